@@ -1,0 +1,68 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { IonApp, IonContent, IonFooter, IonHeader, IonItem, IonList, IonMenu, IonNav, MenuController, Platform } from '@ionic/angular';
+import { MAIN_MENU_ID } from '../components/menu-toggle.directive';
+import { SplashPage } from '../pages/start/splash/splash.page';
+import { SplashScreenService } from '../platform/splash-screen.service';
+import { StatusBarService } from '../platform/status-bar.service';
+import { UserData } from '../services/user-data.service';
+import { DeepLinkRouter } from './deep-link-router.service';
+import { NavElement, NavStack } from './nav-stack.service';
+import { PageName } from './pages';
+
+@Component({
+  selector: 'kavelo-root',
+  templateUrl: './app-root.component.html',
+  styleUrl: './app-root.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonFooter, IonList, IonItem, IonNav],
+})
+export class AppRoot implements AfterViewInit {
+  protected readonly rootPage = SplashPage;
+  protected readonly menuId = MAIN_MENU_ID;
+  protected readonly userdata = inject(UserData);
+  private readonly nav = inject(NavStack);
+  private readonly menu = inject(MenuController);
+  private readonly platform = inject(Platform);
+  private readonly deepLinks = inject(DeepLinkRouter);
+  private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+
+  constructor() {
+    inject(SplashScreenService).show();
+    const statusBar = inject(StatusBarService);
+    void this.platform.ready().then(() => statusBar.styleDefault());
+  }
+
+  ngAfterViewInit(): void {
+    this.nav.attach(this.navElement().nativeElement as NavElement, 1);
+    void this.platform.ready().then(() => this.deepLinks.register());
+  }
+
+  goToProfile(): void {
+    this.openFromMenu('ProfilePage');
+  }
+
+  goToEventOverview(): void {
+    this.openFromMenu('EventOverviewPage');
+  }
+
+  goToSettings(): void {
+    this.openFromMenu('SettingsPage');
+  }
+
+  goToAboutUs(): void {
+    this.openFromMenu('AboutUsPage');
+  }
+
+  goToFeedback(): void {
+    this.openFromMenu('FeedbackPage');
+  }
+
+  goToTermsOfUse(): void {
+    this.openFromMenu('TermsOfUsePage');
+  }
+
+  private openFromMenu(page: PageName): void {
+    void this.menu.close(this.menuId);
+    void this.nav.setRoot(page);
+  }
+}

@@ -1,0 +1,73 @@
+import { Injectable } from '@angular/core';
+import { PAGES, PageName } from './pages';
+
+export type PageParams = Record<string, unknown>;
+
+export interface PageEntry {
+  page: PageName;
+  params?: PageParams;
+}
+
+/** The parts of `ion-nav` that the stack drives. */
+export interface NavElement {
+  push(component: unknown, props?: PageParams): Promise<boolean>;
+  setRoot(component: unknown, props?: PageParams): Promise<boolean>;
+  setPages(views: { component: unknown; componentProps?: PageParams }[]): Promise<boolean>;
+  pop(): Promise<boolean>;
+  getLength(): Promise<number>;
+  addEventListener(type: 'ionNavDidChange', listener: () => void): void;
+}
+
+/**
+ * The main navigation stack. Page parameters arrive as the page's inputs. The depth is known
+ * before a page is created, so a page can ask `canGoBack()` while it is being built.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavStack {
+  private nav: NavElement | null = null;
+  private depth = 0;
+
+  attach(nav: NavElement, initialDepth: number): void {
+    this.nav = nav;
+    this.depth = initialDepth;
+    nav.addEventListener('ionNavDidChange', () => {
+      void nav.getLength().then((length) => (this.depth = length));
+    });
+  }
+
+  async push(page: PageName, params?: PageParams): Promise<void> {
+    const component = await PAGES[page]();
+    this.depth += 1;
+    await this.requireNav().push(component, params);
+  }
+
+  async setRoot(page: PageName, params?: PageParams): Promise<void> {
+    const component = await PAGES[page]();
+    this.depth = 1;
+    await this.requireNav().setRoot(component, params);
+  }
+
+  async setPages(entries: PageEntry[]): Promise<void> {
+    const views = await Promise.all(
+      entries.map(async (entry) => ({ component: await PAGES[entry.page](), componentProps: entry.params })),
+    );
+    this.depth = views.length;
+    await this.requireNav().setPages(views);
+  }
+
+  async pop(): Promise<void> {
+    this.depth = Math.max(1, this.depth - 1);
+    await this.requireNav().pop();
+  }
+
+  canGoBack(): boolean {
+    return this.depth > 1;
+  }
+
+  private requireNav(): NavElement {
+    if (this.nav === null) {
+      throw new Error('NavStack used before the root view attached its ion-nav');
+    }
+    return this.nav;
+  }
+}

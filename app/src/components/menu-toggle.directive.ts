@@ -1,0 +1,17 @@
+import { Directive, inject } from '@angular/core';
+import { MenuController } from '@ionic/angular';
+
+export const MAIN_MENU_ID = 'mainmenu';
+
+/** A title bar control that opens and closes the side menu. */
+@Directive({
+  selector: '[kaveloMenuToggle]',
+  host: { '(click)': 'onClick()' },
+})
+export class KaveloMenuToggle {
+  private readonly menu = inject(MenuController);
+
+  onClick(): void {
+    void this.menu.toggle(MAIN_MENU_ID);
+  }
+}

@@ -1,0 +1,55 @@
+import { signal } from '@angular/core';
+import { Overlays } from '../services/overlays.service';
+import { FakeOverlays } from '../testing/fake-overlays';
+import { FieldErrors, alertUnshownFieldErrors, handleServerError } from './handle-server-error';
+
+describe('handleServerError', () => {
+  let overlays: FakeOverlays;
+  const errors = signal<FieldErrors>({});
+
+  beforeEach(() => {
+    overlays = new FakeOverlays();
+    errors.set({});
+  });
+
+  it('puts the first text of each field under its field with a capital, and shows no alert', async () => {
+    const body = { message: { email: ['het e-mailadres is al in gebruik.', 'tweede'], password: ['te kort'] } };
+    await handleServerError({ ok: false, status: 422, body }, errors, overlays as unknown as Overlays);
+    expect(errors()).toEqual({ email: 'Het e-mailadres is al in gebruik.', password: 'Te kort' });
+    expect(overlays.alerts).toEqual([]);
+  });
+
+  it('shows a text refusal unchanged in the alert "Fout"', async () => {
+    const body = { message: 'je saldo is te laag.' };
+    await handleServerError({ ok: false, status: 422, body }, errors, overlays as unknown as Overlays);
+    expect(overlays.alerts).toEqual([{ header: 'Fout', message: 'je saldo is te laag.', buttons: ['Helaas'] }]);
+    expect(errors()).toEqual({});
+  });
+
+  it.each([
+    [0, null],
+    [401, { message: 'Niet ingelogd' }],
+    [500, { message: 'boom' }],
+    [404, 'Not found'],
+  ])('shows the fixed connection alert for status %s', async (status, body) => {
+    await handleServerError({ ok: false, status, body }, errors, overlays as unknown as Overlays);
+    expect(overlays.alerts).toEqual([
+      {
+        header: 'Error',
+        message: 'Connection error please check your internet connection and try again',
+        buttons: ['Dismiss'],
+      },
+    ]);
+  });
+
+  it('shows nothing for a 422 without a usable message', async () => {
+    await handleServerError({ ok: false, status: 422, body: { message: 42 } }, errors, overlays as unknown as Overlays);
+    expect(overlays.alerts).toEqual([]);
+    expect(errors()).toEqual({});
+  });
+
+  it('lists field messages that a page has no line for in one alert', async () => {
+    await alertUnshownFieldErrors({ email: 'A', current_password: 'Onjuist.', password: 'B' }, ['email', 'password'], overlays as unknown as Overlays);
+    expect(overlays.alerts).toEqual([{ header: 'Fout', message: 'Onjuist.', buttons: ['Helaas'] }]);
+  });
+});

@@ -1,0 +1,98 @@
+import { WritableSignal } from '@angular/core';
+import { ApiFailure } from '../services/api-result';
+import { Overlays } from '../services/overlays.service';
+
+/** Server messages per field, as the page shows them. */
+export type FieldErrors = Record<string, string>;
+
+export const CONNECTION_ERROR_ALERT = {
+  header: 'Error',
+  message: 'Connection error please check your internet connection and try again',
+  buttons: ['Dismiss'],
+};
+
+export type ServerErrorOutcome =
+  | { kind: 'fields'; errors: FieldErrors }
+  | { kind: 'refusal'; message: string }
+  | { kind: 'connection' }
+  | { kind: 'nothing' };
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * The field messages of a reply body whose `message` is an object, each the first text of its
+ * list with a capital first letter; null when `message` is not an object. A field whose value is
+ * not a non-empty list of texts is shown by its text when it is one, and skipped otherwise.
+ */
+export function fieldErrorsOf(body: unknown): FieldErrors | null {
+  const message = (body as { message?: unknown } | null)?.message;
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+    return null;
+  }
+  const errors: FieldErrors = {};
+  for (const [field, texts] of Object.entries(message)) {
+    const first = Array.isArray(texts) ? texts[0] : texts;
+    if (typeof first === 'string' && first !== '') {
+      errors[field] = capitalise(first);
+    }
+  }
+  return errors;
+}
+
+export function classifyServerError(failure: ApiFailure): ServerErrorOutcome {
+  if (failure.status !== 422) {
+    return { kind: 'connection' };
+  }
+  const fields = fieldErrorsOf(failure.body);
+  if (fields !== null) {
+    return { kind: 'fields', errors: fields };
+  }
+  const message = (failure.body as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? { kind: 'refusal', message } : { kind: 'nothing' };
+}
+
+/**
+ * Reports a failed form request: field messages go under their fields, a refusal becomes the
+ * alert "Fout", anything else the connection-error alert. Answers with what it did, so that a
+ * page can tell the user about field messages that it has no line for.
+ */
+export async function handleServerError(
+  failure: ApiFailure,
+  errors: WritableSignal<FieldErrors>,
+  overlays: Overlays,
+): Promise<ServerErrorOutcome> {
+  const outcome = classifyServerError(failure);
+  switch (outcome.kind) {
+    case 'fields':
+      errors.set(outcome.errors);
+      break;
+    case 'refusal':
+      await overlays.alert({ header: 'Fout', message: outcome.message, buttons: ['Helaas'] });
+      break;
+    case 'connection':
+      await overlays.alert(CONNECTION_ERROR_ALERT);
+      break;
+    case 'nothing':
+      break;
+  }
+  return outcome;
+}
+
+/**
+ * For field messages that a page has no line for: one "Fout" alert that lists them. Answers
+ * without showing anything when every message has a line.
+ */
+export async function alertUnshownFieldErrors(
+  errors: FieldErrors,
+  shownFields: readonly string[],
+  overlays: Overlays,
+): Promise<void> {
+  const unshown = Object.entries(errors)
+    .filter(([field]) => !shownFields.includes(field))
+    .map(([, text]) => text);
+  if (unshown.length > 0) {
+    await overlays.alert({ header: 'Fout', message: unshown.join(' '), buttons: ['Helaas'] });
+  }
+}

@@ -1,0 +1,53 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { NavStack } from '../../../app/nav-stack.service';
+import { SplashScreenService } from '../../../platform/splash-screen.service';
+import { ApiService } from '../../../services/api.service';
+import { LocalStore } from '../../../services/local-store.service';
+import { UserData, isProfileComplete, isUserDetails } from '../../../services/user-data.service';
+
+export const SPLASH_WAIT_MS = 2000;
+
+@Component({
+  selector: 'page-splash',
+  templateUrl: './splash.page.html',
+  styleUrl: './splash.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent],
+})
+export class SplashPage {
+  private readonly storage = inject(LocalStore);
+  private readonly apiService = inject(ApiService);
+  private readonly userData = inject(UserData);
+  private readonly nav = inject(NavStack);
+  private readonly splashScreen = inject(SplashScreenService);
+
+  ionViewDidEnter(): void {
+    this.splashScreen.hide();
+    // Not cancelled when the page is left: the routing step always runs and picks the root.
+    setTimeout(() => void this.restore(), SPLASH_WAIT_MS);
+  }
+
+  async restore(): Promise<void> {
+    const token = await this.storage.readToken();
+    if (token === null) {
+      return this.gotoFirstRunOrStartPage();
+    }
+    const reply = await this.apiService.fetchUserDetails(token);
+    // A failure, or a reply that is not user details, is not shown: the user simply starts over.
+    if (!reply.ok || !isUserDetails(reply.data)) {
+      return this.gotoFirstRunOrStartPage();
+    }
+    this.userData.fill(reply.data);
+    if (isProfileComplete(reply.data)) {
+      await this.nav.setRoot('EventOverviewPage');
+      return;
+    }
+    return this.gotoFirstRunOrStartPage();
+  }
+
+  async gotoFirstRunOrStartPage(): Promise<void> {
+    const notFirstRun = await this.storage.readNotFirstRun();
+    await this.nav.setRoot(notFirstRun ? 'StartPage' : 'FirstrunStep1Page');
+  }
+}

@@ -1,0 +1,128 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../environments/app-settings';
+import { ApiResult } from './api-result';
+import { LocalStore } from './local-store.service';
+import {
+  AvatarReply,
+  BuyCoinsOrder,
+  BuyCoinsReply,
+  Event,
+  Id,
+  RegisterReply,
+  TokenReply,
+  UserDetails,
+} from './models';
+
+export function defaultBaseUrl(configured: string, origin: string): string {
+  return configured || `${origin}/api/`;
+}
+
+type Body = Record<string, unknown>;
+
+/**
+ * The app's only road to its server. It sends, and hands back what came: it shows nothing,
+ * retries nothing and treats no status specially.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  readonly baseUrl = defaultBaseUrl(APP_SETTINGS.baseUrl, globalThis.location?.origin ?? '');
+  readonly locale = 'nl';
+  private token: string | null = null;
+
+  constructor() {
+    void inject(LocalStore)
+      .readToken()
+      .then((token) => (this.token = token));
+  }
+
+  setToken(token: string | null): void {
+    this.token = token;
+  }
+
+  getHeaders(): HttpHeaders {
+    return new HttpHeaders({ 'Accept-Language': this.locale });
+  }
+
+  getAuthHeaders(): HttpHeaders {
+    const headers = this.getHeaders();
+    // Without a token the header is left out: the server treats that as signed out.
+    return this.token === null ? headers : headers.set('Authorization', `Bearer ${this.token}`);
+  }
+
+  attemptLogin(form: { email: string; password: string }): Promise<ApiResult<TokenReply>> {
+    return this.send('POST', 'get-login-token', form, this.getHeaders());
+  }
+
+  register(form: { email: string; password: string; password_confirmation: string }): Promise<ApiResult<RegisterReply>> {
+    return this.send('POST', 'register-me', form, this.getHeaders());
+  }
+
+  /** The argument is the token just stored; the request always carries the token held here. */
+  fetchUserDetails(_token: string | null): Promise<ApiResult<UserDetails>> {
+    return this.send('GET', 'my-details', undefined, this.getAuthHeaders());
+  }
+
+  forgotPassword(email: string): Promise<ApiResult<unknown>> {
+    return this.send('POST', 'forgot-password', { email }, this.getAuthHeaders());
+  }
+
+  savePersonalData(form: { firstname: string; lastname: string; profileImageData?: string }): Promise<ApiResult<AvatarReply>> {
+    return this.send('POST', 'save-personal-data', form, this.getAuthHeaders());
+  }
+
+  saveAccountData(form: { current_password: string; password: string; password_confirmation: string }): Promise<ApiResult<unknown>> {
+    return this.send('POST', 'save-account-data', form, this.getAuthHeaders());
+  }
+
+  getUserEvents(): Promise<ApiResult<Event[]>> {
+    return this.send('GET', 'get-user-events', undefined, this.getAuthHeaders());
+  }
+
+  getEvents(ids: Id[]): Promise<ApiResult<Event[]>> {
+    return this.send('POST', 'get-events', { ids }, this.getAuthHeaders());
+  }
+
+  addLocationByCode(code: string): Promise<ApiResult<unknown>> {
+    return this.send('POST', 'add-location-by-code', { code }, this.getAuthHeaders());
+  }
+
+  buyCoins(order: BuyCoinsOrder): Promise<ApiResult<BuyCoinsReply>> {
+    const body: Body = {
+      event_id: order.event_id,
+      coin_amount: order.coin_amount,
+      payment_method: order.payment_method,
+    };
+    if (order.platform !== undefined) {
+      body['platform'] = order.platform;
+    }
+    return this.send('POST', 'buy-coins', body, this.getAuthHeaders());
+  }
+
+  spendCoins(eventId: Id, amount: number, paySpotId: Id): Promise<ApiResult<unknown>> {
+    return this.send(
+      'POST',
+      'spend-coin',
+      { event_id: eventId, spend_amount: amount, event_payspot_id: paySpotId },
+      this.getAuthHeaders(),
+    );
+  }
+
+  sendFeedback(form: { name: string; question: string }): Promise<ApiResult<unknown>> {
+    return this.send('POST', 'send-feedback', form, this.getAuthHeaders());
+  }
+
+  private async send<T>(method: 'GET' | 'POST', path: string, body: Body | undefined, headers: HttpHeaders): Promise<ApiResult<T>> {
+    try {
+      const data = await firstValueFrom(this.http.request<T>(method, this.baseUrl + path, { body, headers }));
+      return { ok: true, data };
+    } catch (error) {
+      if (error instanceof HttpErrorResponse) {
+        return { ok: false, status: error.status, body: error.error };
+      }
+      throw error;
+    }
+  }
+}
