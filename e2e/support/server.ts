@@ -1,0 +1,103 @@
+import { ChildProcess, execFile, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { APP_DIST, SERVER_DIR, TMP_DIR } from './paths';
+
+const run = promisify(execFile);
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+
+export interface TestServer {
+  /** e.g. http://127.0.0.1:43123 (no trailing slash) */
+  url: string;
+  dataDir: string;
+  /** The mails written so far, oldest first, as raw .eml text. */
+  mails(): Promise<string[]>;
+  /** Runs the operator command line against this server's data, e.g. ['location', 'list']. */
+  admin(args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      throw new Error(`server exited with ${child.exitCode}:\n${output()}`);
+    }
+    try {
+      const reply = await fetch(`${url}/`);
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`server did not come up at ${url}:\n${output()}`);
+}
+
+/** Starts the real server on 127.0.0.1 with a fresh data folder and the production build of the app. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
+    throw new Error(`No app build in ${APP_DIST}: run "npm run build -w app" first`);
+  }
+  await mkdir(TMP_DIR, { recursive: true });
+  const dataDir = await mkdtemp(join(TMP_DIR, 'data-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+    APP_DIST,
+    AUTH_RATE_LIMIT: '0',
+    DATABASE_URL: '',
+    SMTP_URL: '',
+    ...extraEnv,
+  };
+  let log = '';
+  const child = spawn(process.execPath, [tsxCli, 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  child.stdout?.on('data', (chunk) => (log += chunk));
+  child.stderr?.on('data', (chunk) => (log += chunk));
+  await waitUntilUp(url, child, () => log);
+
+  return {
+    url,
+    dataDir,
+    async mails() {
+      const outbox = join(dataDir, 'outbox');
+      if (!existsSync(outbox)) return [];
+      const files = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
+      return Promise.all(files.map((name) => readFile(join(outbox, name), 'utf8')));
+    },
+    async admin(args) {
+      const { stdout } = await run(process.execPath, [tsxCli, 'src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env });
+      return stdout;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
