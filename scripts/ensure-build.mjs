@@ -1,0 +1,3 @@
+import { ensureAppBuild } from './app-build.mjs';
+
+ensureAppBuild();
