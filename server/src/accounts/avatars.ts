@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { type Outcome, refusal, success } from '../result.js';
+
+export const maxPhotoBytes = 5 * 1024 * 1024;
+const avatarFolder = 'avatars';
+const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Reads the base64 text of a profile photo. Only a JPEG is taken, judged by its own bytes (start
+ * and end markers), not by what the sender says it is.
+ */
+export function decodeJpeg(base64: string): Outcome<Buffer> {
+  const compact = base64.replace(/^data:image\/jpeg;base64,/, '').replace(/\s+/g, '');
+  if (compact.length === 0) return refusal('De profielfoto is leeg.');
+  if (compact.length % 4 !== 0 || !base64Text.test(compact)) {
+    return refusal('De profielfoto is geen geldige base64-tekst.');
+  }
+  if ((compact.length / 4) * 3 - padding(compact) > maxPhotoBytes) {
+    return refusal('De profielfoto is te groot; hij mag hoogstens 5 MB zijn.');
+  }
+  const bytes = Buffer.from(compact, 'base64');
+  const startsAsJpeg = bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  if (!startsAsJpeg || !hasEndMarker(bytes)) return refusal('De profielfoto moet een JPEG-afbeelding zijn.');
+  return success(bytes);
+}
+
+function padding(base64: string): number {
+  return base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+}
+
+function hasEndMarker(bytes: Buffer): boolean {
+  return bytes.lastIndexOf(Buffer.from([0xff, 0xd9])) > 2;
+}
+
+/** Writes the photo under a new unguessable name and answers that name, relative to the media folder. */
+export async function storeAvatar(mediaDir: string, userId: number, bytes: Buffer): Promise<string> {
+  const file = path.posix.join(avatarFolder, `${userId}-${randomBytes(12).toString('hex')}.jpg`);
+  await fs.mkdir(path.join(mediaDir, avatarFolder), { recursive: true });
+  await fs.writeFile(path.join(mediaDir, file), bytes);
+  return file;
+}
+
+export async function removeAvatar(mediaDir: string, file: string): Promise<void> {
+  await fs.rm(path.join(mediaDir, file), { force: true });
+}
+
+export function avatarUrl(publicUrl: string, file: string | null): string {
+  return file === null ? `${publicUrl}/static/default-avatar.svg` : `${publicUrl}/media/${file}`;
+}

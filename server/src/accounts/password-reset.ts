@@ -1,0 +1,78 @@
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../db/schema.js';
+import { type Outcome, refusal, success } from '../result.js';
+import { hashPassword } from './passwords.js';
+import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
+import { revokeAllSessions } from './sessions.js';
+import { updatePasswordHash } from './users.js';
+
+export const resetLinkMinutes = 60;
+export const resetPathPrefix = '/reset-password/';
+
+export function resetLink(publicUrl: string, token: string): string {
+  return `${publicUrl}${resetPathPrefix}${token}`;
+}
+
+/** Stores a new single-use reset token for the user and answers the token itself, for the mail. */
+export async function createPasswordReset(db: Kysely<Database>, userId: number): Promise<string> {
+  const { token, hash } = newSecretToken();
+  const now = new Date();
+  await db.insertInto('password_resets').values({
+    token_hash: hash,
+    user_id: userId,
+    created_at: now.toISOString(),
+    expires_at: addMinutes(now, resetLinkMinutes),
+    used_at: null,
+  }).execute();
+  return token;
+}
+
+/** The user of an unused, unexpired reset token. */
+export function findResetUser(db: Kysely<Database>, token: string): Promise<User | undefined> {
+  return db.selectFrom('password_resets')
+    .innerJoin('users', 'users.id', 'password_resets.user_id')
+    .selectAll('users')
+    .where('password_resets.token_hash', '=', hashSecretToken(token))
+    .where('password_resets.used_at', 'is', null)
+    .where('password_resets.expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
+}
+
+export interface NewPassword {
+  password: string;
+  password_confirmation: string;
+}
+
+export function checkNewPassword(input: NewPassword): Record<string, string[]> | undefined {
+  if (input.password.length < 6) return { password: ['je nieuwe wachtwoord moet minstens 6 tekens lang zijn'] };
+  if (input.password !== input.password_confirmation) return { password_confirmation: ['de wachtwoorden komen niet overeen'] };
+  return undefined;
+}
+
+/**
+ * Sets the new password with a reset token. The token is used up in the same transaction, so two
+ * submits of one link cannot both succeed; afterwards every reset link and every session of the
+ * user is void.
+ */
+export async function resetPassword(db: Kysely<Database>, token: string, input: NewPassword): Promise<Outcome<User>> {
+  const problems = checkNewPassword(input);
+  if (problems) return refusal(problems);
+  const passwordHash = await hashPassword(input.password);
+  const user = await db.transaction().execute(async (trx) => {
+    const now = new Date().toISOString();
+    const reset = await trx.updateTable('password_resets')
+      .set({ used_at: now })
+      .where('token_hash', '=', hashSecretToken(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (reset === undefined) return undefined;
+    await updatePasswordHash(trx, reset.user_id, passwordHash);
+    await trx.updateTable('password_resets').set({ used_at: now })
+      .where('user_id', '=', reset.user_id).where('used_at', 'is', null).execute();
+    await revokeAllSessions(trx, reset.user_id);
+    return trx.selectFrom('users').selectAll().where('id', '=', reset.user_id).executeTakeFirstOrThrow();
+  });
+  return user === undefined ? refusal('Deze link is ongeldig, al gebruikt of verlopen.') : success(user);
+}

@@ -1,0 +1,191 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from '../accounts/avatars.js';
+import { createPasswordReset, resetLink } from '../accounts/password-reset.js';
+import { hashPassword, verifyAgainstPlaceholder, verifyPassword } from '../accounts/passwords.js';
+import { createSession } from '../accounts/sessions.js';
+import { findUserByEmail, insertUser, updateAvatar, updateNames, updatePasswordHash } from '../accounts/users.js';
+import type { User } from '../db/schema.js';
+import { passwordResetMail } from '../mail/texts.js';
+import { mediaDir } from '../web/server-files.js';
+import { authenticate, signedInUser } from './authenticate.js';
+import { authRateLimit } from './rate-limit.js';
+import { emailField, notBlank, okReply, userDetailsReply } from './schemas.js';
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+interface Registration extends Credentials {
+  password_confirmation: string;
+}
+interface PersonalData {
+  firstname: string;
+  lastname: string;
+  profileImageData?: string;
+}
+interface AccountData {
+  current_password: string;
+  password: string;
+  password_confirmation: string;
+}
+
+const passwordsDiffer = 'de wachtwoorden komen niet overeen';
+const nameField = { type: 'string', minLength: 1, maxLength: 190, pattern: notBlank } as const;
+const photoBodyLimit = 8 * 1024 * 1024;
+
+function userDetails(publicUrl: string, user: User) {
+  return {
+    id: user.id,
+    email: user.email,
+    firstname: user.firstname,
+    lastname: user.lastname,
+    avatar_url: avatarUrl(publicUrl, user.avatar_file),
+  };
+}
+
+function refuse(reply: FastifyReply, message: string | Record<string, string[]>) {
+  return reply.code(422).send({ message });
+}
+
+/** Registration and sign-in: the two routes without a bearer token. */
+export async function publicAccountRoutes(app: FastifyInstance) {
+  const { config, db, mailer } = app.ctx;
+
+  app.post<{ Body: Registration }>('/register-me', {
+    config: authRateLimit(config),
+    schema: {
+      body: {
+        type: 'object',
+        required: ['email', 'password', 'password_confirmation'],
+        properties: {
+          email: emailField,
+          password: { type: 'string', minLength: 6 },
+          password_confirmation: { type: 'string', minLength: 1 },
+        },
+      },
+      response: {
+        200: { type: 'object', properties: { token: { type: 'string' }, ...userDetailsReply.properties } },
+      },
+    },
+  }, async (request, reply) => {
+    const { email, password, password_confirmation } = request.body;
+    if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
+    const user = await insertUser(db, email, await hashPassword(password));
+    if (user === undefined) return refuse(reply, { email: ['er bestaat al een account met dit e-mailadres'] });
+    const token = await createSession(db, user.id, config.tokenTtlDays);
+    return { token, ...userDetails(config.publicUrl, user) };
+  });
+
+  app.post<{ Body: Credentials }>('/get-login-token', {
+    config: authRateLimit(config),
+    schema: {
+      body: {
+        type: 'object',
+        required: ['email', 'password'],
+        properties: {
+          email: { ...emailField, minLength: 1 },
+          password: { type: 'string', minLength: 1 },
+        },
+      },
+      response: { 200: { type: 'object', properties: { token: { type: 'string' } } } },
+    },
+  }, async (request, reply) => {
+    const { email, password } = request.body;
+    const user = await findUserByEmail(db, email);
+    const valid = user === undefined
+      ? await verifyAgainstPlaceholder(password)
+      : await verifyPassword(password, user.password_hash);
+    if (user === undefined || !valid) return refuse(reply, 'Het e-mailadres of het wachtwoord klopt niet.');
+    return { token: await createSession(db, user.id, config.tokenTtlDays) };
+  });
+
+  // The app asks for a reset while signed out, so this route takes no token.
+  app.post<{ Body: { email: string } }>('/forgot-password', {
+    config: authRateLimit(config),
+    schema: {
+      body: { type: 'object', required: ['email'], properties: { email: { ...emailField, minLength: 1 } } },
+      response: { 200: okReply },
+    },
+  }, async (request) => {
+    const user = await findUserByEmail(db, request.body.email);
+    if (user !== undefined) {
+      const token = await createPasswordReset(db, user.id);
+      const sent = await mailer.send(passwordResetMail(user.email, resetLink(config.publicUrl, token)));
+      // The answer stays the same whether the mail went out or not: a different answer would tell
+      // that the address has an account. The operator learns of the failure from the log.
+      if (!sent.ok) request.log.error({ mailError: sent.error }, 'password reset mail not sent');
+    }
+    return { ok: true };
+  });
+}
+
+/** The signed-in user's own account. */
+export async function accountRoutes(app: FastifyInstance) {
+  const { config, db } = app.ctx;
+  app.addHook('onRequest', authenticate);
+
+  app.get('/my-details', { schema: { response: { 200: userDetailsReply } } }, async (request) =>
+    userDetails(config.publicUrl, signedInUser(request)));
+
+  app.post<{ Body: PersonalData }>('/save-personal-data', {
+    bodyLimit: photoBodyLimit,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['firstname', 'lastname'],
+        properties: { firstname: nameField, lastname: nameField, profileImageData: { type: 'string' } },
+      },
+      response: { 200: userDetailsReply },
+    },
+  }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { firstname, lastname, profileImageData } = request.body;
+    let avatarFile = user.avatar_file;
+    if (profileImageData !== undefined) {
+      const photo = decodeJpeg(profileImageData);
+      if (!photo.ok) return refuse(reply, photo.refusal);
+      avatarFile = await storeAvatar(mediaDir(config.dataDir), user.id, photo.value);
+    }
+    const names = { firstname: firstname.trim(), lastname: lastname.trim() };
+    await updateNames(db, user.id, names);
+    if (avatarFile !== null && avatarFile !== user.avatar_file) {
+      await updateAvatar(db, user.id, avatarFile);
+      if (user.avatar_file !== null) await removeOldAvatar(app, user.avatar_file);
+    }
+    return userDetails(config.publicUrl, { ...user, ...names, avatar_file: avatarFile });
+  });
+
+  app.post<{ Body: AccountData }>('/save-account-data', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['current_password', 'password', 'password_confirmation'],
+        properties: {
+          current_password: { type: 'string', minLength: 1 },
+          password: { type: 'string', minLength: 6 },
+          password_confirmation: { type: 'string', minLength: 1 },
+        },
+      },
+      response: { 200: okReply },
+    },
+  }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { current_password, password, password_confirmation } = request.body;
+    if (!(await verifyPassword(current_password, user.password_hash))) {
+      return refuse(reply, 'Je huidige wachtwoord klopt niet.');
+    }
+    if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
+    await updatePasswordHash(db, user.id, await hashPassword(password));
+    return { ok: true };
+  });
+}
+
+async function removeOldAvatar(app: FastifyInstance, file: string) {
+  try {
+    await removeAvatar(mediaDir(app.ctx.config.dataDir), file);
+  } catch (error) {
+    // The new photo is saved; a stale file only costs disk space, so the save still succeeds.
+    app.log.warn({ err: error, file: path.basename(file) }, 'old avatar not removed');
+  }
+}

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify';
+import { accountRoutes, publicAccountRoutes } from './accounts.js';
+import { coinRoutes } from './coins.js';
+import { feedbackRoutes } from './feedback.js';
+import { locationRoutes } from './locations.js';
+
+/** The JSON API under /api/. Every plugin but the public one checks the bearer token itself. */
+export async function apiRoutes(app: FastifyInstance) {
+  app.decorateRequest('user', null);
+  await app.register(publicAccountRoutes);
+  await app.register(accountRoutes);
+  await app.register(locationRoutes);
+  await app.register(coinRoutes);
+  await app.register(feedbackRoutes);
+}

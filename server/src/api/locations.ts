@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { addToAccount, listAccountLocations } from '../locations/account-locations.js';
+import { type EventRecord, toEventRecords } from '../locations/event-record.js';
+import { findLocationByCode, listPaySpots } from '../locations/locations.js';
+import { authenticate, signedInUser } from './authenticate.js';
+import { eventRecordSchema } from './schemas.js';
+
+export async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecord[]> {
+  const locations = await listAccountLocations(db, userId, onlyIds);
+  const paySpots = await listPaySpots(db, locations.map((location) => location.id));
+  return toEventRecords(publicUrl, locations, paySpots);
+}
+
+/** The locations in the user's own account; other locations stay out of sight. */
+export async function locationRoutes(app: FastifyInstance) {
+  const { config, db } = app.ctx;
+  app.addHook('onRequest', authenticate);
+  const eventList = { type: 'array', items: eventRecordSchema } as const;
+
+  app.get('/get-user-events', { schema: { response: { 200: eventList } } }, async (request) =>
+    accountEvents(db, config.publicUrl, signedInUser(request).id));
+
+  app.post<{ Body: { ids: number[] } }>('/get-events', {
+    config: { refusals: 'text' },
+    schema: {
+      body: {
+        type: 'object',
+        required: ['ids'],
+        properties: { ids: { type: 'array', maxItems: 100, items: { type: 'integer' } } },
+      },
+      response: { 200: eventList },
+    },
+  }, async (request) => accountEvents(db, config.publicUrl, signedInUser(request).id, request.body.ids));
+
+  app.post<{ Body: { code: string } }>('/add-location-by-code', {
+    config: { refusals: 'text' },
+    schema: {
+      body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } },
+      response: { 200: eventRecordSchema },
+    },
+  }, async (request, reply) => {
+    const user = signedInUser(request);
+    const code = request.body.code.trim();
+    if (code === '') return reply.code(422).send({ message: 'Voer de code van de locatie in.' });
+    const location = await findLocationByCode(db, code);
+    if (location === undefined) {
+      return reply.code(422).send({ message: 'Er is geen locatie met deze code. Controleer de code en probeer het opnieuw.' });
+    }
+    await addToAccount(db, user.id, location.id);
+    const [event] = await accountEvents(db, config.publicUrl, user.id, [location.id]);
+    return event;
+  });
+}

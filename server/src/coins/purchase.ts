@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { formatCoins, purchaseCents, toThousandths } from '../money.js';
+import type { PaymentProvider } from '../payments/provider.js';
+import { type Outcome, refusal, success } from '../result.js';
+import { notInAccount, tooManyDecimals } from './spend.js';
+
+export interface PurchaseRequest {
+  userId: number;
+  locationId: number;
+  /** Coins, as the app sends them. */
+  coinAmount: number;
+  paymentMethod: string;
+  platform: string | undefined;
+}
+
+export type PurchaseStart = { url: string; paymentId: string };
+
+/**
+ * Records an open payment for the coins and has the provider start it. The coins are credited
+ * only when the provider reports the payment paid (`settlePayment`).
+ */
+export async function startPurchase(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  request: PurchaseRequest,
+): Promise<Outcome<PurchaseStart> | { ok: false; providerError: string }> {
+  const coinsMilli = toThousandths(request.coinAmount);
+  if (coinsMilli === undefined) return refusal(tooManyDecimals);
+
+  const location = await db.selectFrom('balances')
+    .innerJoin('locations', 'locations.id', 'balances.location_id')
+    .select(['locations.title', 'locations.coin_price_cents'])
+    .where('balances.user_id', '=', request.userId)
+    .where('balances.location_id', '=', request.locationId)
+    .executeTakeFirst();
+  if (location === undefined) return refusal(notInAccount);
+
+  const paymentId = randomBytes(16).toString('base64url');
+  const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
+  await db.insertInto('payments').values({
+    id: paymentId,
+    user_id: request.userId,
+    location_id: request.locationId,
+    coins_milli: coinsMilli,
+    amount_cents: amountCents,
+    payment_method: request.paymentMethod,
+    platform: request.platform ?? null,
+    provider: provider.name,
+    status: 'open',
+    created_at: new Date().toISOString(),
+    finished_at: null,
+  }).execute();
+
+  const started = await provider.createPayment({
+    paymentId,
+    amountCents,
+    description: `${formatCoins(coinsMilli)} voor ${location.title}`,
+    paymentMethod: request.paymentMethod,
+  });
+  if (!started.ok) {
+    await db.updateTable('payments').set({ status: 'failed', finished_at: new Date().toISOString() })
+      .where('id', '=', paymentId).execute();
+    return { ok: false, providerError: started.error };
+  }
+  return success({ url: started.checkoutUrl, paymentId });
+}

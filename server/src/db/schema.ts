@@ -1,0 +1,115 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Timestamps are ISO-8601 texts in UTC (`Date.toISOString()`), so they sort and compare as text. */
+type Timestamp = string;
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  /** The address in lower case: e-mail addresses are unique regardless of case. */
+  email_key: string;
+  password_hash: string;
+  firstname: string | null;
+  lastname: string | null;
+  /** File name under the avatars folder of the media directory. */
+  avatar_file: string | null;
+  created_at: Timestamp;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the bearer token, hex. The token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
+export interface LocationsTable {
+  id: Generated<number>;
+  /** Upper case; visitors may type it in any case. */
+  code: string;
+  title: string;
+  description: string;
+  coin_price_cents: number;
+  coin_step_milli: number;
+  coin_min_spend_milli: number | null;
+  /** An absolute http(s) address, or a file name in the media directory. */
+  image_logo: string | null;
+  image_header: string | null;
+  created_at: Timestamp;
+}
+
+export interface PaySpotsTable {
+  id: Generated<number>;
+  location_id: number;
+  title: string;
+  position: number;
+}
+
+/** One row per location in a user's account, holding the user's coins there. */
+export interface BalancesTable {
+  user_id: number;
+  location_id: number;
+  coins_milli: number;
+  added_at: Timestamp;
+}
+
+export interface SpendsTable {
+  id: Generated<number>;
+  user_id: number;
+  location_id: number;
+  pay_spot_id: number;
+  coins_milli: number;
+  created_at: Timestamp;
+}
+
+export type PaymentStatus = 'open' | 'paid' | 'cancelled' | 'failed';
+
+export interface PaymentsTable {
+  /** Random and unguessable: it appears in the address of the payment page. */
+  id: string;
+  user_id: number;
+  location_id: number;
+  coins_milli: number;
+  amount_cents: number;
+  payment_method: string;
+  platform: string | null;
+  provider: string;
+  status: PaymentStatus;
+  created_at: Timestamp;
+  finished_at: Timestamp | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  question: string;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  password_resets: PasswordResetsTable;
+  locations: LocationsTable;
+  pay_spots: PaySpotsTable;
+  balances: BalancesTable;
+  spends: SpendsTable;
+  payments: PaymentsTable;
+  feedback: FeedbackTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Location = Selectable<LocationsTable>;
+export type NewLocation = Insertable<LocationsTable>;
+export type PaySpot = Selectable<PaySpotsTable>;
+export type Payment = Selectable<PaymentsTable>;

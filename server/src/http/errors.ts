@@ -1,0 +1,38 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { schemaRefusal } from './refusals.js';
+
+const clientErrors: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'De aanvraag bevat geen geldige JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'De aanvraag heeft geen inhoud.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'De aanvraag is te groot.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Dit soort inhoud wordt niet ondersteund; stuur JSON.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'De lengte van de aanvraag klopt niet.',
+};
+
+export const tooManyAttempts = 'Te veel pogingen. Wacht een minuut en probeer het dan opnieuw.';
+export const serverFailure = 'Er ging iets mis op de server. Probeer het later opnieuw.';
+
+/**
+ * Schema refusals become 422 with Dutch messages, other client errors keep their status with a
+ * Dutch text, and anything else is logged and answered as a 500 that hides the details.
+ */
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    const style = request.routeOptions.config.refusals ?? 'fields';
+    return reply.code(422).send({ message: schemaRefusal(error.validation, style) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 429) return reply.code(429).send({ message: tooManyAttempts });
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send({ message: clientErrors[error.code] ?? 'De aanvraag is ongeldig.' });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ message: serverFailure });
+}
+
+export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
+  if (request.url.startsWith('/api/')) {
+    return reply.code(404).send({ message: 'Dit adres bestaat niet.' });
+  }
+  return reply.code(404).type('text/plain; charset=utf-8').send('Pagina niet gevonden.\n');
+}

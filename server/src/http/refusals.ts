@@ -1,0 +1,117 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { formatDecimal } from '../money.js';
+
+/** A 422 `message`: a Dutch text, or per field a list of Dutch texts. */
+export type FieldMessages = Record<string, string[]>;
+export type RefusalMessage = string | FieldMessages;
+
+/**
+ * How a route's refusals reach the user. Forms that show messages under their fields take `fields`;
+ * screens without field lines show a text in an alert, so their routes take `text`.
+ */
+export type RefusalStyle = 'fields' | 'text';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    refusals?: RefusalStyle;
+  }
+}
+
+const labels: Record<string, string> = {
+  email: 'e-mailadres',
+  password: 'wachtwoord',
+  password_confirmation: 'herhaling van het wachtwoord',
+  current_password: 'huidig wachtwoord',
+  firstname: 'voornaam',
+  lastname: 'achternaam',
+  profileImageData: 'profielfoto',
+  code: 'code',
+  ids: 'lijst met locaties',
+  event_id: 'locatie',
+  coin_amount: 'aantal munten',
+  spend_amount: 'aantal munten',
+  payment_method: 'bank',
+  platform: 'platform',
+  event_payspot_id: 'betaalpunt',
+  name: 'naam',
+  question: 'bericht',
+};
+
+const fieldOverrides: Record<string, Record<string, string>> = {
+  email: { pattern: 'vul een geldig e-mailadres in' },
+  payment_method: { enum: 'kies een bank uit de lijst' },
+};
+
+const typeNames: Record<string, string> = {
+  string: 'een tekst',
+  number: 'een getal',
+  integer: 'een geheel getal',
+  array: 'een lijst',
+  object: 'een object',
+  boolean: 'ja of nee',
+};
+
+/** Builds the Dutch message of a schema refusal. Problems with the body as a whole come as a text. */
+export function schemaRefusal(errors: FastifySchemaValidationError[], style: RefusalStyle): RefusalMessage {
+  const fields: FieldMessages = {};
+  for (const error of errors) {
+    const field = fieldOf(error);
+    if (field === undefined) return 'De aanvraag moet een JSON-object met de juiste velden zijn.';
+    const text = describe(field, error);
+    const list = (fields[field] ??= []);
+    if (!list.includes(text)) list.push(text);
+  }
+  return style === 'text' ? asText(fields) : fields;
+}
+
+/** Field messages as one text for an alert: each message a capitalised sentence. */
+export function asText(fields: FieldMessages): string {
+  return Object.values(fields).flat().map(sentence).join(' ');
+}
+
+export function sentence(text: string): string {
+  const capitalised = text.charAt(0).toUpperCase() + text.slice(1);
+  return /[.!?]$/.test(capitalised) ? capitalised : `${capitalised}.`;
+}
+
+function fieldOf(error: FastifySchemaValidationError): string | undefined {
+  const [, first] = error.instancePath.split('/');
+  if (first) return decodePointer(first);
+  const missing = error.params.missingProperty;
+  return error.keyword === 'required' && typeof missing === 'string' ? missing : undefined;
+}
+
+function decodePointer(segment: string): string {
+  return segment.replace(/~1/g, '/').replace(/~0/g, '~');
+}
+
+function describe(field: string, error: FastifySchemaValidationError): string {
+  const override = fieldOverrides[field]?.[error.keyword];
+  if (override) return override;
+  const label = labels[field] ?? field;
+  const limit = error.params.limit;
+  switch (error.keyword) {
+    case 'required':
+      return `${label} is verplicht`;
+    case 'type':
+      return `${label} moet ${typeNames[String(error.params.type)] ?? 'een andere soort waarde'} zijn`;
+    case 'minLength':
+      return limit === 1 ? `${label} is verplicht` : `${label} moet minstens ${limit} tekens lang zijn`;
+    case 'maxLength':
+      return `${label} mag hoogstens ${limit} tekens lang zijn`;
+    case 'minimum':
+      return `${label} moet minstens ${formatDecimal(Number(limit))} zijn`;
+    case 'exclusiveMinimum':
+      return `${label} moet groter dan ${formatDecimal(Number(limit))} zijn`;
+    case 'maximum':
+      return `${label} mag hoogstens ${formatDecimal(Number(limit))} zijn`;
+    case 'minItems':
+      return `${label} mag niet leeg zijn`;
+    case 'maxItems':
+      return `${label} mag hoogstens ${limit} elementen bevatten`;
+    case 'enum':
+      return `${label} heeft een onbekende waarde`;
+    default:
+      return `${label} is ongeldig`;
+  }
+}

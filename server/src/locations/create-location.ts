@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { type Outcome, refusal, success } from '../result.js';
+import { importImage } from './images.js';
+import { findLocationByCode, insertLocation, normaliseCode } from './locations.js';
+
+export interface LocationInput {
+  title: string;
+  code: string;
+  coinPriceCents: number;
+  coinStepMilli: number;
+  coinMinSpendMilli: number | null;
+  /** HTML shown as the location's welcome text. */
+  description: string;
+  /** A file or an absolute address. */
+  logo: string | null;
+  header: string | null;
+  paySpots: string[];
+}
+
+export const codePattern = /^[A-Z0-9-]{2,32}$/;
+
+/** Checks and stores a new location with its pay spots and images; answers its id. */
+export async function createLocation(db: Kysely<Database>, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {
+  const code = normaliseCode(input.code);
+  const title = input.title.trim();
+  const paySpots = input.paySpots.map((name) => name.trim());
+  if (!codePattern.test(code)) return refusal('De code moet 2 tot 32 letters, cijfers of streepjes zijn.');
+  if (title === '') return refusal('De titel mag niet leeg zijn.');
+  if (input.coinPriceCents <= 0) return refusal('De muntprijs moet groter dan 0 zijn.');
+  if (input.coinStepMilli <= 0) return refusal('De stapgrootte moet groter dan 0 zijn.');
+  if (input.coinMinSpendMilli !== null && input.coinMinSpendMilli <= 0) return refusal('Het minimum moet groter dan 0 zijn.');
+  if (paySpots.length === 0 || paySpots.some((name) => name === '')) {
+    return refusal('Geef minstens één betaalpunt, elk met een naam.');
+  }
+  if ((await findLocationByCode(db, code)) !== undefined) return refusal(`Er bestaat al een locatie met de code ${code}.`);
+
+  const images: Record<'logo' | 'header', string | null> = { logo: null, header: null };
+  for (const kind of ['logo', 'header'] as const) {
+    const source = input[kind];
+    if (source === null) continue;
+    const imported = await importImage(mediaDir, source);
+    if (!imported.ok) return imported;
+    images[kind] = imported.value;
+  }
+
+  const id = await insertLocation(db, {
+    code,
+    title,
+    description: input.description,
+    coin_price_cents: input.coinPriceCents,
+    coin_step_milli: input.coinStepMilli,
+    coin_min_spend_milli: input.coinMinSpendMilli,
+    image_logo: images.logo,
+    image_header: images.header,
+    created_at: new Date().toISOString(),
+  }, paySpots);
+  return success(id);
+}

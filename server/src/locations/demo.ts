@@ -1,0 +1,26 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Outcome } from '../result.js';
+import { createLocation } from './create-location.js';
+
+export const demoCode = 'DEMO';
+
+const demoAssets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo');
+
+/** The location a fresh installation starts with, so that the app can be tried at once. */
+export async function createDemoLocation(db: Kysely<Database>, mediaDir: string): Promise<Outcome<number>> {
+  return createLocation(db, mediaDir, {
+    title: 'Kavelo Demo Festival',
+    code: demoCode,
+    coinPriceCents: 75,
+    coinStepMilli: 1000,
+    coinMinSpendMilli: 1000,
+    description: await fs.readFile(path.join(demoAssets, 'description.html'), 'utf8'),
+    logo: path.join(demoAssets, 'logo.svg'),
+    header: path.join(demoAssets, 'header.jpg'),
+    paySpots: ['Hoofdbar', 'Cocktailbar'],
+  });
+}

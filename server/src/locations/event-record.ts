@@ -1,0 +1,47 @@
+import type { PaySpot } from '../db/schema.js';
+import { fromCents, fromThousandths } from '../money.js';
+import type { AccountLocation } from './account-locations.js';
+
+/** A location as the app receives it, with the user's own balance there. */
+export interface EventRecord {
+  id: number;
+  title: string;
+  image_logo_url: string;
+  image_header_url: string;
+  description: string;
+  coin_balance: number;
+  coin_price: number;
+  coin_step_size: number;
+  coin_minimal_spend_amount?: number;
+  pay_spots: { id: number; title: string }[];
+}
+
+export const defaultHeaderPath = '/static/default-header.jpg';
+
+/** A stored image is an absolute address or a file name in the media folder. */
+export function imageUrl(publicUrl: string, stored: string | null): string {
+  if (stored === null || stored === '') return '';
+  return /^https?:\/\//i.test(stored) ? stored : `${publicUrl}/media/${stored}`;
+}
+
+export function toEventRecords(publicUrl: string, locations: AccountLocation[], paySpots: PaySpot[]): EventRecord[] {
+  return locations.map((location) => {
+    const record: EventRecord = {
+      id: location.id,
+      title: location.title,
+      image_logo_url: imageUrl(publicUrl, location.image_logo),
+      image_header_url: imageUrl(publicUrl, location.image_header) || `${publicUrl}${defaultHeaderPath}`,
+      description: location.description,
+      coin_balance: fromThousandths(location.coins_milli),
+      coin_price: fromCents(location.coin_price_cents),
+      coin_step_size: fromThousandths(location.coin_step_milli),
+      pay_spots: paySpots
+        .filter((spot) => spot.location_id === location.id)
+        .map((spot) => ({ id: spot.id, title: spot.title })),
+    };
+    if (location.coin_min_spend_milli !== null) {
+      record.coin_minimal_spend_amount = fromThousandths(location.coin_min_spend_milli);
+    }
+    return record;
+  });
+}

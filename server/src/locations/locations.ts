@@ -1,0 +1,54 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Location, NewLocation, PaySpot } from '../db/schema.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+/** Visitors may type a code in any case and with spaces around it. */
+export function normaliseCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+export function findLocationByCode(db: Executor, code: string): Promise<Location | undefined> {
+  return db.selectFrom('locations').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
+}
+
+export function listLocations(db: Executor): Promise<Location[]> {
+  return db.selectFrom('locations').selectAll().orderBy('id').execute();
+}
+
+export async function countLocations(db: Executor): Promise<number> {
+  const row = await db.selectFrom('locations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export function listPaySpots(db: Executor, locationIds: number[]): Promise<PaySpot[]> {
+  if (locationIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('pay_spots').selectAll()
+    .where('location_id', 'in', locationIds)
+    .orderBy('location_id').orderBy('position').orderBy('id')
+    .execute();
+}
+
+/** Inserts a location with its pay spots, in the given order, in one transaction; answers its id. */
+export function insertLocation(db: Kysely<Database>, location: NewLocation, paySpotTitles: string[]): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx.insertInto('locations').values(location).returning('id').executeTakeFirstOrThrow();
+    for (const [position, title] of paySpotTitles.entries()) {
+      await trx.insertInto('pay_spots').values({ location_id: id, title, position }).execute();
+    }
+    return id;
+  });
+}
+
+export async function addPaySpot(db: Executor, locationId: number, title: string): Promise<number> {
+  const last = await db.selectFrom('pay_spots')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('location_id', '=', locationId)
+    .executeTakeFirst();
+  const position = last?.position === null || last?.position === undefined ? 0 : Number(last.position) + 1;
+  const { id } = await db.insertInto('pay_spots')
+    .values({ location_id: locationId, title, position })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}

@@ -1,0 +1,75 @@
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+import { migrate, openDatabase } from './db/database.js';
+import { redactUrl } from './http/redact.js';
+import { createDemoLocation, demoCode } from './locations/demo.js';
+import { countLocations, findLocationByCode } from './locations/locations.js';
+import { createMailer } from './mail/mailer.js';
+import { createPaymentProvider } from './payments/index.js';
+import { mediaDir } from './web/server-files.js';
+import path from 'node:path';
+
+function fail(message: string): never {
+  console.error(`Kavelo kan niet starten.\n${message}`);
+  process.exit(1);
+}
+
+const loaded = loadConfig(process.env);
+if (!loaded.ok) fail(loaded.errors.map((error) => `- ${error}`).join('\n'));
+const config = loaded.config;
+
+const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+const migrated = await migrate(database).catch((error: unknown) => ({ ok: false as const, error: String(error) }));
+if (!migrated.ok) {
+  await database.close();
+  fail(`De database kon niet worden bijgewerkt: ${migrated.error}`);
+}
+
+if ((await countLocations(database.db)) === 0) {
+  const seeded = await createDemoLocation(database.db, mediaDir(config.dataDir));
+  if (!seeded.ok) fail(`De demolocatie kon niet worden aangemaakt: ${String(seeded.refusal)}`);
+  console.log(`Demolocatie "Kavelo Demo Festival" aangemaakt (id ${seeded.value}).`);
+}
+
+const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
+const app = await buildApp(
+  { config, db: database.db, mailer, paymentProvider: createPaymentProvider(config) },
+  {
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
+      },
+    },
+  },
+);
+
+let closing = false;
+async function shutDown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  try {
+    await app.close();
+    await database.close();
+    mailer.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGTERM', () => void shutDown('SIGTERM'));
+process.on('SIGINT', () => void shutDown('SIGINT'));
+
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  await database.close();
+  fail(`Luisteren op ${config.host}:${config.port} lukt niet: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+const demo = await findLocationByCode(database.db, demoCode);
+console.log(`\nKavelo draait. Open ${config.publicUrl}/ in je browser.`);
+if (demo !== undefined) console.log(`Voeg in de app de demolocatie toe met de code ${demo.code}.`);
+console.log(`Gegevens in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'}; mail ${config.smtpUrl === undefined ? `als .eml-bestand in ${path.join(config.dataDir, 'outbox')}` : 'via SMTP'}.\n`);

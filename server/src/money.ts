@@ -1,0 +1,53 @@
+/**
+ * Money is kept in whole cents and coins in whole thousandths of a coin; JSON carries decimals.
+ */
+
+/** A decimal amount in thousandths, or undefined when it has more than three decimals or is not finite. */
+export function toThousandths(value: number): number | undefined {
+  if (!Number.isFinite(value)) return undefined;
+  const scaled = Math.round(value * 1000);
+  return Number.isSafeInteger(scaled) && scaled / 1000 === value ? scaled : undefined;
+}
+
+export function fromThousandths(milli: number): number {
+  return milli / 1000;
+}
+
+export function fromCents(cents: number): number {
+  return cents / 100;
+}
+
+/** The price of `coinsMilli` thousandths of a coin at `priceCents` a coin, rounded half up to the cent. */
+export function purchaseCents(coinsMilli: number, priceCents: number): number {
+  return Math.floor((coinsMilli * priceCents + 500) / 1000);
+}
+
+const decimalFormat = new Intl.NumberFormat('nl-NL', { maximumFractionDigits: 3 });
+const euroFormat = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** Dutch notation with at most three decimals: 1000.5 is "1.000,5". */
+export function formatDecimal(value: number): string {
+  return decimalFormat.format(value);
+}
+
+export function formatCoins(milli: number): string {
+  const coins = fromThousandths(milli);
+  return `${formatDecimal(coins)} ${coins === 1 ? 'munt' : 'munten'}`;
+}
+
+export function formatEuros(cents: number): string {
+  return `€ ${euroFormat.format(fromCents(cents))}`;
+}
+
+/**
+ * Reads a decimal typed by an operator ("0.75" or "0,75") into whole units of 10^-decimals,
+ * or undefined when it is not a positive number with at most that many decimals.
+ */
+export function parseDecimalText(text: string, decimals: number): number | undefined {
+  const match = /^(\d+)(?:[.,](\d+))?$/.exec(text.trim());
+  if (!match) return undefined;
+  const [, whole = '', fraction = ''] = match;
+  if (fraction.length > decimals) return undefined;
+  const units = Number(whole) * 10 ** decimals + Number(fraction.padEnd(decimals, '0'));
+  return Number.isSafeInteger(units) ? units : undefined;
+}

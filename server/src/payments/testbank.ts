@@ -1,0 +1,82 @@
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { banks } from '../coins/banks.js';
+import { type PaymentOutcome, findPayment, settlePayment } from '../coins/payments.js';
+import type { Payment } from '../db/schema.js';
+import { formatCoins, formatEuros } from '../money.js';
+import { escapeHtml, renderPage } from '../web/page.js';
+import type { PaymentProvider } from './provider.js';
+
+export const testBankPathPrefix = '/pay/';
+
+const outcomes: Record<string, PaymentOutcome> = { paid: 'paid', cancelled: 'cancelled', failed: 'failed' };
+
+const outcomeTexts: Record<PaymentOutcome, (payment: Payment, location: string) => string> = {
+  paid: (payment, location) =>
+    `De betaling is gelukt. Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(payment.coins_milli)} bijgeschreven bij ${escapeHtml(location)}.`,
+  cancelled: () => 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.',
+  failed: () => 'De betaling is mislukt. Er is niets afgeschreven en er zijn geen munten bijgeschreven.',
+};
+
+/**
+ * The built-in test bank: a payment page with buttons for each outcome, for trying the app without
+ * a real bank. Nothing is charged.
+ */
+export function createTestBank(publicUrl: string): PaymentProvider {
+  return {
+    name: 'testbank',
+    async createPayment(request) {
+      return { ok: true, checkoutUrl: `${publicUrl}${testBankPathPrefix}${request.paymentId}` };
+    },
+    routes: async (app: FastifyInstance) => {
+      await app.register(formbody);
+      const { db } = app.ctx;
+
+      const show = async (reply: FastifyReply, paymentId: string) => {
+        const payment = await findPayment(db, paymentId);
+        if (payment === undefined) {
+          return reply.code(404).type('text/html; charset=utf-8').send(renderPage('Betaling niet gevonden',
+            '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>'));
+        }
+        const location = await db.selectFrom('locations').select('title').where('id', '=', payment.location_id).executeTakeFirstOrThrow();
+        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+          .send(paymentPage(publicUrl, payment, location.title));
+      };
+
+      app.get<{ Params: { id: string } }>(`${testBankPathPrefix}:id`, async (request, reply) => show(reply, request.params.id));
+
+      app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(`${testBankPathPrefix}:id`, async (request, reply) => {
+        const outcome = outcomes[String((request.body ?? {}).outcome)];
+        if (outcome === undefined) return show(reply.code(400), request.params.id);
+        const settlement = await settlePayment(db, request.params.id, outcome);
+        if (settlement.kind === 'unknown') return show(reply, request.params.id);
+        // Post/redirect/get: reloading the result page does not submit the form again.
+        return reply.redirect(`${testBankPathPrefix}${encodeURIComponent(request.params.id)}`, 303);
+      });
+    },
+  };
+}
+
+function paymentPage(publicUrl: string, payment: Payment, location: string): string {
+  const details = `<dl class="details">
+<dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
+<dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
+<dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
+<dt>Bank</dt><dd>${escapeHtml(banks[payment.payment_method] ?? payment.payment_method)}</dd>
+</dl>`;
+  if (payment.status === 'open') {
+    return renderPage('Testbank', `<h1>Testbank</h1>
+<p class="note">Dit is de testbank van Kavelo: er wordt geen echt geld afgeschreven.</p>
+${details}
+<form method="post">
+<button type="submit" name="outcome" value="paid" class="primary">Betaling voltooien</button>
+<button type="submit" name="outcome" value="cancelled">Annuleren</button>
+<button type="submit" name="outcome" value="failed" class="danger">Betaling laten mislukken</button>
+</form>`);
+  }
+  const outcome = payment.status;
+  return renderPage('Testbank', `<h1>Testbank</h1>
+<p class="outcome ${outcome}">${outcomeTexts[outcome](payment, location)}</p>
+${details}
+<p><a class="button primary" href="${escapeHtml(publicUrl)}/event">Terug naar de app</a></p>`);
+}

@@ -1,0 +1,26 @@
+import { escapeHtml } from '../mail/texts.js';
+
+export { escapeHtml };
+
+/**
+ * A small server-rendered Dutch page. It carries no script and takes its styles from a served
+ * file, so that it works under the same Content-Security-Policy as the app.
+ */
+export function renderPage(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="nl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex">
+<title>${escapeHtml(title)} – Kavelo</title>
+<link rel="stylesheet" href="/static/pages.css">
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const result = loadConfig({});
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      publicUrl: 'http://localhost:8080',
+      authRateLimit: 30,
+      tokenTtlDays: 90,
+      paymentProvider: 'testbank',
+      databaseUrl: undefined,
+      smtpUrl: undefined,
+    });
+    expect(result.config.dataDir).toMatch(/\/data$/);
+    expect(result.config.appDist).toMatch(/\/app\/dist$/);
+    expect(result.config.corsOrigins).toEqual(['http://localhost:8080', 'capacitor://localhost', 'https://localhost', 'http://localhost']);
+  });
+
+  it('derives the public address from the port and drops a trailing slash of its own', () => {
+    const fromPort = loadConfig({ PORT: '9123' });
+    const given = loadConfig({ PORT: '9123', PUBLIC_URL: 'https://munten.example.nl/' });
+    expect(fromPort.ok && fromPort.config.publicUrl).toBe('http://localhost:9123');
+    expect(given.ok && given.config.publicUrl).toBe('https://munten.example.nl');
+    expect(given.ok && given.config.corsOrigins[0]).toBe('https://munten.example.nl');
+  });
+
+  it('takes 0 as switching the auth rate limit off, and extra CORS origins', () => {
+    const result = loadConfig({ AUTH_RATE_LIMIT: '0', CORS_ORIGINS: 'http://localhost:4200, https://app.example.nl' });
+    expect(result.ok && result.config.authRateLimit).toBe(0);
+    expect(result.ok && result.config.corsOrigins).toContain('http://localhost:4200');
+    expect(result.ok && result.config.corsOrigins).toContain('https://app.example.nl');
+  });
+
+  it('collects every bad setting with a message naming it', () => {
+    const result = loadConfig({
+      PORT: 'acht',
+      AUTH_RATE_LIMIT: '-1',
+      TOKEN_TTL_DAYS: '0',
+      PUBLIC_URL: 'ftp://x',
+      DATABASE_URL: 'mysql://db',
+      SMTP_URL: 'mail.example.nl',
+      OPERATOR_EMAIL: 'niemand',
+      PAYMENT_PROVIDER: 'mollie',
+      LOG_LEVEL: 'loud',
+      CORS_ORIGINS: 'geen origin',
+    });
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    for (const name of ['PORT', 'AUTH_RATE_LIMIT', 'TOKEN_TTL_DAYS', 'PUBLIC_URL', 'DATABASE_URL', 'SMTP_URL',
+      'OPERATOR_EMAIL', 'PAYMENT_PROVIDER', 'LOG_LEVEL', 'CORS_ORIGINS']) {
+      expect(result.errors.some((error) => error.startsWith(name))).toBe(true);
+    }
+  });
+});
