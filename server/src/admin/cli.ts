@@ -1,0 +1,44 @@
+import { loadConfig } from '../config.js';
+import { migrate, openDatabase } from '../db/database.js';
+import { mediaDir } from '../web/server-files.js';
+import { UsageError, runCommand, usage } from './commands.js';
+
+const loaded = loadConfig(process.env);
+if (!loaded.ok) {
+  console.error(loaded.errors.join('\n'));
+  process.exit(1);
+}
+const { config } = loaded;
+const argv = process.argv.slice(2);
+if (argv.length === 0 || argv[0] === '--help' || argv[0] === 'help') {
+  console.log(usage);
+  process.exit(argv.length === 0 ? 2 : 0);
+}
+
+const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+let exitCode = 0;
+try {
+  const migrated = await migrate(database);
+  if (!migrated.ok) throw new Error(`De database kon niet worden bijgewerkt: ${migrated.error}`);
+  // npm runs this script inside server/; file names are meant from where the operator typed the command.
+  const workDir = process.env.INIT_CWD ?? process.cwd();
+  const outcome = await runCommand({ db: database.db, mediaDir: mediaDir(config.dataDir), publicUrl: config.publicUrl, workDir }, argv);
+  if (outcome.ok) {
+    console.log(outcome.value);
+  } else {
+    console.error(typeof outcome.refusal === 'string' ? outcome.refusal : JSON.stringify(outcome.refusal));
+    exitCode = 1;
+  }
+} catch (error) {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n\n${usage}`);
+    exitCode = 2;
+  } else {
+    console.error(error instanceof Error ? error.message : String(error));
+    exitCode = 1;
+  }
+} finally {
+  await database.close();
+}
+// Set, not exit: the output is written out before the process ends.
+process.exitCode = exitCode;

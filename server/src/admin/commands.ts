@@ -1,0 +1,186 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { type ParseArgsConfig, parseArgs } from 'node:util';
+import type { Kysely } from 'kysely';
+import QRCode from 'qrcode';
+import type { Database } from '../db/schema.js';
+import { createLocation } from '../locations/create-location.js';
+import { imageUrl } from '../locations/event-record.js';
+import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
+import { formatCoins, formatEuros, parseDecimalText } from '../money.js';
+import { type Outcome, refusal, success } from '../result.js';
+import { locationReport } from './report.js';
+
+export interface AdminContext {
+  db: Kysely<Database>;
+  mediaDir: string;
+  publicUrl: string;
+  /** Relative file names are taken from here: the directory the operator typed the command in. */
+  workDir: string;
+}
+
+/** What a command prints when it succeeds. */
+export type CommandOutcome = Outcome<string>;
+
+export const usage = `Gebruik: npm run admin -- <opdracht>
+
+  location create --title T --code C --price P --step S [--min M] [--description-file F]
+                  [--logo BESTAND|URL] [--header BESTAND|URL] --payspot NAAM [--payspot NAAM ...]
+  location list
+  location show CODE
+  location qr CODE --out BESTAND.png|BESTAND.svg
+  payspot add CODE NAAM
+  report CODE
+
+Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).`;
+
+export class UsageError extends Error {}
+
+export async function runCommand(ctx: AdminContext, argv: string[]): Promise<CommandOutcome> {
+  const [group, action, ...rest] = argv;
+  const command = `${group ?? ''} ${action ?? ''}`.trim();
+  switch (command) {
+    case 'location create': return createLocationCommand(ctx, rest);
+    case 'location list': return listLocationsCommand(ctx);
+    case 'location show': return showLocationCommand(ctx, single(rest, 'CODE'));
+    case 'location qr': return qrCommand(ctx, rest);
+    case 'payspot add': return addPaySpotCommand(ctx, rest);
+  }
+  if (group === 'report') return reportCommand(ctx, single(action === undefined ? [] : [action, ...rest], 'CODE'));
+  throw new UsageError(command === '' ? 'Geef een opdracht.' : `Onbekende opdracht: ${command}`);
+}
+
+function single(args: string[], name: string): string {
+  if (args.length !== 1 || !args[0]) throw new UsageError(`Geef precies één ${name}.`);
+  return args[0];
+}
+
+function parse<T extends ParseArgsConfig>(config: T) {
+  try {
+    return parseArgs(config);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+async function createLocationCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: {
+    title: { type: 'string' },
+    code: { type: 'string' },
+    price: { type: 'string' },
+    step: { type: 'string' },
+    min: { type: 'string' },
+    'description-file': { type: 'string' },
+    logo: { type: 'string' },
+    header: { type: 'string' },
+    payspot: { type: 'string', multiple: true },
+  } });
+  if (positionals.length > 0) throw new UsageError(`Onverwacht: ${positionals.join(' ')}`);
+  const missing = (['title', 'code', 'price', 'step'] as const).filter((name) => values[name] === undefined);
+  if (missing.length > 0) throw new UsageError(`Ontbreekt: ${missing.map((name) => `--${name}`).join(', ')}`);
+
+  const price = parseDecimalText(String(values.price), 2);
+  if (price === undefined) return refusal('--price moet een bedrag in euro\'s zijn met hoogstens twee decimalen, zoals 0.75.');
+  const step = parseDecimalText(String(values.step), 3);
+  if (step === undefined) return refusal('--step moet een aantal munten zijn met hoogstens drie decimalen, zoals 1 of 0.5.');
+  const min = values.min === undefined ? null : parseDecimalText(String(values.min), 3);
+  if (min === undefined) return refusal('--min moet een aantal munten zijn met hoogstens drie decimalen.');
+
+  let description = '';
+  if (values['description-file'] !== undefined) {
+    const file = path.resolve(ctx.workDir, String(values['description-file']));
+    try {
+      description = await fs.readFile(file, 'utf8');
+    } catch (error) {
+      return refusal(`De beschrijving ${file} kan niet worden gelezen (${(error as NodeJS.ErrnoException).code ?? 'onbekende fout'}).`);
+    }
+  }
+  const image = (value: unknown) => {
+    if (value === undefined) return null;
+    const text = String(value);
+    return /^https?:\/\//i.test(text) ? text : path.resolve(ctx.workDir, text);
+  };
+
+  const created = await createLocation(ctx.db, ctx.mediaDir, {
+    title: String(values.title),
+    code: String(values.code),
+    coinPriceCents: price,
+    coinStepMilli: step,
+    coinMinSpendMilli: min,
+    description,
+    logo: image(values.logo),
+    header: image(values.header),
+    paySpots: (values.payspot ?? []).map(String),
+  });
+  return created.ok ? success(String(created.value)) : created;
+}
+
+async function listLocationsCommand(ctx: AdminContext): Promise<CommandOutcome> {
+  const locations = await listLocations(ctx.db);
+  if (locations.length === 0) return success('Er zijn nog geen locaties.');
+  const spots = await listPaySpots(ctx.db, locations.map((location) => location.id));
+  const lines = locations.map((location) => {
+    const count = spots.filter((spot) => spot.location_id === location.id).length;
+    return [String(location.id), location.code, location.title, formatEuros(location.coin_price_cents), `${count} betaalpunt${count === 1 ? '' : 'en'}`].join('\t');
+  });
+  return success(['id\tcode\ttitel\tmuntprijs\tbetaalpunten', ...lines].join('\n'));
+}
+
+async function showLocationCommand(ctx: AdminContext, code: string): Promise<CommandOutcome> {
+  const location = await findLocationByCode(ctx.db, code);
+  if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
+  const spots = await listPaySpots(ctx.db, [location.id]);
+  return success([
+    `id: ${location.id}`,
+    `code: ${location.code}`,
+    `titel: ${location.title}`,
+    `muntprijs: ${formatEuros(location.coin_price_cents)}`,
+    `stapgrootte: ${formatCoins(location.coin_step_milli)}`,
+    `minimum: ${location.coin_min_spend_milli === null ? 'gelijk aan de stapgrootte' : formatCoins(location.coin_min_spend_milli)}`,
+    `logo: ${imageUrl(ctx.publicUrl, location.image_logo) || '(geen)'}`,
+    `header: ${imageUrl(ctx.publicUrl, location.image_header) || '(geen)'}`,
+    'betaalpunten:',
+    ...spots.map((spot) => `  ${spot.id}\t${spot.title}`),
+  ].join('\n'));
+}
+
+async function qrCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: { out: { type: 'string' } } });
+  const code = single(positionals, 'CODE');
+  if (values.out === undefined) throw new UsageError('Geef met --out het bestand voor de QR-code.');
+  const out = path.resolve(ctx.workDir, String(values.out));
+  const type = path.extname(out).toLowerCase() === '.svg' ? 'svg' : path.extname(out).toLowerCase() === '.png' ? 'png' : undefined;
+  if (type === undefined) return refusal('Het bestand voor de QR-code moet op .png of .svg eindigen.');
+  const location = await findLocationByCode(ctx.db, code);
+  if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
+  try {
+    await QRCode.toFile(out, location.code, { type, errorCorrectionLevel: 'M', margin: 4, width: 512 });
+  } catch (error) {
+    return refusal(`De QR-code kon niet worden geschreven naar ${out}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return success(`QR-code met ${location.code} geschreven naar ${out}`);
+}
+
+async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const [code, ...nameParts] = args;
+  const name = nameParts.join(' ').trim();
+  if (!code || name === '') throw new UsageError('Geef CODE en NAAM van het betaalpunt.');
+  const location = await findLocationByCode(ctx.db, code);
+  if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
+  return success(String(await addPaySpot(ctx.db, location.id, name)));
+}
+
+async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOutcome> {
+  const location = await findLocationByCode(ctx.db, code);
+  if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
+  const report = await locationReport(ctx.db, location.id);
+  return success([
+    `${location.title} (${location.code})`,
+    `munten verkocht: ${formatCoins(report.coinsSoldMilli)} in ${report.paidPayments} betaling${report.paidPayments === 1 ? '' : 'en'}`,
+    `geld ontvangen: ${formatEuros(report.receivedCents)}`,
+    `openstaande betalingen: ${report.openPayments}`,
+    `munten uitgegeven: ${formatCoins(report.coinsSpentMilli)} in ${report.spends} betaling${report.spends === 1 ? '' : 'en'}`,
+    'per betaalpunt:',
+    ...report.paySpots.map((spot) => `  ${spot.title}: ${formatCoins(spot.coinsMilli)} in ${spot.spends} betaling${spot.spends === 1 ? '' : 'en'}`),
+  ].join('\n'));
+}
