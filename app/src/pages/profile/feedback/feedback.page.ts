@@ -1,23 +1,62 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { map } from 'rxjs';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { MessageLine } from '../../../forms/message-line.component';
+import { ApiService } from '../../../services/api.service';
+import { Overlays } from '../../../services/overlays.service';
+import { UserData } from '../../../services/user-data.service';
 
 @Component({
   selector: 'page-feedback',
+  templateUrl: './feedback.page.html',
+  styleUrl: './feedback.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    ReactiveFormsModule,
+    KaveloMenuToggle,
+    MessageLine,
+  ],
 })
-export class FeedbackPage {}
+export class FeedbackPage {
+  private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly apiService = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+
+  protected readonly contactForm = this.formBuilder.group({
+    name: [inject(UserData).fullName(), Validators.required],
+    question: ['', Validators.required],
+  });
+  protected readonly errors = signal<FieldErrors>({});
+  protected readonly formValid = toSignal(this.contactForm.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.contactForm.valid,
+  });
+
+  async send(): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    this.errors.set({});
+    const result = await this.apiService.sendFeedback(this.contactForm.getRawValue());
+    await loading.dismiss();
+    if (!result.ok) {
+      const outcome = await handleServerError(result, this.errors, this.overlays);
+      // This page has no line under its fields for server messages, so all of them go in an alert.
+      if (outcome.kind === 'fields') {
+        await alertUnshownFieldErrors(outcome.errors, [], this.overlays);
+      }
+      return;
+    }
+    // Both fields empty and untouched, so no message line shows for them until the user types again.
+    this.contactForm.reset({ name: '', question: '' });
+    await this.overlays.toast('Je feedback is verzonden');
+  }
+}

@@ -1,23 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { map } from 'rxjs';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { NavStack } from '../../../app/nav-stack.service';
+import { KaveloGoBack } from '../../../components/go-back.directive';
+import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { MessageLine } from '../../../forms/message-line.component';
+import { ApiService } from '../../../services/api.service';
+import { Overlays } from '../../../services/overlays.service';
+import { SAVED_ALERT } from '../saved-alert';
+
+/** The server messages that this page shows under a field; any other reaches the user in an alert. */
+const SHOWN_FIELDS = ['password'];
 
 @Component({
   selector: 'page-profile-account-data',
+  templateUrl: './profile-account-data.page.html',
+  styleUrl: './profile-account-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloGoBack, MessageLine],
 })
-export class ProfileAccountDataPage {}
+export class ProfileAccountDataPage {
+  private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly apiService = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavStack);
+
+  protected readonly accountDataForm = this.formBuilder.group({
+    current_password: ['', Validators.required],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+    password_confirmation: ['', [Validators.required, Validators.minLength(6)]],
+  });
+  protected readonly errors = signal<FieldErrors>({});
+  protected readonly formValid = toSignal(this.accountDataForm.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.accountDataForm.valid,
+  });
+
+  async save(): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    this.errors.set({});
+    const result = await this.apiService.saveAccountData(this.accountDataForm.getRawValue());
+    await loading.dismiss();
+    if (!result.ok) {
+      const outcome = await handleServerError(result, this.errors, this.overlays);
+      if (outcome.kind === 'fields') {
+        await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
+      }
+      return;
+    }
+    this.accountDataForm.reset();
+    await this.overlays.alert(SAVED_ALERT);
+    await this.nav.pop();
+  }
+}

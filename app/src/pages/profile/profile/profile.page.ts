@@ -1,23 +1,44 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { Log } from '../../../platform/log.service';
+import { ApiService } from '../../../services/api.service';
+import { LocalStore } from '../../../services/local-store.service';
+import { UserData } from '../../../services/user-data.service';
+import { cssBackgroundImage } from './css-url';
 
 @Component({
   selector: 'page-profile',
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, KaveloMenuToggle],
 })
-export class ProfilePage {}
+export class ProfilePage {
+  protected readonly userData = inject(UserData);
+  private readonly storage = inject(LocalStore);
+  private readonly apiService = inject(ApiService);
+  private readonly nav = inject(NavStack);
+  private readonly log = inject(Log);
+
+  protected readonly headerBackground = computed(() => cssBackgroundImage(this.userData.avatar_url()));
+
+  goToPersonalData(): void {
+    void this.nav.push('ProfilePersonalDataPage');
+  }
+
+  goToAccountData(): void {
+    void this.nav.push('ProfileAccountDataPage');
+  }
+
+  /** Signs out on the phone only: no request, so it works without a connection. */
+  logout(): void {
+    // Not awaited: the store runs its operations in the order they were issued, so the splash
+    // page's token read, 2000 ms on, finds the cleared store. A failed clear cannot be undone
+    // here; it is logged and the road through the splash page goes on.
+    this.storage.clear().catch((error: unknown) => this.log.error('Clearing the local store failed', error));
+    this.apiService.setToken(null);
+    void this.nav.setRoot('SplashPage');
+  }
+}

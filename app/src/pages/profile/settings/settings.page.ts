@@ -1,23 +1,47 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { Log } from '../../../platform/log.service';
+import { BANKS } from '../../../services/banks';
+import { LocalStore, StoreKey } from '../../../services/local-store.service';
+import { Overlays } from '../../../services/overlays.service';
 
 @Component({
   selector: 'page-settings',
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, ReactiveFormsModule, KaveloMenuToggle],
 })
-export class SettingsPage {}
+export class SettingsPage {
+  private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly storage = inject(LocalStore);
+  private readonly overlays = inject(Overlays);
+  private readonly log = inject(Log);
+
+  protected readonly banks = BANKS;
+  protected readonly settingsForm = this.formBuilder.group({ default_bank: '' });
+
+  constructor() {
+    void this.loadDefaultBank();
+  }
+
+  async save(): Promise<void> {
+    // Not awaited: the choice is confirmed at once and the store keeps its writes in order.
+    // A failed write leaves the old choice in place; it is logged for the developer.
+    this.storage
+      .set(StoreKey.defaultBank, this.settingsForm.controls.default_bank.value)
+      .catch((error: unknown) => this.log.error('Storing the default bank failed', error));
+    await this.overlays.alert({ header: 'Opgeslagen', message: 'De instellingen zijn opgeslagen', buttons: ['Sluiten'] });
+  }
+
+  private async loadDefaultBank(): Promise<void> {
+    const stored = await this.storage.readDefaultBank();
+    const control = this.settingsForm.controls.default_bank;
+    // A choice the user made before the store answered is kept.
+    if (stored !== null && control.pristine) {
+      control.setValue(stored);
+    }
+  }
+}
