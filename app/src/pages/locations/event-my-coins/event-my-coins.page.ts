@@ -1,23 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { Modals } from '../../../app/modals.service';
+import { NavStack } from '../../../app/nav-stack.service';
+import { Event } from '../../../services/models';
+import { formatCoins } from '../../../services/number-format';
+import { buyCoinsFromModal } from '../buy-coins-from-modal';
 
+/** The user's balance at a location, with the way to buy more. */
 @Component({
   selector: 'page-event-my-coins',
+  templateUrl: './event-my-coins.page.html',
+  styleUrl: './event-my-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonButton],
 })
-export class EventMyCoinsPage {}
+export class EventMyCoinsPage {
+  readonly event = input.required<Event>();
+
+  private readonly modals = inject(Modals);
+  private readonly nav = inject(NavStack);
+
+  protected readonly balance = computed(() => formatCoins(this.event().coin_balance));
+
+  goToBuyCoins(): Promise<void> {
+    return buyCoinsFromModal(this.modals, this.nav, this.event());
+  }
+
+  close(): Promise<void> {
+    return this.modals.close();
+  }
+}

@@ -1,23 +1,149 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { NavStack } from '../../../app/nav-stack.service';
+import { InstructionsOverlay } from '../../../components/instructions-overlay/instructions-overlay.component';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { Log } from '../../../platform/log.service';
+import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
+import { ApiService } from '../../../services/api.service';
+import { Events, USER_UPDATE_TOPIC } from '../../../services/events.service';
+import { Event } from '../../../services/models';
+import { Overlays } from '../../../services/overlays.service';
+import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
+import { toLocationListItem } from './location-list-item';
+
+/** The part of the pull-to-refresh control that the page drives. */
+export interface RefresherEvent {
+  target: { complete(): unknown };
+}
+
+const ADD_ROLE = 'add';
 
 @Component({
   selector: 'page-event-overview',
+  templateUrl: './event-overview.page.html',
+  styleUrl: './event-overview.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItem,
+    IonThumbnail,
+    IonLabel,
+    KaveloMenuToggle,
+    InstructionsOverlay,
+  ],
 })
-export class EventOverviewPage {}
+export class EventOverviewPage {
+  private readonly apiService = inject(ApiService);
+  private readonly nav = inject(NavStack);
+  private readonly overlays = inject(Overlays);
+  private readonly scanner = inject(QrScanner);
+  private readonly log = inject(Log);
+  private readonly events = inject(Events);
+
+  /** The locations of the latest successful load; null until one succeeded. */
+  protected readonly locations = signal<Event[] | null>(null);
+  protected readonly items = computed(() => (this.locations() ?? []).map(toLocationListItem));
+  protected readonly placeOverlay = computed(() => this.locations()?.length === 0);
+
+  constructor() {
+    void this.loadEvents();
+    const stopListening = this.events.subscribe(USER_UPDATE_TOPIC, () => void this.loadEvents());
+    inject(DestroyRef).onDestroy(stopListening);
+  }
+
+  /** A failed load is silent: the list stays as it was. */
+  async loadEvents(completion?: () => void): Promise<void> {
+    const reply = await this.apiService.getUserEvents();
+    if (reply.ok && Array.isArray(reply.data)) {
+      this.locations.set(reply.data);
+    }
+    completion?.();
+  }
+
+  doRefreshEvents(refresher: RefresherEvent): Promise<void> {
+    return this.loadEvents(() => void refresher.target.complete());
+  }
+
+  viewEvent(event: Event): Promise<void> {
+    return this.nav.push('EventPage', { event });
+  }
+
+  presentActionSheet(): Promise<void> {
+    // The handlers start the next step without returning it, so that the sheet closes at once.
+    return this.overlays.actionSheet('Selecteer bron', [
+      { text: 'Scan QR code', handler: () => void this.scanQR() },
+      { text: 'Voer handmatig code in', handler: () => void this.enterCodeManually() },
+      { text: 'Annuleren', role: 'cancel' },
+    ]);
+  }
+
+  async scanQR(): Promise<void> {
+    const scan = await this.scanner.scan();
+    if (!scan.ok) {
+      this.log.debug('QR scanner failed', scan.error);
+      return;
+    }
+    await this.checkCode(scan.text);
+  }
+
+  async enterCodeManually(): Promise<void> {
+    const outcome = await this.overlays.alert({
+      header: 'Handmatige code',
+      message: 'Je kunt deze code opvragen bij het festival dat je toe wilt voegen.',
+      inputs: [{ name: 'code', type: 'text', placeholder: 'Voer de code in', attributes: { 'aria-label': 'Code' } }],
+      buttons: [
+        { text: 'Annuleren', role: 'cancel' },
+        { text: 'Toevoegen', role: ADD_ROLE },
+      ],
+    });
+    if (outcome.role === ADD_ROLE) {
+      await this.checkCode(codeFromAlert(outcome.data));
+    }
+  }
+
+  /** Sends a non-empty code as it is (not trimmed) and reports the outcome. */
+  async checkCode(code: string | null | undefined): Promise<void> {
+    if (!code) {
+      return;
+    }
+    const loading = await this.overlays.showLoading();
+    const reply = await this.apiService.addLocationByCode(code);
+    await loading.dismiss();
+    if (reply.ok) {
+      this.events.publish(USER_UPDATE_TOPIC);
+      await this.presentToast(LOCATION_ADDED_TOAST);
+      return;
+    }
+    await this.overlays.alert({ header: 'Fout', message: addLocationFailureText(reply), buttons: ['OK'] });
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.overlays.toast(message);
+  }
+}
+
+/** The typed code from what an alert with the text field `code` answers on closing. */
+function codeFromAlert(data: unknown): string | undefined {
+  const code = (data as { values?: { code?: unknown } } | null | undefined)?.values?.code;
+  return typeof code === 'string' ? code : undefined;
+}

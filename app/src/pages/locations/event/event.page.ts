@@ -1,23 +1,68 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { Modals } from '../../../app/modals.service';
+import { NavStack } from '../../../app/nav-stack.service';
+import { KaveloGoBack } from '../../../components/go-back.directive';
+import { ApiService } from '../../../services/api.service';
+import { Event } from '../../../services/models';
+import { Overlays } from '../../../services/overlays.service';
+import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from './event-view';
 
 @Component({
   selector: 'page-event',
+  templateUrl: './event.page.html',
+  styleUrl: './event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, KaveloGoBack],
 })
-export class EventPage {}
+export class EventPage {
+  readonly event = input.required<Event>();
+  readonly noIntroModal = input<boolean>();
+
+  private readonly apiService = inject(ApiService);
+  private readonly nav = inject(NavStack);
+  private readonly modals = inject(Modals);
+  private readonly overlays = inject(Overlays);
+
+  /** The record shown: the one the page was given, until a refresh brings a newer one. */
+  protected readonly record = linkedSignal(() => this.event());
+  protected readonly view = computed(() => eventView(this.record()));
+  private introRuleRan = false;
+
+  ionViewDidEnter(): void {
+    this.runIntroRule();
+  }
+
+  /** Once per page: a refresh or coming back to the page does not open the welcome again. */
+  runIntroRule(): void {
+    if (this.introRuleRan) {
+      return;
+    }
+    this.introRuleRan = true;
+    if (shouldOpenIntro(this.record(), this.noIntroModal())) {
+      void this.modals.open('EventIntroPage', { event: this.record() });
+    }
+  }
+
+  async refreshEvent(): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    const reply = await this.apiService.getEvents([this.record().id]);
+    await loading.dismiss();
+    if (!reply.ok) {
+      await this.overlays.alert(REFRESH_FAILED_ALERT);
+      return;
+    }
+    const refreshed = singleEntry(reply.data);
+    if (refreshed !== null) {
+      this.record.set(refreshed);
+    }
+  }
+
+  openMyCoins(): Promise<unknown> {
+    return this.modals.open('EventMyCoinsPage', { event: this.record() });
+  }
+
+  goToPayCoins(): Promise<void> {
+    return this.nav.push('PayCoinsPage', { event: this.record() });
+  }
+}

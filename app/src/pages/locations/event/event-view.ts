@@ -1,0 +1,36 @@
+import { Event } from '../../../services/models';
+import { coinWord, formatCoins } from '../../../services/number-format';
+
+export const REFRESH_FAILED_ALERT = {
+  header: 'Error',
+  message: 'Het verversen is mislukt',
+  buttons: ['Dismiss'],
+};
+
+export interface EventView {
+  logoAlt: string;
+  orbUpper: string;
+  orbMain: string;
+  /** Paying needs a known balance of at least one coin. */
+  canPay: boolean;
+}
+
+export function eventView(event: Event): EventView {
+  const balance = event.coin_balance;
+  return {
+    logoAlt: `${event.title} - logo`,
+    orbUpper: `Mijn ${coinWord(balance)}`,
+    orbMain: formatCoins(balance),
+    canPay: typeof balance === 'number' && balance >= 1,
+  };
+}
+
+/** The welcome shows for a balance of exactly 0; a missing balance is not 0. */
+export function shouldOpenIntro(event: Event, noIntroModal: boolean | undefined): boolean {
+  return event.coin_balance === 0 && noIntroModal !== true;
+}
+
+/** The refreshed record when the reply holds exactly one, else null. */
+export function singleEntry(reply: unknown): Event | null {
+  return Array.isArray(reply) && reply.length === 1 ? (reply[0] as Event) : null;
+}
