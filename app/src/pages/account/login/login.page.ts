@@ -1,23 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { Modals } from '../../../app/modals.service';
+import { NavStack } from '../../../app/nav-stack.service';
+import { CONNECTION_ERROR_ALERT, FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { MessageLine } from '../../../forms/message-line.component';
+import { kaveloValidators } from '../../../forms/validators';
+import { Log } from '../../../platform/log.service';
+import { ApiService } from '../../../services/api.service';
+import { LocalStore, StoreKey } from '../../../services/local-store.service';
+import { Overlays } from '../../../services/overlays.service';
+import { UserData, isProfileComplete, isUserDetails } from '../../../services/user-data.service';
+
+const SHOWN_FIELDS = ['email', 'password'];
 
 @Component({
   selector: 'page-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly apiService = inject(ApiService);
+  private readonly storage = inject(LocalStore);
+  private readonly userData = inject(UserData);
+  private readonly nav = inject(NavStack);
+  private readonly modals = inject(Modals);
+  private readonly overlays = inject(Overlays);
+  private readonly log = inject(Log);
+
+  protected readonly loginForm = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, kaveloValidators.email]],
+    password: ['', Validators.required],
+  });
+  protected readonly errors = signal<FieldErrors>({});
+
+  /** Sends whatever the form holds: the server's messages fill the lines of an incomplete form. */
+  async login(): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    this.errors.set({});
+    const reply = await this.apiService.attemptLogin(this.loginForm.getRawValue());
+    await loading.dismiss();
+    if (!reply.ok) {
+      const outcome = await handleServerError(reply, this.errors, this.overlays);
+      if (outcome.kind === 'fields') {
+        await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
+      }
+      return;
+    }
+    // From here on the user is signed in, whether or not the details arrive.
+    const token = reply.data.token;
+    this.storage.set(StoreKey.token, token).catch((error: unknown) => this.log.error('Storing the token failed', error));
+    this.apiService.setToken(token);
+    const details = await this.apiService.fetchUserDetails(token);
+    if (!details.ok || !isUserDetails(details.data)) {
+      await this.overlays.alert(CONNECTION_ERROR_ALERT);
+      return;
+    }
+    this.userData.fill(details.data);
+    await this.modals.close();
+    await this.nav.setRoot(isProfileComplete(details.data) ? 'EventOverviewPage' : 'RegisterStep3Page');
+  }
+
+  goToResetPassword(): void {
+    void this.modals.open('ResetPasswordPage');
+  }
+
+  close(): void {
+    void this.modals.close();
+  }
+}

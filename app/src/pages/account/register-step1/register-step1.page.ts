@@ -1,23 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { NavStack } from '../../../app/nav-stack.service';
+import { validSignal } from '../form-signals';
 
 @Component({
   selector: 'page-register-step1',
+  templateUrl: './register-step1.page.html',
+  styleUrl: './register-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, ReactiveFormsModule],
 })
-export class RegisterStep1Page {}
+export class RegisterStep1Page {
+  private readonly nav = inject(NavStack);
+
+  protected readonly termsOfUseForm = inject(NonNullableFormBuilder).group({
+    accept_termsofuse: [false, Validators.requiredTrue],
+  });
+  protected readonly accepted = validSignal(this.termsOfUseForm);
+
+  next(): void {
+    void this.nav.push('RegisterStep2Page');
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+
+  goToTermsOfUse(): void {
+    void this.nav.push('TermsOfUsePage');
+  }
+}

@@ -1,23 +1,76 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
+import { NavStack } from '../../../app/nav-stack.service';
+import { FieldErrors, alertUnshownFieldErrors, fieldErrorsOf, handleServerError } from '../../../forms/handle-server-error';
+import { kaveloValidators } from '../../../forms/validators';
+import { Log } from '../../../platform/log.service';
+import { ApiFailure } from '../../../services/api-result';
+import { ApiService } from '../../../services/api.service';
+import { LocalStore, StoreKey } from '../../../services/local-store.service';
+import { Overlays } from '../../../services/overlays.service';
+import { UserData } from '../../../services/user-data.service';
+import { validSignal } from '../form-signals';
+
+const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
 
 @Component({
   selector: 'page-register-step2',
+  templateUrl: './register-step2.page.html',
+  styleUrl: './register-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonInput, IonButton, ReactiveFormsModule],
 })
-export class RegisterStep2Page {}
+export class RegisterStep2Page {
+  private readonly apiService = inject(ApiService);
+  private readonly storage = inject(LocalStore);
+  private readonly userData = inject(UserData);
+  private readonly nav = inject(NavStack);
+  private readonly overlays = inject(Overlays);
+  private readonly log = inject(Log);
+
+  protected readonly credentialsForm = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, kaveloValidators.email]],
+    password: ['', [Validators.required, Validators.minLength(6)]],
+    password_confirmation: ['', [Validators.required, Validators.minLength(6)]],
+  });
+  protected readonly formValid = validSignal(this.credentialsForm);
+  protected readonly errors = signal<FieldErrors>({});
+
+  /** Creates the account; once it exists, step 3 becomes the only page on the stack. */
+  async next(): Promise<void> {
+    if (this.credentialsForm.invalid) {
+      return;
+    }
+    const loading = await this.overlays.showLoading();
+    this.errors.set({});
+    const credentials = this.credentialsForm.getRawValue();
+    const reply = await this.apiService.register(credentials);
+    await loading.dismiss();
+    if (!reply.ok) {
+      return this.reportFailure(reply);
+    }
+    const { token, avatar_url } = reply.data;
+    this.storage.set(StoreKey.token, token).catch((error: unknown) => this.log.error('Storing the token failed', error));
+    this.userData.fill({ email: credentials.email, avatar_url });
+    this.apiService.setToken(token);
+    // Step 3 may be left and the app restarted: it moves on only once the store holds the token.
+    await this.storage.get(StoreKey.token).catch((error: unknown) => this.log.error('Reading the token back failed', error));
+    await this.nav.setRoot('RegisterStep3Page');
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+
+  /** Field messages go under their fields whatever the status; anything else is reported as usual. */
+  private async reportFailure(failure: ApiFailure): Promise<void> {
+    const fields = fieldErrorsOf(failure.body);
+    if (fields === null || Object.keys(fields).length === 0) {
+      await handleServerError(failure, this.errors, this.overlays);
+      return;
+    }
+    this.errors.set(fields);
+    await alertUnshownFieldErrors(fields, SHOWN_FIELDS, this.overlays);
+  }
+}

@@ -1,23 +1,59 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { Modals } from '../../../app/modals.service';
+import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { MessageLine } from '../../../forms/message-line.component';
+import { kaveloValidators } from '../../../forms/validators';
+import { ApiService } from '../../../services/api.service';
+import { Overlays } from '../../../services/overlays.service';
+
+export const RESET_DONE_ALERT = {
+  header: 'Wachtwoord gereset',
+  message: 'Controleer je mail voor verdere instructies',
+  buttons: ['Sluiten'],
+};
+
+const SHOWN_FIELDS = ['email'];
 
 @Component({
   selector: 'page-reset-password',
+  templateUrl: './reset-password.page.html',
+  styleUrl: './reset-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine],
 })
-export class ResetPasswordPage {}
+export class ResetPasswordPage {
+  private readonly apiService = inject(ApiService);
+  private readonly modals = inject(Modals);
+  private readonly overlays = inject(Overlays);
+
+  protected readonly resetPasswordForm = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, kaveloValidators.email]],
+  });
+  protected readonly errors = signal<FieldErrors>({});
+
+  async resetPassword(): Promise<void> {
+    if (this.resetPasswordForm.invalid) {
+      return;
+    }
+    const loading = await this.overlays.showLoading();
+    this.errors.set({});
+    const reply = await this.apiService.forgotPassword(this.resetPasswordForm.controls.email.value);
+    await loading.dismiss();
+    if (reply.ok) {
+      // However the alert is closed, the reset page goes with it.
+      await this.overlays.alert(RESET_DONE_ALERT);
+      await this.modals.close();
+      return;
+    }
+    const outcome = await handleServerError(reply, this.errors, this.overlays);
+    if (outcome.kind === 'fields') {
+      await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
+    }
+  }
+
+  close(): void {
+    void this.modals.close();
+  }
+}

@@ -1,0 +1,89 @@
+import { Provider } from '@angular/core';
+import { CameraService } from '../../platform/camera.service';
+import { FileSrc } from '../../platform/file-src.service';
+import { PhotoCropper } from '../../platform/photo-cropper.service';
+import { PhotoLibrary } from '../../platform/photo-library.service';
+import { DrawingSurface, JPEG_DATA_PREFIX, LoadedPicture, PictureCanvas } from '../../platform/picture-canvas.service';
+import { PictureFile } from '../../platform/picture-file';
+
+/** A drawing surface that records what was drawn at which surface size, and encodes a marker. */
+export class FakeSurface implements DrawingSurface {
+  readonly draws: { surface: string; picture: LoadedPicture; x: number; y: number }[] = [];
+
+  constructor(
+    public width: number,
+    public height: number,
+  ) {}
+
+  resize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+  }
+
+  draw(picture: LoadedPicture, x: number, y: number): void {
+    this.draws.push({ surface: `${this.width}x${this.height}`, picture, x, y });
+  }
+
+  toJpegDataUrl(): string | null {
+    return `${JPEG_DATA_PREFIX}surface-${this.width}x${this.height}`;
+  }
+}
+
+/**
+ * Stand-ins for every platform service of the photo picker. Each answers what its `next…` field
+ * holds (null is the failure or abandonment of that step) and records what it was asked.
+ */
+export class FakePhotoPlatform {
+  nextCameraPhoto: string | null = 'Y2FtZXJhLXBob3Rv';
+  nextLibraryPicture: PictureFile | null = 'file:///library/picked.jpg';
+  nextCrop: string | null = 'file:///cache/cropped.jpg';
+  /** Pictures that load, by address, with their own size; any other address fails to load. */
+  readonly pictures = new Map<string, { width: number; height: number }>();
+  readonly crops: { file: PictureFile; quality: number }[] = [];
+  readonly loads: string[] = [];
+  readonly surfaces: FakeSurface[] = [];
+  cameraCalls = 0;
+  libraryCalls = 0;
+
+  readonly camera = {
+    takePhoto: async () => {
+      this.cameraCalls += 1;
+      return this.nextCameraPhoto;
+    },
+  };
+  readonly library = {
+    pickPicture: async () => {
+      this.libraryCalls += 1;
+      return this.nextLibraryPicture;
+    },
+  };
+  readonly cropper = {
+    crop: async (file: PictureFile, quality: number) => {
+      this.crops.push({ file, quality });
+      return this.nextCrop;
+    },
+  };
+  readonly fileSrc = { toLoadable: (reference: string) => `http://localhost/_capacitor_file_${reference.replace('file://', '')}` };
+  readonly canvas = {
+    load: async (address: string): Promise<LoadedPicture | null> => {
+      this.loads.push(address);
+      const size = this.pictures.get(address);
+      return size ? { ...size, source: {} as CanvasImageSource } : null;
+    },
+    createSurface: (width: number, height: number) => {
+      const surface = new FakeSurface(width, height);
+      this.surfaces.push(surface);
+      return surface;
+    },
+  };
+
+  providers(): Provider[] {
+    return [
+      { provide: CameraService, useValue: this.camera },
+      { provide: PhotoLibrary, useValue: this.library },
+      { provide: PhotoCropper, useValue: this.cropper },
+      { provide: FileSrc, useValue: this.fileSrc },
+      { provide: PictureCanvas, useValue: this.canvas },
+    ];
+  }
+}

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { ImageCropperComponent } from 'ngx-image-cropper';
+import { PHOTO_SETTINGS, PictureFile } from '../picture-file';
+import { CROP_CONFIRMED } from './crop-result';
+
+/**
+ * The in-page crop step of the browser: a square crop of the picked picture, scaled down to the
+ * photo size when it is larger, answered as a JPEG data address with role CROP_CONFIRMED.
+ */
+@Component({
+  selector: 'kavelo-crop-modal',
+  templateUrl: './crop-modal.component.html',
+  styleUrl: './crop-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, ImageCropperComponent],
+})
+export class CropModal {
+  readonly file = input.required<PictureFile>();
+  readonly quality = input.required<number>();
+
+  private readonly modalController = inject(ModalController);
+  private readonly cropper = viewChild.required(ImageCropperComponent);
+
+  protected readonly photoSize = PHOTO_SETTINGS.width;
+  protected readonly imageFile = computed(() => {
+    const file = this.file();
+    if (typeof file === 'string') return undefined;
+    return file instanceof File ? file : new File([file], 'picture', { type: file.type });
+  });
+  protected readonly imageUrl = computed(() => {
+    const file = this.file();
+    return typeof file === 'string' ? file : undefined;
+  });
+  protected readonly ready = signal(false);
+
+  protected accept(): void {
+    const cropped = this.cropper().crop('base64');
+    void this.modalController.dismiss(cropped?.base64 ?? null, cropped?.base64 ? CROP_CONFIRMED : undefined);
+  }
+
+  protected cancel(): void {
+    void this.modalController.dismiss(null, 'cancel');
+  }
+}

@@ -1,0 +1,37 @@
+import { Injectable, inject } from '@angular/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { FilePicker } from './file-picker.service';
+import { Log } from './log.service';
+import { PlatformName } from './platform-name.service';
+import { PHOTO_SETTINGS, PictureFile } from './picture-file';
+
+/** The phone's photo library; in a browser, the file chooser. */
+@Injectable({ providedIn: 'root' })
+export class PhotoLibrary {
+  private readonly log = inject(Log);
+  private readonly platform = inject(PlatformName);
+  private readonly filePicker = inject(FilePicker);
+
+  /**
+   * Answers the picked picture (a file address on a phone, the file in a browser), or null when
+   * none came (the user backed out, or the library failed; logged).
+   */
+  async pickPicture(): Promise<PictureFile | null> {
+    if (!this.platform.isNative()) {
+      return this.filePicker.pickImage();
+    }
+    try {
+      // No editing here: the crop step that follows is the edit.
+      const photo = await Camera.getPhoto({
+        ...PHOTO_SETTINGS,
+        source: CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        allowEditing: false,
+      });
+      return photo.path ?? photo.webPath ?? null;
+    } catch (error) {
+      this.log.debug('No library photo', error);
+      return null;
+    }
+  }
+}
