@@ -1,23 +1,24 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { Modals } from '../../../app/modals.service';
+import { coinAmountText } from '../coin-texts';
 
+/** The receipt, a modal over the location page after a payment. */
 @Component({
   selector: 'page-pay-coins-succeeded',
+  templateUrl: './pay-coins-succeeded.page.html',
+  styleUrl: './pay-coins-succeeded.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonButton],
 })
-export class PayCoinsSucceededPage {}
+export class PayCoinsSucceededPage {
+  readonly amount = input.required<number>();
+
+  private readonly modals = inject(Modals);
+
+  protected readonly amountText = computed(() => coinAmountText(this.amount()));
+
+  close(): void {
+    void this.modals.close();
+  }
+}

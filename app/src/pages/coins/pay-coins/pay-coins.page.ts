@@ -1,23 +1,82 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
+import { map } from 'rxjs';
+import { NavStack } from '../../../app/nav-stack.service';
+import { MessageLine } from '../../../forms/message-line.component';
+import { Event, Id } from '../../../services/models';
+import { LocationHeader } from '../location-header/location-header.component';
+import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
 
 @Component({
   selector: 'page-pay-coins',
+  templateUrl: './pay-coins.page.html',
+  styleUrl: './pay-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    MessageLine,
+    LocationHeader,
+  ],
 })
-export class PayCoinsPage {}
+export class PayCoinsPage implements OnInit {
+  readonly event = input.required<Event>();
+
+  private readonly nav = inject(NavStack);
+
+  readonly payCoinsForm = inject(NonNullableFormBuilder).group({
+    amount: [null as number | null],
+    confirm_payment: [false, Validators.requiredTrue],
+    payspot: [null as Id | null],
+  });
+
+  /** Fixed when the page opens; later changes of the record do not move them. */
+  protected readonly bounds = signal<PayBounds>({ payable: false, reason: '' });
+  protected readonly amountErrorText = signal('');
+  protected readonly invalid = toSignal(this.payCoinsForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
+    initialValue: true,
+  });
+  protected readonly ticked = toSignal(this.payCoinsForm.controls.confirm_payment.valueChanges, { initialValue: false });
+
+  ngOnInit(): void {
+    const event = this.event();
+    const bounds = payBounds(event);
+    this.bounds.set(bounds);
+    const { amount, payspot } = this.payCoinsForm.controls;
+    if (bounds.payable) {
+      amount.setValidators([Validators.required, Validators.min(bounds.min), Validators.max(bounds.max)]);
+      this.amountErrorText.set(payAmountErrorText(bounds.min, bounds.max));
+      payspot.setValue(event.pay_spots[0].id);
+    } else {
+      amount.setValidators(Validators.required);
+    }
+    amount.updateValueAndValidity();
+  }
+
+  goToConfirmation(): void {
+    const { amount, confirm_payment, payspot } = this.payCoinsForm.controls;
+    if (!this.bounds().payable || this.payCoinsForm.invalid || amount.value === null || payspot.value === null) {
+      amount.markAsTouched();
+      confirm_payment.markAsTouched();
+      return;
+    }
+    void this.nav.push('PayCoinsConfirmationPage', {
+      event: this.event(),
+      amount: amount.value,
+      paySpot: payspot.value,
+    });
+  }
+
+  goBack(): void {
+    void this.nav.pop();
+  }
+}

@@ -1,0 +1,24 @@
+import { formatEuro } from '../../services/number-format';
+
+export interface BuyButtonTexts {
+  amount: string;
+  price: string;
+}
+
+export const INITIAL_BUY_BUTTON_TEXTS: BuyButtonTexts = { amount: '0', price: '€ 0,-' };
+
+/**
+ * The price of `amount` coins. The product is cut to 12 significant digits first, so that
+ * floating-point noise (1.5 × 0.15 = 0.22499999999999998) cannot tip the rounding to the cent.
+ */
+export function totalPrice(amount: number, coinPrice: number): number {
+  return Number((amount * coinPrice).toPrecision(12));
+}
+
+/** The amount and total price on the buy button; nothing positive typed shows "0" and "€ 0,-". */
+export function buyButtonTexts(amount: number | null, coinPrice: number): BuyButtonTexts {
+  if (amount === null || !(amount > 0)) {
+    return INITIAL_BUY_BUTTON_TEXTS;
+  }
+  return { amount: String(amount), price: formatEuro(totalPrice(amount, coinPrice)) };
+}

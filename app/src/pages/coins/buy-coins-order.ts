@@ -1,0 +1,39 @@
+import { PhonePlatform } from '../../platform/platform-name.service';
+import { BANKS } from '../../services/banks';
+import { BuyCoinsOrder, Event } from '../../services/models';
+
+/** The bank chosen when the page opens: the stored default when it is a bank of the table, else none. */
+export function defaultBankChoice(stored: string | null): string {
+  return BANKS.some((bank) => bank.code === stored) ? (stored as string) : '';
+}
+
+/** The purchase to send; `platform` only on a phone. */
+export function buyCoinsOrder(
+  event: Event,
+  form: { coin_amount: number; ideal_method: string },
+  platform: PhonePlatform | null,
+): BuyCoinsOrder {
+  const order: BuyCoinsOrder = {
+    event_id: event.id,
+    coin_amount: form.coin_amount,
+    payment_method: form.ideal_method,
+  };
+  if (platform !== null) {
+    order.platform = platform;
+  }
+  return order;
+}
+
+/** Only a web address may be handed to the system browser. */
+export function paymentPageUrl(reply: unknown): string | null {
+  const url = (reply as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string') {
+    return null;
+  }
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'https:' || protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}

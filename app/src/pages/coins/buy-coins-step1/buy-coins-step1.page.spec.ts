@@ -1,0 +1,189 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavStack } from '../../../app/nav-stack.service';
+import { PlatformName } from '../../../platform/platform-name.service';
+import { SystemBrowser } from '../../../platform/system-browser.service';
+import { ApiResult } from '../../../services/api-result';
+import { ApiService } from '../../../services/api.service';
+import { LocalStore } from '../../../services/local-store.service';
+import { BuyCoinsOrder, BuyCoinsReply, Event } from '../../../services/models';
+import { Overlays } from '../../../services/overlays.service';
+import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { FakeOverlays } from '../../../testing/fake-overlays';
+import { BuyCoinsStep1Page, PAYMENT_PAGE_FAILED_ALERT } from './buy-coins-step1.page';
+
+const EVENT = { id: 42, title: 'Demo', coin_price: 0.75, image_header_url: 'header.jpg', pay_spots: [] } as unknown as Event;
+const PAY_URL = 'http://127.0.0.1:8080/pay/abc';
+
+describe('BuyCoinsStep1Page', () => {
+  let fixture: ComponentFixture<BuyCoinsStep1Page>;
+  let page: BuyCoinsStep1Page;
+  let overlays: FakeOverlays;
+  let sent: BuyCoinsOrder[];
+  let reply: ApiResult<BuyCoinsReply>;
+  let opened: string[];
+  let phone: 'android' | 'ios' | null;
+
+  async function open(stored: Record<string, unknown> = {}): Promise<void> {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: NavStack, useValue: new FakeNavStack() },
+        { provide: Overlays, useValue: overlays },
+        { provide: LocalStore, useValue: new FakeLocalStore(stored) },
+        { provide: PlatformName, useValue: { phone: () => phone } },
+        { provide: SystemBrowser, useValue: { open: async (url: string) => (opened.push(url), true) } },
+        {
+          provide: ApiService,
+          useValue: { buyCoins: async (order: BuyCoinsOrder) => (sent.push(order), reply) },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(BuyCoinsStep1Page);
+    fixture.componentRef.setInput('event', EVENT);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  }
+
+  function element(selector: string): HTMLElement {
+    return fixture.nativeElement.querySelector(selector);
+  }
+
+  /** What typing does to the form, without the key release that follows it. */
+  function typeAmount(value: number | null): void {
+    const control = page.buyCoinsForm.controls.coin_amount;
+    control.setValue(value);
+    control.markAsDirty();
+  }
+
+  async function releaseKey(): Promise<void> {
+    element('#coin_amount').dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    await fixture.whenStable();
+  }
+
+  function buttonTexts(): [string, string] {
+    return [element('#btn_coin_amount').textContent!.trim(), element('#btn_coin_total_price').textContent!.trim()];
+  }
+
+  function buyButtonDisabled(): boolean {
+    return (element('ion-button[type="submit"]') as HTMLIonButtonElement).disabled;
+  }
+
+  beforeEach(() => {
+    overlays = new FakeOverlays();
+    sent = [];
+    opened = [];
+    phone = null;
+    reply = { ok: true, data: { url: PAY_URL } };
+  });
+
+  it.each([
+    [{}, ''],
+    [{ default_bank: '' }, ''],
+    [{ default_bank: 'ideal/RABONL2U' }, 'ideal/RABONL2U'],
+  ])('with %j stored, the bank chosen on opening is %j', async (stored, bank) => {
+    await open(stored);
+    expect(page.buyCoinsForm.controls.ideal_method.value).toBe(bank);
+  });
+
+  it('recomputes the button texts on a key release only', async () => {
+    await open();
+    expect(buttonTexts()).toEqual(['0', '€ 0,-']);
+
+    typeAmount(12);
+    await fixture.whenStable();
+    expect(buttonTexts()).toEqual(['0', '€ 0,-']);
+
+    await releaseKey();
+    expect(buttonTexts()).toEqual(['12', '€ 9,00']);
+
+    typeAmount(-2);
+    await releaseKey();
+    expect(buttonTexts()).toEqual(['0', '€ 0,-']);
+  });
+
+  it('shows 1001 and its price, with the message line and a disabled button', async () => {
+    await open({ default_bank: 'ideal/INGBNL2A' });
+    typeAmount(1001);
+    await releaseKey();
+    expect(buttonTexts()).toEqual(['1001', '€ 750,75']);
+    expect(element('kavelo-message-line').textContent).toContain('Je kunt minimaal 1 en maximaal 1000 munten invoeren');
+    expect(buyButtonDisabled()).toBe(true);
+  });
+
+  it('enables the button only with an amount from 1 to 1000 and a bank', async () => {
+    await open();
+    typeAmount(1.5);
+    await fixture.whenStable();
+    expect(buyButtonDisabled()).toBe(true);
+    page.buyCoinsForm.controls.ideal_method.setValue('ideal/ABNANL2A');
+    await fixture.whenStable();
+    expect(buyButtonDisabled()).toBe(false);
+  });
+
+  it.each([
+    [null, { event_id: 42, coin_amount: 12, payment_method: 'ideal/RABONL2U' }],
+    ['android' as const, { event_id: 42, coin_amount: 12, payment_method: 'ideal/RABONL2U', platform: 'android' }],
+  ])('sends the purchase on platform %s under the loading indicator', async (platform, body) => {
+    phone = platform;
+    await open({ default_bank: 'ideal/RABONL2U' });
+    typeAmount(12);
+    await page.buyCoins();
+    expect(sent).toEqual([body]);
+    expect(overlays.events).toEqual(['loading:show', 'loading:dismiss']);
+  });
+
+  it('empties the whole form, keeps the button texts and opens the payment page after a purchase', async () => {
+    await open({ default_bank: 'ideal/RABONL2U' });
+    typeAmount(12);
+    await releaseKey();
+    await page.buyCoins();
+    await fixture.whenStable();
+    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: null, ideal_method: '' });
+    expect(opened).toEqual([PAY_URL]);
+    expect(buttonTexts()).toEqual(['12', '€ 9,00']);
+    expect(buyButtonDisabled()).toBe(true);
+  });
+
+  it('sends nothing while the form breaks a rule', async () => {
+    await open();
+    typeAmount(12);
+    await page.buyCoins();
+    expect(sent).toEqual([]);
+    expect(overlays.events).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { ok: false, status: 422, body: { message: 'Deze locatie verkoopt geen munten meer.' } },
+      [{ header: 'Fout', message: 'Deze locatie verkoopt geen munten meer.', buttons: ['Helaas'] }],
+    ],
+    [
+      'field messages',
+      { ok: false, status: 422, body: { message: { coin_amount: ['het aantal is te hoog.'] } } },
+      [{ header: 'Fout', message: 'Het aantal is te hoog.', buttons: ['Helaas'] }],
+    ],
+    [
+      'no connection',
+      { ok: false, status: 0, body: null },
+      [
+        {
+          header: 'Error',
+          message: 'Connection error please check your internet connection and try again',
+          buttons: ['Dismiss'],
+        },
+      ],
+    ],
+    ['a reply without a payment page', { ok: true, data: {} }, [PAYMENT_PAGE_FAILED_ALERT]],
+  ])('keeps the form and opens nothing after %s', async (_name, failure, alerts) => {
+    reply = failure as ApiResult<BuyCoinsReply>;
+    await open({ default_bank: 'ideal/RABONL2U' });
+    typeAmount(12);
+    await page.buyCoins();
+    expect(overlays.alerts).toEqual(alerts);
+    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: 12, ideal_method: 'ideal/RABONL2U' });
+    expect(opened).toEqual([]);
+  });
+});

@@ -1,0 +1,40 @@
+import { formatCoins } from '../../services/number-format';
+import { Event } from '../../services/models';
+
+export type PayBounds =
+  | { payable: true; min: number; max: number; step: number | null }
+  | { payable: false; reason: string };
+
+export const NO_PAY_SPOTS_TEXT = 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.';
+export const NO_MINIMUM_TEXT = 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.';
+export const NO_BALANCE_TEXT =
+  'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.';
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * How many coins may be paid at once: at least the minimal spend amount when the record has
+ * that field (else the step size), at most the balance. Fractions are allowed; the step only
+ * drives the field's stepper. A location without pay spots or without a usable bound cannot be
+ * paid at, and says why.
+ */
+export function payBounds(event: Event): PayBounds {
+  if (!Array.isArray(event.pay_spots) || event.pay_spots.length === 0) {
+    return { payable: false, reason: NO_PAY_SPOTS_TEXT };
+  }
+  const min = 'coin_minimal_spend_amount' in event ? event.coin_minimal_spend_amount : event.coin_step_size;
+  if (!isNumber(min)) {
+    return { payable: false, reason: NO_MINIMUM_TEXT };
+  }
+  if (!isNumber(event.coin_balance)) {
+    return { payable: false, reason: NO_BALANCE_TEXT };
+  }
+  return { payable: true, min, max: event.coin_balance, step: isNumber(event.coin_step_size) ? event.coin_step_size : null };
+}
+
+/** One text for an empty, a too low and a too high amount. */
+export function payAmountErrorText(min: number, max: number): string {
+  return `Je kunt minimaal ${formatCoins(min)} en maximaal ${formatCoins(max)} munten uitgeven`;
+}

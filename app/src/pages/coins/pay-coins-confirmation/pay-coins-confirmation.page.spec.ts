@@ -1,0 +1,159 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Modals } from '../../../app/modals.service';
+import { NavStack } from '../../../app/nav-stack.service';
+import { ApiResult } from '../../../services/api-result';
+import { ApiService } from '../../../services/api.service';
+import { Event, Id } from '../../../services/models';
+import { Overlays } from '../../../services/overlays.service';
+import { FakeModals } from '../../../testing/fake-modals';
+import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { FakeOverlays } from '../../../testing/fake-overlays';
+import { PayCoinsConfirmationPage } from './pay-coins-confirmation.page';
+
+const DEMO: Event = {
+  id: 'demo',
+  title: 'Demo Festival',
+  image_logo_url: '',
+  image_header_url: 'header.jpg',
+  description: '',
+  coin_balance: 25,
+  coin_price: 0.75,
+  coin_step_size: 1,
+  pay_spots: [
+    { id: 3, title: 'Hoofdbar' },
+    { id: 4, title: 'Cocktailbar' },
+  ],
+};
+
+describe('PayCoinsConfirmationPage', () => {
+  let fixture: ComponentFixture<PayCoinsConfirmationPage>;
+  let page: PayCoinsConfirmationPage;
+  let nav: FakeNavStack;
+  let modals: FakeModals;
+  let overlays: FakeOverlays;
+  let spent: unknown[][];
+  let reply: ApiResult<unknown>;
+  let order: string[];
+
+  async function open(params: { event?: Event; amount: number; paySpot: Id }): Promise<void> {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: NavStack, useValue: nav },
+        { provide: Modals, useValue: modals },
+        { provide: Overlays, useValue: overlays },
+        {
+          provide: ApiService,
+          useValue: { spendCoins: async (...args: unknown[]) => (spent.push(args), order.push('sent'), reply) },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(PayCoinsConfirmationPage);
+    fixture.componentRef.setInput('event', params.event ?? DEMO);
+    fixture.componentRef.setInput('amount', params.amount);
+    fixture.componentRef.setInput('paySpot', params.paySpot);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  }
+
+  function text(selector: string): string | undefined {
+    return fixture.nativeElement.querySelector(selector)?.textContent.replace(/\s+/g, ' ').trim();
+  }
+
+  beforeEach(() => {
+    nav = new FakeNavStack();
+    modals = new FakeModals();
+    overlays = new FakeOverlays();
+    spent = [];
+    order = [];
+    reply = { ok: true, data: { spent: true } };
+    // Record the order of what the page starts, across the three fakes.
+    const setPages = nav.setPages.bind(nav);
+    nav.setPages = (entries) => (order.push('setPages'), setPages(entries));
+    const openModal = modals.open.bind(modals);
+    modals.open = (name, params) => (order.push(`open:${name}`), openModal(name, params));
+  });
+
+  it('names the pay spot found by value when the location has several', async () => {
+    await open({ amount: 5, paySpot: '4' });
+    expect(text('.pay-spot-line')).toBe('Munten voor: Cocktailbar');
+    expect([text('.orb-main'), text('.orb-lower')]).toEqual(['5 munten', 'Consumpties betalen']);
+  });
+
+  it('has no pay spot line with a single pay spot, and writes one coin as "munt"', async () => {
+    await open({ event: { ...DEMO, pay_spots: [{ id: 3, title: 'Hoofdbar' }] }, amount: 1, paySpot: 3 });
+    expect(text('.pay-spot-line')).toBeUndefined();
+    expect(text('.orb-main')).toBe('1 munt');
+  });
+
+  it('pays with the record id, the amount and the pay spot id as the record holds it', async () => {
+    await open({ amount: 2.5, paySpot: '4' });
+    await page.pay();
+    expect(spent).toEqual([['demo', 2.5, 4]]);
+    expect(overlays.events).toEqual(['loading:show', 'loading:dismiss']);
+  });
+
+  it('after a payment lowers the balance on a copy, rebuilds the stack, then opens the receipt', async () => {
+    await open({ amount: 5, paySpot: 4 });
+    await page.pay();
+    const lowered = { ...DEMO, coin_balance: 20 };
+    expect(nav.calls).toEqual([
+      {
+        op: 'setPages',
+        entries: [{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: lowered, noIntroModal: true } }],
+      },
+    ]);
+    expect(modals.opened).toEqual([{ page: 'PayCoinsSucceededPage', params: { amount: 5 } }]);
+    expect(order).toEqual(['sent', 'setPages', 'open:PayCoinsSucceededPage']);
+    expect(DEMO.coin_balance).toBe(25);
+  });
+
+  it('starts the receipt without waiting for the stack', async () => {
+    nav.setPages = () => (order.push('setPages'), new Promise<void>(() => undefined));
+    await open({ amount: 5, paySpot: 4 });
+    await page.pay();
+    expect(order).toEqual(['sent', 'setPages', 'open:PayCoinsSucceededPage']);
+  });
+
+  it('leaves the whole balance at 0 on the new location page', async () => {
+    await open({ amount: 25, paySpot: 3 });
+    await page.pay();
+    const call = nav.calls[0] as { entries: { params?: { event?: Event } }[] };
+    expect(call.entries[1].params?.event?.coin_balance).toBe(0);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { ok: false, status: 422, body: { message: 'Je saldo is te laag.' } },
+      [{ header: 'Fout', message: 'Je saldo is te laag.', buttons: ['Helaas'] }],
+    ],
+    [
+      'field messages',
+      { ok: false, status: 422, body: { message: { spend_amount: ['het bedrag is ongeldig.'] } } },
+      [{ header: 'Fout', message: 'Het bedrag is ongeldig.', buttons: ['Helaas'] }],
+    ],
+    [
+      'a server error',
+      { ok: false, status: 500, body: null },
+      [
+        {
+          header: 'Error',
+          message: 'Connection error please check your internet connection and try again',
+          buttons: ['Dismiss'],
+        },
+      ],
+    ],
+  ])('changes nothing after %s', async (_name, failure, alerts) => {
+    reply = failure as ApiResult<unknown>;
+    await open({ amount: 5, paySpot: 4 });
+    await page.pay();
+    await fixture.whenStable();
+    expect(overlays.alerts).toEqual(alerts);
+    expect(nav.calls).toEqual([]);
+    expect(modals.opened).toEqual([]);
+    expect(text('.balance-line')).toBe('25 muntjes');
+    expect(overlays.events[1]).toBe('loading:dismiss');
+  });
+});

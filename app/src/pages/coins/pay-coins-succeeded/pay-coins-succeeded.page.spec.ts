@@ -1,0 +1,30 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Modals } from '../../../app/modals.service';
+import { FakeModals } from '../../../testing/fake-modals';
+import { PayCoinsSucceededPage } from './pay-coins-succeeded.page';
+
+describe('PayCoinsSucceededPage', () => {
+  it.each([
+    [5, 'je hebt 5 munten betaald'],
+    [1, 'je hebt 1 munt betaald'],
+    [2.5, 'je hebt 2,5 munten betaald'],
+  ])('shows %s coins as %j, and closes only itself', async (amount, orb) => {
+    const modals = new FakeModals();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: Modals, useValue: modals }] });
+    const fixture = TestBed.createComponent(PayCoinsSucceededPage);
+    fixture.componentRef.setInput('amount', amount);
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    const read = (selector: string) => root.querySelector(selector)!.textContent!.trim();
+    const orbLines = [...root.querySelectorAll('.orb span')].map((line) => line.textContent!.trim()).join(' ');
+    expect([read('h1'), read('.done'), orbLines, read('ion-button')]).toEqual([
+      'Cheers!',
+      'je betaling is gelukt',
+      orb,
+      'Sluiten',
+    ]);
+    root.querySelector<HTMLElement>('ion-button')!.click();
+    expect(modals.events).toEqual(['close']);
+  });
+});

@@ -1,0 +1,140 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { NavStack } from '../../../app/nav-stack.service';
+import { Event } from '../../../services/models';
+import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { NO_BALANCE_TEXT, NO_PAY_SPOTS_TEXT } from '../pay-bounds';
+import { PayCoinsPage } from './pay-coins.page';
+
+const DEMO: Event = {
+  id: 1,
+  title: 'Demo Festival',
+  image_logo_url: 'logo.png',
+  image_header_url: 'header.jpg',
+  description: '',
+  coin_balance: 25,
+  coin_price: 0.75,
+  coin_step_size: 1,
+  coin_minimal_spend_amount: 5,
+  pay_spots: [
+    { id: 3, title: 'Hoofdbar' },
+    { id: '4', title: 'Cocktailbar' },
+  ],
+};
+
+describe('PayCoinsPage', () => {
+  let fixture: ComponentFixture<PayCoinsPage>;
+  let page: PayCoinsPage;
+  let nav: FakeNavStack;
+
+  async function open(event: Event): Promise<void> {
+    nav = new FakeNavStack();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), { provide: NavStack, useValue: nav }],
+    });
+    fixture = TestBed.createComponent(PayCoinsPage);
+    fixture.componentRef.setInput('event', event);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+  }
+
+  function element<T extends Element = HTMLElement>(selector: string): T | null {
+    return fixture.nativeElement.querySelector(selector);
+  }
+
+  function submitDisabled(): boolean {
+    return element<HTMLIonButtonElement>('ion-button[type="submit"]')!.disabled;
+  }
+
+  async function fill(amount: number | null, ticked: boolean): Promise<void> {
+    const { controls } = page.payCoinsForm;
+    controls.amount.setValue(amount);
+    controls.amount.markAsDirty();
+    controls.confirm_payment.setValue(ticked);
+    await fixture.whenStable();
+  }
+
+  it('hands amount and the first pay spot to the confirmation page', async () => {
+    await open(DEMO);
+    await fill(5, true);
+    page.goToConfirmation();
+    expect(nav.calls).toEqual([
+      { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 5, paySpot: 3 } },
+    ]);
+  });
+
+  it('offers every pay spot by its title and hands over the chosen id as it is', async () => {
+    await open(DEMO);
+    const options = [...fixture.nativeElement.querySelectorAll('ion-select-option')] as HTMLIonSelectOptionElement[];
+    expect(options.map((o) => [o.textContent!.trim(), o.value])).toEqual([
+      ['Hoofdbar', 3],
+      ['Cocktailbar', '4'],
+    ]);
+    await fill(7.5, true);
+    page.payCoinsForm.controls.payspot.setValue('4');
+    page.goToConfirmation();
+    expect(nav.calls).toEqual([
+      { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 7.5, paySpot: '4' } },
+    ]);
+  });
+
+  it('has no pay spot list with a single pay spot, and uses that one', async () => {
+    const single = { ...DEMO, pay_spots: [{ id: 'bar-1', title: 'Bar' }] };
+    await open(single);
+    expect(element('ion-select')).toBeNull();
+    await fill(25, true);
+    page.goToConfirmation();
+    expect(nav.calls).toEqual([
+      { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: single, amount: 25, paySpot: 'bar-1' } },
+    ]);
+  });
+
+  it('keeps the button disabled until the box is ticked', async () => {
+    await open(DEMO);
+    await fill(10, false);
+    expect(submitDisabled()).toBe(true);
+    await fill(10, true);
+    expect(submitDisabled()).toBe(false);
+  });
+
+  it.each([
+    [null, true],
+    [4, true],
+    [25.5, true],
+    [10, false],
+  ])('with %s coins and the box ticked, the form is refused: %s', async (amount, refused) => {
+    await open(DEMO);
+    await fill(amount, true);
+    expect(submitDisabled()).toBe(refused);
+  });
+
+  it('marks amount and tick box as left on an invalid submit, so the error text shows', async () => {
+    await open({ ...DEMO, coin_balance: 1000.5 });
+    expect(element('kavelo-message-line p')).toBeNull();
+    page.goToConfirmation();
+    await fixture.whenStable();
+    expect(page.payCoinsForm.controls.amount.touched).toBe(true);
+    expect(page.payCoinsForm.controls.confirm_payment.touched).toBe(true);
+    expect(element('kavelo-message-line')!.textContent!.trim()).toBe('Je kunt minimaal 5 en maximaal 1.000,5 munten uitgeven');
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('reads the bounds once, when the page opens', async () => {
+    await open(DEMO);
+    fixture.componentRef.setInput('event', { ...DEMO, coin_balance: 2 });
+    await fill(20, true);
+    expect(submitDisabled()).toBe(false);
+  });
+
+  it.each([
+    ['without pay spots', { ...DEMO, pay_spots: [] }, NO_PAY_SPOTS_TEXT],
+    ['with a null balance', { ...DEMO, coin_balance: null }, NO_BALANCE_TEXT],
+  ])('explains that paying is not possible %s, and sends nothing', async (_name, event, reason) => {
+    await open(event);
+    expect(element('.not-payable')!.textContent!.trim()).toBe(reason);
+    expect(element('ion-input')).toBeNull();
+    expect(submitDisabled()).toBe(true);
+    page.goToConfirmation();
+    expect(nav.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,60 @@
+import { Event } from '../../services/models';
+import { coinAmountText, paySpotLabel } from './coin-texts';
+import { findPaySpot, withLoweredBalance } from './payment';
+
+const EVENT = {
+  id: 9,
+  title: 'Demo',
+  coin_balance: 25,
+  pay_spots: [
+    { id: 11, title: 'Hoofdbar' },
+    { id: '12', title: 'Cocktailbar' },
+    { id: 12, title: 'Tweede met hetzelfde id' },
+  ],
+} as Event;
+
+describe('finding the pay spot', () => {
+  it.each([
+    [11, 'Hoofdbar'],
+    ['11', 'Hoofdbar'],
+    [12, 'Cocktailbar'],
+    ['12', 'Cocktailbar'],
+  ])('finds %j by value', (id, title) => {
+    expect(findPaySpot(EVENT, id)?.title).toBe(title);
+  });
+
+  it('finds nothing for an unknown id', () => {
+    expect(findPaySpot(EVENT, 13)).toBeUndefined();
+  });
+});
+
+describe('the lowered balance', () => {
+  it.each([
+    [25, 5, 20],
+    [10, 2.5, 7.5],
+    [5, 5, 0],
+    [1.7, 0.7, 1],
+    [0.3, 0.1, 0.2],
+  ])('%s minus %s leaves %s', (balance, amount, left) => {
+    expect(withLoweredBalance({ ...EVENT, coin_balance: balance }, amount).coin_balance).toBe(left);
+  });
+
+  it('works on a copy and keeps every other field', () => {
+    const lowered = withLoweredBalance(EVENT, 5);
+    expect(EVENT.coin_balance).toBe(25);
+    expect(lowered).toEqual({ ...EVENT, coin_balance: 20 });
+  });
+});
+
+describe('coin texts', () => {
+  it.each([
+    [1, '1 munt', 'Munt voor:'],
+    [5, '5 munten', 'Munten voor:'],
+    [2.5, '2,5 munten', 'Munten voor:'],
+    [0.5, '0,5 munt', 'Munt voor:'],
+    [1000.5, '1.000,5 munten', 'Munten voor:'],
+  ])('%s reads %j and %j', (amount, text, label) => {
+    expect(coinAmountText(amount)).toBe(text);
+    expect(paySpotLabel(amount)).toBe(label);
+  });
+});
