@@ -1,23 +1,15 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { APP_SETTINGS } from '../../../environments/app-settings';
 
 @Component({
   selector: 'page-about-us',
+  templateUrl: './about-us.page.html',
+  styleUrl: './about-us.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
 })
-export class AboutUsPage {}
+export class AboutUsPage {
+  protected readonly operator = APP_SETTINGS.operator;
+}

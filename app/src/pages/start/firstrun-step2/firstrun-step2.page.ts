@@ -1,23 +1,29 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NavStack } from '../../../app/nav-stack.service';
+import { FirstrunLayout } from '../firstrun/firstrun-layout.component';
+import { SwipeDirection } from '../firstrun/swipe-direction';
 
 @Component({
   selector: 'page-firstrun-step2',
+  templateUrl: './firstrun-step2.page.html',
+  styleUrl: './firstrun-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [FirstrunLayout],
 })
-export class FirstrunStep2Page {}
+export class FirstrunStep2Page {
+  private readonly nav = inject(NavStack);
+
+  next(): void {
+    void this.nav.push('FirstrunStep3Page');
+  }
+
+  skip(): void {
+    void this.nav.push('StartPage');
+  }
+
+  swipeEvent(direction: SwipeDirection): void {
+    if (direction === 'left') {
+      this.next();
+    }
+  }
+}

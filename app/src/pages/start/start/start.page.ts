@@ -1,23 +1,37 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, MenuController } from '@ionic/angular';
+import { Modals } from '../../../app/modals.service';
+import { NavStack } from '../../../app/nav-stack.service';
+import { MAIN_MENU_ID } from '../../../components/menu-toggle.directive';
+import { Log } from '../../../platform/log.service';
+import { LocalStore, StoreKey } from '../../../services/local-store.service';
 
 @Component({
   selector: 'page-start',
+  templateUrl: './start.page.html',
+  styleUrl: './start.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonContent, IonButton],
 })
-export class StartPage {}
+export class StartPage {
+  private readonly storage = inject(LocalStore);
+  private readonly nav = inject(NavStack);
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(Modals);
+  private readonly log = inject(Log);
+
+  constructor() {
+    // Not awaited: the page works the same whether or not the mark is written yet. If it is lost,
+    // the tutorial simply shows once more at the next launch.
+    this.storage.set(StoreKey.notFirstRun, 1).catch((error: unknown) => this.log.warn('Could not store not_first_run', error));
+  }
+
+  GoToRegisterPage(): void {
+    void this.menu.close(MAIN_MENU_ID);
+    void this.nav.push('RegisterStep1Page');
+  }
+
+  GoToLoginScreen(): void {
+    void this.modals.open('LoginPage');
+  }
+}

@@ -1,23 +1,19 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NavStack } from '../../../app/nav-stack.service';
+import { KaveloGoBack } from '../../../components/go-back.directive';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { APP_SETTINGS } from '../../../environments/app-settings';
 
 @Component({
   selector: 'page-terms-of-use',
+  templateUrl: './terms-of-use.page.html',
+  styleUrl: './terms-of-use.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle, KaveloGoBack],
 })
-export class TermsOfUsePage {}
+export class TermsOfUsePage {
+  /** Taken once: pushed from registration it can go back, made root from the menu it cannot. */
+  protected readonly canGoBack = inject(NavStack).canGoBack();
+  protected readonly operator = APP_SETTINGS.operator;
+}

@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { AppLinks } from '../platform/app-links.service';
+import { Log } from '../platform/log.service';
+import { FakeNavStack } from '../testing/fake-nav-stack';
+import { DeepLinkRouter } from './deep-link-router.service';
+import { matchDeepLink } from './deep-links';
+import { NavStack } from './nav-stack.service';
+
+describe('matchDeepLink', () => {
+  it.each([
+    ['https://kavelo.nl/event', '/event', {}],
+    ['nl.kavelo.app://open/event/', '/event', {}],
+    ['https://kavelo.nl/event/42', '/event/:event_id', { event_id: '42' }],
+    ['https://kavelo.nl/event/zomer%20fest?utm=x#top', '/event/:event_id', { event_id: 'zomer fest' }],
+    ['/event/abc', '/event/:event_id', { event_id: 'abc' }],
+  ])('%s matches %s', (url, route, params) => {
+    expect(matchDeepLink(url)).toEqual({ route, params });
+  });
+
+  it.each(['https://kavelo.nl/', 'https://kavelo.nl/events', 'https://kavelo.nl/event/1/pay', 'https://kavelo.nl/profile/event', ''])(
+    '%j matches no route',
+    (url) => {
+      expect(matchDeepLink(url)).toBeNull();
+    },
+  );
+});
+
+describe('DeepLinkRouter', () => {
+  let nav: FakeNavStack;
+  let log: { debug: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn> };
+  let handlers: ((url: string) => void)[];
+
+  beforeEach(() => {
+    nav = new FakeNavStack();
+    log = { debug: vi.fn(), warn: vi.fn() };
+    handlers = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavStack, useValue: nav },
+        { provide: Log, useValue: log },
+        { provide: AppLinks, useValue: { onLinkOpened: (handler: (url: string) => void) => handlers.push(handler) } },
+      ],
+    });
+  });
+
+  const deliver = (url: string) => handlers.forEach((handler) => handler(url));
+
+  it('registers once per launch, however often it is asked', () => {
+    const router = TestBed.inject(DeepLinkRouter);
+    router.register();
+    router.register();
+    expect(handlers).toHaveLength(1);
+  });
+
+  it('makes the location list the root for both routes, without parameters, and logs the match', () => {
+    TestBed.inject(DeepLinkRouter).register();
+    deliver('https://kavelo.nl/event');
+    deliver('https://kavelo.nl/event/99');
+    expect(nav.calls).toEqual([
+      { op: 'setRoot', page: 'EventOverviewPage' },
+      { op: 'setRoot', page: 'EventOverviewPage' },
+    ]);
+    expect(log.debug).toHaveBeenCalledWith('Successfully routed', { route: '/event/:event_id', params: { event_id: '99' } });
+  });
+
+  it('changes nothing for a link that matches no route, and warns', () => {
+    TestBed.inject(DeepLinkRouter).register();
+    deliver('https://kavelo.nl/profile');
+    expect(nav.calls).toEqual([]);
+    expect(log.warn).toHaveBeenCalledWith('Unmatched Route', { url: 'https://kavelo.nl/profile' });
+  });
+});

@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { SwipeDirection } from './swipe-direction';
+import { KaveloSwipe } from './swipe.directive';
+
+export type FirstrunStepNumber = 1 | 2 | 3;
+
+/** The layout that the three tutorial pages share: illustration, text, step dots and the two buttons. */
+@Component({
+  selector: 'kavelo-firstrun-layout',
+  templateUrl: './firstrun-layout.component.html',
+  styleUrl: './firstrun-layout.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonButton, KaveloSwipe],
+})
+export class FirstrunLayout {
+  readonly step = input.required<FirstrunStepNumber>();
+  readonly next = output<void>();
+  readonly skip = output<void>();
+  readonly swipe = output<SwipeDirection>();
+
+  protected readonly illustration = computed(() => `assets/imgs/firstrun-step${this.step()}.svg`);
+  protected readonly dots: readonly FirstrunStepNumber[] = [1, 2, 3];
+}

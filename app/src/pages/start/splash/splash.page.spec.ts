@@ -1,0 +1,124 @@
+import { TestBed } from '@angular/core/testing';
+import { NavStack } from '../../../app/nav-stack.service';
+import { SplashScreenService } from '../../../platform/splash-screen.service';
+import { ApiResult } from '../../../services/api-result';
+import { ApiService } from '../../../services/api.service';
+import { LocalStore } from '../../../services/local-store.service';
+import { UserDetails } from '../../../services/models';
+import { UserData } from '../../../services/user-data.service';
+import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { SPLASH_WAIT_MS, SplashPage } from './splash.page';
+
+const COMPLETE: UserDetails = { firstname: 'Sanne', lastname: 'de Vries', email: 'sanne@example.nl', avatar_url: 'https://img/1.jpg' };
+const refused: ApiResult<UserDetails> = { ok: false, status: 401, body: { message: 'Unauthenticated.' } };
+const details = (data: UserDetails): ApiResult<UserDetails> => ({ ok: true, data });
+
+describe('SplashPage', () => {
+  let store: FakeLocalStore;
+  let nav: FakeNavStack;
+  let api: { fetchUserDetails: ReturnType<typeof vi.fn> };
+  let splashScreen: { hide: ReturnType<typeof vi.fn> };
+
+  function setUp(stored: Record<string, unknown>, reply: ApiResult<unknown> = refused) {
+    store = new FakeLocalStore(stored);
+    nav = new FakeNavStack();
+    api = { fetchUserDetails: vi.fn(async () => reply) };
+    splashScreen = { hide: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LocalStore, useValue: store },
+        { provide: NavStack, useValue: nav },
+        { provide: ApiService, useValue: api },
+        { provide: SplashScreenService, useValue: splashScreen },
+      ],
+    });
+    return TestBed.createComponent(SplashPage).componentInstance;
+  }
+
+  const roots = () => nav.calls.map((call) => (call.op === 'setRoot' ? call.page : call.op));
+
+  describe('the restore, by what is stored and what the server answers', () => {
+    it.each([
+      ['no token, new install', {}, refused, 'FirstrunStep1Page'],
+      ['no token, tutorial seen', { not_first_run: 1 }, refused, 'StartPage'],
+      ['refused token, tutorial seen', { token: 't', not_first_run: 1 }, refused, 'StartPage'],
+      ['no connection, tutorial seen', { token: 't', not_first_run: 1 }, { ok: false, status: 0, body: null }, 'StartPage'],
+      ['server error, tutorial not seen', { token: 't' }, { ok: false, status: 500, body: 'boom' }, 'FirstrunStep1Page'],
+      ['incomplete profile, tutorial seen', { token: 't', not_first_run: 1 }, details({ ...COMPLETE, lastname: null }), 'StartPage'],
+      ['incomplete profile, tutorial not seen', { token: 't' }, details({ ...COMPLETE, firstname: '  ' }), 'FirstrunStep1Page'],
+      ['complete profile, tutorial seen', { token: 't', not_first_run: 1 }, details(COMPLETE), 'EventOverviewPage'],
+      ['complete profile, tutorial not seen', { token: 't' }, details(COMPLETE), 'EventOverviewPage'],
+      ['"not_first_run" stored as the text "1"', { not_first_run: '1' }, refused, 'FirstrunStep1Page'],
+      ['a token that is not a text', { token: 42, not_first_run: 1 }, details(COMPLETE), 'StartPage'],
+      ['a success without an email field', { token: 't', not_first_run: 1 }, { ok: true, data: { firstname: 'Sanne', lastname: 'de Vries' } }, 'StartPage'],
+    ] as const)('%s → %s', async (_case, stored, reply, page) => {
+      const splash = setUp({ ...stored }, reply as ApiResult<unknown>);
+      await splash.restore();
+      expect(roots()).toEqual([page]);
+    });
+
+    it('asks for the details only when a text is stored as the token', async () => {
+      await setUp({ token: 42 }).restore();
+      expect(api.fetchUserDetails).not.toHaveBeenCalled();
+
+      TestBed.resetTestingModule();
+      await setUp({ token: 'abc' }).restore();
+      expect(api.fetchUserDetails).toHaveBeenCalledOnce();
+    });
+
+    it('fills the user record from any user details, also when the profile turns out incomplete', async () => {
+      const reply = details({ firstname: 'Sanne', lastname: '   ', email: 'sanne@example.nl' });
+      await setUp({ token: 't', not_first_run: 1 }, reply).restore();
+      const user = TestBed.inject(UserData);
+      expect([user.firstname(), user.lastname(), user.email(), user.avatar_url()]).toEqual(['Sanne', '   ', 'sanne@example.nl', '']);
+      expect(roots()).toEqual(['StartPage']);
+    });
+
+    it('leaves the store alone after a refused token, so the next launch tries it again', async () => {
+      await setUp({ token: 'old', not_first_run: 1 }).restore();
+      expect(store.writes).toEqual([]);
+      expect(store.values.get('token')).toBe('old');
+    });
+  });
+
+  describe('entering the page', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('hides the native splash screen at once and reads the store only after 2000 ms', async () => {
+      const splash = setUp({ not_first_run: 1 });
+      const readToken = vi.spyOn(store, 'readToken');
+      splash.ionViewDidEnter();
+      expect(splashScreen.hide).toHaveBeenCalledOnce();
+
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+      expect(readToken).not.toHaveBeenCalled();
+      expect(nav.calls).toEqual([]);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(readToken).toHaveBeenCalledOnce();
+      expect(roots()).toEqual(['StartPage']);
+    });
+
+    it('replaces a root that a deep link set during the wait with its own choice', async () => {
+      const splash = setUp({});
+      splash.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(500);
+      await nav.setRoot('EventOverviewPage');
+
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+      expect(roots()).toEqual(['EventOverviewPage', 'FirstrunStep1Page']);
+    });
+
+    it('runs the restore again each time it is entered', async () => {
+      const splash = setUp({});
+      splash.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+      splash.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+      expect(roots()).toEqual(['FirstrunStep1Page', 'FirstrunStep1Page']);
+      expect(splashScreen.hide).toHaveBeenCalledTimes(2);
+    });
+  });
+});

@@ -1,0 +1,158 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ApiService, defaultBaseUrl } from './api.service';
+import { LocalStore } from './local-store.service';
+import { BuyCoinsOrder } from './models';
+import { FakeLocalStore } from '../testing/fake-local-store';
+
+describe('ApiService', () => {
+  let http: HttpTestingController;
+
+  async function createService(stored: Record<string, unknown> = {}): Promise<ApiService> {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: new FakeLocalStore(stored) }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const service = TestBed.inject(ApiService);
+    // Let the store answer the token read that the service starts when it is created.
+    await new Promise((resolve) => setTimeout(resolve));
+    return service;
+  }
+
+  afterEach(() => http.verify());
+
+  const operations: [string, (api: ApiService) => Promise<unknown>, 'GET' | 'POST', string, unknown, boolean][] = [
+    ['attemptLogin', (api) => api.attemptLogin({ email: 'a@b.nl', password: ' geheim ' }), 'POST', 'get-login-token', { email: 'a@b.nl', password: ' geheim ' }, false],
+    [
+      'register',
+      (api) => api.register({ email: 'a@b.nl', password: 'geheim1', password_confirmation: 'geheim2' }),
+      'POST',
+      'register-me',
+      { email: 'a@b.nl', password: 'geheim1', password_confirmation: 'geheim2' },
+      false,
+    ],
+    ['fetchUserDetails', (api) => api.fetchUserDetails('tok'), 'GET', 'my-details', null, true],
+    ['forgotPassword', (api) => api.forgotPassword('a@b.nl'), 'POST', 'forgot-password', { email: 'a@b.nl' }, true],
+    [
+      'savePersonalData',
+      (api) => api.savePersonalData({ firstname: 'Sanne', lastname: 'de Vries', profileImageData: '/9j/4AAQ' }),
+      'POST',
+      'save-personal-data',
+      { firstname: 'Sanne', lastname: 'de Vries', profileImageData: '/9j/4AAQ' },
+      true,
+    ],
+    [
+      'saveAccountData',
+      (api) => api.saveAccountData({ current_password: 'oud', password: 'nieuw1', password_confirmation: 'nieuw1' }),
+      'POST',
+      'save-account-data',
+      { current_password: 'oud', password: 'nieuw1', password_confirmation: 'nieuw1' },
+      true,
+    ],
+    ['getUserEvents', (api) => api.getUserEvents(), 'GET', 'get-user-events', null, true],
+    ['getEvents', (api) => api.getEvents([7]), 'POST', 'get-events', { ids: [7] }, true],
+    ['addLocationByCode', (api) => api.addLocationByCode('FEST-1'), 'POST', 'add-location-by-code', { code: 'FEST-1' }, true],
+    [
+      'buyCoins',
+      (api) => api.buyCoins({ event_id: 7, coin_amount: 12.5, payment_method: 'ideal/ABNANL2A', platform: 'android' }),
+      'POST',
+      'buy-coins',
+      { event_id: 7, coin_amount: 12.5, payment_method: 'ideal/ABNANL2A', platform: 'android' },
+      true,
+    ],
+    ['spendCoins', (api) => api.spendCoins(7, 2.5, 'bar-1'), 'POST', 'spend-coin', { event_id: 7, spend_amount: 2.5, event_payspot_id: 'bar-1' }, true],
+    ['sendFeedback', (api) => api.sendFeedback({ name: 'Sanne', question: 'Hoi?' }), 'POST', 'send-feedback', { name: 'Sanne', question: 'Hoi?' }, true],
+  ];
+
+  it.each(operations)('%s sends %s %s with its body and the right headers', async (_name, call, method, path, body, auth) => {
+    const api = await createService({ token: 'stored-token' });
+    const reply = call(api);
+    const request = http.expectOne(api.baseUrl + path);
+    expect(request.request.method).toBe(method);
+    expect(request.request.body).toEqual(body);
+    expect(request.request.headers.get('Accept-Language')).toBe('nl');
+    expect(request.request.headers.get('Authorization')).toBe(auth ? 'Bearer stored-token' : null);
+    request.flush({ answer: 1 });
+    expect(await reply).toEqual({ ok: true, data: { answer: 1 } });
+  });
+
+  it('sends authenticated calls without a token too, with the language header and no Authorization', async () => {
+    const api = await createService();
+    void api.forgotPassword('a@b.nl');
+    const request = http.expectOne(api.baseUrl + 'forgot-password');
+    expect(request.request.headers.get('Accept-Language')).toBe('nl');
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    request.flush({});
+  });
+
+  it('uses the token set last, and none after logout', async () => {
+    const api = await createService({ token: 'stored-token' });
+    api.setToken('fresh');
+    void api.getUserEvents();
+    expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.get('Authorization')).toBe('Bearer fresh');
+
+    api.setToken(null);
+    void api.getUserEvents();
+    expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('fetchUserDetails carries the held token, not its argument', async () => {
+    const api = await createService({ token: 'held' });
+    void api.fetchUserDetails('something-else');
+    expect(http.expectOne(api.baseUrl + 'my-details').request.headers.get('Authorization')).toBe('Bearer held');
+  });
+
+  it('holds no token from a store value that is not a text', async () => {
+    const api = await createService({ token: 123 });
+    void api.getUserEvents();
+    expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.has('Authorization')).toBe(false);
+  });
+
+  it('buyCoins copies only the four order fields and leaves platform out when there is none', async () => {
+    const api = await createService({ token: 't' });
+    const order = { event_id: 7, coin_amount: 10, payment_method: 'ideal/INGBNL2A', extra: 'x' } as BuyCoinsOrder;
+    void api.buyCoins(order);
+    const body = http.expectOne(api.baseUrl + 'buy-coins').request.body;
+    expect(body).toEqual({ event_id: 7, coin_amount: 10, payment_method: 'ideal/INGBNL2A' });
+    expect('platform' in body).toBe(false);
+  });
+
+  it.each([
+    [422, { message: { email: ['ongeldig'] } }],
+    [401, { message: 'Unauthenticated.' }],
+    [500, 'Server Error'],
+  ])('hands a %s back as a failure with its parsed body', async (status, body) => {
+    const api = await createService({ token: 't' });
+    const reply = api.attemptLogin({ email: 'a@b.nl', password: 'x' });
+    http.expectOne(api.baseUrl + 'get-login-token').flush(body, { status, statusText: 'Failed' });
+    expect(await reply).toEqual({ ok: false, status, body });
+  });
+
+  it('reports no reply at all as status 0', async () => {
+    const api = await createService({ token: 't' });
+    const reply = api.getUserEvents();
+    http.expectOne(api.baseUrl + 'get-user-events').error(new ProgressEvent('error'));
+    expect(await reply).toMatchObject({ ok: false, status: 0 });
+  });
+
+  it('keeps several calls apart, whatever order the replies come in', async () => {
+    const api = await createService({ token: 't' });
+    const first = api.getEvents([1]);
+    const second = api.getEvents([2]);
+    const [one, two] = http.match(api.baseUrl + 'get-events');
+    two.flush([{ id: 2 }]);
+    one.flush([{ id: 1 }]);
+    expect([await first, await second]).toEqual([
+      { ok: true, data: [{ id: 1 }] },
+      { ok: true, data: [{ id: 2 }] },
+    ]);
+  });
+});
+
+describe('defaultBaseUrl', () => {
+  it('uses the configured address, or else this origin + /api/', () => {
+    expect(defaultBaseUrl('https://api.kavelo.nl/api/', 'http://localhost:8080')).toBe('https://api.kavelo.nl/api/');
+    expect(defaultBaseUrl('', 'http://localhost:8080')).toBe('http://localhost:8080/api/');
+  });
+});

@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { UserData, isProfileComplete, isUserDetails } from './user-data.service';
+
+describe('the profile-complete test', () => {
+  it.each([
+    ['Sanne', 'de Vries', true],
+    [' Sanne ', 'V', true],
+    ['Sanne', null, false],
+    ['Sanne', undefined, false],
+    ['Sanne', '', false],
+    ['Sanne', ' ', false],
+    ['Sanne', '    ', false],
+    ['Sanne', '\t\n', false],
+    [null, 'de Vries', false],
+    ['\u00a0', 'de Vries', false],
+  ])('firstname %j, lastname %j → %s', (firstname, lastname, complete) => {
+    expect(isProfileComplete({ firstname, lastname, email: null })).toBe(complete);
+  });
+
+  it('ignores email and avatar', () => {
+    expect(isProfileComplete({ firstname: 'A', lastname: 'B' })).toBe(true);
+  });
+});
+
+describe('isUserDetails', () => {
+  it.each([
+    [{ firstname: null, email: null }, true],
+    [{ firstname: 'A', lastname: 'B', email: 'a@b.nl' }, true],
+    [{ firstname: 'A', lastname: 'B' }, false],
+    [{ email: 'a@b.nl' }, false],
+    [null, false],
+    ['firstname email', false],
+  ])('%j → %s', (reply, expected) => {
+    expect(isUserDetails(reply)).toBe(expected);
+  });
+});
+
+describe('UserData.fill', () => {
+  it('copies the four fields and empties the ones the record lacks or holds as null', () => {
+    const user = TestBed.inject(UserData);
+    user.fill({ firstname: 'Sanne', lastname: 'de Vries', email: 'sanne@example.nl', avatar_url: 'https://img/1.jpg' });
+    user.fill({ firstname: 'Piet', email: null });
+    expect([user.firstname(), user.lastname(), user.email(), user.avatar_url()]).toEqual(['Piet', '', '', '']);
+  });
+});
