@@ -39,6 +39,8 @@ const labels: Record<string, string> = {
 
 const fieldOverrides: Record<string, Record<string, string>> = {
   email: { pattern: 'vul een geldig e-mailadres in' },
+  firstname: { pattern: 'vul je voornaam in' },
+  lastname: { pattern: 'vul je achternaam in' },
   payment_method: { enum: 'kies een bank uit de lijst' },
 };
 

@@ -31,17 +31,28 @@ export function createMailer(options: MailerOptions): Mailer {
   return options.smtpUrl === undefined ? outboxMailer(options) : smtpMailer(options.smtpUrl, options.from);
 }
 
+// Longer lines than this are not allowed in a mail without transfer encoding.
+const maxLineLength = 998;
+
 /**
- * The text part goes out as 8bit, not quoted-printable, so that its lines (and the links in them)
- * stay whole in the raw message.
+ * The text part is built by hand as 8bit where its lines allow: nodemailer would pick
+ * quoted-printable for lines over 76 characters and break them, and then a link in the raw message
+ * is no longer whole.
  */
 function message(from: string, mail: OutgoingMail) {
+  const fitsEightBit = mail.text.split(/\r?\n/).every((line) => Buffer.byteLength(line) <= maxLineLength);
+  const textPart = [
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    mail.text.replace(/\r?\n/g, '\r\n'),
+  ].join('\r\n');
   return {
     from,
     to: mail.to,
     ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
     subject: mail.subject,
-    text: { content: mail.text, contentTransferEncoding: '8bit' },
+    text: fitsEightBit ? { raw: textPart } : mail.text,
     html: mail.html,
   };
 }

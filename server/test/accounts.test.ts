@@ -1,0 +1,184 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, post, publicUrl, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+
+const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
+const jpegBase64 = fixture('photo.jpg').toString('base64');
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+describe('register-me', () => {
+  it('creates the account and answers a token and the default avatar', async () => {
+    const reply = await post(server.app, 'register-me', { email: 'Nieuw@Example.nl', password: 'geheim1', password_confirmation: 'geheim1' });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json();
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.avatar_url).toBe(`${publicUrl}/static/default-avatar.svg`);
+
+    const details = await get(server.app, 'my-details', body.token);
+    expect(details.json()).toEqual({
+      id: expect.any(Number), email: 'Nieuw@Example.nl', firstname: null, lastname: null, avatar_url: body.avatar_url,
+    });
+  });
+
+  it('stores only a hash of the token and of the password', async () => {
+    const { token, password, email } = await registerUser(server.app);
+    const user = await server.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
+    const tokens = await server.db.selectFrom('tokens').selectAll().where('user_id', '=', user.id).execute();
+    expect(user.password_hash).not.toContain(password);
+    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(tokens.map((row) => row.token_hash)).not.toContain(token);
+    expect(tokens).toHaveLength(1);
+  });
+
+  it.each([
+    ['an address taken in another case', { email: 'NIEUW@example.NL', password: 'geheim1', password_confirmation: 'geheim1' },
+      { email: ['er bestaat al een account met dit e-mailadres'] }],
+    ['two different passwords (the message goes on password)', { email: 'a1@example.nl', password: 'geheim1', password_confirmation: 'geheim2' },
+      { password: ['de wachtwoorden komen niet overeen'] }],
+    ['a password of 5 characters', { email: 'a2@example.nl', password: 'kort5', password_confirmation: 'kort5' },
+      { password: ['wachtwoord moet minstens 6 tekens lang zijn'] }],
+    ['an address without a proper domain', { email: 'iemand@localhost', password: 'geheim1', password_confirmation: 'geheim1' },
+      { email: ['vul een geldig e-mailadres in'] }],
+    ['missing fields', {}, {
+      email: ['e-mailadres is verplicht'], password: ['wachtwoord is verplicht'],
+      password_confirmation: ['herhaling van het wachtwoord is verplicht'],
+    }],
+    ['wrong types', { email: 12, password: ['geheim1'], password_confirmation: null }, {
+      email: ['e-mailadres moet een tekst zijn'], password: ['wachtwoord moet een tekst zijn'],
+      password_confirmation: ['herhaling van het wachtwoord moet een tekst zijn'],
+    }],
+  ])('refuses %s with field messages', async (_case, body, message) => {
+    const reply = await post(server.app, 'register-me', body);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ message });
+  });
+
+  it('takes the e-mail pattern the app uses', async () => {
+    const accepted = ['voor.na@sub.example.nl', 'a-b@my-host.co.uk', '"met spatie"@example.nl', 'x@[10.0.0.1]', 'jürgen@example.de'];
+    const refused = ['a..b@example.nl', 'a b@example.nl', 'a@example.n', 'a@example.n1', 'a@exämple.nl', 'a@example'];
+    for (const email of accepted) {
+      expect((await post(server.app, 'register-me', { email, password: 'geheim1', password_confirmation: 'geheim1' })).statusCode, email).toBe(200);
+    }
+    for (const email of refused) {
+      expect((await post(server.app, 'register-me', { email, password: 'geheim1', password_confirmation: 'geheim1' })).statusCode, email).toBe(422);
+    }
+  });
+});
+
+describe('get-login-token', () => {
+  it('answers a new working token for the right password, in any case of the address', async () => {
+    const { email, password } = await registerUser(server.app);
+    const reply = await post(server.app, 'get-login-token', { email: email.toUpperCase(), password });
+    expect(reply.statusCode).toBe(200);
+    expect((await get(server.app, 'my-details', reply.json().token)).json().email).toBe(email);
+  });
+
+  it('gives the same refusal for a wrong password as for an unknown address', async () => {
+    const { email } = await registerUser(server.app);
+    const wrong = await post(server.app, 'get-login-token', { email, password: 'verkeerd' });
+    const unknown = await post(server.app, 'get-login-token', { email: 'niemand@example.nl', password: 'verkeerd' });
+    expect(wrong.statusCode).toBe(422);
+    expect(wrong.json()).toEqual({ message: 'Het e-mailadres of het wachtwoord klopt niet.' });
+    expect(unknown.statusCode).toBe(422);
+    expect(unknown.json()).toEqual(wrong.json());
+  });
+
+  it('refuses an empty form with a message for each field', async () => {
+    const reply = await post(server.app, 'get-login-token', { email: '', password: '' });
+    expect(reply.statusCode).toBe(422);
+    const message = reply.json().message;
+    expect(message.email[0]).toBe('e-mailadres is verplicht');
+    expect(message.password).toEqual(['wachtwoord is verplicht']);
+  });
+});
+
+describe('save-personal-data', () => {
+  it('stores the names without surrounding spaces and keeps the avatar without a photo', async () => {
+    const { token } = await registerUser(server.app);
+    const reply = await post(server.app, 'save-personal-data', { firstname: '  Anne ', lastname: ' de Vries ' }, token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ firstname: 'Anne', lastname: 'de Vries', avatar_url: `${publicUrl}/static/default-avatar.svg` });
+    expect((await get(server.app, 'my-details', token)).json()).toMatchObject({ firstname: 'Anne', lastname: 'de Vries' });
+  });
+
+  it('stores a JPEG photo and serves it at the absolute avatar address with a cache header', async () => {
+    const { token } = await registerUser(server.app);
+    const first = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 }, token);
+    expect(first.statusCode).toBe(200);
+    const url: string = first.json().avatar_url;
+    expect(url).toMatch(new RegExp(`^${publicUrl}/media/avatars/\\d+-[0-9a-f]{24}\\.jpg$`));
+
+    const photo = await server.app.inject({ method: 'GET', url: url.slice(publicUrl.length) });
+    expect(photo.statusCode).toBe(200);
+    expect(photo.headers['content-type']).toBe('image/jpeg');
+    expect(photo.headers['cache-control']).toContain('max-age=31536000');
+    expect(photo.rawPayload.equals(fixture('photo.jpg'))).toBe(true);
+    expect((await get(server.app, 'my-details', token)).json().avatar_url).toBe(url);
+
+    const second = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 }, token);
+    const replaced = second.json().avatar_url as string;
+    expect(replaced).not.toBe(url);
+    expect((await server.app.inject({ method: 'GET', url: url.slice(publicUrl.length) })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['a PNG', fixture('photo.png').toString('base64'), 'De profielfoto moet een JPEG-afbeelding zijn.'],
+    ['text that is not base64', 'dit is geen foto!', 'De profielfoto is geen geldige base64-tekst.'],
+    ['a JPEG cut short', fixture('photo.jpg').subarray(0, 200).toString('base64'), 'De profielfoto moet een JPEG-afbeelding zijn.'],
+    ['a photo over 5 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024), Buffer.from([0xff, 0xd9])]).toString('base64'),
+      'De profielfoto is te groot; hij mag hoogstens 5 MB zijn.'],
+  ])('refuses %s as photo and changes nothing', async (_case, profileImageData, message) => {
+    const { token } = await registerUser(server.app);
+    const reply = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData }, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ message });
+    expect((await get(server.app, 'my-details', token)).json().firstname).toBeNull();
+  });
+
+  it.each([
+    ['blank names', { firstname: '   ', lastname: '' }, { firstname: ['vul je voornaam in'], lastname: ['achternaam is verplicht', 'vul je achternaam in'] }],
+    ['a name of 191 characters', { firstname: 'a'.repeat(191), lastname: 'b' }, { firstname: ['voornaam mag hoogstens 190 tekens lang zijn'] }],
+  ])('refuses %s under the fields', async (_case, body, message) => {
+    const { token } = await registerUser(server.app);
+    const reply = await post(server.app, 'save-personal-data', body, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ message });
+  });
+
+  it('takes a name of exactly 190 characters', async () => {
+    const { token } = await registerUser(server.app);
+    expect((await post(server.app, 'save-personal-data', { firstname: 'a'.repeat(190), lastname: 'b' }, token)).statusCode).toBe(200);
+  });
+});
+
+describe('save-account-data', () => {
+  it('changes the password: the old one stops working, the new one works, the token stays valid', async () => {
+    const { email, password, token } = await registerUser(server.app);
+    const reply = await post(server.app, 'save-account-data', { current_password: password, password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' }, token);
+    expect(reply.statusCode).toBe(200);
+    expect((await post(server.app, 'get-login-token', { email, password })).statusCode).toBe(422);
+    expect((await post(server.app, 'get-login-token', { email, password: 'nieuw-geheim' })).statusCode).toBe(200);
+    expect((await get(server.app, 'my-details', token)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong current password', { current_password: 'fout', password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
+      'Je huidige wachtwoord klopt niet.'],
+    ['two different new passwords', { current_password: 'geheim123', password: 'nieuw-geheim', password_confirmation: 'ander-geheim' },
+      { password: ['de wachtwoorden komen niet overeen'] }],
+    ['a new password of 5 characters', { current_password: 'geheim123', password: 'kort5', password_confirmation: 'kort5' },
+      { password: ['wachtwoord moet minstens 6 tekens lang zijn'] }],
+  ])('refuses %s and keeps the old password', async (_case, body, message) => {
+    const { email, password, token } = await registerUser(server.app);
+    const reply = await post(server.app, 'save-account-data', body, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ message });
+    expect((await post(server.app, 'get-login-token', { email, password })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  addLocation, get, paySpotIds, post, publicUrl, registerUser, setBalance, startTestServer, type TestServer, userWithLocation,
+} from './support/test-server.js';
+
+let server: TestServer;
+let testId: number;
+let testSpots: number[];
+let zomerId: number;
+let zomerSpots: number[];
+beforeAll(async () => {
+  server = await startTestServer();
+  testId = await addLocation(server);
+  testSpots = await paySpotIds(server, testId);
+  zomerId = await addLocation(server, { code: 'ZOMER', title: 'Zomerfeest', coinPriceCents: 250, coinMinSpendMilli: 5000, paySpots: ['Tent'] });
+  zomerSpots = await paySpotIds(server, zomerId);
+});
+afterAll(() => server.close());
+
+async function balance(token: string, locationId: number): Promise<number> {
+  const [event] = (await post(server.app, 'get-events', { ids: [locationId] }, token)).json();
+  return event.coin_balance;
+}
+
+describe('spend-coin', () => {
+  it('lowers the balance and writes a ledger row with pay spot and time', async () => {
+    const user = await userWithLocation(server);
+    await setBalance(server, user.token, testId, 25);
+    const reply = await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 2.5, event_payspot_id: testSpots[1] }, user.token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ coin_balance: 22.5 });
+    expect(await balance(user.token, testId)).toBe(22.5);
+
+    const me = (await get(server.app, 'my-details', user.token)).json();
+    const rows = await server.db.selectFrom('spends').selectAll().where('user_id', '=', me.id).execute();
+    expect(rows).toEqual([{
+      id: expect.any(Number), user_id: me.id, location_id: testId, pay_spot_id: testSpots[1], coins_milli: 2500, created_at: expect.any(String),
+    }]);
+    expect(Date.now() - Date.parse(rows[0]?.created_at ?? '')).toBeLessThan(60_000);
+  });
+
+  it('spends the whole balance down to exactly 0', async () => {
+    const user = await userWithLocation(server);
+    await setBalance(server, user.token, testId, 1000.5);
+    expect((await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1000.5, event_payspot_id: testSpots[0] }, user.token)).json())
+      .toEqual({ coin_balance: 0 });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['more than the balance', { spend_amount: 25.5 }, 'Je hebt niet genoeg munten voor deze betaling.'],
+    ['less than the step size when there is no minimum', { spend_amount: 0.5 }, 'Je moet minstens 1 munt betalen.'],
+    ['more than three decimals', { spend_amount: 1.0005 }, 'Een aantal munten mag hoogstens drie cijfers achter de komma hebben.'],
+    ['zero', { spend_amount: 0 }, 'Aantal munten moet groter dan 0 zijn.'],
+    ['a negative amount', { spend_amount: -3 }, 'Aantal munten moet groter dan 0 zijn.'],
+    ['a text for the amount', { spend_amount: '5' }, 'Aantal munten moet een getal zijn.'],
+    ['a pay spot of another location', { event_payspot_id: 'of ZOMER' }, 'Dit betaalpunt hoort niet bij deze locatie.'],
+    ['an unknown location', { event_id: 99_999 }, 'Deze locatie staat niet in je account.'],
+    ['missing fields', { event_id: undefined, event_payspot_id: undefined }, 'Locatie is verplicht. Betaalpunt is verplicht.'],
+  ])('refuses %s with a text and keeps the balance', async (_case, change, message) => {
+    const user = await userWithLocation(server);
+    await setBalance(server, user.token, testId, 25);
+    const body = { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[0], ...change };
+    if (change.event_payspot_id === 'of ZOMER') body.event_payspot_id = zomerSpots[0];
+    const reply = await post(server.app, 'spend-coin', body, user.token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ message });
+    expect(await balance(user.token, testId)).toBe(25);
+  });
+
+  it('holds to the location\'s minimum when it has one', async () => {
+    const user = await userWithLocation(server, 'ZOMER');
+    await setBalance(server, user.token, zomerId, 10);
+    const low = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 4, event_payspot_id: zomerSpots[0] }, user.token);
+    expect(low.json()).toEqual({ message: 'Je moet minstens 5 munten betalen.' });
+    const enough = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] }, user.token);
+    expect(enough.json()).toEqual({ coin_balance: 5 });
+  });
+
+  it('refuses a location that exists but is not in the user\'s account', async () => {
+    const user = await userWithLocation(server);
+    const reply = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] }, user.token);
+    expect(reply.json()).toEqual({ message: 'Deze locatie staat niet in je account.' });
+  });
+
+  it('takes 200 payments of 1 coin at once from a balance of 100 exactly 100 times', async () => {
+    const user = await userWithLocation(server);
+    await setBalance(server, user.token, testId, 100);
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) =>
+      post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[i % 2] }, user.token)));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(100);
+    expect(statuses.filter((status) => status === 422)).toHaveLength(100);
+    expect(await balance(user.token, testId)).toBe(0);
+    const me = (await get(server.app, 'my-details', user.token)).json();
+    const ledger = await server.db.selectFrom('spends').select('coins_milli').where('user_id', '=', me.id).execute();
+    expect(ledger).toHaveLength(100);
+  });
+});
+
+describe('buy-coins and the test bank', () => {
+  const buy = (token: string, body: Record<string, unknown> = {}) =>
+    post(server.app, 'buy-coins', { event_id: testId, coin_amount: 12, payment_method: 'ideal/RABONL2U', platform: 'android', ...body }, token);
+  const page = (url: string) => server.app.inject({ method: 'GET', url: url.slice(publicUrl.length) });
+  const report = (url: string, outcome: string) => server.app.inject({
+    method: 'POST',
+    url: url.slice(publicUrl.length),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `outcome=${outcome}`,
+  });
+
+  it('records an open payment and answers the address of an unguessable payment page', async () => {
+    const user = await userWithLocation(server);
+    const reply = await buy(user.token, { coin_amount: 2.5 });
+    expect(reply.statusCode).toBe(200);
+    const url: string = reply.json().url;
+    expect(url).toMatch(new RegExp(`^${publicUrl}/pay/[A-Za-z0-9_-]{22}$`));
+    const payment = await server.db.selectFrom('payments').selectAll().where('id', '=', url.split('/').at(-1) ?? '').executeTakeFirstOrThrow();
+    // 2.5 coins at € 0,75 is € 1,875, rounded half up.
+    expect(payment).toMatchObject({ status: 'open', coins_milli: 2500, amount_cents: 188, payment_method: 'ideal/RABONL2U', platform: 'android', provider: 'testbank' });
+    expect(await balance(user.token, testId)).toBe(0);
+  });
+
+  it('shows the location, the coins, the total and the bank with the three buttons', async () => {
+    const user = await userWithLocation(server);
+    const shown = await page((await buy(user.token)).json().url);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.headers['content-type']).toContain('text/html');
+    expect(shown.headers['content-security-policy']).toContain("script-src 'self'");
+    for (const text of ['Testfestival', '12 munten', '€ 9,00', 'Rabobank', 'Betaling voltooien', 'Annuleren', 'Betaling laten mislukken', 'name="viewport"']) {
+      expect(shown.body).toContain(text);
+    }
+    expect(shown.body).toContain('<form method="post">');
+    expect(shown.body).not.toContain('<script');
+  });
+
+  it('credits the coins once, however often the payment is reported paid', async () => {
+    const user = await userWithLocation(server);
+    const url = (await buy(user.token)).json().url;
+    for (let i = 0; i < 3; i++) {
+      const reported = await report(url, 'paid');
+      expect(reported.statusCode).toBe(303);
+      expect(reported.headers.location).toBe(url.slice(publicUrl.length));
+    }
+    expect(await balance(user.token, testId)).toBe(12);
+
+    const after = await page(url);
+    expect(after.body).toContain('De betaling is gelukt. Er zijn 12 munten bijgeschreven bij Testfestival.');
+    expect(after.body).toContain(`<a class="button primary" href="${publicUrl}/event">Terug naar de app</a>`);
+    expect(after.body).not.toContain('Betaling voltooien');
+  });
+
+  it('credits each of several payments once when they are reported at the same moment', async () => {
+    const user = await userWithLocation(server);
+    const urls = await Promise.all([1, 2, 3].map(async (coin_amount) => (await buy(user.token, { coin_amount })).json().url as string));
+    await Promise.all(urls.flatMap((url) => [report(url, 'paid'), report(url, 'paid')]));
+    expect(await balance(user.token, testId)).toBe(6);
+  });
+
+  it.each([
+    ['cancelled', 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.'],
+    ['failed', 'De betaling is mislukt.'],
+  ])('records a %s payment once, credits nothing and ignores a later "paid"', async (outcome, text) => {
+    const user = await userWithLocation(server);
+    const url = (await buy(user.token)).json().url;
+    expect((await report(url, outcome)).statusCode).toBe(303);
+    expect((await report(url, 'paid')).statusCode).toBe(303);
+    expect(await balance(user.token, testId)).toBe(0);
+    const shown = await page(url);
+    expect(shown.body).toContain(text);
+    expect(shown.body).toContain('Terug naar de app');
+  });
+
+  it('answers an unknown payment or outcome without changing anything', async () => {
+    const user = await userWithLocation(server);
+    const url = (await buy(user.token)).json().url;
+    expect((await page(`${publicUrl}/pay/onbekend`)).statusCode).toBe(404);
+    expect((await report(`${publicUrl}/pay/onbekend`, 'paid')).statusCode).toBe(404);
+    expect((await report(url, 'gratis')).statusCode).toBe(400);
+    expect((await page(url)).body).toContain('Betaling voltooien');
+  });
+
+  it.each([
+    ['0 coins', { coin_amount: 0 }, 'Aantal munten moet minstens 1 zijn.'],
+    ['1001 coins', { coin_amount: 1001 }, 'Aantal munten mag hoogstens 1.000 zijn.'],
+    ['more than three decimals', { coin_amount: 1.2345 }, 'Een aantal munten mag hoogstens drie cijfers achter de komma hebben.'],
+    ['an unknown bank', { payment_method: 'ideal/XXXXNL2A' }, 'Kies een bank uit de lijst.'],
+    ['an unknown platform', { platform: 'windows' }, 'Platform heeft een onbekende waarde.'],
+    ['a location not in the account', { event_id: 99_999 }, 'Deze locatie staat niet in je account.'],
+    ['a text for the amount', { coin_amount: 'twaalf' }, 'Aantal munten moet een getal zijn.'],
+  ])('refuses %s with a text and records no payment', async (_case, change, message) => {
+    const user = await userWithLocation(server);
+    const reply = await buy(user.token, change);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ message });
+    const me = (await get(server.app, 'my-details', user.token)).json();
+    expect(await server.db.selectFrom('payments').selectAll().where('user_id', '=', me.id).execute()).toEqual([]);
+  });
+
+  it('takes the bounds 1 and 1000 and a purchase without platform', async () => {
+    const user = await userWithLocation(server);
+    expect((await buy(user.token, { coin_amount: 1 })).statusCode).toBe(200);
+    expect((await buy(user.token, { coin_amount: 1000 })).statusCode).toBe(200);
+    expect((await post(server.app, 'buy-coins', { event_id: testId, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token)).statusCode).toBe(200);
+  });
+
+  it('keeps one user\'s payment page from crediting another user', async () => {
+    const buyer = await userWithLocation(server);
+    const other = await userWithLocation(server);
+    await report((await buy(buyer.token)).json().url, 'paid');
+    expect(await balance(buyer.token, testId)).toBe(12);
+    expect(await balance(other.token, testId)).toBe(0);
+  });
+});
+
+describe('one user and another', () => {
+  it('cannot spend at a location of someone else\'s account', async () => {
+    const owner = await userWithLocation(server);
+    await setBalance(server, owner.token, testId, 10);
+    const stranger = await registerUser(server.app);
+    const reply = await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[0] }, stranger.token);
+    expect(reply.statusCode).toBe(422);
+    expect(await balance(owner.token, testId)).toBe(10);
+  });
+});

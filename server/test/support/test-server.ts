@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../../src/app.js';
+import { type Config, type Env, loadConfig } from '../../src/config.js';
+import { type Db, migrate, openDatabase } from '../../src/db/database.js';
+import { type LocationInput, createLocation } from '../../src/locations/create-location.js';
+import { createMailer } from '../../src/mail/mailer.js';
+import { createPaymentProvider } from '../../src/payments/index.js';
+import { mediaDir } from '../../src/web/server-files.js';
+
+export const publicUrl = 'http://127.0.0.1:8181';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** The .eml files in the outbox, oldest first, as text. */
+  outbox(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
+
+/**
+ * A server on a fresh, migrated database: SQLite in a temporary directory, or, when
+ * KAVELO_TEST_DATABASE_URL is set, a schema of its own in that PostgreSQL database.
+ */
+export async function startTestServer(env: Env = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-test-'));
+  const loaded = loadConfig({
+    DATA_DIR: dataDir,
+    PUBLIC_URL: publicUrl,
+    AUTH_RATE_LIMIT: '0',
+    APP_DIST: path.join(dataDir, 'no-app-build'),
+    ...env,
+  });
+  if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
+  const config = loaded.config;
+
+  const schema = postgresUrl ? `kavelo_test_${randomBytes(6).toString('hex')}` : undefined;
+  if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => client.query(`create schema ${schema}`));
+  const database = openDatabase({ dataDir, databaseUrl: postgresUrl, ...(schema ? { schema } : {}) });
+  const migrated = await migrate(database);
+  if (!migrated.ok) throw new Error(migrated.error);
+
+  const mailer = createMailer({ smtpUrl: undefined, from: config.mailFrom, outboxDir: path.join(dataDir, 'outbox') });
+  const app = await buildApp({ config, db: database.db, mailer, paymentProvider: createPaymentProvider(config) });
+
+  return {
+    app,
+    db: database.db,
+    config,
+    async outbox() {
+      const dir = path.join(dataDir, 'outbox');
+      const files = (await fs.readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml')).sort();
+      return Promise.all(files.map((file) => fs.readFile(path.join(dir, file), 'utf8')));
+    },
+    async close() {
+      await app.close();
+      mailer.close();
+      await database.close();
+      if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => client.query(`drop schema ${schema} cascade`));
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export const demoLike: LocationInput = {
+  title: 'Testfestival',
+  code: 'TEST',
+  coinPriceCents: 75,
+  coinStepMilli: 1000,
+  coinMinSpendMilli: null,
+  description: '<p>Welkom</p>',
+  logo: null,
+  header: null,
+  paySpots: ['Hoofdbar', 'Cocktailbar'],
+};
+
+export async function addLocation(server: TestServer, overrides: Partial<LocationInput> = {}): Promise<number> {
+  const created = await createLocation(server.db, mediaDir(server.config.dataDir), { ...demoLike, ...overrides });
+  if (!created.ok) throw new Error(String(created.refusal));
+  return created.value;
+}
+
+export async function paySpotIds(server: TestServer, locationId: number): Promise<number[]> {
+  const rows = await server.db.selectFrom('pay_spots').select('id').where('location_id', '=', locationId).orderBy('position').execute();
+  return rows.map((row) => row.id);
+}
+
+/** Sets a user's balance at a location directly, for tests of spending. */
+export async function setBalance(server: TestServer, token: string, locationId: number, coins: number) {
+  const me = (await get(server.app, 'my-details', token)).json<{ id: number }>();
+  await server.db.updateTable('balances').set({ coins_milli: Math.round(coins * 1000) })
+    .where('user_id', '=', me.id).where('location_id', '=', locationId).execute();
+}
+
+export function post(app: FastifyInstance, endpoint: string, body: unknown, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/api/${endpoint}`,
+    headers: { 'accept-language': 'nl', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: body as Record<string, unknown>,
+  });
+}
+
+export function get(app: FastifyInstance, endpoint: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'GET',
+    url: `/api/${endpoint}`,
+    headers: { 'accept-language': 'nl', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+}
+
+let userCounter = 0;
+
+/** Registers a new user and answers the token and address. */
+export async function registerUser(app: FastifyInstance, email = `bezoeker${++userCounter}@example.nl`, password = 'geheim123') {
+  const reply = await post(app, 'register-me', { email, password, password_confirmation: password });
+  if (reply.statusCode !== 200) throw new Error(`register failed: ${reply.body}`);
+  return { email, password, token: reply.json<{ token: string }>().token };
+}
+
+/** A user with the location of the given code in the account. */
+export async function userWithLocation(server: TestServer, code = demoLike.code) {
+  const user = await registerUser(server.app);
+  const added = await post(server.app, 'add-location-by-code', { code }, user.token);
+  if (added.statusCode !== 200) throw new Error(`add location failed: ${added.body}`);
+  return user;
+}
