@@ -1,6 +1,6 @@
 import { ChildProcess, execFile, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -56,7 +56,11 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     throw new Error(`No app build in ${APP_DIST}: run "npm run build -w app" first`);
   }
   await mkdir(TMP_DIR, { recursive: true });
-  const dataDir = await mkdtemp(join(TMP_DIR, 'data-'));
+  const runDir = await mkdtemp(join(TMP_DIR, 'run-'));
+  const dataDir = join(runDir, 'data');
+  // A copy of the build, so that rebuilding the app while a journey runs cannot pull files from under it.
+  const appDist = join(runDir, 'app');
+  await cp(APP_DIST, appDist, { recursive: true });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const env = {
@@ -65,7 +69,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     PUBLIC_URL: url,
-    APP_DIST,
+    APP_DIST: appDist,
     AUTH_RATE_LIMIT: '0',
     DATABASE_URL: '',
     SMTP_URL: '',
@@ -97,7 +101,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
-      await rm(dataDir, { recursive: true, force: true });
+      await rm(runDir, { recursive: true, force: true });
     },
   };
 }
