@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../../src/app.js';
 import { type Config, type Env, loadConfig } from '../../src/config.js';
-import { type Db, migrate, openDatabase } from '../../src/db/database.js';
+import { type DatabaseHandle, type Db, migrate, openDatabase } from '../../src/db/database.js';
 import { type LocationInput, createLocation } from '../../src/locations/create-location.js';
 import { createMailer } from '../../src/mail/mailer.js';
 import { createPaymentProvider } from '../../src/payments/index.js';
@@ -17,6 +17,7 @@ export const publicUrl = 'http://127.0.0.1:8181';
 export interface TestServer {
   app: FastifyInstance;
   db: Db;
+  database: DatabaseHandle;
   config: Config;
   /** The .eml files in the outbox, oldest first, as text. */
   outbox(): Promise<string[]>;
@@ -53,6 +54,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   return {
     app,
     db: database.db,
+    database,
     config,
     async outbox() {
       const dir = path.join(dataDir, 'outbox');

@@ -1,0 +1,128 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+
+let server: TestServer;
+let appDist: string;
+beforeAll(async () => {
+  appDist = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-dist-'));
+  await fs.mkdir(path.join(appDist, 'assets', 'imgs'), { recursive: true });
+  await fs.writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>Kavelo</title><script src="main-AB12CD34.js" type="module"></script>');
+  await fs.writeFile(path.join(appDist, 'main-AB12CD34.js'), 'console.log("app")');
+  await fs.writeFile(path.join(appDist, 'assets', 'imgs', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  server = await startTestServer({ APP_DIST: appDist });
+});
+afterAll(async () => {
+  await server.close();
+  await fs.rm(appDist, { recursive: true, force: true });
+});
+
+describe('the built app', () => {
+  it.each(['/', '/event', '/event/42'])('answers %s with index.html, not cached', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.body).toContain('<title>Kavelo</title>');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed scripts for a year and other files for an hour', async () => {
+    const script = await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const image = await server.app.inject({ method: 'GET', url: '/assets/imgs/logo.svg' });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers['cache-control']).toBe('public, max-age=3600');
+  });
+
+  it('answers an unknown page with 404', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/bestaat-niet.js' })).statusCode).toBe(404);
+  });
+
+  it('puts the app under a Content-Security-Policy that lets it run', async () => {
+    const csp = (await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'];
+    const directives = Object.fromEntries(String(csp).split(';').map((d) => {
+      const [name = '', ...values] = d.trim().split(/\s+/);
+      return [name, values.join(' ')];
+    }));
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'connect-src': "'self'",
+      'media-src': "'self' blob:",
+      'worker-src': "'self' blob:",
+    });
+  });
+
+  it('tells plainly when the app has not been built', async () => {
+    const bare = await startTestServer();
+    try {
+      const reply = await bare.app.inject({ method: 'GET', url: '/' });
+      expect(reply.headers['content-type']).toContain('text/plain');
+      expect(reply.body).toContain('De app is nog niet gebouwd');
+      expect((await bare.app.inject({ method: 'GET', url: '/event' })).body).toContain('npm run build');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('the server\'s own files', () => {
+  it('serves the default avatar and header so that the phone app may load them too', async () => {
+    for (const url of ['/static/default-avatar.svg', '/static/default-header.jpg', '/static/pages.css']) {
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    }
+  });
+});
+
+describe('the API\'s answers to bad requests', () => {
+  it('answers an unknown address under /api/ with a JSON 404', async () => {
+    for (const reply of [await get(server.app, 'onbekend'), await post(server.app, 'my-details', {})]) {
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: 'Dit adres bestaat niet.' });
+    }
+  });
+
+  it.each([
+    ['malformed JSON', 'application/json', '{"email": ', 400, 'De aanvraag bevat geen geldige JSON.'],
+    ['an empty JSON body', 'application/json', '', 400, 'De aanvraag heeft geen inhoud.'],
+    ['another kind of body', 'text/xml', '<a/>', 415, 'Dit soort inhoud wordt niet ondersteund; stuur JSON.'],
+    ['a body over 1 MB', 'application/json', JSON.stringify({ email: 'a'.repeat(1024 * 1024) }), 413, 'De aanvraag is te groot.'],
+    ['an array as body', 'application/json', '[]', 422, 'De aanvraag moet een JSON-object met de juiste velden zijn.'],
+  ])('answers %s with a 4xx and a Dutch message', async (_case, contentType, payload, status, message) => {
+    const reply = await server.app.inject({ method: 'POST', url: '/api/get-login-token', headers: { 'content-type': contentType }, payload });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ message });
+  });
+
+  it('takes a photo body up to its own limit on save-personal-data', async () => {
+    const { token } = await registerUser(server.app);
+    const reply = await post(server.app, 'save-personal-data', { firstname: 'A', lastname: 'B', profileImageData: 'A'.repeat(2 * 1024 * 1024) }, token);
+    expect(reply.statusCode).toBe(422);
+    expect(reply.json()).toEqual({ message: 'De profielfoto moet een JPEG-afbeelding zijn.' });
+  });
+});
+
+describe('CORS', () => {
+  it.each(['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://127.0.0.1:8181'])('allows %s', async (origin) => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/my-details',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('Authorization');
+  });
+
+  it('does not allow another origin', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/api/my-details', headers: { origin: 'https://kwaad.example.com' } });
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

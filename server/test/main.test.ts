@@ -1,0 +1,99 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const tsx = path.resolve(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-main-'));
+});
+afterAll(() => fs.rm(dataDir, { recursive: true, force: true }));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+interface Run {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+function start(script: string, args: string[], env: Record<string, string>): Run {
+  const child = spawn(tsx, [script, ...args], {
+    cwd: serverDir,
+    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: dataDir, ...env },
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => { output += chunk; });
+  child.stderr?.on('data', (chunk) => { output += chunk; });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exited };
+}
+
+async function waitFor(run: Run, text: string) {
+  for (let waited = 0; waited < 15_000; waited += 50) {
+    if (run.output().includes(text)) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no "${text}" in:\n${run.output()}`);
+}
+
+describe('starting the server', () => {
+  it('migrates, seeds the demo location, prints the address and the code, and stops on SIGTERM', async () => {
+    const port = await freePort();
+    const run = start('src/main.ts', [], { PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' });
+    await waitFor(run, 'Kavelo draait');
+    expect(run.output()).toContain(`Open http://localhost:${port}/ in je browser.`);
+    expect(run.output()).toContain('de code DEMO');
+
+    const base = `http://127.0.0.1:${port}/api/`;
+    const registered = await fetch(`${base}register-me`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'demo@example.nl', password: 'geheim1', password_confirmation: 'geheim1' }),
+    }).then((reply) => reply.json() as Promise<{ token: string }>);
+    const auth = { authorization: `Bearer ${registered.token}`, 'content-type': 'application/json' };
+    const added = await fetch(`${base}add-location-by-code`, { method: 'POST', headers: auth, body: JSON.stringify({ code: 'DEMO' }) });
+    expect(await added.json()).toMatchObject({
+      id: 1,
+      title: 'Kavelo Demo Festival',
+      coin_price: 0.75,
+      coin_step_size: 1,
+      coin_minimal_spend_amount: 1,
+      coin_balance: 0,
+      pay_spots: [{ id: 1, title: 'Hoofdbar' }, { id: 2, title: 'Cocktailbar' }],
+      image_logo_url: expect.stringMatching(new RegExp(`^http://localhost:${port}/media/locations/`)),
+      image_header_url: expect.stringMatching(new RegExp(`^http://localhost:${port}/media/locations/.+\\.jpg$`)),
+    });
+
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  it('stops with a clear message on a bad setting', async () => {
+    const run = start('src/main.ts', [], { PORT: 'tachtig' });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain('Kavelo kan niet starten.');
+    expect(run.output()).toContain('PORT moet een geheel getal');
+  });
+
+  it('runs the operator command line on the same data', async () => {
+    const run = start('src/admin/cli.ts', ['location', 'list'], {});
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toMatch(/1\tDEMO\tKavelo Demo Festival\t€ 0,75\t2 betaalpunten/);
+    const usage = start('src/admin/cli.ts', ['onzin'], {});
+    expect(await usage.exited).toBe(2);
+    expect(usage.output()).toContain('Gebruik: npm run admin');
+  });
+});
