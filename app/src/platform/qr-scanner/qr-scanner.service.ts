@@ -47,6 +47,7 @@ export class QrScanner {
         component: WebQrScanner,
         componentProps: { stream },
         cssClass: 'web-qr-scanner-modal',
+        htmlAttributes: { 'aria-label': 'QR code scannen' },
       });
       await modal.present();
       const { data, role } = await modal.onDidDismiss<unknown>();
