@@ -40,7 +40,7 @@ export class PayCoinsPage implements OnInit {
   });
 
   /** Fixed when the page opens; later changes of the record do not move them. */
-  protected readonly bounds = signal<PayBounds>({ payable: false, reason: '' });
+  protected readonly bounds = signal<PayBounds | null>(null);
   protected readonly amountErrorText = signal('');
   protected readonly invalid = toSignal(this.payCoinsForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
     initialValue: true,
@@ -64,7 +64,7 @@ export class PayCoinsPage implements OnInit {
 
   goToConfirmation(): void {
     const { amount, confirm_payment, payspot } = this.payCoinsForm.controls;
-    if (!this.bounds().payable || this.payCoinsForm.invalid || amount.value === null || payspot.value === null) {
+    if (!this.bounds()?.payable || this.payCoinsForm.invalid || amount.value === null || payspot.value === null) {
       amount.markAsTouched();
       confirm_payment.markAsTouched();
       return;
