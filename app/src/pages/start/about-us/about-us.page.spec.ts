@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../../../environments/app-settings';
+import { initiativeLine } from '../operator-texts';
 import { AboutUsPage } from './about-us.page';
 
 describe('AboutUsPage', () => {
@@ -18,6 +19,6 @@ describe('AboutUsPage', () => {
     expect(paragraphs[0]).toBe(
       'Koop munten en bestel overal en snel, op een betrouwbare manier jouw consumptie-munten met de mobiele app van Kavelo!',
     );
-    expect(paragraphs[2]).toBe(`Kavelo is een initiatief van ${APP_SETTINGS.operator.name} ${APP_SETTINGS.operator.legalForm}.`);
+    expect(paragraphs[2]).toBe(initiativeLine(APP_SETTINGS.operator));
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
 import { APP_SETTINGS } from '../../../environments/app-settings';
+import { initiativeLine } from '../operator-texts';
 
 @Component({
   selector: 'page-about-us',
@@ -11,5 +12,5 @@ import { APP_SETTINGS } from '../../../environments/app-settings';
   imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
 })
 export class AboutUsPage {
-  protected readonly operator = APP_SETTINGS.operator;
+  protected readonly initiative = initiativeLine(APP_SETTINGS.operator);
 }

@@ -3,6 +3,7 @@ import { MenuController } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { APP_SETTINGS } from '../../../environments/app-settings';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { operatorName } from '../operator-texts';
 import { TermsOfUsePage } from './terms-of-use.page';
 
 describe('TermsOfUsePage', () => {
@@ -73,9 +74,9 @@ describe('TermsOfUsePage', () => {
 
   it('names the operator with legal form and seat, and links its contact address', async () => {
     const { root } = await open(1);
-    const { name, legalForm, seat, email } = APP_SETTINGS.operator;
+    const { seat, email } = APP_SETTINGS.operator;
     const privacyOpening = root.querySelectorAll('section')[1].querySelector('p')!.textContent!.replace(/\s+/g, ' ');
-    expect(privacyOpening).toContain(`${name} ${legalForm}, gevestigd in ${seat}`);
+    expect(privacyOpening).toContain(`${operatorName(APP_SETTINGS.operator)}, gevestigd in ${seat}`);
     const link = root.querySelector('a')!;
     expect([link.getAttribute('href'), link.textContent]).toEqual([`mailto:${email}`, email]);
     expect(root.textContent).toContain('Autoriteit Persoonsgegevens');

@@ -4,6 +4,7 @@ import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
 import { APP_SETTINGS } from '../../../environments/app-settings';
+import { operatorName } from '../operator-texts';
 
 @Component({
   selector: 'page-terms-of-use',
@@ -16,4 +17,5 @@ export class TermsOfUsePage {
   /** Taken once: pushed from registration it can go back, made root from the menu it cannot. */
   protected readonly canGoBack = inject(NavStack).canGoBack();
   protected readonly operator = APP_SETTINGS.operator;
+  protected readonly operatorName = operatorName(APP_SETTINGS.operator);
 }
