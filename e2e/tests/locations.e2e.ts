@@ -192,6 +192,7 @@ describe('adding locations', () => {
     expect(await page.locator('kavelo-web-qr-scanner').count()).toBe(0);
     await page.locator('page-event-overview .location-title').getByText('Havenfestival').waitFor();
     expect(await titlesOnList(page)).toEqual(expect.arrayContaining(['Kavelo Demo Festival', 'Havenfestival']));
+    // The toast shows for 3000 ms; the picture is of the list alone.
     await page.waitForTimeout(3200);
     await checkScreen(page, 'locations-list');
     await context.close();
