@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { apiRoutes } from './api/index.js';
 import type { AppContext } from './app-context.js';
 import { handleError, handleNotFound } from './http/errors.js';
-import { registerAppFiles } from './web/app-files.js';
+import { appFiles } from './web/app-files.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
 
@@ -57,6 +57,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(ctx.paymentProvider.routes);
   await app.register(resetPasswordPages);
   await registerServerFiles(app, ctx.config.dataDir);
-  await registerAppFiles(app, ctx.config.appDist);
+  await app.register(appFiles, { appDist: ctx.config.appDist });
   return app;
 }

@@ -1,16 +1,19 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { negotiateEncoding } from '../src/web/compression.js';
 import { get, post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer;
 let appDist: string;
+const script = Array.from({ length: 500 }, (_, i) => `console.log("regel ${i}");`).join('\n');
 beforeAll(async () => {
   appDist = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-dist-'));
   await fs.mkdir(path.join(appDist, 'assets', 'imgs'), { recursive: true });
   await fs.writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>Kavelo</title><script src="main-AB12CD34.js" type="module"></script>');
-  await fs.writeFile(path.join(appDist, 'main-AB12CD34.js'), 'console.log("app")');
+  await fs.writeFile(path.join(appDist, 'main-AB12CD34.js'), script);
   await fs.writeFile(path.join(appDist, 'assets', 'imgs', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   server = await startTestServer({ APP_DIST: appDist });
 });
@@ -35,6 +38,35 @@ describe('the built app', () => {
     const image = await server.app.inject({ method: 'GET', url: '/assets/imgs/logo.svg' });
     expect(image.statusCode).toBe(200);
     expect(image.headers['cache-control']).toBe('public, max-age=3600');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', zlib.brotliDecompressSync],
+    ['gzip', 'gzip', zlib.gunzipSync],
+    ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
+  ])('compresses scripts for a browser that accepts %s', async (accepted, encoding, decompress) => {
+    for (let i = 0; i < 2; i++) {
+      const reply = await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': accepted } });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toContain('Accept-Encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect(reply.rawPayload.length).toBeLessThan(script.length / 4);
+      expect(decompress(reply.rawPayload).toString()).toBe(script);
+    }
+  });
+
+  it('sends small files and browsers without compression as they are', async () => {
+    const plain = await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+    const small = await server.app.inject({ method: 'GET', url: '/assets/imgs/logo.svg', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'], ['gzip', 'gzip'], ['*', 'gzip'], ['identity', undefined], [undefined, undefined], ['br;q=0.0, gzip;q=0', undefined],
+  ])('picks from accept-encoding %s: %s', (header, encoding) => {
+    expect(negotiateEncoding(header)).toBe(encoding);
   });
 
   it('answers an unknown page with 404', async () => {

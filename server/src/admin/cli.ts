@@ -20,8 +20,8 @@ let exitCode = 0;
 try {
   const migrated = await migrate(database);
   if (!migrated.ok) throw new Error(`De database kon niet worden bijgewerkt: ${migrated.error}`);
-  // npm runs this script inside server/; file names are meant from where the operator typed the command.
-  const workDir = process.env.INIT_CWD ?? process.cwd();
+  // `npm run admin` runs this inside server/; file names are meant from where the operator typed it.
+  const workDir = process.env.npm_lifecycle_event === 'admin' && process.env.INIT_CWD ? process.env.INIT_CWD : process.cwd();
   const outcome = await runCommand({ db: database.db, mediaDir: mediaDir(config.dataDir), publicUrl: config.publicUrl, workDir }, argv);
   if (outcome.ok) {
     console.log(outcome.value);
