@@ -8,6 +8,15 @@ export interface ModalHandle {
   onDidDismiss(): Promise<unknown>;
 }
 
+/** What a screen reader announces for each modal page. */
+const MODAL_LABELS: Partial<Record<PageName, string>> = {
+  LoginPage: 'Inloggen',
+  ResetPasswordPage: 'Wachtwoord vergeten',
+  EventIntroPage: 'Welkom',
+  EventMyCoinsPage: 'Mijn munten',
+  PayCoinsSucceededPage: 'Betaling gelukt',
+};
+
 /** Modal pages over the main navigation stack. A modal closes itself with `close()`. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
@@ -15,7 +24,11 @@ export class Modals {
 
   async open(page: PageName, params?: PageParams): Promise<ModalHandle> {
     const component = await PAGES[page]();
-    const modal = await this.modalController.create({ component, componentProps: params });
+    const modal = await this.modalController.create({
+      component,
+      componentProps: params,
+      htmlAttributes: { 'aria-label': MODAL_LABELS[page] ?? 'Kavelo' },
+    });
     await modal.present();
     return modal;
   }
