@@ -1,23 +1,85 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, IonButtons, IonTitle } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { map } from 'rxjs';
+import { NavStack } from '../../../app/nav-stack.service';
+import { KaveloGoBack } from '../../../components/go-back.directive';
+import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
+import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { MessageLine } from '../../../forms/message-line.component';
+import { kaveloValidators } from '../../../forms/validators';
+import { ApiService } from '../../../services/api.service';
+import { Overlays } from '../../../services/overlays.service';
+import { UserData } from '../../../services/user-data.service';
+import { SAVED_ALERT } from '../saved-alert';
+import { personalDataBody, trimmedNames } from './personal-data';
+
+/** The server messages that this page shows under a field; any other reaches the user in an alert. */
+const SHOWN_FIELDS = ['firstname', 'lastname'];
+
+const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.maxLength(190), kaveloValidators.whitespace];
 
 @Component({
   selector: 'page-profile-personal-data',
+  templateUrl: './profile-personal-data.page.html',
+  styleUrl: './profile-personal-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
-  template: `
-    <ion-header>
-      <ion-toolbar class="kavelo-toolbar">
-        <ion-buttons slot="start">
-          <button type="button" class="toolbar-control" kaveloMenuToggle>
-            <img src="assets/imgs/icon-menu-bars.svg" alt="Menu icon" />
-          </button>
-        </ion-buttons>
-        <ion-title>Kavelo</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    ReactiveFormsModule,
+    KaveloGoBack,
+    MessageLine,
+    ProfilePhotoPicker,
+  ],
 })
-export class ProfilePersonalDataPage {}
+export class ProfilePersonalDataPage {
+  private readonly formBuilder = inject(NonNullableFormBuilder);
+  private readonly apiService = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+  private readonly nav = inject(NavStack);
+  protected readonly userData = inject(UserData);
+
+  private readonly picker = viewChild.required(ProfilePhotoPicker);
+
+  protected readonly personalDataForm = this.formBuilder.group({
+    firstname: [this.userData.firstname(), NAME_RULES],
+    lastname: [this.userData.lastname(), NAME_RULES],
+  });
+  protected readonly errors = signal<FieldErrors>({});
+  protected readonly formValid = toSignal(this.personalDataForm.statusChanges.pipe(map((status) => status === 'VALID')), {
+    initialValue: this.personalDataForm.valid,
+  });
+
+  presentActionSheet(): Promise<void> {
+    return this.picker().presentActionSheet();
+  }
+
+  async save(): Promise<void> {
+    const loading = await this.overlays.showLoading();
+    this.errors.set({});
+    const names = this.personalDataForm.getRawValue();
+    const result = await this.apiService.savePersonalData(personalDataBody(names, this.picker().base64ImageData()));
+    await loading.dismiss();
+    if (!result.ok) {
+      const outcome = await handleServerError(result, this.errors, this.overlays);
+      if (outcome.kind === 'fields') {
+        await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
+      }
+      return;
+    }
+    const saved = trimmedNames(names);
+    this.userData.firstname.set(saved.firstname);
+    this.userData.lastname.set(saved.lastname);
+    this.userData.avatar_url.set(result.data.avatar_url);
+    this.picker().reset();
+    await this.overlays.alert(SAVED_ALERT);
+    await this.nav.pop();
+  }
+}
