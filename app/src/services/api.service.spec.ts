@@ -97,6 +97,18 @@ describe('ApiService', () => {
     expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.has('Authorization')).toBe(false);
   });
 
+  it('keeps a token set before the stored one was read', async () => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: new FakeLocalStore({ token: 'old' }) }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const api = TestBed.inject(ApiService);
+    api.setToken('from-login');
+    await new Promise((resolve) => setTimeout(resolve));
+    void api.getUserEvents();
+    expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.get('Authorization')).toBe('Bearer from-login');
+  });
+
   it('fetchUserDetails carries the held token, not its argument', async () => {
     const api = await createService({ token: 'held' });
     void api.fetchUserDetails('something-else');

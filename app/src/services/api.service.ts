@@ -31,14 +31,19 @@ export class ApiService {
   readonly baseUrl = defaultBaseUrl(APP_SETTINGS.baseUrl, globalThis.location?.origin ?? '');
   readonly locale = 'nl';
   private token: string | null = null;
+  private tokenSet = false;
 
   constructor() {
     void inject(LocalStore)
       .readToken()
-      .then((token) => (this.token = token));
+      .then((stored) => {
+        // A token handed over by a login in the meantime is newer than the stored one.
+        if (!this.tokenSet) this.token = stored;
+      });
   }
 
   setToken(token: string | null): void {
+    this.tokenSet = true;
     this.token = token;
   }
 
