@@ -40,7 +40,11 @@ export class PhotoCropper {
 
   private async cropInPage(file: PictureFile, quality: number): Promise<string | null> {
     const { CropModal } = await import('./photo-cropper/crop-modal.component');
-    const modal = await this.modalController.create({ component: CropModal, componentProps: { file, quality } });
+    const modal = await this.modalController.create({
+      component: CropModal,
+      componentProps: { file, quality },
+      htmlAttributes: { 'aria-label': 'Foto bijsnijden' },
+    });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string>();
     return role === CROP_CONFIRMED && typeof data === 'string' ? data : null;

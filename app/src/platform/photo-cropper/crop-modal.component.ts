@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { ImageCropperComponent } from 'ngx-image-cropper';
 import { PHOTO_SETTINGS, PictureFile } from '../picture-file';
@@ -20,6 +31,8 @@ export class CropModal {
   readonly quality = input.required<number>();
 
   private readonly modalController = inject(ModalController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
   private readonly cropper = viewChild.required(ImageCropperComponent);
 
   protected readonly photoSize = PHOTO_SETTINGS.width;
@@ -33,6 +46,12 @@ export class CropModal {
     return typeof file === 'string' ? file : undefined;
   });
   protected readonly ready = signal(false);
+
+  protected cropperIsReady(): void {
+    this.ready.set(true);
+    // The cropper names its focusable frame but gives it no role, and a name needs one.
+    afterNextRender(() => this.host.querySelector('.ngx-ic-cropper')?.setAttribute('role', 'group'), { injector: this.injector });
+  }
 
   protected accept(): void {
     const cropped = this.cropper().crop('base64');
