@@ -1,0 +1,100 @@
+import { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { addLocation, api, createUser } from '../support/api';
+import { Journey, checkScreen, signedInPhone, startJourney } from '../support/journey';
+
+let journey: Journey;
+
+beforeAll(async () => {
+  journey = await startJourney();
+});
+
+afterAll(async () => {
+  await journey?.close();
+});
+
+/** The page on top of the navigation stack or the modal, by its selector. */
+function screen(page: Page, selector: string) {
+  return page.locator(selector).last();
+}
+
+/** Chooses an entry of an ion-select that opens as an action sheet. */
+async function choose(page: Page, select: ReturnType<Page['locator']>, entry: string): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: entry }).or(sheet.getByRole('button', { name: entry })).first().click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async () => {
+  const user = await createUser(journey.server);
+  await addLocation(journey.server, user, 'DEMO');
+  const { context, page } = await signedInPhone(journey, user);
+
+  // A location with 0 coins opens with its intro, whose buy button leads to the buy page.
+  await screen(page, 'page-event-overview').getByText('Kavelo Demo Festival').click();
+  await screen(page, 'page-event-intro').getByRole('button', { name: 'Munten kopen' }).click();
+
+  const buy = screen(page, 'page-buy-coins-step1');
+  await buy.getByRole('heading', { name: 'Munten kopen' }).waitFor();
+  await expect.poll(() => buy.locator('#btn_coin_total_price').textContent()).toBe('€ 0,-');
+  const amount = buy.locator('#coin_amount input');
+  await amount.pressSequentially('1001');
+  await expect.poll(() => buy.locator('#btn_coin_amount').textContent()).toBe('1001');
+  expect(await buy.locator('#btn_coin_total_price').textContent()).toBe('€ 750,75');
+  await buy.getByText('Je kunt minimaal 1 en maximaal 1000 munten invoeren').waitFor();
+  await checkScreen(page, 'coins-buy-too-many');
+
+  await amount.fill('');
+  await amount.pressSequentially('12');
+  await expect.poll(() => buy.locator('#btn_coin_amount').textContent()).toBe('12');
+  expect(await buy.locator('#btn_coin_total_price').textContent()).toBe('€ 9,00');
+  await choose(page, buy.locator('#ideal_method'), 'Rabobank');
+  const buyButton = buy.locator('ion-button[type="submit"]');
+  await expect.poll(() => buyButton.evaluate((button) => (button as HTMLButtonElement).disabled)).toBe(false);
+  await checkScreen(page, 'coins-buy');
+
+  // The payment page opens in a new tab; the app keeps its place, with an empty form.
+  const [bank] = await Promise.all([context.waitForEvent('page'), buyButton.click()]);
+  await bank.getByRole('button', { name: 'Betaling voltooien' }).click();
+  await bank.getByText('De betaling is gelukt.').waitFor();
+  await bank.close();
+
+  await expect.poll(() => buy.locator('#coin_amount input').inputValue()).toBe('');
+  expect(await buyButton.evaluate((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+  await buy.getByRole('button', { name: 'Arrow back icon' }).click();
+
+  const location = screen(page, 'page-event');
+  await location.getByRole('button', { name: 'Evenement verversen' }).click();
+  await expect.poll(() => location.locator('.orb-main').textContent()).toBe('12');
+
+  await location.getByRole('button', { name: 'Consumptie betalen' }).click();
+  const pay = screen(page, 'page-pay-coins');
+  await pay.getByRole('heading', { name: 'Consumpties betalen' }).waitFor();
+  await choose(page, pay.locator('ion-select'), 'Cocktailbar');
+  await pay.locator('ion-input input').pressSequentially('5');
+  await pay.getByText('Ja, ik weet zeker dat ik deze betaling wil doen').click();
+  await checkScreen(page, 'coins-pay');
+  await pay.getByRole('button', { name: 'Bevestig betaling' }).click();
+
+  const confirmation = screen(page, 'page-pay-coins-confirmation');
+  await confirmation.getByText('Munten voor: Cocktailbar').waitFor();
+  await checkScreen(page, 'coins-confirmation');
+  await confirmation.getByRole('button', { name: '5 munten Consumpties betalen' }).click();
+
+  const receipt = screen(page, 'page-pay-coins-succeeded');
+  await receipt.getByRole('heading', { name: 'Cheers!' }).waitFor();
+  expect(await receipt.locator('.orb-main').textContent()).toBe('5 munten');
+  await checkScreen(page, 'coins-receipt');
+  await receipt.getByRole('button', { name: 'Sluiten' }).click();
+  await receipt.waitFor({ state: 'detached' });
+
+  await expect.poll(() => screen(page, 'page-event').locator('.orb-main').textContent()).toBe('7');
+  const events = await api<{ coin_balance: number }[]>(journey.server, 'get-user-events', undefined, user.token);
+  expect(events.body.map((event) => event.coin_balance)).toEqual([7]);
+  const report = await journey.server.admin(['report', 'DEMO']);
+  expect(report).toContain('Cocktailbar: 5 munten in 1 betaling\n');
+  expect(report).toContain('Hoofdbar: 0 munten in 0 betalingen');
+
+  await context.close();
+});
