@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from './app/ionic-parts';
 import { AppRoot } from './app/app-root.component';
 import { APP_LOCALE } from './app/locale';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from '@ionic/angular';
+import { MenuController, Platform } from './ionic-parts';
 import { SplashScreenService } from '../platform/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar.service';
 import { FakeNavStack } from '../testing/fake-nav-stack';

@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonFooter, IonHeader, IonItem, IonList, IonMenu, IonNav, MenuController, Platform } from '@ionic/angular';
-import { MAIN_MENU_ID } from '../components/menu-toggle.directive';
+import { IonApp, IonContent, IonFooter, IonHeader, IonMenu, IonNav, MenuController, Platform } from './ionic-parts';
+import { MAIN_MENU_ID } from './menu-id';
 import { SplashPage } from '../pages/start/splash/splash.page';
 import { SplashScreenService } from '../platform/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar.service';
@@ -14,7 +14,7 @@ import { PageName } from './pages';
   templateUrl: './app-root.component.html',
   styleUrl: './app-root.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonContent, IonFooter, IonList, IonItem, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonFooter, IonNav],
 })
 export class AppRoot implements AfterViewInit {
   protected readonly rootPage = SplashPage;

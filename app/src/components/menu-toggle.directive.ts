@@ -1,7 +1,6 @@
 import { Directive, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
-
-export const MAIN_MENU_ID = 'mainmenu';
+import { MAIN_MENU_ID } from '../app/menu-id';
 
 /** A title bar control that opens and closes the side menu. */
 @Directive({

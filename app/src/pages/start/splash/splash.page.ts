@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '../../../app/ionic-parts';
 import { NavStack } from '../../../app/nav-stack.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { ApiService } from '../../../services/api.service';
