@@ -11,7 +11,8 @@ const PHOTO = join(E2E_DIR, 'fixtures', 'profile-photo.jpg');
 let journey: Journey;
 
 beforeAll(async () => {
-  journey = await startJourney();
+  // Chromium's fake camera (a moving test pattern) stands in for the phone's camera.
+  journey = await startJourney({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 });
 
 afterAll(async () => {
@@ -203,15 +204,32 @@ describe('login', () => {
     await context.close();
   });
 
-  it('sends a user without a last name to the names step', async () => {
+  it('sends a user without names to the names step, where a camera photo can be taken', async () => {
     const email = uniqueEmail('half');
     await api(journey.server, 'register-me', { email, password: 'geheim123', password_confirmation: 'geheim123' });
     const { page, context } = await phoneOnStartPage();
     await logIn(page, email, 'geheim123');
 
     const step3 = page.locator('page-register-step3');
-    await step3.getByRole('button', { name: 'Start de app' }).waitFor();
+    const start = step3.getByRole('button', { name: 'Start de app' });
+    await start.waitFor();
     expect(await step3.getByRole('textbox', { name: 'Voornaam' }).inputValue()).toBe('');
+
+    // The camera road: the web camera's own screen, its shutter and its accept button.
+    await step3.getByRole('button', { name: 'Profielfoto kiezen' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Camera' }).click();
+    const camera = page.locator('pwa-camera-modal-instance');
+    await camera.locator('.shutter').click();
+    await camera.locator('.accept-use').click();
+    await expect.poll(() => step3.locator('.avatar-field img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+
+    await step3.getByRole('textbox', { name: 'Voornaam' }).fill('Joris');
+    await step3.getByRole('textbox', { name: 'Achternaam' }).fill('Bakker');
+    await start.click();
+    await page.locator('page-event-overview').waitFor();
+    const token = String((await readAppStore(page))['token']);
+    const details = await api<{ avatar_url: string }>(journey.server, 'my-details', undefined, token);
+    expect(details.body.avatar_url).toMatch(/\/media\/avatars\/.+\.jpg$/);
     await context.close();
   });
 });

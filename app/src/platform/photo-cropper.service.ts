@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera } from '@capacitor/camera';
 import { ModalController } from '@ionic/angular';
+import { CAMERA_PLUGIN } from './camera-plugin';
 import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
 import { PictureFile } from './picture-file';
@@ -12,6 +12,7 @@ import { CROP_CONFIRMED } from './photo-cropper/crop-result';
  */
 @Injectable({ providedIn: 'root' })
 export class PhotoCropper {
+  private readonly camera = inject(CAMERA_PLUGIN);
   private readonly log = inject(Log);
   private readonly platform = inject(PlatformName);
   private readonly modalController = inject(ModalController);
@@ -34,7 +35,7 @@ export class PhotoCropper {
 
   /** The native editor takes no quality: the library pick has already applied it. */
   private async cropNatively(uri: string): Promise<string | null> {
-    const edited = await Camera.editURIPhoto({ uri, saveToGallery: false });
+    const edited = await this.camera.editURIPhoto({ uri, saveToGallery: false });
     return edited.webPath ?? edited.uri ?? null;
   }
 

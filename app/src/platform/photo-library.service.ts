@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { CameraResultType, CameraSource } from '@capacitor/camera';
+import { CAMERA_PLUGIN } from './camera-plugin';
 import { FilePicker } from './file-picker.service';
 import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
@@ -8,6 +9,7 @@ import { PHOTO_SETTINGS, PictureFile } from './picture-file';
 /** The phone's photo library; in a browser, the file chooser. */
 @Injectable({ providedIn: 'root' })
 export class PhotoLibrary {
+  private readonly camera = inject(CAMERA_PLUGIN);
   private readonly log = inject(Log);
   private readonly platform = inject(PlatformName);
   private readonly filePicker = inject(FilePicker);
@@ -22,7 +24,7 @@ export class PhotoLibrary {
     }
     try {
       // No editing here: the crop step that follows is the edit.
-      const photo = await Camera.getPhoto({
+      const photo = await this.camera.getPhoto({
         ...PHOTO_SETTINGS,
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,
