@@ -191,7 +191,8 @@ describe('login', () => {
 
     await login.getByRole('textbox', { name: 'E-mailadres' }).fill(user.email);
     await login.getByRole('textbox', { name: 'Wachtwoord' }).fill('niet-mijn-wachtwoord');
-    await login.getByRole('button', { name: 'Inloggen' }).click();
+    // The keyboard's Enter sends the form just as the button does.
+    await login.getByRole('textbox', { name: 'Wachtwoord' }).press('Enter');
     const alert = await alertShowing(page, 'Fout');
     expect(await alert.locator('.alert-message').textContent()).toBe('Het e-mailadres of het wachtwoord klopt niet.');
     await checkScreen(page, 'account-login-refused');

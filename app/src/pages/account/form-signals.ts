@@ -7,8 +7,3 @@ import { map } from 'rxjs';
 export function validSignal(control: AbstractControl): Signal<boolean> {
   return toSignal(control.statusChanges.pipe(map(() => control.valid)), { initialValue: control.valid });
 }
-
-/** The control's value as a signal. */
-export function valueSignal<T>(control: AbstractControl<T>): Signal<T> {
-  return toSignal(control.valueChanges, { initialValue: control.value });
-}
