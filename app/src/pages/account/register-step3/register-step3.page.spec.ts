@@ -9,7 +9,8 @@ import { UserData } from '../../../services/user-data.service';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { CONNECTION_ALERT, buttonWithText, failure, isDisabled, messageLines, ok, settle, typeInto } from '../account-test-helpers';
-import { RegisterStep3Page, personalDataBody } from './register-step3.page';
+import { personalDataBody } from '../../../services/personal-data';
+import { RegisterStep3Page } from './register-step3.page';
 
 describe('RegisterStep3Page', () => {
   let nav: FakeNavStack;

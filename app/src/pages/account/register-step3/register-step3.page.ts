@@ -8,16 +8,9 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
+import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 import { UserData } from '../../../services/user-data.service';
 import { validSignal } from '../form-signals';
-
-/** The body of the save: the names as typed, and the photo only when one was picked. */
-export function personalDataBody(
-  names: { firstname: string; lastname: string },
-  base64ImageData: string | null,
-): { firstname: string; lastname: string; profileImageData?: string } {
-  return base64ImageData === null ? { ...names } : { ...names, profileImageData: base64ImageData };
-}
 
 @Component({
   selector: 'page-register-step3',
@@ -58,8 +51,9 @@ export class RegisterStep3Page {
       }
       return;
     }
-    this.userData.firstname.set(names.firstname.trim());
-    this.userData.lastname.set(names.lastname.trim());
+    const trimmed = trimmedNames(names);
+    this.userData.firstname.set(trimmed.firstname);
+    this.userData.lastname.set(trimmed.lastname);
     this.userData.avatar_url.set(reply.data.avatar_url);
     this.picker().reset();
     await this.nav.setRoot('EventOverviewPage');

@@ -13,7 +13,7 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
 import { SAVED_ALERT } from '../saved-alert';
-import { personalDataBody, trimmedNames } from './personal-data';
+import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 
 /** The server messages that this page shows under a field; any other reaches the user in an alert. */
 const SHOWN_FIELDS = ['firstname', 'lastname'];
