@@ -23,28 +23,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorate('ctx', ctx);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
-
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        baseUri: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-  });
   await app.register(cors, {
     origin: ctx.config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -54,9 +32,34 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(rateLimit, { global: false });
 
   await app.register(apiRoutes, { prefix: '/api' });
-  await app.register(ctx.paymentProvider.routes);
-  await app.register(resetPasswordPages);
-  await registerServerFiles(app, ctx.config.dataDir);
-  await app.register(appFiles, { appDist: ctx.config.appDist });
+  await app.register(async (web) => {
+    await web.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: appPolicy } });
+    await web.register(ctx.paymentProvider.routes);
+    await web.register(resetPasswordPages);
+    await registerServerFiles(web, ctx.config.dataDir);
+    await web.register(appFiles, { appDist: ctx.config.appDist });
+  });
   return app;
 }
+
+/**
+ * What the Angular and Ionic app needs: its own scripts only, inline styles (Ionic sets them), images
+ * from data: and blob: addresses (the photo cropper), and the camera's stream.
+ */
+const appPolicy = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  mediaSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'self'"],
+};
+

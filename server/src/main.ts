@@ -33,7 +33,7 @@ if ((await countLocations(database.db)) === 0) {
 
 const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
 const app = await buildApp(
-  { config, db: database.db, mailer, paymentProvider: createPaymentProvider(config) },
+  { config, db: database.db, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) },
   {
     logger: {
       level: config.logLevel,

@@ -114,6 +114,13 @@ describe('the server\'s own files', () => {
 });
 
 describe('the API\'s answers to bad requests', () => {
+  it('puts fixed security headers on JSON answers', async () => {
+    for (const reply of [await get(server.app, 'my-details'), await get(server.app, 'onbekend')]) {
+      expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
   it('answers an unknown address under /api/ with a JSON 404', async () => {
     for (const reply of [await get(server.app, 'onbekend'), await post(server.app, 'my-details', {})]) {
       expect(reply.statusCode).toBe(404);

@@ -18,7 +18,7 @@ interface SpendCoin {
 }
 
 export async function coinRoutes(app: FastifyInstance) {
-  const { db, paymentProvider } = app.ctx;
+  const { db, writes, paymentProvider } = app.ctx;
   app.addHook('onRequest', authenticate);
 
   app.post<{ Body: BuyCoins }>('/buy-coins', {
@@ -67,7 +67,7 @@ export async function coinRoutes(app: FastifyInstance) {
     },
   }, async (request, reply) => {
     const body = request.body;
-    const spent = await spendCoins(db, {
+    const spent = await spendCoins(writes, {
       userId: signedInUser(request).id,
       locationId: body.event_id,
       paySpotId: body.event_payspot_id,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { plainSecurityHeaders } from '../http/security-headers.js';
 import { accountRoutes, publicAccountRoutes } from './accounts.js';
 import { coinRoutes } from './coins.js';
 import { feedbackRoutes } from './feedback.js';
@@ -7,9 +8,13 @@ import { locationRoutes } from './locations.js';
 /** The JSON API under /api/. Every plugin but the public one checks the bearer token itself. */
 export async function apiRoutes(app: FastifyInstance) {
   app.decorateRequest('user', null);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(plainSecurityHeaders);
+  });
   await app.register(publicAccountRoutes);
   await app.register(accountRoutes);
   await app.register(locationRoutes);
   await app.register(coinRoutes);
   await app.register(feedbackRoutes);
 }
+

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { type Engine, migrationsFor } from './migrations.js';
 import type { Database } from './schema.js';
+import { sqliteDialect } from './sqlite-dialect.js';
+import { type WriteQueue, createWriteQueue } from './write-queue.js';
 
 export type Db = Kysely<Database>;
 
@@ -13,6 +15,7 @@ export interface DatabaseHandle {
   engine: Engine;
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema: string | undefined;
+  writes: WriteQueue;
   close(): Promise<void>;
 }
 
@@ -44,7 +47,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', schema: options.schema, close: () => db.destroy() };
+    return { db, engine: 'postgres', schema: options.schema, writes: createWriteQueue(db, 'postgres'), close: () => db.destroy() };
   }
 
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -53,8 +56,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, engine: 'sqlite', schema: undefined, close: () => db.destroy() };
+  const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
+  return { db, engine: 'sqlite', schema: undefined, writes: createWriteQueue(db, 'sqlite'), close: () => db.destroy() };
 }
 
 export type MigrationResult = { ok: true; applied: string[] } | { ok: false; error: string };
@@ -71,9 +74,4 @@ export async function migrate(handle: DatabaseHandle): Promise<MigrationResult> 
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
   return { ok: true, applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) };
-}
-
-/** Affected-row counts come back as bigint from Kysely. */
-export function affectedRows(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }): number {
-  return Number(result.numUpdatedRows ?? result.numDeletedRows ?? result.numInsertedOrUpdatedRows ?? 0n);
 }

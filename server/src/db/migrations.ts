@@ -110,5 +110,13 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
           .execute();
       },
     },
+    // Every index costs a page write per payment; the report reaches spends through their pay spot.
+    '0002_spends_by_pay_spot': {
+      async up(db: AnyDb) {
+        await db.schema.dropIndex('spends_user_id').execute();
+        await db.schema.dropIndex('spends_location_id').execute();
+        await db.schema.createIndex('spends_pay_spot_id').on('spends').column('pay_spot_id').execute();
+      },
+    },
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { schemaRefusal } from './refusals.js';
+import { plainSecurityHeaders } from './security-headers.js';
 
 const clientErrors: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'De aanvraag bevat geen geldige JSON.',
@@ -31,8 +32,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 }
 
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
-  if (request.url.startsWith('/api/')) {
-    return reply.code(404).send({ message: 'Dit adres bestaat niet.' });
-  }
-  return reply.code(404).type('text/plain; charset=utf-8').send('Pagina niet gevonden.\n');
+  reply.code(404).headers(plainSecurityHeaders);
+  if (request.url.startsWith('/api/')) return reply.send({ message: 'Dit adres bestaat niet.' });
+  return reply.type('text/plain; charset=utf-8').send('Pagina niet gevonden.\n');
 }

@@ -49,7 +49,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   if (!migrated.ok) throw new Error(migrated.error);
 
   const mailer = createMailer({ smtpUrl: undefined, from: config.mailFrom, outboxDir: path.join(dataDir, 'outbox') });
-  const app = await buildApp({ config, db: database.db, mailer, paymentProvider: createPaymentProvider(config) });
+  const app = await buildApp({ config, db: database.db, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) });
 
   return {
     app,

@@ -1,0 +1,85 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Engine } from './migrations.js';
+import type { Database } from './schema.js';
+
+export type WriteWork<T> = (trx: Transaction<Database>) => Promise<T>;
+
+/** Runs small write transactions, such as a payment at a bar. */
+export interface WriteQueue {
+  run<T>(work: WriteWork<T>): Promise<T>;
+}
+
+export function createWriteQueue(db: Kysely<Database>, engine: Engine): WriteQueue {
+  if (engine === 'postgres') return { run: (work) => db.transaction().execute(work) };
+  return sharedSqliteTransactions(db);
+}
+
+interface Pending {
+  work: WriteWork<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+const maxPiecesPerTransaction = 100;
+
+/**
+ * SQLite writes one transaction at a time, and its commit is most of what a small write costs.
+ * Work that arrives while a transaction is pending goes into one transaction together with the rest
+ * that waited. Should a piece throw, that shared transaction is undone as a whole and every piece
+ * of it runs again in a transaction of its own, so that only the failing one fails. Work must
+ * therefore touch nothing but the database. A piece's answer is given once its commit succeeded.
+ */
+function sharedSqliteTransactions(db: Kysely<Database>): WriteQueue {
+  let waiting: Pending[] = [];
+  let draining = false;
+
+  async function drain() {
+    draining = true;
+    while (waiting.length > 0) {
+      // better-sqlite3 works synchronously, so a transaction would end before the next request is
+      // even read. One turn of the event loop lets the requests that have arrived join in.
+      await new Promise((resolve) => setImmediate(resolve));
+      const batch = waiting.slice(0, maxPiecesPerTransaction);
+      waiting = waiting.slice(batch.length);
+      if (!(await runTogether(db, batch))) {
+        for (const pending of batch) await runAlone(db, pending);
+      }
+    }
+    draining = false;
+  }
+
+  return {
+    run<T>(work: WriteWork<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        if (!draining) void drain();
+      });
+    },
+  };
+}
+
+/** Answers false, with nothing written and nobody answered, when any piece or the commit throws. */
+async function runTogether(db: Kysely<Database>, batch: Pending[]): Promise<boolean> {
+  if (batch.length === 1) return false;
+  let values: unknown[];
+  try {
+    values = await db.transaction().execute(async (trx) => {
+      const results: unknown[] = [];
+      for (const pending of batch) results.push(await pending.work(trx));
+      return results;
+    });
+  } catch {
+    // Each piece runs again alone, and the one that throws reports its own error then.
+    return false;
+  }
+  batch.forEach((pending, index) => pending.resolve(values[index]));
+  return true;
+}
+
+async function runAlone(db: Kysely<Database>, pending: Pending): Promise<void> {
+  try {
+    pending.resolve(await db.transaction().execute(pending.work));
+  } catch (error) {
+    pending.reject(error);
+  }
+}
