@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
@@ -7,7 +8,6 @@ import { countLocations, findLocationByCode } from './locations/locations.js';
 import { createMailer } from './mail/mailer.js';
 import { createPaymentProvider } from './payments/index.js';
 import { mediaDir } from './web/server-files.js';
-import path from 'node:path';
 
 function fail(message: string): never {
   console.error(`Kavelo kan niet starten.\n${message}`);
@@ -72,4 +72,7 @@ try {
 const demo = await findLocationByCode(database.db, demoCode);
 console.log(`\nKavelo draait. Open ${config.publicUrl}/ in je browser.`);
 if (demo !== undefined) console.log(`Voeg in de app de demolocatie toe met de code ${demo.code}.`);
+if (config.paymentProvider === 'testbank') {
+  console.log('Betalingen lopen via de ingebouwde testbank: er wordt geen echt geld ontvangen.');
+}
 console.log(`Gegevens in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'}; mail ${config.smtpUrl === undefined ? `als .eml-bestand in ${path.join(config.dataDir, 'outbox')}` : 'via SMTP'}.\n`);

@@ -175,7 +175,7 @@ describe('buy-coins and the test bank', () => {
     const url = (await buy(user.token)).json().url;
     expect((await page(`${publicUrl}/pay/onbekend`)).statusCode).toBe(404);
     expect((await report(`${publicUrl}/pay/onbekend`, 'paid')).statusCode).toBe(404);
-    expect((await report(url, 'gratis')).statusCode).toBe(400);
+    for (const outcome of ['gratis', 'constructor', '__proto__']) expect((await report(url, outcome)).statusCode).toBe(400);
     expect((await page(url)).body).toContain('Betaling voltooien');
   });
 

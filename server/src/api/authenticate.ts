@@ -8,7 +8,7 @@ declare module 'fastify' {
   }
 }
 
-export const notSignedIn = 'Je bent niet (meer) ingelogd. Log opnieuw in.';
+const notSignedIn = 'Je bent niet (meer) ingelogd. Log opnieuw in.';
 
 /** onRequest hook: a missing, unknown or expired bearer token ends the request with 401. */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply) {

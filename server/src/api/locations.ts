@@ -6,7 +6,7 @@ import { findLocationByCode, listPaySpots } from '../locations/locations.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { eventRecordSchema } from './schemas.js';
 
-export async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecord[]> {
+async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecord[]> {
   const locations = await listAccountLocations(db, userId, onlyIds);
   const paySpots = await listPaySpots(db, locations.map((location) => location.id));
   return toEventRecords(publicUrl, locations, paySpots);

@@ -26,7 +26,7 @@ export interface DatabaseOptions {
   schema?: string;
 }
 
-export const sqliteFileName = 'kavelo.sqlite';
+const sqliteFileName = 'kavelo.sqlite';
 
 // bigint (20) and numeric (1700) arrive from pg as texts; every amount here fits a JS number exactly.
 const pgInt8 = 20;

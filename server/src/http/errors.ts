@@ -10,8 +10,8 @@ const clientErrors: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'De lengte van de aanvraag klopt niet.',
 };
 
-export const tooManyAttempts = 'Te veel pogingen. Wacht een minuut en probeer het dan opnieuw.';
-export const serverFailure = 'Er ging iets mis op de server. Probeer het later opnieuw.';
+const tooManyAttempts = 'Te veel pogingen. Wacht een minuut en probeer het dan opnieuw.';
+const serverFailure = 'Er ging iets mis op de server. Probeer het later opnieuw.';
 
 /**
  * Schema refusals become 422 with Dutch messages, other client errors keep their status with a

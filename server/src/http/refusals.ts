@@ -67,7 +67,7 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], style: Ref
 }
 
 /** Field messages as one text for an alert: each message a capitalised sentence. */
-export function asText(fields: FieldMessages): string {
+function asText(fields: FieldMessages): string {
   return Object.values(fields).flat().map(sentence).join(' ');
 }
 

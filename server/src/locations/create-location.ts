@@ -18,7 +18,7 @@ export interface LocationInput {
   paySpots: string[];
 }
 
-export const codePattern = /^[A-Z0-9-]{2,32}$/;
+const codePattern = /^[A-Z0-9-]{2,32}$/;
 
 /** Checks and stores a new location with its pay spots and images; answers its id. */
 export async function createLocation(db: Kysely<Database>, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {

@@ -16,7 +16,7 @@ export interface EventRecord {
   pay_spots: { id: number; title: string }[];
 }
 
-export const defaultHeaderPath = '/static/default-header.jpg';
+const defaultHeaderPath = '/static/default-header.jpg';
 
 /** A stored image is an absolute address or a file name in the media folder. */
 export function imageUrl(publicUrl: string, stored: string | null): string {

@@ -1,10 +1,5 @@
+import { escapeHtml } from '../html.js';
 import type { OutgoingMail } from './mailer.js';
-
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => escapes[c] ?? c);
-}
 
 export function passwordResetMail(to: string, link: string): OutgoingMail {
   return {

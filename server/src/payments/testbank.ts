@@ -4,12 +4,17 @@ import { banks } from '../coins/banks.js';
 import { type PaymentOutcome, findPayment, settlePayment } from '../coins/payments.js';
 import type { Payment } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
-import { escapeHtml, renderPage } from '../web/page.js';
+import { escapeHtml } from '../html.js';
+import { renderPage } from '../web/page.js';
 import type { PaymentProvider } from './provider.js';
 
 export const testBankPathPrefix = '/pay/';
 
-const outcomes: Record<string, PaymentOutcome> = { paid: 'paid', cancelled: 'cancelled', failed: 'failed' };
+const outcomes: readonly PaymentOutcome[] = ['paid', 'cancelled', 'failed'];
+
+function readOutcome(body: Record<string, unknown> | undefined): PaymentOutcome | undefined {
+  return outcomes.find((outcome) => outcome === body?.outcome);
+}
 
 const outcomeTexts: Record<PaymentOutcome, (payment: Payment, location: string) => string> = {
   paid: (payment, location) =>
@@ -46,7 +51,7 @@ export function createTestBank(publicUrl: string): PaymentProvider {
       app.get<{ Params: { id: string } }>(`${testBankPathPrefix}:id`, async (request, reply) => show(reply, request.params.id));
 
       app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(`${testBankPathPrefix}:id`, async (request, reply) => {
-        const outcome = outcomes[String((request.body ?? {}).outcome)];
+        const outcome = readOutcome(request.body);
         if (outcome === undefined) return show(reply.code(400), request.params.id);
         const settlement = await settlePayment(db, request.params.id, outcome);
         if (settlement.kind === 'unknown') return show(reply, request.params.id);

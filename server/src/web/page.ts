@@ -1,6 +1,4 @@
-import { escapeHtml } from '../mail/texts.js';
-
-export { escapeHtml };
+import { escapeHtml } from '../html.js';
 
 /**
  * A small server-rendered Dutch page. It carries no script and takes its styles from a served

@@ -2,14 +2,16 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findResetUser, resetPassword, resetPathPrefix } from '../accounts/password-reset.js';
 import { authRateLimit } from '../api/rate-limit.js';
-import { escapeHtml, renderPage } from './page.js';
+import { escapeHtml } from '../html.js';
+import { sentence } from '../http/refusals.js';
+import { renderPage } from './page.js';
 
 const invalidLink = renderPage('Link ongeldig', `<h1>Link ongeldig</h1>
 <p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app via "Wachtwoord vergeten?" een nieuwe link aan.</p>`);
 
 function form(errors: Record<string, string[]> = {}): string {
   const line = (field: string) => (errors[field] ?? [])
-    .map((text) => `<p class="error">${escapeHtml(text.charAt(0).toUpperCase() + text.slice(1))}.</p>`).join('');
+    .map((text) => `<p class="error">${escapeHtml(sentence(text))}</p>`).join('');
   return renderPage('Nieuw wachtwoord', `<h1>Nieuw wachtwoord</h1>
 <p>Kies een nieuw wachtwoord van minstens 6 tekens voor je Kavelo-account.</p>
 <form method="post">

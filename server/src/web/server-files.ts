@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 /** The server's own images and style sheet (default avatar, default header, page styles). */
-export const serverPublicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
+const serverPublicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
 
 export function mediaDir(dataDir: string): string {
   return path.join(dataDir, 'media');
