@@ -24,7 +24,8 @@ if [ -z "$bindir" ]; then
   fi
 fi
 
-cluster="$(mktemp -d "${TMPDIR:-/tmp}/kavelo-pg.XXXXXX")"
+# In /tmp, not TMPDIR: the user postgres must be able to reach it.
+cluster="$(mktemp -d /tmp/kavelo-pg.XXXXXX)"
 as_owner=()
 if [ "$(id -u)" -eq 0 ]; then
   chown postgres: "$cluster"
