@@ -13,6 +13,7 @@ describe('matchDeepLink', () => {
     ['https://kavelo.nl/event/42', '/event/:event_id', { event_id: '42' }],
     ['https://kavelo.nl/event/zomer%20fest?utm=x#top', '/event/:event_id', { event_id: 'zomer fest' }],
     ['/event/abc', '/event/:event_id', { event_id: 'abc' }],
+    ['https://kavelo.nl/event/100%zeker', '/event/:event_id', { event_id: '100%zeker' }],
   ])('%s matches %s', (url, route, params) => {
     expect(matchDeepLink(url)).toEqual({ route, params });
   });

@@ -21,7 +21,16 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
     return { route: '/event', params: {} };
   }
   if (segments.length === 2) {
-    return { route: '/event/:event_id', params: { event_id: decodeURIComponent(segments[1]) } };
+    return { route: '/event/:event_id', params: { event_id: decodeSegment(segments[1]) } };
   }
   return null;
+}
+
+/** A segment with a broken percent escape is kept as it came, so that its link still routes. */
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }
