@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../app/nav-stack.service';
+import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
@@ -19,18 +20,21 @@ describe('SplashPage', () => {
   let nav: FakeNavStack;
   let api: { fetchUserDetails: ReturnType<typeof vi.fn> };
   let splashScreen: { hide: ReturnType<typeof vi.fn> };
+  let log: { warn: ReturnType<typeof vi.fn> };
 
   function setUp(stored: Record<string, unknown>, reply: ApiResult<unknown> = refused) {
     store = new FakeLocalStore(stored);
     nav = new FakeNavStack();
     api = { fetchUserDetails: vi.fn(async () => reply) };
     splashScreen = { hide: vi.fn() };
+    log = { warn: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: LocalStore, useValue: store },
         { provide: NavStack, useValue: nav },
         { provide: ApiService, useValue: api },
         { provide: SplashScreenService, useValue: splashScreen },
+        { provide: Log, useValue: log },
       ],
     });
     return TestBed.createComponent(SplashPage).componentInstance;
@@ -73,6 +77,17 @@ describe('SplashPage', () => {
       const user = TestBed.inject(UserData);
       expect([user.firstname(), user.lastname(), user.email(), user.avatar_url()]).toEqual(['Sanne', '   ', 'sanne@example.nl', '']);
       expect(roots()).toEqual(['StartPage']);
+    });
+
+    it('goes to the tutorial without asking the server when the store cannot answer', async () => {
+      const splash = setUp({ token: 't', not_first_run: 1 });
+      const unreadable = () => Promise.reject(new Error('no storage engine'));
+      vi.spyOn(store, 'readToken').mockImplementation(unreadable);
+      vi.spyOn(store, 'readNotFirstRun').mockImplementation(unreadable);
+      await splash.restore();
+      expect(api.fetchUserDetails).not.toHaveBeenCalled();
+      expect(roots()).toEqual(['FirstrunStep1Page']);
+      expect(log.warn).toHaveBeenCalledTimes(2);
     });
 
     it('leaves the store alone after a refused token, so the next launch tries it again', async () => {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '../../../app/ionic-parts';
 import { NavStack } from '../../../app/nav-stack.service';
+import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { ApiService } from '../../../services/api.service';
 import { LocalStore } from '../../../services/local-store.service';
@@ -21,6 +22,7 @@ export class SplashPage {
   private readonly userData = inject(UserData);
   private readonly nav = inject(NavStack);
   private readonly splashScreen = inject(SplashScreenService);
+  private readonly log = inject(Log);
 
   ionViewDidEnter(): void {
     this.splashScreen.hide();
@@ -29,7 +31,11 @@ export class SplashPage {
   }
 
   async restore(): Promise<void> {
-    const token = await this.storage.readToken();
+    // A store that cannot answer holds nothing for this launch, so the user still gets past the logo.
+    const token = await this.storage.readToken().catch((error: unknown) => {
+      this.log.warn('Reading the token failed', error);
+      return null;
+    });
     if (token === null) {
       return this.gotoFirstRunOrStartPage();
     }
@@ -47,7 +53,10 @@ export class SplashPage {
   }
 
   async gotoFirstRunOrStartPage(): Promise<void> {
-    const notFirstRun = await this.storage.readNotFirstRun();
+    const notFirstRun = await this.storage.readNotFirstRun().catch((error: unknown) => {
+      this.log.warn('Reading not_first_run failed', error);
+      return false;
+    });
     await this.nav.setRoot(notFirstRun ? 'StartPage' : 'FirstrunStep1Page');
   }
 }
