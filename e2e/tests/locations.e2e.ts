@@ -228,6 +228,8 @@ describe('the location page', () => {
 
     const intro = page.locator('ion-modal page-event-intro');
     await intro.getByRole('heading', { name: 'Welkom bij' }).waitFor();
+    // innerText is the text as drawn, so a case change by the style sheet shows here.
+    expect(await intro.locator('.welcome').innerText()).toBe('Welkom bij');
     expect(await intro.locator('h1').textContent()).toContain('Kavelo Demo Festival');
     expect(await intro.locator('.coin-price').textContent()).toContain('Muntprijs: € 0,75');
     await checkScreen(page, 'location-intro');
