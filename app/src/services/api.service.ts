@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { ApiResult } from './api-result';
+import { Log } from '../platform/log.service';
 import { LocalStore } from './local-store.service';
 import {
   AvatarReply,
@@ -34,12 +35,15 @@ export class ApiService {
   private tokenSet = false;
 
   constructor() {
-    void inject(LocalStore)
+    const log = inject(Log);
+    inject(LocalStore)
       .readToken()
       .then((stored) => {
         // A token handed over by a login in the meantime is newer than the stored one.
         if (!this.tokenSet) this.token = stored;
-      });
+      })
+      // Without a readable store nobody is signed in: the service simply holds no token.
+      .catch((error: unknown) => log.warn('Reading the stored token failed', error));
   }
 
   setToken(token: string | null): void {
