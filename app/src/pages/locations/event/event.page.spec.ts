@@ -128,6 +128,13 @@ describe('EventPage', () => {
     expect(nav.calls).toEqual([{ op: 'push', page: 'PayCoinsPage', params: { event } }]);
   });
 
+  it('goes back to the list with its back control', async () => {
+    const { fixture, root } = await open(location());
+    root.querySelector<HTMLElement>('button[class="toolbar-control"]')!.click();
+    await fixture.whenStable();
+    expect(nav.calls).toEqual([{ op: 'pop' }]);
+  });
+
   describe('refresh', () => {
     async function refresh(reply: ApiResult<Location[]>, start = location()) {
       const opened = await open(start);

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSign
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
-import { KaveloGoBack } from '../../../components/go-back.directive';
 import { ApiService } from '../../../services/api.service';
 import { Event } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
@@ -13,7 +12,7 @@ import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from '.
   templateUrl: './event.page.html',
   styleUrl: './event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, KaveloGoBack],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton],
 })
 export class EventPage {
   readonly event = input.required<Event>();
@@ -42,6 +41,10 @@ export class EventPage {
     if (shouldOpenIntro(this.record(), this.noIntroModal())) {
       void this.modals.open('EventIntroPage', { event: this.record() });
     }
+  }
+
+  goBack(): void {
+    void this.nav.pop();
   }
 
   async refreshEvent(): Promise<void> {
