@@ -1,14 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from './app/ionic-parts';
+import { provideIonic } from './app/ionic-setup';
 import { AppRoot } from './app/app-root.component';
 import { APP_LOCALE } from './app/locale';
 
 bootstrapApplication(AppRoot, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, mode: 'md' }),
+    provideIonic({ useSetInputAPI: true, mode: 'md' }),
     provideHttpClient(),
     { provide: LOCALE_ID, useValue: APP_LOCALE },
   ],

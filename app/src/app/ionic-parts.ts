@@ -11,4 +11,3 @@ export { IonHeader } from '@ionic-angular-parts/directives/ion-header';
 export { IonMenu } from '@ionic-angular-parts/directives/ion-menu';
 export { IonNav } from '@ionic-angular-parts/navigation/nav';
 export { MenuController } from '@ionic-angular-parts/providers/menu-controller';
-export { provideIonicAngular } from '@ionic-angular-parts/providers/ionic-angular';

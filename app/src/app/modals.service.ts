@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { PAGES, PageName } from './pages';
 import { PageParams } from './nav-stack.service';
+import { AppModalController } from './modal-controller';
 
 export interface ModalHandle {
   /** Answers once the modal has finished closing. */
@@ -20,7 +20,7 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 /** Modal pages over the main navigation stack. A modal closes itself with `close()`. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(AppModalController);
 
   async open(page: PageName, params?: PageParams): Promise<ModalHandle> {
     const component = await PAGES[page]();

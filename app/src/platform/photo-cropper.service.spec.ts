@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { CAMERA_PLUGIN } from './camera-plugin';
 import { PhotoCropper } from './photo-cropper.service';
 import { CROP_CONFIRMED } from './photo-cropper/crop-result';
 import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
+import { AppModalController } from '../app/modal-controller';
 
 describe('PhotoCropper', () => {
   const log = { debug: vi.fn() };
@@ -25,7 +25,7 @@ describe('PhotoCropper', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: CAMERA_PLUGIN, useValue: { editURIPhoto } },
-        { provide: ModalController, useValue: modalController },
+        { provide: AppModalController, useValue: modalController },
         { provide: Log, useValue: log },
         { provide: PlatformName, useValue: { isNative: () => native } },
       ],

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { CAMERA_PLUGIN } from './camera-plugin';
 import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
 import { PictureFile } from './picture-file';
 import { CROP_CONFIRMED } from './photo-cropper/crop-result';
+import { AppModalController } from '../app/modal-controller';
 
 /**
  * The crop step after a library pick. On a phone it is the camera plugin's native photo editor; in
@@ -15,7 +15,7 @@ export class PhotoCropper {
   private readonly camera = inject(CAMERA_PLUGIN);
   private readonly log = inject(Log);
   private readonly platform = inject(PlatformName);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(AppModalController);
 
   /**
    * Answers a reference to the cropped picture, or null when the user abandoned the crop or it

@@ -10,10 +10,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { ImageCropperComponent } from 'ngx-image-cropper';
 import { PHOTO_SETTINGS, PictureFile } from '../picture-file';
 import { CROP_CONFIRMED } from './crop-result';
+import { AppModalController } from '../../app/modal-controller';
 
 /**
  * The in-page crop step of the browser: a square crop of the picked picture, scaled down to the
@@ -30,7 +31,7 @@ export class CropModal {
   readonly file = input.required<PictureFile>();
   readonly quality = input.required<number>();
 
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(AppModalController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   private readonly cropper = viewChild.required(ImageCropperComponent);

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { PlatformName } from '../platform-name.service';
 import { firstBarcodeText, isScanCanceled } from './phone-qr-scan';
 import { QrScanner, scannerModalOutcome } from './qr-scanner.service';
 import { WebQrScanner } from './web-qr-scanner/web-qr-scanner.component';
+import { AppModalController } from '../../app/modal-controller';
 
 describe('QrScanner', () => {
   describe('in a browser', () => {
@@ -21,7 +21,7 @@ describe('QrScanner', () => {
       };
       TestBed.configureTestingModule({
         providers: [
-          { provide: ModalController, useValue: modalController },
+          { provide: AppModalController, useValue: modalController },
           { provide: PlatformName, useValue: { phone: () => null } },
         ],
       });

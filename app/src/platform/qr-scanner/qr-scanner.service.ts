@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
 import { PlatformName } from '../platform-name.service';
 import { openCamera, stopCamera } from './browser-camera';
 import { LEFT_WITHOUT_READ, ScanResult } from './scan-result';
 import { ScannerRole } from './web-qr-scanner/scanner-role';
+import { AppModalController } from '../../app/modal-controller';
 
 /** How the browser's scanner modal ended, as the scan's answer. */
 export function scannerModalOutcome(role: string | undefined, data: unknown): ScanResult {
@@ -23,7 +23,7 @@ export function scannerModalOutcome(role: string | undefined, data: unknown): Sc
 @Injectable({ providedIn: 'root' })
 export class QrScanner {
   private readonly platform = inject(PlatformName);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(AppModalController);
 
   async scan(): Promise<ScanResult> {
     const phone = this.platform.phone();

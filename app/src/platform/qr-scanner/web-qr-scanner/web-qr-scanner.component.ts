@@ -8,9 +8,10 @@ import {
   input,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { QrFrameReader } from '../qr-frame-reader';
 import { ScannerRole } from './scanner-role';
+import { AppModalController } from '../../../app/modal-controller';
 
 const FRAME_INTERVAL_MS = 100;
 
@@ -28,7 +29,7 @@ const FRAME_INTERVAL_MS = 100;
 export class WebQrScanner implements AfterViewInit, OnDestroy {
   readonly stream = input.required<MediaStream>();
 
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(AppModalController);
   private readonly video = viewChild.required<ElementRef<HTMLVideoElement>>('video');
   private readonly reader = new QrFrameReader();
   private timer: ReturnType<typeof setTimeout> | undefined;

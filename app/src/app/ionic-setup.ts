@@ -1,0 +1,21 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { IonicConfig, initialize } from '@ionic/core/components';
+
+/**
+ * Sets Ionic up the way its own provider does, without providing the modal and popover controllers
+ * at start-up: those would bring their components into the first download. The modal controller is
+ * provided where it is first used (`AppModalController`); the app has no popovers.
+ */
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated unless it knows it runs as custom elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+  ]);
+}
