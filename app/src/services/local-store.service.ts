@@ -1,7 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
-import { Drivers } from '@ionic/storage';
-import * as CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
+import type { Storage } from '@ionic/storage-angular';
 
 /** Every key the app keeps on the phone. */
 export const StoreKey = {
@@ -23,19 +21,34 @@ export function isOverlayMarkSet(value: unknown): boolean {
 export const STORE_NAME = '__appStorage';
 
 /**
+ * Opens the store: SQLite where the phone has it, else IndexedDB, else localStorage. The engines
+ * load on first use rather than with the first screen, which only needs the store after its wait.
+ */
+async function openStorage(): Promise<Storage> {
+  const [{ Storage }, { Drivers }, sqliteModule] = await Promise.all([
+    import('@ionic/storage-angular'),
+    import('@ionic/storage'),
+    import('localforage-cordovasqlitedriver'),
+  ]);
+  // A CommonJS module: its driver object arrives as the default export.
+  const sqliteDriver = (sqliteModule as unknown as { default?: LocalForageDriver }).default ?? (sqliteModule as LocalForageDriver);
+  const storage = new Storage({
+    name: STORE_NAME,
+    driverOrder: [sqliteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
+  });
+  // The SQLite driver must be defined before the store is created.
+  await storage.defineDriver(sqliteDriver);
+  return storage.create();
+}
+
+/**
  * The app's persistent key-value store. Operations run strictly in the order they were issued,
  * whichever engine serves, so a read after a clear always sees the cleared store.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
-  private readonly storage = new Storage({
-    name: STORE_NAME,
-    driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
-  });
-  // The SQLite driver must be defined before the store is created.
-  private queue: Promise<unknown> = this.storage
-    .defineDriver(CordovaSQLiteDriver)
-    .then(() => this.storage.create());
+  private readonly storage = openStorage();
+  private queue: Promise<unknown> = this.storage;
 
   get(key: string): Promise<unknown> {
     return this.enqueue((storage) => storage.get(key).then((value: unknown) => value ?? null));
@@ -67,7 +80,7 @@ export class LocalStore {
   }
 
   private enqueue<T>(operation: (storage: Storage) => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => operation(this.storage));
+    const run = this.queue.then(() => this.storage).then(operation);
     // The queue only orders operations; each caller gets its own outcome, so a failed
     // operation must not block the ones after it.
     this.queue = run.catch(() => undefined);
