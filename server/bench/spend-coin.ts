@@ -97,17 +97,23 @@ try {
     'accept-language': 'nl',
   });
 
-  const after = await balance(base, token, eventId);
+  // The load stops with payments still in flight; read the books once the server has finished them.
   const database = openDatabase({ dataDir, databaseUrl: env.DATABASE_URL || undefined });
-  const ledger = await locationReport(database.db, eventId);
+  let ledger = await locationReport(database.db, eventId);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const settled = await locationReport(database.db, eventId);
+    if (settled.spends === ledger.spends) break;
+    ledger = settled;
+  }
   await database.close();
+  const after = await balance(base, token, eventId);
 
   const answered = spend['2xx'];
   const takenMilli = Math.round((before - after) * 1000);
   const ratio = spend.requests.average / bare.requests.average;
   console.log(`bare JSON route : ${Math.round(bare.requests.average)} req/s, p99 ${bare.latency.p99} ms`);
   console.log(`spend-coin      : ${Math.round(spend.requests.average)} req/s, p99 ${spend.latency.p99} ms (${(ratio * 100).toFixed(1)} % of bare), ${spend.non2xx} refused, ${spend.errors} errors`);
-  // The load stops with requests still in flight: the server books them, the client no longer counts them.
   console.log(`ledger          : ${ledger.spends} payments booked (${answered} answered in time), ${takenMilli} thousandths taken from the balance`);
   if (takenMilli !== ledger.coinsSpentMilli || ledger.spends !== ledger.coinsSpentMilli || ledger.spends < answered) {
     console.error('Coins were lost or doubled.');
