@@ -14,14 +14,14 @@ describe('handleServerError', () => {
 
   it('puts the first text of each field under its field with a capital, and shows no alert', async () => {
     const body = { message: { email: ['het e-mailadres is al in gebruik.', 'tweede'], password: ['te kort'] } };
-    await handleServerError({ ok: false, status: 422, body }, errors, overlays as unknown as Overlays);
+    await handleServerError({ ok: false, status: 422, body }, errors, overlays as unknown as Overlays, ['email', 'password']);
     expect(errors()).toEqual({ email: 'Het e-mailadres is al in gebruik.', password: 'Te kort' });
     expect(overlays.alerts).toEqual([]);
   });
 
   it('shows a text refusal unchanged in the alert "Fout"', async () => {
     const body = { message: 'je saldo is te laag.' };
-    await handleServerError({ ok: false, status: 422, body }, errors, overlays as unknown as Overlays);
+    await handleServerError({ ok: false, status: 422, body }, errors, overlays as unknown as Overlays, []);
     expect(overlays.alerts).toEqual([{ header: 'Fout', message: 'je saldo is te laag.', buttons: ['Helaas'] }]);
     expect(errors()).toEqual({});
   });
@@ -32,7 +32,7 @@ describe('handleServerError', () => {
     [500, { message: 'boom' }],
     [404, 'Not found'],
   ])('shows the fixed connection alert for status %s', async (status, body) => {
-    await handleServerError({ ok: false, status, body }, errors, overlays as unknown as Overlays);
+    await handleServerError({ ok: false, status, body }, errors, overlays as unknown as Overlays, []);
     expect(overlays.alerts).toEqual([
       {
         header: 'Error',
@@ -43,9 +43,16 @@ describe('handleServerError', () => {
   });
 
   it('shows nothing for a 422 without a usable message', async () => {
-    await handleServerError({ ok: false, status: 422, body: { message: 42 } }, errors, overlays as unknown as Overlays);
+    await handleServerError({ ok: false, status: 422, body: { message: 42 } }, errors, overlays as unknown as Overlays, []);
     expect(overlays.alerts).toEqual([]);
     expect(errors()).toEqual({});
+  });
+
+  it('also lists the field messages that the page has no line for in the alert "Fout"', async () => {
+    const body = { message: { password: ['te kort'], current_password: ['onjuist.'] } };
+    await handleServerError({ ok: false, status: 422, body }, errors, overlays as unknown as Overlays, ['password']);
+    expect(errors()).toEqual({ password: 'Te kort', current_password: 'Onjuist.' });
+    expect(overlays.alerts).toEqual([{ header: 'Fout', message: 'Onjuist.', buttons: ['Helaas'] }]);
   });
 
   it('lists field messages that a page has no line for in one alert', async () => {

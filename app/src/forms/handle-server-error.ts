@@ -55,18 +55,21 @@ export function classifyServerError(failure: ApiFailure): ServerErrorOutcome {
 
 /**
  * Reports a failed form request: field messages go under their fields, a refusal becomes the
- * alert "Fout", anything else the connection-error alert. Answers with what it did, so that a
- * page can tell the user about field messages that it has no line for.
+ * alert "Fout", anything else the connection-error alert. Field messages for fields that are not
+ * among `shownFields` (the page has no line for them) are listed in one "Fout" alert as well, so
+ * that none is lost. Answers with what it did.
  */
 export async function handleServerError(
   failure: ApiFailure,
   errors: WritableSignal<FieldErrors>,
   overlays: Overlays,
+  shownFields: readonly string[],
 ): Promise<ServerErrorOutcome> {
   const outcome = classifyServerError(failure);
   switch (outcome.kind) {
     case 'fields':
       errors.set(outcome.errors);
+      await alertUnshownFieldErrors(outcome.errors, shownFields, overlays);
       break;
     case 'refusal':
       await overlays.alert({ header: 'Fout', message: outcome.message, buttons: ['Helaas'] });

@@ -3,7 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
-import { CONNECTION_ERROR_ALERT, FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { CONNECTION_ERROR_ALERT, FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { Log } from '../../../platform/log.service';
@@ -43,10 +43,7 @@ export class LoginPage {
     const reply = await this.apiService.attemptLogin(this.loginForm.getRawValue());
     await loading.dismiss();
     if (!reply.ok) {
-      const outcome = await handleServerError(reply, this.errors, this.overlays);
-      if (outcome.kind === 'fields') {
-        await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
-      }
+      await handleServerError(reply, this.errors, this.overlays, SHOWN_FIELDS);
       return;
     }
     // From here on the user is signed in, whether or not the details arrive.

@@ -67,7 +67,7 @@ export class RegisterStep2Page {
   private async reportFailure(failure: ApiFailure): Promise<void> {
     const fields = fieldErrorsOf(failure.body);
     if (fields === null || Object.keys(fields).length === 0) {
-      await handleServerError(failure, this.errors, this.overlays);
+      await handleServerError(failure, this.errors, this.overlays, SHOWN_FIELDS);
       return;
     }
     this.errors.set(fields);

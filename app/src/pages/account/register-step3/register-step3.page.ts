@@ -3,7 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
-import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
@@ -45,10 +45,7 @@ export class RegisterStep3Page {
     await loading.dismiss();
     if (!reply.ok) {
       // No field has a line of its own here, so every field message goes into the alert.
-      const outcome = await handleServerError(reply, this.errors, this.overlays);
-      if (outcome.kind === 'fields') {
-        await alertUnshownFieldErrors(outcome.errors, [], this.overlays);
-      }
+      await handleServerError(reply, this.errors, this.overlays, []);
       return;
     }
     const trimmed = trimmedNames(names);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
-import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
@@ -47,10 +47,7 @@ export class ResetPasswordPage {
       await this.modals.close();
       return;
     }
-    const outcome = await handleServerError(reply, this.errors, this.overlays);
-    if (outcome.kind === 'fields') {
-      await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
-    }
+    await handleServerError(reply, this.errors, this.overlays, SHOWN_FIELDS);
   }
 
   close(): void {

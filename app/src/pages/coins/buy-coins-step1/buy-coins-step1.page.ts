@@ -4,7 +4,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
-import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { PlatformName } from '../../../platform/platform-name.service';
 import { SystemBrowser } from '../../../platform/system-browser.service';
@@ -90,10 +90,7 @@ export class BuyCoinsStep1Page {
     const result = await this.apiService.buyCoins(order);
     await loading.dismiss();
     if (!result.ok) {
-      const outcome = await handleServerError(result, this.errors, this.overlays);
-      if (outcome.kind === 'fields') {
-        await alertUnshownFieldErrors(outcome.errors, [], this.overlays);
-      }
+      await handleServerError(result, this.errors, this.overlays, []);
       return;
     }
     const url = paymentPageUrl(result.data);

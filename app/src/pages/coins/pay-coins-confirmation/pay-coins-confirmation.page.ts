@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
-import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { ApiService } from '../../../services/api.service';
 import { Event, Id } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
@@ -45,10 +45,7 @@ export class PayCoinsConfirmationPage {
     const result = await this.apiService.spendCoins(event.id, amount, paySpotId);
     await loading.dismiss();
     if (!result.ok) {
-      const outcome = await handleServerError(result, this.errors, this.overlays);
-      if (outcome.kind === 'fields') {
-        await alertUnshownFieldErrors(outcome.errors, [], this.overlays);
-      }
+      await handleServerError(result, this.errors, this.overlays, []);
       return;
     }
     const lowered = withLoweredBalance(event, amount);

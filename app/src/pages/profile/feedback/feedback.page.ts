@@ -4,7 +4,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { map } from 'rxjs';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
-import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
@@ -48,11 +48,8 @@ export class FeedbackPage {
     const result = await this.apiService.sendFeedback(this.contactForm.getRawValue());
     await loading.dismiss();
     if (!result.ok) {
-      const outcome = await handleServerError(result, this.errors, this.overlays);
       // This page has no line under its fields for server messages, so all of them go in an alert.
-      if (outcome.kind === 'fields') {
-        await alertUnshownFieldErrors(outcome.errors, [], this.overlays);
-      }
+      await handleServerError(result, this.errors, this.overlays, []);
       return;
     }
     // Both fields empty and untouched, so no message line shows for them until the user types again.

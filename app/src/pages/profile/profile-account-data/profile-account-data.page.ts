@@ -5,7 +5,7 @@ import { map } from 'rxjs';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
-import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
@@ -43,10 +43,7 @@ export class ProfileAccountDataPage {
     const result = await this.apiService.saveAccountData(this.accountDataForm.getRawValue());
     await loading.dismiss();
     if (!result.ok) {
-      const outcome = await handleServerError(result, this.errors, this.overlays);
-      if (outcome.kind === 'fields') {
-        await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
-      }
+      await handleServerError(result, this.errors, this.overlays, SHOWN_FIELDS);
       return;
     }
     this.accountDataForm.reset();

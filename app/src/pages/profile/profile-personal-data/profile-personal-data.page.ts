@@ -6,7 +6,7 @@ import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
-import { FieldErrors, alertUnshownFieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
@@ -68,10 +68,7 @@ export class ProfilePersonalDataPage {
     const result = await this.apiService.savePersonalData(personalDataBody(names, this.picker().base64ImageData()));
     await loading.dismiss();
     if (!result.ok) {
-      const outcome = await handleServerError(result, this.errors, this.overlays);
-      if (outcome.kind === 'fields') {
-        await alertUnshownFieldErrors(outcome.errors, SHOWN_FIELDS, this.overlays);
-      }
+      await handleServerError(result, this.errors, this.overlays, SHOWN_FIELDS);
       return;
     }
     const saved = trimmedNames(names);
