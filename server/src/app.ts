@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { apiRoutes } from './api/index.js';
 import type { AppContext } from './app-context.js';
 import { handleError, handleNotFound } from './http/errors.js';
+import { scheduleKeyPurge } from './idempotency/purge.js';
 import { appFiles } from './web/app-files.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
@@ -23,10 +24,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorate('ctx', ctx);
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  scheduleKeyPurge(app);
   await app.register(cors, {
     origin: ctx.config.corsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

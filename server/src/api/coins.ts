@@ -1,7 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
 import { bankCodes } from '../coins/banks.js';
 import { startPurchase } from '../coins/purchase.js';
-import { spendCoins } from '../coins/spend.js';
+import { spendCoinsIn } from '../coins/spend.js';
+import type { Database } from '../db/schema.js';
+import { type Answer, type KeyedRequest, invalidKey, linkPayment, readKeyHeader, requestHash } from '../idempotency/keys.js';
+import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
 import { fromThousandths } from '../money.js';
 import { authenticate, signedInUser } from './authenticate.js';
 
@@ -37,18 +41,31 @@ export async function coinRoutes(app: FastifyInstance) {
       response: { 200: { type: 'object', properties: { url: { type: 'string' } } } },
     },
   }, async (request, reply) => {
+    const key = readKeyHeader(request.headers['idempotency-key']);
+    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidKey });
     const body = request.body;
-    const started = await startPurchase(db, paymentProvider, {
+    const purchase = {
       userId: signedInUser(request).id,
       locationId: body.event_id,
       coinAmount: body.coin_amount,
       paymentMethod: body.payment_method,
       platform: body.platform,
-    });
-    if (started.ok) return { url: started.value.url };
-    if ('refusal' in started) return reply.code(422).send({ message: started.refusal });
-    request.log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
-    return reply.code(502).send({ message: 'De betaling kon niet worden gestart. Probeer het later opnieuw.' });
+    };
+    const startAnswer = async (recorded?: (trx: Transaction<Database>, paymentId: string) => Promise<void>): Promise<Answer> => {
+      const started = await startPurchase(db, paymentProvider, purchase, recorded);
+      if (started.ok) return { status: 200, body: { url: started.value.url } };
+      if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
+      request.log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
+      return { status: 502, body: { message: 'De betaling kon niet worden gestart. Probeer het later opnieuw.' } };
+    };
+    if (key.kind === 'none') {
+      const answer = await startAnswer();
+      return reply.code(answer.status).send(answer.body);
+    }
+    const once = keyed(request, key.key);
+    const answer = await answerOnceAround(db, once, (claimedAt) =>
+      startAnswer((trx, paymentId) => linkPayment(trx, once, claimedAt, paymentId)));
+    return reply.code(answer.status).send(answer.body);
   });
 
   app.post<{ Body: SpendCoin }>('/spend-coin', {
@@ -66,14 +83,33 @@ export async function coinRoutes(app: FastifyInstance) {
       response: { 200: { type: 'object', properties: { coin_balance: { type: 'number' } } } },
     },
   }, async (request, reply) => {
+    const key = readKeyHeader(request.headers['idempotency-key']);
+    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidKey });
     const body = request.body;
-    const spent = await spendCoins(writes, {
+    const spend = {
       userId: signedInUser(request).id,
       locationId: body.event_id,
       paySpotId: body.event_payspot_id,
       amount: body.spend_amount,
+    };
+    const answer = await writes.run(async (trx) => {
+      const spendAnswer = async (): Promise<Answer> => {
+        const spent = await spendCoinsIn(trx, spend);
+        return spent.ok
+          ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli) } }
+          : { status: 422, body: { message: spent.refusal } };
+      };
+      return key.kind === 'none' ? spendAnswer() : answerOnceIn(trx, keyed(request, key.key), spendAnswer);
     });
-    if (!spent.ok) return reply.code(422).send({ message: spent.refusal });
-    return { coin_balance: fromThousandths(spent.value.balanceMilli) };
+    return reply.code(answer.status).send(answer.body);
   });
+}
+
+/** The request under its key: the hash covers method, route and body. */
+function keyed(request: FastifyRequest, key: string): KeyedRequest {
+  return {
+    userId: signedInUser(request).id,
+    key,
+    hash: requestHash(request.method, request.routeOptions.url ?? request.url, request.body),
+  };
 }

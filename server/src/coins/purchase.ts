@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
@@ -19,12 +19,14 @@ export type PurchaseStart = { url: string; paymentId: string };
 
 /**
  * Records an open payment for the coins and has the provider start it. The coins are credited
- * only when the provider reports the payment paid (`settlePayment`).
+ * only when the provider reports the payment paid (`settlePayment`). `recorded` writes along with
+ * the payment, in its transaction.
  */
 export async function startPurchase(
   db: Kysely<Database>,
   provider: PaymentProvider,
   request: PurchaseRequest,
+  recorded?: (trx: Transaction<Database>, paymentId: string) => Promise<void>,
 ): Promise<Outcome<PurchaseStart> | { ok: false; providerError: string }> {
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
@@ -39,19 +41,22 @@ export async function startPurchase(
 
   const paymentId = randomBytes(16).toString('base64url');
   const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
-  await db.insertInto('payments').values({
-    id: paymentId,
-    user_id: request.userId,
-    location_id: request.locationId,
-    coins_milli: coinsMilli,
-    amount_cents: amountCents,
-    payment_method: request.paymentMethod,
-    platform: request.platform ?? null,
-    provider: provider.name,
-    status: 'open',
-    created_at: new Date().toISOString(),
-    finished_at: null,
-  }).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('payments').values({
+      id: paymentId,
+      user_id: request.userId,
+      location_id: request.locationId,
+      coins_milli: coinsMilli,
+      amount_cents: amountCents,
+      payment_method: request.paymentMethod,
+      platform: request.platform ?? null,
+      provider: provider.name,
+      status: 'open',
+      created_at: new Date().toISOString(),
+      finished_at: null,
+    }).execute();
+    await recorded?.(trx, paymentId);
+  });
 
   const started = await provider.createPayment({
     paymentId,

@@ -1,4 +1,5 @@
-import type { WriteQueue } from '../db/write-queue.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { formatCoins, toThousandths } from '../money.js';
 import { type Outcome, refusal, success } from '../result.js';
 
@@ -14,45 +15,44 @@ export const tooManyDecimals = 'Een aantal munten mag hoogstens drie cijfers ach
 export const notInAccount = 'Deze locatie staat niet in je account.';
 
 /**
- * Pays coins at a pay spot. The balance is lowered by one conditional update, so that payments at
- * the same moment can never take it below zero, and the ledger row is written in the same transaction.
+ * Pays coins at a pay spot, in the given write transaction. The balance is lowered by one
+ * conditional update, so that payments at the same moment can never take it below zero, and the
+ * ledger row is written in the same transaction.
  */
-export async function spendCoins(writes: WriteQueue, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
+export async function spendCoinsIn(trx: Transaction<Database>, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
   const milli = toThousandths(request.amount);
   if (milli === undefined) return refusal(tooManyDecimals);
 
-  return writes.run(async (trx): Promise<Outcome<{ balanceMilli: number }>> => {
-    const target = await trx.selectFrom('balances')
-      .innerJoin('locations', 'locations.id', 'balances.location_id')
-      .leftJoin('pay_spots', (join) => join
-        .onRef('pay_spots.location_id', '=', 'locations.id')
-        .on('pay_spots.id', '=', request.paySpotId))
-      .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'pay_spots.id as pay_spot_id'])
-      .where('balances.user_id', '=', request.userId)
-      .where('balances.location_id', '=', request.locationId)
-      .executeTakeFirst();
-    if (target === undefined) return refusal(notInAccount);
+  const target = await trx.selectFrom('balances')
+    .innerJoin('locations', 'locations.id', 'balances.location_id')
+    .leftJoin('pay_spots', (join) => join
+      .onRef('pay_spots.location_id', '=', 'locations.id')
+      .on('pay_spots.id', '=', request.paySpotId))
+    .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'pay_spots.id as pay_spot_id'])
+    .where('balances.user_id', '=', request.userId)
+    .where('balances.location_id', '=', request.locationId)
+    .executeTakeFirst();
+  if (target === undefined) return refusal(notInAccount);
 
-    const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
-    if (milli < minimum) return refusal(`Je moet minstens ${formatCoins(minimum)} betalen.`);
-    if (target.pay_spot_id === null) return refusal('Dit betaalpunt hoort niet bij deze locatie.');
+  const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
+  if (milli < minimum) return refusal(`Je moet minstens ${formatCoins(minimum)} betalen.`);
+  if (target.pay_spot_id === null) return refusal('Dit betaalpunt hoort niet bij deze locatie.');
 
-    const lowered = await trx.updateTable('balances')
-      .set((eb) => ({ coins_milli: eb('coins_milli', '-', milli) }))
-      .where('user_id', '=', request.userId)
-      .where('location_id', '=', request.locationId)
-      .where('coins_milli', '>=', milli)
-      .returning('coins_milli')
-      .executeTakeFirst();
-    if (lowered === undefined) return refusal('Je hebt niet genoeg munten voor deze betaling.');
+  const lowered = await trx.updateTable('balances')
+    .set((eb) => ({ coins_milli: eb('coins_milli', '-', milli) }))
+    .where('user_id', '=', request.userId)
+    .where('location_id', '=', request.locationId)
+    .where('coins_milli', '>=', milli)
+    .returning('coins_milli')
+    .executeTakeFirst();
+  if (lowered === undefined) return refusal('Je hebt niet genoeg munten voor deze betaling.');
 
-    await trx.insertInto('spends').values({
-      user_id: request.userId,
-      location_id: request.locationId,
-      pay_spot_id: request.paySpotId,
-      coins_milli: milli,
-      created_at: new Date().toISOString(),
-    }).execute();
-    return success({ balanceMilli: lowered.coins_milli });
-  });
+  await trx.insertInto('spends').values({
+    user_id: request.userId,
+    location_id: request.locationId,
+    pay_spot_id: request.paySpotId,
+    coins_milli: milli,
+    created_at: new Date().toISOString(),
+  }).execute();
+  return success({ balanceMilli: lowered.coins_milli });
 }

@@ -118,5 +118,21 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
         await db.schema.createIndex('spends_pay_spot_id').on('spends').column('pay_spot_id').execute();
       },
     },
+    // The answers to payments sent with an Idempotency-Key, so that a retry is answered, not run again.
+    '0003_idempotency_keys': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('idempotency_keys')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('key', 'text', notNull)
+          .addColumn('request_hash', 'text', notNull)
+          .addColumn('status_code', 'integer')
+          .addColumn('answer', 'text')
+          .addColumn('payment_id', 'text')
+          .addColumn('created_at', 'text', notNull)
+          .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_created_at').on('idempotency_keys').column('created_at').execute();
+      },
+    },
   });
 }

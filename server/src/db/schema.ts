@@ -96,6 +96,23 @@ export interface FeedbackTable {
   created_at: Timestamp;
 }
 
+/**
+ * A request sent with an `Idempotency-Key`, per user and key: what was asked (a hash of method, path
+ * and body) and, once it succeeded, the answer given. A row without a status is still being worked on.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256, hex. */
+  request_hash: string;
+  status_code: number | null;
+  /** The JSON body of the answer. */
+  answer: string | null;
+  /** The payment that a purchase under this key started. */
+  payment_id: string | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -106,6 +123,7 @@ export interface Database {
   spends: SpendsTable;
   payments: PaymentsTable;
   feedback: FeedbackTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,0 +1,129 @@
+import { createHash } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A request that the app sent with an `Idempotency-Key`. */
+export interface KeyedRequest {
+  userId: number;
+  key: string;
+  /** What was asked: method, path and body (`requestHash`). */
+  hash: string;
+}
+
+/** An answer as it goes out and as it is given again: status and JSON body. */
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** How long a key and its answer are kept: a retry within this time is answered, not run again. */
+export const keyRetentionMs = 24 * 60 * 60 * 1000;
+
+/**
+ * A key whose work never finished (the server stopped during a purchase) is free again after this
+ * time; a payment provider answers long before.
+ */
+export const abandonedAfterMs = 2 * 60 * 1000;
+
+const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
+
+export const invalidKey = 'De Idempotency-Key is ongeldig: gebruik 8 tot 128 letters, cijfers, - of _.';
+
+export type KeyHeader = { kind: 'none' } | { kind: 'key'; key: string } | { kind: 'invalid' };
+
+/**
+ * Reads the `Idempotency-Key` header. Its value may also come as a quoted string, the form of a
+ * structured header field.
+ */
+export function readKeyHeader(value: string | string[] | undefined): KeyHeader {
+  if (value === undefined) return { kind: 'none' };
+  if (typeof value !== 'string') return { kind: 'invalid' };
+  const key = /^"(.*)"$/.exec(value)?.[1] ?? value;
+  return keyPattern.test(key) ? { kind: 'key', key } : { kind: 'invalid' };
+}
+
+/** The same request always gives the same hash, whatever the order of the body's fields. */
+export function requestHash(method: string, path: string, body: unknown): string {
+  return createHash('sha256').update(`${method} ${path}\n${canonicalJson(body)}`).digest('hex');
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const fields = Object.entries(value).filter(([, field]) => field !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${fields.map(([name, field]) => `${JSON.stringify(name)}:${canonicalJson(field)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/**
+ * Takes the key for this request: answers true when it was free (never used, expired, or
+ * abandoned), false when another request holds it. On PostgreSQL a second transaction that claims
+ * the same key waits here until the first one has committed or rolled back.
+ */
+export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date): Promise<boolean> {
+  const at = claimedAt.toISOString();
+  const expiredBefore = new Date(claimedAt.getTime() - keyRetentionMs).toISOString();
+  const abandonedBefore = new Date(claimedAt.getTime() - abandonedAfterMs).toISOString();
+  const claimed = await db.insertInto('idempotency_keys')
+    .values({
+      user_id: request.userId, key: request.key, request_hash: request.hash,
+      status_code: null, answer: null, payment_id: null, created_at: at,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'key'])
+      .doUpdateSet({ request_hash: request.hash, status_code: null, answer: null, payment_id: null, created_at: at })
+      .where((eb) => eb.or([
+        eb('idempotency_keys.created_at', '<', expiredBefore),
+        eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<', abandonedBefore)]),
+      ])))
+    .returning('user_id')
+    .executeTakeFirst();
+  return claimed !== undefined;
+}
+
+export type EarlierRequest =
+  | { kind: 'gone' }
+  | { kind: 'other request' }
+  | { kind: 'running' }
+  | { kind: 'answered'; answer: Answer };
+
+/** What became of the request that holds the key. */
+export async function findEarlier(db: Db, request: KeyedRequest): Promise<EarlierRequest> {
+  const row = await db.selectFrom('idempotency_keys')
+    .select(['request_hash', 'status_code', 'answer'])
+    .where('user_id', '=', request.userId)
+    .where('key', '=', request.key)
+    .executeTakeFirst();
+  if (row === undefined) return { kind: 'gone' };
+  if (row.request_hash !== request.hash) return { kind: 'other request' };
+  if (row.status_code === null || row.answer === null) return { kind: 'running' };
+  return { kind: 'answered', answer: { status: row.status_code, body: JSON.parse(row.answer) as Record<string, unknown> } };
+}
+
+/** The rows of one claim: a claim that was taken over after it was abandoned is no longer ours. */
+const ourClaim = (db: Db, request: KeyedRequest, claimedAt: Date) => ({
+  update: () => db.updateTable('idempotency_keys')
+    .where('user_id', '=', request.userId).where('key', '=', request.key)
+    .where('created_at', '=', claimedAt.toISOString()).where('status_code', 'is', null),
+  remove: () => db.deleteFrom('idempotency_keys')
+    .where('user_id', '=', request.userId).where('key', '=', request.key)
+    .where('created_at', '=', claimedAt.toISOString()).where('status_code', 'is', null),
+});
+
+export async function storeAnswer(db: Db, request: KeyedRequest, claimedAt: Date, answer: Answer): Promise<void> {
+  await ourClaim(db, request, claimedAt).update()
+    .set({ status_code: answer.status, answer: JSON.stringify(answer.body) })
+    .execute();
+}
+
+/** Links the payment that the claim started; written in the payment's own transaction. */
+export async function linkPayment(db: Db, request: KeyedRequest, claimedAt: Date, paymentId: string): Promise<void> {
+  await ourClaim(db, request, claimedAt).update().set({ payment_id: paymentId }).execute();
+}
+
+/** Frees the key, so that the same key can be tried again. */
+export async function releaseKey(db: Db, request: KeyedRequest, claimedAt: Date): Promise<void> {
+  await ourClaim(db, request, claimedAt).remove().execute();
+}

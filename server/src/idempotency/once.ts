@@ -1,0 +1,87 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { type Answer, type EarlierRequest, type KeyedRequest, claimKey, findEarlier, releaseKey, storeAnswer } from './keys.js';
+
+export const otherRequest = 'Deze betaalsleutel is al gebruikt voor een andere betaling.';
+export const stillRunning = 'Deze betaling wordt nog verwerkt. Probeer het over een paar seconden opnieuw.';
+
+/** Only successful answers are kept: after a refusal (too few coins, say) the same key may try again. */
+const keeps = (answer: Answer) => answer.status === 200;
+
+function answerOf(earlier: Exclude<EarlierRequest, { kind: 'gone' }>): Answer {
+  switch (earlier.kind) {
+    case 'answered':
+      return earlier.answer;
+    case 'other request':
+      return { status: 422, body: { message: otherRequest } };
+    case 'running':
+      return { status: 409, body: { message: stillRunning } };
+  }
+}
+
+/**
+ * Runs work that is one transaction (a payment at a bar) at most once per key. The key is claimed in
+ * the same transaction before the work, so that a duplicate in the same shared transaction finds
+ * it, and a duplicate in a concurrent one waits for this one's commit and then finds the answer.
+ */
+export async function answerOnceIn(
+  trx: Transaction<Database>,
+  request: KeyedRequest,
+  work: () => Promise<Answer>,
+): Promise<Answer> {
+  const claimedAt = new Date();
+  if (!(await claimKey(trx, request, claimedAt))) {
+    const earlier = await findEarlier(trx, request);
+    // The claim that failed holds a lock on the row until this transaction ends, so it is there.
+    return answerOf(earlier.kind === 'gone' ? { kind: 'running' } : earlier);
+  }
+  const answer = await work();
+  if (keeps(answer)) await storeAnswer(trx, request, claimedAt, answer);
+  else await releaseKey(trx, request, claimedAt);
+  return answer;
+}
+
+export interface WaitOptions {
+  /** How long a duplicate waits for the answer of the request that holds its key. */
+  waitMs: number;
+  pollMs: number;
+}
+
+const defaultWait: WaitOptions = { waitMs: 5000, pollMs: 100 };
+
+/**
+ * Runs work that calls out between transactions (starting a payment at the provider) at most once
+ * per key. The key is claimed in a transaction of its own; the work is given the claim's time to
+ * link what it writes. A duplicate that arrives meanwhile waits a while for the answer, and is
+ * told to try again shortly when none comes.
+ */
+export async function answerOnceAround(
+  db: Kysely<Database>,
+  request: KeyedRequest,
+  work: (claimedAt: Date) => Promise<Answer>,
+  wait: WaitOptions = defaultWait,
+): Promise<Answer> {
+  const deadline = Date.now() + wait.waitMs;
+  let claimedAt = new Date();
+  while (!(await claimKey(db, request, claimedAt))) {
+    const earlier = await findEarlier(db, request);
+    if (earlier.kind === 'answered' || earlier.kind === 'other request') return answerOf(earlier);
+    if (Date.now() >= deadline) return answerOf({ kind: 'running' });
+    // Running, or gone because the request that held it was refused: look again shortly.
+    if (earlier.kind === 'running') await new Promise((resolve) => setTimeout(resolve, wait.pollMs));
+    claimedAt = new Date();
+  }
+
+  let answer: Answer;
+  try {
+    answer = await work(claimedAt);
+  } catch (error) {
+    // Nothing was answered: free the key for a retry. Should that fail too, the claim counts as
+    // abandoned after a while; the work's own error is the one to report.
+    await releaseKey(db, request, claimedAt).catch(() => undefined);
+    throw error;
+  }
+  if (keeps(answer)) await storeAnswer(db, request, claimedAt, answer);
+  else await releaseKey(db, request, claimedAt);
+  return answer;
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { keyRetentionMs } from './keys.js';
+
+const purgeBatch = 1000;
+const purgeBatchesPerRound = 50;
+
+/**
+ * Deletes expired keys in batches, so that no single statement holds the database for long, and at
+ * most a bounded number of them per call. Answers how many went.
+ */
+export async function purgeExpiredKeys(db: Kysely<Database>, now: Date): Promise<number> {
+  const expiredBefore = new Date(now.getTime() - keyRetentionMs).toISOString();
+  let purged = 0;
+  for (let batch = 0; batch < purgeBatchesPerRound; batch++) {
+    const deleted = await db.deleteFrom('idempotency_keys')
+      .where(({ eb, refTuple, selectFrom }) => eb(
+        refTuple('user_id', 'key'),
+        'in',
+        selectFrom('idempotency_keys').select(['user_id', 'key']).where('created_at', '<', expiredBefore).limit(purgeBatch)
+          .$asTuple('user_id', 'key'),
+      ))
+      .executeTakeFirst();
+    const count = Number(deleted.numDeletedRows);
+    purged += count;
+    if (count < purgeBatch) break;
+  }
+  return purged;
+}
+
+const purgeEveryMs = 10 * 60 * 1000;
+
+/** Purges expired keys every few minutes while the server runs. */
+export function scheduleKeyPurge(app: FastifyInstance) {
+  const timer = setInterval(() => {
+    purgeExpiredKeys(app.ctx.db, new Date()).catch((error: unknown) => {
+      // The next round tries again; a key that stays longer does no harm, it is treated as expired.
+      app.log.error({ err: error }, 'purging expired idempotency keys failed');
+    });
+  }, purgeEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
