@@ -92,6 +92,7 @@ export async function coinRoutes(app: FastifyInstance) {
       paySpotId: body.event_payspot_id,
       amount: body.spend_amount,
     };
+    const once = key.kind === 'key' ? keyed(request, key.key) : undefined;
     const answer = await writes.run(async (trx) => {
       const spendAnswer = async (): Promise<Answer> => {
         const spent = await spendCoinsIn(trx, spend);
@@ -99,7 +100,7 @@ export async function coinRoutes(app: FastifyInstance) {
           ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli) } }
           : { status: 422, body: { message: spent.refusal } };
       };
-      return key.kind === 'none' ? spendAnswer() : answerOnceIn(trx, keyed(request, key.key), spendAnswer);
+      return once === undefined ? spendAnswer() : answerOnceIn(trx, once, spendAnswer);
     });
     return reply.code(answer.status).send(answer.body);
   });
