@@ -78,14 +78,17 @@ describe('spend-coin with an Idempotency-Key', () => {
     expect(await balance(user.token)).toBe(8);
   });
 
-  it('pays once for 20 duplicates at the same moment, and answers each with the success', async () => {
+  it.each([
+    ['pays once and answers each with the success', 100, { status: 200, body: { coin_balance: 98 } }, 1],
+    ['refuses each when the coins do not suffice', 1, { status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } }, 0],
+  ])('for 20 duplicates at the same moment, %s', async (_case, coins, answer, payments) => {
     const user = await userWithLocation(server);
-    await setBalance(server, user.token, locationId, 100);
+    await setBalance(server, user.token, locationId, coins);
     const key = newKey();
     const replies = await Promise.all(Array.from({ length: 20 }, () => spend(user.token, key)));
-    for (const reply of replies) expect(answerOf(reply)).toEqual({ status: 200, body: { coin_balance: 98 } });
-    expect(await spendsOf(user.token)).toHaveLength(1);
-    expect(await balance(user.token)).toBe(98);
+    for (const reply of replies) expect(answerOf(reply)).toEqual(answer);
+    expect(await spendsOf(user.token)).toHaveLength(payments);
+    expect(await balance(user.token)).toBe(coins - 2 * payments);
   });
 
   it('keeps duplicates apart from other payments in the same moment', async () => {
