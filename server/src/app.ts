@@ -1,27 +1,50 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { apiRoutes } from './api/index.js';
 import type { AppContext } from './app-context.js';
+import type { Config } from './config.js';
+import { createAfterReply } from './http/after-reply.js';
 import { handleError, handleNotFound } from './http/errors.js';
+import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
+import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
 import { appFiles } from './web/app-files.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
+  outbox?: Pick<OutboxWorkerOptions, 'retry' | 'pollMs' | 'leaseMs'>;
 }
+
+const rateBucketSweepMs = 10 * 60_000;
 
 /** Builds the whole server from its settings and database; `main.ts` only listens. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    trustProxy: trustProxy(ctx.config.trustProxy),
     ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
   });
   app.decorate('ctx', ctx);
+  app.decorate('afterReply', createAfterReply());
+  app.decorate('limiter', createRateLimiter(ctx.db));
+  app.decorate('outbox', createOutboxWorker({ db: ctx.db, engine: ctx.engine, mailer: ctx.mailer, log: app.log, ...options.outbox }));
+  let sweeper: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    app.outbox.start();
+    sweeper = setInterval(() => {
+      app.limiter.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'rate limit counters not swept'));
+    }, rateBucketSweepMs).unref();
+  });
+  // Work started after an answer may still queue mail, so it ends before the worker does.
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await app.afterReply.settled();
+    await app.outbox.stop();
+  });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   scheduleKeyPurge(app);
@@ -31,7 +54,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Idempotency-Key'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(async (web) => {
@@ -42,6 +64,11 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     await web.register(appFiles, { appDist: ctx.config.appDist });
   });
   return app;
+}
+
+/** A number of hops means: trust that many proxies nearest to the server, whatever their address. */
+function trustProxy(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /**

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -6,7 +7,12 @@ export interface Config {
   host: string;
   dataDir: string;
   publicUrl: string;
+  /** Fastify's `trustProxy`: false, a number of proxy hops, or the proxies' addresses and ranges. */
+  trustProxy: false | number | string[];
   authRateLimit: number;
+  loginFailureLimit: number;
+  resetMailLimit: number;
+  userRateLimits: boolean;
   databaseUrl: string | undefined;
   appDist: string;
   smtpUrl: string | undefined;
@@ -42,9 +48,29 @@ export function loadConfig(env: Env): ConfigResult {
   const port = readInteger(value('PORT'), 8080, 1, 65535);
   if (port === undefined) errors.push(`PORT moet een geheel getal van 1 tot en met 65535 zijn (nu "${env.PORT}").`);
 
-  const authRateLimit = readInteger(value('AUTH_RATE_LIMIT'), 30, 0, 1_000_000);
+  const authRateLimit = readInteger(value('AUTH_RATE_LIMIT'), 100, 0, 1_000_000);
   if (authRateLimit === undefined) {
     errors.push(`AUTH_RATE_LIMIT moet een geheel getal van 0 of meer zijn, pogingen per minuut per adres (nu "${env.AUTH_RATE_LIMIT}").`);
+  }
+
+  const loginFailureLimit = readInteger(value('LOGIN_FAILURE_LIMIT'), 10, 0, 1_000_000);
+  if (loginFailureLimit === undefined) {
+    errors.push(`LOGIN_FAILURE_LIMIT moet een geheel getal van 0 of meer zijn, mislukte inlogpogingen per e-mailadres per kwartier (nu "${env.LOGIN_FAILURE_LIMIT}").`);
+  }
+
+  const resetMailLimit = readInteger(value('RESET_MAIL_LIMIT'), 5, 0, 1_000_000);
+  if (resetMailLimit === undefined) {
+    errors.push(`RESET_MAIL_LIMIT moet een geheel getal van 0 of meer zijn, resetmails per e-mailadres per uur (nu "${env.RESET_MAIL_LIMIT}").`);
+  }
+
+  const userRateLimits = value('USER_RATE_LIMITS') ?? 'on';
+  if (userRateLimits !== 'on' && userRateLimits !== 'off') {
+    errors.push(`USER_RATE_LIMITS kent alleen: on, off (nu "${userRateLimits}").`);
+  }
+
+  const trustProxy = readTrustProxy(value('TRUST_PROXY'));
+  if (trustProxy === undefined) {
+    errors.push(`TRUST_PROXY moet leeg zijn, een aantal proxy's (1, 2, …) of een lijst van proxy-adressen of -reeksen zoals 10.0.0.0/8 (nu "${env.TRUST_PROXY}").`);
   }
 
   const tokenTtlDays = readInteger(value('TOKEN_TTL_DAYS'), 90, 1, 3650);
@@ -82,7 +108,8 @@ export function loadConfig(env: Env): ConfigResult {
   const badOrigins = extraOrigins.filter((origin) => readOrigin(origin) === undefined);
   if (badOrigins.length > 0) errors.push(`CORS_ORIGINS bevat ongeldige origins: ${badOrigins.join(', ')}.`);
 
-  if (errors.length > 0 || port === undefined || authRateLimit === undefined || tokenTtlDays === undefined
+  if (errors.length > 0 || port === undefined || authRateLimit === undefined || loginFailureLimit === undefined
+    || resetMailLimit === undefined || trustProxy === undefined || tokenTtlDays === undefined
     || publicUrl === undefined || !isPaymentProvider(paymentProvider) || !isLogLevel(logLevel)) {
     return { ok: false, errors };
   }
@@ -95,7 +122,11 @@ export function loadConfig(env: Env): ConfigResult {
       host: value('HOST') ?? '0.0.0.0',
       dataDir: path.resolve(value('DATA_DIR') ?? path.join(repoRoot, 'data')),
       publicUrl,
+      trustProxy,
       authRateLimit,
+      loginFailureLimit,
+      resetMailLimit,
+      userRateLimits: userRateLimits === 'on',
       databaseUrl,
       appDist: path.resolve(value('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
       smtpUrl,
@@ -114,6 +145,28 @@ function readInteger(raw: string | undefined, fallback: number, min: number, max
   if (!/^\d+$/.test(raw)) return undefined;
   const n = Number(raw);
   return n >= min && n <= max ? n : undefined;
+}
+
+// The names that Fastify's proxy-addr knows for the loopback, link-local and private ranges.
+const namedRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustProxy(raw: string | undefined): Config['trustProxy'] | undefined {
+  if (raw === undefined || raw === 'off') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return hops >= 1 && hops <= 10 ? hops : undefined;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  return entries.length > 0 && entries.every(isProxyAddress) ? entries : undefined;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (namedRanges.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function readHttpUrl(raw: string): string | undefined {

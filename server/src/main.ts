@@ -2,11 +2,12 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
-import { redactUrl } from './http/redact.js';
+import { requestLogSerializer } from './http/redact.js';
 import { createDemoLocation, demoCode } from './locations/demo.js';
 import { countLocations, findLocationByCode } from './locations/locations.js';
 import { createMailer } from './mail/mailer.js';
 import { createPaymentProvider } from './payments/index.js';
+import { makeTreePrivate } from './private-files.js';
 import { mediaDir } from './web/server-files.js';
 
 function fail(message: string): never {
@@ -17,6 +18,9 @@ function fail(message: string): never {
 const loaded = loadConfig(process.env);
 if (!loaded.ok) fail(loaded.errors.map((error) => `- ${error}`).join('\n'));
 const config = loaded.config;
+
+// Data written before the folder was kept private, or copied in by hand, is narrowed to this user.
+await makeTreePrivate(config.dataDir).catch((error: unknown) => fail(`De rechten van ${config.dataDir} kunnen niet worden beperkt: ${String(error)}`));
 
 const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
 const migrated = await migrate(database).catch((error: unknown) => ({ ok: false as const, error: String(error) }));
@@ -33,15 +37,8 @@ if ((await countLocations(database.db)) === 0) {
 
 const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
 const app = await buildApp(
-  { config, db: database.db, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) },
-  {
-    logger: {
-      level: config.logLevel,
-      serializers: {
-        req: (request) => ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip }),
-      },
-    },
-  },
+  { config, db: database.db, engine: database.engine, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) },
+  { logger: { level: config.logLevel, serializers: { req: requestLogSerializer } } },
 );
 
 let closing = false;

@@ -10,7 +10,7 @@ describe('settings', () => {
       port: 8080,
       host: '0.0.0.0',
       publicUrl: 'http://localhost:8080',
-      authRateLimit: 30,
+      authRateLimit: 100,
       tokenTtlDays: 90,
       paymentProvider: 'testbank',
       databaseUrl: undefined,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
@@ -37,8 +38,8 @@ function hasEndMarker(bytes: Buffer): boolean {
 /** Writes the photo under a new unguessable name and answers that name, relative to the media folder. */
 export async function storeAvatar(mediaDir: string, userId: number, bytes: Buffer): Promise<string> {
   const file = path.posix.join(avatarFolder, `${userId}-${randomBytes(12).toString('hex')}.jpg`);
-  await fs.mkdir(path.join(mediaDir, avatarFolder), { recursive: true });
-  await fs.writeFile(path.join(mediaDir, file), bytes);
+  await ensurePrivateDir(path.join(mediaDir, avatarFolder));
+  await writePrivateFile(path.join(mediaDir, file), bytes);
   return file;
 }
 

@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { Database, User } from '../db/schema.js';
+import { enqueueMail } from '../mail/outbox.js';
+import { passwordResetMail } from '../mail/texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { hashPassword } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
-import { updatePasswordHash } from './users.js';
+import { findUserByEmail, updatePasswordHash } from './users.js';
 
 export const resetLinkMinutes = 60;
 export const resetPathPrefix = '/reset-password/';
@@ -25,6 +27,20 @@ export async function createPasswordReset(db: Kysely<Database>, userId: number):
     used_at: null,
   }).execute();
   return token;
+}
+
+/**
+ * Puts a reset mail for the account of this address in the outbox, together with its token.
+ * Answers whether there is such an account.
+ */
+export async function requestPasswordReset(db: Kysely<Database>, publicUrl: string, email: string): Promise<boolean> {
+  const user = await findUserByEmail(db, email);
+  if (user === undefined) return false;
+  await db.transaction().execute(async (trx) => {
+    const token = await createPasswordReset(trx, user.id);
+    await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token)));
+  });
+  return true;
 }
 
 /** The user of an unused, unexpired reset token. */

@@ -1,15 +1,15 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from '../accounts/avatars.js';
-import { createPasswordReset, resetLink } from '../accounts/password-reset.js';
+import { requestPasswordReset } from '../accounts/password-reset.js';
 import { hashPassword, verifyAgainstPlaceholder, verifyPassword } from '../accounts/passwords.js';
 import { createSession } from '../accounts/sessions.js';
 import { findUserByEmail, insertUser, updateAvatar, updateNames, updatePasswordHash } from '../accounts/users.js';
 import type { User } from '../db/schema.js';
-import { passwordResetMail } from '../mail/texts.js';
+import { emailKey } from '../email-address.js';
 import { mediaDir } from '../web/server-files.js';
 import { authenticate, signedInUser } from './authenticate.js';
-import { authRateLimit } from './rate-limit.js';
+import { limitPerClient, limitPerUser, rateRules, refuseTooMany } from './rate-limit.js';
 import { emailField, notBlank, okReply, userDetailsReply } from './schemas.js';
 
 interface Credentials {
@@ -50,10 +50,11 @@ function refuse(reply: FastifyReply, message: string | Record<string, string[]>)
 
 /** Registration and sign-in: the two routes without a bearer token. */
 export async function publicAccountRoutes(app: FastifyInstance) {
-  const { config, db, mailer } = app.ctx;
+  const { config, db } = app.ctx;
+  const rules = rateRules(config);
 
   app.post<{ Body: Registration }>('/register-me', {
-    config: authRateLimit(config),
+    onRequest: limitPerClient(rules.client('register-me')),
     schema: {
       body: {
         type: 'object',
@@ -78,7 +79,7 @@ export async function publicAccountRoutes(app: FastifyInstance) {
   });
 
   app.post<{ Body: Credentials }>('/get-login-token', {
-    config: authRateLimit(config),
+    onRequest: limitPerClient(rules.client('get-login-token')),
     schema: {
       body: {
         type: 'object',
@@ -92,30 +93,34 @@ export async function publicAccountRoutes(app: FastifyInstance) {
     },
   }, async (request, reply) => {
     const { email, password } = request.body;
+    // Counted before the check and taken back on success, so that parallel guesses are counted too.
+    const verdict = await app.limiter.hit(rules.loginFailures, emailKey(email));
+    if (!verdict.allowed) return refuseTooMany(reply, verdict);
     const user = await findUserByEmail(db, email);
     const valid = user === undefined
       ? await verifyAgainstPlaceholder(password)
       : await verifyPassword(password, user.password_hash);
     if (user === undefined || !valid) return refuse(reply, 'Het e-mailadres of het wachtwoord klopt niet.');
+    await app.limiter.refund(rules.loginFailures, emailKey(email));
     return { token: await createSession(db, user.id, config.tokenTtlDays) };
   });
 
   // The app asks for a reset while signed out, so this route takes no token.
   app.post<{ Body: { email: string } }>('/forgot-password', {
-    config: authRateLimit(config),
+    onRequest: limitPerClient(rules.client('forgot-password')),
     schema: {
       body: { type: 'object', required: ['email'], properties: { email: { ...emailField, minLength: 1 } } },
       response: { 200: okReply },
     },
-  }, async (request) => {
-    const user = await findUserByEmail(db, request.body.email);
-    if (user !== undefined) {
-      const token = await createPasswordReset(db, user.id);
-      const sent = await mailer.send(passwordResetMail(user.email, resetLink(config.publicUrl, token)));
-      // The answer stays the same whether the mail went out or not: a different answer would tell
-      // that the address has an account. The operator learns of the failure from the log.
-      if (!sent.ok) request.log.error({ mailError: sent.error }, 'password reset mail not sent');
-    }
+  }, async (request, reply) => {
+    const { email } = request.body;
+    const verdict = await app.limiter.hit(rules.resetMails, emailKey(email));
+    if (!verdict.allowed) return refuseTooMany(reply, verdict);
+    // The answer is the same, and comes as fast, whether the address has an account or not: the
+    // lookup and the mail happen after it.
+    app.afterReply.run(request.log, 'password reset request', async () => {
+      if (await requestPasswordReset(db, config.publicUrl, email)) app.outbox.wake();
+    });
     return { ok: true };
   });
 }
@@ -123,12 +128,14 @@ export async function publicAccountRoutes(app: FastifyInstance) {
 /** The signed-in user's own account. */
 export async function accountRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
+  const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
   app.get('/my-details', { schema: { response: { 200: userDetailsReply } } }, async (request) =>
     userDetails(config.publicUrl, signedInUser(request)));
 
   app.post<{ Body: PersonalData }>('/save-personal-data', {
+    onRequest: limitPerUser(rules.user.personalData),
     bodyLimit: photoBodyLimit,
     schema: {
       body: {
@@ -157,6 +164,7 @@ export async function accountRoutes(app: FastifyInstance) {
   });
 
   app.post<{ Body: AccountData }>('/save-account-data', {
+    onRequest: limitPerUser(rules.user.accountData),
     schema: {
       body: {
         type: 'object',

@@ -8,6 +8,7 @@ import { type Answer, type KeyedRequest, invalidKey, linkPayment, readKeyHeader,
 import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
 import { fromThousandths } from '../money.js';
 import { authenticate, signedInUser } from './authenticate.js';
+import { limitPerUser, rateRules } from './rate-limit.js';
 
 interface BuyCoins {
   event_id: number;
@@ -22,10 +23,12 @@ interface SpendCoin {
 }
 
 export async function coinRoutes(app: FastifyInstance) {
-  const { db, writes, paymentProvider } = app.ctx;
+  const { config, db, writes, paymentProvider } = app.ctx;
+  const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
   app.post<{ Body: BuyCoins }>('/buy-coins', {
+    onRequest: limitPerUser(rules.user.buyCoins),
     config: { refusals: 'text' },
     schema: {
       body: {

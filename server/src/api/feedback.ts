@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { storeFeedback } from '../feedback/feedback.js';
+import { enqueueMail } from '../mail/outbox.js';
 import { feedbackMail } from '../mail/texts.js';
 import { authenticate, signedInUser } from './authenticate.js';
+import { limitPerUser, rateRules } from './rate-limit.js';
 import { okReply } from './schemas.js';
 
 export async function feedbackRoutes(app: FastifyInstance) {
-  const { config, db, mailer } = app.ctx;
+  const { config, db } = app.ctx;
+  const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
   app.post<{ Body: { name: string; question: string } }>('/send-feedback', {
+    onRequest: limitPerUser(rules.user.feedback),
     config: { refusals: 'text' },
     schema: {
       body: {
@@ -24,11 +28,11 @@ export async function feedbackRoutes(app: FastifyInstance) {
   }, async (request) => {
     const user = signedInUser(request);
     const { name, question } = request.body;
-    const id = await storeFeedback(db, user.id, name, question);
-    const sent = await mailer.send(feedbackMail({ to: config.operatorEmail, name, question, userEmail: user.email, userId: user.id }));
-    // The message is stored, so it is not lost; the operator finds it in the database and the
-    // failure in the log.
-    if (!sent.ok) request.log.error({ mailError: sent.error, feedbackId: id }, 'feedback mail not sent');
+    await db.transaction().execute(async (trx) => {
+      await storeFeedback(trx, user.id, name, question);
+      await enqueueMail(trx, feedbackMail({ to: config.operatorEmail, name, question, userEmail: user.email, userId: user.id }));
+    });
+    app.outbox.wake();
     return { ok: true };
   });
 }

@@ -5,11 +5,14 @@ import { coinRoutes } from './coins.js';
 import { feedbackRoutes } from './feedback.js';
 import { locationRoutes } from './locations.js';
 
+// Answers carry tokens and personal data: no cache on the way or on the phone keeps them.
+const apiHeaders = Object.freeze({ ...plainSecurityHeaders, 'cache-control': 'no-store' });
+
 /** The JSON API under /api/. Every plugin but the public one checks the bearer token itself. */
 export async function apiRoutes(app: FastifyInstance) {
   app.decorateRequest('user', null);
   app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(plainSecurityHeaders);
+    reply.headers(apiHeaders);
   });
   await app.register(publicAccountRoutes);
   await app.register(accountRoutes);

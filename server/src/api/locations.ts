@@ -4,6 +4,7 @@ import { addToAccount, listAccountLocations } from '../locations/account-locatio
 import { type EventRecord, toEventRecords } from '../locations/event-record.js';
 import { findLocationByCode, listPaySpots } from '../locations/locations.js';
 import { authenticate, signedInUser } from './authenticate.js';
+import { limitPerUser, rateRules } from './rate-limit.js';
 import { eventRecordSchema } from './schemas.js';
 
 async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecord[]> {
@@ -15,6 +16,7 @@ async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?
 /** The locations in the user's own account; other locations stay out of sight. */
 export async function locationRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
+  const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
   const eventList = { type: 'array', items: eventRecordSchema } as const;
 
@@ -34,6 +36,7 @@ export async function locationRoutes(app: FastifyInstance) {
   }, async (request) => accountEvents(db, config.publicUrl, signedInUser(request).id, request.body.ids));
 
   app.post<{ Body: { code: string } }>('/add-location-by-code', {
+    onRequest: limitPerUser(rules.user.addLocation),
     config: { refusals: 'text' },
     schema: {
       body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } },

@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
+import { ensurePrivateDirSync, ensurePrivateFileSync } from '../private-files.js';
 import { type Engine, migrationsFor } from './migrations.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite-dialect.js';
@@ -50,8 +50,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     return { db, engine: 'postgres', schema: options.schema, writes: createWriteQueue(db, 'postgres'), close: () => db.destroy() };
   }
 
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const sqlite = new SqliteDatabase(path.join(options.dataDir, sqliteFileName));
+  ensurePrivateDirSync(options.dataDir);
+  // SQLite gives the -wal and -shm files the mode of the database file, so this covers all three.
+  const file = path.join(options.dataDir, sqliteFileName);
+  ensurePrivateFileSync(file);
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');

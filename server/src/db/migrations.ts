@@ -134,5 +134,32 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
         await db.schema.createIndex('idempotency_keys_created_at').on('idempotency_keys').column('created_at').execute();
       },
     },
+    // Mail waits here until the background worker has handed it to the mail server.
+    '0004_outbox': {
+      async up(db: AnyDb) {
+        await id(db.schema.createTable('outbox'))
+          .addColumn('kind', 'text', notNull)
+          .addColumn('mail', 'text', notNull)
+          .addColumn('status', 'text', notNull)
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', 'text', notNull)
+          .addColumn('locked_until', 'text')
+          .addColumn('last_error', 'text')
+          .addColumn('created_at', 'text', notNull)
+          .execute();
+        await db.schema.createIndex('outbox_due').on('outbox').columns(['status', 'next_attempt_at']).execute();
+      },
+    },
+    // Request counters that every instance on the database shares.
+    '0005_rate_buckets': {
+      async up(db: AnyDb) {
+        await db.schema.createTable('rate_buckets')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('hits', 'integer', notNull)
+          .addColumn('resets_at', 'bigint', notNull)
+          .execute();
+        await db.schema.createIndex('rate_buckets_resets_at').on('rate_buckets').column('resets_at').execute();
+      },
+    },
   });
 }

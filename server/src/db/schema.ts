@@ -113,6 +113,32 @@ export interface IdempotencyKeysTable {
   created_at: Timestamp;
 }
 
+export type OutboxStatus = 'pending' | 'failed';
+
+/** A mail on its way; the row goes once the mail server took the mail. */
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string;
+  /** The mail as JSON: to, replyTo, subject, text and html. */
+  mail: string;
+  /** `failed` once the worker gave up on it; the row stays for the operator. */
+  status: OutboxStatus;
+  attempts: number;
+  next_attempt_at: Timestamp;
+  /** A worker that claimed the row is sending it until then; after that another may take it. */
+  locked_until: Timestamp | null;
+  last_error: string | null;
+  created_at: Timestamp;
+}
+
+/** A fixed-window request counter of a rate limit. */
+export interface RateBucketsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since 1970 at which the count starts again. */
+  resets_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -124,6 +150,8 @@ export interface Database {
   payments: PaymentsTable;
   feedback: FeedbackTable;
   idempotency_keys: IdempotencyKeysTable;
+  outbox: OutboxTable;
+  rate_buckets: RateBucketsTable;
 }
 
 export type User = Selectable<UsersTable>;

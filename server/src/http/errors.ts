@@ -10,7 +10,6 @@ const clientErrors: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'De lengte van de aanvraag klopt niet.',
 };
 
-const tooManyAttempts = 'Te veel pogingen. Wacht een minuut en probeer het dan opnieuw.';
 const serverFailure = 'Er ging iets mis op de server. Probeer het later opnieuw.';
 
 /**
@@ -23,7 +22,6 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.code(422).send({ message: schemaRefusal(error.validation, style) });
   }
   const status = error.statusCode ?? 500;
-  if (status === 429) return reply.code(429).send({ message: tooManyAttempts });
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ message: clientErrors[error.code] ?? 'De aanvraag is ongeldig.' });
   }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 const imageTypes = new Set(['.jpg', '.jpeg', '.png', '.svg', '.webp', '.gif']);
@@ -24,7 +25,7 @@ export async function importImage(mediaDir: string, source: string): Promise<Out
   }
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 20)}${extension === '.jpeg' ? '.jpg' : extension}`;
   const file = path.posix.join(locationFolder, name);
-  await fs.mkdir(path.join(mediaDir, locationFolder), { recursive: true });
-  await fs.writeFile(path.join(mediaDir, file), bytes);
+  await ensurePrivateDir(path.join(mediaDir, locationFolder));
+  await writePrivateFile(path.join(mediaDir, file), bytes);
   return success(file);
 }

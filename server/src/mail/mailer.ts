@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
 
 export interface OutgoingMail {
   /** Short name of the kind of mail; the outbox puts it in the file name. */
@@ -25,10 +25,26 @@ export interface MailerOptions {
   from: string;
   /** Where mails go as .eml files when there is no SMTP server. */
   outboxDir: string;
+  smtpTimeouts?: SmtpTimeouts;
 }
 
+/** Milliseconds; nodemailer's own defaults run to minutes. */
+export interface SmtpTimeouts {
+  connectionTimeout: number;
+  greetingTimeout: number;
+  socketTimeout: number;
+}
+
+/**
+ * A mail server that does not answer in this time is treated as down: the mail is tried again
+ * later, and the worker is free for the next one.
+ */
+export const defaultSmtpTimeouts: SmtpTimeouts = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
+
 export function createMailer(options: MailerOptions): Mailer {
-  return options.smtpUrl === undefined ? outboxMailer(options) : smtpMailer(options.smtpUrl, options.from);
+  return options.smtpUrl === undefined
+    ? outboxMailer(options)
+    : smtpMailer(options.smtpUrl, options.from, options.smtpTimeouts ?? defaultSmtpTimeouts);
 }
 
 // Longer lines than this are not allowed in a mail without transfer encoding.
@@ -57,8 +73,8 @@ function message(from: string, mail: OutgoingMail) {
   };
 }
 
-function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+function smtpMailer(smtpUrl: string, from: string, timeouts: SmtpTimeouts): Mailer {
+  const transport = nodemailer.createTransport({ url: smtpUrl, ...timeouts });
   return {
     async send(mail) {
       try {
@@ -78,10 +94,10 @@ function outboxMailer(options: MailerOptions): Mailer {
     async send(mail) {
       try {
         const info = await transport.sendMail(message(options.from, mail));
-        await fs.mkdir(options.outboxDir, { recursive: true });
+        await ensurePrivateDir(options.outboxDir);
         const stamp = new Date().toISOString().replace(/[:.]/g, '-');
         const file = `${stamp}-${mail.kind}-${randomBytes(4).toString('hex')}.eml`;
-        await fs.writeFile(path.join(options.outboxDir, file), info.message as Buffer);
+        await writePrivateFile(path.join(options.outboxDir, file), info.message as Buffer);
         return { ok: true };
       } catch (error) {
         return { ok: false, error: error instanceof Error ? error.message : String(error) };

@@ -37,21 +37,38 @@ export interface FeedbackMailContent {
   userId: number;
 }
 
+// Control characters, and the Unicode line and paragraph separators that some mail programs break on.
+const lineBreaking = /[\p{Cc}\u2028\u2029]+/gu;
+const controlsButNewline = /[\p{Cc}\u2028\u2029]/gu;
+
+/** A text for a header or for one line of a mail: every line break and control becomes a space. */
+export function oneLine(text: string): string {
+  return text.replace(lineBreaking, ' ').trim();
+}
+
+/** A text for the body of a mail: its own lines and tabs kept, other control characters left out. */
+export function bodyText(text: string): string {
+  return text.replace(/\r\n?/g, '\n').replace(controlsButNewline, (char) => (char === '\n' || char === '\t' ? char : ''));
+}
+
 export function feedbackMail(content: FeedbackMailContent): OutgoingMail {
+  const name = oneLine(content.name);
+  const userEmail = oneLine(content.userEmail);
+  const question = bodyText(content.question);
   return {
     kind: 'feedback',
     to: content.to,
-    replyTo: content.userEmail,
-    subject: `Contactformulier: bericht van ${content.name.replace(/[\r\n]+/g, ' ').slice(0, 100)}`,
+    replyTo: userEmail,
+    subject: `Contactformulier: bericht van ${name.slice(0, 100)}`,
     text: [
-      `Naam: ${content.name}`,
-      `E-mailadres: ${content.userEmail}`,
+      `Naam: ${name}`,
+      `E-mailadres: ${userEmail}`,
       `Gebruiker: ${content.userId}`,
       '',
-      content.question,
+      question,
       '',
     ].join('\n'),
-    html: `<p>Naam: ${escapeHtml(content.name)}<br>E-mailadres: ${escapeHtml(content.userEmail)}<br>Gebruiker: ${content.userId}</p>
-<p style="white-space: pre-wrap">${escapeHtml(content.question)}</p>`,
+    html: `<p>Naam: ${escapeHtml(name)}<br>E-mailadres: ${escapeHtml(userEmail)}<br>Gebruiker: ${content.userId}</p>
+<p style="white-space: pre-wrap">${escapeHtml(question)}</p>`,
   };
 }

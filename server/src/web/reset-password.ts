@@ -1,7 +1,8 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findResetUser, resetPassword, resetPathPrefix } from '../accounts/password-reset.js';
-import { authRateLimit } from '../api/rate-limit.js';
+import { limitPerClient, rateRules } from '../api/rate-limit.js';
+import { emailKey } from '../email-address.js';
 import { escapeHtml } from '../html.js';
 import { sentence } from '../http/refusals.js';
 import { renderPage } from './page.js';
@@ -36,6 +37,7 @@ function html(reply: FastifyReply, status: number, page: string) {
 export async function resetPasswordPages(app: FastifyInstance) {
   await app.register(formbody);
   const { config, db } = app.ctx;
+  const rules = rateRules(config);
 
   app.get<{ Params: { token: string } }>(`${resetPathPrefix}:token`, async (request, reply) => {
     const user = await findResetUser(db, request.params.token);
@@ -43,7 +45,7 @@ export async function resetPasswordPages(app: FastifyInstance) {
   });
 
   app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(`${resetPathPrefix}:token`, {
-    config: authRateLimit(config),
+    onRequest: limitPerClient(rules.client('reset-password')),
   }, async (request, reply) => {
     if ((await findResetUser(db, request.params.token)) === undefined) return html(reply, 404, invalidLink);
     const body = request.body ?? {};
@@ -52,7 +54,11 @@ export async function resetPasswordPages(app: FastifyInstance) {
       password_confirmation: typeof body.password_confirmation === 'string' ? body.password_confirmation : '',
     };
     const outcome = await resetPassword(db, request.params.token, input);
-    if (outcome.ok) return html(reply, 200, done);
+    if (outcome.ok) {
+      // Whoever was locked out by failed sign-ins has just shown to own the address.
+      await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));
+      return html(reply, 200, done);
+    }
     return typeof outcome.refusal === 'string' ? html(reply, 404, invalidLink) : html(reply, 422, form(outcome.refusal));
   });
 }

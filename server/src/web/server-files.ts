@@ -1,8 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { ensurePrivateDirSync } from '../private-files.js';
 
 /** The server's own images and style sheet (default avatar, default header, page styles). */
 const serverPublicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public');
@@ -17,7 +17,7 @@ export function mediaDir(dataDir: string): string {
  */
 export async function registerServerFiles(app: FastifyInstance, dataDir: string): Promise<void> {
   const media = mediaDir(dataDir);
-  fs.mkdirSync(media, { recursive: true });
+  ensurePrivateDirSync(media);
 
   await app.register(fastifyStatic, {
     root: media,

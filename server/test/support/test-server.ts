@@ -19,7 +19,7 @@ export interface TestServer {
   db: Db;
   database: DatabaseHandle;
   config: Config;
-  /** The .eml files in the outbox, oldest first, as text. */
+  /** The .eml files in the outbox, oldest first, as text, once the mails queued so far are sent. */
   outbox(): Promise<string[]>;
   close(): Promise<void>;
 }
@@ -36,6 +36,9 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     DATA_DIR: dataDir,
     PUBLIC_URL: publicUrl,
     AUTH_RATE_LIMIT: '0',
+    LOGIN_FAILURE_LIMIT: '0',
+    RESET_MAIL_LIMIT: '0',
+    USER_RATE_LIMITS: 'off',
     APP_DIST: path.join(dataDir, 'no-app-build'),
     ...env,
   });
@@ -49,7 +52,7 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   if (!migrated.ok) throw new Error(migrated.error);
 
   const mailer = createMailer({ smtpUrl: undefined, from: config.mailFrom, outboxDir: path.join(dataDir, 'outbox') });
-  const app = await buildApp({ config, db: database.db, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) });
+  const app = await buildApp({ config, db: database.db, engine: database.engine, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) });
 
   return {
     app,
@@ -57,6 +60,8 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
     database,
     config,
     async outbox() {
+      await app.afterReply.settled();
+      await app.outbox.drain();
       const dir = path.join(dataDir, 'outbox');
       const files = (await fs.readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml')).sort();
       return Promise.all(files.map((file) => fs.readFile(path.join(dir, file), 'utf8')));
