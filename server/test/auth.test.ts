@@ -57,6 +57,21 @@ describe('bearer tokens', () => {
   });
 });
 
+describe('caching', () => {
+  it('forbids storing any API answer: tokens, personal data and refusals alike', async () => {
+    const { email, password, token } = await registerUser(server.app);
+    const replies = [
+      await post(server.app, 'get-login-token', { email, password }),
+      await get(server.app, 'my-details', token),
+      await get(server.app, 'get-user-events', token),
+      await post(server.app, 'get-events', { ids: [] }, token),
+      await get(server.app, 'my-details'),
+      await post(server.app, 'save-account-data', {}, token),
+    ];
+    expect(replies.map((reply) => reply.headers['cache-control'])).toEqual(replies.map(() => 'no-store'));
+  });
+});
+
 describe('rate limits on sign-in, registration and reset', () => {
   it.each([
     ['get-login-token', { email: 'x@example.nl', password: 'fout' }],

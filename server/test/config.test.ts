@@ -48,12 +48,35 @@ describe('settings', () => {
       PAYMENT_PROVIDER: 'mollie',
       LOG_LEVEL: 'loud',
       CORS_ORIGINS: 'geen origin',
+      TRUST_PROXY: 'true',
+      LOGIN_FAILURE_LIMIT: 'tien',
+      RESET_MAIL_LIMIT: '-5',
+      USER_RATE_LIMITS: 'ja',
     });
     expect(result.ok).toBe(false);
     if (result.ok) return;
     for (const name of ['PORT', 'AUTH_RATE_LIMIT', 'TOKEN_TTL_DAYS', 'PUBLIC_URL', 'DATABASE_URL', 'SMTP_URL',
-      'OPERATOR_EMAIL', 'PAYMENT_PROVIDER', 'LOG_LEVEL', 'CORS_ORIGINS']) {
+      'OPERATOR_EMAIL', 'PAYMENT_PROVIDER', 'LOG_LEVEL', 'CORS_ORIGINS', 'TRUST_PROXY', 'LOGIN_FAILURE_LIMIT',
+      'RESET_MAIL_LIMIT', 'USER_RATE_LIMITS']) {
       expect(result.errors.some((error) => error.startsWith(name))).toBe(true);
     }
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.2,fd00::/8', ['10.0.0.0/8', '192.168.1.2', 'fd00::/8']],
+    ['loopback', ['loopback']],
+    ['true', undefined],
+    ['0', undefined],
+    ['10.0.0.0/33', undefined],
+    ['10.0.0.1/8/8', undefined],
+    ['proxy.example.nl', undefined],
+  ])('reads TRUST_PROXY %j as %j', (raw, expected) => {
+    const result = loadConfig({ TRUST_PROXY: raw });
+    expect(result.ok ? result.config.trustProxy : undefined).toEqual(expected);
   });
 });

@@ -25,6 +25,21 @@ describe('send-feedback', () => {
     expect(mail).toContain(question);
   });
 
+  it('keeps a name with line breaks on its own line, so that it cannot add lines or headers to the mail', async () => {
+    const { token, email } = await registerUser(server.app);
+    const name = 'Anouk\r\nE-mailadres: boef@example.org\nBcc: boef@example.org\u2028Gebruiker: 1\u0000';
+    const question = 'Eerste regel\r\nTweede regel\u0007\rDerde regel';
+    expect((await post(server.app, 'send-feedback', { name, question }, token)).statusCode).toBe(200);
+
+    const mail = (await server.outbox()).find((text) => text.includes('Naam: Anouk')) ?? '';
+    const lines = (mail.split('Content-Type: text/html')[0] ?? '').split('\n');
+    expect(lines).toContain('Naam: Anouk E-mailadres: boef@example.org Bcc: boef@example.org Gebruiker: 1');
+    expect(lines.filter((line) => /^(E-mailadres|Gebruiker):/.test(line))).toEqual([`E-mailadres: ${email}`, expect.stringMatching(/^Gebruiker: \d+$/)]);
+    expect(lines.filter((line) => /^bcc:/i.test(line))).toEqual([]);
+    expect(mail).toContain('Subject: Contactformulier: bericht van Anouk E-mailadres: boef@example.org');
+    expect(mail).toContain('Eerste regel\nTweede regel\nDerde regel');
+  });
+
   it('takes a message of spaces only', async () => {
     const { token } = await registerUser(server.app);
     expect((await post(server.app, 'send-feedback', { name: 'Piet', question: '   ' }, token)).statusCode).toBe(200);

@@ -4,11 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../../src/app.js';
+import { type BuildOptions, buildApp } from '../../src/app.js';
 import { type Config, type Env, loadConfig } from '../../src/config.js';
 import { type DatabaseHandle, type Db, migrate, openDatabase } from '../../src/db/database.js';
 import { type LocationInput, createLocation } from '../../src/locations/create-location.js';
-import { createMailer } from '../../src/mail/mailer.js';
+import { type SmtpTimeouts, createMailer } from '../../src/mail/mailer.js';
 import { createPaymentProvider } from '../../src/payments/index.js';
 import { mediaDir } from '../../src/web/server-files.js';
 
@@ -21,7 +21,13 @@ export interface TestServer {
   config: Config;
   /** The .eml files in the outbox, oldest first, as text, once the mails queued so far are sent. */
   outbox(): Promise<string[]>;
+  /** Builds the app anew on the same database and data, as a restart does. */
+  rebuild(env?: Env, options?: TestServerOptions): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface TestServerOptions extends BuildOptions {
+  smtpTimeouts?: SmtpTimeouts;
 }
 
 const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
@@ -30,20 +36,23 @@ const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
  * A server on a fresh, migrated database: SQLite in a temporary directory, or, when
  * KAVELO_TEST_DATABASE_URL is set, a schema of its own in that PostgreSQL database.
  */
-export async function startTestServer(env: Env = {}): Promise<TestServer> {
+export async function startTestServer(env: Env = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-test-'));
-  const loaded = loadConfig({
-    DATA_DIR: dataDir,
-    PUBLIC_URL: publicUrl,
-    AUTH_RATE_LIMIT: '0',
-    LOGIN_FAILURE_LIMIT: '0',
-    RESET_MAIL_LIMIT: '0',
-    USER_RATE_LIMITS: 'off',
-    APP_DIST: path.join(dataDir, 'no-app-build'),
-    ...env,
-  });
-  if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
-  const config = loaded.config;
+  const configFor = (settings: Env) => {
+    const loaded = loadConfig({
+      DATA_DIR: dataDir,
+      PUBLIC_URL: publicUrl,
+      AUTH_RATE_LIMIT: '0',
+      LOGIN_FAILURE_LIMIT: '0',
+      RESET_MAIL_LIMIT: '0',
+      USER_RATE_LIMITS: 'off',
+      APP_DIST: path.join(dataDir, 'no-app-build'),
+      ...settings,
+    });
+    if (!loaded.ok) throw new Error(loaded.errors.join('\n'));
+    return loaded.config;
+  };
+  let config = configFor(env);
 
   const schema = postgresUrl ? `kavelo_test_${randomBytes(6).toString('hex')}` : undefined;
   if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => client.query(`create schema ${schema}`));
@@ -51,20 +60,39 @@ export async function startTestServer(env: Env = {}): Promise<TestServer> {
   const migrated = await migrate(database);
   if (!migrated.ok) throw new Error(migrated.error);
 
-  const mailer = createMailer({ smtpUrl: undefined, from: config.mailFrom, outboxDir: path.join(dataDir, 'outbox') });
-  const app = await buildApp({ config, db: database.db, engine: database.engine, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) });
+  const build = async (settings: Config, buildOptions: TestServerOptions) => {
+    const mailer = createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: path.join(dataDir, 'outbox'),
+      ...(buildOptions.smtpTimeouts ? { smtpTimeouts: buildOptions.smtpTimeouts } : {}),
+    });
+    const ctx = { config: settings, db: database.db, engine: database.engine, writes: database.writes, mailer, paymentProvider: createPaymentProvider(settings) };
+    return { mailer, app: await buildApp(ctx, buildOptions) };
+  };
+  let { app, mailer } = await build(config, options);
 
   return {
-    app,
+    get app() {
+      return app;
+    },
     db: database.db,
     database,
-    config,
+    get config() {
+      return config;
+    },
     async outbox() {
       await app.afterReply.settled();
       await app.outbox.drain();
       const dir = path.join(dataDir, 'outbox');
       const files = (await fs.readdir(dir).catch(() => [] as string[])).filter((f) => f.endsWith('.eml')).sort();
       return Promise.all(files.map((file) => fs.readFile(path.join(dir, file), 'utf8')));
+    },
+    async rebuild(newEnv = {}, newOptions = {}) {
+      await app.close();
+      mailer.close();
+      config = configFor(newEnv);
+      ({ app, mailer } = await build(config, newOptions));
     },
     async close() {
       await app.close();

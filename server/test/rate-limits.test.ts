@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clientKey, rateRules } from '../src/api/rate-limit.js';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { tooManyAttempts } from '../src/http/rate-limiter.js';
+import { post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const login = (target: TestServer, email: string, password: string) => post(target.app, 'get-login-token', { email, password });
+
+function expectTooMany(reply: Awaited<ReturnType<typeof post>>, maxSeconds: number) {
+  expect(reply.statusCode).toBe(429);
+  expect(reply.json().message).toMatch(/^Te veel pogingen\. Wacht (een minuut|\d+ minuten) en probeer het dan opnieuw\.$/);
+  const retryAfter = Number(reply.headers['retry-after']);
+  expect(retryAfter).toBeGreaterThan(0);
+  expect(retryAfter).toBeLessThanOrEqual(maxSeconds);
+}
+
+describe('failed sign-ins per account address', () => {
+  it('locks the address after LOGIN_FAILURE_LIMIT failures, whatever its case, and no one else', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '3' });
+    const victim = await registerUser(server.app);
+    const other = await registerUser(server.app);
+    for (let i = 0; i < 5; i++) expect((await login(server, other.email, other.password)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await login(server, victim.email, 'fout')).statusCode).toBe(422);
+
+    expectTooMany(await login(server, victim.email, 'fout'), 15 * 60);
+    expectTooMany(await login(server, victim.email.toUpperCase(), victim.password), 15 * 60);
+    expect((await login(server, other.email, other.password)).statusCode).toBe(200);
+  });
+
+  it('counts guesses sent all at once', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '3' });
+    const victim = await registerUser(server.app);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(server!, victim.email, 'fout')));
+    expect(replies.filter((reply) => reply.statusCode === 422)).toHaveLength(3);
+  });
+
+  it('opens the address again once its password is reset', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '2' });
+    const victim = await registerUser(server.app);
+    for (let i = 0; i < 3; i++) await login(server, victim.email, 'fout');
+    expect((await login(server, victim.email, victim.password)).statusCode).toBe(429);
+
+    await post(server.app, 'forgot-password', { email: victim.email });
+    const token = /\/reset-password\/([A-Za-z0-9_-]{43})/.exec((await server.outbox()).at(-1) ?? '')?.[1];
+    const reset = await server.app.inject({
+      method: 'POST',
+      url: `/reset-password/${token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=nieuw-geheim&password_confirmation=nieuw-geheim',
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await login(server, victim.email, 'nieuw-geheim')).statusCode).toBe(200);
+  });
+});
+
+describe('reset mails per account address', () => {
+  it('sends RESET_MAIL_LIMIT an hour to one address and refuses more', async () => {
+    server = await startTestServer({ RESET_MAIL_LIMIT: '2' });
+    const user = await registerUser(server.app);
+    expect((await post(server.app, 'forgot-password', { email: user.email })).statusCode).toBe(200);
+    expect((await post(server.app, 'forgot-password', { email: user.email.toUpperCase() })).statusCode).toBe(200);
+    expectTooMany(await post(server.app, 'forgot-password', { email: user.email }), 60 * 60);
+    expect((await post(server.app, 'forgot-password', { email: 'iemand-anders@example.nl' })).statusCode).toBe(200);
+    expect((await server.outbox()).filter((mail) => mail.includes(`To: ${user.email}`))).toHaveLength(2);
+  });
+});
+
+describe('sign-in limits per client address', () => {
+  const from = (target: TestServer, remoteAddress: string, forwardedFor: string) => target.app.inject({
+    method: 'POST',
+    url: '/api/forgot-password',
+    remoteAddress,
+    headers: { 'x-forwarded-for': forwardedFor },
+    payload: { email: `${Math.random().toString(36).slice(2)}@example.nl` },
+  });
+
+  it('tells the visitors behind a trusted proxy apart, and ignores the header from anyone else', async () => {
+    server = await startTestServer({ AUTH_RATE_LIMIT: '2', TRUST_PROXY: '10.0.0.1' });
+    for (let i = 0; i < 2; i++) expect((await from(server, '10.0.0.1', '203.0.113.5')).statusCode).toBe(200);
+    expectTooMany(await from(server, '10.0.0.1', '203.0.113.5'), 60);
+    expect((await from(server, '10.0.0.1', '203.0.113.6')).statusCode).toBe(200);
+
+    expect((await from(server, '192.0.2.9', '198.51.100.1')).statusCode).toBe(200);
+    expect((await from(server, '192.0.2.9', '198.51.100.2')).statusCode).toBe(200);
+    expect((await from(server, '192.0.2.9', '198.51.100.3')).statusCode).toBe(429);
+  });
+
+  it('holds across two instances on one database', async () => {
+    server = await startTestServer({ AUTH_RATE_LIMIT: '3' });
+    const second = await buildApp(server.app.ctx);
+    try {
+      const ask = (app: typeof second) => post(app, 'forgot-password', { email: 'x@example.nl' });
+      expect([(await ask(server.app)).statusCode, (await ask(second)).statusCode, (await ask(server.app)).statusCode]).toEqual([200, 200, 200]);
+      expect((await ask(second)).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.each([
+    ['198.51.100.7', '198.51.100.7'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('counts %s as client %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+});
+
+describe('limits per signed-in user', () => {
+  const defaults = loadConfig({});
+  if (!defaults.ok) throw new Error(defaults.errors.join('\n'));
+  const rules = rateRules(defaults.config).user;
+  it.each([
+    ['send-feedback', rules.feedback, { name: 'Anne', question: 'Hoi' }],
+    ['buy-coins', rules.buyCoins, {}],
+    ['save-account-data', rules.accountData, { current_password: 'fout', password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' }],
+    ['save-personal-data', rules.personalData, { firstname: 'Anne', lastname: 'Bakker' }],
+    ['add-location-by-code', rules.addLocation, { code: 'GEEN' }],
+  ])('%s refuses a user past the limit with 429, and not another user', async (endpoint, rule, body) => {
+    server = await startTestServer({ USER_RATE_LIMITS: 'on' });
+    const [user, other] = [await registerUser(server.app), await registerUser(server.app)];
+    for (let i = 0; i < rule.max; i++) expect((await post(server.app, endpoint, body, user.token)).statusCode).not.toBe(429);
+    expectTooMany(await post(server.app, endpoint, body, user.token), rule.windowMs / 1000);
+    expect((await post(server.app, endpoint, body, other.token)).statusCode).not.toBe(429);
+  });
+});
+
+describe('the Dutch answer', () => {
+  it.each([
+    [1, 'Te veel pogingen. Wacht een minuut en probeer het dan opnieuw.'],
+    [60, 'Te veel pogingen. Wacht een minuut en probeer het dan opnieuw.'],
+    [61, 'Te veel pogingen. Wacht 2 minuten en probeer het dan opnieuw.'],
+    [900, 'Te veel pogingen. Wacht 15 minuten en probeer het dan opnieuw.'],
+  ])('after %i seconds: %s', (seconds, text) => {
+    expect(tooManyAttempts(seconds)).toBe(text);
+  });
+});
