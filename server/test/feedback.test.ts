@@ -27,7 +27,7 @@ describe('send-feedback', () => {
 
   it('keeps a name with line breaks on its own line, so that it cannot add lines or headers to the mail', async () => {
     const { token, email } = await registerUser(server.app);
-    const name = 'Anouk\r\nE-mailadres: boef@example.org\nBcc: boef@example.org\u2028Gebruiker: 1\u0000';
+    const name = 'Anouk\r\nE-mailadres: boef@example.org\nBcc: boef@example.org\u2028Gebruiker: 1\u0007';
     const question = 'Eerste regel\r\nTweede regel\u0007\rDerde regel';
     expect((await post(server.app, 'send-feedback', { name, question }, token)).statusCode).toBe(200);
 

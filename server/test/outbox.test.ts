@@ -89,7 +89,7 @@ describe('the outbox', () => {
     await server.db.updateTable('outbox').set({ next_attempt_at: new Date(0).toISOString() }).execute();
     const mails = await server.outbox();
     expect(mails).toHaveLength(2);
-    expect(mails.find((text) => text.includes(`To: ${user.email}`))).toMatch(new RegExp(`${publicUrl}/reset-password/[A-Za-z0-9_-]{43}`));
+    expect(mails.find((text) => text.includes(`\nTo: ${user.email}`))).toMatch(new RegExp(`${publicUrl}/reset-password/[A-Za-z0-9_-]{43}`));
     expect(mails.find((text) => text.includes('Contactformulier'))).toContain('Hoi');
     expect(await outboxRows(server)).toEqual([]);
   });

@@ -57,7 +57,9 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
   const schema = postgresUrl ? `kavelo_test_${randomBytes(6).toString('hex')}` : undefined;
   if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => client.query(`create schema ${schema}`));
   const database = openDatabase({ dataDir, databaseUrl: postgresUrl, ...(schema ? { schema } : {}) });
-  const migrated = await migrate(database);
+  const migrated = postgresUrl
+    ? await withPostgres(postgresUrl, (client) => whileSchemasStay(client, () => migrate(database)))
+    : await migrate(database);
   if (!migrated.ok) throw new Error(migrated.error);
 
   const build = async (settings: Config, buildOptions: TestServerOptions) => {
@@ -98,10 +100,34 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
       await app.close();
       mailer.close();
       await database.close();
-      if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => client.query(`drop schema ${schema} cascade`));
+      if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => dropSchema(client, schema));
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Migrating reads the catalogue of every schema (Kysely's introspection), which fails when another
+ * suite drops its schema at that moment. Migrations share a lock that a drop takes alone.
+ */
+const schemaDropLock = 74_310_001;
+
+async function whileSchemasStay<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
+  await client.query('select pg_advisory_lock_shared($1)', [schemaDropLock]);
+  try {
+    return await work();
+  } finally {
+    await client.query('select pg_advisory_unlock_shared($1)', [schemaDropLock]);
+  }
+}
+
+async function dropSchema(client: pg.Client, schema: string) {
+  await client.query('select pg_advisory_lock($1)', [schemaDropLock]);
+  try {
+    await client.query(`drop schema ${schema} cascade`);
+  } finally {
+    await client.query('select pg_advisory_unlock($1)', [schemaDropLock]);
+  }
 }
 
 async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
