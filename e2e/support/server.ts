@@ -16,6 +16,11 @@ export interface TestServer {
   dataDir: string;
   /** The mails written so far, oldest first, as raw .eml text. */
   mails(): Promise<string[]>;
+  /**
+   * The mails once one of them matches: the server answers before it sends, so a mail lands a
+   * moment after the screen that asked for it.
+   */
+  mailsOnceOne(matches: (raw: string) => boolean): Promise<string[]>;
   /** Runs the operator command line against this server's data, e.g. ['location', 'list']. */
   admin(args: string[]): Promise<string>;
   stop(): Promise<void>;
@@ -89,6 +94,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       if (!existsSync(outbox)) return [];
       const files = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
       return Promise.all(files.map((name) => readFile(join(outbox, name), 'utf8')));
+    },
+    async mailsOnceOne(matches) {
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        const mails = await this.mails();
+        if (mails.some(matches) || Date.now() > deadline) return mails;
+        await new Promise((r) => setTimeout(r, 100));
+      }
     },
     async admin(args) {
       const { stdout } = await run(process.execPath, [tsxCli, 'src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env });

@@ -265,7 +265,8 @@ describe('password reset', () => {
     await reset.waitFor({ state: 'detached' });
     expect(await login.getByRole('textbox', { name: 'E-mailadres' }).inputValue()).toBe('iemand@example.nl');
 
-    const mail = (await journey.server.mails()).map(mailText).find((text) => text.includes(`To: ${user.email}`));
+    const toUser = (text: string) => text.includes(`To: ${user.email}`);
+    const mail = (await journey.server.mailsOnceOne((raw) => toUser(mailText(raw)))).map(mailText).find(toUser);
     const link = mail?.match(/https?:\/\/\S+\/reset-password\/[A-Za-z0-9_-]+/)?.[0];
     expect(link).toBeDefined();
     const browserPage = await context.newPage();

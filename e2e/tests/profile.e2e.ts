@@ -269,7 +269,7 @@ describe('profile and settings', () => {
     expect(await feedback.locator('ion-button', { hasText: 'Verstuur bericht' }).getAttribute('disabled')).not.toBeNull();
     await checkScreen(page, 'feedback-sent');
 
-    const mails = await journey.server.mails();
+    const mails = await journey.server.mailsOnceOne((raw) => decodedMail(raw).includes(text));
     expect(mails.length).toBe(before + 1);
     const mail = mails.at(-1)!;
     expect(decodedMail(mail)).toContain('Anna Bakker');
