@@ -86,20 +86,22 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   child.stderr?.on('data', (chunk) => (log += chunk));
   await waitUntilUp(url, child, () => log);
 
+  async function mails(): Promise<string[]> {
+    const outbox = join(dataDir, 'outbox');
+    if (!existsSync(outbox)) return [];
+    const files = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
+    return Promise.all(files.map((name) => readFile(join(outbox, name), 'utf8')));
+  }
+
   return {
     url,
     dataDir,
-    async mails() {
-      const outbox = join(dataDir, 'outbox');
-      if (!existsSync(outbox)) return [];
-      const files = (await readdir(outbox)).filter((name) => name.endsWith('.eml')).sort();
-      return Promise.all(files.map((name) => readFile(join(outbox, name), 'utf8')));
-    },
+    mails,
     async mailsOnceOne(matches) {
       const deadline = Date.now() + 15_000;
       for (;;) {
-        const mails = await this.mails();
-        if (mails.some(matches) || Date.now() > deadline) return mails;
+        const written = await mails();
+        if (written.some(matches) || Date.now() > deadline) return written;
         await new Promise((r) => setTimeout(r, 100));
       }
     },
