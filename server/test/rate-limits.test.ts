@@ -92,6 +92,13 @@ describe('sign-in limits per client address', () => {
     expect((await from(server, '192.0.2.9', '198.51.100.3')).statusCode).toBe(429);
   });
 
+  it('with a hop count, takes the address that the nearest proxy saw, not what the visitor wrote', async () => {
+    server = await startTestServer({ AUTH_RATE_LIMIT: '1', TRUST_PROXY: '1' });
+    expect((await from(server, '192.0.2.1', '10.9.9.9, 203.0.113.5')).statusCode).toBe(200);
+    expect((await from(server, '192.0.2.2', '10.9.9.8, 203.0.113.5')).statusCode).toBe(429);
+    expect((await from(server, '192.0.2.1', '10.9.9.9, 203.0.113.6')).statusCode).toBe(200);
+  });
+
   it('holds across two instances on one database', async () => {
     server = await startTestServer({ AUTH_RATE_LIMIT: '3' });
     const second = await buildApp(server.app.ctx);
