@@ -27,10 +27,21 @@ describe('handleServerError', () => {
   });
 
   it.each([
+    [429, { message: 'Te veel pogingen. Probeer het over een minuut opnieuw.' }],
+    [401, { message: 'Je bent niet ingelogd.' }],
+    [409, { message: 'Deze betaling loopt al.' }],
+  ])('shows the text message of a %s in the alert "Fout"', async (status, body) => {
+    await handleServerError({ ok: false, status, body }, errors, overlays as unknown as Overlays, []);
+    expect(overlays.alerts).toEqual([{ header: 'Fout', message: body.message, buttons: ['Helaas'] }]);
+  });
+
+  it.each([
     [0, null],
-    [401, { message: 'Niet ingelogd' }],
     [500, { message: 'boom' }],
+    [503, { message: 'Even niet beschikbaar' }],
     [404, 'Not found'],
+    [429, { message: { email: ['te vaak'] } }],
+    [400, { message: '' }],
   ])('shows the fixed connection alert for status %s', async (status, body) => {
     await handleServerError({ ok: false, status, body }, errors, overlays as unknown as Overlays, []);
     expect(overlays.alerts).toEqual([

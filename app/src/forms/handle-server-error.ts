@@ -41,16 +41,22 @@ export function fieldErrorsOf(body: unknown): FieldErrors | null {
   return errors;
 }
 
+/**
+ * A 422 carries field messages or a refusal; any other 4xx with a text `message` (the login
+ * limit's 429, for one) is a refusal in the server's words too. No reply, a 5xx and a 4xx
+ * without a text are connection faults.
+ */
 export function classifyServerError(failure: ApiFailure): ServerErrorOutcome {
-  if (failure.status !== 422) {
-    return { kind: 'connection' };
-  }
-  const fields = fieldErrorsOf(failure.body);
-  if (fields !== null) {
-    return { kind: 'fields', errors: fields };
-  }
   const message = (failure.body as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? { kind: 'refusal', message } : { kind: 'nothing' };
+  if (failure.status === 422) {
+    const fields = fieldErrorsOf(failure.body);
+    if (fields !== null) {
+      return { kind: 'fields', errors: fields };
+    }
+    return typeof message === 'string' ? { kind: 'refusal', message } : { kind: 'nothing' };
+  }
+  const clientError = failure.status >= 400 && failure.status < 500;
+  return clientError && typeof message === 'string' && message !== '' ? { kind: 'refusal', message } : { kind: 'connection' };
 }
 
 /**

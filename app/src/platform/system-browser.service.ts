@@ -10,6 +10,9 @@ export const BROWSER_PLUGIN = new InjectionToken<Pick<BrowserPlugin, 'open'>>('B
   factory: () => Browser,
 });
 
+/** How handing an address over went: opened, stopped by the browser's pop-up blocker, or failed. */
+export type BrowserOpening = 'opened' | 'blocked' | 'failed';
+
 /** Opens an address outside the app: the phone's system browser, or a new tab on the web. */
 @Injectable({ providedIn: 'root' })
 export class SystemBrowser {
@@ -18,22 +21,33 @@ export class SystemBrowser {
   private readonly browser = inject(BROWSER_PLUGIN);
   private readonly window = inject(DOCUMENT).defaultView;
 
-  /** Answers false when the address could not be handed over. */
-  async open(url: string): Promise<boolean> {
+  async open(url: string): Promise<BrowserOpening> {
     if (this.platform.isNative()) {
       try {
         await this.browser.open({ url });
-        return true;
+        return 'opened';
       } catch (error) {
         this.log.warn('System browser unavailable', error);
-        return false;
+        return 'failed';
       }
     }
+    return this.openTab(url);
+  }
+
+  /**
+   * Opens a new tab on the web. Call it straight from a tap, so that the pop-up blocker lets it
+   * through. The tab's way back into the app is cut at once; the "noopener" feature would do the
+   * same but makes every answer null, and a blocked tab could then not be told from an opened one.
+   */
+  openTab(url: string): BrowserOpening {
     if (this.window === null) {
-      return false;
+      return 'failed';
     }
-    // With "noopener" the new tab cannot reach back into the app, and the browser answers null.
-    this.window.open(url, '_blank', 'noopener');
-    return true;
+    const tab = this.window.open(url, '_blank');
+    if (tab === null) {
+      return 'blocked';
+    }
+    tab.opener = null;
+    return 'opened';
   }
 }

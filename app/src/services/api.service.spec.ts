@@ -130,6 +130,18 @@ describe('ApiService', () => {
     expect('platform' in body).toBe(false);
   });
 
+  it.each<[string, (api: ApiService, key?: string) => unknown, string]>([
+    ['spendCoins', (api, key) => api.spendCoins(7, 2.5, 'bar-1', key), 'spend-coin'],
+    ['buyCoins', (api, key) => api.buyCoins({ event_id: 7, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, key), 'buy-coins'],
+  ])('%s sends the key it is given as Idempotency-Key, and no such header without one', async (_name, call, path) => {
+    const api = await createService({ token: 't' });
+    void call(api, 'key-1');
+    const keyed = http.expectOne(api.baseUrl + path).request.headers;
+    expect([keyed.get('Idempotency-Key'), keyed.get('Authorization')]).toEqual(['key-1', 'Bearer t']);
+    void call(api);
+    expect(http.expectOne(api.baseUrl + path).request.headers.has('Idempotency-Key')).toBe(false);
+  });
+
   it.each([
     [422, { message: { email: ['ongeldig'] } }],
     [401, { message: 'Unauthenticated.' }],

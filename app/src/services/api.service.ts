@@ -12,6 +12,7 @@ import {
   Event,
   Id,
   RegisterReply,
+  SpendCoinReply,
   TokenReply,
   UserDetails,
 } from './models';
@@ -98,7 +99,8 @@ export class ApiService {
     return this.send('POST', 'add-location-by-code', { code }, this.getAuthHeaders());
   }
 
-  buyCoins(order: BuyCoinsOrder): Promise<ApiResult<BuyCoinsReply>> {
+  /** With the order's `Idempotency-Key`, a retry of the same order starts no second payment. */
+  buyCoins(order: BuyCoinsOrder, idempotencyKey?: string): Promise<ApiResult<BuyCoinsReply>> {
     const body: Body = {
       event_id: order.event_id,
       coin_amount: order.coin_amount,
@@ -107,20 +109,25 @@ export class ApiService {
     if (order.platform !== undefined) {
       body['platform'] = order.platform;
     }
-    return this.send('POST', 'buy-coins', body, this.getAuthHeaders());
+    return this.send('POST', 'buy-coins', body, this.withIdempotencyKey(this.getAuthHeaders(), idempotencyKey));
   }
 
-  spendCoins(eventId: Id, amount: number, paySpotId: Id): Promise<ApiResult<unknown>> {
+  /** With the payment's `Idempotency-Key`, a retry after a lost reply is not a second debit. */
+  spendCoins(eventId: Id, amount: number, paySpotId: Id, idempotencyKey?: string): Promise<ApiResult<SpendCoinReply>> {
     return this.send(
       'POST',
       'spend-coin',
       { event_id: eventId, spend_amount: amount, event_payspot_id: paySpotId },
-      this.getAuthHeaders(),
+      this.withIdempotencyKey(this.getAuthHeaders(), idempotencyKey),
     );
   }
 
   sendFeedback(form: { name: string; question: string }): Promise<ApiResult<unknown>> {
     return this.send('POST', 'send-feedback', form, this.getAuthHeaders());
+  }
+
+  private withIdempotencyKey(headers: HttpHeaders, key: string | undefined): HttpHeaders {
+    return key === undefined ? headers : headers.set('Idempotency-Key', key);
   }
 
   private async send<T>(method: 'GET' | 'POST', path: string, body: Body | undefined, headers: HttpHeaders): Promise<ApiResult<T>> {

@@ -43,6 +43,11 @@ export interface BuyCoinsReply {
   url: string;
 }
 
+/** The balance after the payment; older servers send nothing the app can read. */
+export interface SpendCoinReply {
+  coin_balance?: unknown;
+}
+
 export interface BuyCoinsOrder {
   event_id: Id;
   coin_amount: number;

@@ -1,6 +1,6 @@
 import { Event } from '../../services/models';
 import { coinAmountText, paySpotLabel } from './coin-texts';
-import { findPaySpot, withLoweredBalance } from './payment';
+import { findPaySpot, withBalanceAfterPayment, withLoweredBalance } from './payment';
 
 const EVENT = {
   id: 9,
@@ -43,6 +43,21 @@ describe('the lowered balance', () => {
     const lowered = withLoweredBalance(EVENT, 5);
     expect(EVENT.coin_balance).toBe(25);
     expect(lowered).toEqual({ ...EVENT, coin_balance: 20 });
+  });
+});
+
+describe('the balance after a payment', () => {
+  it.each([
+    ['the server’s number', { coin_balance: 131.5 }, 131.5],
+    ['the server’s 0', { coin_balance: 0 }, 0],
+    ['the lowered balance without a reply body', null, 20],
+    ['the lowered balance for a text', { coin_balance: '131.5' }, 20],
+    ['the lowered balance for a non-finite number', { coin_balance: Number.NaN }, 20],
+    ['the lowered balance for a reply without it', { spent: true }, 20],
+  ])('takes %s', (_name, reply, balance) => {
+    const paid = withBalanceAfterPayment(EVENT, 5, reply);
+    expect(paid).toEqual({ ...EVENT, coin_balance: balance });
+    expect(EVENT.coin_balance).toBe(25);
   });
 });
 

@@ -13,3 +13,12 @@ export function withLoweredBalance(event: Event, amount: number): Event {
   const balance = Math.round(((event.coin_balance ?? 0) - amount) * 1000) / 1000;
   return { ...event, coin_balance: balance };
 }
+
+/**
+ * The record after a payment: the balance the server answered when its reply carries a number
+ * (it also counts purchases this page has not seen), else the old balance lowered by the amount.
+ */
+export function withBalanceAfterPayment(event: Event, amount: number, reply: unknown): Event {
+  const balance = (reply as { coin_balance?: unknown } | null)?.coin_balance;
+  return typeof balance === 'number' && Number.isFinite(balance) ? { ...event, coin_balance: balance } : withLoweredBalance(event, amount);
+}

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../app/nav-stack.service';
 import { PlatformName } from '../../../platform/platform-name.service';
-import { SystemBrowser } from '../../../platform/system-browser.service';
+import { BrowserOpening, SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { LocalStore } from '../../../services/local-store.service';
@@ -11,7 +11,8 @@ import { Overlays } from '../../../services/overlays.service';
 import { FakeLocalStore } from '../../../testing/fake-local-store';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { BuyCoinsStep1Page, PAYMENT_PAGE_FAILED_ALERT } from './buy-coins-step1.page';
+import { typeInto } from '../../profile/page-test-helpers';
+import { BuyCoinsStep1Page, OPEN_PAYMENT_PAGE_BUTTON, PAYMENT_PAGE_BLOCKED_HEADER, PAYMENT_PAGE_FAILED_ALERT } from './buy-coins-step1.page';
 
 const EVENT = { id: 42, title: 'Demo', coin_price: 0.75, image_header_url: 'header.jpg', pay_spots: [] } as unknown as Event;
 const PAY_URL = 'http://127.0.0.1:8080/pay/abc';
@@ -23,6 +24,8 @@ describe('BuyCoinsStep1Page', () => {
   let sent: BuyCoinsOrder[];
   let reply: ApiResult<BuyCoinsReply>;
   let opened: string[];
+  let opening: BrowserOpening;
+  let keys: string[];
   let phone: 'android' | 'ios' | null;
 
   async function open(stored: Record<string, unknown> = {}): Promise<void> {
@@ -33,10 +36,16 @@ describe('BuyCoinsStep1Page', () => {
         { provide: Overlays, useValue: overlays },
         { provide: LocalStore, useValue: new FakeLocalStore(stored) },
         { provide: PlatformName, useValue: { phone: () => phone } },
-        { provide: SystemBrowser, useValue: { open: async (url: string) => (opened.push(url), true) } },
+        {
+          provide: SystemBrowser,
+          useValue: {
+            open: async (url: string) => (opened.push(url), opening),
+            openTab: (url: string) => (opened.push(`tab ${url}`), 'opened'),
+          },
+        },
         {
           provide: ApiService,
-          useValue: { buyCoins: async (order: BuyCoinsOrder) => (sent.push(order), reply) },
+          useValue: { buyCoins: async (order: BuyCoinsOrder, key: string) => (sent.push(order), keys.push(key), reply) },
         },
       ],
     });
@@ -50,16 +59,11 @@ describe('BuyCoinsStep1Page', () => {
     return fixture.nativeElement.querySelector(selector);
   }
 
-  /** What typing does to the form, without the key release that follows it. */
+  /** What typing does to the form. */
   function typeAmount(value: number | null): void {
     const control = page.buyCoinsForm.controls.coin_amount;
     control.setValue(value);
     control.markAsDirty();
-  }
-
-  async function releaseKey(): Promise<void> {
-    element('#coin_amount').dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
-    await fixture.whenStable();
   }
 
   function buttonTexts(): [string, string] {
@@ -74,6 +78,8 @@ describe('BuyCoinsStep1Page', () => {
     overlays = new FakeOverlays();
     sent = [];
     opened = [];
+    opening = 'opened';
+    keys = [];
     phone = null;
     reply = { ok: true, data: { url: PAY_URL } };
   });
@@ -87,26 +93,29 @@ describe('BuyCoinsStep1Page', () => {
     expect(page.buyCoinsForm.controls.ideal_method.value).toBe(bank);
   });
 
-  it('recomputes the button texts on a key release only', async () => {
+  it('recomputes the button texts on every change of the amount, such as a paste without a key release', async () => {
     await open();
     expect(buttonTexts()).toEqual(['0', '€ 0,-']);
-
-    typeAmount(12);
+    typeInto(element('ion-input#coin_amount'), '120');
     await fixture.whenStable();
-    expect(buttonTexts()).toEqual(['0', '€ 0,-']);
-
-    await releaseKey();
-    expect(buttonTexts()).toEqual(['12', '€ 9,00']);
-
-    typeAmount(-2);
-    await releaseKey();
-    expect(buttonTexts()).toEqual(['0', '€ 0,-']);
+    expect(page.buyCoinsForm.controls.coin_amount.value).toBe(120);
+    expect(buttonTexts()).toEqual(['120', '€ 90,00']);
+    for (const [value, texts] of [
+      [0, ['0', '€ 0,-']],
+      [-2, ['0', '€ 0,-']],
+      [12, ['12', '€ 9,00']],
+      [null, ['0', '€ 0,-']],
+    ] as const) {
+      typeAmount(value);
+      await fixture.whenStable();
+      expect(buttonTexts()).toEqual(texts);
+    }
   });
 
   it('shows 1001 and its price, with the message line and a disabled button', async () => {
     await open({ default_bank: 'ideal/INGBNL2A' });
     typeAmount(1001);
-    await releaseKey();
+    await fixture.whenStable();
     expect(buttonTexts()).toEqual(['1001', '€ 750,75']);
     expect(element('kavelo-message-line').textContent).toContain('Je kunt minimaal 1 en maximaal 1000 munten invoeren');
     expect(buyButtonDisabled()).toBe(true);
@@ -134,16 +143,59 @@ describe('BuyCoinsStep1Page', () => {
     expect(overlays.events).toEqual(['loading:show', 'loading:dismiss']);
   });
 
-  it('empties the whole form, keeps the button texts and opens the payment page after a purchase', async () => {
+  it('empties the whole form, with the button texts following it, and opens the payment page after a purchase', async () => {
     await open({ default_bank: 'ideal/RABONL2U' });
     typeAmount(12);
-    await releaseKey();
     await page.buyCoins();
     await fixture.whenStable();
     expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: null, ideal_method: '' });
     expect(opened).toEqual([PAY_URL]);
-    expect(buttonTexts()).toEqual(['12', '€ 9,00']);
+    expect(buttonTexts()).toEqual(['0', '€ 0,-']);
     expect(buyButtonDisabled()).toBe(true);
+  });
+
+  it('keeps the key of an order for its retry, and makes a new one for a changed order and after a purchase', async () => {
+    await open({ default_bank: 'ideal/RABONL2U' });
+    reply = { ok: false, status: 0, body: null };
+    typeAmount(12);
+    await page.buyCoins();
+    await page.buyCoins();
+    typeAmount(13);
+    await page.buyCoins();
+    reply = { ok: true, data: { url: PAY_URL } };
+    await page.buyCoins();
+    page.buyCoinsForm.setValue({ coin_amount: 13, ideal_method: 'ideal/RABONL2U' });
+    await page.buyCoins();
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(keys[3]).toBe(keys[2]);
+    expect(keys[4]).not.toBe(keys[3]);
+  });
+
+  it('sends one purchase for a double press', async () => {
+    await open({ default_bank: 'ideal/RABONL2U' });
+    typeAmount(12);
+    const first = page.buyCoins();
+    expect(await page.buyCoins()).toBe(false);
+    await first;
+    expect(sent.length).toBe(1);
+  });
+
+  it('offers a payment page that the browser blocked in an alert, keeping the form and the order', async () => {
+    opening = 'blocked';
+    await open({ default_bank: 'ideal/RABONL2U' });
+    typeAmount(12);
+    await page.buyCoins();
+    expect(overlays.alerts.map((alert) => alert.header)).toEqual([PAYMENT_PAGE_BLOCKED_HEADER]);
+    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: 12, ideal_method: 'ideal/RABONL2U' });
+    // Buying again before opening it brings back the same payment.
+    await page.buyCoins();
+    expect(keys[1]).toBe(keys[0]);
+    const button = overlays.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === OPEN_PAYMENT_PAGE_BUTTON);
+    (button as { handler: () => void } | undefined)?.handler();
+    expect(opened).toEqual([PAY_URL, PAY_URL, `tab ${PAY_URL}`]);
+    await page.buyCoins();
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   it('sends nothing while the form breaks a rule', async () => {

@@ -1,20 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
-import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { PlatformName } from '../../../platform/platform-name.service';
 import { SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiService } from '../../../services/api.service';
 import { BANKS } from '../../../services/banks';
 import { LocalStore } from '../../../services/local-store.service';
-import { Event } from '../../../services/models';
+import { OrderKey } from '../../../services/idempotency-key';
+import { BuyCoinsOrder, Event } from '../../../services/models';
 import { formatEuro } from '../../../services/number-format';
 import { Overlays } from '../../../services/overlays.service';
-import { INITIAL_BUY_BUTTON_TEXTS, buyButtonTexts } from '../buy-button-texts';
+import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
 
@@ -23,6 +24,10 @@ export const PAYMENT_PAGE_FAILED_ALERT = {
   message: 'De betaalpagina kon niet worden geopend. Probeer het opnieuw.',
   buttons: ['Helaas'],
 };
+
+export const PAYMENT_PAGE_BLOCKED_HEADER = 'Betaalpagina tegengehouden';
+export const PAYMENT_PAGE_BLOCKED_MESSAGE = 'Je browser hield de betaalpagina tegen. Open hem hier om je betaling af te ronden.';
+export const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
 
 @Component({
   selector: 'page-buy-coins-step1',
@@ -59,12 +64,21 @@ export class BuyCoinsStep1Page {
     coin_amount: [null as number | null, [Validators.required, Validators.min(this.minAmount), Validators.max(this.maxAmount)]],
     ideal_method: ['', Validators.required],
   });
-  readonly errors = signal<FieldErrors>({});
+
+  private readonly form = injectFormSubmit();
+  readonly errors = this.form.errors;
+  protected readonly busy = this.form.busy;
+  /** A retry of the same order gets the same payment back instead of a second one. */
+  private readonly orderKey = new OrderKey<BuyCoinsOrder>();
 
   protected readonly invalid = toSignal(this.buyCoinsForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
     initialValue: true,
   });
-  protected readonly buttonTexts = signal(INITIAL_BUY_BUTTON_TEXTS);
+  private readonly amount = toSignal(this.buyCoinsForm.controls.coin_amount.valueChanges, {
+    initialValue: this.buyCoinsForm.controls.coin_amount.value,
+  });
+  /** Follows every change of the amount: typing, pasting, autofill, the stepper. */
+  protected readonly buttonTexts = computed(() => buyButtonTexts(this.amount(), this.event().coin_price));
   protected readonly headerImage = computed(() => cssUrl(this.event().image_header_url));
   protected readonly coinPriceText = computed(() => formatEuro(this.event().coin_price));
 
@@ -74,38 +88,58 @@ export class BuyCoinsStep1Page {
       .then((stored) => this.applyDefaultBank(stored));
   }
 
-  /** Runs on each key release in the amount field, and at no other time. */
-  updateButton(): void {
-    this.buttonTexts.set(buyButtonTexts(this.buyCoinsForm.controls.coin_amount.value, this.event().coin_price));
-  }
-
-  async buyCoins(): Promise<void> {
+  buyCoins(): Promise<boolean> {
     const { coin_amount, ideal_method } = this.buyCoinsForm.getRawValue();
     if (this.buyCoinsForm.invalid || coin_amount === null) {
-      return;
+      return Promise.resolve(false);
     }
     const order = buyCoinsOrder(this.event(), { coin_amount, ideal_method }, this.platformName.phone());
-    const loading = await this.overlays.showLoading();
-    this.errors.set({});
-    const result = await this.apiService.buyCoins(order);
-    await loading.dismiss();
-    if (!result.ok) {
-      await handleServerError(result, this.errors, this.overlays, []);
-      return;
-    }
-    const url = paymentPageUrl(result.data);
-    if (url === null) {
-      await this.overlays.alert(PAYMENT_PAGE_FAILED_ALERT);
-      return;
-    }
-    this.buyCoinsForm.reset();
-    if (!(await this.systemBrowser.open(url))) {
-      await this.overlays.alert(PAYMENT_PAGE_FAILED_ALERT);
-    }
+    return this.form.submit(
+      () => this.apiService.buyCoins(order, this.orderKey.keyFor(order)),
+      (reply) => this.openPaymentPage(paymentPageUrl(reply)),
+    );
   }
 
   goBack(): void {
     void this.nav.pop();
+  }
+
+  /**
+   * A page that the browser's pop-up blocker stopped is offered in an alert, whose button opens
+   * it from a fresh tap; the form and the order's key stay, so that buying again brings back the
+   * same payment rather than a second one.
+   */
+  private async openPaymentPage(url: string | null): Promise<void> {
+    const opening = url === null ? 'failed' : await this.systemBrowser.open(url);
+    if (opening === 'blocked' && url !== null) {
+      await this.offerPaymentPage(url);
+      return;
+    }
+    if (opening === 'failed') {
+      await this.overlays.alert(PAYMENT_PAGE_FAILED_ALERT);
+      return;
+    }
+    this.orderKey.settled();
+    this.buyCoinsForm.reset();
+  }
+
+  private async offerPaymentPage(url: string): Promise<void> {
+    await this.overlays.alert({
+      header: PAYMENT_PAGE_BLOCKED_HEADER,
+      message: PAYMENT_PAGE_BLOCKED_MESSAGE,
+      buttons: [
+        { text: 'Annuleren', role: 'cancel' },
+        {
+          text: OPEN_PAYMENT_PAGE_BUTTON,
+          // Runs inside the tap on the button, which the pop-up blocker lets through.
+          handler: () => {
+            if (this.systemBrowser.openTab(url) === 'opened') {
+              this.orderKey.settled();
+            }
+          },
+        },
+      ],
+    });
   }
 
   /** The store may answer after the user chose a bank; that choice wins. */

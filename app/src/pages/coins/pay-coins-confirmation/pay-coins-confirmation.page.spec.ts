@@ -90,7 +90,7 @@ describe('PayCoinsConfirmationPage', () => {
   it('pays with the record id, the amount and the pay spot id as the record holds it', async () => {
     await open({ amount: 2.5, paySpot: '4' });
     await page.pay();
-    expect(spent).toEqual([['demo', 2.5, 4]]);
+    expect(spent).toEqual([['demo', 2.5, 4, expect.any(String)]]);
     expect(overlays.events).toEqual(['loading:show', 'loading:dismiss']);
   });
 
@@ -109,11 +109,36 @@ describe('PayCoinsConfirmationPage', () => {
     expect(DEMO.coin_balance).toBe(25);
   });
 
-  it('starts the receipt without waiting for the stack', async () => {
+  it('starts the receipt without waiting for the stack, and takes no second press while the stack changes', async () => {
     nav.setPages = () => (order.push('setPages'), new Promise<void>(() => undefined));
     await open({ amount: 5, paySpot: 4 });
-    await page.pay();
+    void page.pay();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(order).toEqual(['sent', 'setPages', 'open:PayCoinsSucceededPage']);
+    expect(await page.pay()).toBe(false);
+    expect(spent.length).toBe(1);
+  });
+
+  it('sends one payment for a double press, and the same key again when the user retries after a failure', async () => {
+    reply = { ok: false, status: 0, body: null };
+    await open({ amount: 5, paySpot: 4 });
+    const first = page.pay();
+    expect(await page.pay()).toBe(false);
+    await first;
+    reply = { ok: true, data: { coin_balance: 20 } };
+    await page.pay();
+    expect(spent.length).toBe(2);
+    const [[, , , firstKey], [, , , retryKey]] = spent;
+    expect(typeof firstKey).toBe('string');
+    expect(retryKey).toBe(firstKey);
+  });
+
+  it('shows the balance the server answered, which counts purchases the page had not seen', async () => {
+    reply = { ok: true, data: { coin_balance: 131.5 } };
+    await open({ amount: 5, paySpot: 4 });
+    await page.pay();
+    const call = nav.calls[0] as { entries: { params?: { event?: Event } }[] };
+    expect(call.entries[1].params?.event?.coin_balance).toBe(131.5);
   });
 
   it('leaves the whole balance at 0 on the new location page', async () => {

@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
-import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { injectFormSubmit } from '../../../forms/form-submit';
 import { ApiService } from '../../../services/api.service';
 import { Event, Id } from '../../../services/models';
-import { Overlays } from '../../../services/overlays.service';
+import { newIdempotencyKey } from '../../../services/idempotency-key';
 import { coinAmountText, paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
-import { findPaySpot, withLoweredBalance } from '../payment';
+import { findPaySpot, withBalanceAfterPayment } from '../payment';
 
 @Component({
   selector: 'page-pay-coins-confirmation',
@@ -26,35 +26,38 @@ export class PayCoinsConfirmationPage {
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly apiService = inject(ApiService);
-  private readonly overlays = inject(Overlays);
 
-  readonly errors = signal<FieldErrors>({});
+  private readonly form = injectFormSubmit();
+  readonly errors = this.form.errors;
+  /** One payment attempt per page: a retry after a lost reply carries the same key. */
+  private readonly paymentKey = newIdempotencyKey();
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.event(), this.paySpot()));
   protected readonly showPaySpot = computed(() => this.event().pay_spots.length > 1);
   protected readonly amountText = computed(() => coinAmountText(this.amount()));
   protected readonly paySpotLabel = computed(() => paySpotLabel(this.amount()));
 
-  async pay(): Promise<void> {
+  /** Makes the payment; a second press while it runs, or once it went through, does nothing. */
+  pay(): Promise<boolean> {
     const event = this.event();
     const amount = this.amount();
     // The pay page hands over an id from this record, so the lookup finds it; should it not,
     // the id as given goes out and the server decides.
     const paySpotId = this.chosenPaySpot()?.id ?? this.paySpot();
-    const loading = await this.overlays.showLoading();
-    this.errors.set({});
-    const result = await this.apiService.spendCoins(event.id, amount, paySpotId);
-    await loading.dismiss();
-    if (!result.ok) {
-      await handleServerError(result, this.errors, this.overlays, []);
-      return;
-    }
-    const lowered = withLoweredBalance(event, amount);
-    // Started one after the other without waiting: the receipt shows above whatever the stack does.
-    void this.nav.setPages([
-      { page: 'EventOverviewPage' },
-      { page: 'EventPage', params: { event: lowered, noIntroModal: true } },
-    ]);
-    void this.modals.open('PayCoinsSucceededPage', { amount });
+    return this.form.submit(
+      () => this.apiService.spendCoins(event.id, amount, paySpotId, this.paymentKey),
+      async (reply) => {
+        const paid = withBalanceAfterPayment(event, amount, reply);
+        // Started one after the other without waiting: the receipt shows above whatever the stack
+        // does. Awaited together so that the page takes no press until it has left.
+        await Promise.all([
+          this.nav.setPages([
+            { page: 'EventOverviewPage' },
+            { page: 'EventPage', params: { event: paid, noIntroModal: true } },
+          ]),
+          this.modals.open('PayCoinsSucceededPage', { amount }),
+        ]);
+      },
+    );
   }
 
   goBack(): void {
