@@ -53,9 +53,10 @@ describe('AppRoot', () => {
     expect(nav.calls).toEqual([{ op: 'setRoot', page }]);
   });
 
-  it('makes the page anew when the same menu entry is chosen twice', () => {
+  it('makes the page anew when the same menu entry is chosen twice', async () => {
     const root = create();
     root.goToEventOverview();
+    await new Promise((resolve) => setTimeout(resolve));
     root.goToEventOverview();
     expect(nav.calls).toEqual([
       { op: 'setRoot', page: 'EventOverviewPage' },

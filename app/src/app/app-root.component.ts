@@ -8,6 +8,7 @@ import { UserData } from '../services/user-data.service';
 import { DeepLinkRouter } from './deep-link-router.service';
 import { NavElement, NavStack } from './nav-stack.service';
 import { PageName } from './pages';
+import { BusyGuard } from '../forms/busy-guard';
 
 @Component({
   selector: 'kavelo-root',
@@ -24,6 +25,7 @@ export class AppRoot implements AfterViewInit {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly deepLinks = inject(DeepLinkRouter);
+  private readonly guard = new BusyGuard();
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
 
   constructor() {
@@ -62,7 +64,9 @@ export class AppRoot implements AfterViewInit {
   }
 
   private openFromMenu(page: PageName): void {
-    void this.menu.close(this.menuId);
-    void this.nav.setRoot(page);
+    void this.guard.run(() => {
+      void this.menu.close(this.menuId);
+      return this.nav.setRoot(page);
+    });
   }
 }

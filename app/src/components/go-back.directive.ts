@@ -1,5 +1,6 @@
 import { Directive, inject } from '@angular/core';
 import { NavStack } from '../app/nav-stack.service';
+import { BusyGuard } from '../forms/busy-guard';
 
 /** A title bar control that pops the main navigation stack. */
 @Directive({
@@ -8,8 +9,9 @@ import { NavStack } from '../app/nav-stack.service';
 })
 export class KaveloGoBack {
   private readonly nav = inject(NavStack);
+  private readonly guard = new BusyGuard();
 
   onClick(): void {
-    void this.nav.pop();
+    void this.guard.run(() => this.nav.pop());
   }
 }

@@ -1,6 +1,7 @@
 import { Directive, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular';
 import { MAIN_MENU_ID } from '../app/menu-id';
+import { BusyGuard } from '../forms/busy-guard';
 
 /** A title bar control that opens and closes the side menu. */
 @Directive({
@@ -9,8 +10,9 @@ import { MAIN_MENU_ID } from '../app/menu-id';
 })
 export class KaveloMenuToggle {
   private readonly menu = inject(MenuController);
+  private readonly guard = new BusyGuard();
 
   onClick(): void {
-    void this.menu.toggle(MAIN_MENU_ID);
+    void this.guard.run(() => this.menu.toggle(MAIN_MENU_ID));
   }
 }

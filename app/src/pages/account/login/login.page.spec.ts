@@ -83,6 +83,17 @@ describe('LoginPage', () => {
     expect([user.firstname(), user.lastname(), user.email(), user.avatar_url()]).toEqual(['Jan', 'Jansen', 'jan@example.nl', '/a/1.jpg']);
   });
 
+  it('sends one login for Enter pressed twice and a tap on "Inloggen" straight after', async () => {
+    const { root } = await render();
+    const form = root.querySelector('form')!;
+    form.dispatchEvent(new Event('submit'));
+    form.dispatchEvent(new Event('submit'));
+    buttonWithText(root, 'Inloggen').click();
+    await settle();
+    expect(api.attemptLogin).toHaveBeenCalledTimes(1);
+    expect(effects).toEqual(['api:setToken:tok-1', 'modal:close', 'nav:setRoot:EventOverviewPage']);
+  });
+
   it.each([null, '', ' ', '   '])('sends a user whose last name is %j to the names step', async (lastname) => {
     api.fetchUserDetails.mockReturnValue(ok({ firstname: 'Jan', lastname, email: 'jan@example.nl', avatar_url: null }));
     const { pressLogin } = await render();
@@ -154,6 +165,7 @@ describe('LoginPage', () => {
   it('opens the reset page over itself and closes on "Annuleren"', async () => {
     const { root } = await render();
     buttonWithText(root, 'Wachtwoord vergeten?').click();
+    await settle();
     buttonWithText(root, 'Annuleren').click();
     await settle();
 

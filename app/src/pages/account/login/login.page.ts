@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
-import { CONNECTION_ERROR_ALERT, FieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { injectFormSubmit } from '../../../forms/form-submit';
+import { CONNECTION_ERROR_ALERT } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { Log } from '../../../platform/log.service';
@@ -11,6 +12,7 @@ import { ApiService } from '../../../services/api.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData, isProfileComplete, isUserDetails } from '../../../services/user-data.service';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 const SHOWN_FIELDS = ['email', 'password'];
 
@@ -29,25 +31,25 @@ export class LoginPage {
   private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(Log);
+  private readonly guard = new BusyGuard();
 
   protected readonly loginForm = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, kaveloValidators.email]],
     password: ['', Validators.required],
   });
-  protected readonly errors = signal<FieldErrors>({});
+  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS, guard: this.guard });
+  protected readonly errors = this.form.errors;
 
   /** Sends whatever the form holds: the server's messages fill the lines of an incomplete form. */
-  async login(): Promise<void> {
-    const loading = await this.overlays.showLoading();
-    this.errors.set({});
-    const reply = await this.apiService.attemptLogin(this.loginForm.getRawValue());
-    await loading.dismiss();
-    if (!reply.ok) {
-      await handleServerError(reply, this.errors, this.overlays, SHOWN_FIELDS);
-      return;
-    }
-    // From here on the user is signed in, whether or not the details arrive.
-    const token = reply.data.token;
+  login(): Promise<boolean> {
+    return this.form.submit(
+      () => this.apiService.attemptLogin(this.loginForm.getRawValue()),
+      (reply) => this.signIn(reply.token),
+    );
+  }
+
+  /** From here on the user is signed in, whether or not the details arrive. */
+  private async signIn(token: string): Promise<void> {
     this.storage.set(StoreKey.token, token).catch((error: unknown) => this.log.error('Storing the token failed', error));
     this.apiService.setToken(token);
     const details = await this.apiService.fetchUserDetails(token);
@@ -60,11 +62,11 @@ export class LoginPage {
     await this.nav.setRoot(isProfileComplete(details.data) ? 'EventOverviewPage' : 'RegisterStep3Page');
   }
 
-  goToResetPassword(): void {
-    void this.modals.open('ResetPasswordPage');
+  goToResetPassword(): Promise<boolean> {
+    return this.guard.run(() => this.modals.open('ResetPasswordPage'));
   }
 
-  close(): void {
-    void this.modals.close();
+  close(): Promise<boolean> {
+    return this.guard.run(() => this.modals.close());
   }
 }

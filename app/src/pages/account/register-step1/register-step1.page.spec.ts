@@ -42,7 +42,9 @@ describe('RegisterStep1Page', () => {
     const { root, tapLabel, nextButton } = await render();
     await tapLabel();
     nextButton().click();
+    await settle();
     buttonWithText(root, 'algemene voorwaarden').click();
+    await settle();
     root.querySelector<HTMLElement>('img[alt="Arrow back icon"]')?.click();
     await settle();
 

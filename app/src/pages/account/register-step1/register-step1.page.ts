@@ -3,6 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { validSignal } from '../form-signals';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-register-step1',
@@ -13,21 +14,22 @@ import { validSignal } from '../form-signals';
 })
 export class RegisterStep1Page {
   private readonly nav = inject(NavStack);
+  private readonly guard = new BusyGuard();
 
   protected readonly termsOfUseForm = inject(NonNullableFormBuilder).group({
     accept_termsofuse: [false, Validators.requiredTrue],
   });
   protected readonly accepted = validSignal(this.termsOfUseForm);
 
-  next(): void {
-    void this.nav.push('RegisterStep2Page');
+  next(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('RegisterStep2Page'));
   }
 
-  goBack(): void {
-    void this.nav.pop();
+  goBack(): Promise<boolean> {
+    return this.guard.run(() => this.nav.pop());
   }
 
-  goToTermsOfUse(): void {
-    void this.nav.push('TermsOfUsePage');
+  goToTermsOfUse(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('TermsOfUsePage'));
   }
 }

@@ -1,12 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
-import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 export const RESET_DONE_ALERT = {
   header: 'Wachtwoord gereset',
@@ -27,30 +28,30 @@ export class ResetPasswordPage {
   private readonly apiService = inject(ApiService);
   private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
+  private readonly guard = new BusyGuard();
 
   protected readonly resetPasswordForm = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, kaveloValidators.email]],
   });
-  protected readonly errors = signal<FieldErrors>({});
+  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS, guard: this.guard });
+  protected readonly errors = this.form.errors;
+  protected readonly busy = this.form.busy;
 
-  async resetPassword(): Promise<void> {
+  resetPassword(): Promise<boolean> {
     if (this.resetPasswordForm.invalid) {
-      return;
+      return Promise.resolve(false);
     }
-    const loading = await this.overlays.showLoading();
-    this.errors.set({});
-    const reply = await this.apiService.forgotPassword(this.resetPasswordForm.controls.email.value);
-    await loading.dismiss();
-    if (reply.ok) {
-      // However the alert is closed, the reset page goes with it.
-      await this.overlays.alert(RESET_DONE_ALERT);
-      await this.modals.close();
-      return;
-    }
-    await handleServerError(reply, this.errors, this.overlays, SHOWN_FIELDS);
+    return this.form.submit(
+      () => this.apiService.forgotPassword(this.resetPasswordForm.controls.email.value),
+      async () => {
+        // However the alert is closed, the reset page goes with it.
+        await this.overlays.alert(RESET_DONE_ALERT);
+        await this.modals.close();
+      },
+    );
   }
 
-  close(): void {
-    void this.modals.close();
+  close(): Promise<boolean> {
+    return this.guard.run(() => this.modals.close());
   }
 }

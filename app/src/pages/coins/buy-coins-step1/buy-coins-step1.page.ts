@@ -18,6 +18,7 @@ import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 export const PAYMENT_PAGE_FAILED_ALERT = {
   header: 'Fout',
@@ -55,6 +56,7 @@ export class BuyCoinsStep1Page {
   private readonly overlays = inject(Overlays);
   private readonly platformName = inject(PlatformName);
   private readonly systemBrowser = inject(SystemBrowser);
+  private readonly guard = new BusyGuard();
 
   protected readonly minAmount = 1;
   protected readonly maxAmount = 1000;
@@ -65,7 +67,7 @@ export class BuyCoinsStep1Page {
     ideal_method: ['', Validators.required],
   });
 
-  private readonly form = injectFormSubmit();
+  private readonly form = injectFormSubmit({ guard: this.guard });
   readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
   /** A retry of the same order gets the same payment back instead of a second one. */
@@ -100,8 +102,8 @@ export class BuyCoinsStep1Page {
     );
   }
 
-  goBack(): void {
-    void this.nav.pop();
+  goBack(): Promise<boolean> {
+    return this.guard.run(() => this.nav.pop());
   }
 
   /**

@@ -9,6 +9,7 @@ import { newIdempotencyKey } from '../../../services/idempotency-key';
 import { coinAmountText, paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
 import { findPaySpot, withBalanceAfterPayment } from '../payment';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-pay-coins-confirmation',
@@ -26,8 +27,9 @@ export class PayCoinsConfirmationPage {
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly apiService = inject(ApiService);
+  private readonly guard = new BusyGuard();
 
-  private readonly form = injectFormSubmit();
+  private readonly form = injectFormSubmit({ guard: this.guard });
   readonly errors = this.form.errors;
   /** One payment attempt per page: a retry after a lost reply carries the same key. */
   private readonly paymentKey = newIdempotencyKey();
@@ -60,7 +62,7 @@ export class PayCoinsConfirmationPage {
     );
   }
 
-  goBack(): void {
-    void this.nav.pop();
+  goBack(): Promise<boolean> {
+    return this.guard.run(() => this.nav.pop());
   }
 }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { coinAmountText } from '../coin-texts';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 /** The receipt, a modal over the location page after a payment. */
 @Component({
@@ -15,10 +16,11 @@ export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();
 
   private readonly modals = inject(Modals);
+  private readonly guard = new BusyGuard();
 
   protected readonly amountText = computed(() => coinAmountText(this.amount()));
 
-  close(): void {
-    void this.modals.close();
+  close(): Promise<boolean> {
+    return this.guard.run(() => this.modals.close());
   }
 }

@@ -8,6 +8,7 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { Event, Id } from '../../../services/models';
 import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-pay-coins',
@@ -32,6 +33,7 @@ export class PayCoinsPage implements OnInit {
   readonly event = input.required<Event>();
 
   private readonly nav = inject(NavStack);
+  private readonly guard = new BusyGuard();
 
   readonly payCoinsForm = inject(NonNullableFormBuilder).group({
     amount: [null as number | null],
@@ -62,21 +64,18 @@ export class PayCoinsPage implements OnInit {
     amount.updateValueAndValidity();
   }
 
-  goToConfirmation(): void {
+  goToConfirmation(): Promise<boolean> {
     const { amount, confirm_payment, payspot } = this.payCoinsForm.controls;
     if (!this.bounds()?.payable || this.payCoinsForm.invalid || amount.value === null || payspot.value === null) {
       amount.markAsTouched();
       confirm_payment.markAsTouched();
-      return;
+      return Promise.resolve(false);
     }
-    void this.nav.push('PayCoinsConfirmationPage', {
-      event: this.event(),
-      amount: amount.value,
-      paySpot: payspot.value,
-    });
+    const params = { event: this.event(), amount: amount.value, paySpot: payspot.value };
+    return this.guard.run(() => this.nav.push('PayCoinsConfirmationPage', params));
   }
 
-  goBack(): void {
-    void this.nav.pop();
+  goBack(): Promise<boolean> {
+    return this.guard.run(() => this.nav.pop());
   }
 }

@@ -5,6 +5,7 @@ import { NavStack } from '../../../app/nav-stack.service';
 import { Event } from '../../../services/models';
 import { formatCoins } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 /** The user's balance at a location, with the way to buy more. */
 @Component({
@@ -19,14 +20,15 @@ export class EventMyCoinsPage {
 
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavStack);
+  private readonly guard = new BusyGuard();
 
   protected readonly balance = computed(() => formatCoins(this.event().coin_balance));
 
-  goToBuyCoins(): Promise<void> {
-    return buyCoinsFromModal(this.modals, this.nav, this.event());
+  goToBuyCoins(): Promise<boolean> {
+    return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.event()));
   }
 
-  close(): Promise<void> {
-    return this.modals.close();
+  close(): Promise<boolean> {
+    return this.guard.run(() => this.modals.close());
   }
 }

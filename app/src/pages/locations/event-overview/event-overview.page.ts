@@ -23,6 +23,7 @@ import { Event } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
 import { toLocationListItem } from './location-list-item';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 /** The part of the pull-to-refresh control that the page drives. */
 export interface RefresherEvent {
@@ -59,6 +60,7 @@ export class EventOverviewPage {
   private readonly scanner = inject(QrScanner);
   private readonly log = inject(Log);
   private readonly events = inject(Events);
+  private readonly guard = new BusyGuard();
 
   /** The locations of the latest successful load; null until one succeeded. */
   protected readonly locations = signal<Event[] | null>(null);
@@ -84,17 +86,19 @@ export class EventOverviewPage {
     return this.loadEvents(() => void refresher.target.complete());
   }
 
-  viewEvent(event: Event): Promise<void> {
-    return this.nav.push('EventPage', { event });
+  viewEvent(event: Event): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('EventPage', { event }));
   }
 
-  presentActionSheet(): Promise<void> {
+  presentActionSheet(): Promise<boolean> {
     // The handlers start the next step without returning it, so that the sheet closes at once.
-    return this.overlays.actionSheet('Selecteer bron', [
-      { text: 'Scan QR code', handler: () => void this.scanQR() },
-      { text: 'Voer handmatig code in', handler: () => void this.enterCodeManually() },
-      { text: 'Annuleren', role: 'cancel' },
-    ]);
+    return this.guard.run(() =>
+      this.overlays.actionSheet('Selecteer bron', [
+        { text: 'Scan QR code', handler: () => void this.guard.run(() => this.scanQR()) },
+        { text: 'Voer handmatig code in', handler: () => void this.guard.run(() => this.enterCodeManually()) },
+        { text: 'Annuleren', role: 'cancel' },
+      ]),
+    );
   }
 
   async scanQR(): Promise<void> {

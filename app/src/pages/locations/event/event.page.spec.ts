@@ -122,6 +122,7 @@ describe('EventPage', () => {
     const event = location();
     const { fixture, root } = await open(event);
     root.querySelector<HTMLElement>('button.orb')!.click();
+    await fixture.whenStable();
     [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'Consumptie betalen')!.click();
     await fixture.whenStable();
     expect(modals.opened).toEqual([{ page: 'EventMyCoinsPage', params: { event } }]);

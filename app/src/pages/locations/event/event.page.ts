@@ -6,6 +6,7 @@ import { ApiService } from '../../../services/api.service';
 import { Event } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from './event-view';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-event',
@@ -22,6 +23,7 @@ export class EventPage {
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
+  private readonly guard = new BusyGuard();
 
   /** The record shown: the one the page was given, until a refresh brings a newer one. */
   protected readonly record = linkedSignal(() => this.event());
@@ -43,11 +45,15 @@ export class EventPage {
     }
   }
 
-  goBack(): void {
-    void this.nav.pop();
+  goBack(): Promise<boolean> {
+    return this.guard.run(() => this.nav.pop());
   }
 
-  async refreshEvent(): Promise<void> {
+  refreshEvent(): Promise<boolean> {
+    return this.guard.run(() => this.loadRecord());
+  }
+
+  private async loadRecord(): Promise<void> {
     const loading = await this.overlays.showLoading();
     const reply = await this.apiService.getEvents([this.record().id]);
     await loading.dismiss();
@@ -61,11 +67,11 @@ export class EventPage {
     }
   }
 
-  openMyCoins(): Promise<unknown> {
-    return this.modals.open('EventMyCoinsPage', { event: this.record() });
+  openMyCoins(): Promise<boolean> {
+    return this.guard.run(() => this.modals.open('EventMyCoinsPage', { event: this.record() }));
   }
 
-  goToPayCoins(): Promise<void> {
-    return this.nav.push('PayCoinsPage', { event: this.record() });
+  goToPayCoins(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('PayCoinsPage', { event: this.record() }));
   }
 }

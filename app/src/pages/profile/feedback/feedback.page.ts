@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { map } from 'rxjs';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
-import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
@@ -37,23 +37,22 @@ export class FeedbackPage {
     name: [inject(UserData).fullName(), Validators.required],
     question: ['', Validators.required],
   });
-  protected readonly errors = signal<FieldErrors>({});
+  // This page has no line under its fields for server messages, so all of them go in an alert.
+  private readonly form = injectFormSubmit();
+  protected readonly errors = this.form.errors;
+  protected readonly busy = this.form.busy;
   protected readonly formValid = toSignal(this.contactForm.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: this.contactForm.valid,
   });
 
-  async send(): Promise<void> {
-    const loading = await this.overlays.showLoading();
-    this.errors.set({});
-    const result = await this.apiService.sendFeedback(this.contactForm.getRawValue());
-    await loading.dismiss();
-    if (!result.ok) {
-      // This page has no line under its fields for server messages, so all of them go in an alert.
-      await handleServerError(result, this.errors, this.overlays, []);
-      return;
-    }
-    // Both fields empty and untouched, so no message line shows for them until the user types again.
-    this.contactForm.reset({ name: '', question: '' });
-    await this.overlays.toast('Je feedback is verzonden');
+  send(): Promise<boolean> {
+    return this.form.submit(
+      () => this.apiService.sendFeedback(this.contactForm.getRawValue()),
+      async () => {
+        // Both fields empty and untouched, so no message line shows for them until the user types again.
+        this.contactForm.reset({ name: '', question: '' });
+        await this.overlays.toast('Je feedback is verzonden');
+      },
+    );
   }
 }

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { map } from 'rxjs';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
-import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
@@ -32,22 +32,21 @@ export class ProfileAccountDataPage {
     password: ['', [Validators.required, Validators.minLength(6)]],
     password_confirmation: ['', [Validators.required, Validators.minLength(6)]],
   });
-  protected readonly errors = signal<FieldErrors>({});
+  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS });
+  protected readonly errors = this.form.errors;
+  protected readonly busy = this.form.busy;
   protected readonly formValid = toSignal(this.accountDataForm.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: this.accountDataForm.valid,
   });
 
-  async save(): Promise<void> {
-    const loading = await this.overlays.showLoading();
-    this.errors.set({});
-    const result = await this.apiService.saveAccountData(this.accountDataForm.getRawValue());
-    await loading.dismiss();
-    if (!result.ok) {
-      await handleServerError(result, this.errors, this.overlays, SHOWN_FIELDS);
-      return;
-    }
-    this.accountDataForm.reset();
-    await this.overlays.alert(SAVED_ALERT);
-    await this.nav.pop();
+  save(): Promise<boolean> {
+    return this.form.submit(
+      () => this.apiService.saveAccountData(this.accountDataForm.getRawValue()),
+      async () => {
+        this.accountDataForm.reset();
+        await this.overlays.alert(SAVED_ALERT);
+        await this.nav.pop();
+      },
+    );
   }
 }

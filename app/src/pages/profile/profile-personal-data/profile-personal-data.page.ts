@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
@@ -6,7 +6,7 @@ import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
-import { FieldErrors, handleServerError } from '../../../forms/handle-server-error';
+import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
@@ -52,7 +52,9 @@ export class ProfilePersonalDataPage {
     firstname: [this.userData.firstname(), NAME_RULES],
     lastname: [this.userData.lastname(), NAME_RULES],
   });
-  protected readonly errors = signal<FieldErrors>({});
+  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS });
+  protected readonly errors = this.form.errors;
+  protected readonly busy = this.form.busy;
   protected readonly formValid = toSignal(this.personalDataForm.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: this.personalDataForm.valid,
   });
@@ -61,22 +63,19 @@ export class ProfilePersonalDataPage {
     return this.picker().presentActionSheet();
   }
 
-  async save(): Promise<void> {
-    const loading = await this.overlays.showLoading();
-    this.errors.set({});
+  save(): Promise<boolean> {
     const names = this.personalDataForm.getRawValue();
-    const result = await this.apiService.savePersonalData(personalDataBody(names, this.picker().base64ImageData()));
-    await loading.dismiss();
-    if (!result.ok) {
-      await handleServerError(result, this.errors, this.overlays, SHOWN_FIELDS);
-      return;
-    }
-    const saved = trimmedNames(names);
-    this.userData.firstname.set(saved.firstname);
-    this.userData.lastname.set(saved.lastname);
-    this.userData.avatar_url.set(result.data.avatar_url);
-    this.picker().reset();
-    await this.overlays.alert(SAVED_ALERT);
-    await this.nav.pop();
+    return this.form.submit(
+      () => this.apiService.savePersonalData(personalDataBody(names, this.picker().base64ImageData())),
+      async (reply) => {
+        const saved = trimmedNames(names);
+        this.userData.firstname.set(saved.firstname);
+        this.userData.lastname.set(saved.lastname);
+        this.userData.avatar_url.set(reply.avatar_url);
+        this.picker().reset();
+        await this.overlays.alert(SAVED_ALERT);
+        await this.nav.pop();
+      },
+    );
   }
 }

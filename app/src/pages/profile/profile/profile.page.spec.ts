@@ -116,9 +116,10 @@ describe('ProfilePage', () => {
     expect(root.querySelector<HTMLElement>('.profile-photo')?.style.backgroundImage).toContain('/photos/2.jpg');
   });
 
-  it('pushes the personal data and the account data pages', () => {
+  it('pushes the personal data and the account data pages', async () => {
     const root: HTMLElement = render().nativeElement;
     buttonWithText(root, 'Persoonlijke gegevens').click();
+    await new Promise((resolve) => setTimeout(resolve));
     buttonWithText(root, 'Accountgegevens').click();
     expect(nav.calls).toEqual([
       { op: 'push', page: 'ProfilePersonalDataPage' },

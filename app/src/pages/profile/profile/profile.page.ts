@@ -7,6 +7,7 @@ import { ApiService } from '../../../services/api.service';
 import { LocalStore } from '../../../services/local-store.service';
 import { UserData } from '../../../services/user-data.service';
 import { cssBackgroundImage } from './css-url';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-profile',
@@ -21,24 +22,29 @@ export class ProfilePage {
   private readonly apiService = inject(ApiService);
   private readonly nav = inject(NavStack);
   private readonly log = inject(Log);
+  private readonly guard = new BusyGuard();
 
   protected readonly headerBackground = computed(() => cssBackgroundImage(this.userData.avatar_url()));
 
-  goToPersonalData(): void {
-    void this.nav.push('ProfilePersonalDataPage');
+  goToPersonalData(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('ProfilePersonalDataPage'));
   }
 
-  goToAccountData(): void {
-    void this.nav.push('ProfileAccountDataPage');
+  goToAccountData(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('ProfileAccountDataPage'));
   }
 
   /** Signs out on the phone only: no request, so it works without a connection. */
-  logout(): void {
+  logout(): Promise<boolean> {
+    return this.guard.run(() => this.signOut());
+  }
+
+  private signOut(): Promise<void> {
     // Not awaited: the store runs its operations in the order they were issued, so the splash
     // page's token read, 2000 ms on, finds the cleared store. A failed clear cannot be undone
     // here; it is logged and the road through the splash page goes on.
     this.storage.clear().catch((error: unknown) => this.log.error('Clearing the local store failed', error));
     this.apiService.setToken(null);
-    void this.nav.setRoot('SplashPage');
+    return this.nav.setRoot('SplashPage');
   }
 }

@@ -6,6 +6,7 @@ import { Log } from '../../../platform/log.service';
 import { BANKS } from '../../../services/banks';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-settings',
@@ -19,6 +20,7 @@ export class SettingsPage {
   private readonly storage = inject(LocalStore);
   private readonly overlays = inject(Overlays);
   private readonly log = inject(Log);
+  private readonly guard = new BusyGuard();
 
   protected readonly banks = BANKS;
   protected readonly settingsForm = this.formBuilder.group({ default_bank: '' });
@@ -27,7 +29,11 @@ export class SettingsPage {
     void this.loadDefaultBank();
   }
 
-  async save(): Promise<void> {
+  save(): Promise<boolean> {
+    return this.guard.run(() => this.storeDefaultBank());
+  }
+
+  private async storeDefaultBank(): Promise<void> {
     // Not awaited: the choice is confirmed at once and the store keeps its writes in order.
     // A failed write leaves the old choice in place; it is logged for the developer.
     this.storage

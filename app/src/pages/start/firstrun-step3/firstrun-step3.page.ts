@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavStack } from '../../../app/nav-stack.service';
 import { FirstrunLayout } from '../firstrun/firstrun-layout.component';
 import { SwipeDirection } from '../firstrun/swipe-direction';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-firstrun-step3',
@@ -12,18 +13,19 @@ import { SwipeDirection } from '../firstrun/swipe-direction';
 })
 export class FirstrunStep3Page {
   private readonly nav = inject(NavStack);
+  private readonly guard = new BusyGuard();
 
-  next(): void {
-    void this.nav.push('StartPage');
+  next(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('StartPage'));
   }
 
-  skip(): void {
-    void this.nav.push('StartPage');
+  skip(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('StartPage'));
   }
 
   swipeEvent(direction: SwipeDirection): void {
     if (direction === 'left') {
-      this.next();
+      void this.next();
     }
   }
 }

@@ -79,7 +79,10 @@ describe.each(STEPS)('%s', (_name, pageType, step, nextPage, lines) => {
     const labels = [...root.querySelectorAll('.step-actions ion-button')].map((b) => squash(b.textContent));
     expect(labels).toEqual(['Overslaan', 'Verder']);
 
+    // A double tap pushes once.
     button('Verder').click();
+    button('Verder').click();
+    await new Promise((resolve) => setTimeout(resolve));
     button('Overslaan').click();
     expect(nav.calls).toEqual([
       { op: 'push', page: nextPage },

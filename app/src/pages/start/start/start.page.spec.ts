@@ -54,6 +54,16 @@ describe('StartPage', () => {
     expect(store.values.get('not_first_run')).toBe(1);
   });
 
+  it('opens one login modal for a double tap on "Inloggen", and takes no other tap meanwhile', async () => {
+    const { button } = await open();
+    button('Inloggen').click();
+    button('Inloggen').click();
+    button('Maak een account').click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modals.events).toEqual(['open:LoginPage']);
+    expect(nav.calls).toEqual([]);
+  });
+
   it('does not wait for the write: a store that never answers leaves the page usable', async () => {
     store.set = () => new Promise<void>(() => undefined);
     const { button } = await open();

@@ -5,6 +5,7 @@ import { NavStack } from '../../../app/nav-stack.service';
 import { MAIN_MENU_ID } from '../../../app/menu-id';
 import { Log } from '../../../platform/log.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-start',
@@ -19,6 +20,7 @@ export class StartPage {
   private readonly menu = inject(MenuController);
   private readonly modals = inject(Modals);
   private readonly log = inject(Log);
+  private readonly guard = new BusyGuard();
 
   constructor() {
     // Not awaited: the page works the same whether or not the mark is written yet. If it is lost,
@@ -26,12 +28,14 @@ export class StartPage {
     this.storage.set(StoreKey.notFirstRun, 1).catch((error: unknown) => this.log.warn('Could not store not_first_run', error));
   }
 
-  GoToRegisterPage(): void {
-    void this.menu.close(MAIN_MENU_ID);
-    void this.nav.push('RegisterStep1Page');
+  GoToRegisterPage(): Promise<boolean> {
+    return this.guard.run(() => {
+      void this.menu.close(MAIN_MENU_ID);
+      return this.nav.push('RegisterStep1Page');
+    });
   }
 
-  GoToLoginScreen(): void {
-    void this.modals.open('LoginPage');
+  GoToLoginScreen(): Promise<boolean> {
+    return this.guard.run(() => this.modals.open('LoginPage'));
   }
 }
