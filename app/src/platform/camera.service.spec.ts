@@ -26,7 +26,7 @@ describe('CameraService', () => {
 
   it('hands a JPEG photo on exactly as the camera delivered it, asking with the photo settings', async () => {
     getPhoto.mockResolvedValue({ base64String: '/9j/4AAQ', format: 'jpeg', saved: false });
-    expect(await TestBed.inject(CameraService).takePhoto()).toBe('/9j/4AAQ');
+    expect(await TestBed.inject(CameraService).takePhoto()).toEqual({ kind: 'picked', value: '/9j/4AAQ' });
     expect(getPhoto).toHaveBeenCalledWith({
       quality: 75,
       width: 640,
@@ -43,12 +43,15 @@ describe('CameraService', () => {
   it('encodes a PNG from a web camera as a JPEG of the same size', async () => {
     platform.pictures.set('data:image/png;base64,iVBORw0K', { width: 640, height: 480 });
     getPhoto.mockResolvedValue({ base64String: 'iVBORw0K', format: 'png', saved: false });
-    expect(await TestBed.inject(CameraService).takePhoto()).toBe('surface-640x480');
+    expect(await TestBed.inject(CameraService).takePhoto()).toEqual({ kind: 'picked', value: 'surface-640x480' });
   });
 
-  it('answers null when the camera is closed or fails', async () => {
-    getPhoto.mockRejectedValue(new Error('User cancelled photos app'));
-    expect(await TestBed.inject(CameraService).takePhoto()).toBeNull();
+  it.each([
+    ['User cancelled photos app', 'cancelled'],
+    ['Camera unavailable', 'failed'],
+  ])('tells a closed camera from a failing one: %j', async (message, kind) => {
+    getPhoto.mockRejectedValue(new Error(message));
+    expect(await TestBed.inject(CameraService).takePhoto()).toEqual({ kind });
     expect(log.debug).toHaveBeenCalledWith('No camera photo', expect.any(Error));
   });
 });

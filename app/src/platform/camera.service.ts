@@ -4,6 +4,7 @@ import { CAMERA_PLUGIN } from './camera-plugin';
 import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
 import { JPEG_DATA_PREFIX, PictureCanvas } from './picture-canvas.service';
+import { PICK_FAILED, PickResult, pickRejection, picked } from './pick-result';
 import { PHOTO_SETTINGS } from './picture-file';
 import { definePwaElements } from './pwa-elements';
 
@@ -17,9 +18,9 @@ export class CameraService {
 
   /**
    * Takes a photo that the user may edit, and answers its base64 JPEG data without a "data:"
-   * prefix, or null when no photo came (the user backed out, or the camera failed; logged).
+   * prefix; or that the user backed out, or that the camera failed (logged).
    */
-  async takePhoto(): Promise<string | null> {
+  async takePhoto(): Promise<PickResult<string>> {
     try {
       if (!this.platform.isNative()) {
         await definePwaElements();
@@ -32,14 +33,15 @@ export class CameraService {
         allowEditing: true,
       });
       if (photo.base64String === undefined) {
-        return null;
+        return PICK_FAILED;
       }
       // A phone camera always answers JPEG. A browser without a JPEG encoder for its camera
       // answers PNG, which the server does not take; only that photo is encoded anew.
-      return photo.format === 'jpeg' ? photo.base64String : await this.asJpeg(`data:image/${photo.format};base64,${photo.base64String}`);
+      const jpeg = photo.format === 'jpeg' ? photo.base64String : await this.asJpeg(`data:image/${photo.format};base64,${photo.base64String}`);
+      return jpeg === null ? PICK_FAILED : picked(jpeg);
     } catch (error) {
       this.log.debug('No camera photo', error);
-      return null;
+      return pickRejection(error);
     }
   }
 

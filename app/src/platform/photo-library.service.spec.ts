@@ -28,23 +28,28 @@ describe('PhotoLibrary', () => {
   it('answers the file reference of a phone library pick, made with the photo settings and no editing', async () => {
     const library = setUp(true);
     getPhoto.mockResolvedValue({ path: 'file:///data/picked.jpg', webPath: 'http://localhost/_capacitor_file_/data/picked.jpg', format: 'jpeg' });
-    expect(await library.pickPicture()).toBe('file:///data/picked.jpg');
+    expect(await library.pickPicture()).toEqual({ kind: 'picked', value: 'file:///data/picked.jpg' });
     expect(getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({ source: 'PHOTOS', resultType: 'uri', quality: 75, width: 640, height: 640, allowEditing: false }),
     );
     expect(pickImage).not.toHaveBeenCalled();
   });
 
-  it('answers null when the phone library is closed or fails', async () => {
+  it.each([
+    ['User cancelled photos app', 'cancelled'],
+    ['No image picked', 'failed'],
+  ])('tells a closed phone library from a failing one: %j', async (message, kind) => {
     const library = setUp(true);
-    getPhoto.mockRejectedValue(new Error('User cancelled photos app'));
-    expect(await library.pickPicture()).toBeNull();
+    getPhoto.mockRejectedValue(new Error(message));
+    expect(await library.pickPicture()).toEqual({ kind });
     expect(log.debug).toHaveBeenCalledWith('No library photo', expect.any(Error));
   });
 
   it('uses the file chooser in a browser', async () => {
     const library = setUp(false);
-    expect(await library.pickPicture()).toBe(file);
+    expect(await library.pickPicture()).toEqual({ kind: 'picked', value: file });
     expect(getPhoto).not.toHaveBeenCalled();
+    pickImage.mockResolvedValue(null);
+    expect(await library.pickPicture()).toEqual({ kind: 'cancelled' });
   });
 });

@@ -4,6 +4,7 @@ import { CAMERA_PLUGIN } from './camera-plugin';
 import { FilePicker } from './file-picker.service';
 import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
+import { PICK_CANCELLED, PICK_FAILED, PickResult, pickRejection, picked } from './pick-result';
 import { PHOTO_SETTINGS, PictureFile } from './picture-file';
 
 /** The phone's photo library; in a browser, the file chooser. */
@@ -15,12 +16,13 @@ export class PhotoLibrary {
   private readonly filePicker = inject(FilePicker);
 
   /**
-   * Answers the picked picture (a file address on a phone, the file in a browser), or null when
-   * none came (the user backed out, or the library failed; logged).
+   * Answers the picked picture (a file address on a phone, the file in a browser); or that the
+   * user backed out, or that the library failed (logged).
    */
-  async pickPicture(): Promise<PictureFile | null> {
+  async pickPicture(): Promise<PickResult<PictureFile>> {
     if (!this.platform.isNative()) {
-      return this.filePicker.pickImage();
+      const file = await this.filePicker.pickImage();
+      return file === null ? PICK_CANCELLED : picked(file);
     }
     try {
       // No editing here: the crop step that follows is the edit.
@@ -30,10 +32,11 @@ export class PhotoLibrary {
         resultType: CameraResultType.Uri,
         allowEditing: false,
       });
-      return photo.path ?? photo.webPath ?? null;
+      const path = photo.path ?? photo.webPath;
+      return path === undefined ? PICK_FAILED : picked(path);
     } catch (error) {
       this.log.debug('No library photo', error);
-      return null;
+      return pickRejection(error);
     }
   }
 }

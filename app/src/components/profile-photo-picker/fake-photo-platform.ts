@@ -4,6 +4,7 @@ import { FileSrc } from '../../platform/file-src.service';
 import { PhotoCropper } from '../../platform/photo-cropper.service';
 import { PhotoLibrary } from '../../platform/photo-library.service';
 import { DrawingSurface, JPEG_DATA_PREFIX, LoadedPicture, PictureCanvas } from '../../platform/picture-canvas.service';
+import { PickResult, picked } from '../../platform/pick-result';
 import { PictureFile } from '../../platform/picture-file';
 
 /** A drawing surface that records what was drawn at which surface size, and encodes a marker. */
@@ -31,11 +32,11 @@ export class FakeSurface implements DrawingSurface {
 
 /**
  * Stand-ins for every platform service of the photo picker. Each answers what its `next…` field
- * holds (null is the failure or abandonment of that step) and records what it was asked.
+ * holds (for the crop, null is its failure or abandonment) and records what it was asked.
  */
 export class FakePhotoPlatform {
-  nextCameraPhoto: string | null = 'Y2FtZXJhLXBob3Rv';
-  nextLibraryPicture: PictureFile | null = 'file:///library/picked.jpg';
+  nextCameraPhoto: PickResult<string> = picked('Y2FtZXJhLXBob3Rv');
+  nextLibraryPicture: PickResult<PictureFile> = picked('file:///library/picked.jpg');
   nextCrop: string | null = 'file:///cache/cropped.jpg';
   /** Pictures that load, by address, with their own size; any other address fails to load. */
   readonly pictures = new Map<string, { width: number; height: number }>();

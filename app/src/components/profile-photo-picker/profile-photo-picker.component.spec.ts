@@ -3,6 +3,7 @@ import { Overlays } from '../../services/overlays.service';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { settle } from '../../pages/account/account-test-helpers';
 import { FakePhotoPlatform } from './fake-photo-platform';
+import { PICK_CANCELLED, PICK_FAILED } from '../../platform/pick-result';
 import { ProfilePhotoPicker, SELECT_FAILED_TEXT } from './profile-photo-picker.component';
 
 describe('ProfilePhotoPicker', () => {
@@ -90,16 +91,21 @@ describe('ProfilePhotoPicker', () => {
     async function renderWithCameraPhoto() {
       const rendered = await render();
       await rendered.tapAndChoose('Camera');
-      platform.nextCameraPhoto = null;
       return { ...rendered, before: rendered.state() };
     }
 
-    it.each(["Foto's", 'Camera'])('a failing source (%s) shows the toast', async (source) => {
+    it.each([
+      ["Foto's", PICK_FAILED, [SELECT_FAILED_TEXT]],
+      ['Camera', PICK_FAILED, [SELECT_FAILED_TEXT]],
+      ["Foto's", PICK_CANCELLED, []],
+      ['Camera', PICK_CANCELLED, []],
+    ])('a source (%s) that answers %j shows the toasts %j', async (source, pick, toasts) => {
       const { state, before, tapAndChoose } = await renderWithCameraPhoto();
-      platform.nextLibraryPicture = null;
+      platform.nextCameraPhoto = pick;
+      platform.nextLibraryPicture = pick;
       await tapAndChoose(source);
 
-      expect(overlays.toasts).toEqual([SELECT_FAILED_TEXT]);
+      expect(overlays.toasts).toEqual(toasts);
       expect(state()).toEqual(before);
       expect(platform.crops).toEqual([]);
     });

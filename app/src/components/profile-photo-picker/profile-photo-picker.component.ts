@@ -75,12 +75,12 @@ export class ProfilePhotoPicker {
 
   /** The library road: pick, crop, make loadable where asked, re-encode. */
   async selectPicture(): Promise<void> {
-    const file = await this.library.pickPicture();
-    if (file === null) {
-      return this.presentToast(SELECT_FAILED_TEXT);
+    const pick = await this.library.pickPicture();
+    if (pick.kind !== 'picked') {
+      return this.reportFailedPick(pick.kind);
     }
     // An abandoned or failed crop ends the road without a message.
-    const cropped = await this.cropper.crop(file, CROP_QUALITY);
+    const cropped = await this.cropper.crop(pick.value, CROP_QUALITY);
     if (cropped === null) {
       return;
     }
@@ -93,11 +93,18 @@ export class ProfilePhotoPicker {
 
   /** The camera road: the photo is kept exactly as the camera delivered it. */
   async takePicture(): Promise<void> {
-    const base64 = await this.camera.takePhoto();
-    if (base64 === null) {
-      return this.presentToast(SELECT_FAILED_TEXT);
+    const pick = await this.camera.takePhoto();
+    if (pick.kind !== 'picked') {
+      return this.reportFailedPick(pick.kind);
     }
-    this.photo.set(photoFromBase64(base64));
+    this.photo.set(photoFromBase64(pick.value));
+  }
+
+  /** A chooser or camera that the user closed is no failure: it ends the road without a message. */
+  private async reportFailedPick(kind: 'cancelled' | 'failed'): Promise<void> {
+    if (kind === 'failed') {
+      await this.presentToast(SELECT_FAILED_TEXT);
+    }
   }
 
   /**

@@ -4,6 +4,7 @@ import { CameraService } from '../../../platform/camera.service';
 import { FileSrc } from '../../../platform/file-src.service';
 import { PhotoCropper } from '../../../platform/photo-cropper.service';
 import { PhotoLibrary } from '../../../platform/photo-library.service';
+import { picked } from '../../../platform/pick-result';
 import { DrawingSurface, LoadedPicture, PictureCanvas } from '../../../platform/picture-canvas.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
@@ -56,8 +57,8 @@ describe('ProfilePersonalDataPage', () => {
         { provide: NavStack, useValue: nav },
         { provide: Overlays, useValue: overlays },
         { provide: ApiService, useValue: api },
-        { provide: CameraService, useValue: { takePhoto: async () => 'Q0FNRVJB' } },
-        { provide: PhotoLibrary, useValue: { pickPicture: async () => 'file:///library/foto.jpg' } },
+        { provide: CameraService, useValue: { takePhoto: async () => picked('Q0FNRVJB') } },
+        { provide: PhotoLibrary, useValue: { pickPicture: async () => picked('file:///library/foto.jpg') } },
         { provide: PhotoCropper, useValue: { crop: async () => 'file:///cache/cropped.jpg' } },
         { provide: FileSrc, useValue: { toLoadable: (reference: string) => `http://localhost/_capacitor_file_${reference.slice(7)}` } },
         {
