@@ -13,6 +13,7 @@ import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData, isProfileComplete, isUserDetails } from '../../../services/user-data.service';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 const SHOWN_FIELDS = ['email', 'password'];
 
@@ -21,7 +22,7 @@ const SHOWN_FIELDS = ['email', 'password'];
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine],
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
 })
 export class LoginPage {
   private readonly apiService = inject(ApiService);

@@ -14,6 +14,7 @@ import { RegisterReply } from '../../../services/models';
 import { UserData } from '../../../services/user-data.service';
 import { validSignal } from '../form-signals';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
 
@@ -22,7 +23,7 @@ const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
   templateUrl: './register-step2.page.html',
   styleUrl: './register-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonInput, IonButton, ReactiveFormsModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloDescribedField],
 })
 export class RegisterStep2Page {
   private readonly apiService = inject(ApiService);

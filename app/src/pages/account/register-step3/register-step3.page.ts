@@ -10,13 +10,14 @@ import { ApiService } from '../../../services/api.service';
 import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 import { UserData } from '../../../services/user-data.service';
 import { validSignal } from '../form-signals';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 @Component({
   selector: 'page-register-step3',
   templateUrl: './register-step3.page.html',
   styleUrl: './register-step3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker],
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker, KaveloDescribedField],
 })
 export class RegisterStep3Page {
   private readonly apiService = inject(ApiService);

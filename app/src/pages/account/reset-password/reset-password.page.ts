@@ -8,6 +8,7 @@ import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 export const RESET_DONE_ALERT = {
   header: 'Wachtwoord gereset',
@@ -22,7 +23,7 @@ const SHOWN_FIELDS = ['email'];
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine],
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
 })
 export class ResetPasswordPage {
   private readonly apiService = inject(ApiService);

@@ -19,6 +19,7 @@ import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 export const PAYMENT_PAGE_FAILED_ALERT = {
   header: 'Fout',
@@ -46,6 +47,7 @@ export const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
     IonSelectOption,
     IonButton,
     MessageLine,
+    KaveloDescribedField,
   ],
 })
 export class BuyCoinsStep1Page {

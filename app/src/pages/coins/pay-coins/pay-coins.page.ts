@@ -9,6 +9,7 @@ import { Event, Id } from '../../../services/models';
 import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 @Component({
   selector: 'page-pay-coins',
@@ -27,6 +28,7 @@ import { BusyGuard } from '../../../forms/busy-guard';
     IonButton,
     MessageLine,
     LocationHeader,
+    KaveloDescribedField,
   ],
 })
 export class PayCoinsPage implements OnInit {

@@ -9,6 +9,7 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 @Component({
   selector: 'page-feedback',
@@ -26,6 +27,7 @@ import { UserData } from '../../../services/user-data.service';
     ReactiveFormsModule,
     KaveloMenuToggle,
     MessageLine,
+    KaveloDescribedField,
   ],
 })
 export class FeedbackPage {

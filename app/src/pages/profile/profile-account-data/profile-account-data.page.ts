@@ -10,6 +10,7 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { SAVED_ALERT } from '../saved-alert';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 /** The server messages that this page shows under a field; any other reaches the user in an alert. */
 const SHOWN_FIELDS = ['password'];
@@ -19,7 +20,7 @@ const SHOWN_FIELDS = ['password'];
   templateUrl: './profile-account-data.page.html',
   styleUrl: './profile-account-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloGoBack, MessageLine],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloGoBack, MessageLine, KaveloDescribedField],
 })
 export class ProfileAccountDataPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);

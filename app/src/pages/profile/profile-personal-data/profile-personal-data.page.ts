@@ -14,6 +14,7 @@ import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
 import { SAVED_ALERT } from '../saved-alert';
 import { personalDataBody, trimmedNames } from '../../../services/personal-data';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 /** The server messages that this page shows under a field; any other reaches the user in an alert. */
 const SHOWN_FIELDS = ['firstname', 'lastname'];
@@ -37,6 +38,7 @@ const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.max
     KaveloGoBack,
     MessageLine,
     ProfilePhotoPicker,
+    KaveloDescribedField,
   ],
 })
 export class ProfilePersonalDataPage {
