@@ -12,7 +12,7 @@ interface AxeViolation {
 }
 
 /**
- * Runs axe-core on what the page shows and throws on any serious or critical violation.
+ * Runs axe-core on what the page shows and throws on any violation, whatever its impact.
  * The script goes in through the DevTools protocol, so the app's Content-Security-Policy stays on.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
@@ -22,9 +22,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations;
   });
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  if (blocking.length > 0) {
-    const lines = blocking.map(
+  if (violations.length > 0) {
+    const lines = violations.map(
       (v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}`).join('\n')}`,
     );
     throw new Error(`Accessibility violations on "${screen}":\n${lines.join('\n')}`);

@@ -44,7 +44,7 @@ export async function signedInPhone(journey: Journey, user: TestUser): Promise<{
   return phone;
 }
 
-/** Checks a screen the way every journey does: axe (no serious/critical violation) and a screenshot. */
+/** Checks a screen the way every journey does: axe (no violation of any impact) and a screenshot. */
 export async function checkScreen(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
   await expectAccessible(page, name);

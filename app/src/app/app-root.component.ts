@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonFooter, IonHeader, IonMenu, IonNav, MenuController, Platform } from './ionic-parts';
+import { IonApp, IonContent, IonHeader, IonMenu, IonNav, MenuController, Platform } from './ionic-parts';
 import { MAIN_MENU_ID } from './menu-id';
 import { SplashPage } from '../pages/start/splash/splash.page';
 import { SplashScreenService } from '../platform/splash-screen.service';
@@ -15,7 +15,7 @@ import { BusyGuard } from '../forms/busy-guard';
   templateUrl: './app-root.component.html',
   styleUrl: './app-root.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonContent, IonFooter, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonContent, IonNav],
 })
 export class AppRoot implements AfterViewInit {
   protected readonly rootPage = SplashPage;

@@ -6,7 +6,6 @@
 export { Platform } from '@ionic/angular/common';
 export { IonApp } from '@ionic-angular-parts/directives/ion-app';
 export { IonContent } from '@ionic-angular-parts/directives/ion-content';
-export { IonFooter } from '@ionic-angular-parts/directives/ion-footer';
 export { IonHeader } from '@ionic-angular-parts/directives/ion-header';
 export { IonMenu } from '@ionic-angular-parts/directives/ion-menu';
 export { IonNav } from '@ionic-angular-parts/navigation/nav';

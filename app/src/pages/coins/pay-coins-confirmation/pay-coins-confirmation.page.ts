@@ -10,13 +10,14 @@ import { coinAmountText, paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
 import { findPaySpot, withBalanceAfterPayment } from '../payment';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloFitText } from '../../../components/fit-text.directive';
 
 @Component({
   selector: 'page-pay-coins-confirmation',
   templateUrl: './pay-coins-confirmation.page.html',
   styleUrl: './pay-coins-confirmation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, LocationHeader],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, LocationHeader, KaveloFitText],
 })
 export class PayCoinsConfirmationPage {
   readonly event = input.required<Event>();

@@ -3,6 +3,7 @@ import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { coinAmountText } from '../coin-texts';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloFitText } from '../../../components/fit-text.directive';
 
 /** The receipt, a modal over the location page after a payment. */
 @Component({
@@ -10,7 +11,7 @@ import { BusyGuard } from '../../../forms/busy-guard';
   templateUrl: './pay-coins-succeeded.page.html',
   styleUrl: './pay-coins-succeeded.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, KaveloFitText],
 })
 export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();

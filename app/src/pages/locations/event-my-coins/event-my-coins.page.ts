@@ -6,6 +6,7 @@ import { Event } from '../../../services/models';
 import { formatCoins } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloFitText } from '../../../components/fit-text.directive';
 
 /** The user's balance at a location, with the way to buy more. */
 @Component({
@@ -13,7 +14,7 @@ import { BusyGuard } from '../../../forms/busy-guard';
   templateUrl: './event-my-coins.page.html',
   styleUrl: './event-my-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, KaveloFitText],
 })
 export class EventMyCoinsPage {
   readonly event = input.required<Event>();

@@ -7,13 +7,14 @@ import { Event } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from './event-view';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloFitText } from '../../../components/fit-text.directive';
 
 @Component({
   selector: 'page-event',
   templateUrl: './event.page.html',
   styleUrl: './event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, KaveloFitText],
 })
 export class EventPage {
   readonly event = input.required<Event>();

@@ -1,0 +1,48 @@
+import { Directive, ElementRef, afterRenderEffect, inject, input } from '@angular/core';
+
+/** The share of its box's width that a fitted text may take: an orb is round, its edge is not usable. */
+export const FIT_SHARE = 0.84;
+
+/**
+ * The font size at which a text that is `textWidth` wide at `fontSize` fits into `available`:
+ * the size itself when it fits, else smaller in proportion, never above it.
+ */
+export function fittedFontSize(fontSize: number, textWidth: number, available: number): number {
+  if (textWidth <= available || textWidth <= 0) {
+    return fontSize;
+  }
+  return Math.floor(((fontSize * available) / textWidth) * 10) / 10;
+}
+
+/**
+ * Shrinks the font of a one-line text until it fits into its parent box, such as a large balance
+ * in an orb. Bind the text shown, so that the fit is made again whenever it changes.
+ */
+@Directive({
+  selector: '[kaveloFitText]',
+  host: { style: 'white-space: nowrap' },
+})
+export class KaveloFitText {
+  readonly kaveloFitText = input.required<string>();
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    afterRenderEffect(() => {
+      this.kaveloFitText();
+      this.fit();
+    });
+  }
+
+  private fit(): void {
+    const box = this.element.parentElement;
+    if (box === null) {
+      return;
+    }
+    this.element.style.fontSize = '';
+    const fontSize = parseFloat(getComputedStyle(this.element).fontSize);
+    const size = fittedFontSize(fontSize, this.element.scrollWidth, box.clientWidth * FIT_SHARE);
+    if (size !== fontSize) {
+      this.element.style.fontSize = `${size}px`;
+    }
+  }
+}
