@@ -50,3 +50,18 @@ export async function addLocation(server: TestServer, user: TestUser, code: stri
   const reply = await api(server, 'add-location-by-code', { code }, user.token);
   if (reply.status !== 200) throw new Error(`add-location-by-code: ${reply.status} ${JSON.stringify(reply.body)}`);
 }
+
+/** Buys coins at the first location of the user through the API and pays them at the test bank. */
+export async function buyCoinsPaid(server: TestServer, user: TestUser, coins: number): Promise<void> {
+  const events = await api<{ id: number }[]>(server, 'get-user-events', undefined, user.token);
+  const order = { event_id: events.body[0].id, coin_amount: coins, payment_method: 'ideal/RABONL2U' };
+  const bought = await api<{ url: string }>(server, 'buy-coins', order, user.token);
+  if (bought.status !== 200) throw new Error(`buy-coins: ${bought.status} ${JSON.stringify(bought.body)}`);
+  const paid = await fetch(bought.body.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: 'outcome=paid',
+    redirect: 'manual',
+  });
+  if (paid.status !== 303) throw new Error(`test bank: ${paid.status}`);
+}

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 import { SCREENSHOT_DIR } from './paths';
 
 /** Chromium from CHROME_PATH, else the first one on PATH. Never a downloaded browser. */
@@ -56,4 +56,26 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.waitForTimeout(450);
   await page.screenshot({ path });
   return path;
+}
+
+/** Two touch taps on the middle of the element, `gapMs` apart, as a hurried thumb does. */
+export async function doubleTap(page: Page, target: Locator, gapMs: number): Promise<void> {
+  // Waits until the element is visible, still and on top, as a click would, without clicking.
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('Nothing to tap on');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.touchscreen.tap(x, y);
+}
+
+/** Counts the requests to one API endpoint that the page sends from now on. */
+export function countRequests(page: Page, endpoint: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/${endpoint}`) count += 1;
+  });
+  return () => count;
 }

@@ -3,6 +3,7 @@ import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, createUser, uniqueEmail } from '../support/api';
 import { readAppStore, seedAppStore } from '../support/app-store';
+import { countRequests, doubleTap } from '../support/browser';
 import { Journey, checkScreen, newPhone, startJourney } from '../support/journey';
 import { E2E_DIR } from '../support/paths';
 
@@ -202,6 +203,26 @@ describe('login', () => {
     expect(await login.locator('.message-line').count()).toBe(0);
     expect(await login.getByRole('textbox', { name: 'E-mailadres' }).inputValue()).toBe(user.email);
     expect((await readAppStore(page))['token']).toBeUndefined();
+    await context.close();
+  });
+
+  it('opens one login for a double tap on "Inloggen", sends one login for Enter pressed twice, and leaves no modal', async () => {
+    const user = await createUser(journey.server);
+    const { page, context } = await phoneOnStartPage();
+    const logins = countRequests(page, 'get-login-token');
+    await doubleTap(page, page.locator('page-start').getByRole('button', { name: 'Inloggen' }), 30);
+    const login = page.locator('ion-modal page-login');
+    await login.getByRole('heading', { name: 'Inloggen' }).waitFor();
+    expect(await page.locator('ion-modal').count()).toBe(1);
+
+    await login.getByRole('textbox', { name: 'E-mailadres' }).fill(user.email);
+    const password = login.getByRole('textbox', { name: 'Wachtwoord' });
+    await password.fill(user.password);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.locator('page-event-overview').waitFor();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    expect(logins()).toBe(1);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
-import { Page } from 'playwright-core';
+import { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { addLocation, api, createUser } from '../support/api';
+import { TestUser, addLocation, api, buyCoinsPaid, createUser } from '../support/api';
+import { countRequests, doubleTap } from '../support/browser';
 import { Journey, checkScreen, signedInPhone, startJourney } from '../support/journey';
 
 let journey: Journey;
@@ -45,8 +46,10 @@ it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async
   await buy.getByText('Je kunt minimaal 1 en maximaal 1000 munten invoeren').waitFor();
   await checkScreen(page, 'coins-buy-too-many');
 
+  // A paste from the menu: the amount changes without any key being released.
   await amount.fill('');
-  await amount.pressSequentially('12');
+  await amount.focus();
+  await page.keyboard.insertText('12');
   await expect.poll(() => buy.locator('#btn_coin_amount').textContent()).toBe('12');
   expect(await buy.locator('#btn_coin_total_price').textContent()).toBe('€ 9,00');
   await choose(page, buy.locator('#ideal_method'), 'Rabobank');
@@ -96,5 +99,72 @@ it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async
   expect(report).toContain('Cocktailbar: 5 munten in 1 betaling\n');
   expect(report).toContain('Hoofdbar: 0 munten in 0 betalingen');
 
+  await context.close();
+});
+
+/** A user with `coins` coins at the demo location, on the confirmation page for paying `amount`. */
+async function onConfirmation(
+  coins: number,
+  amount: string,
+): Promise<{ user: TestUser; context: BrowserContext; page: Page; payButton: Locator }> {
+  const user = await createUser(journey.server);
+  await addLocation(journey.server, user, 'DEMO');
+  await buyCoinsPaid(journey.server, user, coins);
+  const { context, page } = await signedInPhone(journey, user);
+  await screen(page, 'page-event-overview').getByText('Kavelo Demo Festival').click();
+  await screen(page, 'page-event').getByRole('button', { name: 'Consumptie betalen' }).click();
+  const pay = screen(page, 'page-pay-coins');
+  await pay.locator('ion-input input').pressSequentially(amount);
+  await pay.getByText('Ja, ik weet zeker dat ik deze betaling wil doen').click();
+  await pay.getByRole('button', { name: 'Bevestig betaling' }).click();
+  const payButton = screen(page, 'page-pay-coins-confirmation').getByRole('button', { name: `${amount} munten Consumpties betalen` });
+  await payButton.waitFor();
+  return { user, context, page, payButton };
+}
+
+async function balanceOnServer(user: TestUser): Promise<number> {
+  const events = await api<{ coin_balance: number }[]>(journey.server, 'get-user-events', undefined, user.token);
+  return events.body[0].coin_balance;
+}
+
+it.each([30, 300])('pays once, with one receipt, for a double tap %i ms apart on the pay button', async (gap) => {
+  const { user, context, page, payButton } = await onConfirmation(10, '2');
+  const spends = countRequests(page, 'spend-coin');
+  await doubleTap(page, payButton, gap);
+  await screen(page, 'page-pay-coins-succeeded').getByRole('heading', { name: 'Cheers!' }).waitFor();
+  await expect.poll(() => screen(page, 'page-event').locator('.orb-main').textContent()).toBe('8');
+  expect(await page.locator('page-pay-coins-succeeded').count()).toBe(1);
+  expect(spends()).toBe(1);
+  expect(await balanceOnServer(user)).toBe(8);
+  await context.close();
+});
+
+it('charges once when the reply to a payment is lost and the visitor presses again, and shows the server’s balance', async () => {
+  const { user, context, page, payButton } = await onConfirmation(10, '2');
+  // Coins bought meanwhile, which the page has not seen: the server's answer counts them.
+  await buyCoinsPaid(journey.server, user, 5);
+  let dropped = false;
+  await page.route('**/api/spend-coin', async (route) => {
+    if (dropped) return route.continue();
+    dropped = true;
+    // The server pays and answers; the answer is lost on the way back.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+
+  await payButton.click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('heading', { name: 'Error' }).waitFor();
+  await alert.getByRole('button', { name: 'Dismiss' }).click();
+  await alert.waitFor({ state: 'detached' });
+  expect(await balanceOnServer(user)).toBe(13);
+
+  await payButton.click();
+  const receipt = screen(page, 'page-pay-coins-succeeded');
+  await receipt.getByRole('heading', { name: 'Cheers!' }).waitFor();
+  await receipt.getByRole('button', { name: 'Sluiten' }).click();
+  await receipt.waitFor({ state: 'detached' });
+  await expect.poll(() => screen(page, 'page-event').locator('.orb-main').textContent()).toBe('13');
+  expect(await balanceOnServer(user)).toBe(13);
   await context.close();
 });

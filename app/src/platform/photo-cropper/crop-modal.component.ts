@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonTitle, IonToolbar } from '@ionic/angular';
 import { ImageCropperComponent } from 'ngx-image-cropper';
 import { PHOTO_SETTINGS, PictureFile } from '../picture-file';
 import { CROP_CONFIRMED } from './crop-result';
@@ -25,7 +25,7 @@ import { AppModalController } from '../../app/modal-controller';
   templateUrl: './crop-modal.component.html',
   styleUrl: './crop-modal.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, ImageCropperComponent],
+  imports: [IonToolbar, IonTitle, IonContent, IonButton, ImageCropperComponent],
 })
 export class CropModal {
   readonly file = input.required<PictureFile>();
