@@ -188,6 +188,10 @@ describe('login', () => {
     await login.getByRole('button', { name: 'Inloggen' }).click();
     await login.locator('.message-line').nth(1).waitFor();
     expect(await login.locator('.message-line').count()).toBe(2);
+    // Each line describes its field, which is marked invalid while a line shows.
+    const email = login.getByRole('textbox', { name: 'E-mailadres' });
+    const description = await email.evaluate((input) => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent?.trim());
+    expect([description, await email.getAttribute('aria-invalid')]).toEqual(['E-mailadres is verplicht', 'true']);
     await checkScreen(page, 'account-login-messages');
 
     await login.getByRole('textbox', { name: 'E-mailadres' }).fill(user.email);

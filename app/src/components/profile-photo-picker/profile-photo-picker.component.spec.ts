@@ -87,6 +87,15 @@ describe('ProfilePhotoPicker', () => {
     ]);
   });
 
+  it('opens one sheet for a double tap on the photo', async () => {
+    const { fixture } = await render();
+    const field = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.avatar-field')!;
+    field.click();
+    field.click();
+    await settle();
+    expect(overlays.actionSheets.length).toBe(1);
+  });
+
   describe('when a road fails, the earlier pick stays', () => {
     async function renderWithCameraPhoto() {
       const rendered = await render();

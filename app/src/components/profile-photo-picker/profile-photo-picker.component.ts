@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { BusyGuard } from '../../forms/busy-guard';
 import { CameraService } from '../../platform/camera.service';
 import { FileSrc } from '../../platform/file-src.service';
 import { PhotoCropper } from '../../platform/photo-cropper.service';
@@ -51,6 +52,7 @@ export class ProfilePhotoPicker {
   private readonly cropper = inject(PhotoCropper);
   private readonly fileSrc = inject(FileSrc);
   private readonly pictureCanvas = inject(PictureCanvas);
+  private readonly guard = new BusyGuard();
   private readonly profilePhotoCanvas = this.pictureCanvas.createSurface(CANVAS_START_SIZE, CANVAS_START_SIZE);
 
   private readonly photo = signal<PickedPhoto | null>(null);
@@ -64,13 +66,16 @@ export class ProfilePhotoPicker {
     return picture !== '' && picture !== this.brokenPicture() ? picture : null;
   });
 
-  async presentActionSheet(): Promise<void> {
+  /** Offers the two sources; a second tap while the sheet opens, or while a road runs, does nothing. */
+  presentActionSheet(): Promise<boolean> {
     // The handlers start the road and return at once, so that the sheet closes before it runs.
-    await this.overlays.actionSheet('Selecteer bron', [
-      { text: "Foto's", handler: () => void this.selectPicture() },
-      { text: 'Camera', handler: () => void this.takePicture() },
-      { text: 'Annuleren', role: 'cancel' },
-    ]);
+    return this.guard.run(() =>
+      this.overlays.actionSheet('Selecteer bron', [
+        { text: "Foto's", handler: () => void this.guard.run(() => this.selectPicture()) },
+        { text: 'Camera', handler: () => void this.guard.run(() => this.takePicture()) },
+        { text: 'Annuleren', role: 'cancel' },
+      ]),
+    );
   }
 
   /** The library road: pick, crop, make loadable where asked, re-encode. */

@@ -61,7 +61,7 @@ export class ProfilePersonalDataPage {
     initialValue: this.personalDataForm.valid,
   });
 
-  presentActionSheet(): Promise<void> {
+  presentActionSheet(): Promise<boolean> {
     return this.picker().presentActionSheet();
   }
 
