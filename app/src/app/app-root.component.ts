@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonApp, IonContent, IonHeader, IonMenu, IonNav, MenuController, Platform } from './ionic-parts';
 import { MAIN_MENU_ID } from './menu-id';
+import { BusyGuard } from '../forms/busy-guard';
 import { SplashPage } from '../pages/start/splash/splash.page';
 import { SplashScreenService } from '../platform/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar.service';
@@ -8,7 +9,6 @@ import { UserData } from '../services/user-data.service';
 import { DeepLinkRouter } from './deep-link-router.service';
 import { NavElement, NavStack } from './nav-stack.service';
 import { PageName } from './pages';
-import { BusyGuard } from '../forms/busy-guard';
 
 @Component({
   selector: 'kavelo-root',

@@ -3,8 +3,8 @@ import { CameraService } from '../../platform/camera.service';
 import { FileSrc } from '../../platform/file-src.service';
 import { PhotoCropper } from '../../platform/photo-cropper.service';
 import { PhotoLibrary } from '../../platform/photo-library.service';
-import { DrawingSurface, JPEG_DATA_PREFIX, LoadedPicture, PictureCanvas } from '../../platform/picture-canvas.service';
 import { PickResult, picked } from '../../platform/pick-result';
+import { DrawingSurface, JPEG_DATA_PREFIX, LoadedPicture, PictureCanvas } from '../../platform/picture-canvas.service';
 import { PictureFile } from '../../platform/picture-file';
 
 /** A drawing surface that records what was drawn at which surface size, and encodes a marker. */

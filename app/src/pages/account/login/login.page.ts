@@ -3,6 +3,8 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
+import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { CONNECTION_ERROR_ALERT } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
@@ -12,8 +14,6 @@ import { ApiService } from '../../../services/api.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData, isProfileComplete, isUserDetails } from '../../../services/user-data.service';
-import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 const SHOWN_FIELDS = ['email', 'password'];
 

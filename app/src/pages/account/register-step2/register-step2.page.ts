@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
+import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { alertUnshownFieldErrors, fieldErrorsOf } from '../../../forms/handle-server-error';
 import { kaveloValidators } from '../../../forms/validators';
@@ -13,8 +15,6 @@ import { Overlays } from '../../../services/overlays.service';
 import { RegisterReply } from '../../../services/models';
 import { UserData } from '../../../services/user-data.service';
 import { validSignal } from '../form-signals';
-import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
 

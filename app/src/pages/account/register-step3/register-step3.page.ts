@@ -3,6 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
@@ -10,7 +11,6 @@ import { ApiService } from '../../../services/api.service';
 import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 import { UserData } from '../../../services/user-data.service';
 import { validSignal } from '../form-signals';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 @Component({
   selector: 'page-register-step3',

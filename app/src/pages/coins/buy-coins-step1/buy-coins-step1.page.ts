@@ -4,22 +4,22 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
+import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { PlatformName } from '../../../platform/platform-name.service';
 import { SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiService } from '../../../services/api.service';
 import { BANKS } from '../../../services/banks';
-import { LocalStore } from '../../../services/local-store.service';
 import { OrderKey } from '../../../services/idempotency-key';
+import { LocalStore } from '../../../services/local-store.service';
 import { BuyCoinsOrder, Event } from '../../../services/models';
 import { formatEuro } from '../../../services/number-format';
 import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
-import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 export const PAYMENT_PAGE_FAILED_ALERT = {
   header: 'Fout',

@@ -2,15 +2,15 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
+import { KaveloFitText } from '../../../components/fit-text.directive';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { ApiService } from '../../../services/api.service';
-import { Event, Id } from '../../../services/models';
 import { newIdempotencyKey } from '../../../services/idempotency-key';
+import { Event, Id } from '../../../services/models';
 import { coinAmountText, paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
 import { findPaySpot, withBalanceAfterPayment } from '../payment';
-import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloFitText } from '../../../components/fit-text.directive';
 
 @Component({
   selector: 'page-pay-coins-confirmation',

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { coinAmountText } from '../coin-texts';
-import { BusyGuard } from '../../../forms/busy-guard';
 import { KaveloFitText } from '../../../components/fit-text.directive';
+import { BusyGuard } from '../../../forms/busy-guard';
 
 /** The receipt, a modal over the location page after a payment. */
 @Component({

@@ -4,12 +4,12 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
+import { BusyGuard } from '../../../forms/busy-guard';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { MessageLine } from '../../../forms/message-line.component';
 import { Event, Id } from '../../../services/models';
 import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
-import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 @Component({
   selector: 'page-pay-coins',

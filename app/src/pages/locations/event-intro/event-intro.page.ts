@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { Event } from '../../../services/models';
 import { formatEuro } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
-import { BusyGuard } from '../../../forms/busy-guard';
 
 /** The welcome of a location, shown over the location page. */
 @Component({

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
+import { KaveloFitText } from '../../../components/fit-text.directive';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { Event } from '../../../services/models';
 import { formatCoins } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
-import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloFitText } from '../../../components/fit-text.directive';
 
 /** The user's balance at a location, with the way to buy more. */
 @Component({

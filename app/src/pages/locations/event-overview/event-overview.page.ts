@@ -15,6 +15,7 @@ import {
 import { NavStack } from '../../../app/nav-stack.service';
 import { InstructionsOverlay } from '../../../components/instructions-overlay/instructions-overlay.component';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
 import { ApiService } from '../../../services/api.service';
@@ -23,7 +24,6 @@ import { Event } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
 import { toLocationListItem } from './location-list-item';
-import { BusyGuard } from '../../../forms/busy-guard';
 
 /** The part of the pull-to-refresh control that the page drives. */
 export interface RefresherEvent {

@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSign
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
+import { KaveloFitText } from '../../../components/fit-text.directive';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { ApiService } from '../../../services/api.service';
 import { Event } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from './event-view';
-import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloFitText } from '../../../components/fit-text.directive';
 
 @Component({
   selector: 'page-event',

@@ -5,12 +5,12 @@ import { map } from 'rxjs';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { SAVED_ALERT } from '../saved-alert';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 /** The server messages that this page shows under a field; any other reaches the user in an alert. */
 const SHOWN_FIELDS = ['password'];

@@ -6,6 +6,7 @@ import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
+import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
@@ -14,7 +15,6 @@ import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
 import { SAVED_ALERT } from '../saved-alert';
 import { personalDataBody, trimmedNames } from '../../../services/personal-data';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
 
 /** The server messages that this page shows under a field; any other reaches the user in an alert. */
 const SHOWN_FIELDS = ['firstname', 'lastname'];

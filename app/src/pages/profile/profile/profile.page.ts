@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { ApiService } from '../../../services/api.service';
 import { LocalStore } from '../../../services/local-store.service';
 import { UserData } from '../../../services/user-data.service';
 import { cssBackgroundImage } from './css-url';
-import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-profile',

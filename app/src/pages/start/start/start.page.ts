@@ -3,9 +3,9 @@ import { IonButton, IonContent, MenuController } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { MAIN_MENU_ID } from '../../../app/menu-id';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
-import { BusyGuard } from '../../../forms/busy-guard';
 
 @Component({
   selector: 'page-start',
