@@ -49,6 +49,10 @@ describe('register-me', () => {
       email: ['e-mailadres is verplicht'], password: ['wachtwoord is verplicht'],
       password_confirmation: ['herhaling van het wachtwoord is verplicht'],
     }],
+    ['passwords over 512 characters', { email: 'a3@example.nl', password: 'p'.repeat(513), password_confirmation: 'p'.repeat(513) }, {
+      password: ['wachtwoord mag hoogstens 512 tekens lang zijn'],
+      password_confirmation: ['herhaling van het wachtwoord mag hoogstens 512 tekens lang zijn'],
+    }],
     ['wrong types', { email: 12, password: ['geheim1'], password_confirmation: null }, {
       email: ['e-mailadres moet een tekst zijn'], password: ['wachtwoord moet een tekst zijn'],
       password_confirmation: ['herhaling van het wachtwoord moet een tekst zijn'],
@@ -174,6 +178,8 @@ describe('save-account-data', () => {
       { password: ['de wachtwoorden komen niet overeen'] }],
     ['a new password of 5 characters', { current_password: 'geheim123', password: 'kort5', password_confirmation: 'kort5' },
       { password: ['wachtwoord moet minstens 6 tekens lang zijn'] }],
+    ['a current password over 512 characters', { current_password: 'p'.repeat(513), password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
+      { current_password: ['huidig wachtwoord mag hoogstens 512 tekens lang zijn'] }],
   ])('refuses %s and keeps the old password', async (_case, body, message) => {
     const { email, password, token } = await registerUser(server.app);
     const reply = await post(server.app, 'save-account-data', body, token);

@@ -56,6 +56,10 @@ describe('spend-coin', () => {
     ['a pay spot of another location', { event_payspot_id: 'of ZOMER' }, 'Dit betaalpunt hoort niet bij deze locatie.'],
     ['an unknown location', { event_id: 99_999 }, 'Deze locatie staat niet in je account.'],
     ['missing fields', { event_id: undefined, event_payspot_id: undefined }, 'Locatie is verplicht. Betaalpunt is verplicht.'],
+    ['a huge amount', { spend_amount: 1e300 }, 'Aantal munten mag hoogstens 1.000.000.000 zijn.'],
+    ['a location id beyond 32 bits', { event_id: 3_000_000_000 }, 'Deze locatie staat niet in je account.'],
+    ['a pay spot id beyond 32 bits', { event_payspot_id: 1e300 }, 'Dit betaalpunt hoort niet bij deze locatie.'],
+    ['a location id of 0', { event_id: 0 }, 'Deze locatie staat niet in je account.'],
   ])('refuses %s with a text and keeps the balance', async (_case, change, message) => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, testId, 25);
@@ -187,6 +191,8 @@ describe('buy-coins and the test bank', () => {
     ['an unknown platform', { platform: 'windows' }, 'Platform heeft een onbekende waarde.'],
     ['a location not in the account', { event_id: 99_999 }, 'Deze locatie staat niet in je account.'],
     ['a text for the amount', { coin_amount: 'twaalf' }, 'Aantal munten moet een getal zijn.'],
+    ['a huge amount', { coin_amount: 1e300 }, 'Aantal munten mag hoogstens 1.000 zijn.'],
+    ['a location id beyond 32 bits', { event_id: 3_000_000_000 }, 'Deze locatie staat niet in je account.'],
   ])('refuses %s with a text and records no payment', async (_case, change, message) => {
     const user = await userWithLocation(server);
     const reply = await buy(user.token, change);

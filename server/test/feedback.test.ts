@@ -40,16 +40,20 @@ describe('send-feedback', () => {
     expect(mail).toContain('Eerste regel\nTweede regel\nDerde regel');
   });
 
-  it('takes a message of spaces only', async () => {
+  it('takes a message of spaces only, and a full name and message at their longest', async () => {
     const { token } = await registerUser(server.app);
     expect((await post(server.app, 'send-feedback', { name: 'Piet', question: '   ' }, token)).statusCode).toBe(200);
+    const longest = { name: `${'A'.repeat(190)} ${'B'.repeat(190)}`, question: 'x'.repeat(5000) };
+    expect((await post(server.app, 'send-feedback', longest, token)).statusCode).toBe(200);
   });
 
-  it.each([
-    [{ name: '', question: 'Hoi' }, 'Naam is verplicht.'],
-    [{ name: 'Piet' }, 'Bericht is verplicht.'],
-    [{ name: 'Piet', question: 7 }, 'Bericht moet een tekst zijn.'],
-  ])('refuses %j with a text', async (body, message) => {
+  it.each<[string, unknown, string]>([
+    ['no name', { name: '', question: 'Hoi' }, 'Naam is verplicht.'],
+    ['no message', { name: 'Piet' }, 'Bericht is verplicht.'],
+    ['a number as message', { name: 'Piet', question: 7 }, 'Bericht moet een tekst zijn.'],
+    ['a message over 5000 characters', { name: 'Piet', question: 'x'.repeat(5001) }, 'Bericht mag hoogstens 5000 tekens lang zijn.'],
+    ['a name over 381 characters', { name: 'P'.repeat(382), question: 'Hoi' }, 'Naam mag hoogstens 381 tekens lang zijn.'],
+  ])('refuses %s with a text', async (_case, body, message) => {
     const { token } = await registerUser(server.app);
     const reply = await post(server.app, 'send-feedback', body, token);
     expect(reply.statusCode).toBe(422);

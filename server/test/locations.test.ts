@@ -96,11 +96,17 @@ describe('get-events', () => {
     expect((await post(server.app, 'get-events', { ids: [] }, owner.token)).json()).toEqual([]);
   });
 
-  it.each([
-    [{ ids: ['1'] }, 'Lijst met locaties moet een geheel getal zijn.'],
-    [{ ids: 1 }, 'Lijst met locaties moet een lijst zijn.'],
-    [{}, 'Lijst met locaties is verplicht.'],
-  ])('refuses %j with a text', async (body, message) => {
+  it.each<[string, unknown, string]>([
+    ['a text as id', { ids: ['1'] }, 'Lijst met locaties moet een geheel getal zijn.'],
+    ['a number as list', { ids: 1 }, 'Lijst met locaties moet een lijst zijn.'],
+    ['no list', {}, 'Lijst met locaties is verplicht.'],
+    ['id 0', { ids: [0] }, 'Lijst met locaties bevat een onbekend nummer.'],
+    ['an id beyond 32 bits', { ids: [3_000_000_000] }, 'Lijst met locaties bevat een onbekend nummer.'],
+    ['an id of 1e300', { ids: [1e300] }, 'Lijst met locaties bevat een onbekend nummer.'],
+    ['101 ids', { ids: Array.from({ length: 101 }, (_, i) => i + 1) }, 'Lijst met locaties mag hoogstens 100 elementen bevatten.'],
+    // Too long a list is refused for its length alone, without a look at each item.
+    ['200,000 bad ids', { ids: Array.from({ length: 200_000 }, () => 'x') }, 'Lijst met locaties mag hoogstens 100 elementen bevatten.'],
+  ])('refuses %s with a text', async (_case, body, message) => {
     const { token } = await registerUser(server.app);
     const reply = await post(server.app, 'get-events', body, token);
     expect(reply.statusCode).toBe(422);

@@ -100,6 +100,7 @@ describe('the reset page', () => {
   it.each([
     ['two different passwords', 'nieuw-geheim', 'ander-geheim', 'De wachtwoorden komen niet overeen.'],
     ['a password of 5 characters', 'kort5', 'kort5', 'Je nieuwe wachtwoord moet minstens 6 tekens lang zijn.'],
+    ['a password over 512 characters', 'p'.repeat(513), 'p'.repeat(513), 'Je nieuwe wachtwoord mag hoogstens 512 tekens lang zijn.'],
   ])('shows the form again for %s and keeps the link', async (_case, password, confirmation, message) => {
     const { email, password: old } = await registerUser(server.app);
     const token = await requestReset(email);

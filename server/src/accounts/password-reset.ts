@@ -3,7 +3,7 @@ import type { Database, User } from '../db/schema.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { hashPassword } from './passwords.js';
+import { hashPassword, maxPasswordLength } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
 import { findUserByEmail, updatePasswordHash } from './users.js';
@@ -61,6 +61,9 @@ export interface NewPassword {
 
 export function checkNewPassword(input: NewPassword): Record<string, string[]> | undefined {
   if (input.password.length < 6) return { password: ['je nieuwe wachtwoord moet minstens 6 tekens lang zijn'] };
+  if (input.password.length > maxPasswordLength) {
+    return { password: [`je nieuwe wachtwoord mag hoogstens ${maxPasswordLength} tekens lang zijn`] };
+  }
   if (input.password !== input.password_confirmation) return { password_confirmation: ['de wachtwoorden komen niet overeen'] };
   return undefined;
 }

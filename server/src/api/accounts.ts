@@ -10,7 +10,7 @@ import { emailKey } from '../email-address.js';
 import { mediaDir } from '../web/server-files.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerClient, limitPerUser, rateRules, refuseTooMany } from './rate-limit.js';
-import { emailField, notBlank, okReply, userDetailsReply } from './schemas.js';
+import { emailField, maxNameLength, notBlank, okReply, passwordField, userDetailsReply } from './schemas.js';
 
 interface Credentials {
   email: string;
@@ -31,7 +31,8 @@ interface AccountData {
 }
 
 const passwordsDiffer = 'de wachtwoorden komen niet overeen';
-const nameField = { type: 'string', minLength: 1, maxLength: 190, pattern: notBlank } as const;
+const nameField = { type: 'string', minLength: 1, maxLength: maxNameLength, pattern: notBlank } as const;
+const newPasswordField = { ...passwordField, minLength: 6 } as const;
 const photoBodyLimit = 8 * 1024 * 1024;
 
 function userDetails(publicUrl: string, user: User) {
@@ -61,8 +62,8 @@ export async function publicAccountRoutes(app: FastifyInstance) {
         required: ['email', 'password', 'password_confirmation'],
         properties: {
           email: emailField,
-          password: { type: 'string', minLength: 6 },
-          password_confirmation: { type: 'string', minLength: 1 },
+          password: newPasswordField,
+          password_confirmation: passwordField,
         },
       },
       response: {
@@ -86,7 +87,7 @@ export async function publicAccountRoutes(app: FastifyInstance) {
         required: ['email', 'password'],
         properties: {
           email: { ...emailField, minLength: 1 },
-          password: { type: 'string', minLength: 1 },
+          password: passwordField,
         },
       },
       response: { 200: { type: 'object', properties: { token: { type: 'string' } } } },
@@ -141,7 +142,13 @@ export async function accountRoutes(app: FastifyInstance) {
       body: {
         type: 'object',
         required: ['firstname', 'lastname'],
-        properties: { firstname: nameField, lastname: nameField, profileImageData: { type: 'string' } },
+        properties: {
+          firstname: nameField,
+          lastname: nameField,
+          // Bounded by the route's body limit and by decodeJpeg's size check; a maxLength here would
+          // count the characters of every photo once more (some 20 ms for 7 MB).
+          profileImageData: { type: 'string' },
+        },
       },
       response: { 200: userDetailsReply },
     },
@@ -170,9 +177,9 @@ export async function accountRoutes(app: FastifyInstance) {
         type: 'object',
         required: ['current_password', 'password', 'password_confirmation'],
         properties: {
-          current_password: { type: 'string', minLength: 1 },
-          password: { type: 'string', minLength: 6 },
-          password_confirmation: { type: 'string', minLength: 1 },
+          current_password: passwordField,
+          password: newPasswordField,
+          password_confirmation: passwordField,
         },
       },
       response: { 200: okReply },

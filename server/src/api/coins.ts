@@ -9,6 +9,10 @@ import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
 import { fromThousandths } from '../money.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
+import { idField } from './schemas.js';
+
+// Far above any balance, and small enough for thousandths of a coin to stay exact integers.
+const maxSpendCoins = 1_000_000_000;
 
 interface BuyCoins {
   event_id: number;
@@ -35,7 +39,7 @@ export async function coinRoutes(app: FastifyInstance) {
         type: 'object',
         required: ['event_id', 'coin_amount', 'payment_method'],
         properties: {
-          event_id: { type: 'integer' },
+          event_id: idField,
           coin_amount: { type: 'number', minimum: 1, maximum: 1000 },
           payment_method: { type: 'string', enum: bankCodes },
           platform: { type: 'string', enum: ['android', 'ios'] },
@@ -78,9 +82,9 @@ export async function coinRoutes(app: FastifyInstance) {
         type: 'object',
         required: ['event_id', 'spend_amount', 'event_payspot_id'],
         properties: {
-          event_id: { type: 'integer' },
-          spend_amount: { type: 'number', exclusiveMinimum: 0 },
-          event_payspot_id: { type: 'integer' },
+          event_id: idField,
+          spend_amount: { type: 'number', exclusiveMinimum: 0, maximum: maxSpendCoins },
+          event_payspot_id: idField,
         },
       },
       response: { 200: { type: 'object', properties: { coin_balance: { type: 'number' } } } },

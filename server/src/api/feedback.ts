@@ -4,7 +4,11 @@ import { enqueueMail } from '../mail/outbox.js';
 import { feedbackMail } from '../mail/texts.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
-import { okReply } from './schemas.js';
+import { maxNameLength, okReply } from './schemas.js';
+
+// The app fills in the user's full name: two names and a space.
+const maxFeedbackNameLength = 2 * maxNameLength + 1;
+const maxQuestionLength = 5000;
 
 export async function feedbackRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
@@ -19,8 +23,8 @@ export async function feedbackRoutes(app: FastifyInstance) {
         type: 'object',
         required: ['name', 'question'],
         properties: {
-          name: { type: 'string', minLength: 1 },
-          question: { type: 'string', minLength: 1 },
+          name: { type: 'string', minLength: 1, maxLength: maxFeedbackNameLength },
+          question: { type: 'string', minLength: 1, maxLength: maxQuestionLength },
         },
       },
       response: { 200: okReply },

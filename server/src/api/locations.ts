@@ -5,7 +5,7 @@ import { type EventRecord, toEventRecords } from '../locations/event-record.js';
 import { findLocationByCode, listPaySpots } from '../locations/locations.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
-import { eventRecordSchema } from './schemas.js';
+import { boundedList, eventRecordSchema, idField } from './schemas.js';
 
 async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecord[]> {
   const locations = await listAccountLocations(db, userId, onlyIds);
@@ -29,7 +29,7 @@ export async function locationRoutes(app: FastifyInstance) {
       body: {
         type: 'object',
         required: ['ids'],
-        properties: { ids: { type: 'array', maxItems: 100, items: { type: 'integer' } } },
+        properties: { ids: boundedList(idField, 100) },
       },
       response: { 200: eventList },
     },

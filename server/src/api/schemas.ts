@@ -1,7 +1,28 @@
+import { maxPasswordLength } from '../accounts/passwords.js';
 import { emailPattern } from '../email-address.js';
 
-export const emailField = { type: 'string', maxLength: 254, pattern: emailPattern } as const;
+/**
+ * Bounds for the request schemas. The server collects every schema error of a body (the forms show
+ * a message under each field), so every text, number and list has a bound that keeps checking any
+ * body cheap.
+ */
+export const maxEmailLength = 254;
+export const maxNameLength = 190;
+
+/** Ids are 32-bit integer columns in both engines. */
+export const idField = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const;
+
+export const emailField = { type: 'string', maxLength: maxEmailLength, pattern: emailPattern } as const;
+export const passwordField = { type: 'string', minLength: 1, maxLength: maxPasswordLength } as const;
 export const notBlank = '\\S';
+
+/**
+ * A list whose items are checked only once its length is within bounds: a long list of bad items
+ * would otherwise make one error per item.
+ */
+export function boundedList<Items extends object>(items: Items, maxItems: number) {
+  return { type: 'array', maxItems, if: { maxItems }, then: { items } } as const;
+}
 
 export const okReply = {
   type: 'object',

@@ -1,6 +1,10 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { formatDecimal } from '../money.js';
 
+const maxErrors = 50;
+const notInAccount = 'deze locatie staat niet in je account';
+const unknownPaySpot = 'dit betaalpunt hoort niet bij deze locatie';
+
 /** A 422 `message`: a Dutch text, or per field a list of Dutch texts. */
 export type FieldMessages = Record<string, string[]>;
 export type RefusalMessage = string | FieldMessages;
@@ -42,6 +46,10 @@ const fieldOverrides: Record<string, Record<string, string>> = {
   firstname: { pattern: 'vul je voornaam in' },
   lastname: { pattern: 'vul je achternaam in' },
   payment_method: { enum: 'kies een bank uit de lijst' },
+  // An id out of range cannot be one that exists.
+  event_id: { minimum: notInAccount, maximum: notInAccount },
+  event_payspot_id: { minimum: unknownPaySpot, maximum: unknownPaySpot },
+  ids: { minimum: 'lijst met locaties bevat een onbekend nummer', maximum: 'lijst met locaties bevat een onbekend nummer' },
 };
 
 const typeNames: Record<string, string> = {
@@ -56,7 +64,10 @@ const typeNames: Record<string, string> = {
 /** Builds the Dutch message of a schema refusal. Problems with the body as a whole come as a text. */
 export function schemaRefusal(errors: FastifySchemaValidationError[], style: RefusalStyle): RefusalMessage {
   const fields: FieldMessages = {};
-  for (const error of errors) {
+  // The schemas bound how many errors a body can have; this keeps the answer short should one not.
+  for (const error of errors.slice(0, maxErrors)) {
+    // A failed conditional only repeats the errors of its branch.
+    if (error.keyword === 'if') continue;
     const field = fieldOf(error);
     if (field === undefined) return 'De aanvraag moet een JSON-object met de juiste velden zijn.';
     const text = describe(field, error);

@@ -1,0 +1,16 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { describe, expect, it } from 'vitest';
+import { schemaRefusal } from '../src/http/refusals.js';
+
+const missing = (field: string): FastifySchemaValidationError => ({
+  keyword: 'required', instancePath: '', schemaPath: '#/required', params: { missingProperty: field }, message: '',
+});
+
+describe('schema refusals', () => {
+  it('answers at most 50 messages however many errors a body has', () => {
+    const errors = Array.from({ length: 1000 }, (_, i) => missing(`veld${i}`));
+    const message = schemaRefusal(errors, 'fields');
+    expect(Object.keys(message)).toHaveLength(50);
+    expect(message).toMatchObject({ veld0: ['veld0 is verplicht'], veld49: ['veld49 is verplicht'] });
+  });
+});
