@@ -6,7 +6,11 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(ROOT, 'app');
 const BUILT_INDEX = join(APP, 'dist', 'index.html');
-const SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(APP, p));
+const SOURCES = [
+  ...['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(APP, p)),
+  // What the app shares with the server.
+  join(ROOT, 'contract'),
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedAddresses, refusedAddresses } from '../../contract/email-address-cases.js';
 import { get, post, publicUrl, registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
@@ -63,14 +64,14 @@ describe('register-me', () => {
     expect(reply.json()).toEqual({ message });
   });
 
-  it('takes the e-mail pattern the app uses', async () => {
-    const accepted = ['voor.na@sub.example.nl', 'a-b@my-host.co.uk', '"met spatie"@example.nl', 'x@[10.0.0.1]', 'jürgen@example.de'];
-    const refused = ['a..b@example.nl', 'a b@example.nl', 'a@example.n', 'a@example.n1', 'a@exämple.nl', 'a@example'];
-    for (const email of accepted) {
-      expect((await post(server.app, 'register-me', { email, password: 'geheim1', password_confirmation: 'geheim1' })).statusCode, email).toBe(200);
+  it('takes the addresses of the e-mail rule that the app uses, and refuses the others', async () => {
+    for (const email of acceptedAddresses) {
+      const reply = await post(server.app, 'register-me', { email, password: 'geheim1', password_confirmation: 'geheim1' });
+      expect(reply.statusCode, email).toBe(200);
     }
-    for (const email of refused) {
-      expect((await post(server.app, 'register-me', { email, password: 'geheim1', password_confirmation: 'geheim1' })).statusCode, email).toBe(422);
+    for (const email of refusedAddresses) {
+      const reply = await post(server.app, 'register-me', { email, password: 'geheim1', password_confirmation: 'geheim1' });
+      expect(reply.json(), email).toEqual({ message: { email: ['vul een geldig e-mailadres in'] } });
     }
   });
 });

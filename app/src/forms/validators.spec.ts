@@ -1,32 +1,14 @@
 import { FormControl } from '@angular/forms';
-import { EMAIL_PATTERN, kaveloValidators } from './validators';
+import { acceptedAddresses, refusedAddresses } from '../../../contract/email-address-cases';
+import { kaveloValidators } from './validators';
 
-describe('e-mail pattern', () => {
-  it.each([
-    'jan@example.nl',
-    'jan.de.vries@mail.example.co.uk',
-    'j-n+tag@sub-domain.example.com',
-    'élise@example.fr',
-    '"jan de vries"@example.nl',
-    'jan@[192.168.1.1]',
-  ])('accepts %s', (address) => {
-    expect(EMAIL_PATTERN.test(address)).toBe(true);
+describe('e-mail rule', () => {
+  it.each(acceptedAddresses)('accepts %j', (address) => {
+    expect(kaveloValidators.email(new FormControl(address))).toBeNull();
   });
 
-  it.each([
-    'jan@localhost',
-    'jan@example.n',
-    'jan@example.n1',
-    'jan..vries@example.nl',
-    'jan vries@example.nl',
-    'jan@exämple.nl',
-    ' jan@example.nl',
-    'jan@example.nl ',
-    'jan@',
-    '@example.nl',
-    'jan@[1234.1.1.1]',
-  ])('refuses %s', (address) => {
-    expect(EMAIL_PATTERN.test(address)).toBe(false);
+  it.each(refusedAddresses)('refuses %j', (address) => {
+    expect(kaveloValidators.email(new FormControl(address))).toEqual({ email: true });
   });
 
   it('leaves an empty value to the required rule', () => {

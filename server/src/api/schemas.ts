@@ -1,5 +1,5 @@
 import { maxPasswordLength } from '../accounts/passwords.js';
-import { emailPattern } from '../email-address.js';
+import { emailPattern } from '../../../contract/email-address.js';
 
 /**
  * Bounds for the request schemas. The server collects every schema error of a body (the forms show

@@ -63,10 +63,11 @@ function message(from: string, mail: OutgoingMail) {
     '',
     mail.text.replace(/\r?\n/g, '\r\n'),
   ].join('\r\n');
+  // As address objects, nodemailer takes each as one address and never parses it as a list.
   return {
     from,
-    to: mail.to,
-    ...(mail.replyTo ? { replyTo: mail.replyTo } : {}),
+    to: { name: '', address: mail.to },
+    ...(mail.replyTo ? { replyTo: { name: '', address: mail.replyTo } } : {}),
     subject: mail.subject,
     text: fitsEightBit ? { raw: textPart } : mail.text,
     html: mail.html,
