@@ -163,13 +163,17 @@ describe('save-personal-data', () => {
 });
 
 describe('save-account-data', () => {
-  it('changes the password: the old one stops working, the new one works, the token stays valid', async () => {
+  it('changes the password: the old one stops working, the new one works, the token stays valid, other sessions end', async () => {
     const { email, password, token } = await registerUser(server.app);
+    const other = (await post(server.app, 'get-login-token', { email, password })).json().token;
+    const stranger = await registerUser(server.app);
     const reply = await post(server.app, 'save-account-data', { current_password: password, password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' }, token);
     expect(reply.statusCode).toBe(200);
     expect((await post(server.app, 'get-login-token', { email, password })).statusCode).toBe(422);
     expect((await post(server.app, 'get-login-token', { email, password: 'nieuw-geheim' })).statusCode).toBe(200);
     expect((await get(server.app, 'my-details', token)).statusCode).toBe(200);
+    expect((await get(server.app, 'my-details', other)).statusCode).toBe(401);
+    expect((await get(server.app, 'my-details', stranger.token)).statusCode).toBe(200);
   });
 
   it.each([
@@ -187,5 +191,18 @@ describe('save-account-data', () => {
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({ message });
     expect((await post(server.app, 'get-login-token', { email, password })).statusCode).toBe(200);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session of the token it comes with, and only that one', async () => {
+    const { email, password, token } = await registerUser(server.app);
+    const other = (await post(server.app, 'get-login-token', { email, password })).json().token;
+    const reply = await post(server.app, 'logout', {}, token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ ok: true });
+    expect((await get(server.app, 'my-details', token)).statusCode).toBe(401);
+    expect((await post(server.app, 'logout', {}, token)).statusCode).toBe(401);
+    expect((await get(server.app, 'my-details', other)).statusCode).toBe(200);
   });
 });

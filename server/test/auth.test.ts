@@ -12,6 +12,7 @@ const authenticated: [method: 'GET' | 'POST', endpoint: string][] = [
   ['POST', 'buy-coins'],
   ['POST', 'spend-coin'],
   ['POST', 'send-feedback'],
+  ['POST', 'logout'],
 ];
 
 let server: TestServer;

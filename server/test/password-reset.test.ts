@@ -89,6 +89,16 @@ describe('the reset page', () => {
     expect((await post(server.app, 'get-login-token', { email, password: 'nieuw-geheim' })).statusCode).toBe(200);
   });
 
+  it('voids the open reset links once the password is changed in the app', async () => {
+    const { email, password, token: session } = await registerUser(server.app);
+    const link = await requestReset(email);
+    const changed = await post(server.app, 'save-account-data', { current_password: password, password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' }, session);
+    expect(changed.statusCode).toBe(200);
+    expect((await server.app.inject({ method: 'GET', url: `/reset-password/${link}` })).statusCode).toBe(404);
+    expect((await submit(link, 'ander-geheim')).statusCode).toBe(404);
+    expect((await post(server.app, 'get-login-token', { email, password: 'nieuw-geheim' })).statusCode).toBe(200);
+  });
+
   it('voids the other reset links of the user once one is used', async () => {
     const { email } = await registerUser(server.app);
     const first = await requestReset(email);

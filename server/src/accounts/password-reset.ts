@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database, User } from '../db/schema.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
@@ -54,6 +54,12 @@ export function findResetUser(db: Kysely<Database>, token: string): Promise<User
     .executeTakeFirst();
 }
 
+/** Uses up every open reset link of the user. */
+export async function voidResetLinks(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<void> {
+  await db.updateTable('password_resets').set({ used_at: new Date().toISOString() })
+    .where('user_id', '=', userId).where('used_at', 'is', null).execute();
+}
+
 export interface NewPassword {
   password: string;
   password_confirmation: string;
@@ -88,8 +94,7 @@ export async function resetPassword(db: Kysely<Database>, token: string, input: 
       .executeTakeFirst();
     if (reset === undefined) return undefined;
     await updatePasswordHash(trx, reset.user_id, passwordHash);
-    await trx.updateTable('password_resets').set({ used_at: now })
-      .where('user_id', '=', reset.user_id).where('used_at', 'is', null).execute();
+    await voidResetLinks(trx, reset.user_id);
     await revokeAllSessions(trx, reset.user_id);
     return trx.selectFrom('users').selectAll().where('id', '=', reset.user_id).executeTakeFirstOrThrow();
   });

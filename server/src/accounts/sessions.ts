@@ -31,3 +31,12 @@ export function findUserByToken(db: Executor, token: string): Promise<User | und
 export async function revokeAllSessions(db: Executor, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
+
+/** Ends every session of the user but the one of `keptTokenHash`. */
+export async function revokeOtherSessions(db: Executor, userId: number, keptTokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keptTokenHash).execute();
+}
+
+export async function revokeSession(db: Executor, tokenHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+}

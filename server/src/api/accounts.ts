@@ -1,14 +1,14 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from '../accounts/avatars.js';
-import { requestPasswordReset } from '../accounts/password-reset.js';
+import { requestPasswordReset, voidResetLinks } from '../accounts/password-reset.js';
 import { hashPassword, verifyAgainstPlaceholder, verifyPassword } from '../accounts/passwords.js';
-import { createSession } from '../accounts/sessions.js';
+import { createSession, revokeOtherSessions, revokeSession } from '../accounts/sessions.js';
 import { findUserByEmail, insertUser, updateAvatar, updateNames, updatePasswordHash } from '../accounts/users.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../email-address.js';
 import { mediaDir } from '../web/server-files.js';
-import { authenticate, signedInUser } from './authenticate.js';
+import { authenticate, sessionTokenHash, signedInUser } from './authenticate.js';
 import { limitPerClient, limitPerUser, rateRules, refuseTooMany } from './rate-limit.js';
 import { emailField, maxNameLength, notBlank, okReply, passwordField, userDetailsReply } from './schemas.js';
 
@@ -191,7 +191,19 @@ export async function accountRoutes(app: FastifyInstance) {
       return refuse(reply, 'Je huidige wachtwoord klopt niet.');
     }
     if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
-    await updatePasswordHash(db, user.id, await hashPassword(password));
+    const passwordHash = await hashPassword(password);
+    // Whoever knew the old password keeps no way in: other sessions end and open reset links are
+    // void. The session in use goes on.
+    await db.transaction().execute(async (trx) => {
+      await updatePasswordHash(trx, user.id, passwordHash);
+      await revokeOtherSessions(trx, user.id, sessionTokenHash(request));
+      await voidResetLinks(trx, user.id);
+    });
+    return { ok: true };
+  });
+
+  app.post('/logout', { schema: { response: { 200: okReply } } }, async (request) => {
+    await revokeSession(db, sessionTokenHash(request));
     return { ok: true };
   });
 }

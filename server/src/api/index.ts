@@ -11,6 +11,7 @@ const apiHeaders = Object.freeze({ ...plainSecurityHeaders, 'cache-control': 'no
 /** The JSON API under /api/. Every plugin but the public one checks the bearer token itself. */
 export async function apiRoutes(app: FastifyInstance) {
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionTokenHash', null);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(apiHeaders);
   });
