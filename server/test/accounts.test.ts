@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedAddresses, refusedAddresses } from '../../contract/email-address-cases.js';
+import { mediaDir } from '../src/web/server-files.js';
 import { get, post, publicUrl, registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
@@ -130,6 +132,26 @@ describe('save-personal-data', () => {
     const replaced = second.json().avatar_url as string;
     expect(replaced).not.toBe(url);
     expect((await server.app.inject({ method: 'GET', url: url.slice(publicUrl.length) })).statusCode).toBe(404);
+  });
+
+  it('stores a photo without its metadata, such as the place where it was taken', async () => {
+    const { token } = await registerUser(server.app);
+    const reply = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: fixture('photo-gps.jpg').toString('base64') }, token);
+    expect(reply.statusCode).toBe(200);
+    const photo = await server.app.inject({ method: 'GET', url: reply.json().avatar_url.slice(publicUrl.length) });
+    expect(photo.rawPayload.equals(fixture('photo.jpg'))).toBe(true);
+  });
+
+  it('keeps only the photo the account shows after saves at the same moment', async () => {
+    const { token } = await registerUser(server.app);
+    const save = () => post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 }, token);
+    for (let round = 0; round < 3; round++) {
+      const replies = await Promise.all(Array.from({ length: 8 }, save));
+      expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
+    }
+    const me = (await get(server.app, 'my-details', token)).json();
+    const files = (await fsp.readdir(path.join(mediaDir(server.config.dataDir), 'avatars'))).filter((file) => file.startsWith(`${me.id}-`));
+    expect(files.map((file) => `${publicUrl}/media/avatars/${file}`)).toEqual([me.avatar_url]);
   });
 
   it.each([

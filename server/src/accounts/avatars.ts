@@ -3,14 +3,16 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { stripJpegMetadata } from './jpeg-metadata.js';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
 const avatarFolder = 'avatars';
 const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * Reads the base64 text of a profile photo. Only a JPEG is taken, judged by its own bytes (start
- * and end markers), not by what the sender says it is.
+ * Reads the base64 text of a profile photo. Only a JPEG is taken, judged by its own bytes (its
+ * segments must parse up to the end of the image), not by what the sender says it is. The photo
+ * comes back without its metadata, such as the place where it was taken.
  */
 export function decodeJpeg(base64: string): Outcome<Buffer> {
   const compact = base64.replace(/^data:image\/jpeg;base64,/, '').replace(/\s+/g, '');
@@ -21,18 +23,12 @@ export function decodeJpeg(base64: string): Outcome<Buffer> {
   if ((compact.length / 4) * 3 - padding(compact) > maxPhotoBytes) {
     return refusal('De profielfoto is te groot; hij mag hoogstens 5 MB zijn.');
   }
-  const bytes = Buffer.from(compact, 'base64');
-  const startsAsJpeg = bytes.length > 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  if (!startsAsJpeg || !hasEndMarker(bytes)) return refusal('De profielfoto moet een JPEG-afbeelding zijn.');
-  return success(bytes);
+  const photo = stripJpegMetadata(Buffer.from(compact, 'base64'));
+  return photo === undefined ? refusal('De profielfoto moet een JPEG-afbeelding zijn.') : success(photo);
 }
 
 function padding(base64: string): number {
   return base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-}
-
-function hasEndMarker(bytes: Buffer): boolean {
-  return bytes.lastIndexOf(Buffer.from([0xff, 0xd9])) > 2;
 }
 
 /** Writes the photo under a new unguessable name and answers that name, relative to the media folder. */

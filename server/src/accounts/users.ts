@@ -33,8 +33,22 @@ export async function updateNames(db: Executor, id: number, names: { firstname: 
   await db.updateTable('users').set(names).where('id', '=', id).execute();
 }
 
-export async function updateAvatar(db: Executor, id: number, avatarFile: string) {
-  await db.updateTable('users').set({ avatar_file: avatarFile }).where('id', '=', id).execute();
+/**
+ * Sets the user's photo and answers the file it replaced. The update only lands while the photo is
+ * still the one just read, so that of several saves at once each learns exactly the file that it
+ * replaced, and every replaced file can be removed.
+ */
+export async function replaceAvatar(db: Executor, id: number, avatarFile: string): Promise<string | null> {
+  for (;;) {
+    const current = await db.selectFrom('users').select('avatar_file').where('id', '=', id).executeTakeFirst();
+    if (current === undefined) throw new Error(`user ${id} not found`);
+    const previous = current.avatar_file;
+    const updated = await db.updateTable('users').set({ avatar_file: avatarFile })
+      .where('id', '=', id)
+      .where((eb) => (previous === null ? eb('avatar_file', 'is', null) : eb('avatar_file', '=', previous)))
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) return previous;
+  }
 }
 
 export async function updatePasswordHash(db: Executor, id: number, passwordHash: string) {

@@ -4,7 +4,7 @@ import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from '../accounts/av
 import { requestPasswordReset, voidResetLinks } from '../accounts/password-reset.js';
 import { hashPassword, verifyAgainstPlaceholder, verifyPassword } from '../accounts/passwords.js';
 import { createSession, revokeOtherSessions, revokeSession } from '../accounts/sessions.js';
-import { findUserByEmail, insertUser, updateAvatar, updateNames, updatePasswordHash } from '../accounts/users.js';
+import { findUserByEmail, insertUser, replaceAvatar, updateNames, updatePasswordHash } from '../accounts/users.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../email-address.js';
 import { mediaDir } from '../web/server-files.js';
@@ -155,17 +155,21 @@ export async function accountRoutes(app: FastifyInstance) {
   }, async (request, reply) => {
     const user = signedInUser(request);
     const { firstname, lastname, profileImageData } = request.body;
-    let avatarFile = user.avatar_file;
+    let newAvatar: string | undefined;
     if (profileImageData !== undefined) {
       const photo = decodeJpeg(profileImageData);
       if (!photo.ok) return refuse(reply, photo.refusal);
-      avatarFile = await storeAvatar(mediaDir(config.dataDir), user.id, photo.value);
+      newAvatar = await storeAvatar(mediaDir(config.dataDir), user.id, photo.value);
     }
     const names = { firstname: firstname.trim(), lastname: lastname.trim() };
     await updateNames(db, user.id, names);
-    if (avatarFile !== null && avatarFile !== user.avatar_file) {
-      await updateAvatar(db, user.id, avatarFile);
-      if (user.avatar_file !== null) await removeOldAvatar(app, user.avatar_file);
+    let avatarFile = user.avatar_file;
+    if (newAvatar !== undefined) {
+      // The file that this save replaced, which a save at the same moment may have set since the
+      // user was read.
+      const replaced = await replaceAvatar(db, user.id, newAvatar);
+      if (replaced !== null) await removeOldAvatar(app, replaced);
+      avatarFile = newAvatar;
     }
     return userDetails(config.publicUrl, { ...user, ...names, avatar_file: avatarFile });
   });
