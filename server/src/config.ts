@@ -19,6 +19,8 @@ export interface Config {
   mailFrom: string;
   operatorEmail: string;
   tokenTtlDays: number;
+  /** Password hashes use scrypt with N = 2^scryptLogN. */
+  scryptLogN: number;
   paymentProvider: 'testbank';
   corsOrigins: string[];
   logLevel: LogLevel;
@@ -78,6 +80,11 @@ export function loadConfig(env: Env): ConfigResult {
     errors.push(`TOKEN_TTL_DAYS moet een geheel aantal dagen van 1 tot en met 3650 zijn (nu "${env.TOKEN_TTL_DAYS}").`);
   }
 
+  const scryptLogN = readInteger(value('SCRYPT_LOG_N'), 17, 14, 20);
+  if (scryptLogN === undefined) {
+    errors.push(`SCRYPT_LOG_N moet een geheel getal van 14 tot en met 20 zijn (nu "${env.SCRYPT_LOG_N}").`);
+  }
+
   const publicUrl = readHttpUrl(value('PUBLIC_URL') ?? `http://localhost:${port ?? 8080}`);
   if (publicUrl === undefined) errors.push(`PUBLIC_URL moet een http- of https-adres zijn (nu "${env.PUBLIC_URL}").`);
 
@@ -110,6 +117,7 @@ export function loadConfig(env: Env): ConfigResult {
 
   if (errors.length > 0 || port === undefined || authRateLimit === undefined || loginFailureLimit === undefined
     || resetMailLimit === undefined || trustProxy === undefined || tokenTtlDays === undefined
+    || scryptLogN === undefined
     || publicUrl === undefined || !isPaymentProvider(paymentProvider) || !isLogLevel(logLevel)) {
     return { ok: false, errors };
   }
@@ -133,6 +141,7 @@ export function loadConfig(env: Env): ConfigResult {
       mailFrom: value('MAIL_FROM') ?? 'Kavelo <noreply@localhost>',
       operatorEmail,
       tokenTtlDays,
+      scryptLogN,
       paymentProvider,
       corsOrigins: [...new Set([ownOrigin, ...capacitorOrigins, ...extraOrigins.map((o) => readOrigin(o) as string)])],
       logLevel,

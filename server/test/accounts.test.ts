@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedAddresses, refusedAddresses } from '../../contract/email-address-cases.js';
+import { findUserByEmail, replacePasswordHash } from '../src/accounts/users.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { get, post, publicUrl, registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
@@ -102,6 +103,44 @@ describe('get-login-token', () => {
     const message = reply.json().message;
     expect(message.email[0]).toBe('e-mailadres is verplicht');
     expect(message.password).toEqual(['wachtwoord is verplicht']);
+  });
+});
+
+describe('password hashes at an older cost', () => {
+  // "geheim123", hashed by the earlier code at N = 2^14.
+  const earlierHash = 'scrypt$16384$8$1$o/HC1OW2BxgpOktcbX6PkA==$osl0X0TONqRRi8E8tsUX1X5rkdVDhvUpJs6RhJbX71WssHPoaTU0t5dJ7Q+ThWlj5WbPf1p/r3T6r+zgMrQg2g==';
+  let costlier: TestServer;
+  beforeAll(async () => {
+    costlier = await startTestServer({ SCRYPT_LOG_N: '15' });
+  });
+  afterAll(() => costlier.close());
+
+  async function userWithEarlierHash() {
+    const { email } = await registerUser(costlier.app);
+    await costlier.db.updateTable('users').set({ password_hash: earlierHash }).where('email', '=', email).execute();
+    const storedHash = async () => (await findUserByEmail(costlier.db, email))?.password_hash;
+    return { email, storedHash };
+  }
+
+  it('takes the old hash at login and replaces it by one at the current cost', async () => {
+    const { email, storedHash } = await userWithEarlierHash();
+    const wrong = await post(costlier.app, 'get-login-token', { email, password: 'verkeerd' });
+    expect(wrong.statusCode).toBe(422);
+    expect(await storedHash()).toBe(earlierHash);
+
+    expect((await post(costlier.app, 'get-login-token', { email, password: 'geheim123' })).statusCode).toBe(200);
+    const rehashed = await storedHash();
+    expect(rehashed).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect((await post(costlier.app, 'get-login-token', { email, password: 'geheim123' })).statusCode).toBe(200);
+    expect(await storedHash()).toBe(rehashed);
+  });
+
+  it('leaves a password that was changed meanwhile as it is', async () => {
+    const { email, storedHash } = await userWithEarlierHash();
+    const user = await findUserByEmail(costlier.db, email);
+    await costlier.db.updateTable('users').set({ password_hash: 'scrypt$32768$8$1$bmlldXc=$bmlldXc=' }).where('email', '=', email).execute();
+    await replacePasswordHash(costlier.db, user?.id ?? 0, earlierHash, 'scrypt$32768$8$1$b3Vk$b3Vk');
+    expect(await storedHash()).toBe('scrypt$32768$8$1$bmlldXc=$bmlldXc=');
   });
 });
 

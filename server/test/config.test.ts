@@ -12,6 +12,7 @@ describe('settings', () => {
       publicUrl: 'http://localhost:8080',
       authRateLimit: 100,
       tokenTtlDays: 90,
+      scryptLogN: 17,
       paymentProvider: 'testbank',
       databaseUrl: undefined,
       smtpUrl: undefined,
@@ -52,12 +53,13 @@ describe('settings', () => {
       LOGIN_FAILURE_LIMIT: 'tien',
       RESET_MAIL_LIMIT: '-5',
       USER_RATE_LIMITS: 'ja',
+      SCRYPT_LOG_N: '13',
     });
     expect(result.ok).toBe(false);
     if (result.ok) return;
     for (const name of ['PORT', 'AUTH_RATE_LIMIT', 'TOKEN_TTL_DAYS', 'PUBLIC_URL', 'DATABASE_URL', 'SMTP_URL',
       'OPERATOR_EMAIL', 'PAYMENT_PROVIDER', 'LOG_LEVEL', 'CORS_ORIGINS', 'TRUST_PROXY', 'LOGIN_FAILURE_LIMIT',
-      'RESET_MAIL_LIMIT', 'USER_RATE_LIMITS']) {
+      'RESET_MAIL_LIMIT', 'USER_RATE_LIMITS', 'SCRYPT_LOG_N']) {
       expect(result.errors.some((error) => error.startsWith(name))).toBe(true);
     }
   });

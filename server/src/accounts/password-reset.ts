@@ -3,7 +3,7 @@ import type { Database, User } from '../db/schema.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { hashPassword, maxPasswordLength } from './passwords.js';
+import { hashPassword, maxPasswordLength, type ScryptCost } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
 import { findUserByEmail, updatePasswordHash } from './users.js';
@@ -79,10 +79,15 @@ export function checkNewPassword(input: NewPassword): Record<string, string[]> |
  * submits of one link cannot both succeed; afterwards every reset link and every session of the
  * user is void.
  */
-export async function resetPassword(db: Kysely<Database>, token: string, input: NewPassword): Promise<Outcome<User>> {
+export async function resetPassword(
+  db: Kysely<Database>,
+  token: string,
+  input: NewPassword,
+  cost: ScryptCost,
+): Promise<Outcome<User>> {
   const problems = checkNewPassword(input);
   if (problems) return refusal(problems);
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, cost);
   const user = await db.transaction().execute(async (trx) => {
     const now = new Date().toISOString();
     const reset = await trx.updateTable('password_resets')

@@ -54,3 +54,9 @@ export async function replaceAvatar(db: Executor, id: number, avatarFile: string
 export async function updatePasswordHash(db: Executor, id: number, passwordHash: string) {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
+
+/** Replaces the password hash only while it is still `previous`, so that a change made meanwhile stays. */
+export async function replacePasswordHash(db: Executor, id: number, previous: string, passwordHash: string) {
+  await db.updateTable('users').set({ password_hash: passwordHash })
+    .where('id', '=', id).where('password_hash', '=', previous).execute();
+}

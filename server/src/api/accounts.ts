@@ -2,9 +2,11 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from '../accounts/avatars.js';
 import { requestPasswordReset, voidResetLinks } from '../accounts/password-reset.js';
-import { hashPassword, verifyAgainstPlaceholder, verifyPassword } from '../accounts/passwords.js';
+import { hashPassword, needsRehash, scryptCost, verifyAgainstPlaceholder, verifyPassword } from '../accounts/passwords.js';
 import { createSession, revokeOtherSessions, revokeSession } from '../accounts/sessions.js';
-import { findUserByEmail, insertUser, replaceAvatar, updateNames, updatePasswordHash } from '../accounts/users.js';
+import {
+  findUserByEmail, insertUser, replaceAvatar, replacePasswordHash, updateNames, updatePasswordHash,
+} from '../accounts/users.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../email-address.js';
 import { mediaDir } from '../web/server-files.js';
@@ -53,6 +55,7 @@ function refuse(reply: FastifyReply, message: string | Record<string, string[]>)
 export async function publicAccountRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
   const rules = rateRules(config);
+  const cost = scryptCost(config.scryptLogN);
 
   app.post<{ Body: Registration }>('/register-me', {
     onRequest: limitPerClient(rules.client('register-me')),
@@ -73,7 +76,7 @@ export async function publicAccountRoutes(app: FastifyInstance) {
   }, async (request, reply) => {
     const { email, password, password_confirmation } = request.body;
     if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
-    const user = await insertUser(db, email, await hashPassword(password));
+    const user = await insertUser(db, email, await hashPassword(password, cost));
     if (user === undefined) return refuse(reply, { email: ['er bestaat al een account met dit e-mailadres'] });
     const token = await createSession(db, user.id, config.tokenTtlDays);
     return { token, ...userDetails(config.publicUrl, user) };
@@ -99,10 +102,14 @@ export async function publicAccountRoutes(app: FastifyInstance) {
     if (!verdict.allowed) return refuseTooMany(reply, verdict);
     const user = await findUserByEmail(db, email);
     const valid = user === undefined
-      ? await verifyAgainstPlaceholder(password)
+      ? await verifyAgainstPlaceholder(password, cost)
       : await verifyPassword(password, user.password_hash);
     if (user === undefined || !valid) return refuse(reply, 'Het e-mailadres of het wachtwoord klopt niet.');
     await app.limiter.refund(rules.loginFailures, emailKey(email));
+    // A hash made at an older cost is made again while the password is at hand.
+    if (needsRehash(user.password_hash, cost)) {
+      await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password, cost));
+    }
     return { token: await createSession(db, user.id, config.tokenTtlDays) };
   });
 
@@ -130,6 +137,7 @@ export async function publicAccountRoutes(app: FastifyInstance) {
 export async function accountRoutes(app: FastifyInstance) {
   const { config, db } = app.ctx;
   const rules = rateRules(config);
+  const cost = scryptCost(config.scryptLogN);
   app.addHook('onRequest', authenticate);
 
   app.get('/my-details', { schema: { response: { 200: userDetailsReply } } }, async (request) =>
@@ -195,7 +203,7 @@ export async function accountRoutes(app: FastifyInstance) {
       return refuse(reply, 'Je huidige wachtwoord klopt niet.');
     }
     if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, cost);
     // Whoever knew the old password keeps no way in: other sessions end and open reset links are
     // void. The session in use goes on.
     await db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findResetUser, resetPassword, resetPathPrefix } from '../accounts/password-reset.js';
+import { scryptCost } from '../accounts/passwords.js';
 import { limitPerClient, rateRules } from '../api/rate-limit.js';
 import { emailKey } from '../email-address.js';
 import { escapeHtml } from '../html.js';
@@ -53,7 +54,7 @@ export async function resetPasswordPages(app: FastifyInstance) {
       password: typeof body.password === 'string' ? body.password : '',
       password_confirmation: typeof body.password_confirmation === 'string' ? body.password_confirmation : '',
     };
-    const outcome = await resetPassword(db, request.params.token, input);
+    const outcome = await resetPassword(db, request.params.token, input, scryptCost(config.scryptLogN));
     if (outcome.ok) {
       // Whoever was locked out by failed sign-ins has just shown to own the address.
       await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));

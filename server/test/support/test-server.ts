@@ -46,6 +46,8 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
       LOGIN_FAILURE_LIMIT: '0',
       RESET_MAIL_LIMIT: '0',
       USER_RATE_LIMITS: 'off',
+      // The lowest cost the server takes: the tests hash many passwords.
+      SCRYPT_LOG_N: '14',
       APP_DIST: path.join(dataDir, 'no-app-build'),
       ...settings,
     });
