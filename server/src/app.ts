@@ -9,6 +9,7 @@ import { handleError, handleNotFound } from './http/errors.js';
 import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
+import { schedulePaymentUpkeep } from './payments/reconcile.js';
 import { appFiles } from './web/app-files.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
@@ -48,6 +49,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
   scheduleKeyPurge(app);
+  schedulePaymentUpkeep(app);
   await app.register(cors, {
     origin: ctx.config.corsOrigins,
     methods: ['GET', 'POST'],

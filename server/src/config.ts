@@ -21,7 +21,13 @@ export interface Config {
   tokenTtlDays: number;
   /** Password hashes use scrypt with N = 2^scryptLogN. */
   scryptLogN: number;
-  paymentProvider: 'testbank';
+  paymentProvider: PaymentProviderName;
+  /** Set exactly when the provider is Mollie. */
+  mollie: MollieSettings | undefined;
+  /** How often open payments are checked with the provider, and how old they must be; 0 is never. */
+  paymentReconcileSeconds: number;
+  /** After this long an open payment that the provider does not report paid expires. */
+  paymentOpenMinutes: number;
   corsOrigins: string[];
   logLevel: LogLevel;
 }
@@ -35,7 +41,15 @@ export type ConfigResult = { ok: true; config: Config } | { ok: false; errors: s
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const paymentProviders = ['testbank'] as const;
+const paymentProviders = ['testbank', 'mollie'] as const;
+export type PaymentProviderName = (typeof paymentProviders)[number];
+
+export interface MollieSettings {
+  apiKey: string;
+  apiUrl: string;
+}
+
+const defaultMollieApiUrl = 'https://api.mollie.com/v2/';
 
 const capacitorOrigins = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -108,6 +122,17 @@ export function loadConfig(env: Env): ConfigResult {
     errors.push(`PAYMENT_PROVIDER kent alleen: ${paymentProviders.join(', ')} (nu "${paymentProvider}").`);
   }
 
+  const mollie = paymentProvider === 'mollie' ? readMollie(value('MOLLIE_API_KEY'), value('MOLLIE_API_URL'), errors) : undefined;
+
+  const paymentReconcileSeconds = readInteger(value('PAYMENT_RECONCILE_SECONDS'), 60, 0, 86_400);
+  if (paymentReconcileSeconds === undefined) {
+    errors.push(`PAYMENT_RECONCILE_SECONDS moet een geheel aantal seconden van 0 tot en met 86400 zijn (nu "${env.PAYMENT_RECONCILE_SECONDS}").`);
+  }
+  const paymentOpenMinutes = readInteger(value('PAYMENT_OPEN_MINUTES'), 30, 1, 1440);
+  if (paymentOpenMinutes === undefined) {
+    errors.push(`PAYMENT_OPEN_MINUTES moet een geheel aantal minuten van 1 tot en met 1440 zijn (nu "${env.PAYMENT_OPEN_MINUTES}").`);
+  }
+
   const logLevel = value('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) errors.push(`LOG_LEVEL kent alleen: ${logLevels.join(', ')} (nu "${logLevel}").`);
 
@@ -118,7 +143,8 @@ export function loadConfig(env: Env): ConfigResult {
   if (errors.length > 0 || port === undefined || authRateLimit === undefined || loginFailureLimit === undefined
     || resetMailLimit === undefined || trustProxy === undefined || tokenTtlDays === undefined
     || scryptLogN === undefined
-    || publicUrl === undefined || !isPaymentProvider(paymentProvider) || !isLogLevel(logLevel)) {
+    || publicUrl === undefined || !isPaymentProvider(paymentProvider) || !isLogLevel(logLevel)
+    || paymentReconcileSeconds === undefined || paymentOpenMinutes === undefined) {
     return { ok: false, errors };
   }
 
@@ -143,6 +169,9 @@ export function loadConfig(env: Env): ConfigResult {
       tokenTtlDays,
       scryptLogN,
       paymentProvider,
+      mollie,
+      paymentReconcileSeconds,
+      paymentOpenMinutes,
       corsOrigins: [...new Set([ownOrigin, ...capacitorOrigins, ...extraOrigins.map((o) => readOrigin(o) as string)])],
       logLevel,
     },
@@ -186,6 +215,24 @@ function readHttpUrl(raw: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The key is never part of a message. */
+function readMollie(apiKey: string | undefined, apiUrl: string | undefined, errors: string[]): MollieSettings | undefined {
+  let ok = true;
+  if (apiKey === undefined) {
+    errors.push('MOLLIE_API_KEY is verplicht met PAYMENT_PROVIDER=mollie.');
+    ok = false;
+  } else if (!/^(test|live)_[A-Za-z0-9]+$/.test(apiKey)) {
+    errors.push('MOLLIE_API_KEY moet met test_ of live_ beginnen, gevolgd door letters en cijfers.');
+    ok = false;
+  }
+  const url = readHttpUrl(apiUrl ?? defaultMollieApiUrl);
+  if (url === undefined || !url.startsWith('https://')) {
+    errors.push(`MOLLIE_API_URL moet een https-adres zijn (nu "${apiUrl}").`);
+    ok = false;
+  }
+  return ok && apiKey !== undefined && url !== undefined ? { apiKey, apiUrl: `${url}/` } : undefined;
 }
 
 function readOrigin(raw: string): string | undefined {

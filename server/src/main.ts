@@ -6,7 +6,7 @@ import { requestLogSerializer } from './http/redact.js';
 import { createDemoLocation, demoCode } from './locations/demo.js';
 import { countLocations, findLocationByCode } from './locations/locations.js';
 import { createMailer } from './mail/mailer.js';
-import { createPaymentProvider } from './payments/index.js';
+import { createPaymentProvider, paymentNotices } from './payments/index.js';
 import { makeTreePrivate } from './private-files.js';
 import { mediaDir } from './web/server-files.js';
 
@@ -18,6 +18,8 @@ function fail(message: string): never {
 const loaded = loadConfig(process.env);
 if (!loaded.ok) fail(loaded.errors.map((error) => `- ${error}`).join('\n'));
 const config = loaded.config;
+const notices = paymentNotices(config, process.env);
+for (const warning of notices.warnings) console.error(`\n${warning}\n`);
 
 // Data written before the folder was kept private, or copied in by hand, is narrowed to this user.
 await makeTreePrivate(config.dataDir).catch((error: unknown) => fail(`De rechten van ${config.dataDir} kunnen niet worden beperkt: ${String(error)}`));
@@ -69,7 +71,5 @@ try {
 const demo = await findLocationByCode(database.db, demoCode);
 console.log(`\nKavelo draait. Open ${config.publicUrl}/ in je browser.`);
 if (demo !== undefined) console.log(`Voeg in de app de demolocatie toe met de code ${demo.code}.`);
-if (config.paymentProvider === 'testbank') {
-  console.log('Betalingen lopen via de ingebouwde testbank: er wordt geen echt geld ontvangen.');
-}
+for (const line of notices.lines) console.log(line);
 console.log(`Gegevens in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'}; mail ${config.smtpUrl === undefined ? `als .eml-bestand in ${path.join(config.dataDir, 'outbox')}` : 'via SMTP'}.\n`);

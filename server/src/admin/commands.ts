@@ -3,7 +3,7 @@ import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import type { Database } from '../db/schema.js';
+import type { Database, PaymentStatus } from '../db/schema.js';
 import { createLocation } from '../locations/create-location.js';
 import { imageUrl } from '../locations/event-record.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
@@ -170,6 +170,14 @@ async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<Com
   return success(String(await addPaySpot(ctx.db, location.id, name)));
 }
 
+const statusNames: Record<PaymentStatus, string> = {
+  paid: 'betaald',
+  open: 'open',
+  cancelled: 'geannuleerd',
+  expired: 'verlopen',
+  failed: 'mislukt',
+};
+
 async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOutcome> {
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
@@ -182,5 +190,11 @@ async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOu
     `munten uitgegeven: ${formatCoins(report.coinsSpentMilli)} in ${report.spends} betaling${report.spends === 1 ? '' : 'en'}`,
     'per betaalpunt:',
     ...report.paySpots.map((spot) => `  ${spot.title}: ${formatCoins(spot.coinsMilli)} in ${spot.spends} betaling${spot.spends === 1 ? '' : 'en'}`),
+    'aankopen per betaaldienst en status:',
+    ...(report.purchases.length === 0 ? ['  (geen)'] : report.purchases.map((row) =>
+      `  ${row.provider} ${statusNames[row.status]}: ${row.count} (${formatEuros(row.cents)})`)),
+    'terugbetalingen:',
+    ...(report.refunds.length === 0 ? ['  (geen)'] : report.refunds.map((row) =>
+      `  ${row.provider}: ${row.count} (${formatEuros(row.cents)})`)),
   ].join('\n'));
 }

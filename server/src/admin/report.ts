@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database, PaymentStatus } from '../db/schema.js';
 
 export interface LocationReport {
   coinsSoldMilli: number;
@@ -9,7 +9,12 @@ export interface LocationReport {
   coinsSpentMilli: number;
   spends: number;
   paySpots: { id: number; title: string; spends: number; coinsMilli: number }[];
+  /** Every purchase by provider and status, in the order of `purchaseStatuses`. */
+  purchases: { provider: string; status: PaymentStatus; count: number; cents: number }[];
+  refunds: { provider: string; count: number; cents: number }[];
 }
+
+export const purchaseStatuses: readonly PaymentStatus[] = ['paid', 'open', 'cancelled', 'expired', 'failed'];
 
 /** Sales and spending at one location, over all time. */
 export async function locationReport(db: Kysely<Database>, locationId: number): Promise<LocationReport> {
@@ -40,6 +45,19 @@ export async function locationReport(db: Kysely<Database>, locationId: number): 
     .orderBy('pay_spots.position').orderBy('pay_spots.id')
     .execute();
 
+  const purchases = await db.selectFrom('payments')
+    .select((eb) => ['provider', 'status', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('location_id', '=', locationId)
+    .groupBy(['provider', 'status'])
+    .execute();
+  const refunds = await db.selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .select((eb) => ['refunds.provider', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('refunds.amount_cents').as('cents')])
+    .where('payments.location_id', '=', locationId)
+    .groupBy('refunds.provider')
+    .orderBy('refunds.provider')
+    .execute();
+
   const paySpots = perSpot.map((row) => ({ id: row.id, title: row.title, spends: Number(row.spends), coinsMilli: Number(row.coins) }));
   return {
     coinsSoldMilli: Number(paid.coins),
@@ -49,5 +67,9 @@ export async function locationReport(db: Kysely<Database>, locationId: number): 
     coinsSpentMilli: paySpots.reduce((sum, spot) => sum + spot.coinsMilli, 0),
     spends: paySpots.reduce((sum, spot) => sum + spot.spends, 0),
     paySpots,
+    purchases: purchases
+      .map((row) => ({ provider: row.provider, status: row.status, count: Number(row.n), cents: Number(row.cents) }))
+      .sort((a, b) => a.provider.localeCompare(b.provider) || purchaseStatuses.indexOf(a.status) - purchaseStatuses.indexOf(b.status)),
+    refunds: refunds.map((row) => ({ provider: row.provider, count: Number(row.n), cents: Number(row.cents) })),
   };
 }

@@ -14,6 +14,9 @@ import { idField } from './schemas.js';
 // Far above any balance, and small enough for thousandths of a coin to stay exact integers.
 const maxSpendCoins = 1_000_000_000;
 
+/** A 422 with a text, so that the app shows it; nothing was charged. */
+export const purchaseNotStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
+
 interface BuyCoins {
   event_id: number;
   coin_amount: number;
@@ -63,7 +66,7 @@ export async function coinRoutes(app: FastifyInstance) {
       if (started.ok) return { status: 200, body: { url: started.value.url } };
       if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
       request.log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
-      return { status: 502, body: { message: 'De betaling kon niet worden gestart. Probeer het later opnieuw.' } };
+      return { status: 422, body: { message: purchaseNotStarted } };
     };
     if (key.kind === 'none') {
       const answer = await startAnswer();

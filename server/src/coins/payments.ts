@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, Payment, PaymentStatus } from '../db/schema.js';
+import type { PaymentProvider, ProviderStatus } from '../payments/provider.js';
 
 export type PaymentOutcome = Exclude<PaymentStatus, 'open'>;
 
@@ -44,6 +45,35 @@ export function settlePayment(db: Kysely<Database>, paymentId: string, outcome: 
   });
 }
 
+export type ProviderReport =
+  | { ok: true; reported: ProviderStatus; settlement: Settlement | undefined }
+  | { ok: false; error: string };
+
+/**
+ * Asks the provider how a payment stands and settles it when the provider reports it finished.
+ * What reported the payment (a webhook, the periodic check) only names it; its body is never trusted.
+ */
+export async function settleFromProvider(db: Kysely<Database>, provider: PaymentProvider, payment: Payment): Promise<ProviderReport> {
+  const fetched = await provider.fetchStatus(payment);
+  if (!fetched.ok) return fetched;
+  const reported = fetched.status;
+  if (reported.kind !== 'finished') return { ok: true, reported, settlement: undefined };
+  return { ok: true, reported, settlement: await settlePayment(db, payment.id, reported.status) };
+}
+
+/** Money taken that no coins stand for: the provider reports paid what was recorded as not paid. */
+export function paidTooLate(report: ProviderReport): Payment | undefined {
+  if (!report.ok || report.reported.kind !== 'finished' || report.reported.status !== 'paid') return undefined;
+  if (report.settlement?.kind !== 'unchanged') return undefined;
+  return report.settlement.payment.status === 'paid' ? undefined : report.settlement.payment;
+}
+
 export function findPayment(db: Kysely<Database>, paymentId: string): Promise<Payment | undefined> {
   return db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
+}
+
+export function findProviderPayment(db: Kysely<Database>, provider: string, providerPaymentId: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll()
+    .where('provider_payment_id', '=', providerPaymentId).where('provider', '=', provider)
+    .executeTakeFirst();
 }

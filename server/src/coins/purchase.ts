@@ -54,6 +54,8 @@ export async function startPurchase(
       status: 'open',
       created_at: new Date().toISOString(),
       finished_at: null,
+      provider_payment_id: null,
+      checked_at: null,
     }).execute();
     await recorded?.(trx, paymentId);
   });
@@ -69,5 +71,7 @@ export async function startPurchase(
       .where('id', '=', paymentId).execute();
     return { ok: false, providerError: started.error };
   }
+  await db.updateTable('payments').set({ provider_payment_id: started.providerPaymentId })
+    .where('id', '=', paymentId).execute();
   return success({ url: started.checkoutUrl, paymentId });
 }

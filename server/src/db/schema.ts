@@ -71,7 +71,8 @@ export interface SpendsTable {
   created_at: Timestamp;
 }
 
-export type PaymentStatus = 'open' | 'paid' | 'cancelled' | 'failed';
+/** A provider's "canceled" is stored as 'cancelled', the spelling of the rows written before. */
+export type PaymentStatus = 'open' | 'paid' | 'cancelled' | 'failed' | 'expired';
 
 export interface PaymentsTable {
   /** Random and unguessable: it appears in the address of the payment page. */
@@ -86,6 +87,21 @@ export interface PaymentsTable {
   status: PaymentStatus;
   created_at: Timestamp;
   finished_at: Timestamp | null;
+  /** The provider's own id (Mollie's `tr_…`), once it has started the payment. */
+  provider_payment_id: string | null;
+  /** When the status was last asked of the provider by the periodic check. */
+  checked_at: Timestamp | null;
+}
+
+/** Money sent back for a paid payment, through the provider that took it. */
+export interface RefundsTable {
+  id: string;
+  payment_id: string;
+  provider: string;
+  provider_refund_id: string;
+  amount_cents: number;
+  description: string;
+  created_at: Timestamp;
 }
 
 export interface FeedbackTable {
@@ -148,6 +164,7 @@ export interface Database {
   balances: BalancesTable;
   spends: SpendsTable;
   payments: PaymentsTable;
+  refunds: RefundsTable;
   feedback: FeedbackTable;
   idempotency_keys: IdempotencyKeysTable;
   outbox: OutboxTable;
@@ -159,3 +176,4 @@ export type Location = Selectable<LocationsTable>;
 export type NewLocation = Insertable<LocationsTable>;
 export type PaySpot = Selectable<PaySpotsTable>;
 export type Payment = Selectable<PaymentsTable>;
+export type Refund = Selectable<RefundsTable>;

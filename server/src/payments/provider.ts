@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Payment } from '../db/schema.js';
 
 export interface PaymentRequest {
   paymentId: string;
@@ -9,14 +10,34 @@ export interface PaymentRequest {
   paymentMethod: string;
 }
 
-export type CreatePaymentResult = { ok: true; checkoutUrl: string } | { ok: false; error: string };
+export type CreatePaymentResult =
+  | { ok: true; checkoutUrl: string; providerPaymentId: string }
+  | { ok: false; error: string };
+
+/** How a payment ended: a provider's "canceled" arrives here as 'cancelled'. */
+export type FinalStatus = 'paid' | 'cancelled' | 'expired' | 'failed';
+
+export type ProviderStatus =
+  | { kind: 'finished'; status: FinalStatus }
+  /** Open, pending or authorized: the payer may still pay. */
+  | { kind: 'in progress' }
+  /** The provider keeps nothing beyond our own record (the test bank). */
+  | { kind: 'not kept' };
+
+export type FetchStatusResult = { ok: true; status: ProviderStatus } | { ok: false; error: string };
+
+export type RefundResult = { ok: true; providerRefundId: string } | { ok: false; error: string };
 
 /**
- * A payment service. It starts payments and reports their outcome through its own routes (a real
- * provider's webhook, or the test bank's page), which settle the payment with `settlePayment`.
+ * A payment service. It starts payments, tells their status when asked, and sends money back. What
+ * it reports reaches a payment only through `settlePayment`, from its own routes (a webhook, the
+ * test bank's page) or from the periodic check.
  */
 export interface PaymentProvider {
   readonly name: string;
   createPayment(request: PaymentRequest): Promise<CreatePaymentResult>;
+  fetchStatus(payment: Payment): Promise<FetchStatusResult>;
+  /** Sends `amountCents` of a paid payment back to the account that paid it. */
+  refund(payment: Payment, amountCents: number, description: string): Promise<RefundResult>;
   readonly routes: FastifyPluginAsync;
 }

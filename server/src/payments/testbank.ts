@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { banks } from '../coins/banks.js';
 import { type PaymentOutcome, findPayment, settlePayment } from '../coins/payments.js';
-import type { Payment } from '../db/schema.js';
+import { listRefunds } from '../coins/refunds.js';
+import type { Payment, Refund } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { escapeHtml } from '../html.js';
 import { renderPage } from '../web/page.js';
@@ -10,7 +12,7 @@ import type { PaymentProvider } from './provider.js';
 
 export const testBankPathPrefix = '/pay/';
 
-const outcomes: readonly PaymentOutcome[] = ['paid', 'cancelled', 'failed'];
+const outcomes: readonly PaymentOutcome[] = ['paid', 'cancelled', 'expired', 'failed'];
 
 function readOutcome(body: Record<string, unknown> | undefined): PaymentOutcome | undefined {
   return outcomes.find((outcome) => outcome === body?.outcome);
@@ -20,18 +22,26 @@ const outcomeTexts: Record<PaymentOutcome, (payment: Payment, location: string) 
   paid: (payment, location) =>
     `De betaling is gelukt. Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(payment.coins_milli)} bijgeschreven bij ${escapeHtml(location)}.`,
   cancelled: () => 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.',
+  expired: () => 'De betaling is verlopen. Er is niets afgeschreven.',
   failed: () => 'De betaling is mislukt. Er is niets afgeschreven en er zijn geen munten bijgeschreven.',
 };
 
 /**
  * The built-in test bank: a payment page with buttons for each outcome, for trying the app without
- * a real bank. Nothing is charged.
+ * a real bank. Nothing is charged. It keeps no books of its own: its page is its only report, and a
+ * payment left open expires with the periodic check.
  */
 export function createTestBank(publicUrl: string): PaymentProvider {
   return {
     name: 'testbank',
     async createPayment(request) {
-      return { ok: true, checkoutUrl: `${publicUrl}${testBankPathPrefix}${request.paymentId}` };
+      return { ok: true, checkoutUrl: `${publicUrl}${testBankPathPrefix}${request.paymentId}`, providerPaymentId: request.paymentId };
+    },
+    async fetchStatus() {
+      return { ok: true, status: { kind: 'not kept' } };
+    },
+    async refund() {
+      return { ok: true, providerRefundId: `tb_re_${randomBytes(9).toString('base64url')}` };
     },
     routes: async (app: FastifyInstance) => {
       await app.register(formbody);
@@ -44,8 +54,9 @@ export function createTestBank(publicUrl: string): PaymentProvider {
             '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>'));
         }
         const location = await db.selectFrom('locations').select('title').where('id', '=', payment.location_id).executeTakeFirstOrThrow();
+        const refunds = await listRefunds(db, payment.id);
         return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
-          .send(paymentPage(publicUrl, payment, location.title));
+          .send(paymentPage(publicUrl, payment, location.title, refunds));
       };
 
       app.get<{ Params: { id: string } }>(`${testBankPathPrefix}:id`, async (request, reply) => show(reply, request.params.id));
@@ -62,7 +73,7 @@ export function createTestBank(publicUrl: string): PaymentProvider {
   };
 }
 
-function paymentPage(publicUrl: string, payment: Payment, location: string): string {
+function paymentPage(publicUrl: string, payment: Payment, location: string, refunds: Refund[]): string {
   const details = `<dl class="details">
 <dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
 <dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
@@ -76,6 +87,7 @@ ${details}
 <form method="post">
 <button type="submit" name="outcome" value="paid" class="primary">Betaling voltooien</button>
 <button type="submit" name="outcome" value="cancelled">Annuleren</button>
+<button type="submit" name="outcome" value="expired">Laten verlopen</button>
 <button type="submit" name="outcome" value="failed" class="danger">Betaling laten mislukken</button>
 </form>`);
   }
@@ -83,5 +95,12 @@ ${details}
   return renderPage('Testbank', `<h1>Testbank</h1>
 <p class="outcome ${outcome}">${outcomeTexts[outcome](payment, location)}</p>
 ${details}
-<p><a class="button primary" href="${escapeHtml(publicUrl)}/event">Terug naar de app</a></p>`);
+${refundList(refunds)}<p><a class="button primary" href="${escapeHtml(publicUrl)}/event">Terug naar de app</a></p>`);
+}
+
+function refundList(refunds: Refund[]): string {
+  if (refunds.length === 0) return '';
+  const items = refunds.map((refund) =>
+    `<li>${formatEuros(refund.amount_cents)} teruggestort: ${escapeHtml(refund.description)}</li>`).join('\n');
+  return `<h2>Terugbetalingen</h2>\n<ul class="refunds">\n${items}\n</ul>\n`;
 }

@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, Refund } from '../db/schema.js';
+import type { PaymentProvider } from '../payments/provider.js';
+import { type Outcome, refusal, success } from '../result.js';
+
+export function listRefunds(db: Kysely<Database>, paymentId: string): Promise<Refund[]> {
+  return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).orderBy('created_at').orderBy('id').execute();
+}
+
+/**
+ * Sends part or all of a paid payment back through the provider that took it, and records it.
+ * Refunds of one payment never add up to more than was paid. The coins are not touched: whoever
+ * refunds decides what the visitor keeps.
+ */
+export async function refundPayment(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  paymentId: string,
+  amountCents: number,
+  description: string,
+): Promise<Outcome<Refund> | { ok: false; providerError: string }> {
+  const payment = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
+  if (payment === undefined) return refusal('Deze betaling bestaat niet.');
+  if (payment.status !== 'paid') return refusal('Alleen een betaalde betaling kan worden terugbetaald.');
+  if (payment.provider !== provider.name) return refusal(`Deze betaling liep via ${payment.provider}, niet via ${provider.name}.`);
+  if (!Number.isSafeInteger(amountCents) || amountCents <= 0) return refusal('Het bedrag moet een positief aantal centen zijn.');
+  const refunded = (await listRefunds(db, paymentId)).reduce((sum, refund) => sum + refund.amount_cents, 0);
+  if (refunded + amountCents > payment.amount_cents) {
+    return refusal('Er kan niet meer worden terugbetaald dan er is betaald.');
+  }
+
+  const sent = await provider.refund(payment, amountCents, description);
+  if (!sent.ok) return { ok: false, providerError: sent.error };
+  const refund: Refund = {
+    id: randomBytes(16).toString('base64url'),
+    payment_id: paymentId,
+    provider: provider.name,
+    provider_refund_id: sent.providerRefundId,
+    amount_cents: amountCents,
+    description,
+    created_at: new Date().toISOString(),
+  };
+  await db.insertInto('refunds').values(refund).execute();
+  return success(refund);
+}

@@ -1,0 +1,131 @@
+import { type MollieClient, type Payment, type PaymentCreateParams, PaymentMethod, createMollieClient } from '@mollie/api-client';
+import type { MollieSettings } from '../config.js';
+import type { FinalStatus, PaymentProvider, ProviderStatus } from './provider.js';
+import { mollieRoutes } from './mollie-routes.js';
+
+export const mollieWebhookPath = '/payments/mollie/webhook';
+
+/** Our return page after the provider's checkout. */
+export function returnPath(paymentId: string): string {
+  return `/pay/${encodeURIComponent(paymentId)}/done`;
+}
+
+/** Euros as the provider wants them: a text with exactly two decimals, made from cents without floating point. */
+export function amountValue(cents: number): string {
+  const whole = Math.trunc(cents / 100);
+  const rest = String(cents % 100).padStart(2, '0');
+  return `${whole}.${rest}`;
+}
+
+const finalStatuses: Readonly<Record<string, FinalStatus>> = {
+  paid: 'paid',
+  canceled: 'cancelled',
+  expired: 'expired',
+  failed: 'failed',
+};
+const inProgress = new Set(['open', 'pending', 'authorized']);
+
+/** The provider's status in our terms, or undefined for one we do not know. */
+export function readStatus(status: string): ProviderStatus | undefined {
+  const final = finalStatuses[status];
+  if (final !== undefined) return { kind: 'finished', status: final };
+  return inProgress.has(status) ? { kind: 'in progress' } : undefined;
+}
+
+/** "ideal/INGBNL2A" is the issuer "ideal_INGBNL2A". */
+function issuerOf(paymentMethod: string): string | undefined {
+  const match = /^ideal\/([A-Z0-9]{8,11})$/.exec(paymentMethod);
+  return match ? `ideal_${match[1]}` : undefined;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    return typeof status === 'number' ? `${status} ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
+function withoutField(parameters: PaymentCreateParams, field: string): PaymentCreateParams {
+  return Object.fromEntries(Object.entries(parameters).filter(([name]) => name !== field)) as PaymentCreateParams;
+}
+
+function refusedField(error: unknown): string | undefined {
+  const field = (error as { field?: unknown } | null)?.field;
+  return typeof field === 'string' ? field : undefined;
+}
+
+/**
+ * Mollie, through its official client. The API key decides test or live mode; the client itself
+ * retries answers of 5xx and keys its POSTs against doubles.
+ */
+export function createMollie(settings: MollieSettings, publicUrl: string, client: MollieClient = mollieClient(settings)): PaymentProvider {
+  return {
+    name: 'mollie',
+    async createPayment(request) {
+      const base = {
+        amount: { currency: 'EUR', value: amountValue(request.amountCents) },
+        description: request.description,
+        method: PaymentMethod.ideal,
+        redirectUrl: `${publicUrl}${returnPath(request.paymentId)}`,
+        webhookUrl: `${publicUrl}${mollieWebhookPath}`,
+        metadata: { payment_id: request.paymentId },
+      };
+      const issuer = issuerOf(request.paymentMethod);
+      // The chosen bank only saves the payer a step: a provider that refuses it gets the payment
+      // without it. In test mode the webhook may point at a machine the provider cannot reach; the
+      // periodic check and the return page then find the outcome.
+      const droppable = new Set(settings.apiKey.startsWith('test_') ? ['issuer', 'webhookUrl'] : ['issuer']);
+      let parameters: PaymentCreateParams = issuer === undefined ? base : { ...base, issuer };
+      try {
+        let payment: Payment | undefined;
+        while (payment === undefined) {
+          try {
+            payment = await client.payments.create(parameters);
+          } catch (error) {
+            const field = refusedField(error);
+            if (field === undefined || !droppable.has(field) || !(field in parameters)) throw error;
+            droppable.delete(field);
+            parameters = withoutField(parameters, field);
+          }
+        }
+        const checkoutUrl = payment.getCheckoutUrl();
+        if (checkoutUrl === null) return { ok: false, error: `payment ${payment.id} has no checkout link (status ${payment.status})` };
+        return { ok: true, checkoutUrl, providerPaymentId: payment.id };
+      } catch (error) {
+        return { ok: false, error: describe(error) };
+      }
+    },
+
+    async fetchStatus(payment) {
+      if (payment.provider_payment_id === null) return { ok: true, status: { kind: 'not kept' } };
+      try {
+        const fetched = await client.payments.get(payment.provider_payment_id);
+        const status = readStatus(fetched.status);
+        return status === undefined ? { ok: false, error: `unknown status "${fetched.status}"` } : { ok: true, status };
+      } catch (error) {
+        return { ok: false, error: describe(error) };
+      }
+    },
+
+    async refund(payment, amountCents, description) {
+      if (payment.provider_payment_id === null) return { ok: false, error: 'the payment was never started at the provider' };
+      try {
+        const refund = await client.paymentRefunds.create({
+          paymentId: payment.provider_payment_id,
+          amount: { currency: 'EUR', value: amountValue(amountCents) },
+          description,
+        });
+        return { ok: true, providerRefundId: refund.id };
+      } catch (error) {
+        return { ok: false, error: describe(error) };
+      }
+    },
+
+    routes: mollieRoutes,
+  };
+}
+
+function mollieClient(settings: MollieSettings): MollieClient {
+  return createMollieClient({ apiKey: settings.apiKey, apiEndpoint: settings.apiUrl, versionStrings: 'Kavelo/0.1.0' });
+}

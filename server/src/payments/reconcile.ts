@@ -1,0 +1,185 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { type Kysely, PostgresAdapter } from 'kysely';
+import { type Settlement, findPayment, paidTooLate, settleFromProvider, settlePayment } from '../coins/payments.js';
+import type { Database, Payment } from '../db/schema.js';
+import type { PaymentProvider } from './provider.js';
+
+export interface UpkeepSettings {
+  /** How old an open payment must be before its status is asked, and how often it is asked again; 0 is never. */
+  reconcileSeconds: number;
+  /** After this long an open payment that nobody reports paid expires. */
+  openMinutes: number;
+}
+
+/** Past this age a payment that the provider still calls open is given up as expired. */
+export const giveUpAfterMs = 24 * 60 * 60 * 1000;
+
+const claimBatch = 100;
+const batchesPerRound = 10;
+
+/** A round runs this often; with the status check switched off, still every minute for the expiry. */
+export function roundEveryMs(settings: UpkeepSettings): number {
+  return (settings.reconcileSeconds > 0 ? settings.reconcileSeconds : 60) * 1000;
+}
+
+/** What one round settled, for the log. */
+export interface RoundReport {
+  settled: { paymentId: string; status: string; by: 'provider' | 'expiry' }[];
+  failures: { paymentId: string; error: string }[];
+  /** Reported paid by the provider but recorded as finished otherwise: an operator must act. */
+  paidTooLate: string[];
+}
+
+/**
+ * Marks the next open payments due for a check as checked now and answers them. Several instances
+ * on one PostgreSQL database each get other payments: rows that another instance is claiming are
+ * skipped, and a claimed row is not due again until the interval has passed.
+ */
+export async function claimDuePayments(db: Kysely<Database>, settings: UpkeepSettings, now: Date): Promise<Payment[]> {
+  const minAgeMs = Math.min(settings.reconcileSeconds > 0 ? settings.reconcileSeconds * 1000 : Infinity, settings.openMinutes * 60_000);
+  const recheckMs = roundEveryMs(settings);
+  const youngest = new Date(now.getTime() - minAgeMs).toISOString();
+  const checkedBefore = new Date(now.getTime() - recheckMs + 1).toISOString();
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return db.updateTable('payments')
+    .set({ checked_at: now.toISOString() })
+    .where('id', 'in', (eb) => {
+      const due = eb.selectFrom('payments').select('id')
+        .where('status', '=', 'open')
+        .where('created_at', '<=', youngest)
+        .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]))
+        .orderBy('created_at')
+        .limit(claimBatch);
+      return postgres ? due.forUpdate().skipLocked() : due;
+    })
+    .returningAll()
+    .execute();
+}
+
+const askAtMostEveryMs = 2000;
+
+/**
+ * Asks the provider about one open payment now, as the return page does while the payer waits, but
+ * not more often than every two seconds per payment. Answers the payment as it then stands.
+ */
+export async function checkPaymentNow(db: Kysely<Database>, provider: PaymentProvider, paymentId: string, now: Date = new Date()): Promise<Payment | undefined> {
+  const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
+  const claimed = await db.updateTable('payments')
+    .set({ checked_at: now.toISOString() })
+    .where('id', '=', paymentId)
+    .where('status', '=', 'open')
+    .where('provider', '=', provider.name)
+    .where('provider_payment_id', 'is not', null)
+    .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]))
+    .returningAll()
+    .executeTakeFirst();
+  if (claimed === undefined) return findPayment(db, paymentId);
+  const asked = await settleFromProvider(db, provider, claimed);
+  return asked.ok && asked.settlement !== undefined && asked.settlement.kind !== 'unknown' ? asked.settlement.payment : claimed;
+}
+
+/** One round: every due open payment is asked of its provider or expired. */
+export async function reconcileRound(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  settings: UpkeepSettings,
+  now: Date = new Date(),
+): Promise<RoundReport> {
+  const report: RoundReport = { settled: [], failures: [], paidTooLate: [] };
+  for (let batch = 0; batch < batchesPerRound; batch++) {
+    const due = await claimDuePayments(db, settings, now);
+    for (const payment of due) await reviewPayment(db, provider, settings, now, payment, report);
+    if (due.length < claimBatch) break;
+  }
+  return report;
+}
+
+/**
+ * Asks the provider first, so that a payment paid there is never expired here. A payment that only
+ * we keep (the test bank's, or one the provider never started) expires after the set time; one the
+ * provider still calls open is given up only after a day.
+ */
+async function reviewPayment(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  settings: UpkeepSettings,
+  now: Date,
+  payment: Payment,
+  report: RoundReport,
+): Promise<void> {
+  // Payments of a provider that is no longer configured are left for it; they are not ours to expire.
+  if (payment.provider !== provider.name) return;
+  const record = (settlement: Settlement | undefined, by: 'provider' | 'expiry') => {
+    if (settlement?.kind === 'settled') report.settled.push({ paymentId: payment.id, status: settlement.payment.status, by });
+  };
+  const age = now.getTime() - Date.parse(payment.created_at);
+
+  const asked = await settleFromProvider(db, provider, payment);
+  if (!asked.ok) {
+    report.failures.push({ paymentId: payment.id, error: asked.error });
+    return;
+  }
+  record(asked.settlement, 'provider');
+  if (paidTooLate(asked) !== undefined) report.paidTooLate.push(payment.id);
+  const expires = asked.reported.kind === 'not kept' ? age >= settings.openMinutes * 60_000
+    : asked.reported.kind === 'in progress' && age >= giveUpAfterMs;
+  if (expires) record(await settlePayment(db, payment.id, 'expired'), 'expiry');
+}
+
+export interface Upkeep {
+  /** Runs a round now, unless one is running; for tests and for the first round at start. */
+  runRound(): Promise<RoundReport | undefined>;
+  /** Stops the timer and waits for a running round. */
+  stop(): Promise<void>;
+}
+
+/** Runs rounds on a timer while the server runs. */
+export function startUpkeep(db: Kysely<Database>, provider: PaymentProvider, settings: UpkeepSettings, log: FastifyBaseLogger): Upkeep {
+  let running: Promise<RoundReport | undefined> | undefined;
+  let stopped = false;
+
+  const runRound = () => {
+    if (stopped) return Promise.resolve(undefined);
+    running ??= reconcileRound(db, provider, settings)
+      .then((report) => {
+        logRound(log, report);
+        return report;
+      })
+      .catch((error: unknown) => {
+        // The next round tries again: the payments stay open and due.
+        log.error({ err: error }, 'checking open payments failed');
+        return undefined;
+      })
+      .finally(() => { running = undefined; });
+    return running;
+  };
+
+  const timer = setInterval(() => void runRound(), roundEveryMs(settings));
+  timer.unref();
+  return {
+    runRound,
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
+function logRound(log: FastifyBaseLogger, report: RoundReport) {
+  for (const settled of report.settled) log.info(settled, 'open payment settled');
+  if (report.failures.length > 0) log.warn({ failures: report.failures }, 'provider could not tell the status of open payments; asking again next round');
+  for (const paymentId of report.paidTooLate) {
+    log.error({ paymentId }, 'provider reports paid a payment recorded as not paid: refund or credit it by hand');
+  }
+}
+
+/** Checks open payments while the app runs; stopped when the app closes. */
+export function schedulePaymentUpkeep(app: FastifyInstance) {
+  const { db, paymentProvider, config } = app.ctx;
+  const upkeep = startUpkeep(db, paymentProvider, {
+    reconcileSeconds: config.paymentReconcileSeconds,
+    openMinutes: config.paymentOpenMinutes,
+  }, app.log);
+  app.addHook('onClose', () => upkeep.stop());
+}

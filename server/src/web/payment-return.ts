@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import type { Payment, PaymentStatus } from '../db/schema.js';
+import { escapeHtml } from '../html.js';
+import { formatCoins, formatEuros } from '../money.js';
+import { checkPaymentNow } from '../payments/reconcile.js';
+import { renderPage } from './page.js';
+
+/** How often the page reloads itself while the payment is still being processed. */
+export const returnPageRefreshes = 5;
+const refreshSeconds = 3;
+
+const headings: Record<PaymentStatus, string> = {
+  paid: 'Betaling ontvangen',
+  open: 'Betaling wordt verwerkt',
+  cancelled: 'Betaling geannuleerd',
+  failed: 'Betaling mislukt',
+  expired: 'Betaling mislukt',
+};
+
+function statusText(payment: Payment, location: string, refreshing: boolean): string {
+  const coins = formatCoins(payment.coins_milli);
+  switch (payment.status) {
+    case 'paid':
+      return `Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${coins} bijgeschreven bij ${escapeHtml(location)}.`;
+    case 'open':
+      return refreshing
+        ? 'De bank heeft de uitslag nog niet doorgegeven. Deze pagina ververst zichzelf.'
+        : 'De bank heeft de uitslag nog niet doorgegeven. Je munten worden bijgeschreven zodra de betaling binnen is; kijk later in de app.';
+    case 'cancelled':
+      return 'De betaling is geannuleerd. Er is niets afgeschreven.';
+    case 'expired':
+      return 'De betaling is verlopen. Er is niets afgeschreven.';
+    case 'failed':
+      return 'De betaling is mislukt. Er is niets afgeschreven en er zijn geen munten bijgeschreven.';
+  }
+}
+
+/** Which reload this is, from the `keer` query: 0 on the provider's redirect. */
+export function readAttempt(raw: unknown): number {
+  return typeof raw === 'string' && /^[1-9]\d{0,2}$/.test(raw) ? Number(raw) : 0;
+}
+
+/**
+ * Where the provider sends the payer back after its checkout. It shows what the payment's random
+ * id already reveals on the provider's page: the location, the coins and the amount.
+ */
+export async function paymentReturnPage(app: FastifyInstance) {
+  const { config, db, paymentProvider } = app.ctx;
+
+  app.get<{ Params: { id: string }; Querystring: { keer?: unknown } }>('/pay/:id/done', async (request, reply) => {
+    // The payer is back before the provider's webhook, or the webhook cannot reach this server.
+    const payment = await checkPaymentNow(db, paymentProvider, request.params.id);
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+    if (payment === undefined) {
+      return reply.code(404).send(renderPage('Betaling niet gevonden',
+        '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>'));
+    }
+    const location = await db.selectFrom('locations').select('title').where('id', '=', payment.location_id).executeTakeFirstOrThrow();
+    const attempt = readAttempt(request.query.keer);
+    const refreshing = payment.status === 'open' && attempt < returnPageRefreshes;
+    if (refreshing) {
+      reply.header('Refresh', `${refreshSeconds}; url=/pay/${encodeURIComponent(payment.id)}/done?keer=${attempt + 1}`);
+    }
+    const heading = headings[payment.status];
+    return reply.send(renderPage(heading, `<h1>${heading}</h1>
+<p class="outcome ${payment.status}">${statusText(payment, location.title, refreshing)}</p>
+<dl class="details">
+<dt>Locatie</dt><dd>${escapeHtml(location.title)}</dd>
+<dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
+<dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
+</dl>
+<p><a class="button primary" href="${escapeHtml(config.publicUrl)}/event">Terug naar de app</a></p>`));
+  });
+}
