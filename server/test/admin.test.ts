@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand, UsageError } from '../src/admin/commands.js';
+import { refundPayment } from '../src/coins/refunds.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -110,10 +111,13 @@ describe('report', () => {
       '--payspot', 'Hoofdbar', '--payspot', 'Cocktailbar');
     const user = await userWithLocation(server, 'RAPPORT');
     const [event] = (await get(server.app, 'get-user-events', user.token)).json();
-    for (const coin_amount of [10, 2.5]) {
+    const paidIds: string[] = [];
+    for (const [coin_amount, outcome] of [[10, 'paid'], [2.5, 'paid'], [1, 'cancelled']] as const) {
       const { url } = (await post(server.app, 'buy-coins', { event_id: event.id, coin_amount, payment_method: 'ideal/INGBNL2A' }, user.token)).json();
-      await server.app.inject({ method: 'POST', url: url.slice(publicUrl.length), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+      await server.app.inject({ method: 'POST', url: url.slice(publicUrl.length), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `outcome=${outcome}` });
+      if (outcome === 'paid') paidIds.push(url.split('/').at(-1));
     }
+    await refundPayment(server.db, server.app.ctx.paymentProvider, paidIds[0] ?? '', 100, 'Restant');
     await post(server.app, 'buy-coins', { event_id: event.id, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token);
     const [hoofdbar, cocktailbar] = event.pay_spots;
     await post(server.app, 'spend-coin', { event_id: event.id, spend_amount: 3, event_payspot_id: hoofdbar.id }, user.token);
@@ -129,6 +133,12 @@ describe('report', () => {
       'per betaalpunt:',
       '  Hoofdbar: 4,5 munten in 2 betalingen',
       '  Cocktailbar: 2 munten in 1 betaling',
+      'aankopen per betaaldienst en status:',
+      '  testbank betaald: 2 (€ 9,38)',
+      '  testbank open: 1 (€ 3,75)',
+      '  testbank geannuleerd: 1 (€ 0,75)',
+      'terugbetalingen:',
+      '  testbank: 1 (€ 1,00)',
     ].join('\n'));
   });
 });

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { refundPayment } from '../src/coins/refunds.js';
+import { reconcileRound } from '../src/payments/reconcile.js';
 import {
   addLocation, get, paySpotIds, post, publicUrl, registerUser, setBalance, startTestServer, type TestServer, userWithLocation,
 } from './support/test-server.js';
@@ -124,13 +126,13 @@ describe('buy-coins and the test bank', () => {
     expect(await balance(user.token, testId)).toBe(0);
   });
 
-  it('shows the location, the coins, the total and the bank with the three buttons', async () => {
+  it('shows the location, the coins, the total and the bank with a button for each outcome', async () => {
     const user = await userWithLocation(server);
     const shown = await page((await buy(user.token)).json().url);
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toContain('text/html');
     expect(shown.headers['content-security-policy']).toContain("script-src 'self'");
-    for (const text of ['Testfestival', '12 munten', '€ 9,00', 'Rabobank', 'Betaling voltooien', 'Annuleren', 'Betaling laten mislukken', 'name="viewport"']) {
+    for (const text of ['Testfestival', '12 munten', '€ 9,00', 'Rabobank', 'Betaling voltooien', 'Annuleren', 'Laten verlopen', 'Betaling laten mislukken', 'name="viewport"']) {
       expect(shown.body).toContain(text);
     }
     expect(shown.body).toContain('<form method="post">');
@@ -162,6 +164,7 @@ describe('buy-coins and the test bank', () => {
 
   it.each([
     ['cancelled', 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.'],
+    ['expired', 'De betaling is verlopen. Er is niets afgeschreven.'],
     ['failed', 'De betaling is mislukt.'],
   ])('records a %s payment once, credits nothing and ignores a later "paid"', async (outcome, text) => {
     const user = await userWithLocation(server);
@@ -215,6 +218,54 @@ describe('buy-coins and the test bank', () => {
     await report((await buy(buyer.token)).json().url, 'paid');
     expect(await balance(buyer.token, testId)).toBe(12);
     expect(await balance(other.token, testId)).toBe(0);
+  });
+});
+
+describe('the test bank\'s lifecycle', () => {
+  const buy = async (token: string) => {
+    const url: string = (await post(server.app, 'buy-coins', { event_id: testId, coin_amount: 12, payment_method: 'ideal/RABONL2U' }, token)).json().url;
+    return server.db.selectFrom('payments').selectAll().where('id', '=', url.split('/').at(-1) ?? '').executeTakeFirstOrThrow();
+  };
+  const statusOf = async (id: string) => (await server.db.selectFrom('payments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+  const settings = { reconcileSeconds: 60, openMinutes: 30 };
+
+  it('expires a payment left open past the set time, crediting nothing, and keeps a younger one open', async () => {
+    const user = await userWithLocation(server);
+    const old = await buy(user.token);
+    const young = await buy(user.token);
+    const at = new Date(Date.parse(old.created_at) + 30 * 60_000);
+    await server.db.updateTable('payments').set({ created_at: new Date(Date.parse(young.created_at) + 60_000).toISOString() }).where('id', '=', young.id).execute();
+    const report = await reconcileRound(server.db, server.app.ctx.paymentProvider, settings, at);
+    expect(report.settled).toContainEqual({ paymentId: old.id, status: 'expired', by: 'expiry' });
+    expect(await statusOf(old.id)).toBe('expired');
+    expect(await statusOf(young.id)).toBe('open');
+    expect(await balance(user.token, testId)).toBe(0);
+
+    // The page of the expired payment shows it, and a late click credits nothing.
+    await server.app.inject({ method: 'POST', url: `/pay/${old.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+    expect(await balance(user.token, testId)).toBe(0);
+    expect((await server.app.inject({ method: 'GET', url: `/pay/${old.id}` })).body).toContain('De betaling is verlopen.');
+  });
+
+  it('also expires with the status check switched off', async () => {
+    const user = await userWithLocation(server);
+    const payment = await buy(user.token);
+    const off = { reconcileSeconds: 0, openMinutes: 30 };
+    await reconcileRound(server.db, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 29 * 60_000));
+    expect(await statusOf(payment.id)).toBe('open');
+    await reconcileRound(server.db, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 31 * 60_000));
+    expect(await statusOf(payment.id)).toBe('expired');
+  });
+
+  it('records a refund of a paid payment and shows it on its page', async () => {
+    const user = await userWithLocation(server);
+    const payment = await buy(user.token);
+    await server.app.inject({ method: 'POST', url: `/pay/${payment.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+    const refunded = await refundPayment(server.db, server.app.ctx.paymentProvider, payment.id, 300, 'Restant <terug>');
+    expect(refunded.ok && refunded.value).toMatchObject({ provider: 'testbank', provider_refund_id: expect.stringMatching(/^tb_re_/), amount_cents: 300 });
+    const page = (await server.app.inject({ method: 'GET', url: `/pay/${payment.id}` })).body;
+    expect(page).toContain('<h2>Terugbetalingen</h2>');
+    expect(page).toContain('€ 3,00 teruggestort: Restant &lt;terug&gt;');
   });
 });
 

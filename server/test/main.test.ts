@@ -88,6 +88,28 @@ describe('starting the server', () => {
     expect(run.output()).toContain('PORT moet een geheel getal');
   });
 
+  it('says that Mollie with a test key moves no real money, warns loudly when certificates go unchecked, and never prints the key', async () => {
+    const port = await freePort();
+    const key = 'test_Geheim1234567890';
+    const run = start('src/main.ts', [], {
+      PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: key, NODE_TLS_REJECT_UNAUTHORIZED: '0',
+    });
+    await waitFor(run, 'Kavelo draait');
+    expect(run.output()).toContain('Betalingen lopen via Mollie met een testsleutel (test_): er gaat geen echt geld over.');
+    expect(run.output()).toContain('WAARSCHUWING: NODE_TLS_REJECT_UNAUTHORIZED=0 staat aan.');
+    expect(run.output()).toContain('WAARSCHUWING: PUBLIC_URL');
+    expect(run.output()).not.toContain('Geheim1234567890');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  it('stops when Mollie is chosen with a key that is neither a test nor a live key', async () => {
+    const run = start('src/main.ts', [], { PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: 'access_Geheim123' });
+    expect(await run.exited).toBe(1);
+    expect(run.output()).toContain('MOLLIE_API_KEY moet met test_ of live_ beginnen');
+    expect(run.output()).not.toContain('Geheim123');
+  });
+
   it('runs the operator command line on the same data', async () => {
     const run = start('src/admin/cli.ts', ['location', 'list'], {});
     expect(await run.exited).toBe(0);
