@@ -3,7 +3,7 @@ import { purchaseNotStarted } from '../src/api/coins.js';
 import { refundPayment } from '../src/coins/refunds.js';
 import type { Payment } from '../src/db/schema.js';
 import { amountValue, readStatus } from '../src/payments/mollie.js';
-import { reconcileRound } from '../src/payments/reconcile.js';
+import { claimDuePayments, reconcileRound } from '../src/payments/reconcile.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
 import { addLocation, get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -244,6 +244,19 @@ describe('the periodic check', () => {
     }
     const settledHere = rounds.flatMap((round) => round.settled.map((s) => s.paymentId)).filter((id) => purchases.some((p) => p.payment.id === id));
     expect(settledHere.sort()).toEqual(purchases.map((p) => p.payment.id).sort());
+  });
+});
+
+describe.runIf(process.env.KAVELO_TEST_DATABASE_URL)('the periodic check on a shared PostgreSQL database', () => {
+  it('skips the payments that another instance is claiming, without waiting for it', async () => {
+    const { payment } = await purchase();
+    const at = new Date(Date.parse(payment.created_at) + 5 * 60_000);
+    await server.db.transaction().execute(async (trx) => {
+      const mine = await claimDuePayments(trx, settings(), at);
+      expect(mine.map((p) => p.id)).toContain(payment.id);
+      const theirs = await claimDuePayments(server.db, settings(), at);
+      expect(theirs.map((p) => p.id)).not.toContain(payment.id);
+    });
   });
 });
 
