@@ -94,14 +94,29 @@ describe('starting a payment at the provider', () => {
     expect(payment).toMatchObject({ provider: 'mollie', status: 'open', amount_cents: 900, coins_milli: 12_000 });
   });
 
-  it('starts the payment without the bank when the provider refuses the bank', async () => {
-    mollie.refuseIssuer = true;
+  it.each(['issuer', 'webhookUrl'])('starts the payment without the %s when the provider refuses it with a test key', async (field) => {
+    mollie.refuseField = field;
     try {
       const { payment } = await purchase();
       expect(payment.status).toBe('open');
-      expect(mollie.requests.at(-1)?.body).not.toHaveProperty('issuer');
+      const creates = mollie.requests.filter((r) => r.method === 'POST' && r.path === '/v2/payments');
+      expect(creates.at(-2)?.body).toHaveProperty(field);
+      expect(creates.at(-1)?.body).not.toHaveProperty(field);
+      expect(creates.at(-1)?.body).toHaveProperty('redirectUrl');
     } finally {
-      mollie.refuseIssuer = false;
+      mollie.refuseField = undefined;
+    }
+  });
+
+  it('answers a Dutch text when the provider refuses anything else', async () => {
+    mollie.refuseField = 'redirectUrl';
+    try {
+      const user = await userWithLocation(server);
+      const reply = await post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 12, payment_method: 'ideal/INGBNL2A' }, user.token);
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json()).toEqual({ message: purchaseNotStarted });
+    } finally {
+      mollie.refuseField = undefined;
     }
   });
 

@@ -32,8 +32,8 @@ export interface FakeMollie {
   payments: Map<string, FakePayment>;
   /** While true, every connection is cut before an answer: the provider cannot be reached. */
   down: boolean;
-  /** While true, a payment that names an issuer is refused with a field error on `issuer`. */
-  refuseIssuer: boolean;
+  /** A create request that has this field is refused with an error on it (`issuer`, `webhookUrl`). */
+  refuseField: string | undefined;
   setStatus(id: string, status: string): void;
   close(): Promise<void>;
 }
@@ -79,7 +79,7 @@ export async function startFakeMollie(): Promise<FakeMollie> {
     requests: [],
     payments: new Map(),
     down: false,
-    refuseIssuer: false,
+    refuseField: undefined,
     setStatus(id, status) {
       const payment = fake.payments.get(id);
       if (payment === undefined) throw new Error(`no payment ${id}`);
@@ -108,8 +108,8 @@ export async function startFakeMollie(): Promise<FakeMollie> {
   const answer = (method: string, url: string, body: Record<string, unknown> | undefined): { status: number; body: unknown } => {
     const created = /^\/v2\/payments$/.exec(url);
     if (method === 'POST' && created) {
-      if (fake.refuseIssuer && body?.issuer !== undefined) {
-        return problem(422, 'Unprocessable Entity', 'The issuer is not available for this payment method.', 'issuer');
+      if (fake.refuseField !== undefined && body?.[fake.refuseField] !== undefined) {
+        return problem(422, 'Unprocessable Entity', `The ${fake.refuseField} is invalid.`, fake.refuseField);
       }
       const amount = body?.amount as { currency?: unknown; value?: unknown } | undefined;
       if (typeof amount?.value !== 'string' || !/^\d+\.\d{2}$/.test(amount.value) || amount.currency !== 'EUR') {
