@@ -11,6 +11,7 @@ import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
 import { schedulePaymentUpkeep } from './payments/reconcile.js';
 import { appFiles } from './web/app-files.js';
+import { paymentReturnPage } from './web/payment-return.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
 
@@ -61,6 +62,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(async (web) => {
     await web.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: appPolicy } });
     await web.register(ctx.paymentProvider.routes);
+    await web.register(paymentReturnPage);
     await web.register(resetPasswordPages);
     await registerServerFiles(web, ctx.config.dataDir);
     await web.register(appFiles, { appDist: ctx.config.appDist });

@@ -146,6 +146,16 @@ describe('the webhook', () => {
     expect(await balance(user.token)).toBe(12);
   });
 
+  it('sends no CORS headers, even for an origin that the app may use', async () => {
+    const reply = await server.app.inject({
+      method: 'POST', url: '/payments/mollie/webhook',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: publicUrl },
+      payload: 'id=tr_unknown123',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
   it('credits nothing for a call about a payment that the provider reports open', async () => {
     const { user, providerId } = await purchase();
     expect((await webhook(`id=${providerId}&status=paid`)).statusCode).toBe(200);

@@ -1,8 +1,14 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
 import { findProviderPayment, paidTooLate, settleFromProvider } from '../coins/payments.js';
-import { paymentReturnPage } from '../web/payment-return.js';
 import { mollieWebhookPath } from './mollie.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** `false` keeps @fastify/cors off a route. */
+    cors?: false;
+  }
+}
 
 const providerIdPattern = /^tr_[A-Za-z0-9]{1,64}$/;
 
@@ -14,7 +20,9 @@ export async function mollieRoutes(app: FastifyInstance) {
   await app.register(formbody);
   const { db, paymentProvider } = app.ctx;
 
-  app.post<{ Body: Record<string, unknown> | undefined }>(mollieWebhookPath, async (request, reply) => {
+  // Server to server: no browser has any business here, so no CORS headers; no rate limit either,
+  // as the provider's retries must always get through.
+  app.post<{ Body: Record<string, unknown> | undefined }>(mollieWebhookPath, { config: { cors: false } }, async (request, reply) => {
     const id = request.body?.id;
     const payment = typeof id === 'string' && providerIdPattern.test(id)
       ? await findProviderPayment(db, paymentProvider.name, id)
@@ -36,6 +44,4 @@ export async function mollieRoutes(app: FastifyInstance) {
     }
     return reply.code(200).send();
   });
-
-  await app.register(paymentReturnPage);
 }
