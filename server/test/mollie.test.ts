@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purchaseNotStarted } from '../src/api/coins.js';
 import { refundPayment } from '../src/coins/refunds.js';
 import type { Payment } from '../src/db/schema.js';
-import { amountValue, readStatus } from '../src/payments/mollie.js';
+import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js';
 import { claimDuePayments, reconcileRound } from '../src/payments/reconcile.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
 import { addLocation, get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
@@ -105,6 +105,17 @@ describe('starting a payment at the provider', () => {
       expect(creates.at(-1)?.body).toHaveProperty('redirectUrl');
     } finally {
       mollie.refuseField = undefined;
+    }
+  });
+
+  it('gives up on a provider that takes the request but never answers', async () => {
+    const impatient = createMollie({ apiKey: mollie.apiKey, apiUrl: mollie.apiUrl }, publicUrl, 200);
+    mollie.silent = true;
+    try {
+      expect(await impatient.createPayment({ paymentId: 'p1', amountCents: 900, description: 'x', paymentMethod: 'ideal/INGBNL2A' }))
+        .toEqual({ ok: false, error: 'no answer within 200 ms' });
+    } finally {
+      mollie.silent = false;
     }
   });
 

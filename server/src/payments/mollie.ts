@@ -38,6 +38,19 @@ function issuerOf(paymentMethod: string): string | undefined {
   return match ? `ideal_${match[1]}` : undefined;
 }
 
+/** The official client sets no time limit; a provider that never answers must not hold a request for ever. */
+const providerDeadlineMs = 20_000;
+
+function answerWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  // A late failure of the abandoned call has nobody left to tell.
+  work.catch(() => undefined);
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) {
     const status = (error as { statusCode?: unknown }).statusCode;
@@ -59,7 +72,9 @@ function refusedField(error: unknown): string | undefined {
  * Mollie, through its official client. The API key decides test or live mode; the client itself
  * retries answers of 5xx and keys its POSTs against doubles.
  */
-export function createMollie(settings: MollieSettings, publicUrl: string, client: MollieClient = mollieClient(settings)): PaymentProvider {
+export function createMollie(settings: MollieSettings, publicUrl: string, deadlineMs: number = providerDeadlineMs): PaymentProvider {
+  const client = mollieClient(settings);
+  const withDeadline = <T>(work: Promise<T>) => answerWithin(work, deadlineMs);
   return {
     name: 'mollie',
     async createPayment(request) {
@@ -81,7 +96,7 @@ export function createMollie(settings: MollieSettings, publicUrl: string, client
         let payment: Payment | undefined;
         while (payment === undefined) {
           try {
-            payment = await client.payments.create(parameters);
+            payment = await withDeadline(client.payments.create(parameters));
           } catch (error) {
             const field = refusedField(error);
             if (field === undefined || !droppable.has(field) || !(field in parameters)) throw error;
@@ -100,7 +115,7 @@ export function createMollie(settings: MollieSettings, publicUrl: string, client
     async fetchStatus(payment) {
       if (payment.provider_payment_id === null) return { ok: true, status: { kind: 'not kept' } };
       try {
-        const fetched = await client.payments.get(payment.provider_payment_id);
+        const fetched = await withDeadline(client.payments.get(payment.provider_payment_id));
         const status = readStatus(fetched.status);
         return status === undefined ? { ok: false, error: `unknown status "${fetched.status}"` } : { ok: true, status };
       } catch (error) {
@@ -111,11 +126,11 @@ export function createMollie(settings: MollieSettings, publicUrl: string, client
     async refund(payment, amountCents, description) {
       if (payment.provider_payment_id === null) return { ok: false, error: 'the payment was never started at the provider' };
       try {
-        const refund = await client.paymentRefunds.create({
+        const refund = await withDeadline(client.paymentRefunds.create({
           paymentId: payment.provider_payment_id,
           amount: { currency: 'EUR', value: amountValue(amountCents) },
           description,
-        });
+        }));
         return { ok: true, providerRefundId: refund.id };
       } catch (error) {
         return { ok: false, error: describe(error) };

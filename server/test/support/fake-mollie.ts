@@ -32,6 +32,8 @@ export interface FakeMollie {
   payments: Map<string, FakePayment>;
   /** While true, every connection is cut before an answer: the provider cannot be reached. */
   down: boolean;
+  /** While true, requests are taken in but never answered. */
+  silent: boolean;
   /** A create request that has this field is refused with an error on it (`issuer`, `webhookUrl`). */
   refuseField: string | undefined;
   setStatus(id: string, status: string): void;
@@ -79,6 +81,7 @@ export async function startFakeMollie(): Promise<FakeMollie> {
     requests: [],
     payments: new Map(),
     down: false,
+    silent: false,
     refuseField: undefined,
     setStatus(id, status) {
       const payment = fake.payments.get(id);
@@ -159,6 +162,7 @@ export async function startFakeMollie(): Promise<FakeMollie> {
         request.socket.destroy();
         return;
       }
+      if (fake.silent) return;
       const text = Buffer.concat(chunks).toString('utf8');
       const body = text === '' ? undefined : JSON.parse(text) as Record<string, unknown>;
       const url = request.url ?? '';
