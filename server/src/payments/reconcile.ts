@@ -78,17 +78,24 @@ export async function checkPaymentNow(db: Kysely<Database>, provider: PaymentPro
   return asked.ok && asked.settlement !== undefined && asked.settlement.kind !== 'unknown' ? asked.settlement.payment : claimed;
 }
 
-/** One round: every due open payment is asked of its provider or expired. */
+/**
+ * One round: every due open payment is asked of its provider or expired. An aborted round stops
+ * between payments; those it claimed but did not ask are due again at the next interval.
+ */
 export async function reconcileRound(
   db: Kysely<Database>,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date = new Date(),
+  signal?: AbortSignal,
 ): Promise<RoundReport> {
   const report: RoundReport = { settled: [], failures: [], paidTooLate: [] };
-  for (let batch = 0; batch < batchesPerRound; batch++) {
+  for (let batch = 0; batch < batchesPerRound && !signal?.aborted; batch++) {
     const due = await claimDuePayments(db, settings, now);
-    for (const payment of due) await reviewPayment(db, provider, settings, now, payment, report);
+    for (const payment of due) {
+      if (signal?.aborted) break;
+      await reviewPayment(db, provider, settings, now, payment, report);
+    }
     if (due.length < claimBatch) break;
   }
   return report;
@@ -127,20 +134,20 @@ async function reviewPayment(
 }
 
 export interface Upkeep {
-  /** Runs a round now, unless one is running; for tests and for the first round at start. */
+  /** Runs a round now, or answers the one running. */
   runRound(): Promise<RoundReport | undefined>;
-  /** Stops the timer and waits for a running round. */
+  /** Stops the timer, and a running round after the payment it is asking about. */
   stop(): Promise<void>;
 }
 
 /** Runs rounds on a timer while the server runs. */
 export function startUpkeep(db: Kysely<Database>, provider: PaymentProvider, settings: UpkeepSettings, log: FastifyBaseLogger): Upkeep {
   let running: Promise<RoundReport | undefined> | undefined;
-  let stopped = false;
+  const stopping = new AbortController();
 
   const runRound = () => {
-    if (stopped) return Promise.resolve(undefined);
-    running ??= reconcileRound(db, provider, settings)
+    if (stopping.signal.aborted) return Promise.resolve(undefined);
+    running ??= reconcileRound(db, provider, settings, new Date(), stopping.signal)
       .then((report) => {
         logRound(log, report);
         return report;
@@ -159,7 +166,7 @@ export function startUpkeep(db: Kysely<Database>, provider: PaymentProvider, set
   return {
     runRound,
     async stop() {
-      stopped = true;
+      stopping.abort();
       clearInterval(timer);
       await running;
     },
