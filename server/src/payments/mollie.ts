@@ -1,14 +1,10 @@
 import { type MollieClient, type Payment, type PaymentCreateParams, PaymentMethod, createMollieClient } from '@mollie/api-client';
 import type { MollieSettings } from '../config.js';
 import type { FinalStatus, PaymentProvider, ProviderStatus } from './provider.js';
+import { returnPagePath } from '../web/payment-return.js';
 import { mollieRoutes } from './mollie-routes.js';
 
 export const mollieWebhookPath = '/payments/mollie/webhook';
-
-/** Our return page after the provider's checkout. */
-export function returnPath(paymentId: string): string {
-  return `/pay/${encodeURIComponent(paymentId)}/done`;
-}
 
 /** Euros as the provider wants them: a text with exactly two decimals, made from cents without floating point. */
 export function amountValue(cents: number): string {
@@ -82,7 +78,7 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
         amount: { currency: 'EUR', value: amountValue(request.amountCents) },
         description: request.description,
         method: PaymentMethod.ideal,
-        redirectUrl: `${publicUrl}${returnPath(request.paymentId)}`,
+        redirectUrl: `${publicUrl}${returnPagePath(request.paymentId)}`,
         webhookUrl: `${publicUrl}${mollieWebhookPath}`,
         metadata: { payment_id: request.paymentId },
       };

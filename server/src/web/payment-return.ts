@@ -35,6 +35,11 @@ function statusText(payment: Payment, location: string, refreshing: boolean): st
   }
 }
 
+/** Where the provider sends the payer back after its checkout. */
+export function returnPagePath(paymentId: string): string {
+  return `/pay/${encodeURIComponent(paymentId)}/done`;
+}
+
 /** Which reload this is, from the `keer` query: 0 on the provider's redirect. */
 export function readAttempt(raw: unknown): number {
   return typeof raw === 'string' && /^[1-9]\d{0,2}$/.test(raw) ? Number(raw) : 0;
@@ -59,7 +64,7 @@ export async function paymentReturnPage(app: FastifyInstance) {
     const attempt = readAttempt(request.query.keer);
     const refreshing = payment.status === 'open' && attempt < returnPageRefreshes;
     if (refreshing) {
-      reply.header('Refresh', `${refreshSeconds}; url=/pay/${encodeURIComponent(payment.id)}/done?keer=${attempt + 1}`);
+      reply.header('Refresh', `${refreshSeconds}; url=${returnPagePath(payment.id)}?keer=${attempt + 1}`);
     }
     const heading = headings[payment.status];
     return reply.send(renderPage(heading, `<h1>${heading}</h1>
