@@ -15,6 +15,9 @@ import { paymentReturnPage } from './web/payment-return.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
 
+const headersTimeoutMs = 15_000;
+const idleConnectionMs = 30_000;
+
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   outbox?: Pick<OutboxWorkerOptions, 'retry' | 'pollMs' | 'leaseMs'>;
@@ -24,10 +27,17 @@ const rateBucketSweepMs = 10 * 60_000;
 
 /** Builds the whole server from its settings and database; `main.ts` only listens. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { requestTimeoutMs, keepAliveTimeoutMs } = ctx.config;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: trustProxy(ctx.config.trustProxy),
+    // A request arrives whole within its time, its headers sooner; a connection without any traffic
+    // is closed. Node looks at its connections for these limits once every check interval.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: idleConnectionMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    http: { headersTimeout: Math.min(headersTimeoutMs, requestTimeoutMs), connectionsCheckingInterval: 1000 },
     ajv: { customOptions: { allErrors: true, coerceTypes: false, removeAdditional: false } },
   });
   app.decorate('ctx', ctx);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseLimits } from './db/database.js';
 
 export interface Config {
   port: number;
@@ -30,6 +31,13 @@ export interface Config {
   paymentOpenMinutes: number;
   corsOrigins: string[];
   logLevel: LogLevel;
+  /** A request must have arrived whole within this time. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time; above a proxy's own idle timeout. */
+  keepAliveTimeoutMs: number;
+  /** After SIGTERM, requests in progress get this long before the process ends anyway. */
+  shutdownTimeoutMs: number;
+  databaseLimits: DatabaseLimits;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -140,7 +148,9 @@ export function loadConfig(env: Env): ConfigResult {
   const badOrigins = extraOrigins.filter((origin) => readOrigin(origin) === undefined);
   if (badOrigins.length > 0) errors.push(`CORS_ORIGINS bevat ongeldige origins: ${badOrigins.join(', ')}.`);
 
-  if (errors.length > 0 || port === undefined || authRateLimit === undefined || loginFailureLimit === undefined
+  const limits = readLimits(value, errors);
+
+  if (errors.length > 0 || limits === undefined || port === undefined || authRateLimit === undefined || loginFailureLimit === undefined
     || resetMailLimit === undefined || trustProxy === undefined || tokenTtlDays === undefined
     || scryptLogN === undefined
     || publicUrl === undefined || !isPaymentProvider(paymentProvider) || !isLogLevel(logLevel)
@@ -174,8 +184,38 @@ export function loadConfig(env: Env): ConfigResult {
       paymentOpenMinutes,
       corsOrigins: [...new Set([ownOrigin, ...capacitorOrigins, ...extraOrigins.map((o) => readOrigin(o) as string)])],
       logLevel,
+      requestTimeoutMs: limits.REQUEST_TIMEOUT_MS,
+      keepAliveTimeoutMs: limits.KEEP_ALIVE_TIMEOUT_MS,
+      shutdownTimeoutMs: limits.SHUTDOWN_TIMEOUT_MS,
+      databaseLimits: {
+        poolSize: limits.DB_POOL_SIZE,
+        waitMs: limits.DB_WAIT_TIMEOUT_MS,
+        statementTimeoutMs: limits.DB_STATEMENT_TIMEOUT_MS,
+      },
     },
   };
+}
+
+/** Time limits and sizes: name, default, smallest and largest value, and what the number counts. */
+const limitSettings = [
+  ['REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000, 'milliseconden'],
+  ['KEEP_ALIVE_TIMEOUT_MS', 72_000, 1000, 3_600_000, 'milliseconden'],
+  ['SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000, 'milliseconden'],
+  ['DB_POOL_SIZE', 10, 1, 1000, 'verbindingen'],
+  ['DB_WAIT_TIMEOUT_MS', 5000, 100, 600_000, 'milliseconden'],
+  ['DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000, 'milliseconden'],
+] as const;
+
+type LimitName = (typeof limitSettings)[number][0];
+
+function readLimits(value: (name: string) => string | undefined, errors: string[]): Record<LimitName, number> | undefined {
+  const limits: Partial<Record<LimitName, number>> = {};
+  for (const [name, fallback, min, max, unit] of limitSettings) {
+    const read = readInteger(value(name), fallback, min, max);
+    if (read === undefined) errors.push(`${name} moet een geheel aantal ${unit} van ${min} tot en met ${max} zijn (nu "${value(name)}").`);
+    else limits[name] = read;
+  }
+  return Object.keys(limits).length === limitSettings.length ? limits as Record<LimitName, number> : undefined;
 }
 
 function readInteger(raw: string | undefined, fallback: number, min: number, max: number): number | undefined {

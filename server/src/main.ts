@@ -24,7 +24,14 @@ for (const warning of notices.warnings) console.error(`\n${warning}\n`);
 // Data written before the folder was kept private, or copied in by hand, is narrowed to this user.
 await makeTreePrivate(config.dataDir).catch((error: unknown) => fail(`De rechten van ${config.dataDir} kunnen niet worden beperkt: ${String(error)}`));
 
-const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+// Until the server's logger exists, a broken database connection is reported on stderr.
+let reportConnectionError = (error: Error) => console.error(`Databaseverbinding verbroken: ${error.message}`);
+const database = openDatabase({
+  dataDir: config.dataDir,
+  databaseUrl: config.databaseUrl,
+  limits: config.databaseLimits,
+  onConnectionError: (error) => reportConnectionError(error),
+});
 const migrated = await migrate(database).catch((error: unknown) => ({ ok: false as const, error: String(error) }));
 if (!migrated.ok) {
   await database.close();
@@ -43,11 +50,19 @@ const app = await buildApp(
   { logger: { level: config.logLevel, serializers: { req: requestLogSerializer } } },
 );
 
+reportConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost');
+
 let closing = false;
 async function shutDown(signal: string) {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
+  // A request that never finishes arriving would hold the close forever. Whatever was acknowledged
+  // is committed, so ending here loses nothing.
+  setTimeout(() => {
+    app.log.error({ deadlineMs: config.shutdownTimeoutMs }, 'requests still open at the shutdown deadline; stopping anyway');
+    process.exit(1);
+  }, config.shutdownTimeoutMs).unref();
   try {
     await app.close();
     await database.close();

@@ -16,6 +16,10 @@ describe('settings', () => {
       paymentProvider: 'testbank',
       databaseUrl: undefined,
       smtpUrl: undefined,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 72_000,
+      shutdownTimeoutMs: 10_000,
+      databaseLimits: { poolSize: 10, waitMs: 5000, statementTimeoutMs: 10_000 },
     });
     expect(result.config.dataDir).toMatch(/\/data$/);
     expect(result.config.appDist).toMatch(/\/app\/dist$/);
@@ -56,12 +60,19 @@ describe('settings', () => {
       RESET_MAIL_LIMIT: '-5',
       USER_RATE_LIMITS: 'ja',
       SCRYPT_LOG_N: '13',
+      REQUEST_TIMEOUT_MS: '10',
+      KEEP_ALIVE_TIMEOUT_MS: 'lang',
+      SHUTDOWN_TIMEOUT_MS: '-5',
+      DB_POOL_SIZE: '0',
+      DB_WAIT_TIMEOUT_MS: '1e4',
+      DB_STATEMENT_TIMEOUT_MS: '99999999',
     });
     expect(result.ok).toBe(false);
     if (result.ok) return;
     for (const name of ['PORT', 'AUTH_RATE_LIMIT', 'TOKEN_TTL_DAYS', 'PUBLIC_URL', 'DATABASE_URL', 'SMTP_URL',
       'OPERATOR_EMAIL', 'PAYMENT_PROVIDER', 'PAYMENT_RECONCILE_SECONDS', 'PAYMENT_OPEN_MINUTES', 'LOG_LEVEL', 'CORS_ORIGINS',
-      'TRUST_PROXY', 'LOGIN_FAILURE_LIMIT', 'RESET_MAIL_LIMIT', 'USER_RATE_LIMITS', 'SCRYPT_LOG_N']) {
+      'TRUST_PROXY', 'LOGIN_FAILURE_LIMIT', 'RESET_MAIL_LIMIT', 'USER_RATE_LIMITS', 'SCRYPT_LOG_N', 'REQUEST_TIMEOUT_MS',
+      'KEEP_ALIVE_TIMEOUT_MS', 'SHUTDOWN_TIMEOUT_MS', 'DB_POOL_SIZE', 'DB_WAIT_TIMEOUT_MS', 'DB_STATEMENT_TIMEOUT_MS']) {
       expect(result.errors.some((error) => error.startsWith(name))).toBe(true);
     }
   });

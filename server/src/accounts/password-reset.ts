@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { writeTransaction } from '../db/busy-retry.js';
 import type { Database, User } from '../db/schema.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
@@ -88,7 +89,7 @@ export async function resetPassword(
   const problems = checkNewPassword(input);
   if (problems) return refusal(problems);
   const passwordHash = await hashPassword(input.password, cost);
-  const user = await db.transaction().execute(async (trx) => {
+  const user = await writeTransaction(db, async (trx) => {
     const now = new Date().toISOString();
     const reset = await trx.updateTable('password_resets')
       .set({ used_at: now })

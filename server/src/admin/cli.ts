@@ -15,7 +15,7 @@ if (argv.length === 0 || argv[0] === '--help' || argv[0] === 'help') {
   process.exit(argv.length === 0 ? 2 : 0);
 }
 
-const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+const database = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, limits: config.databaseLimits });
 let exitCode = 0;
 try {
   const migrated = await migrate(database);

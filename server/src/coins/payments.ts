@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { writeTransaction } from '../db/busy-retry.js';
 import type { Database, Payment, PaymentStatus } from '../db/schema.js';
 import type { PaymentProvider, ProviderStatus } from '../payments/provider.js';
 
@@ -17,7 +18,7 @@ export type Settlement =
  * reports, however many, change nothing.
  */
 export function settlePayment(db: Kysely<Database>, paymentId: string, outcome: PaymentOutcome): Promise<Settlement> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const finished = await trx.updateTable('payments')
       .set({ status: outcome, finished_at: new Date().toISOString() })
       .where('id', '=', paymentId)

@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDirSync, ensurePrivateFileSync } from '../private-files.js';
+import { setBusyWait, sqliteBusyTimeoutMs } from './busy-retry.js';
 import { type Engine, migrationsFor } from './migrations.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite-dialect.js';
@@ -19,11 +20,28 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+export interface DatabaseLimits {
+  /** PostgreSQL: connections in the pool. */
+  poolSize: number;
+  /** How long a query waits for a connection (PostgreSQL) or for the write lock (SQLite). */
+  waitMs: number;
+  /** PostgreSQL: the longest a statement may run, and a transaction may sit idle. */
+  statementTimeoutMs: number;
+}
+
+export const defaultDatabaseLimits: DatabaseLimits = { poolSize: 10, waitMs: 5000, statementTimeoutMs: 10_000 };
+
 export interface DatabaseOptions {
   dataDir: string;
   databaseUrl: string | undefined;
   /** PostgreSQL only: work inside this schema (tests give each suite its own). */
   schema?: string;
+  limits?: DatabaseLimits;
+  /**
+   * PostgreSQL: a connection broke (the server restarted, a backend was ended, the network went).
+   * The pool drops it and connects anew; a query on it fails, and its request gets a 503.
+   */
+  onConnectionError?: (error: Error) => void;
 }
 
 const sqliteFileName = 'kavelo.sqlite';
@@ -39,13 +57,24 @@ const pgTypes = {
 };
 
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
+  const limits = options.limits ?? defaultDatabaseLimits;
   if (options.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       types: pgTypes,
-      max: 10,
+      max: limits.poolSize,
+      connectionTimeoutMillis: limits.waitMs,
+      statement_timeout: limits.statementTimeoutMs,
+      idle_in_transaction_session_timeout: limits.statementTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    const onError = options.onConnectionError ?? (() => {});
+    // Without a listener, an 'error' event of an idle or a checked-out client ends the process.
+    // The pool passes on the errors of idle clients, which their own listener reported already.
+    pool.on('connect', (client) => client.on('error', onError));
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', schema: options.schema, writes: createWriteQueue(db, 'postgres'), close: () => db.destroy() };
   }
@@ -56,10 +85,12 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   ensurePrivateFileSync(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
+  // Every commit is on disk before it is acknowledged; the write queue shares one sync per batch.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
+  setBusyWait(db, limits.waitMs);
   return { db, engine: 'sqlite', schema: undefined, writes: createWriteQueue(db, 'sqlite'), close: () => db.destroy() };
 }
 

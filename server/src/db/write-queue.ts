@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { isSqliteBusy, writeTransaction } from './busy-retry.js';
 import type { Engine } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -10,7 +11,7 @@ export interface WriteQueue {
 }
 
 export function createWriteQueue(db: Kysely<Database>, engine: Engine): WriteQueue {
-  if (engine === 'postgres') return { run: (work) => db.transaction().execute(work) };
+  if (engine === 'postgres') return { run: (work) => writeTransaction(db, work) };
   return sharedSqliteTransactions(db);
 }
 
@@ -58,17 +59,25 @@ function sharedSqliteTransactions(db: Kysely<Database>): WriteQueue {
   };
 }
 
-/** Answers false, with nothing written and nobody answered, when any piece or the commit throws. */
+/**
+ * Answers false, with nothing written and nobody answered, when any piece or the commit throws.
+ * When the write lock stayed taken for the whole wait, every piece gets that refusal: alone,
+ * each would only wait as long again.
+ */
 async function runTogether(db: Kysely<Database>, batch: Pending[]): Promise<boolean> {
   if (batch.length === 1) return false;
   let values: unknown[];
   try {
-    values = await db.transaction().execute(async (trx) => {
+    values = await writeTransaction(db, async (trx) => {
       const results: unknown[] = [];
       for (const pending of batch) results.push(await pending.work(trx));
       return results;
     });
-  } catch {
+  } catch (error) {
+    if (isSqliteBusy(error)) {
+      for (const pending of batch) pending.reject(error);
+      return true;
+    }
     // Each piece runs again alone, and the one that throws reports its own error then.
     return false;
   }
@@ -78,7 +87,7 @@ async function runTogether(db: Kysely<Database>, batch: Pending[]): Promise<bool
 
 async function runAlone(db: Kysely<Database>, pending: Pending): Promise<void> {
   try {
-    pending.resolve(await db.transaction().execute(pending.work));
+    pending.resolve(await writeTransaction(db, pending.work));
   } catch (error) {
     pending.reject(error);
   }

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { writeTransaction } from '../db/busy-retry.js';
 import type { Database, Location, NewLocation, PaySpot } from '../db/schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -31,7 +32,7 @@ export function listPaySpots(db: Executor, locationIds: number[]): Promise<PaySp
 
 /** Inserts a location with its pay spots, in the given order, in one transaction; answers its id. */
 export function insertLocation(db: Kysely<Database>, location: NewLocation, paySpotTitles: string[]): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('locations').values(location).returning('id').executeTakeFirstOrThrow();
     for (const [position, title] of paySpotTitles.entries()) {
       await trx.insertInto('pay_spots').values({ location_id: id, title, position }).execute();

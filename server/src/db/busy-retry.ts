@@ -1,0 +1,42 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './schema.js';
+
+/** SQLite's own wait for the write lock blocks the event loop, so it is kept short; this one does not. */
+export const sqliteBusyTimeoutMs = 20;
+
+export function isSqliteBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs work again while SQLite answers that another connection holds the write lock, waiting a
+ * little longer each time without holding up the event loop, for at most `waitMs` in all; then the
+ * last refusal goes to the caller. Work must be a whole transaction, so that a refused try has
+ * written nothing.
+ */
+export async function retryWhileBusy<T>(work: () => Promise<T>, waitMs: number): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 200)) {
+    try {
+      return await work();
+    } catch (error) {
+      const left = deadline - Date.now();
+      if (!isSqliteBusy(error) || left <= 0) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
+    }
+  }
+}
+
+const busyWaits = new WeakMap<Kysely<Database>, number>();
+const defaultBusyWaitMs = 5000;
+
+/** How long write transactions on this database wait for the write lock in all. */
+export function setBusyWait(db: Kysely<Database>, waitMs: number): void {
+  busyWaits.set(db, waitMs);
+}
+
+/** A write transaction that waits its turn when another process holds SQLite's write lock. */
+export function writeTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return retryWhileBusy(() => db.transaction().execute(work), busyWaits.get(db) ?? defaultBusyWaitMs);
+}
