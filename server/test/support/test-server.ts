@@ -19,6 +19,8 @@ export interface TestServer {
   db: Db;
   database: DatabaseHandle;
   config: Config;
+  /** PostgreSQL: the broken connections the pool reported. */
+  connectionErrors: Error[];
   /** The .eml files in the outbox, oldest first, as text, once the mails queued so far are sent. */
   outbox(): Promise<string[]>;
   /** Builds the app anew on the same database and data, as a restart does. */
@@ -58,7 +60,14 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
 
   const schema = postgresUrl ? `kavelo_test_${randomBytes(6).toString('hex')}` : undefined;
   if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => client.query(`create schema ${schema}`));
-  const database = openDatabase({ dataDir, databaseUrl: postgresUrl, ...(schema ? { schema } : {}) });
+  const connectionErrors: Error[] = [];
+  const database = openDatabase({
+    dataDir,
+    databaseUrl: postgresUrl,
+    limits: config.databaseLimits,
+    onConnectionError: (error) => connectionErrors.push(error),
+    ...(schema ? { schema } : {}),
+  });
   const migrated = postgresUrl
     ? await withPostgres(postgresUrl, (client) => whileSchemasStay(client, () => migrate(database)))
     : await migrate(database);
@@ -85,6 +94,7 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
     get config() {
       return config;
     },
+    connectionErrors,
     async outbox() {
       await app.afterReply.settled();
       await app.outbox.drain();
