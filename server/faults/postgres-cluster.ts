@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { freePort } from './processes.js';
+
+/**
+ * A throw-away PostgreSQL cluster in /tmp on a free port of 127.0.0.1, made and removed here, as
+ * scripts/with-throwaway-postgres.sh makes one. As root it runs as the user postgres.
+ */
+export class PostgresCluster {
+  private constructor(private readonly bindir: string, private readonly dir: string, readonly port: number) {}
+
+  get url(): string {
+    return `postgres://postgres@127.0.0.1:${this.port}/postgres`;
+  }
+
+  static async create(): Promise<PostgresCluster | string> {
+    const bindir = findBindir();
+    if (bindir === undefined) return 'PostgreSQL (initdb, pg_ctl) is niet gevonden';
+    const dir = fs.mkdtempSync('/tmp/kavelo-faults-pg.');
+    if (os.userInfo().uid === 0) execFileSync('chown', ['postgres:', dir]);
+    const cluster = new PostgresCluster(bindir, dir, await freePort());
+    cluster.run('initdb', ['-D', `${dir}/data`, '-U', 'postgres', '--auth', 'trust', '--encoding', 'UTF8', '--no-locale']);
+    cluster.start();
+    return cluster;
+  }
+
+  private run(program: string, args: string[]) {
+    const command = path.join(this.bindir, program);
+    const [file, fileArgs] = os.userInfo().uid === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+    execFileSync(file, fileArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+  }
+
+  start() {
+    this.run('pg_ctl', ['-D', `${this.dir}/data`, '-l', `${this.dir}/server.log`, '-w', '-o',
+      `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`, 'start']);
+  }
+
+  stop(mode: 'fast' | 'immediate') {
+    this.run('pg_ctl', ['-D', `${this.dir}/data`, '-m', mode, '-w', 'stop']);
+  }
+
+  restart() {
+    this.run('pg_ctl', ['-D', `${this.dir}/data`, '-m', 'fast', '-w', 'restart', '-o',
+      `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`]);
+  }
+
+  /** Ends every backend but the one asking; answers how many. */
+  async terminateBackends(): Promise<number> {
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query(`select pg_terminate_backend(pid) from pg_stat_activity
+        where pid <> pg_backend_pid() and backend_type = 'client backend'`);
+      return rows.length;
+    } finally {
+      await client.end();
+    }
+  }
+
+  remove() {
+    try {
+      this.stop('immediate');
+    } catch {
+      // Already stopped: removing the directory is all that is left.
+    }
+    fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+function findBindir(): string | undefined {
+  const versions = fs.existsSync('/usr/lib/postgresql') ? fs.readdirSync('/usr/lib/postgresql') : [];
+  const candidates = versions.sort((a, b) => Number(b) - Number(a)).map((v) => `/usr/lib/postgresql/${v}/bin`);
+  return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'pg_ctl')));
+}
