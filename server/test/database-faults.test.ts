@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Env } from '../src/config.js';
+import { writeTransaction } from '../src/db/busy-retry.js';
 import { addLocation, paySpotIds, post, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
 const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
@@ -40,6 +41,19 @@ describe.runIf(postgresUrl === undefined)('SQLite with another process holding t
     other.exec('begin immediate');
     return { release: () => other.exec('commit'), close: () => other.close() };
   };
+
+  it('syncs every commit to disk, and takes the write lock when a write transaction begins', async () => {
+    const { server } = await serverWithBuyer();
+    expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(server.db)).rows).toEqual([{ synchronous: 2 }]);
+    const other = new SqliteDatabase(path.join(server.config.dataDir, 'kavelo.sqlite'), { timeout: 0 });
+    try {
+      await writeTransaction(server.db, async () => {
+        expect(() => other.exec('begin immediate')).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      });
+    } finally {
+      other.close();
+    }
+  });
 
   it('lets a payment wait its turn, with the event loop free to let the lock go', async () => {
     const { server, spend, balance } = await serverWithBuyer({ DB_WAIT_TIMEOUT_MS: '3000' });

@@ -3,29 +3,30 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Migrator, sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DatabaseHandle, migrate, openDatabase } from '../src/db/database.js';
 import { migrationsFor } from '../src/db/migrations.js';
+import { dropSchema, whileSchemasStay, withPostgres } from './support/test-server.js';
 
 const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
 let handle: DatabaseHandle;
 let dataDir: string;
 const schema = postgresUrl ? `kavelo_ledger_${randomBytes(6).toString('hex')}` : undefined;
 
-async function onPostgres(query: string) {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  await client.query(query).finally(() => client.end());
-}
-
 const now = new Date().toISOString();
 const protectedBooks = '0007_ledger_restrict';
 
-/** A database as it was before the ledger was protected, holding books for two users. */
 beforeAll(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-ledger-'));
-  if (schema) await onPostgres(`create schema ${schema}`);
+  if (postgresUrl === undefined || schema === undefined) return migrateWithBooks();
+  await withPostgres(postgresUrl, async (client) => {
+    await client.query(`create schema ${schema}`);
+    await whileSchemasStay(client, migrateWithBooks);
+  });
+});
+
+/** A database as it was before the ledger was protected, holding books for two users, migrated on. */
+async function migrateWithBooks() {
   handle = openDatabase({ dataDir, databaseUrl: postgresUrl, ...(schema ? { schema } : {}) });
   const migrations = migrationsFor(handle.engine);
   const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => migrations }, ...(schema ? { migrationTableSchema: schema } : {}) });
@@ -44,11 +45,11 @@ beforeAll(async () => {
   await db.deleteFrom('spends').where('id', '=', 3).execute();
 
   expect(await migrate(handle)).toEqual({ ok: true, applied: names.slice(names.indexOf(protectedBooks)) });
-});
+}
 
 afterAll(async () => {
   await handle.close();
-  if (schema) await onPostgres(`drop schema ${schema} cascade`);
+  if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => dropSchema(client, schema));
   await fs.rm(dataDir, { recursive: true, force: true });
 });
 

@@ -37,7 +37,7 @@ export async function createPasswordReset(db: Kysely<Database>, userId: number):
 export async function requestPasswordReset(db: Kysely<Database>, publicUrl: string, email: string): Promise<boolean> {
   const user = await findUserByEmail(db, email);
   if (user === undefined) return false;
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const token = await createPasswordReset(trx, user.id);
     await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token)));
   });

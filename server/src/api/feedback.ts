@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { writeTransaction } from '../db/busy-retry.js';
 import { storeFeedback } from '../feedback/feedback.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { feedbackMail } from '../mail/texts.js';
@@ -32,7 +33,7 @@ export async function feedbackRoutes(app: FastifyInstance) {
   }, async (request) => {
     const user = signedInUser(request);
     const { name, question } = request.body;
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await storeFeedback(trx, user.id, name, question);
       await enqueueMail(trx, feedbackMail({ to: config.operatorEmail, name, question, userEmail: user.email, userId: user.id }));
     });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { writeTransaction } from '../db/busy-retry.js';
 import type { Database } from '../db/schema.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
@@ -41,7 +42,7 @@ export async function startPurchase(
 
   const paymentId = randomBytes(16).toString('base64url');
   const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.insertInto('payments').values({
       id: paymentId,
       user_id: request.userId,

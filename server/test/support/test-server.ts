@@ -124,7 +124,7 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
  */
 const schemaDropLock = 74_310_001;
 
-async function whileSchemasStay<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
+export async function whileSchemasStay<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
   await client.query('select pg_advisory_lock_shared($1)', [schemaDropLock]);
   try {
     return await work();
@@ -133,7 +133,7 @@ async function whileSchemasStay<T>(client: pg.Client, work: () => Promise<T>): P
   }
 }
 
-async function dropSchema(client: pg.Client, schema: string) {
+export async function dropSchema(client: pg.Client, schema: string) {
   await client.query('select pg_advisory_lock($1)', [schemaDropLock]);
   try {
     await client.query(`drop schema ${schema} cascade`);
@@ -142,7 +142,7 @@ async function dropSchema(client: pg.Client, schema: string) {
   }
 }
 
-async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withPostgres<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
