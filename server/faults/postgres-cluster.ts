@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,28 +23,33 @@ export class PostgresCluster {
     const dir = fs.mkdtempSync('/tmp/kavelo-faults-pg.');
     if (os.userInfo().uid === 0) execFileSync('chown', ['postgres:', dir]);
     const cluster = new PostgresCluster(bindir, dir, await freePort());
-    cluster.run('initdb', ['-D', `${dir}/data`, '-U', 'postgres', '--auth', 'trust', '--encoding', 'UTF8', '--no-locale']);
-    cluster.start();
+    await cluster.run('initdb', ['-D', `${dir}/data`, '-U', 'postgres', '--auth', 'trust', '--encoding', 'UTF8', '--no-locale']);
+    await cluster.start();
     return cluster;
   }
 
-  private run(program: string, args: string[]) {
+  /** Runs a PostgreSQL program while the event loop goes on, so that clients see the change as it happens. */
+  private async run(program: string, args: string[]) {
+    const [file, fileArgs] = this.command(program, args);
+    await promisify(execFile)(file, fileArgs);
+  }
+
+  private command(program: string, args: string[]): [string, string[]] {
     const command = path.join(this.bindir, program);
-    const [file, fileArgs] = os.userInfo().uid === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
-    execFileSync(file, fileArgs, { stdio: ['ignore', 'ignore', 'pipe'] });
+    return os.userInfo().uid === 0 ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
   }
 
   start() {
-    this.run('pg_ctl', ['-D', `${this.dir}/data`, '-l', `${this.dir}/server.log`, '-w', '-o',
+    return this.run('pg_ctl', ['-D', `${this.dir}/data`, '-l', `${this.dir}/server.log`, '-w', '-o',
       `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`, 'start']);
   }
 
   stop(mode: 'fast' | 'immediate') {
-    this.run('pg_ctl', ['-D', `${this.dir}/data`, '-m', mode, '-w', 'stop']);
+    return this.run('pg_ctl', ['-D', `${this.dir}/data`, '-m', mode, '-w', 'stop']);
   }
 
   restart() {
-    this.run('pg_ctl', ['-D', `${this.dir}/data`, '-m', 'fast', '-w', 'restart', '-o',
+    return this.run('pg_ctl', ['-D', `${this.dir}/data`, '-m', 'fast', '-w', 'restart', '-o',
       `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`]);
   }
 
@@ -62,7 +68,8 @@ export class PostgresCluster {
 
   remove() {
     try {
-      this.stop('immediate');
+      const [file, args] = this.command('pg_ctl', ['-D', `${this.dir}/data`, '-m', 'immediate', '-w', 'stop']);
+      execFileSync(file, args, { stdio: 'ignore' });
     } catch {
       // Already stopped: removing the directory is all that is left.
     }

@@ -223,15 +223,15 @@ async function runPostgres() {
     }
     results.push(await phase(load, 'PostgreSQL restart (-m fast)', async () => {
       await pause(1500);
-      cluster.restart();
+      await cluster.restart();
       const recoveryMs = await recovery(load, 'restart');
       return { recoveryMs, note: `recovery: from the restart's end; server ${server.running ? 'stayed up' : 'stopped'}` };
     }));
     results.push(await phase(load, 'PostgreSQL down for 3 s (stop -m immediate)', async () => {
       await pause(1500);
-      cluster.stop('immediate');
+      await cluster.stop('immediate');
       await pause(3000);
-      cluster.start();
+      await cluster.start();
       const recoveryMs = await recovery(load, 'down');
       return { recoveryMs, note: `recovery: from the database's start; server ${server.running ? 'stayed up' : 'stopped'}` };
     }));

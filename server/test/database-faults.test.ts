@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PostgresCluster } from '../faults/postgres-cluster.js';
 import type { Env } from '../src/config.js';
 import { writeTransaction } from '../src/db/busy-retry.js';
 import { addLocation, paySpotIds, post, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
@@ -16,8 +17,8 @@ afterEach(async () => {
 });
 
 /** A server with a user who holds 10 coins at a location with a pay spot. */
-async function serverWithBuyer(env: Env = {}) {
-  const server = await startTestServer(env);
+async function serverWithBuyer(env: Env = {}, options: { postgresUrl?: string } = {}) {
+  const server = await startTestServer(env, options);
   servers.push(server);
   const locationId = await addLocation(server);
   const [paySpotId] = await paySpotIds(server, locationId);
@@ -149,5 +150,23 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL connections that break', (
     await holding;
     expect(await balance()).toBe(10);
     expect((await spend()).statusCode).toBe(200);
+  });
+});
+
+describe.runIf(postgresUrl !== undefined)('a PostgreSQL that stops and starts again', () => {
+  it('answers 503 while it is away, and pays again once it is back, without a restart of the server', async () => {
+    const cluster = await PostgresCluster.create();
+    if (typeof cluster === 'string') throw new Error(cluster);
+    try {
+      const { spend, balance } = await serverWithBuyer({}, { postgresUrl: cluster.url });
+      await cluster.stop('fast');
+      expectBusy(await spend());
+      await cluster.start();
+      expect((await spend()).statusCode).toBe(200);
+      expect(await balance()).toBe(9);
+    } finally {
+      await Promise.all(servers.splice(0).map((server) => server.close()));
+      cluster.remove();
+    }
   });
 });

@@ -30,15 +30,19 @@ export interface TestServer {
 
 export interface TestServerOptions extends BuildOptions {
   smtpTimeouts?: SmtpTimeouts;
+  /** A PostgreSQL database of the test's own, in place of KAVELO_TEST_DATABASE_URL. */
+  postgresUrl?: string;
 }
 
-const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
+const testPostgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
 
 /**
  * A server on a fresh, migrated database: SQLite in a temporary directory, or, when
- * KAVELO_TEST_DATABASE_URL is set, a schema of its own in that PostgreSQL database.
+ * KAVELO_TEST_DATABASE_URL (or the `postgresUrl` given) is set, a schema of its own in that
+ * PostgreSQL database.
  */
 export async function startTestServer(env: Env = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const postgresUrl = options.postgresUrl ?? testPostgresUrl;
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-test-'));
   const configFor = (settings: Env) => {
     const loaded = loadConfig({
