@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { sql } from 'kysely';
@@ -167,6 +168,64 @@ describe.runIf(postgresUrl !== undefined)('a PostgreSQL that stops and starts ag
     } finally {
       await Promise.all(servers.splice(0).map((server) => server.close()));
       cluster.remove();
+    }
+  });
+});
+
+/** A TCP relay to PostgreSQL that can hold every byte either way, as a network partition does. */
+async function partitionableRelay(target: string) {
+  const url = new URL(target);
+  const [host, port] = [url.hostname, Number(url.port)];
+  const pairs = new Set<[net.Socket, net.Socket]>();
+  let held = false;
+  const relay = net.createServer((inbound) => {
+    const outbound = net.connect(port, host);
+    const pair: [net.Socket, net.Socket] = [inbound, outbound];
+    pairs.add(pair);
+    if (held) pair.forEach((socket) => socket.pause());
+    inbound.pipe(outbound);
+    outbound.pipe(inbound);
+    const close = () => {
+      pairs.delete(pair);
+      pair.forEach((socket) => socket.destroy());
+    };
+    inbound.on('error', close).on('close', close);
+    outbound.on('error', close).on('close', close);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  const address = relay.address();
+  url.port = String(typeof address === 'object' && address ? address.port : 0);
+  return {
+    url: url.href,
+    hold: () => {
+      held = true;
+      for (const pair of pairs) pair.forEach((socket) => socket.pause());
+    },
+    release: () => {
+      held = false;
+      for (const pair of pairs) pair.forEach((socket) => socket.resume());
+    },
+    close: () => {
+      for (const pair of pairs) pair.forEach((socket) => socket.destroy());
+      relay.close();
+    },
+  };
+}
+
+describe.runIf(postgresUrl !== undefined)('a network between server and PostgreSQL that stops passing anything', () => {
+  it('answers 503 in bounded time, and pays again once the network is back', async () => {
+    const relay = await partitionableRelay(postgresUrl as string);
+    try {
+      const { spend, balance } = await serverWithBuyer({ DB_STATEMENT_TIMEOUT_MS: '300', DB_WAIT_TIMEOUT_MS: '500' }, { postgresUrl: relay.url });
+      expect((await spend()).statusCode).toBe(200);
+      relay.hold();
+      expectBusy(await spend());
+      relay.release();
+      expect((await spend()).statusCode).toBe(200);
+      expect(await balance()).toBe(8);
+    } finally {
+      await Promise.all(servers.splice(0).map((server) => server.close()));
+      relay.close();
     }
   });
 });

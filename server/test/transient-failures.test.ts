@@ -22,6 +22,7 @@ describe('telling failures that pass from faults', () => {
     ['a connection gone mid-query', new Error('Connection terminated unexpectedly')],
     ['the pool wait running out', new Error('timeout exceeded when trying to connect')],
     ['a connect timeout', new Error('Connection terminated due to connection timeout')],
+    ['a query whose answer never came', new Error('Query read timeout')],
   ])('takes %s as passing', (_case, error) => {
     expect(isTransientFailure(error)).toBe(true);
   });

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { ensurePrivateDirSync, ensurePrivateFileSync } from '../private-files.js';
 import { setBusyWait, sqliteBusyTimeoutMs } from './busy-retry.js';
 import { type Engine, migrationsFor } from './migrations.js';
+import { closingUnansweredConnections } from './postgres-pool.js';
 import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite-dialect.js';
 import { type WriteQueue, createWriteQueue } from './write-queue.js';
@@ -45,6 +46,7 @@ export interface DatabaseOptions {
 }
 
 const sqliteFileName = 'kavelo.sqlite';
+const unansweredMarginMs = 2000;
 
 // bigint (20) and numeric (1700) arrive from pg as texts; every amount here fits a JS number exactly.
 const pgInt8 = 20;
@@ -66,6 +68,8 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       connectionTimeoutMillis: limits.waitMs,
       statement_timeout: limits.statementTimeoutMs,
       idle_in_transaction_session_timeout: limits.statementTimeoutMs,
+      // The database ends a slow statement itself; this is for when its answer cannot arrive.
+      query_timeout: limits.statementTimeoutMs + unansweredMarginMs,
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
@@ -75,7 +79,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     // The pool passes on the errors of idle clients, which their own listener reported already.
     pool.on('connect', (client) => client.on('error', onError));
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: closingUnansweredConnections(pool) }) });
     return { db, engine: 'postgres', schema: options.schema, writes: createWriteQueue(db, 'postgres'), close: () => db.destroy() };
   }
 

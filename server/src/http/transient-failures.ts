@@ -18,6 +18,7 @@ const poolMessages = [
   'Connection terminated',
   'timeout exceeded when trying to connect',
   'Client has encountered a connection error and is not queryable',
+  'Query read timeout',
 ];
 
 export function isTransientFailure(error: unknown): boolean {
