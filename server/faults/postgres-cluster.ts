@@ -1,5 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
-import { promisify } from 'node:util';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,10 +27,17 @@ export class PostgresCluster {
     return cluster;
   }
 
-  /** Runs a PostgreSQL program while the event loop goes on, so that clients see the change as it happens. */
-  private async run(program: string, args: string[]) {
+  /**
+   * Runs a PostgreSQL program while the event loop goes on, so that clients see the change as it
+   * happens. Its output goes nowhere: the database it starts would keep a pipe open for good.
+   */
+  private run(program: string, args: string[]): Promise<void> {
     const [file, fileArgs] = this.command(program, args);
-    await promisify(execFile)(file, fileArgs);
+    return new Promise((resolve, reject) => {
+      const child = spawn(file, fileArgs, { stdio: 'ignore' });
+      child.once('error', reject);
+      child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${program} ${args.join(' ')} ended with ${code}`))));
+    });
   }
 
   private command(program: string, args: string[]): [string, string[]] {
@@ -49,7 +55,7 @@ export class PostgresCluster {
   }
 
   restart() {
-    return this.run('pg_ctl', ['-D', `${this.dir}/data`, '-m', 'fast', '-w', 'restart', '-o',
+    return this.run('pg_ctl', ['-D', `${this.dir}/data`, '-l', `${this.dir}/server.log`, '-m', 'fast', '-w', 'restart', '-o',
       `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`]);
   }
 

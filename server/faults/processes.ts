@@ -59,6 +59,11 @@ export class ServerProcess {
     await exited;
   }
 
+  /** For the last resort: kills the process without waiting for it. */
+  killNow(): void {
+    if (this.running) this.child?.kill('SIGKILL');
+  }
+
   async stop(): Promise<void> {
     const child = this.child;
     if (child === undefined || !this.running) return;

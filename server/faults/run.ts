@@ -19,8 +19,25 @@ import { PostgresCluster } from './postgres-cluster.js';
 import { ServerProcess, freePort, pause } from './processes.js';
 
 const visitors = Number(process.env.FAULTS_VISITORS ?? 16);
+// The load comes from one address and a few accounts: the limits against abuse would refuse most of it.
+const unlimited = { AUTH_RATE_LIMIT: '0', LOGIN_FAILURE_LIMIT: '0', RESET_MAIL_LIMIT: '0', USER_RATE_LIMITS: 'off' };
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-faults-'));
 let failed = false;
+
+// A fault run never takes longer than this: whatever hangs, the processes and mounts it made go.
+const deadlineMs = 4 * 60_000;
+const lastResort: (() => void)[] = [];
+setTimeout(() => {
+  console.error(`The fault run passed its ${deadlineMs / 60_000} minutes; stopping. The server logs stay in ${workDir}.`);
+  for (const cleanUp of lastResort) {
+    try {
+      cleanUp();
+    } catch (error) {
+      console.error(String(error));
+    }
+  }
+  process.exit(1);
+}, deadlineMs).unref();
 
 interface PhaseResult {
   phase: string;
@@ -128,9 +145,11 @@ async function runSqlite() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = new ServerProcess({
-    PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, AUTH_RATE_LIMIT: '0', LOG_LEVEL: 'warn',
+    ...unlimited, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn',
     SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
   }, path.join(workDir, 'sqlite-server.log'));
+  lastResort.push(() => server.killNow(), () => mail.close());
+  if (onTmpfs) lastResort.push(() => execFileSync('umount', ['-l', dataDir]));
   const load = new Load(base, 'DEMO', 'sqlite');
   const results: PhaseResult[] = [];
   let kills = 0;
@@ -193,9 +212,10 @@ async function runPostgres() {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = new ServerProcess({
-    PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, AUTH_RATE_LIMIT: '0', LOG_LEVEL: 'warn',
+    ...unlimited, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn',
     DATABASE_URL: cluster.url,
   }, path.join(workDir, 'postgres-server.log'));
+  lastResort.push(() => server.killNow(), () => cluster.remove());
   const load = new Load(base, 'DEMO', 'postgres');
   const results: PhaseResult[] = [];
   let kills = 0;
