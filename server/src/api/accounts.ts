@@ -7,6 +7,7 @@ import { createSession, revokeOtherSessions, revokeSession } from '../accounts/s
 import {
   findUserByEmail, insertUser, replaceAvatar, replacePasswordHash, updateNames, updatePasswordHash,
 } from '../accounts/users.js';
+import { writeTransaction } from '../db/busy-retry.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../email-address.js';
 import { mediaDir } from '../web/server-files.js';
@@ -206,7 +207,7 @@ export async function accountRoutes(app: FastifyInstance) {
     const passwordHash = await hashPassword(password, cost);
     // Whoever knew the old password keeps no way in: other sessions end and open reset links are
     // void. The session in use goes on.
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       await updatePasswordHash(trx, user.id, passwordHash);
       await revokeOtherSessions(trx, user.id, sessionTokenHash(request));
       await voidResetLinks(trx, user.id);
