@@ -53,7 +53,7 @@ describe('starting the server', () => {
   it('migrates, seeds the demo location, prints the address and the code, and stops on SIGTERM', async () => {
     const port = await freePort();
     const run = start('src/main.ts', [], { PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' });
-    await waitFor(run, 'Kavelo draait');
+    await waitFor(run, 'Gegevens in');
     expect(run.output()).toContain(`Open http://localhost:${port}/ in je browser.`);
     expect(run.output()).toContain('de code DEMO');
 
