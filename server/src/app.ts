@@ -6,6 +6,7 @@ import type { AppContext } from './app-context.js';
 import type { Config } from './config.js';
 import { createAfterReply } from './http/after-reply.js';
 import { handleError, handleNotFound } from './http/errors.js';
+import { refuseNulCharacters } from './http/nul-characters.js';
 import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
@@ -59,6 +60,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
+  app.addHook('preValidation', refuseNulCharacters);
   scheduleKeyPurge(app);
   schedulePaymentUpkeep(app);
   await app.register(cors, {

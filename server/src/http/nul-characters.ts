@@ -1,0 +1,18 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export const nulRefusal = 'De aanvraag bevat een ongeldig teken (een nulteken).';
+
+/** Whether any text in a parsed JSON value holds U+0000, which PostgreSQL cannot store. */
+export function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
+  }
+  return false;
+}
+
+/** Refuses a body with a NUL character before any route stores it. */
+export async function refuseNulCharacters(request: FastifyRequest, reply: FastifyReply) {
+  if (containsNul(request.body)) return reply.code(422).send({ message: nulRefusal });
+}
