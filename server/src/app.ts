@@ -60,7 +60,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   app.setErrorHandler(handleError);
   app.setNotFoundHandler(handleNotFound);
-  app.addHook('preValidation', refuseNulCharacters);
+  app.addHook('preHandler', refuseNulCharacters);
   scheduleKeyPurge(app);
   schedulePaymentUpkeep(app);
   await app.register(cors, {

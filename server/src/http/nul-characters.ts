@@ -12,7 +12,7 @@ export function containsNul(value: unknown): boolean {
   return false;
 }
 
-/** Refuses a body with a NUL character before any route stores it. */
+/** Refuses a body with a NUL character that passed its schema, before the route stores it. */
 export async function refuseNulCharacters(request: FastifyRequest, reply: FastifyReply) {
   if (containsNul(request.body)) return reply.code(422).send({ message: nulRefusal });
 }
