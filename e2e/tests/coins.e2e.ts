@@ -97,7 +97,7 @@ it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async
   expect(events.body.map((event) => event.coin_balance)).toEqual([7]);
   const report = await journey.server.admin(['report', 'DEMO']);
   expect(report).toContain('Cocktailbar: 5 munten in 1 betaling\n');
-  expect(report).toContain('Hoofdbar: 0 munten in 0 betalingen');
+  expect(report).toContain('Hoofdbar: 0 munt in 0 betalingen');
 
   await context.close();
 });

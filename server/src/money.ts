@@ -1,3 +1,5 @@
+import { coinsText } from '@kavelo/contract';
+
 /**
  * Money is kept in whole cents and coins in whole thousandths of a coin; JSON carries decimals.
  */
@@ -22,17 +24,11 @@ export function purchaseCents(coinsMilli: number, priceCents: number): number {
   return Math.floor((coinsMilli * priceCents + 500) / 1000);
 }
 
-const decimalFormat = new Intl.NumberFormat('nl-NL', { maximumFractionDigits: 3 });
 const euroFormat = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-/** Dutch notation with at most three decimals: 1000.5 is "1.000,5". */
-export function formatDecimal(value: number): string {
-  return decimalFormat.format(value);
-}
-
+/** Thousandths of a coin as a text with its word: "1 munt", "2,5 munten". */
 export function formatCoins(milli: number): string {
-  const coins = fromThousandths(milli);
-  return `${formatDecimal(coins)} ${coins === 1 ? 'munt' : 'munten'}`;
+  return coinsText(fromThousandths(milli));
 }
 
 export function formatEuros(cents: number): string {

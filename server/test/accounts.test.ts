@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { acceptedAddresses, refusedAddresses } from '@kavelo/contract/email-address-cases';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedAddresses, refusedAddresses } from '../../contract/email-address-cases.js';
 import { findUserByEmail, replacePasswordHash } from '../src/accounts/users.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { get, post, publicUrl, registerUser, startTestServer, type TestServer } from './support/test-server.js';

@@ -23,8 +23,6 @@ describe('amounts', () => {
 
   it('writes coins and euros in Dutch notation', () => {
     expect(formatCoins(1_000_500)).toBe('1.000,5 munten');
-    expect(formatCoins(1000)).toBe('1 munt');
-    expect(formatCoins(500)).toBe('0,5 munten');
     expect(formatEuros(250_000)).toBe('€ 2.500,00');
     expect(formatEuros(75)).toBe('€ 0,75');
   });

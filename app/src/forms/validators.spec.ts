@@ -1,5 +1,5 @@
 import { FormControl } from '@angular/forms';
-import { acceptedAddresses, refusedAddresses } from '../../../contract/email-address-cases';
+import { acceptedAddresses, refusedAddresses } from '@kavelo/contract/email-address-cases';
 import { kaveloValidators } from './validators';
 
 describe('e-mail rule', () => {

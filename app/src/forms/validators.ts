@@ -1,5 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { isEmailAddress } from '../../../contract/email-address';
+import { isEmailAddress } from '@kavelo/contract';
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';

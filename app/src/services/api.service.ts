@@ -1,5 +1,14 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import {
+  AccountDataRequest,
+  FeedbackRequest,
+  LoginRequest,
+  OkReply,
+  PersonalDataRequest,
+  RegisterRequest,
+  SpendCoinReply,
+} from '@kavelo/contract';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { ApiResult } from './api-result';
@@ -12,7 +21,6 @@ import {
   Event,
   Id,
   RegisterReply,
-  SpendCoinReply,
   TokenReply,
   UserDetails,
 } from './models';
@@ -21,7 +29,8 @@ export function defaultBaseUrl(configured: string, origin: string): string {
   return configured || `${origin}/api/`;
 }
 
-type Body = Record<string, unknown>;
+/** A JSON object. */
+type Body = object;
 
 /**
  * The app's only road to its server. It sends, and hands back what came: it shows nothing,
@@ -62,11 +71,11 @@ export class ApiService {
     return this.token === null ? headers : headers.set('Authorization', `Bearer ${this.token}`);
   }
 
-  attemptLogin(form: { email: string; password: string }): Promise<ApiResult<TokenReply>> {
+  attemptLogin(form: LoginRequest): Promise<ApiResult<TokenReply>> {
     return this.send('POST', 'get-login-token', form, this.getHeaders());
   }
 
-  register(form: { email: string; password: string; password_confirmation: string }): Promise<ApiResult<RegisterReply>> {
+  register(form: RegisterRequest): Promise<ApiResult<RegisterReply>> {
     return this.send('POST', 'register-me', form, this.getHeaders());
   }
 
@@ -75,15 +84,15 @@ export class ApiService {
     return this.send('GET', 'my-details', undefined, this.getAuthHeaders());
   }
 
-  forgotPassword(email: string): Promise<ApiResult<unknown>> {
+  forgotPassword(email: string): Promise<ApiResult<OkReply>> {
     return this.send('POST', 'forgot-password', { email }, this.getAuthHeaders());
   }
 
-  savePersonalData(form: { firstname: string; lastname: string; profileImageData?: string }): Promise<ApiResult<AvatarReply>> {
+  savePersonalData(form: PersonalDataRequest): Promise<ApiResult<AvatarReply>> {
     return this.send('POST', 'save-personal-data', form, this.getAuthHeaders());
   }
 
-  saveAccountData(form: { current_password: string; password: string; password_confirmation: string }): Promise<ApiResult<unknown>> {
+  saveAccountData(form: AccountDataRequest): Promise<ApiResult<OkReply>> {
     return this.send('POST', 'save-account-data', form, this.getAuthHeaders());
   }
 
@@ -95,19 +104,19 @@ export class ApiService {
     return this.send('POST', 'get-events', { ids }, this.getAuthHeaders());
   }
 
-  addLocationByCode(code: string): Promise<ApiResult<unknown>> {
+  addLocationByCode(code: string): Promise<ApiResult<Event>> {
     return this.send('POST', 'add-location-by-code', { code }, this.getAuthHeaders());
   }
 
   /** With the order's `Idempotency-Key`, a retry of the same order starts no second payment. */
   buyCoins(order: BuyCoinsOrder, idempotencyKey?: string): Promise<ApiResult<BuyCoinsReply>> {
-    const body: Body = {
+    const body: BuyCoinsOrder = {
       event_id: order.event_id,
       coin_amount: order.coin_amount,
       payment_method: order.payment_method,
     };
     if (order.platform !== undefined) {
-      body['platform'] = order.platform;
+      body.platform = order.platform;
     }
     return this.send('POST', 'buy-coins', body, this.withIdempotencyKey(this.getAuthHeaders(), idempotencyKey));
   }
@@ -122,7 +131,7 @@ export class ApiService {
     );
   }
 
-  sendFeedback(form: { name: string; question: string }): Promise<ApiResult<unknown>> {
+  sendFeedback(form: FeedbackRequest): Promise<ApiResult<OkReply>> {
     return this.send('POST', 'send-feedback', form, this.getAuthHeaders());
   }
 

@@ -1,56 +1,12 @@
-/** Identifiers are kept exactly as the server sent them: a JSON number or a text. */
-export type Id = number | string;
+import type { EventRecord, RegisterReply as RegisterAnswer, UserDetailsReply } from '@kavelo/contract';
 
-export interface PaySpot {
-  id: Id;
-  title: string;
-}
+export type { BuyCoinsOrder, BuyCoinsReply, Id, PaySpot, TokenReply, UserDetails } from '@kavelo/contract';
 
 /** One location (festival, event) of the signed-in user, as the server returns it. */
-export interface Event {
-  id: Id;
-  title: string;
-  image_logo_url?: string | null;
-  image_header_url: string;
-  description: string;
-  coin_balance?: number | null;
-  coin_price: number;
-  coin_step_size: number;
-  coin_minimal_spend_amount?: number | null;
-  pay_spots: PaySpot[];
-}
+export type Event = EventRecord;
 
-export interface UserDetails {
-  firstname?: string | null;
-  lastname?: string | null;
-  email?: string | null;
-  avatar_url?: string | null;
-}
+/** What the app reads of a registration's reply. */
+export type RegisterReply = Pick<RegisterAnswer, 'token' | 'avatar_url'>;
 
-export interface TokenReply {
-  token: string;
-}
-
-export interface RegisterReply extends TokenReply {
-  avatar_url: string;
-}
-
-export interface AvatarReply {
-  avatar_url: string;
-}
-
-export interface BuyCoinsReply {
-  url: string;
-}
-
-/** The balance after the payment; older servers send nothing the app can read. */
-export interface SpendCoinReply {
-  coin_balance?: unknown;
-}
-
-export interface BuyCoinsOrder {
-  event_id: Id;
-  coin_amount: number;
-  payment_method: string;
-  platform?: 'android' | 'ios';
-}
+/** What the app reads of the reply to saved personal data. */
+export type AvatarReply = Pick<UserDetailsReply, 'avatar_url'>;

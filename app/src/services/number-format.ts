@@ -1,10 +1,6 @@
 import { formatNumber } from '@angular/common';
+import { formatCoins } from '@kavelo/contract';
 import { APP_LOCALE } from '../app/locale';
-
-/** Coins: Dutch notation, at most three decimals (half up), no trailing zeros. 1000.5 → "1.000,5". */
-export function formatCoins(value: number | null | undefined): string {
-  return formatNumber(value ?? 0, APP_LOCALE, '1.0-3');
-}
 
 /** Money: "€ " and exactly two decimals with a decimal comma. 0.5 → "€ 0,50". */
 export function formatEuro(value: number): string {
@@ -27,9 +23,4 @@ export function coinStackIconPath(balance: number | null | undefined): string {
 /** The text of a balance line after its icon: "12 muntjes". */
 export function balanceLineText(balance: number | null | undefined): string {
   return `${formatCoins(balance)} muntjes`;
-}
-
-/** "munt" or "munten": plural above 1. */
-export function coinWord(amount: number | null | undefined): string {
-  return (amount ?? 0) > 1 ? 'munten' : 'munt';
 }

@@ -1,10 +1,11 @@
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@kavelo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { writeTransaction } from '../db/busy-retry.js';
 import type { Database, User } from '../db/schema.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { hashPassword, maxPasswordLength, type ScryptCost } from './passwords.js';
+import { hashPassword, type ScryptCost } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
 import { findUserByEmail, updatePasswordHash } from './users.js';
@@ -67,9 +68,11 @@ export interface NewPassword {
 }
 
 export function checkNewPassword(input: NewPassword): Record<string, string[]> | undefined {
-  if (input.password.length < 6) return { password: ['je nieuwe wachtwoord moet minstens 6 tekens lang zijn'] };
-  if (input.password.length > maxPasswordLength) {
-    return { password: [`je nieuwe wachtwoord mag hoogstens ${maxPasswordLength} tekens lang zijn`] };
+  if (input.password.length < MIN_PASSWORD_LENGTH) {
+    return { password: [`je nieuwe wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn`] };
+  }
+  if (input.password.length > MAX_PASSWORD_LENGTH) {
+    return { password: [`je nieuwe wachtwoord mag hoogstens ${MAX_PASSWORD_LENGTH} tekens lang zijn`] };
   }
   if (input.password !== input.password_confirmation) return { password_confirmation: ['de wachtwoorden komen niet overeen'] };
   return undefined;

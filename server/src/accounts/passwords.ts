@@ -1,8 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { concurrencyLimit } from '../concurrency-limit.js';
 
-export const maxPasswordLength = 512;
-
 /** scrypt's cost: N = 2^logN, block size r, parallelism p. */
 export interface ScryptCost {
   N: number;

@@ -1,4 +1,17 @@
 import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  accountDataBody,
+  forgotPasswordBody,
+  loginBody,
+  okReply,
+  personalDataBody,
+  refusalReply,
+  registerBody,
+  registerReply,
+  tokenReply,
+  userDetailsReply,
+} from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from '../accounts/avatars.js';
 import { requestPasswordReset, voidResetLinks } from '../accounts/password-reset.js';
@@ -10,32 +23,12 @@ import {
 import { writeTransaction } from '../db/busy-retry.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../email-address.js';
+import type { RefusalMessage } from '../http/refusals.js';
 import { mediaDir } from '../web/server-files.js';
 import { authenticate, sessionTokenHash, signedInUser } from './authenticate.js';
 import { limitPerClient, limitPerUser, rateRules, refuseTooMany } from './rate-limit.js';
-import { emailField, maxNameLength, notBlank, okReply, passwordField, userDetailsReply } from './schemas.js';
-
-interface Credentials {
-  email: string;
-  password: string;
-}
-interface Registration extends Credentials {
-  password_confirmation: string;
-}
-interface PersonalData {
-  firstname: string;
-  lastname: string;
-  profileImageData?: string;
-}
-interface AccountData {
-  current_password: string;
-  password: string;
-  password_confirmation: string;
-}
 
 const passwordsDiffer = 'de wachtwoorden komen niet overeen';
-const nameField = { type: 'string', minLength: 1, maxLength: maxNameLength, pattern: notBlank } as const;
-const newPasswordField = { ...passwordField, minLength: 6 } as const;
 const photoBodyLimit = 8 * 1024 * 1024;
 
 function userDetails(publicUrl: string, user: User) {
@@ -48,32 +41,20 @@ function userDetails(publicUrl: string, user: User) {
   };
 }
 
-function refuse(reply: FastifyReply, message: string | Record<string, string[]>) {
+function refuse(reply: FastifyReply, message: RefusalMessage) {
   return reply.code(422).send({ message });
 }
 
 /** Registration and sign-in: the two routes without a bearer token. */
-export async function publicAccountRoutes(app: FastifyInstance) {
+export async function publicAccountRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
   const cost = scryptCost(config.scryptLogN);
 
-  app.post<{ Body: Registration }>('/register-me', {
+  app.post('/register-me', {
     onRequest: limitPerClient(rules.client('register-me')),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['email', 'password', 'password_confirmation'],
-        properties: {
-          email: emailField,
-          password: newPasswordField,
-          password_confirmation: passwordField,
-        },
-      },
-      response: {
-        200: { type: 'object', properties: { token: { type: 'string' }, ...userDetailsReply.properties } },
-      },
-    },
+    schema: { body: registerBody, response: { 200: registerReply, 422: refusalReply } },
   }, async (request, reply) => {
     const { email, password, password_confirmation } = request.body;
     if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
@@ -83,19 +64,9 @@ export async function publicAccountRoutes(app: FastifyInstance) {
     return { token, ...userDetails(config.publicUrl, user) };
   });
 
-  app.post<{ Body: Credentials }>('/get-login-token', {
+  app.post('/get-login-token', {
     onRequest: limitPerClient(rules.client('get-login-token')),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['email', 'password'],
-        properties: {
-          email: { ...emailField, minLength: 1 },
-          password: passwordField,
-        },
-      },
-      response: { 200: { type: 'object', properties: { token: { type: 'string' } } } },
-    },
+    schema: { body: loginBody, response: { 200: tokenReply, 422: refusalReply } },
   }, async (request, reply) => {
     const { email, password } = request.body;
     // Counted before the check and taken back on success, so that parallel guesses are counted too.
@@ -115,12 +86,9 @@ export async function publicAccountRoutes(app: FastifyInstance) {
   });
 
   // The app asks for a reset while signed out, so this route takes no token.
-  app.post<{ Body: { email: string } }>('/forgot-password', {
+  app.post('/forgot-password', {
     onRequest: limitPerClient(rules.client('forgot-password')),
-    schema: {
-      body: { type: 'object', required: ['email'], properties: { email: { ...emailField, minLength: 1 } } },
-      response: { 200: okReply },
-    },
+    schema: { body: forgotPasswordBody, response: { 200: okReply, 422: refusalReply } },
   }, async (request, reply) => {
     const { email } = request.body;
     const verdict = await app.limiter.hit(rules.resetMails, emailKey(email));
@@ -135,32 +103,20 @@ export async function publicAccountRoutes(app: FastifyInstance) {
 }
 
 /** The signed-in user's own account. */
-export async function accountRoutes(app: FastifyInstance) {
+export async function accountRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
   const cost = scryptCost(config.scryptLogN);
   app.addHook('onRequest', authenticate);
 
-  app.get('/my-details', { schema: { response: { 200: userDetailsReply } } }, async (request) =>
+  app.get('/my-details', { schema: { response: { 200: userDetailsReply, 401: refusalReply } } }, async (request) =>
     userDetails(config.publicUrl, signedInUser(request)));
 
-  app.post<{ Body: PersonalData }>('/save-personal-data', {
+  app.post('/save-personal-data', {
     onRequest: limitPerUser(rules.user.personalData),
     bodyLimit: photoBodyLimit,
-    schema: {
-      body: {
-        type: 'object',
-        required: ['firstname', 'lastname'],
-        properties: {
-          firstname: nameField,
-          lastname: nameField,
-          // Bounded by the route's body limit and by decodeJpeg's size check; a maxLength here would
-          // count the characters of every photo once more (some 20 ms for 7 MB).
-          profileImageData: { type: 'string' },
-        },
-      },
-      response: { 200: userDetailsReply },
-    },
+    schema: { body: personalDataBody, response: { 200: userDetailsReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
     const user = signedInUser(request);
     const { firstname, lastname, profileImageData } = request.body;
@@ -183,20 +139,9 @@ export async function accountRoutes(app: FastifyInstance) {
     return userDetails(config.publicUrl, { ...user, ...names, avatar_file: avatarFile });
   });
 
-  app.post<{ Body: AccountData }>('/save-account-data', {
+  app.post('/save-account-data', {
     onRequest: limitPerUser(rules.user.accountData),
-    schema: {
-      body: {
-        type: 'object',
-        required: ['current_password', 'password', 'password_confirmation'],
-        properties: {
-          current_password: passwordField,
-          password: newPasswordField,
-          password_confirmation: passwordField,
-        },
-      },
-      response: { 200: okReply },
-    },
+    schema: { body: accountDataBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
     const user = signedInUser(request);
     const { current_password, password, password_confirmation } = request.body;
@@ -215,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance) {
     return { ok: true };
   });
 
-  app.post('/logout', { schema: { response: { 200: okReply } } }, async (request) => {
+  app.post('/logout', { schema: { response: { 200: okReply, 401: refusalReply } } }, async (request) => {
     await revokeSession(db, sessionTokenHash(request));
     return { ok: true };
   });

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { bankCodes } from '../coins/banks.js';
 import { startPurchase } from '../coins/purchase.js';
 import { spendCoinsIn } from '../coins/spend.js';
 import type { Database } from '../db/schema.js';
@@ -9,47 +10,20 @@ import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
 import { fromThousandths } from '../money.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
-import { idField } from './schemas.js';
-
-// Far above any balance, and small enough for thousandths of a coin to stay exact integers.
-const maxSpendCoins = 1_000_000_000;
 
 /** A 422 with a text, so that the app shows it; nothing was charged. */
 export const purchaseNotStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
 
-interface BuyCoins {
-  event_id: number;
-  coin_amount: number;
-  payment_method: string;
-  platform?: string;
-}
-interface SpendCoin {
-  event_id: number;
-  spend_amount: number;
-  event_payspot_id: number;
-}
-
-export async function coinRoutes(app: FastifyInstance) {
+export async function coinRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db, writes, paymentProvider } = app.ctx;
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
-  app.post<{ Body: BuyCoins }>('/buy-coins', {
+  app.post('/buy-coins', {
     onRequest: limitPerUser(rules.user.buyCoins),
     config: { refusals: 'text' },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['event_id', 'coin_amount', 'payment_method'],
-        properties: {
-          event_id: idField,
-          coin_amount: { type: 'number', minimum: 1, maximum: 1000 },
-          payment_method: { type: 'string', enum: bankCodes },
-          platform: { type: 'string', enum: ['android', 'ios'] },
-        },
-      },
-      response: { 200: { type: 'object', properties: { url: { type: 'string' } } } },
-    },
+    schema: { body: buyCoinsBody, response: { 200: buyCoinsReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
     const key = readKeyHeader(request.headers['idempotency-key']);
     if (key.kind === 'invalid') return reply.code(422).send({ message: invalidKey });
@@ -70,28 +44,17 @@ export async function coinRoutes(app: FastifyInstance) {
     };
     if (key.kind === 'none') {
       const answer = await startAnswer();
-      return reply.code(answer.status).send(answer.body);
+      return sendAnswer(reply, answer);
     }
     const once = keyed(request, key.key);
     const answer = await answerOnceAround(db, once, (claimedAt) =>
       startAnswer((trx, paymentId) => linkPayment(trx, once, claimedAt, paymentId)));
-    return reply.code(answer.status).send(answer.body);
+    return sendAnswer(reply, answer);
   });
 
-  app.post<{ Body: SpendCoin }>('/spend-coin', {
+  app.post('/spend-coin', {
     config: { refusals: 'text' },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['event_id', 'spend_amount', 'event_payspot_id'],
-        properties: {
-          event_id: idField,
-          spend_amount: { type: 'number', exclusiveMinimum: 0, maximum: maxSpendCoins },
-          event_payspot_id: idField,
-        },
-      },
-      response: { 200: { type: 'object', properties: { coin_balance: { type: 'number' } } } },
-    },
+    schema: { body: spendCoinBody, response: { 200: spendCoinReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
     const key = readKeyHeader(request.headers['idempotency-key']);
     if (key.kind === 'invalid') return reply.code(422).send({ message: invalidKey });
@@ -112,8 +75,13 @@ export async function coinRoutes(app: FastifyInstance) {
       };
       return once === undefined ? spendAnswer() : answerOnceIn(trx, once, spendAnswer);
     });
-    return reply.code(answer.status).send(answer.body);
+    return sendAnswer(reply, answer);
   });
+}
+
+/** An answer as it was given, which a replay under its key gives again. */
+function sendAnswer(reply: FastifyReply, answer: Answer) {
+  return reply.code(answer.status).send(answer.body);
 }
 
 /** The request under its key: the hash covers method, route and body. */

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { feedbackBody, okReply, refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
 import { writeTransaction } from '../db/busy-retry.js';
 import { storeFeedback } from '../feedback/feedback.js';
@@ -5,31 +7,17 @@ import { enqueueMail } from '../mail/outbox.js';
 import { feedbackMail } from '../mail/texts.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
-import { maxNameLength, okReply } from './schemas.js';
 
-// The app fills in the user's full name: two names and a space.
-const maxFeedbackNameLength = 2 * maxNameLength + 1;
-const maxQuestionLength = 5000;
-
-export async function feedbackRoutes(app: FastifyInstance) {
+export async function feedbackRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
-  app.post<{ Body: { name: string; question: string } }>('/send-feedback', {
+  app.post('/send-feedback', {
     onRequest: limitPerUser(rules.user.feedback),
     config: { refusals: 'text' },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['name', 'question'],
-        properties: {
-          name: { type: 'string', minLength: 1, maxLength: maxFeedbackNameLength },
-          question: { type: 'string', minLength: 1, maxLength: maxQuestionLength },
-        },
-      },
-      response: { 200: okReply },
-    },
+    schema: { body: feedbackBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
   }, async (request) => {
     const user = signedInUser(request);
     const { name, question } = request.body;

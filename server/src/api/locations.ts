@@ -1,47 +1,38 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type EventRecordReply, eventListReply, eventRecordReply, eventsBody, locationCodeBody, refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { addToAccount, listAccountLocations } from '../locations/account-locations.js';
-import { type EventRecord, toEventRecords } from '../locations/event-record.js';
+import { toEventRecords } from '../locations/event-record.js';
 import { findLocationByCode, listPaySpots } from '../locations/locations.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
-import { boundedList, eventRecordSchema, idField } from './schemas.js';
 
-async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecord[]> {
+async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecordReply[]> {
   const locations = await listAccountLocations(db, userId, onlyIds);
   const paySpots = await listPaySpots(db, locations.map((location) => location.id));
   return toEventRecords(publicUrl, locations, paySpots);
 }
 
 /** The locations in the user's own account; other locations stay out of sight. */
-export async function locationRoutes(app: FastifyInstance) {
+export async function locationRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
-  const eventList = { type: 'array', items: eventRecordSchema } as const;
 
-  app.get('/get-user-events', { schema: { response: { 200: eventList } } }, async (request) =>
+  app.get('/get-user-events', { schema: { response: { 200: eventListReply, 401: refusalReply } } }, async (request) =>
     accountEvents(db, config.publicUrl, signedInUser(request).id));
 
-  app.post<{ Body: { ids: number[] } }>('/get-events', {
+  app.post('/get-events', {
     config: { refusals: 'text' },
-    schema: {
-      body: {
-        type: 'object',
-        required: ['ids'],
-        properties: { ids: boundedList(idField, 100) },
-      },
-      response: { 200: eventList },
-    },
+    schema: { body: eventsBody, response: { 200: eventListReply, 401: refusalReply, 422: refusalReply } },
   }, async (request) => accountEvents(db, config.publicUrl, signedInUser(request).id, request.body.ids));
 
-  app.post<{ Body: { code: string } }>('/add-location-by-code', {
+  app.post('/add-location-by-code', {
     onRequest: limitPerUser(rules.user.addLocation),
     config: { refusals: 'text' },
-    schema: {
-      body: { type: 'object', required: ['code'], properties: { code: { type: 'string', maxLength: 100 } } },
-      response: { 200: eventRecordSchema },
-    },
+    schema: { body: locationCodeBody, response: { 200: eventRecordReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
     const user = signedInUser(request);
     const code = request.body.code.trim();

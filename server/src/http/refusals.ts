@@ -1,13 +1,12 @@
+import { type FieldMessages, type Refusal, formatCoins } from '@kavelo/contract';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
-import { formatDecimal } from '../money.js';
 
 const maxErrors = 50;
 const notInAccount = 'deze locatie staat niet in je account';
 const unknownPaySpot = 'dit betaalpunt hoort niet bij deze locatie';
 
 /** A 422 `message`: a Dutch text, or per field a list of Dutch texts. */
-export type FieldMessages = Record<string, string[]>;
-export type RefusalMessage = string | FieldMessages;
+export type RefusalMessage = Refusal['message'];
 
 /**
  * How a route's refusals reach the user. Forms that show messages under their fields take `fields`;
@@ -113,11 +112,11 @@ function describe(field: string, error: FastifySchemaValidationError): string {
     case 'maxLength':
       return `${label} mag hoogstens ${limit} tekens lang zijn`;
     case 'minimum':
-      return `${label} moet minstens ${formatDecimal(Number(limit))} zijn`;
+      return `${label} moet minstens ${formatCoins(Number(limit))} zijn`;
     case 'exclusiveMinimum':
-      return `${label} moet groter dan ${formatDecimal(Number(limit))} zijn`;
+      return `${label} moet groter dan ${formatCoins(Number(limit))} zijn`;
     case 'maximum':
-      return `${label} mag hoogstens ${formatDecimal(Number(limit))} zijn`;
+      return `${label} mag hoogstens ${formatCoins(Number(limit))} zijn`;
     case 'minItems':
       return `${label} mag niet leeg zijn`;
     case 'maxItems':

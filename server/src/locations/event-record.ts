@@ -1,20 +1,7 @@
+import type { EventRecordReply } from '@kavelo/contract/api';
 import type { PaySpot } from '../db/schema.js';
 import { fromCents, fromThousandths } from '../money.js';
 import type { AccountLocation } from './account-locations.js';
-
-/** A location as the app receives it, with the user's own balance there. */
-export interface EventRecord {
-  id: number;
-  title: string;
-  image_logo_url: string;
-  image_header_url: string;
-  description: string;
-  coin_balance: number;
-  coin_price: number;
-  coin_step_size: number;
-  coin_minimal_spend_amount?: number;
-  pay_spots: { id: number; title: string }[];
-}
 
 const defaultHeaderPath = '/static/default-header.jpg';
 
@@ -24,9 +11,9 @@ export function imageUrl(publicUrl: string, stored: string | null): string {
   return /^https?:\/\//i.test(stored) ? stored : `${publicUrl}/media/${stored}`;
 }
 
-export function toEventRecords(publicUrl: string, locations: AccountLocation[], paySpots: PaySpot[]): EventRecord[] {
+export function toEventRecords(publicUrl: string, locations: AccountLocation[], paySpots: PaySpot[]): EventRecordReply[] {
   return locations.map((location) => {
-    const record: EventRecord = {
+    const record: EventRecordReply = {
       id: location.id,
       title: location.title,
       image_logo_url: imageUrl(publicUrl, location.image_logo),

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
+import { bankLabel } from '@kavelo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { banks } from '../coins/banks.js';
 import { type PaymentOutcome, findPayment, settlePayment } from '../coins/payments.js';
 import { listRefunds } from '../coins/refunds.js';
 import type { Payment, Refund } from '../db/schema.js';
@@ -78,7 +78,7 @@ function paymentPage(publicUrl: string, payment: Payment, location: string, refu
 <dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
 <dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
 <dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
-<dt>Bank</dt><dd>${escapeHtml(banks[payment.payment_method] ?? payment.payment_method)}</dd>
+<dt>Bank</dt><dd>${escapeHtml(bankLabel(payment.payment_method))}</dd>
 </dl>`;
   if (payment.status === 'open') {
     return renderPage('Testbank', `<h1>Testbank</h1>

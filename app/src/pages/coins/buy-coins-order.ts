@@ -1,10 +1,10 @@
+import { isBankCode } from '@kavelo/contract';
 import { PhonePlatform } from '../../platform/platform-name.service';
-import { BANKS } from '../../services/banks';
 import { BuyCoinsOrder, Event } from '../../services/models';
 
 /** The bank chosen when the page opens: the stored default when it is a bank of the table, else none. */
 export function defaultBankChoice(stored: string | null): string {
-  return BANKS.some((bank) => bank.code === stored) ? (stored as string) : '';
+  return isBankCode(stored) ? stored : '';
 }
 
 /** The purchase to send; `platform` only on a phone. */

@@ -1,9 +1,4 @@
-import { coinWord, formatCoins } from '../../services/number-format';
-
-/** "1 munt", "5 munten", "2,5 munten". */
-export function coinAmountText(amount: number): string {
-  return `${formatCoins(amount)} ${coinWord(amount)}`;
-}
+import { coinWord } from '@kavelo/contract';
 
 /** "Munt voor:" or "Munten voor:". */
 export function paySpotLabel(amount: number): string {

@@ -1,4 +1,4 @@
-import { formatCoins } from '../../services/number-format';
+import { formatCoins } from '@kavelo/contract';
 import { Event } from '../../services/models';
 
 export type PayBounds =

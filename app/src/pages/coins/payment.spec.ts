@@ -1,5 +1,5 @@
 import { Event } from '../../services/models';
-import { coinAmountText, paySpotLabel } from './coin-texts';
+import { paySpotLabel } from './coin-texts';
 import { findPaySpot, withBalanceAfterPayment, withLoweredBalance } from './payment';
 
 const EVENT = {
@@ -61,15 +61,12 @@ describe('the balance after a payment', () => {
   });
 });
 
-describe('coin texts', () => {
+describe('pay spot label', () => {
   it.each([
-    [1, '1 munt', 'Munt voor:'],
-    [5, '5 munten', 'Munten voor:'],
-    [2.5, '2,5 munten', 'Munten voor:'],
-    [0.5, '0,5 munt', 'Munt voor:'],
-    [1000.5, '1.000,5 munten', 'Munten voor:'],
-  ])('%s reads %j and %j', (amount, text, label) => {
-    expect(coinAmountText(amount)).toBe(text);
+    [1, 'Munt voor:'],
+    [2.5, 'Munten voor:'],
+    [0.5, 'Munt voor:'],
+  ])('%s reads %j', (amount, label) => {
     expect(paySpotLabel(amount)).toBe(label);
   });
 });

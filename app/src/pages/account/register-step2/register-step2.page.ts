@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
+import { MIN_PASSWORD_LENGTH } from '@kavelo/contract';
 import { NavStack } from '../../../app/nav-stack.service';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
@@ -36,8 +37,8 @@ export class RegisterStep2Page {
 
   protected readonly credentialsForm = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, kaveloValidators.email]],
-    password: ['', [Validators.required, Validators.minLength(6)]],
-    password_confirmation: ['', [Validators.required, Validators.minLength(6)]],
+    password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
+    password_confirmation: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
   });
   protected readonly formValid = validSignal(this.credentialsForm);
   private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS, guard: this.guard });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
+import { BANKS, MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
 import { BusyGuard } from '../../../forms/busy-guard';
@@ -11,7 +12,6 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { PlatformName } from '../../../platform/platform-name.service';
 import { SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiService } from '../../../services/api.service';
-import { BANKS } from '../../../services/banks';
 import { OrderKey } from '../../../services/idempotency-key';
 import { LocalStore } from '../../../services/local-store.service';
 import { BuyCoinsOrder, Event } from '../../../services/models';
@@ -60,8 +60,8 @@ export class BuyCoinsStep1Page {
   private readonly systemBrowser = inject(SystemBrowser);
   private readonly guard = new BusyGuard();
 
-  protected readonly minAmount = 1;
-  protected readonly maxAmount = 1000;
+  protected readonly minAmount = MIN_PURCHASE_COINS;
+  protected readonly maxAmount = MAX_PURCHASE_COINS;
   protected readonly banks = BANKS;
 
   readonly buyCoinsForm = inject(NonNullableFormBuilder).group({

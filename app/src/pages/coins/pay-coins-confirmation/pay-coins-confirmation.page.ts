@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { coinsText } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
@@ -8,7 +9,7 @@ import { injectFormSubmit } from '../../../forms/form-submit';
 import { ApiService } from '../../../services/api.service';
 import { newIdempotencyKey } from '../../../services/idempotency-key';
 import { Event, Id } from '../../../services/models';
-import { coinAmountText, paySpotLabel } from '../coin-texts';
+import { paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
 import { findPaySpot, withBalanceAfterPayment } from '../payment';
 
@@ -36,7 +37,7 @@ export class PayCoinsConfirmationPage {
   private readonly paymentKey = newIdempotencyKey();
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.event(), this.paySpot()));
   protected readonly showPaySpot = computed(() => this.event().pay_spots.length > 1);
-  protected readonly amountText = computed(() => coinAmountText(this.amount()));
+  protected readonly amountText = computed(() => coinsText(this.amount()));
   protected readonly paySpotLabel = computed(() => paySpotLabel(this.amount()));
 
   /** Makes the payment; a second press while it runs, or once it went through, does nothing. */

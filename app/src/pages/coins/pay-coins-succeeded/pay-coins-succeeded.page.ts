@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
+import { coinsText } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
-import { coinAmountText } from '../coin-texts';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 
@@ -19,7 +19,7 @@ export class PayCoinsSucceededPage {
   private readonly modals = inject(Modals);
   private readonly guard = new BusyGuard();
 
-  protected readonly amountText = computed(() => coinAmountText(this.amount()));
+  protected readonly amountText = computed(() => coinsText(this.amount()));
 
   close(): Promise<boolean> {
     return this.guard.run(() => this.modals.close());

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
+import { formatCoins } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Event } from '../../../services/models';
-import { formatCoins } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
 
 /** The user's balance at a location, with the way to buy more. */

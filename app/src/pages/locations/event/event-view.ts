@@ -1,5 +1,5 @@
+import { coinWord, formatCoins } from '@kavelo/contract';
 import { Event } from '../../../services/models';
-import { coinWord, formatCoins } from '../../../services/number-format';
 
 export const REFRESH_FAILED_ALERT = {
   header: 'Error',

@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { map } from 'rxjs';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { MIN_PASSWORD_LENGTH } from '@kavelo/contract';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
@@ -30,8 +31,8 @@ export class ProfileAccountDataPage {
 
   protected readonly accountDataForm = this.formBuilder.group({
     current_password: ['', Validators.required],
-    password: ['', [Validators.required, Validators.minLength(6)]],
-    password_confirmation: ['', [Validators.required, Validators.minLength(6)]],
+    password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
+    password_confirmation: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
   });
   private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS });
   protected readonly errors = this.form.errors;

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { MAX_NAME_LENGTH } from '@kavelo/contract';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloGoBack } from '../../../components/go-back.directive';
@@ -19,7 +20,7 @@ import { personalDataBody, trimmedNames } from '../../../services/personal-data'
 /** The server messages that this page shows under a field; any other reaches the user in an alert. */
 const SHOWN_FIELDS = ['firstname', 'lastname'];
 
-const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.maxLength(190), kaveloValidators.whitespace];
+const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.maxLength(MAX_NAME_LENGTH), kaveloValidators.whitespace];
 
 @Component({
   selector: 'page-profile-personal-data',

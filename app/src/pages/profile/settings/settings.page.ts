@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BANKS } from '@kavelo/contract';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
-import { BANKS } from '../../../services/banks';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
 

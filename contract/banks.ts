@@ -3,8 +3,8 @@ export interface Bank {
   label: string;
 }
 
-/** The iDEAL banks the user can pay with: code "ideal/" + BIC, in the order shown. */
-export const BANKS: readonly Bank[] = [
+/** The iDEAL banks a purchase can be paid with: code "ideal/" + BIC, in the order the app shows them. */
+export const BANKS: readonly Bank[] = Object.freeze([
   { code: 'ideal/ABNANL2A', label: 'ABN AMRO' },
   { code: 'ideal/ASNBNL21', label: 'ASN Bank' },
   { code: 'ideal/BUNQNL2A', label: 'Bunq' },
@@ -16,4 +16,15 @@ export const BANKS: readonly Bank[] = [
   { code: 'ideal/SNSBNL2A', label: 'SNS Bank' },
   { code: 'ideal/TRIONL2U', label: 'Triodos Bank' },
   { code: 'ideal/FVLBNL22', label: 'van Lanschot' },
-];
+]);
+
+export const bankCodes: readonly string[] = BANKS.map((bank) => bank.code);
+
+export function isBankCode(code: unknown): code is string {
+  return BANKS.some((bank) => bank.code === code);
+}
+
+/** The label of a bank code, or the code itself when no bank has it. */
+export function bankLabel(code: string): string {
+  return BANKS.find((bank) => bank.code === code)?.label ?? code;
+}

@@ -1,0 +1,150 @@
+import { type Static, type TSchema, Type } from 'typebox';
+import { MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
+import { bankCodes } from './banks.js';
+import { MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from './coins.js';
+import { emailPattern } from './email-address.js';
+import type { Id } from './records.js';
+
+/**
+ * The bodies and replies of the endpoints under "/api/", as JSON schemas: the server checks each
+ * body against its schema and writes each reply by it. A refused request gets `refusalReply`.
+ *
+ * The server collects every schema error of a body (the forms show a message under each field), so
+ * every text, number and list of a body has a bound that keeps checking any body cheap.
+ */
+
+const email = Type.String({ maxLength: MAX_EMAIL_LENGTH, pattern: emailPattern });
+const enteredEmail = Type.String({ minLength: 1, maxLength: MAX_EMAIL_LENGTH, pattern: emailPattern });
+const password = Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH });
+const newPassword = Type.String({ minLength: MIN_PASSWORD_LENGTH, maxLength: MAX_PASSWORD_LENGTH });
+const name = Type.String({ minLength: 1, maxLength: MAX_NAME_LENGTH, pattern: '\\S' });
+/** Ids are 32-bit integer columns in both engines. */
+const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const replyId = Type.Integer();
+
+/**
+ * A list whose items are checked only once its length is within bounds: a long list of bad items
+ * would otherwise make one error per item.
+ */
+function boundedList<Items extends TSchema>(items: Items, maxItems: number) {
+  return Type.Unsafe<Static<Items>[]>({ type: 'array', maxItems, if: { maxItems }, then: { items } });
+}
+
+/** A text or null, as one JSON-schema type list. */
+const textOrNull = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/** POST get-login-token */
+export const loginBody = Type.Object({ email: enteredEmail, password });
+export const tokenReply = Type.Object({ token: Type.String() });
+
+/** GET my-details; also the reply of save-personal-data. */
+export const userDetailsReply = Type.Object({
+  id: replyId,
+  email: Type.String(),
+  firstname: textOrNull,
+  lastname: textOrNull,
+  avatar_url: Type.String(),
+});
+
+/** POST register-me */
+export const registerBody = Type.Object({ email, password: newPassword, password_confirmation: password });
+export const registerReply = Type.Object({ token: Type.String(), ...userDetailsReply.properties });
+
+/** POST forgot-password */
+export const forgotPasswordBody = Type.Object({ email: enteredEmail });
+
+/** POST save-personal-data; `profileImageData` is base64 JPEG text, sent only with a new photo. */
+export const personalDataBody = Type.Object({
+  firstname: name,
+  lastname: name,
+  // Bounded by the route's body limit and by the server's size check of the photo; a maxLength
+  // here would count the characters of every photo once more (some 20 ms for 7 MB).
+  profileImageData: Type.Optional(Type.String()),
+});
+
+/** POST save-account-data */
+export const accountDataBody = Type.Object({
+  current_password: password,
+  password: newPassword,
+  password_confirmation: password,
+});
+
+/** One location in the user's account, with the user's balance there. */
+export const eventRecordReply = Type.Object({
+  id: replyId,
+  title: Type.String(),
+  image_logo_url: Type.String(),
+  image_header_url: Type.String(),
+  description: Type.String(),
+  coin_balance: Type.Number(),
+  coin_price: Type.Number(),
+  coin_step_size: Type.Number(),
+  coin_minimal_spend_amount: Type.Optional(Type.Number()),
+  pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String() })),
+});
+
+/** GET get-user-events; POST get-events answers the asked ids that are in the account. */
+export const eventListReply = Type.Array(eventRecordReply);
+export const eventsBody = Type.Object({ ids: boundedList(id, 100) });
+
+/** POST add-location-by-code answers the added location. */
+export const locationCodeBody = Type.Object({ code: Type.String({ maxLength: 100 }) });
+
+/** POST buy-coins; `payment_method` is a bank code. */
+export const buyCoinsBody = Type.Object({
+  event_id: id,
+  coin_amount: Type.Number({ minimum: MIN_PURCHASE_COINS, maximum: MAX_PURCHASE_COINS }),
+  payment_method: Type.Enum(bankCodes, { type: 'string' }),
+  platform: Type.Optional(Type.Enum(['android', 'ios'], { type: 'string' })),
+});
+export const buyCoinsReply = Type.Object({ url: Type.String() });
+
+/** POST spend-coin */
+// Far above any balance, and small enough for thousandths of a coin to stay exact integers.
+const maxSpendCoins = 1_000_000_000;
+
+export const spendCoinBody = Type.Object({
+  event_id: id,
+  spend_amount: Type.Number({ exclusiveMinimum: 0, maximum: maxSpendCoins }),
+  event_payspot_id: id,
+});
+export const spendCoinReply = Type.Object({ coin_balance: Type.Number() });
+
+/** POST send-feedback; the app fills in the user's full name: two names and a space. */
+export const feedbackBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 2 * MAX_NAME_LENGTH + 1 }),
+  question: Type.String({ minLength: 1, maxLength: 5000 }),
+});
+
+/** The reply of forgot-password, save-account-data, send-feedback and logout (POST, no body). */
+export const okReply = Type.Object({ ok: Type.Boolean() });
+
+/** A refusal (401, 422): a Dutch text, or per field a list of Dutch texts. */
+export const refusalReply = Type.Object({
+  message: Type.Union([Type.String(), Type.Record(Type.String(), Type.Array(Type.String()))]),
+});
+
+export type LoginRequest = Static<typeof loginBody>;
+export type TokenReply = Static<typeof tokenReply>;
+export type RegisterRequest = Static<typeof registerBody>;
+export type RegisterReply = Static<typeof registerReply>;
+export type UserDetailsReply = Static<typeof userDetailsReply>;
+export type ForgotPasswordRequest = Static<typeof forgotPasswordBody>;
+export type PersonalDataRequest = Static<typeof personalDataBody>;
+export type AccountDataRequest = Static<typeof accountDataBody>;
+export type EventRecordReply = Static<typeof eventRecordReply>;
+export type EventsRequest = Static<typeof eventsBody>;
+export type LocationCodeRequest = Static<typeof locationCodeBody>;
+export type BuyCoinsRequest = Static<typeof buyCoinsBody>;
+export type BuyCoinsReply = Static<typeof buyCoinsReply>;
+export type SpendCoinRequest = Static<typeof spendCoinBody>;
+export type SpendCoinReply = Static<typeof spendCoinReply>;
+export type FeedbackRequest = Static<typeof feedbackBody>;
+export type OkReply = Static<typeof okReply>;
+export type Refusal = Static<typeof refusalReply>;
+export type FieldMessages = Exclude<Refusal['message'], string>;
+
+export type Platform = NonNullable<BuyCoinsRequest['platform']>;
+
+/** A purchase as the app sends it: the location's id as the app received it. */
+export type BuyCoinsOrder = Omit<BuyCoinsRequest, 'event_id'> & { event_id: Id };
