@@ -11,6 +11,7 @@ import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
 import { schedulePaymentUpkeep } from './payments/reconcile.js';
+import { appHelmetOptions } from './web/app-file-headers.js';
 import { appFiles } from './web/app-files.js';
 import { paymentReturnPage } from './web/payment-return.js';
 import { resetPasswordPages } from './web/reset-password.js';
@@ -72,13 +73,14 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(async (web) => {
-    await web.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives: appPolicy } });
+    await web.register(helmet, appHelmetOptions);
     await web.register(ctx.paymentProvider.routes);
     await web.register(paymentReturnPage);
     await web.register(resetPasswordPages);
     await registerServerFiles(web, ctx.config.dataDir);
-    await web.register(appFiles, { appDist: ctx.config.appDist });
   });
+  // The app's files carry their own fixed security headers.
+  await app.register(appFiles, { appDist: ctx.config.appDist });
   return app;
 }
 
@@ -86,25 +88,3 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
 function trustProxy(setting: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
-
-/**
- * What the Angular and Ionic app needs: its own scripts only, inline styles (Ionic sets them), images
- * from data: and blob: addresses (the photo cropper), and the camera's stream.
- */
-const appPolicy = {
-  defaultSrc: ["'self'"],
-  baseUri: ["'self'"],
-  scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'none'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  mediaSrc: ["'self'", 'blob:'],
-  workerSrc: ["'self'", 'blob:'],
-  manifestSrc: ["'self'"],
-  objectSrc: ["'none'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'self'"],
-};
-

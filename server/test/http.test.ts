@@ -3,17 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { negotiateEncoding } from '../src/web/compression.js';
+import { appFileKind, cacheControlFor } from '../src/web/app-file-headers.js';
 import { get, post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer;
 let appDist: string;
 const script = Array.from({ length: 500 }, (_, i) => `console.log("regel ${i}");`).join('\n');
+const indexHtml = `<!doctype html><title>Kavelo</title>${'<!-- logo -->'.repeat(100)}<script src="main-AB12CD34.js" type="module"></script>`;
 beforeAll(async () => {
   appDist = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-dist-'));
   await fs.mkdir(path.join(appDist, 'assets', 'imgs'), { recursive: true });
-  await fs.writeFile(path.join(appDist, 'index.html'), '<!doctype html><title>Kavelo</title><script src="main-AB12CD34.js" type="module"></script>');
-  await fs.writeFile(path.join(appDist, 'main-AB12CD34.js'), script);
+  // A build as the app's build script leaves it: each text file with its precompressed copies.
+  const files: Record<string, string> = { 'index.html': indexHtml, 'main-AB12CD34.js': script, 'ngsw-worker.js': script, 'ngsw.json': '{}' };
+  for (const [name, content] of Object.entries(files)) {
+    await fs.writeFile(path.join(appDist, name), content);
+    await fs.writeFile(path.join(appDist, `${name}.br`), zlib.brotliCompressSync(content));
+    await fs.writeFile(path.join(appDist, `${name}.gz`), zlib.gzipSync(content));
+  }
   await fs.writeFile(path.join(appDist, 'assets', 'imgs', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   server = await startTestServer({ APP_DIST: appDist });
 });
@@ -27,46 +33,53 @@ describe('the built app', () => {
     const reply = await server.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');
-    expect(reply.body).toContain('<title>Kavelo</title>');
+    expect(reply.body).toBe(indexHtml);
     expect(reply.headers['cache-control']).toBe('no-cache');
-  });
-
-  it('serves hashed scripts for a year and other files for an hour', async () => {
-    const script = await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
-    expect(script.statusCode).toBe(200);
-    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    const image = await server.app.inject({ method: 'GET', url: '/assets/imgs/logo.svg' });
-    expect(image.statusCode).toBe(200);
-    expect(image.headers['cache-control']).toBe('public, max-age=3600');
   });
 
   it.each([
     ['br, gzip, deflate', 'br', zlib.brotliDecompressSync],
     ['gzip', 'gzip', zlib.gunzipSync],
     ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
-  ])('compresses scripts for a browser that accepts %s', async (accepted, encoding, decompress) => {
-    for (let i = 0; i < 2; i++) {
-      const reply = await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': accepted } });
-      expect(reply.headers['content-encoding']).toBe(encoding);
-      expect(reply.headers.vary).toContain('Accept-Encoding');
-      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
-      expect(reply.rawPayload.length).toBeLessThan(script.length / 4);
-      expect(decompress(reply.rawPayload).toString()).toBe(script);
+  ])('sends the precompressed copy to a browser that accepts %s', async (accepted, encoding, decompress) => {
+    for (const [url, content] of [['/main-AB12CD34.js', script], ['/', indexHtml]] as const) {
+      const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+      expect(reply.headers['content-encoding'], url).toBe(encoding);
+      expect(reply.headers.vary, url).toContain('accept-encoding');
+      expect(reply.headers['content-type'], url).toMatch(url === '/' ? /^text\/html/ : /^text\/javascript|^application\/javascript/);
+      expect(decompress(reply.rawPayload).toString(), url).toBe(content);
     }
   });
 
-  it('sends small files and browsers without compression as they are', async () => {
-    const plain = await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
+  it('sends the file as it is to a browser that accepts no compression, still saying that it varies', async () => {
+    const plain = await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toContain('accept-encoding');
     expect(plain.body).toBe(script);
-    const small = await server.app.inject({ method: 'GET', url: '/assets/imgs/logo.svg', headers: { 'accept-encoding': 'br' } });
-    expect(small.headers['content-encoding']).toBeUndefined();
+    const uncopied = await server.app.inject({ method: 'GET', url: '/assets/imgs/logo.svg', headers: { 'accept-encoding': 'br' } });
+    expect(uncopied.statusCode).toBe(200);
+    expect(uncopied.headers['content-encoding']).toBeUndefined();
   });
 
-  it.each([
-    ['gzip, deflate, br, zstd', 'br'], ['gzip', 'gzip'], ['*', 'gzip'], ['identity', undefined], [undefined, undefined], ['br;q=0.0, gzip;q=0', undefined],
-  ])('picks from accept-encoding %s: %s', (header, encoding) => {
-    expect(negotiateEncoding(header)).toBe(encoding);
+  it('caches hashed files for good, and has index.html and the service worker asked for again', async () => {
+    const cacheOf = async (url: string) => (await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers['cache-control'];
+    expect(await cacheOf('/main-AB12CD34.js')).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/ngsw-worker.js', '/ngsw.json']) expect(await cacheOf(url), url).toBe('no-cache');
+    expect(await cacheOf('/assets/imgs/logo.svg')).toBe('public, max-age=3600');
+  });
+
+  it('gives pages and the service worker the full policy, and scripts and images only what they need', async () => {
+    const page = (await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })).headers;
+    const resetPage = (await server.app.inject({ method: 'GET', url: '/reset-password/onbekend' })).headers;
+    const helmetNames = Object.keys(resetPage).filter((name) => name.startsWith('x-') || name.includes('policy') || name.startsWith('cross-origin') || name.includes('security'));
+    for (const name of helmetNames) expect(page[name], name).toBe(resetPage[name]);
+    expect((await server.app.inject({ method: 'GET', url: '/ngsw-worker.js' })).headers['content-security-policy']).toBe(page['content-security-policy']);
+
+    const asset = (await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br' } })).headers;
+    expect(asset['x-content-type-options']).toBe('nosniff');
+    expect(asset['cross-origin-resource-policy']).toBe('same-origin');
+    expect(asset['content-security-policy']).toBeUndefined();
+    expect(asset['strict-transport-security']).toBeUndefined();
   });
 
   it('answers an unknown page with 404', async () => {
@@ -100,6 +113,26 @@ describe('the built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('the headers of the app\'s files', () => {
+  it.each([
+    ['index.html', 'no-cache', 'document'],
+    ['index.html.br', 'no-cache', 'document'],
+    ['ngsw-worker.js.gz', 'no-cache', 'document'],
+    ['safety-worker.js', 'no-cache', 'document'],
+    ['ngsw.json', 'no-cache', 'asset'],
+    ['chunk-AW44RBY4.js.br', 'public, max-age=31536000, immutable', 'asset'],
+    ['styles-222HKYIW.css', 'public, max-age=31536000, immutable', 'asset'],
+    ['/srv/app/dist/main-KZVNF5UB.js', 'public, max-age=31536000, immutable', 'asset'],
+    ['manifest.webmanifest', 'public, max-age=3600', 'asset'],
+    ['assets/imgs/logo-kavelo.svg.br', 'public, max-age=3600', 'asset'],
+    ['assets/imgs/header-cocktails.jpg', 'public, max-age=3600', 'asset'],
+    ['my-ngsw-worker.js', 'public, max-age=3600', 'asset'],
+  ])('%s: %s, %s', (file, cacheControl, kind) => {
+    expect(cacheControlFor(file)).toBe(cacheControl);
+    expect(appFileKind(file)).toBe(kind);
   });
 });
 

@@ -1,12 +1,14 @@
 /*
- * The Ionic parts that the first screen needs, each from its own module. Importing '@ionic/angular'
- * itself from here would put every Ionic component that any lazily loaded page uses into the first
- * download, because that entry reaches all of them. Pages keep importing from '@ionic/angular'.
+ * The Ionic parts that the root and the splash page need, each from its own module. Importing
+ * '@ionic/angular' itself would put every Ionic component that any lazily loaded page uses into the
+ * first download, because that entry reaches all of them. The tutorial, the start page and the
+ * location list import their parts one by one for the same reason (a list like this one, reached
+ * from them, would pull all its parts into each); pages further on import from '@ionic/angular'.
  */
-export { Platform } from '@ionic/angular/common';
+export { Platform } from '@ionic-angular-common/providers/platform';
 export { IonApp } from '@ionic-angular-parts/directives/ion-app';
 export { IonContent } from '@ionic-angular-parts/directives/ion-content';
 export { IonHeader } from '@ionic-angular-parts/directives/ion-header';
 export { IonMenu } from '@ionic-angular-parts/directives/ion-menu';
-export { IonNav } from '@ionic-angular-parts/navigation/nav';
-export { MenuController } from '@ionic-angular-parts/providers/menu-controller';
+export { IonNav } from './ion-nav.component';
+export { MenuController } from './menu-controller';

@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { PAGES, PageName } from './pages';
 import { PageParams } from './nav-stack.service';
-import { AppModalController } from './modal-controller';
+import { loadModalController } from './modal-controller-loader';
 
 export interface ModalHandle {
   /** Answers once the modal has finished closing. */
@@ -20,11 +20,11 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 /** Modal pages over the main navigation stack. A modal closes itself with `close()`. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly modalController = inject(AppModalController);
+  private readonly injector = inject(Injector);
 
   async open(page: PageName, params?: PageParams): Promise<ModalHandle> {
-    const component = await PAGES[page]();
-    const modal = await this.modalController.create({
+    const [component, modalController] = await Promise.all([PAGES[page](), loadModalController(this.injector)]);
+    const modal = await modalController.create({
       component,
       componentProps: params,
       htmlAttributes: { 'aria-label': MODAL_LABELS[page] ?? 'Kavelo' },
@@ -35,6 +35,6 @@ export class Modals {
 
   /** Closes the top modal and answers when it has finished closing. */
   async close(): Promise<void> {
-    await this.modalController.dismiss();
+    await (await loadModalController(this.injector)).dismiss();
   }
 }

@@ -60,6 +60,14 @@ export class NavStack {
     await this.requireNav().pop();
   }
 
+  /** Starts loading pages without showing them, so that a later navigation to them need not wait. */
+  preload(pages: readonly PageName[]): void {
+    for (const page of pages) {
+      // Not an error yet: the navigation that needs the page loads it again and reports a failure.
+      PAGES[page]().catch(() => undefined);
+    }
+  }
+
   canGoBack(): boolean {
     return this.depth > 1;
   }

@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '../app/ionic-parts';
 import { MAIN_MENU_ID } from '../app/menu-id';
 import { BusyGuard } from '../forms/busy-guard';
 

@@ -1,13 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import {
-  ActionSheetButton,
-  ActionSheetController,
-  AlertButton,
-  AlertController,
-  AlertInput,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular';
+import { Injectable, Injector, Type, inject } from '@angular/core';
+import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 
 export const LOADING_TEXT = 'Een ogenblik geduld...';
 
@@ -27,34 +19,44 @@ export interface AlertOutcome {
   data?: unknown;
 }
 
-/** The overlays pages show: loading indicator, alerts, action sheets and toasts. */
+/**
+ * The overlays pages show: loading indicator, alerts, action sheets and toasts. Each controller,
+ * with its component, is loaded when it is first needed, so the first screens do not wait for them.
+ */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
-  private readonly actionSheetController = inject(ActionSheetController);
-  private readonly toastController = inject(ToastController);
+  private readonly injector = inject(Injector);
+
+  private async controller<T>(load: () => Promise<Type<T>>): Promise<T> {
+    return this.injector.get(await load());
+  }
 
   async showLoading(): Promise<LoadingHandle> {
-    const loading = await this.loadingController.create({ message: LOADING_TEXT });
+    const loadingController = await this.controller(() => import('@ionic-angular-parts/providers/loading-controller').then((m) => m.LoadingController));
+    const loading = await loadingController.create({ message: LOADING_TEXT });
     await loading.present();
     return loading;
   }
 
   /** Shows an alert and answers when it has closed, however it was closed. */
   async alert(spec: AlertSpec): Promise<AlertOutcome> {
-    const alert = await this.alertController.create(spec);
+    const alertController = await this.controller(() => import('@ionic-angular-parts/providers/alert-controller').then((m) => m.AlertController));
+    const alert = await alertController.create(spec);
     await alert.present();
     return alert.onDidDismiss();
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await this.actionSheetController.create({ header, buttons });
+    const actionSheetController = await this.controller(() =>
+      import('@ionic-angular-parts/providers/action-sheet-controller').then((m) => m.ActionSheetController),
+    );
+    const sheet = await actionSheetController.create({ header, buttons });
     await sheet.present();
   }
 
   async toast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3000, position: 'top' });
+    const toastController = await this.controller(() => import('@ionic-angular-parts/providers/toast-controller').then((m) => m.ToastController));
+    const toast = await toastController.create({ message, duration: 3000, position: 'top' });
     await toast.present();
   }
 }

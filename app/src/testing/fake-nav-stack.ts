@@ -10,6 +10,7 @@ export type NavCall =
 /** Stands in for NavStack in page tests: records every call in order. */
 export class FakeNavStack {
   readonly calls: NavCall[] = [];
+  readonly preloaded: PageName[] = [];
   depth = 1;
 
   async push(page: PageName, params?: PageParams): Promise<void> {
@@ -30,6 +31,10 @@ export class FakeNavStack {
   async pop(): Promise<void> {
     this.depth = Math.max(1, this.depth - 1);
     this.calls.push({ op: 'pop' });
+  }
+
+  preload(pages: readonly PageName[]): void {
+    this.preloaded.push(...pages);
   }
 
   canGoBack(): boolean {

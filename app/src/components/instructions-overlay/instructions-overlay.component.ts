@@ -8,7 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic-angular-parts/directives/ion-button';
 import { Log } from '../../platform/log.service';
 import { PlatformName } from '../../platform/platform-name.service';
 import { LocalStore, isOverlayMarkSet, overlayStoreKey } from '../../services/local-store.service';

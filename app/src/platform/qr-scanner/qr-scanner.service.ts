@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { PlatformName } from '../platform-name.service';
 import { openCamera, stopCamera } from './browser-camera';
 import { LEFT_WITHOUT_READ, ScanResult } from './scan-result';
 import { ScannerRole } from './web-qr-scanner/scanner-role';
-import { AppModalController } from '../../app/modal-controller';
+import { loadModalController } from '../../app/modal-controller-loader';
 
 /** How the browser's scanner modal ended, as the scan's answer. */
 export function scannerModalOutcome(role: string | undefined, data: unknown): ScanResult {
@@ -23,7 +23,7 @@ export function scannerModalOutcome(role: string | undefined, data: unknown): Sc
 @Injectable({ providedIn: 'root' })
 export class QrScanner {
   private readonly platform = inject(PlatformName);
-  private readonly modalController = inject(AppModalController);
+  private readonly injector = inject(Injector);
 
   async scan(): Promise<ScanResult> {
     const phone = this.platform.phone();
@@ -43,7 +43,8 @@ export class QrScanner {
     }
     try {
       const { WebQrScanner } = await import('./web-qr-scanner/web-qr-scanner.component');
-      const modal = await this.modalController.create({
+      const modalController = await loadModalController(this.injector);
+      const modal = await modalController.create({
         component: WebQrScanner,
         componentProps: { stream },
         cssClass: 'web-qr-scanner-modal',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic-angular-parts/directives/ion-button';
+import { IonContent } from '@ionic-angular-parts/directives/ion-content';
 import { SwipeDirection } from './swipe-direction';
 import { KaveloSwipe } from './swipe.directive';
 

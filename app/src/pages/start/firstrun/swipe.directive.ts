@@ -1,5 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject, output } from '@angular/core';
-import { createGesture } from '@ionic/angular';
+import { createGesture } from '@ionic/core/components';
 import { SwipeDirection, swipeDirection } from './swipe-direction';
 
 /** Reports each swipe that ends on its element, with the swipe's direction. */

@@ -116,6 +116,16 @@ describe('SplashPage', () => {
       expect(roots()).toEqual(['StartPage']);
     });
 
+    it('loads every page the restore may end on while the logo shows, before it reads anything', async () => {
+      const splash = setUp({ not_first_run: 1 });
+      const readToken = vi.spyOn(store, 'readToken');
+      splash.ionViewDidEnter();
+      expect(nav.preloaded).toEqual(['FirstrunStep1Page', 'StartPage', 'EventOverviewPage']);
+      expect(readToken).not.toHaveBeenCalled();
+      expect(nav.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    });
+
     it('replaces a root that a deep link set during the wait with its own choice', async () => {
       const splash = setUp({});
       splash.ionViewDidEnter();

@@ -9,6 +9,9 @@ import { UserData, isProfileComplete, isUserDetails } from '../../../services/us
 
 export const SPLASH_WAIT_MS = 2000;
 
+/** Every page that the restore can end on, loaded during the wait so that it shows without delay. */
+const DESTINATIONS = ['FirstrunStep1Page', 'StartPage', 'EventOverviewPage'] as const;
+
 @Component({
   selector: 'page-splash',
   templateUrl: './splash.page.html',
@@ -26,6 +29,7 @@ export class SplashPage {
 
   ionViewDidEnter(): void {
     this.splashScreen.hide();
+    this.nav.preload(DESTINATIONS);
     // Not cancelled when the page is left: the routing step always runs and picks the root.
     setTimeout(() => void this.restore(), SPLASH_WAIT_MS);
   }

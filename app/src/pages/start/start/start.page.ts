@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic-angular-parts/directives/ion-button';
+import { IonContent } from '@ionic-angular-parts/directives/ion-content';
+import { MenuController } from '../../../app/ionic-parts';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { MAIN_MENU_ID } from '../../../app/menu-id';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '../../../app/ionic-parts';
 import { NavStack } from '../../../app/nav-stack.service';
 import { APP_SETTINGS } from '../../../environments/app-settings';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';

@@ -1,0 +1,13 @@
+#!/usr/bin/env node
+// The production build: `ng build` with Angular's chunk optimisation (fewer, larger files for the
+// first screens), then a brotli and a gzip copy of every text file for the server to send as they are.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['ng', ['build', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+  ['node', ['scripts/precompress.mjs'], {}],
+];
+for (const [command, args, env] of steps) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env }, shell: process.platform === 'win32' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}

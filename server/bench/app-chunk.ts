@@ -1,0 +1,85 @@
+/*
+ * Benchmark: the largest script of the built app, asked for with brotli, against a bare Fastify
+ * route in the same run (50 connections). Also the cold start: that many first requests at once.
+ *   npm run bench:chunk -w server      (needs the app build in app/dist or APP_DIST)
+ */
+import autocannon from 'autocannon';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = path.resolve(process.env.APP_DIST ?? path.join(serverDir, '..', 'app', 'dist'));
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      if (ready.test(output)) resolve(child);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${output}`)));
+  });
+}
+
+async function largestScript(): Promise<{ name: string; size: number }> {
+  const names = (await fs.readdir(appDist)).filter((name) => name.endsWith('.js'));
+  const sized = await Promise.all(names.map(async (name) => ({ name, size: (await fs.stat(path.join(appDist, name))).size })));
+  const largest = sized.sort((a, b) => b.size - a.size)[0];
+  if (largest === undefined) throw new Error(`no scripts in ${appDist}: build the app first`);
+  return largest;
+}
+
+const load = (url: string, headers: Record<string, string> = {}) => autocannon({ url, headers, connections, duration: seconds });
+
+const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-bench-'));
+const children: ChildProcess[] = [];
+try {
+  const barePort = await freePort();
+  children.push(await startProcess('bench/bare-server.ts', { PORT: String(barePort) }, /listening/));
+  const port = await freePort();
+  const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn', DATABASE_URL: '' };
+  children.push(await startProcess('src/main.ts', env, /Kavelo draait/));
+
+  const chunk = await largestScript();
+  const url = `http://127.0.0.1:${port}/${chunk.name}`;
+  const headers = { 'accept-encoding': 'br, gzip' };
+  const started = performance.now();
+  const first = await Promise.all(Array.from({ length: connections }, async () => {
+    const reply = await fetch(url, { headers });
+    await reply.arrayBuffer();
+    return Number(reply.headers.get('content-length'));
+  }));
+  const coldMs = performance.now() - started;
+  const sent = first[0] ?? 0;
+
+  const bare = await load(`http://127.0.0.1:${barePort}/bare`);
+  const script = await load(url, headers);
+  const ratio = script.requests.average / bare.requests.average;
+  console.log(`script          : ${chunk.name}, ${(chunk.size / 1000).toFixed(1)} kB, sent as ${(sent / 1000).toFixed(1)} kB`);
+  console.log(`cold start      : ${connections} first requests at once answered in ${Math.round(coldMs)} ms`);
+  console.log(`bare JSON route : ${Math.round(bare.requests.average)} req/s, p99 ${bare.latency.p99} ms`);
+  console.log(`script, brotli  : ${Math.round(script.requests.average)} req/s, p99 ${script.latency.p99} ms (${(ratio * 100).toFixed(1)} % of bare), ${script.non2xx} not 2xx, ${script.errors} errors`);
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  await fs.rm(dataDir, { recursive: true, force: true });
+}
