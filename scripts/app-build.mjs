@@ -7,7 +7,7 @@ export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const APP = join(ROOT, 'app');
 const BUILT_INDEX = join(APP, 'dist', 'index.html');
 const SOURCES = [
-  ...['src', 'scripts', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(APP, p)),
+  ...['src', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((p) => join(APP, p)),
   // What the app shares with the server.
   join(ROOT, 'contract'),
 ];

@@ -2,8 +2,9 @@
  * First-load benchmark: the app in Chromium with a 4× slower CPU and DevTools' "Slow 4G" profile,
  * against a server started here on 127.0.0.1 with a fresh data folder.
  *   npm run bench:app      (BENCH_RUNS, default 3: the median is printed; BENCH_APP_DIST: another build)
- * Two visitors: a new one (first screen after the logo: the tutorial) and a signed-in one (the
- * location list), each cold (empty cache) and warm (second visit in the same browser profile).
+ * Three visitors: a new one (first screen after the logo: the tutorial), one who has seen it (the start
+ * page) and a signed-in one (the location list), each cold (empty cache) and warm (second visit in the
+ * same browser profile).
  */
 import { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { addLocation, createUser } from '../support/api';
@@ -23,7 +24,19 @@ interface Load {
   kiloBytes: number;
 }
 
-type Visitor = 'new visitor, tutorial' | 'signed in, location list';
+interface Visitor {
+  name: string;
+  /** What the app's store holds before the first visit. */
+  stored: (token: string) => Record<string, unknown>;
+  /** The page that is the first screen after the logo. */
+  screen: string;
+}
+
+const visitors: Visitor[] = [
+  { name: 'new visitor, tutorial', stored: () => ({}), screen: 'page-firstrun-step1' },
+  { name: 'tutorial seen, start page', stored: () => ({ not_first_run: 1 }), screen: 'page-start' },
+  { name: 'signed in, location list', stored: (token) => ({ token, not_first_run: 1 }), screen: 'page-event-overview' },
+];
 
 /** Counts what came over the network (not from the HTTP cache or the service worker). */
 function watchNetwork(cdp: CDPSession) {
@@ -61,6 +74,8 @@ async function load(context: BrowserContext, url: string, screen: string): Promi
   const counted = network();
   const shownAt = Number(await shown.jsonValue());
   const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  // Let the first visit finish what it does afterwards: a build with a service worker registers it.
+  await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 15_000))]));
   await page.close();
   return { firstPaint, shown: shownAt, ...counted };
 }
@@ -76,18 +91,18 @@ try {
   const user = await createUser(server);
   await addLocation(server, user, 'DEMO');
   for (let run = 0; run < runs; run++) {
-    for (const visitor of ['new visitor, tutorial', 'signed in, location list'] satisfies Visitor[]) {
+    for (const visitor of visitors) {
       const context = await newPhoneContext(browser);
-      const screen = visitor === 'new visitor, tutorial' ? 'page-firstrun-step1' : 'page-event-overview';
-      if (visitor === 'signed in, location list') {
+      const stored = visitor.stored(user.token);
+      if (Object.keys(stored).length > 0) {
         const seeding = await context.newPage();
-        await seedAppStore(seeding, server.url, { token: user.token, not_first_run: 1 });
+        await seedAppStore(seeding, server.url, stored);
         await seeding.close();
       }
-      record(`${visitor}, cold`, await load(context, `${server.url}/`, screen));
-      // Give a service worker time to install and cache the app before the second visit.
+      record(`${visitor.name}, cold`, await load(context, `${server.url}/`, visitor.screen));
+      // Give a service worker time to store the app before the second visit.
       await new Promise((resolve) => setTimeout(resolve, 3000));
-      record(`${visitor}, warm`, await load(context, `${server.url}/`, screen));
+      record(`${visitor.name}, warm`, await load(context, `${server.url}/`, visitor.screen));
       await context.close();
     }
   }
