@@ -1,6 +1,7 @@
 /*
- * Benchmark: the largest script of the built app, asked for with brotli, against a bare Fastify
- * route in the same run (50 connections). Also the cold start: that many first requests at once.
+ * Benchmark: scripts of the built app, asked for with brotli, against a bare Fastify route in the
+ * same run (50 connections): the largest and one of middle size, since what a file costs grows with
+ * its size. Also the cold start: that many first requests for the largest at once.
  *   npm run bench:chunk -w server      (needs the app build in app/dist or APP_DIST)
  */
 import autocannon from 'autocannon';
@@ -41,12 +42,19 @@ function startProcess(script: string, env: Record<string, string>, ready: RegExp
   });
 }
 
-async function largestScript(): Promise<{ name: string; size: number }> {
+interface Script {
+  name: string;
+  size: number;
+}
+
+/** The largest script and the one of median size. */
+async function scripts(): Promise<[Script, Script]> {
   const names = (await fs.readdir(appDist)).filter((name) => name.endsWith('.js'));
   const sized = await Promise.all(names.map(async (name) => ({ name, size: (await fs.stat(path.join(appDist, name))).size })));
-  const largest = sized.sort((a, b) => b.size - a.size)[0];
-  if (largest === undefined) throw new Error(`no scripts in ${appDist}: build the app first`);
-  return largest;
+  sized.sort((a, b) => b.size - a.size);
+  const [largest, median] = [sized[0], sized[Math.floor(sized.length / 2)]];
+  if (largest === undefined || median === undefined) throw new Error(`no scripts in ${appDist}: build the app first`);
+  return [largest, median];
 }
 
 const load = (url: string, headers: Record<string, string> = {}) => autocannon({ url, headers, connections, duration: seconds });
@@ -60,8 +68,9 @@ try {
   const env = { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'warn', DATABASE_URL: '' };
   children.push(await startProcess('src/main.ts', env, /Kavelo draait/));
 
-  const chunk = await largestScript();
-  const url = `http://127.0.0.1:${port}/${chunk.name}`;
+  const [largest, median] = await scripts();
+  const urlOf = (script: Script) => `http://127.0.0.1:${port}/${script.name}`;
+  const url = urlOf(largest);
   const headers = { 'accept-encoding': 'br, gzip' };
   const started = performance.now();
   const first = await Promise.all(Array.from({ length: connections }, async () => {
@@ -73,12 +82,13 @@ try {
   const sent = first[0] ?? 0;
 
   const bare = await load(`http://127.0.0.1:${barePort}/bare`);
-  const script = await load(url, headers);
-  const ratio = script.requests.average / bare.requests.average;
-  console.log(`script          : ${chunk.name}, ${(chunk.size / 1000).toFixed(1)} kB, sent as ${(sent / 1000).toFixed(1)} kB`);
-  console.log(`cold start      : ${connections} first requests at once answered in ${Math.round(coldMs)} ms`);
+  console.log(`cold start      : ${connections} first requests for ${largest.name} (${(largest.size / 1000).toFixed(1)} kB, sent as ${(sent / 1000).toFixed(1)} kB) at once answered in ${Math.round(coldMs)} ms`);
   console.log(`bare JSON route : ${Math.round(bare.requests.average)} req/s, p99 ${bare.latency.p99} ms`);
-  console.log(`script, brotli  : ${Math.round(script.requests.average)} req/s, p99 ${script.latency.p99} ms (${(ratio * 100).toFixed(1)} % of bare), ${script.non2xx} not 2xx, ${script.errors} errors`);
+  for (const script of [largest, median]) {
+    const served = await load(urlOf(script), headers);
+    const ratio = served.requests.average / bare.requests.average;
+    console.log(`${script.name} (${(script.size / 1000).toFixed(1)} kB): ${Math.round(served.requests.average)} req/s, p99 ${served.latency.p99} ms (${(ratio * 100).toFixed(1)} % of bare), ${served.non2xx} not 2xx, ${served.errors} errors`);
+  }
 } finally {
   for (const child of children) child.kill('SIGTERM');
   await fs.rm(dataDir, { recursive: true, force: true });
