@@ -20,10 +20,16 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 /** Modal pages over the main navigation stack. A modal closes itself with `close()`. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly injector = inject(Injector);
+  /** Loaded from the moment a page that opens modals is made, not with the first screens. */
+  private readonly modalController = loadModalController(inject(Injector));
+
+  constructor() {
+    // A failed load is reported by `open` and `close`; until then it is nobody's error.
+    this.modalController.catch(() => undefined);
+  }
 
   async open(page: PageName, params?: PageParams): Promise<ModalHandle> {
-    const [component, modalController] = await Promise.all([PAGES[page](), loadModalController(this.injector)]);
+    const [component, modalController] = await Promise.all([PAGES[page](), this.modalController]);
     const modal = await modalController.create({
       component,
       componentProps: params,
@@ -35,6 +41,6 @@ export class Modals {
 
   /** Closes the top modal and answers when it has finished closing. */
   async close(): Promise<void> {
-    await (await loadModalController(this.injector)).dismiss();
+    await (await this.modalController).dismiss();
   }
 }
