@@ -1,4 +1,4 @@
-import { deferred } from '../pages/profile/page-test-helpers';
+import { deferred } from '../testing/async';
 import { BusyGuard } from './busy-guard';
 
 describe('BusyGuard', () => {

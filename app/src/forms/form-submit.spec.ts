@@ -1,6 +1,6 @@
 import { ApiFailure, ApiResult } from '../services/api-result';
 import { Overlays } from '../services/overlays.service';
-import { deferred } from '../pages/profile/page-test-helpers';
+import { deferred } from '../testing/async';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { BusyGuard } from './busy-guard';
 import { FormSubmit } from './form-submit';

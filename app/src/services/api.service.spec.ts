@@ -2,21 +2,16 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiService, defaultBaseUrl } from './api.service';
-import { LocalStore } from './local-store.service';
 import { BuyCoinsOrder } from './models';
-import { FakeLocalStore } from '../testing/fake-local-store';
 
 describe('ApiService', () => {
   let http: HttpTestingController;
 
-  async function createService(stored: Record<string, unknown> = {}): Promise<ApiService> {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: new FakeLocalStore(stored) }],
-    });
+  function createService(token: string | null = null): ApiService {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
     http = TestBed.inject(HttpTestingController);
     const service = TestBed.inject(ApiService);
-    // Let the store answer the token read that the service starts when it is created.
-    await new Promise((resolve) => setTimeout(resolve));
+    service.setToken(token);
     return service;
   }
 
@@ -32,7 +27,7 @@ describe('ApiService', () => {
       { email: 'a@b.nl', password: 'geheim1', password_confirmation: 'geheim2' },
       false,
     ],
-    ['fetchUserDetails', (api) => api.fetchUserDetails('tok'), 'GET', 'my-details', null, true],
+    ['fetchUserDetails', (api) => api.fetchUserDetails(), 'GET', 'my-details', null, true],
     ['forgotPassword', (api) => api.forgotPassword('a@b.nl'), 'POST', 'forgot-password', { email: 'a@b.nl' }, true],
     [
       'savePersonalData',
@@ -66,7 +61,7 @@ describe('ApiService', () => {
   ];
 
   it.each(operations)('%s sends %s %s with its body and the right headers', async (_name, call, method, path, body, auth) => {
-    const api = await createService({ token: 'stored-token' });
+    const api = createService('stored-token');
     const reply = call(api);
     const request = http.expectOne(api.baseUrl + path);
     expect(request.request.method).toBe(method);
@@ -78,7 +73,7 @@ describe('ApiService', () => {
   });
 
   it('sends authenticated calls without a token too, with the language header and no Authorization', async () => {
-    const api = await createService();
+    const api = createService();
     void api.forgotPassword('a@b.nl');
     const request = http.expectOne(api.baseUrl + 'forgot-password');
     expect(request.request.headers.get('Accept-Language')).toBe('nl');
@@ -87,7 +82,7 @@ describe('ApiService', () => {
   });
 
   it('uses the token set last, and none after logout', async () => {
-    const api = await createService({ token: 'stored-token' });
+    const api = createService('stored-token');
     api.setToken('fresh');
     void api.getUserEvents();
     expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.get('Authorization')).toBe('Bearer fresh');
@@ -97,32 +92,8 @@ describe('ApiService', () => {
     expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.has('Authorization')).toBe(false);
   });
 
-  it('keeps a token set before the stored one was read', async () => {
-    TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: LocalStore, useValue: new FakeLocalStore({ token: 'old' }) }],
-    });
-    http = TestBed.inject(HttpTestingController);
-    const api = TestBed.inject(ApiService);
-    api.setToken('from-login');
-    await new Promise((resolve) => setTimeout(resolve));
-    void api.getUserEvents();
-    expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.get('Authorization')).toBe('Bearer from-login');
-  });
-
-  it('fetchUserDetails carries the held token, not its argument', async () => {
-    const api = await createService({ token: 'held' });
-    void api.fetchUserDetails('something-else');
-    expect(http.expectOne(api.baseUrl + 'my-details').request.headers.get('Authorization')).toBe('Bearer held');
-  });
-
-  it('holds no token from a store value that is not a text', async () => {
-    const api = await createService({ token: 123 });
-    void api.getUserEvents();
-    expect(http.expectOne(api.baseUrl + 'get-user-events').request.headers.has('Authorization')).toBe(false);
-  });
-
   it('buyCoins copies only the four order fields and leaves platform out when there is none', async () => {
-    const api = await createService({ token: 't' });
+    const api = createService('t');
     const order = { event_id: 7, coin_amount: 10, payment_method: 'ideal/INGBNL2A', extra: 'x' } as BuyCoinsOrder;
     void api.buyCoins(order);
     const body = http.expectOne(api.baseUrl + 'buy-coins').request.body;
@@ -134,7 +105,7 @@ describe('ApiService', () => {
     ['spendCoins', (api, key) => api.spendCoins(7, 2.5, 'bar-1', key), 'spend-coin'],
     ['buyCoins', (api, key) => api.buyCoins({ event_id: 7, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, key), 'buy-coins'],
   ])('%s sends the key it is given as Idempotency-Key, and no such header without one', async (_name, call, path) => {
-    const api = await createService({ token: 't' });
+    const api = createService('t');
     void call(api, 'key-1');
     const keyed = http.expectOne(api.baseUrl + path).request.headers;
     expect([keyed.get('Idempotency-Key'), keyed.get('Authorization')]).toEqual(['key-1', 'Bearer t']);
@@ -147,21 +118,21 @@ describe('ApiService', () => {
     [401, { message: 'Unauthenticated.' }],
     [500, 'Server Error'],
   ])('hands a %s back as a failure with its parsed body', async (status, body) => {
-    const api = await createService({ token: 't' });
+    const api = createService('t');
     const reply = api.attemptLogin({ email: 'a@b.nl', password: 'x' });
     http.expectOne(api.baseUrl + 'get-login-token').flush(body, { status, statusText: 'Failed' });
     expect(await reply).toEqual({ ok: false, status, body });
   });
 
   it('reports no reply at all as status 0', async () => {
-    const api = await createService({ token: 't' });
+    const api = createService('t');
     const reply = api.getUserEvents();
     http.expectOne(api.baseUrl + 'get-user-events').error(new ProgressEvent('error'));
     expect(await reply).toMatchObject({ ok: false, status: 0 });
   });
 
   it('keeps several calls apart, whatever order the replies come in', async () => {
-    const api = await createService({ token: 't' });
+    const api = createService('t');
     const first = api.getEvents([1]);
     const second = api.getEvents([2]);
     const [one, two] = http.match(api.baseUrl + 'get-events');

@@ -12,8 +12,6 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { ApiResult } from './api-result';
-import { Log } from '../platform/log.service';
-import { LocalStore } from './local-store.service';
 import {
   AvatarReply,
   BuyCoinsOrder,
@@ -42,22 +40,9 @@ export class ApiService {
   readonly baseUrl = defaultBaseUrl(APP_SETTINGS.baseUrl, globalThis.location?.origin ?? '');
   readonly locale = 'nl';
   private token: string | null = null;
-  private tokenSet = false;
 
-  constructor() {
-    const log = inject(Log);
-    inject(LocalStore)
-      .readToken()
-      .then((stored) => {
-        // A token handed over by a login in the meantime is newer than the stored one.
-        if (!this.tokenSet) this.token = stored;
-      })
-      // Without a readable store nobody is signed in: the service simply holds no token.
-      .catch((error: unknown) => log.warn('Reading the stored token failed', error));
-  }
-
+  /** The bearer token that requests carry from now on; the session hands it over. */
   setToken(token: string | null): void {
-    this.tokenSet = true;
     this.token = token;
   }
 
@@ -79,8 +64,7 @@ export class ApiService {
     return this.send('POST', 'register-me', form, this.getHeaders());
   }
 
-  /** The argument is the token just stored; the request always carries the token held here. */
-  fetchUserDetails(_token: string | null): Promise<ApiResult<UserDetails>> {
+  fetchUserDetails(): Promise<ApiResult<UserDetails>> {
     return this.send('GET', 'my-details', undefined, this.getAuthHeaders());
   }
 

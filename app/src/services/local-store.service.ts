@@ -1,5 +1,4 @@
-import { Injectable } from '@angular/core';
-import type { Storage } from '@ionic/storage-angular';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 
 /** Every key the app keeps on the phone. */
 export const StoreKey = {
@@ -20,11 +19,18 @@ export function isOverlayMarkSet(value: unknown): boolean {
 
 export const STORE_NAME = '__appStorage';
 
+/** What the store needs of the engine under it. */
+export interface StoreEngine {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<unknown>;
+  clear(): Promise<void>;
+}
+
 /**
  * Opens the store: SQLite where the phone has it, else IndexedDB, else localStorage. The engines
  * load on first use rather than with the first screen, which only needs the store after its wait.
  */
-async function openStorage(): Promise<Storage> {
+async function openStorage(): Promise<StoreEngine> {
   const [{ Storage }, { Drivers }, sqliteModule] = await Promise.all([
     import('@ionic/storage-angular'),
     import('@ionic/storage'),
@@ -41,13 +47,16 @@ async function openStorage(): Promise<Storage> {
   return storage.create();
 }
 
+/** The engine under the store, opened once per launch. */
+export const STORE_ENGINE = new InjectionToken<Promise<StoreEngine>>('STORE_ENGINE', { providedIn: 'root', factory: openStorage });
+
 /**
  * The app's persistent key-value store. Operations run strictly in the order they were issued,
  * whichever engine serves, so a read after a clear always sees the cleared store.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
-  private readonly storage = openStorage();
+  private readonly storage = inject(STORE_ENGINE);
   private queue: Promise<unknown> = this.storage;
 
   get(key: string): Promise<unknown> {
@@ -79,7 +88,7 @@ export class LocalStore {
     return typeof value === 'string' ? value : null;
   }
 
-  private enqueue<T>(operation: (storage: Storage) => Promise<T>): Promise<T> {
+  private enqueue<T>(operation: (storage: StoreEngine) => Promise<T>): Promise<T> {
     const run = this.queue.then(() => this.storage).then(operation);
     // The queue only orders operations; each caller gets its own outcome, so a failed
     // operation must not block the ones after it.

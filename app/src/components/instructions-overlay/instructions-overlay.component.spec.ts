@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../services/local-store.service';
-import { FakeLocalStore } from '../../testing/fake-local-store';
+import { StoreEngine } from '../../services/local-store.service';
+import { settle } from '../../testing/async';
+import { FakeStoreEngine, provideStoreEngine } from '../../testing/fake-store-engine';
 import { InstructionsOverlay } from './instructions-overlay.component';
 
 const KEY = 'shown-overlay-page-sample';
@@ -45,22 +46,23 @@ class Stack {
 }
 
 describe('InstructionsOverlay', () => {
-  let store: FakeLocalStore;
+  let store: FakeStoreEngine;
 
-  function configure(storage: Pick<LocalStore, 'get' | 'set'> = store) {
-    TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: storage }] });
+  function configure(storage: StoreEngine = store) {
+    TestBed.configureTestingModule({ providers: [provideStoreEngine(storage)] });
   }
 
   async function place(forced = false) {
     const fixture = TestBed.createComponent(Stack);
     fixture.componentInstance.forced = forced;
+    await settle();
     await fixture.whenStable();
     const overlay = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('instructions-overlay');
     return { fixture, overlay };
   }
 
   beforeEach(() => {
-    store = new FakeLocalStore();
+    store = new FakeStoreEngine();
   });
 
   it('shows on a new install; "Sluiten" hides it and stores the number 1 under the host page\'s key', async () => {
@@ -120,7 +122,8 @@ describe('InstructionsOverlay', () => {
 
   it('stays hidden until the store has answered', async () => {
     let answer: (value: unknown) => void = () => undefined;
-    configure({ get: () => new Promise((resolve) => (answer = resolve)), set: async () => undefined });
+    vi.spyOn(store, 'get').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    configure();
     const { fixture, overlay } = await place();
     expect(overlay()!.classList).not.toContain('shown');
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PICK_CANCELLED, PICK_FAILED } from '../../platform/pick-result';
 import { Overlays } from '../../services/overlays.service';
 import { FakeOverlays } from '../../testing/fake-overlays';
-import { settle } from '../../pages/account/account-test-helpers';
+import { settle } from '../../testing/async';
 import { FakePhotoPlatform } from './fake-photo-platform';
 import { ProfilePhotoPicker, SELECT_FAILED_TEXT } from './profile-photo-picker.component';
 

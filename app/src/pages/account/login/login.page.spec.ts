@@ -2,32 +2,29 @@ import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiService } from '../../../services/api.service';
-import { LocalStore } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { settle } from '../../../testing/async';
+import { FakeApi, failure, ok } from '../../../testing/fake-api';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { CONNECTION_ALERT, buttonWithText, failure, messageLines, ok, settle, typeInto } from '../account-test-helpers';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
+import { CONNECTION_ALERT, buttonWithText, messageLines, typeInto } from '../../../testing/page-helpers';
 import { LoginPage } from './login.page';
 
 describe('LoginPage', () => {
   let nav: FakeNavStack;
-  let store: FakeLocalStore;
+  let store: FakeStoreEngine;
   let overlays: FakeOverlays;
   let modals: FakeModals;
   let effects: string[];
-  let api: {
-    attemptLogin: ReturnType<typeof vi.fn>;
-    fetchUserDetails: ReturnType<typeof vi.fn>;
-    setToken: ReturnType<typeof vi.fn>;
-  };
+  let api: FakeApi;
 
   beforeEach(() => {
     effects = [];
     nav = new FakeNavStack();
-    store = new FakeLocalStore({ token: 'old-refused-token' });
+    store = new FakeStoreEngine({ token: 'old-refused-token' });
     overlays = new FakeOverlays();
     modals = new FakeModals();
     const close = modals.close.bind(modals);
@@ -40,15 +37,16 @@ describe('LoginPage', () => {
       effects.push(`nav:setRoot:${page}`);
       return setRoot(page, params);
     };
-    api = {
-      attemptLogin: vi.fn(() => ok({ token: 'tok-1' })),
-      fetchUserDetails: vi.fn(() => ok({ firstname: 'Jan', lastname: 'Jansen', email: 'jan@example.nl', avatar_url: '/a/1.jpg' })),
-      setToken: vi.fn((token: string) => effects.push(`api:setToken:${token}`)),
-    };
+    api = new FakeApi();
+    api.attemptLogin.mockReturnValue(ok({ token: 'tok-1' }));
+    api.fetchUserDetails.mockImplementation(() => {
+      effects.push(`api:fetchUserDetails:${api.token}`);
+      return ok({ firstname: 'Jan', lastname: 'Jansen', email: 'jan@example.nl', avatar_url: '/a/1.jpg' });
+    });
     TestBed.configureTestingModule({
       providers: [
         { provide: NavStack, useValue: nav },
-        { provide: LocalStore, useValue: store },
+        provideStoreEngine(store),
         { provide: Overlays, useValue: overlays },
         { provide: Modals, useValue: modals },
         { provide: ApiService, useValue: api },
@@ -77,8 +75,7 @@ describe('LoginPage', () => {
     expect(api.attemptLogin).toHaveBeenCalledWith({ email: 'jan@example.nl', password: 'geheim' });
     expect(overlays.events).toEqual(['loading:show', 'loading:dismiss']);
     expect(store.values.get('token')).toBe('tok-1');
-    expect(api.fetchUserDetails).toHaveBeenCalledWith('tok-1');
-    expect(effects).toEqual(['api:setToken:tok-1', 'modal:close', 'nav:setRoot:EventOverviewPage']);
+    expect(effects).toEqual(['api:fetchUserDetails:tok-1', 'modal:close', 'nav:setRoot:EventOverviewPage']);
     const user = TestBed.inject(UserData);
     expect([user.firstname(), user.lastname(), user.email(), user.avatar_url()]).toEqual(['Jan', 'Jansen', 'jan@example.nl', '/a/1.jpg']);
   });
@@ -91,7 +88,7 @@ describe('LoginPage', () => {
     buttonWithText(root, 'Inloggen').click();
     await settle();
     expect(api.attemptLogin).toHaveBeenCalledTimes(1);
-    expect(effects).toEqual(['api:setToken:tok-1', 'modal:close', 'nav:setRoot:EventOverviewPage']);
+    expect(effects).toEqual(['api:fetchUserDetails:tok-1', 'modal:close', 'nav:setRoot:EventOverviewPage']);
   });
 
   it.each([null, '', ' ', '   '])('sends a user whose last name is %j to the names step', async (lastname) => {
@@ -157,7 +154,8 @@ describe('LoginPage', () => {
     await pressLogin();
 
     expect(store.values.get('token')).toBe('tok-1');
-    expect(effects).toEqual(['api:setToken:tok-1']);
+    expect(api.token).toBe('tok-1');
+    expect(effects).toEqual([]);
     expect(overlays.alerts).toEqual([CONNECTION_ALERT]);
     expect(nav.calls).toEqual([]);
   });

@@ -9,11 +9,10 @@ import { injectFormSubmit } from '../../../forms/form-submit';
 import { CONNECTION_ERROR_ALERT } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
-import { Log } from '../../../platform/log.service';
 import { ApiService } from '../../../services/api.service';
-import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
-import { UserData, isProfileComplete, isUserDetails } from '../../../services/user-data.service';
+import { Session } from '../../../services/session.service';
+import { isProfileComplete } from '../../../services/user-data.service';
 
 const SHOWN_FIELDS = ['email', 'password'];
 
@@ -26,12 +25,10 @@ const SHOWN_FIELDS = ['email', 'password'];
 })
 export class LoginPage {
   private readonly apiService = inject(ApiService);
-  private readonly storage = inject(LocalStore);
-  private readonly userData = inject(UserData);
+  private readonly session = inject(Session);
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
-  private readonly log = inject(Log);
   private readonly guard = new BusyGuard();
 
   protected readonly loginForm = inject(NonNullableFormBuilder).group({
@@ -51,16 +48,13 @@ export class LoginPage {
 
   /** From here on the user is signed in, whether or not the details arrive. */
   private async signIn(token: string): Promise<void> {
-    this.storage.set(StoreKey.token, token).catch((error: unknown) => this.log.error('Storing the token failed', error));
-    this.apiService.setToken(token);
-    const details = await this.apiService.fetchUserDetails(token);
-    if (!details.ok || !isUserDetails(details.data)) {
+    const details = await this.session.signIn(token);
+    if (details === null) {
       await this.overlays.alert(CONNECTION_ERROR_ALERT);
       return;
     }
-    this.userData.fill(details.data);
     await this.modals.close();
-    await this.nav.setRoot(isProfileComplete(details.data) ? 'EventOverviewPage' : 'RegisterStep3Page');
+    await this.nav.setRoot(isProfileComplete(details) ? 'EventOverviewPage' : 'RegisterStep3Page');
   }
 
   goToResetPassword(): Promise<boolean> {

@@ -1,27 +1,28 @@
 import { TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiService } from '../../../services/api.service';
-import { LocalStore } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { deferred, settle } from '../../../testing/async';
+import { FakeApi, failure, ok } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { CONNECTION_ALERT, buttonWithText, failure, isDisabled, messageLines, ok, settle, typeInto } from '../account-test-helpers';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
+import { CONNECTION_ALERT, buttonWithText, isDisabled, messageLines, typeInto } from '../../../testing/page-helpers';
 import { RegisterStep2Page } from './register-step2.page';
 
 describe('RegisterStep2Page', () => {
   let nav: FakeNavStack;
-  let store: FakeLocalStore;
+  let store: FakeStoreEngine;
   let overlays: FakeOverlays;
   let effects: string[];
-  let api: { register: ReturnType<typeof vi.fn>; setToken: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
 
   beforeEach(() => {
     effects = [];
     nav = new FakeNavStack();
     nav.depth = 3;
-    store = new FakeLocalStore();
+    store = new FakeStoreEngine();
     overlays = new FakeOverlays();
     // One log of the effects of every collaborator, to check their order.
     const showLoading = overlays.showLoading.bind(overlays);
@@ -39,25 +40,18 @@ describe('RegisterStep2Page', () => {
       effects.push(`store:set:${key}=${String(value)}`);
       return set(key, value);
     };
-    const get = store.get.bind(store);
-    store.get = async (key) => {
-      const value = await get(key);
-      effects.push(`store:get:${key}=${String(value)}`);
-      return value;
-    };
     const setRoot = nav.setRoot.bind(nav);
     nav.setRoot = (page, params) => {
       effects.push(`nav:setRoot:${page}`);
       return setRoot(page, params);
     };
-    api = {
-      register: vi.fn(() => ok({ token: 'new-token', avatar_url: 'https://kavelo.test/avatars/default.png' })),
-      setToken: vi.fn((token: string) => effects.push(`api:setToken:${token}`)),
-    };
+    api = new FakeApi();
+    api.register.mockReturnValue(ok({ token: 'new-token', avatar_url: 'https://kavelo.test/avatars/default.png' }));
+    api.setToken.mockImplementation((token) => effects.push(`api:setToken:${token}`));
     TestBed.configureTestingModule({
       providers: [
         { provide: NavStack, useValue: nav },
-        { provide: LocalStore, useValue: store },
+        provideStoreEngine(store),
         { provide: Overlays, useValue: overlays },
         { provide: ApiService, useValue: api },
       ],
@@ -102,7 +96,7 @@ describe('RegisterStep2Page', () => {
     expect(isDisabled(nextButton())).toBe(disabled);
   });
 
-  it('creates the account, stores and reads back the token, and only then makes step 3 the root', async () => {
+  it('creates the account, stores the token, and only then makes step 3 the root', async () => {
     const { fill, pressNext } = await render();
     await fill('nieuw@example.nl', 'geheim', 'geheim');
     await pressNext();
@@ -110,10 +104,9 @@ describe('RegisterStep2Page', () => {
     expect(api.register).toHaveBeenCalledWith({ email: 'nieuw@example.nl', password: 'geheim', password_confirmation: 'geheim' });
     expect(effects).toEqual([
       'loading:dismiss',
-      'store:set:token=new-token',
       'userData:fill:{"email":"nieuw@example.nl","avatar_url":"https://kavelo.test/avatars/default.png"}',
       'api:setToken:new-token',
-      'store:get:token=new-token',
+      'store:set:token=new-token',
       'nav:setRoot:RegisterStep3Page',
     ]);
     const user = TestBed.inject(UserData);
@@ -126,15 +119,19 @@ describe('RegisterStep2Page', () => {
     expect(nav.canGoBack()).toBe(false);
   });
 
-  it('waits for the store to answer before it moves on', async () => {
-    let answer: () => void = () => undefined;
-    store.get = () => new Promise((resolve) => (answer = () => resolve('new-token')));
+  it('waits for the store to keep the token before it moves on', async () => {
+    const write = deferred<void>();
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      await write.promise;
+      return set(key, value);
+    };
     const { fill, pressNext } = await render();
     await fill('nieuw@example.nl', 'geheim', 'geheim');
     await pressNext();
     expect(nav.calls).toEqual([]);
 
-    answer();
+    write.resolve();
     await settle();
     expect(nav.calls).toEqual([{ op: 'setRoot', page: 'RegisterStep3Page' }]);
   });

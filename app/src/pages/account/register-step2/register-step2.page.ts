@@ -8,13 +8,10 @@ import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { alertUnshownFieldErrors, fieldErrorsOf } from '../../../forms/handle-server-error';
 import { kaveloValidators } from '../../../forms/validators';
-import { Log } from '../../../platform/log.service';
 import { ApiFailure } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
-import { RegisterReply } from '../../../services/models';
-import { UserData } from '../../../services/user-data.service';
+import { Session } from '../../../services/session.service';
 import { validSignal } from '../form-signals';
 
 const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
@@ -28,11 +25,9 @@ const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
 })
 export class RegisterStep2Page {
   private readonly apiService = inject(ApiService);
-  private readonly storage = inject(LocalStore);
-  private readonly userData = inject(UserData);
+  private readonly session = inject(Session);
   private readonly nav = inject(NavStack);
   private readonly overlays = inject(Overlays);
-  private readonly log = inject(Log);
   private readonly guard = new BusyGuard();
 
   protected readonly credentialsForm = inject(NonNullableFormBuilder).group({
@@ -53,18 +48,12 @@ export class RegisterStep2Page {
     const credentials = this.credentialsForm.getRawValue();
     return this.form.submit(
       () => this.apiService.register(credentials),
-      (reply) => this.signUp(credentials.email, reply),
+      async (reply) => {
+        await this.session.signUp(credentials.email, reply);
+        await this.nav.setRoot('RegisterStep3Page');
+      },
       (failure) => this.reportFailure(failure),
     );
-  }
-
-  private async signUp(email: string, { token, avatar_url }: RegisterReply): Promise<void> {
-    this.storage.set(StoreKey.token, token).catch((error: unknown) => this.log.error('Storing the token failed', error));
-    this.userData.fill({ email, avatar_url });
-    this.apiService.setToken(token);
-    // Step 3 may be left and the app restarted: it moves on only once the store holds the token.
-    await this.storage.get(StoreKey.token).catch((error: unknown) => this.log.error('Reading the token back failed', error));
-    await this.nav.setRoot('RegisterStep3Page');
   }
 
   goBack(): Promise<boolean> {

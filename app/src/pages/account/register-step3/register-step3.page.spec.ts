@@ -8,7 +8,9 @@ import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { CONNECTION_ALERT, buttonWithText, failure, isDisabled, messageLines, ok, settle, typeInto } from '../account-test-helpers';
+import { settle } from '../../../testing/async';
+import { failure, ok } from '../../../testing/fake-api';
+import { CONNECTION_ALERT, buttonWithText, isDisabled, messageLines, typeInto } from '../../../testing/page-helpers';
 import { personalDataBody } from '../../../services/personal-data';
 import { RegisterStep3Page } from './register-step3.page';
 

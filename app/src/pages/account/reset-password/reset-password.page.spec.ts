@@ -4,7 +4,9 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { CONNECTION_ALERT, buttonWithText, failure, isDisabled, messageLines, ok, settle, typeInto } from '../account-test-helpers';
+import { settle } from '../../../testing/async';
+import { failure, ok } from '../../../testing/fake-api';
+import { CONNECTION_ALERT, buttonWithText, isDisabled, messageLines, typeInto } from '../../../testing/page-helpers';
 import { ResetPasswordPage } from './reset-password.page';
 
 describe('ResetPasswordPage', () => {

@@ -5,13 +5,12 @@ import { PlatformName } from '../../../platform/platform-name.service';
 import { BrowserOpening, SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { LocalStore } from '../../../services/local-store.service';
 import { BuyCoinsOrder, BuyCoinsReply, Event } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { typeInto } from '../../profile/page-test-helpers';
+import { typeIntoField } from '../../../testing/page-helpers';
 import { BuyCoinsStep1Page, OPEN_PAYMENT_PAGE_BUTTON, PAYMENT_PAGE_BLOCKED_HEADER, PAYMENT_PAGE_FAILED_ALERT } from './buy-coins-step1.page';
 
 const EVENT = { id: 42, title: 'Demo', coin_price: 0.75, image_header_url: 'header.jpg', pay_spots: [] } as unknown as Event;
@@ -34,7 +33,7 @@ describe('BuyCoinsStep1Page', () => {
         provideZonelessChangeDetection(),
         { provide: NavStack, useValue: new FakeNavStack() },
         { provide: Overlays, useValue: overlays },
-        { provide: LocalStore, useValue: new FakeLocalStore(stored) },
+        provideStoreEngine(new FakeStoreEngine(stored)),
         { provide: PlatformName, useValue: { phone: () => phone } },
         {
           provide: SystemBrowser,
@@ -96,7 +95,7 @@ describe('BuyCoinsStep1Page', () => {
   it('recomputes the button texts on every change of the amount, such as a paste without a key release', async () => {
     await open();
     expect(buttonTexts()).toEqual(['0', '€ 0,-']);
-    typeInto(element('ion-input#coin_amount'), '120');
+    typeIntoField(element('ion-input#coin_amount'), '120');
     await fixture.whenStable();
     expect(page.buyCoinsForm.controls.coin_amount.value).toBe(120);
     expect(buttonTexts()).toEqual(['120', '€ 90,00']);

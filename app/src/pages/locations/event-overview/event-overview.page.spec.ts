@@ -6,10 +6,9 @@ import { ScanResult } from '../../../platform/qr-scanner/scan-result';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { Events, USER_UPDATE_TOPIC } from '../../../services/events.service';
-import { LocalStore } from '../../../services/local-store.service';
 import { Event as Location } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { EventOverviewPage } from './event-overview.page';
@@ -57,7 +56,7 @@ describe('EventOverviewPage', () => {
         { provide: Overlays, useValue: overlays },
         { provide: QrScanner, useValue: scanner },
         { provide: Log, useValue: log },
-        { provide: LocalStore, useValue: new FakeLocalStore() },
+        provideStoreEngine(new FakeStoreEngine()),
       ],
     });
   });

@@ -4,7 +4,7 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { buttonWithText, messageLines, typeInto } from '../page-test-helpers';
+import { buttonWithText, messageLines, typeIntoField } from '../../../testing/page-helpers';
 import { FeedbackPage } from './feedback.page';
 
 describe('FeedbackPage', () => {
@@ -31,7 +31,7 @@ describe('FeedbackPage', () => {
     const root: HTMLElement = fixture.nativeElement;
     const form = fixture.componentInstance['contactForm'];
     const type = async (name: 'name' | 'question', value: string) => {
-      typeInto(root.querySelector(`[formControlName="${name}"]`), value);
+      typeIntoField(root.querySelector(`[formControlName="${name}"]`), value);
       await fixture.whenStable();
     };
     const sendButton = () => buttonWithText(root, 'Verstuur bericht');

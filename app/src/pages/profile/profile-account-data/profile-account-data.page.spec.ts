@@ -5,7 +5,7 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { buttonWithText, messageLines, typeInto } from '../page-test-helpers';
+import { buttonWithText, messageLines, typeIntoField } from '../../../testing/page-helpers';
 import { ProfileAccountDataPage } from './profile-account-data.page';
 
 const CURRENT_LINE = 'Voer je huidige wachtwoord in.';
@@ -40,8 +40,8 @@ describe('ProfileAccountDataPage', () => {
     // An empty text is typed as a character that is then deleted again.
     const fill = async (current: string, password: string, confirmation: string) => {
       for (const [name, value] of [['current_password', current], ['password', password], ['password_confirmation', confirmation]]) {
-        if (value === '') typeInto(field(name), 'x');
-        typeInto(field(name), value);
+        if (value === '') typeIntoField(field(name), 'x');
+        typeIntoField(field(name), value);
       }
       await fixture.whenStable();
     };

@@ -13,7 +13,7 @@ import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { buttonWithText, messageLines, typeInto } from '../page-test-helpers';
+import { buttonWithText, messageLines, typeIntoField } from '../../../testing/page-helpers';
 import { ProfilePersonalDataPage } from './profile-personal-data.page';
 
 const FIRSTNAME_LINE = 'Voer je voornaam in. Je voornaam mag niet langer zijn dan 190 tekens.';
@@ -82,7 +82,7 @@ describe('ProfilePersonalDataPage', () => {
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
     const type = async (name: 'firstname' | 'lastname', value: string) => {
-      typeInto(root.querySelector(`ion-input[formControlName="${name}"]`), value);
+      typeIntoField(root.querySelector(`ion-input[formControlName="${name}"]`), value);
       await fixture.whenStable();
     };
     const saveButton = () => buttonWithText(root, 'Opslaan');

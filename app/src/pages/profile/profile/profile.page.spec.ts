@@ -2,24 +2,25 @@ import { TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../app/nav-stack.service';
 import { Log } from '../../../platform/log.service';
 import { ApiService } from '../../../services/api.service';
-import { LocalStore } from '../../../services/local-store.service';
 import { UserData } from '../../../services/user-data.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { settle } from '../../../testing/async';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
-import { buttonWithText } from '../page-test-helpers';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
+import { buttonWithText } from '../../../testing/page-helpers';
 import { cssBackgroundImage } from './css-url';
 import { ProfilePage } from './profile.page';
 
 describe('ProfilePage', () => {
   let nav: FakeNavStack;
-  let store: FakeLocalStore;
+  let store: FakeStoreEngine;
   let effects: string[];
-  let api: { token: string | null; setToken: (token: string | null) => void; requests: string[] };
+  let api: FakeApi;
 
   beforeEach(() => {
     effects = [];
     nav = new FakeNavStack();
-    store = new FakeLocalStore({
+    store = new FakeStoreEngine({
       token: 'abc',
       not_first_run: 1,
       default_bank: 'ideal/RABONL2U',
@@ -35,28 +36,16 @@ describe('ProfilePage', () => {
       effects.push(`nav:setRoot:${page}`);
       return setRoot(page, params);
     };
-    // Any other member of the API would be a request; the proxy records it.
-    const known = {
-      token: 'abc' as string | null,
-      requests: [] as string[],
-      setToken(token: string | null) {
-        effects.push(`api:setToken:${token}`);
-        known.token = token;
-      },
-    };
-    api = new Proxy(known, {
-      get: (target, property) => {
-        if (property in target) return target[property as keyof typeof target];
-        return () => {
-          target.requests.push(String(property));
-          return Promise.resolve({ ok: false, status: 0, body: null });
-        };
-      },
+    api = new FakeApi();
+    api.setToken('abc');
+    api.setToken.mockImplementation((token) => {
+      effects.push(`api:setToken:${token}`);
+      api.token = token;
     });
     TestBed.configureTestingModule({
       providers: [
         { provide: NavStack, useValue: nav },
-        { provide: LocalStore, useValue: store },
+        provideStoreEngine(store),
         { provide: ApiService, useValue: api },
       ],
     });
@@ -68,17 +57,17 @@ describe('ProfilePage', () => {
     return fixture;
   }
 
-  it('logs out by clearing the store, unsetting the token and making the splash page the root, in that order', async () => {
+  it('logs out by unsetting the token and making the splash page the root, with the store cleared behind it', async () => {
     const userData = TestBed.inject(UserData);
     userData.fill({ firstname: 'Jan', lastname: 'Jansen', email: 'jan@example.nl', avatar_url: '/a.jpg' });
     const fixture = render();
     buttonWithText(fixture.nativeElement, 'Uitloggen').click();
     await fixture.whenStable();
 
-    expect(effects).toEqual(['store:clear', 'api:setToken:null', 'nav:setRoot:SplashPage']);
+    expect(effects).toEqual(['api:setToken:null', 'nav:setRoot:SplashPage', 'store:clear']);
     expect([...store.values.keys()]).toEqual([]);
     expect(api.token).toBeNull();
-    expect(api.requests).toEqual([]);
+    expect(api.requests()).toEqual([]);
     expect(nav.calls).toEqual([{ op: 'setRoot', page: 'SplashPage' }]);
     // The last user's values stay until the next sign-in fills the record again.
     expect(userData.fullName()).toBe('Jan Jansen');
@@ -94,10 +83,11 @@ describe('ProfilePage', () => {
     };
     const fixture = render();
     buttonWithText(fixture.nativeElement, 'Uitloggen').click();
+    await settle();
 
-    expect(effects).toEqual(['store:clear', 'api:setToken:null', 'nav:setRoot:SplashPage']);
+    expect(effects).toEqual(['api:setToken:null', 'nav:setRoot:SplashPage', 'store:clear']);
     failClear(new Error('disk full'));
-    await fixture.whenStable();
+    await settle();
     expect(logged).toHaveBeenCalledWith('Clearing the local store failed', expect.any(Error));
   });
 

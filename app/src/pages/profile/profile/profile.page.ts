@@ -3,9 +3,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
-import { Log } from '../../../platform/log.service';
-import { ApiService } from '../../../services/api.service';
-import { LocalStore } from '../../../services/local-store.service';
+import { Session } from '../../../services/session.service';
 import { UserData } from '../../../services/user-data.service';
 import { cssBackgroundImage } from './css-url';
 
@@ -18,10 +16,8 @@ import { cssBackgroundImage } from './css-url';
 })
 export class ProfilePage {
   protected readonly userData = inject(UserData);
-  private readonly storage = inject(LocalStore);
-  private readonly apiService = inject(ApiService);
+  private readonly session = inject(Session);
   private readonly nav = inject(NavStack);
-  private readonly log = inject(Log);
   private readonly guard = new BusyGuard();
 
   protected readonly headerBackground = computed(() => cssBackgroundImage(this.userData.avatar_url()));
@@ -40,11 +36,7 @@ export class ProfilePage {
   }
 
   private signOut(): Promise<void> {
-    // Not awaited: the store runs its operations in the order they were issued, so the splash
-    // page's token read, 2000 ms on, finds the cleared store. A failed clear cannot be undone
-    // here; it is logged and the road through the splash page goes on.
-    this.storage.clear().catch((error: unknown) => this.log.error('Clearing the local store failed', error));
-    this.apiService.setToken(null);
+    this.session.signOut();
     return this.nav.setRoot('SplashPage');
   }
 }

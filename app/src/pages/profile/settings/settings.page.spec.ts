@@ -1,21 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { buttonWithText, deferred } from '../page-test-helpers';
+import { deferred } from '../../../testing/async';
+import { buttonWithText } from '../../../testing/page-helpers';
 import { SettingsPage } from './settings.page';
 
 describe('SettingsPage', () => {
-  let store: FakeLocalStore;
+  let store: FakeStoreEngine;
   let overlays: FakeOverlays;
 
   beforeEach(() => {
-    store = new FakeLocalStore();
+    store = new FakeStoreEngine();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LocalStore, useValue: store },
+        provideStoreEngine(store),
         { provide: Overlays, useValue: overlays },
       ],
     });
@@ -90,8 +90,8 @@ describe('SettingsPage', () => {
   });
 
   it('keeps a choice made before the store answered', async () => {
-    const read = deferred<string | null>();
-    store.readDefaultBank = () => read.promise;
+    const read = deferred<unknown>();
+    store.get = () => read.promise;
     const page = await open();
     await page.choose('Knab');
     read.resolve('ideal/INGBNL2A');

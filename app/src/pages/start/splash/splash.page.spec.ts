@@ -4,11 +4,11 @@ import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { LocalStore } from '../../../services/local-store.service';
 import { UserDetails } from '../../../services/models';
 import { UserData } from '../../../services/user-data.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { SPLASH_WAIT_MS, SplashPage } from './splash.page';
 
 const COMPLETE: UserDetails = { firstname: 'Sanne', lastname: 'de Vries', email: 'sanne@example.nl', avatar_url: 'https://img/1.jpg' };
@@ -16,27 +16,22 @@ const refused: ApiResult<UserDetails> = { ok: false, status: 401, body: { messag
 const details = (data: UserDetails): ApiResult<UserDetails> => ({ ok: true, data });
 
 describe('SplashPage', () => {
-  let store: FakeLocalStore;
+  let store: FakeStoreEngine;
   let nav: FakeNavStack;
-  let api: { fetchUserDetails: ReturnType<typeof vi.fn> };
-  let splashScreen: { hide: ReturnType<typeof vi.fn> };
-  let log: { warn: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
+  let hide: ReturnType<typeof vi.spyOn>;
+  let warn: ReturnType<typeof vi.spyOn>;
 
-  function setUp(stored: Record<string, unknown>, reply: ApiResult<unknown> = refused) {
-    store = new FakeLocalStore(stored);
+  function setUp(stored: Record<string, unknown>, reply: ApiResult<unknown> = refused, engine = new FakeStoreEngine(stored)) {
+    store = engine;
     nav = new FakeNavStack();
-    api = { fetchUserDetails: vi.fn(async () => reply) };
-    splashScreen = { hide: vi.fn() };
-    log = { warn: vi.fn() };
+    api = new FakeApi();
+    api.fetchUserDetails.mockResolvedValue(reply as ApiResult<UserDetails>);
     TestBed.configureTestingModule({
-      providers: [
-        { provide: LocalStore, useValue: store },
-        { provide: NavStack, useValue: nav },
-        { provide: ApiService, useValue: api },
-        { provide: SplashScreenService, useValue: splashScreen },
-        { provide: Log, useValue: log },
-      ],
+      providers: [provideStoreEngine(store), { provide: NavStack, useValue: nav }, { provide: ApiService, useValue: api }],
     });
+    hide = vi.spyOn(TestBed.inject(SplashScreenService), 'hide').mockImplementation(() => undefined);
+    warn = vi.spyOn(TestBed.inject(Log), 'warn').mockImplementation(() => undefined);
     return TestBed.createComponent(SplashPage).componentInstance;
   }
 
@@ -79,15 +74,14 @@ describe('SplashPage', () => {
       expect(roots()).toEqual(['StartPage']);
     });
 
-    it('goes to the tutorial without asking the server when the store cannot answer', async () => {
-      const splash = setUp({ token: 't', not_first_run: 1 });
-      const unreadable = () => Promise.reject(new Error('no storage engine'));
-      vi.spyOn(store, 'readToken').mockImplementation(unreadable);
-      vi.spyOn(store, 'readNotFirstRun').mockImplementation(unreadable);
+      it('goes to the tutorial without asking the server when the store cannot answer', async () => {
+      const unreadable = new FakeStoreEngine({ token: 't', not_first_run: 1 });
+      vi.spyOn(unreadable, 'get').mockRejectedValue(new Error('no storage engine'));
+      const splash = setUp({}, refused, unreadable);
       await splash.restore();
       expect(api.fetchUserDetails).not.toHaveBeenCalled();
       expect(roots()).toEqual(['FirstrunStep1Page']);
-      expect(log.warn).toHaveBeenCalledTimes(2);
+      expect(warn).toHaveBeenCalledTimes(2);
     });
 
     it('leaves the store alone after a refused token, so the next launch tries it again', async () => {
@@ -101,18 +95,19 @@ describe('SplashPage', () => {
     beforeEach(() => vi.useFakeTimers());
     afterEach(() => vi.useRealTimers());
 
-    it('hides the native splash screen at once and reads the store only after 2000 ms', async () => {
-      const splash = setUp({ not_first_run: 1 });
-      const readToken = vi.spyOn(store, 'readToken');
+    it('hands the stored token over at once, hides the native splash screen, and asks for the details only after 2000 ms', async () => {
+      const splash = setUp({ token: 't', not_first_run: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.token).toBe('t');
       splash.ionViewDidEnter();
-      expect(splashScreen.hide).toHaveBeenCalledOnce();
+      expect(hide).toHaveBeenCalledOnce();
 
       await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
-      expect(readToken).not.toHaveBeenCalled();
+      expect(api.fetchUserDetails).not.toHaveBeenCalled();
       expect(nav.calls).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(1);
-      expect(readToken).toHaveBeenCalledOnce();
+      expect(api.fetchUserDetails).toHaveBeenCalledOnce();
       expect(roots()).toEqual(['StartPage']);
     });
 
@@ -143,7 +138,7 @@ describe('SplashPage', () => {
       splash.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
       expect(roots()).toEqual(['FirstrunStep1Page', 'FirstrunStep1Page']);
-      expect(splashScreen.hide).toHaveBeenCalledTimes(2);
+      expect(hide).toHaveBeenCalledTimes(2);
     });
   });
 });

@@ -3,9 +3,9 @@ import { IonContent } from '../../../app/ionic-parts';
 import { NavStack } from '../../../app/nav-stack.service';
 import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
-import { ApiService } from '../../../services/api.service';
 import { LocalStore } from '../../../services/local-store.service';
-import { UserData, isProfileComplete, isUserDetails } from '../../../services/user-data.service';
+import { Session } from '../../../services/session.service';
+import { isProfileComplete } from '../../../services/user-data.service';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -21,11 +21,15 @@ const DESTINATIONS = ['FirstrunStep1Page', 'StartPage', 'EventOverviewPage'] as 
 })
 export class SplashPage {
   private readonly storage = inject(LocalStore);
-  private readonly apiService = inject(ApiService);
-  private readonly userData = inject(UserData);
+  private readonly session = inject(Session);
   private readonly nav = inject(NavStack);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly log = inject(Log);
+
+  constructor() {
+    // The first page of every launch: requests made before the restore already carry the token.
+    void this.session.start();
+  }
 
   ionViewDidEnter(): void {
     this.splashScreen.hide();
@@ -35,21 +39,9 @@ export class SplashPage {
   }
 
   async restore(): Promise<void> {
-    // A store that cannot answer holds nothing for this launch, so the user still gets past the logo.
-    const token = await this.storage.readToken().catch((error: unknown) => {
-      this.log.warn('Reading the token failed', error);
-      return null;
-    });
-    if (token === null) {
-      return this.gotoFirstRunOrStartPage();
-    }
-    const reply = await this.apiService.fetchUserDetails(token);
-    // A failure, or a reply that is not user details, is not shown: the user simply starts over.
-    if (!reply.ok || !isUserDetails(reply.data)) {
-      return this.gotoFirstRunOrStartPage();
-    }
-    this.userData.fill(reply.data);
-    if (isProfileComplete(reply.data)) {
+    // No token, a refused one or no connection is not shown: the user simply starts over.
+    const details = await this.session.restore();
+    if (details !== null && isProfileComplete(details)) {
       await this.nav.setRoot('EventOverviewPage');
       return;
     }

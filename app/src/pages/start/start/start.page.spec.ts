@@ -2,20 +2,19 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '../../../app/ionic-parts';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
-import { LocalStore } from '../../../services/local-store.service';
-import { FakeLocalStore } from '../../../testing/fake-local-store';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { StartPage } from './start.page';
 
 describe('StartPage', () => {
-  let store: FakeLocalStore;
+  let store: FakeStoreEngine;
   let nav: FakeNavStack;
   let modals: FakeModals;
   let order: string[];
 
   beforeEach(() => {
-    store = new FakeLocalStore({ not_first_run: '1' });
+    store = new FakeStoreEngine({ not_first_run: '1' });
     nav = new FakeNavStack();
     modals = new FakeModals();
     order = [];
@@ -32,7 +31,7 @@ describe('StartPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: LocalStore, useValue: store },
+        provideStoreEngine(store),
         { provide: NavStack, useValue: nav },
         { provide: Modals, useValue: modals },
         { provide: MenuController, useValue: menu },
@@ -48,8 +47,9 @@ describe('StartPage', () => {
     return { root, button };
   }
 
-  it('writes the number 1 under "not_first_run" as soon as it is created, replacing what was there', () => {
+  it('writes the number 1 under "not_first_run" as soon as it is created, replacing what was there', async () => {
     TestBed.createComponent(StartPage);
+    await new Promise((resolve) => setTimeout(resolve));
     expect(store.writes).toEqual(['set:not_first_run']);
     expect(store.values.get('not_first_run')).toBe(1);
   });

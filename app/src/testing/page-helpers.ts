@@ -1,11 +1,18 @@
 import { ComponentFixture } from '@angular/core/testing';
 
 /** Types into a field the way the user does: an ion-input gets its ionInput event, a plain field its input event. */
-export function typeInto(field: Element | null, value: string): void {
+export function typeIntoField(field: Element | null, value: string): void {
   if (field === null) throw new Error('No such field');
   (field as HTMLElement & { value: string }).value = value;
   const event = field.tagName === 'ION-INPUT' ? new CustomEvent('ionInput', { bubbles: true, detail: { value } }) : new Event('input');
   field.dispatchEvent(event);
+}
+
+/** Types into the field of the form control with this name. */
+export function typeInto(root: HTMLElement, controlName: string, value: string): void {
+  const field = root.querySelector(`[formcontrolname="${controlName}"]`);
+  if (field === null) throw new Error(`No field ${controlName}`);
+  typeIntoField(field, value);
 }
 
 export function buttonWithText(root: HTMLElement, text: string): HTMLElement & { disabled?: boolean } {
@@ -14,15 +21,18 @@ export function buttonWithText(root: HTMLElement, text: string): HTMLElement & {
   return button;
 }
 
+export function isDisabled(button: HTMLElement & { disabled?: boolean }): boolean {
+  return button.disabled === true;
+}
+
 /** The texts of the message lines on the page, in order. */
 export function messageLines(fixture: ComponentFixture<unknown>): string[] {
   const root: HTMLElement = fixture.nativeElement;
   return [...root.querySelectorAll('.message-line')].map((line) => line.textContent?.trim() ?? '');
 }
 
-/** A promise with its resolve function, to hold a reply back until the test lets it go. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+export const CONNECTION_ALERT = {
+  header: 'Error',
+  message: 'Connection error please check your internet connection and try again',
+  buttons: ['Dismiss'],
+};
