@@ -19,9 +19,9 @@ describe('AppRoot', () => {
     order = [];
     nav = new FakeNavStack();
     const setRoot = nav.setRoot.bind(nav);
-    nav.setRoot = async (page, params) => {
+    nav.setRoot = async (page, ...params) => {
       order.push(`setRoot:${page}`);
-      return setRoot(page, params);
+      return setRoot(page, ...params);
     };
     splashShow = vi.fn();
     styleDefault = vi.fn();

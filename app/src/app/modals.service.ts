@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { PAGES, PageName } from './pages';
-import { PageParams } from './nav-stack.service';
 import { loadModalController } from './modal-controller-loader';
+import { PageArgs } from './page-params';
+import { PAGES, PageName } from './pages';
 
 export interface ModalHandle {
   /** Answers once the modal has finished closing. */
@@ -28,7 +28,7 @@ export class Modals {
     this.modalController.catch(() => undefined);
   }
 
-  async open(page: PageName, params?: PageParams): Promise<ModalHandle> {
+  async open<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<ModalHandle> {
     const [component, modalController] = await Promise.all([PAGES[page](), this.modalController]);
     const modal = await modalController.create({
       component,

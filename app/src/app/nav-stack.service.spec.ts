@@ -1,5 +1,16 @@
+import { LocationRecord } from '../services/models';
 import { NavElement, NavStack } from './nav-stack.service';
 import { PAGES, PageName } from './pages';
+
+const LOCATION: LocationRecord = {
+  id: 1,
+  title: 'Zomerfeest',
+  image_header_url: '/h.jpg',
+  description: '',
+  coin_price: 0.5,
+  coin_step_size: 1,
+  pay_spots: [],
+};
 
 const loaded = new Map<unknown, string>();
 async function learn(...names: PageName[]): Promise<void> {
@@ -12,7 +23,7 @@ class RecordingNav implements NavElement {
   readonly calls: string[] = [];
   onPush: () => void = () => undefined;
 
-  async push(component: unknown, props?: Record<string, unknown>) {
+  async push(component: unknown, props?: object) {
     this.onPush();
     this.calls.push(`push:${nameOf(component)}:${JSON.stringify(props ?? null)}`);
     return true;
@@ -21,7 +32,7 @@ class RecordingNav implements NavElement {
     this.calls.push(`setRoot:${nameOf(component)}`);
     return true;
   }
-  async setPages(views: { component: unknown; componentProps?: Record<string, unknown> }[]) {
+  async setPages(views: { component: unknown; componentProps?: object }[]) {
     this.calls.push(`setPages:${views.map((v) => nameOf(v.component)).join(',')}`);
     return true;
   }
@@ -39,7 +50,7 @@ describe('NavStack', () => {
   let nav: RecordingNav;
   let stack: NavStack;
 
-  beforeAll(() => learn('AboutUsPage', 'TermsOfUsePage', 'FirstrunStep2Page', 'EventOverviewPage', 'EventPage'));
+  beforeAll(() => learn('PayCoinsSucceededPage', 'TermsOfUsePage', 'FirstrunStep2Page', 'EventOverviewPage', 'EventPage'));
 
   beforeEach(() => {
     nav = new RecordingNav();
@@ -48,8 +59,8 @@ describe('NavStack', () => {
   });
 
   it('loads the named page and hands its parameters to ion-nav', async () => {
-    await stack.push('AboutUsPage', { event: { id: 1 } });
-    expect(nav.calls).toEqual(['push:AboutUsPage:{"event":{"id":1}}']);
+    await stack.push('PayCoinsSucceededPage', { amount: 5 });
+    expect(nav.calls).toEqual(['push:PayCoinsSucceededPage:{"amount":5}']);
   });
 
   it('counts a pushed page before it is created, so the page can ask whether it can go back', async () => {
@@ -64,7 +75,7 @@ describe('NavStack', () => {
     await stack.push('FirstrunStep2Page');
     await stack.setRoot('TermsOfUsePage');
     expect(stack.canGoBack()).toBe(false);
-    await stack.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { noIntroModal: true } }]);
+    await stack.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: LOCATION, noIntroModal: true } }]);
     expect(stack.canGoBack()).toBe(true);
     await stack.pop();
     expect(stack.canGoBack()).toBe(false);

@@ -1,18 +1,12 @@
 import { Injectable } from '@angular/core';
+import { PageArgs, PageEntry } from './page-params';
 import { PAGES, PageName } from './pages';
-
-export type PageParams = Record<string, unknown>;
-
-export interface PageEntry {
-  page: PageName;
-  params?: PageParams;
-}
 
 /** The parts of `ion-nav` that the stack drives. */
 export interface NavElement {
-  push(component: unknown, props?: PageParams): Promise<boolean>;
-  setRoot(component: unknown, props?: PageParams): Promise<boolean>;
-  setPages(views: { component: unknown; componentProps?: PageParams }[]): Promise<boolean>;
+  push(component: unknown, props?: object): Promise<boolean>;
+  setRoot(component: unknown, props?: object): Promise<boolean>;
+  setPages(views: { component: unknown; componentProps?: object }[]): Promise<boolean>;
   pop(): Promise<boolean>;
   getLength(): Promise<number>;
   addEventListener(type: 'ionNavDidChange', listener: () => void): void;
@@ -35,13 +29,13 @@ export class NavStack {
     });
   }
 
-  async push(page: PageName, params?: PageParams): Promise<void> {
+  async push<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
     const component = await PAGES[page]();
     this.depth += 1;
     await this.requireNav().push(component, params);
   }
 
-  async setRoot(page: PageName, params?: PageParams): Promise<void> {
+  async setRoot<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
     const component = await PAGES[page]();
     this.depth = 1;
     await this.requireNav().setRoot(component, params);
@@ -49,7 +43,7 @@ export class NavStack {
 
   async setPages(entries: PageEntry[]): Promise<void> {
     const views = await Promise.all(
-      entries.map(async (entry) => ({ component: await PAGES[entry.page](), componentProps: entry.params })),
+      entries.map(async (entry) => ({ component: await PAGES[entry.page](), componentProps: 'params' in entry ? entry.params : undefined })),
     );
     this.depth = views.length;
     await this.requireNav().setPages(views);

@@ -1,5 +1,3 @@
-import { Type } from '@angular/core';
-
 /**
  * Every page of the app, loaded on first use, so that the first screen downloads little.
  * Pages name each other through this table instead of importing each other.
@@ -34,6 +32,6 @@ export const PAGES = {
     import('../pages/profile/profile-account-data/profile-account-data.page').then((m) => m.ProfileAccountDataPage),
   SettingsPage: () => import('../pages/profile/settings/settings.page').then((m) => m.SettingsPage),
   FeedbackPage: () => import('../pages/profile/feedback/feedback.page').then((m) => m.FeedbackPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
+};
 
 export type PageName = keyof typeof PAGES;

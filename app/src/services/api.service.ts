@@ -16,8 +16,8 @@ import {
   AvatarReply,
   BuyCoinsOrder,
   BuyCoinsReply,
-  Event,
   Id,
+  LocationRecord,
   RegisterReply,
   TokenReply,
   UserDetails,
@@ -80,15 +80,15 @@ export class ApiService {
     return this.send('POST', 'save-account-data', form, this.getAuthHeaders());
   }
 
-  getUserEvents(): Promise<ApiResult<Event[]>> {
+  getUserEvents(): Promise<ApiResult<LocationRecord[]>> {
     return this.send('GET', 'get-user-events', undefined, this.getAuthHeaders());
   }
 
-  getEvents(ids: Id[]): Promise<ApiResult<Event[]>> {
+  getEvents(ids: Id[]): Promise<ApiResult<LocationRecord[]>> {
     return this.send('POST', 'get-events', { ids }, this.getAuthHeaders());
   }
 
-  addLocationByCode(code: string): Promise<ApiResult<Event>> {
+  addLocationByCode(code: string): Promise<ApiResult<LocationRecord>> {
     return this.send('POST', 'add-location-by-code', { code }, this.getAuthHeaders());
   }
 

@@ -3,7 +3,7 @@ import type { EventRecord, RegisterReply as RegisterAnswer, UserDetailsReply } f
 export type { BuyCoinsOrder, BuyCoinsReply, Id, PaySpot, TokenReply, UserDetails } from '@kavelo/contract';
 
 /** One location (festival, event) of the signed-in user, as the server returns it. */
-export type Event = EventRecord;
+export type LocationRecord = EventRecord;
 
 /** What the app reads of a registration's reply. */
 export type RegisterReply = Pick<RegisterAnswer, 'token' | 'avatar_url'>;

@@ -1,12 +1,15 @@
+import { ModalHandle, Modals } from '../app/modals.service';
+import { PageArgs } from '../app/page-params';
 import { PageName } from '../app/pages';
-import { PageParams } from '../app/nav-stack.service';
+
+type ModalsShape = { [K in keyof Modals]: Modals[K] };
 
 /** Stands in for Modals: records what opened and closed, in order. */
-export class FakeModals {
+export class FakeModals implements ModalsShape {
   readonly events: string[] = [];
-  readonly opened: { page: PageName; params?: PageParams }[] = [];
+  readonly opened: { page: PageName; params?: object }[] = [];
 
-  async open(page: PageName, params?: PageParams) {
+  async open<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<ModalHandle> {
     this.opened.push(params === undefined ? { page } : { page, params });
     this.events.push(`open:${page}`);
     return { onDidDismiss: async () => undefined };

@@ -1,24 +1,27 @@
+import { NavStack } from '../app/nav-stack.service';
+import { PageArgs, PageEntry } from '../app/page-params';
 import { PageName } from '../app/pages';
-import { PageEntry, PageParams } from '../app/nav-stack.service';
 
 export type NavCall =
-  | { op: 'push'; page: PageName; params?: PageParams }
-  | { op: 'setRoot'; page: PageName; params?: PageParams }
+  | { op: 'push'; page: PageName; params?: object }
+  | { op: 'setRoot'; page: PageName; params?: object }
   | { op: 'setPages'; entries: PageEntry[] }
   | { op: 'pop' };
 
+type PageNavigation = { [K in Exclude<keyof NavStack, 'attach'>]: NavStack[K] };
+
 /** Stands in for NavStack in page tests: records every call in order. */
-export class FakeNavStack {
+export class FakeNavStack implements PageNavigation {
   readonly calls: NavCall[] = [];
   readonly preloaded: PageName[] = [];
   depth = 1;
 
-  async push(page: PageName, params?: PageParams): Promise<void> {
+  async push<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
     this.depth += 1;
     this.calls.push(params === undefined ? { op: 'push', page } : { op: 'push', page, params });
   }
 
-  async setRoot(page: PageName, params?: PageParams): Promise<void> {
+  async setRoot<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
     this.depth = 1;
     this.calls.push(params === undefined ? { op: 'setRoot', page } : { op: 'setRoot', page, params });
   }

@@ -1,7 +1,7 @@
-import { Event } from '../../services/models';
+import { LocationRecord } from '../../services/models';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from './buy-coins-order';
 
-const EVENT = { id: 'evt-7', coin_price: 0.75 } as Event;
+const EVENT = { id: 'evt-7', coin_price: 0.75 } as LocationRecord;
 
 describe('the buy-coins order', () => {
   it('carries the platform on a phone', () => {

@@ -1,6 +1,6 @@
 import { isBankCode } from '@kavelo/contract';
 import { PhonePlatform } from '../../platform/platform-name.service';
-import { BuyCoinsOrder, Event } from '../../services/models';
+import { BuyCoinsOrder, LocationRecord } from '../../services/models';
 
 /** The bank chosen when the page opens: the stored default when it is a bank of the table, else none. */
 export function defaultBankChoice(stored: string | null): string {
@@ -9,7 +9,7 @@ export function defaultBankChoice(stored: string | null): string {
 
 /** The purchase to send; `platform` only on a phone. */
 export function buyCoinsOrder(
-  event: Event,
+  event: LocationRecord,
   form: { coin_amount: number; ideal_method: string },
   platform: PhonePlatform | null,
 ): BuyCoinsOrder {

@@ -1,15 +1,15 @@
 import { FormControl, Validators } from '@angular/forms';
-import { Event } from '../../services/models';
+import { LocationRecord } from '../../services/models';
 import { NO_BALANCE_TEXT, NO_MINIMUM_TEXT, NO_PAY_SPOTS_TEXT, payAmountErrorText, payBounds } from './pay-bounds';
 
 const SPOTS = [{ id: 1, title: 'Hoofdbar' }];
 
-function location(fields: Partial<Event>): Event {
-  return { id: 1, title: 'Demo', coin_step_size: 1, coin_balance: 25, pay_spots: SPOTS, ...fields } as Event;
+function location(fields: Partial<LocationRecord>): LocationRecord {
+  return { id: 1, title: 'Demo', coin_step_size: 1, coin_balance: 25, pay_spots: SPOTS, ...fields } as LocationRecord;
 }
 
 /** Whether an amount passes the page's rules for these bounds. */
-function accepts(event: Event, amount: number | null): boolean {
+function accepts(event: LocationRecord, amount: number | null): boolean {
   const bounds = payBounds(event);
   if (!bounds.payable) throw new Error('not payable');
   const control = new FormControl(amount, [Validators.required, Validators.min(bounds.min), Validators.max(bounds.max)]);

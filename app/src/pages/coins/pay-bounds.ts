@@ -1,5 +1,5 @@
 import { formatCoins } from '@kavelo/contract';
-import { Event } from '../../services/models';
+import { LocationRecord } from '../../services/models';
 
 export type PayBounds =
   | { payable: true; min: number; max: number; step: number | null }
@@ -20,7 +20,7 @@ function isNumber(value: unknown): value is number {
  * drives the field's stepper. A location without pay spots or without a usable bound cannot be
  * paid at, and says why.
  */
-export function payBounds(event: Event): PayBounds {
+export function payBounds(event: LocationRecord): PayBounds {
   if (!Array.isArray(event.pay_spots) || event.pay_spots.length === 0) {
     return { payable: false, reason: NO_PAY_SPOTS_TEXT };
   }

@@ -1,4 +1,4 @@
-import { Event } from '../../services/models';
+import { LocationRecord } from '../../services/models';
 import { paySpotLabel } from './coin-texts';
 import { findPaySpot, withBalanceAfterPayment, withLoweredBalance } from './payment';
 
@@ -11,7 +11,7 @@ const EVENT = {
     { id: '12', title: 'Cocktailbar' },
     { id: 12, title: 'Tweede met hetzelfde id' },
   ],
-} as Event;
+} as LocationRecord;
 
 describe('finding the pay spot', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { Modals } from '../../app/modals.service';
 import { NavStack } from '../../app/nav-stack.service';
-import { Event } from '../../services/models';
+import { LocationRecord } from '../../services/models';
 
 /** Closes the modal first, so that the buy page lands on the stack above the location page. */
-export async function buyCoinsFromModal(modals: Modals, nav: NavStack, event: Event): Promise<void> {
+export async function buyCoinsFromModal(modals: Modals, nav: NavStack, event: LocationRecord): Promise<void> {
   await modals.close();
   await nav.push('BuyCoinsStep1Page', { event });
 }

@@ -2,7 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../app/modals.service';
 import { NavStack } from '../../app/nav-stack.service';
-import { Event as Location } from '../../services/models';
+import { LocationRecord as Location } from '../../services/models';
 import { FakeNavStack } from '../../testing/fake-nav-stack';
 import { EventIntroPage } from './event-intro/event-intro.page';
 import { EventMyCoinsPage } from './event-my-coins/event-my-coins.page';

@@ -33,9 +33,9 @@ describe('LoginPage', () => {
       return close();
     };
     const setRoot = nav.setRoot.bind(nav);
-    nav.setRoot = (page, params) => {
+    nav.setRoot = (page, ...params) => {
       effects.push(`nav:setRoot:${page}`);
-      return setRoot(page, params);
+      return setRoot(page, ...params);
     };
     api = new FakeApi();
     api.attemptLogin.mockReturnValue(ok({ token: 'tok-1' }));

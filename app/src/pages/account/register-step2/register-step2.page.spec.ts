@@ -41,9 +41,9 @@ describe('RegisterStep2Page', () => {
       return set(key, value);
     };
     const setRoot = nav.setRoot.bind(nav);
-    nav.setRoot = (page, params) => {
+    nav.setRoot = (page, ...params) => {
       effects.push(`nav:setRoot:${page}`);
-      return setRoot(page, params);
+      return setRoot(page, ...params);
     };
     api = new FakeApi();
     api.register.mockReturnValue(ok({ token: 'new-token', avatar_url: 'https://kavelo.test/avatars/default.png' }));

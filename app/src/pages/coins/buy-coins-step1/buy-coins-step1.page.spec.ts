@@ -5,7 +5,7 @@ import { PlatformName } from '../../../platform/platform-name.service';
 import { BrowserOpening, SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { BuyCoinsOrder, BuyCoinsReply, Event } from '../../../services/models';
+import { BuyCoinsOrder, BuyCoinsReply, LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
@@ -13,7 +13,7 @@ import { FakeOverlays } from '../../../testing/fake-overlays';
 import { typeIntoField } from '../../../testing/page-helpers';
 import { BuyCoinsStep1Page, OPEN_PAYMENT_PAGE_BUTTON, PAYMENT_PAGE_BLOCKED_HEADER, PAYMENT_PAGE_FAILED_ALERT } from './buy-coins-step1.page';
 
-const EVENT = { id: 42, title: 'Demo', coin_price: 0.75, image_header_url: 'header.jpg', pay_spots: [] } as unknown as Event;
+const EVENT = { id: 42, title: 'Demo', coin_price: 0.75, image_header_url: 'header.jpg', pay_spots: [] } as unknown as LocationRecord;
 const PAY_URL = 'http://127.0.0.1:8080/pay/abc';
 
 describe('BuyCoinsStep1Page', () => {

@@ -14,7 +14,7 @@ import { SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiService } from '../../../services/api.service';
 import { OrderKey } from '../../../services/idempotency-key';
 import { LocalStore } from '../../../services/local-store.service';
-import { BuyCoinsOrder, Event } from '../../../services/models';
+import { BuyCoinsOrder, LocationRecord } from '../../../services/models';
 import { formatEuro } from '../../../services/number-format';
 import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
@@ -51,7 +51,7 @@ export const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
   ],
 })
 export class BuyCoinsStep1Page {
-  readonly event = input.required<Event>();
+  readonly event = input.required<LocationRecord>();
 
   private readonly nav = inject(NavStack);
   private readonly apiService = inject(ApiService);

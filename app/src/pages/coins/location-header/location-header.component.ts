@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { balanceLineText, coinStackIconPath } from '../../../services/number-format';
-import { Event } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { cssUrl } from '../css-url';
 
 /** The top of the pay and confirmation pages: the location's picture with its logo, name and balance. */
@@ -11,7 +11,7 @@ import { cssUrl } from '../css-url';
   styleUrl: './location-header.component.scss',
 })
 export class LocationHeader {
-  readonly event = input.required<Event>();
+  readonly event = input.required<LocationRecord>();
 
   protected readonly headerImage = computed(() => cssUrl(this.event().image_header_url));
   protected readonly balanceIcon = computed(() => coinStackIconPath(this.event().coin_balance));

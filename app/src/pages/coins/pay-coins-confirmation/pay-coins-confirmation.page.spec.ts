@@ -4,14 +4,14 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { Event, Id } from '../../../services/models';
+import { Id, LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { PayCoinsConfirmationPage } from './pay-coins-confirmation.page';
 
-const DEMO: Event = {
+const DEMO: LocationRecord = {
   id: 'demo',
   title: 'Demo Festival',
   image_logo_url: '',
@@ -36,7 +36,7 @@ describe('PayCoinsConfirmationPage', () => {
   let reply: ApiResult<unknown>;
   let order: string[];
 
-  async function open(params: { event?: Event; amount: number; paySpot: Id }): Promise<void> {
+  async function open(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -72,7 +72,7 @@ describe('PayCoinsConfirmationPage', () => {
     const setPages = nav.setPages.bind(nav);
     nav.setPages = (entries) => (order.push('setPages'), setPages(entries));
     const openModal = modals.open.bind(modals);
-    modals.open = (name, params) => (order.push(`open:${name}`), openModal(name, params));
+    modals.open = (name, ...params) => (order.push(`open:${name}`), openModal(name, ...params));
   });
 
   it('names the pay spot found by value when the location has several', async () => {
@@ -137,14 +137,14 @@ describe('PayCoinsConfirmationPage', () => {
     reply = { ok: true, data: { coin_balance: 131.5 } };
     await open({ amount: 5, paySpot: 4 });
     await page.pay();
-    const call = nav.calls[0] as { entries: { params?: { event?: Event } }[] };
+    const call = nav.calls[0] as { entries: { params?: { event?: LocationRecord } }[] };
     expect(call.entries[1].params?.event?.coin_balance).toBe(131.5);
   });
 
   it('leaves the whole balance at 0 on the new location page', async () => {
     await open({ amount: 25, paySpot: 3 });
     await page.pay();
-    const call = nav.calls[0] as { entries: { params?: { event?: Event } }[] };
+    const call = nav.calls[0] as { entries: { params?: { event?: LocationRecord } }[] };
     expect(call.entries[1].params?.event?.coin_balance).toBe(0);
   });
 

@@ -8,7 +8,7 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { ApiService } from '../../../services/api.service';
 import { newIdempotencyKey } from '../../../services/idempotency-key';
-import { Event, Id } from '../../../services/models';
+import { Id, LocationRecord } from '../../../services/models';
 import { paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
 import { findPaySpot, withBalanceAfterPayment } from '../payment';
@@ -21,7 +21,7 @@ import { findPaySpot, withBalanceAfterPayment } from '../payment';
   imports: [IonHeader, IonToolbar, IonButtons, IonContent, LocationHeader, KaveloFitText],
 })
 export class PayCoinsConfirmationPage {
-  readonly event = input.required<Event>();
+  readonly event = input.required<LocationRecord>();
   readonly amount = input.required<number>();
   /** The id of the chosen pay spot. */
   readonly paySpot = input.required<Id>();

@@ -1,12 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../app/nav-stack.service';
-import { Event } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { NO_BALANCE_TEXT, NO_PAY_SPOTS_TEXT } from '../pay-bounds';
 import { PayCoinsPage } from './pay-coins.page';
 
-const DEMO: Event = {
+const DEMO: LocationRecord = {
   id: 1,
   title: 'Demo Festival',
   image_logo_url: 'logo.png',
@@ -27,7 +27,7 @@ describe('PayCoinsPage', () => {
   let page: PayCoinsPage;
   let nav: FakeNavStack;
 
-  async function open(event: Event): Promise<void> {
+  async function open(event: LocationRecord): Promise<void> {
     nav = new FakeNavStack();
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), { provide: NavStack, useValue: nav }],

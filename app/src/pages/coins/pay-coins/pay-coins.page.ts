@@ -7,7 +7,7 @@ import { NavStack } from '../../../app/nav-stack.service';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { MessageLine } from '../../../forms/message-line.component';
-import { Event, Id } from '../../../services/models';
+import { Id, LocationRecord } from '../../../services/models';
 import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
 
@@ -32,7 +32,7 @@ import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
   ],
 })
 export class PayCoinsPage implements OnInit {
-  readonly event = input.required<Event>();
+  readonly event = input.required<LocationRecord>();
 
   private readonly nav = inject(NavStack);
   private readonly guard = new BusyGuard();

@@ -3,7 +3,7 @@ import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { BusyGuard } from '../../../forms/busy-guard';
-import { Event } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { formatEuro } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
 
@@ -16,7 +16,7 @@ import { buyCoinsFromModal } from '../buy-coins-from-modal';
   imports: [IonContent, IonButton],
 })
 export class EventIntroPage {
-  readonly event = input.required<Event>();
+  readonly event = input.required<LocationRecord>();
 
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavStack);

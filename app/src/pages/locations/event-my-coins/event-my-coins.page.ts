@@ -5,7 +5,7 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
-import { Event } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
 
 /** The user's balance at a location, with the way to buy more. */
@@ -17,7 +17,7 @@ import { buyCoinsFromModal } from '../buy-coins-from-modal';
   imports: [IonContent, IonButton, KaveloFitText],
 })
 export class EventMyCoinsPage {
-  readonly event = input.required<Event>();
+  readonly event = input.required<LocationRecord>();
 
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavStack);

@@ -5,8 +5,8 @@ import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
 import { ScanResult } from '../../../platform/qr-scanner/scan-result';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { Events, USER_UPDATE_TOPIC } from '../../../services/events.service';
-import { Event as Location } from '../../../services/models';
+import { Events } from '../../../services/events.service';
+import { LocationRecord as Location } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
@@ -159,13 +159,13 @@ describe('EventOverviewPage', () => {
     it('reloads on each "events:user:update" until the page is destroyed', async () => {
       const { fixture, items } = await open({ ok: true, data: [] });
       api.getUserEvents.mockResolvedValueOnce({ ok: true, data: [location(7)] });
-      TestBed.inject(Events).publish(USER_UPDATE_TOPIC);
+      TestBed.inject(Events).publish('events:user:update');
       await settle(fixture);
       expect(items().map((item) => item.title)).toEqual(['Festival 7']);
       expect(api.getUserEvents).toHaveBeenCalledTimes(2);
 
       fixture.destroy();
-      TestBed.inject(Events).publish(USER_UPDATE_TOPIC);
+      TestBed.inject(Events).publish('events:user:update');
       expect(api.getUserEvents).toHaveBeenCalledTimes(2);
     });
   });
@@ -173,7 +173,7 @@ describe('EventOverviewPage', () => {
   describe('adding a location', () => {
     async function openEmpty() {
       const opened = await open({ ok: true, data: [] });
-      TestBed.inject(Events).subscribe(USER_UPDATE_TOPIC, () => overlays.events.push('publish'));
+      TestBed.inject(Events).subscribe('events:user:update', () => overlays.events.push('publish'));
       return opened;
     }
 

@@ -17,8 +17,8 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
 import { ApiService } from '../../../services/api.service';
-import { Events, USER_UPDATE_TOPIC } from '../../../services/events.service';
-import { Event } from '../../../services/models';
+import { Events } from '../../../services/events.service';
+import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
 import { toLocationListItem } from './location-list-item';
@@ -61,13 +61,13 @@ export class EventOverviewPage {
   private readonly guard = new BusyGuard();
 
   /** The locations of the latest successful load; null until one succeeded. */
-  protected readonly locations = signal<Event[] | null>(null);
+  protected readonly locations = signal<LocationRecord[] | null>(null);
   protected readonly items = computed(() => (this.locations() ?? []).map(toLocationListItem));
   protected readonly placeOverlay = computed(() => this.locations()?.length === 0);
 
   constructor() {
     void this.loadEvents();
-    const stopListening = this.events.subscribe(USER_UPDATE_TOPIC, () => void this.loadEvents());
+    const stopListening = this.events.subscribe('events:user:update', () => void this.loadEvents());
     inject(DestroyRef).onDestroy(stopListening);
   }
 
@@ -84,7 +84,7 @@ export class EventOverviewPage {
     return this.loadEvents(() => void refresher.target.complete());
   }
 
-  viewEvent(event: Event): Promise<boolean> {
+  viewEvent(event: LocationRecord): Promise<boolean> {
     return this.guard.run(() => this.nav.push('EventPage', { event }));
   }
 
@@ -132,7 +132,7 @@ export class EventOverviewPage {
     const reply = await this.apiService.addLocationByCode(code);
     await loading.dismiss();
     if (reply.ok) {
-      this.events.publish(USER_UPDATE_TOPIC);
+      this.events.publish('events:user:update');
       await this.presentToast(LOCATION_ADDED_TOAST);
       return;
     }

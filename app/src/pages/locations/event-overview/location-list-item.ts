@@ -1,15 +1,15 @@
-import { Event } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { balanceLineText, coinStackIconPath } from '../../../services/number-format';
 
 export interface LocationListItem {
-  event: Event;
+  event: LocationRecord;
   /** The logo address, or null when the location has none (then no thumbnail shows). */
   thumbnail: string | null;
   coinStackIcon: string;
   balanceText: string;
 }
 
-export function toLocationListItem(event: Event): LocationListItem {
+export function toLocationListItem(event: LocationRecord): LocationListItem {
   return {
     event,
     thumbnail: event.image_logo_url ? event.image_logo_url : null,

@@ -1,5 +1,5 @@
 import { coinWord, formatCoins } from '@kavelo/contract';
-import { Event } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 
 export const REFRESH_FAILED_ALERT = {
   header: 'Error',
@@ -15,7 +15,7 @@ export interface EventView {
   canPay: boolean;
 }
 
-export function eventView(event: Event): EventView {
+export function eventView(event: LocationRecord): EventView {
   const balance = event.coin_balance;
   return {
     logoAlt: `${event.title} - logo`,
@@ -26,11 +26,11 @@ export function eventView(event: Event): EventView {
 }
 
 /** The welcome shows for a balance of exactly 0; a missing balance is not 0. */
-export function shouldOpenIntro(event: Event, noIntroModal: boolean | undefined): boolean {
+export function shouldOpenIntro(event: LocationRecord, noIntroModal: boolean | undefined): boolean {
   return event.coin_balance === 0 && noIntroModal !== true;
 }
 
 /** The refreshed record when the reply holds exactly one, else null. */
-export function singleEntry(reply: unknown): Event | null {
-  return Array.isArray(reply) && reply.length === 1 ? (reply[0] as Event) : null;
+export function singleEntry(reply: unknown): LocationRecord | null {
+  return Array.isArray(reply) && reply.length === 1 ? (reply[0] as LocationRecord) : null;
 }

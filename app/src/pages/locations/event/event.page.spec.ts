@@ -3,7 +3,7 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { Event as Location } from '../../../services/models';
+import { LocationRecord as Location } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';

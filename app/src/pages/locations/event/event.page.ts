@@ -5,7 +5,7 @@ import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { ApiService } from '../../../services/api.service';
-import { Event } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from './event-view';
 
@@ -17,7 +17,7 @@ import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from '.
   imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, KaveloFitText],
 })
 export class EventPage {
-  readonly event = input.required<Event>();
+  readonly event = input.required<LocationRecord>();
   readonly noIntroModal = input<boolean>();
 
   private readonly apiService = inject(ApiService);

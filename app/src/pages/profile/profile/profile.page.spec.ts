@@ -32,9 +32,9 @@ describe('ProfilePage', () => {
       return clear();
     };
     const setRoot = nav.setRoot.bind(nav);
-    nav.setRoot = (page, params) => {
+    nav.setRoot = (page, ...params) => {
       effects.push(`nav:setRoot:${page}`);
-      return setRoot(page, params);
+      return setRoot(page, ...params);
     };
     api = new FakeApi();
     api.setToken('abc');

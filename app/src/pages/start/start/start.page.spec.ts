@@ -25,9 +25,9 @@ describe('StartPage', () => {
       },
     };
     const push = nav.push.bind(nav);
-    nav.push = async (page, params) => {
+    nav.push = async (page, ...params) => {
       order.push(`push:${page}`);
-      return push(page, params);
+      return push(page, ...params);
     };
     TestBed.configureTestingModule({
       providers: [
