@@ -1,4 +1,4 @@
-import { Directive, inject } from '@angular/core';
+import { Directive, inject, input } from '@angular/core';
 import { NavStack } from '../app/nav-stack.service';
 import { BusyGuard } from '../forms/busy-guard';
 
@@ -9,9 +9,10 @@ import { BusyGuard } from '../forms/busy-guard';
 })
 export class KaveloGoBack {
   private readonly nav = inject(NavStack);
-  private readonly guard = new BusyGuard();
+  /** The guard of the page's other controls, so that no two of them run at once; else its own. */
+  readonly guard = input(new BusyGuard(), { alias: 'kaveloGoBackGuard' });
 
   onClick(): void {
-    void this.guard.run(() => this.nav.pop());
+    void this.guard().run(() => this.nav.pop());
   }
 }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { validSignal } from '../form-signals';
 import { BusyGuard } from '../../../forms/busy-guard';
 
@@ -10,11 +11,11 @@ import { BusyGuard } from '../../../forms/busy-guard';
   templateUrl: './register-step1.page.html',
   styleUrl: './register-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, ReactiveFormsModule],
+  imports: [TitleBar, IonContent, IonButton, ReactiveFormsModule],
 })
 export class RegisterStep1Page {
   private readonly nav = inject(NavStack);
-  private readonly guard = new BusyGuard();
+  protected readonly guard = new BusyGuard();
 
   protected readonly termsOfUseForm = inject(NonNullableFormBuilder).group({
     accept_termsofuse: [false, Validators.requiredTrue],
@@ -23,10 +24,6 @@ export class RegisterStep1Page {
 
   next(): Promise<boolean> {
     return this.guard.run(() => this.nav.push('RegisterStep2Page'));
-  }
-
-  goBack(): Promise<boolean> {
-    return this.guard.run(() => this.nav.pop());
   }
 
   goToTermsOfUse(): Promise<boolean> {

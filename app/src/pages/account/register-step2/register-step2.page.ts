@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { MIN_PASSWORD_LENGTH } from '@kavelo/contract';
 import { NavStack } from '../../../app/nav-stack.service';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
@@ -21,14 +22,14 @@ const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
   templateUrl: './register-step2.page.html',
   styleUrl: './register-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloDescribedField],
+  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloDescribedField],
 })
 export class RegisterStep2Page {
   private readonly apiService = inject(ApiService);
   private readonly session = inject(Session);
   private readonly nav = inject(NavStack);
   private readonly overlays = inject(Overlays);
-  private readonly guard = new BusyGuard();
+  protected readonly guard = new BusyGuard();
 
   protected readonly credentialsForm = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, kaveloValidators.email]],
@@ -54,10 +55,6 @@ export class RegisterStep2Page {
       },
       (failure) => this.reportFailure(failure),
     );
-  }
-
-  goBack(): Promise<boolean> {
-    return this.guard.run(() => this.nav.pop());
   }
 
   /** Field messages go under their fields whatever the status; anything else is reported as usual. */

@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { BANKS, MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
@@ -36,11 +37,8 @@ export const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
   templateUrl: './buy-coins-step1.page.html',
   styleUrl: './buy-coins-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
+  imports: [TitleBar, 
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonContent,
     IonInput,
     IonSelect,
@@ -58,7 +56,7 @@ export class BuyCoinsStep1Page {
   private readonly overlays = inject(Overlays);
   private readonly platformName = inject(PlatformName);
   private readonly systemBrowser = inject(SystemBrowser);
-  private readonly guard = new BusyGuard();
+  protected readonly guard = new BusyGuard();
 
   protected readonly minAmount = MIN_PURCHASE_COINS;
   protected readonly maxAmount = MAX_PURCHASE_COINS;
@@ -102,10 +100,6 @@ export class BuyCoinsStep1Page {
       () => this.apiService.buyCoins(order, this.orderKey.keyFor(order)),
       (reply) => this.openPaymentPage(paymentPageUrl(reply)),
     );
-  }
-
-  goBack(): Promise<boolean> {
-    return this.guard.run(() => this.nav.pop());
   }
 
   /**

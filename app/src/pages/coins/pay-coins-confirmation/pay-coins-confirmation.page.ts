@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { coinsText } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { ApiService } from '../../../services/api.service';
@@ -18,7 +19,7 @@ import { findPaySpot, withBalanceAfterPayment } from '../payment';
   templateUrl: './pay-coins-confirmation.page.html',
   styleUrl: './pay-coins-confirmation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, LocationHeader, KaveloFitText],
+  imports: [TitleBar, IonContent, LocationHeader, KaveloFitText],
 })
 export class PayCoinsConfirmationPage {
   readonly event = input.required<LocationRecord>();
@@ -29,7 +30,7 @@ export class PayCoinsConfirmationPage {
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly apiService = inject(ApiService);
-  private readonly guard = new BusyGuard();
+  protected readonly guard = new BusyGuard();
 
   private readonly form = injectFormSubmit({ guard: this.guard });
   readonly errors = this.form.errors;
@@ -62,9 +63,5 @@ export class PayCoinsConfirmationPage {
         ]);
       },
     );
-  }
-
-  goBack(): Promise<boolean> {
-    return this.guard.run(() => this.nav.pop());
   }
 }

@@ -1,9 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSelect, IonSelectOption, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { MessageLine } from '../../../forms/message-line.component';
@@ -16,11 +17,8 @@ import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
   templateUrl: './pay-coins.page.html',
   styleUrl: './pay-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
+  imports: [TitleBar, 
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonContent,
     IonInput,
     IonSelect,
@@ -35,7 +33,7 @@ export class PayCoinsPage implements OnInit {
   readonly event = input.required<LocationRecord>();
 
   private readonly nav = inject(NavStack);
-  private readonly guard = new BusyGuard();
+  protected readonly guard = new BusyGuard();
 
   readonly payCoinsForm = inject(NonNullableFormBuilder).group({
     amount: [null as number | null],
@@ -75,9 +73,5 @@ export class PayCoinsPage implements OnInit {
     }
     const params = { event: this.event(), amount: amount.value, paySpot: payspot.value };
     return this.guard.run(() => this.nav.push('PayCoinsConfirmationPage', params));
-  }
-
-  goBack(): Promise<boolean> {
-    return this.guard.run(() => this.nav.pop());
   }
 }

@@ -1,18 +1,15 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic-angular-parts/directives/ion-buttons';
 import { IonContent } from '@ionic-angular-parts/directives/ion-content';
-import { IonHeader } from '@ionic-angular-parts/directives/ion-header';
 import { IonItem } from '@ionic-angular-parts/directives/ion-item';
 import { IonLabel } from '@ionic-angular-parts/directives/ion-label';
 import { IonList } from '@ionic-angular-parts/directives/ion-list';
 import { IonRefresher } from '@ionic-angular-parts/directives/ion-refresher';
 import { IonRefresherContent } from '@ionic-angular-parts/directives/ion-refresher-content';
 import { IonThumbnail } from '@ionic-angular-parts/directives/ion-thumbnail';
-import { IonTitle } from '@ionic-angular-parts/directives/ion-title';
-import { IonToolbar } from '@ionic-angular-parts/directives/ion-toolbar';
 import { NavStack } from '../../../app/nav-stack.service';
 import { InstructionsOverlay } from '../../../components/instructions-overlay/instructions-overlay.component';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
@@ -35,11 +32,8 @@ const ADD_ROLE = 'add';
   templateUrl: './event-overview.page.html',
   styleUrl: './event-overview.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
+  imports: [TitleBar, 
     IonButtons,
-    IonTitle,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -47,7 +41,6 @@ const ADD_ROLE = 'add';
     IonItem,
     IonThumbnail,
     IonLabel,
-    KaveloMenuToggle,
     InstructionsOverlay,
   ],
 })

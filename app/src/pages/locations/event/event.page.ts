@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { ApiService } from '../../../services/api.service';
 import { LocationRecord } from '../../../services/models';
@@ -14,7 +15,7 @@ import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from '.
   templateUrl: './event.page.html',
   styleUrl: './event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, KaveloFitText],
+  imports: [TitleBar, IonContent, IonButton, KaveloFitText],
 })
 export class EventPage {
   readonly event = input.required<LocationRecord>();
@@ -24,7 +25,7 @@ export class EventPage {
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
-  private readonly guard = new BusyGuard();
+  protected readonly guard = new BusyGuard();
 
   /** The record shown: the one the page was given, until a refresh brings a newer one. */
   protected readonly record = linkedSignal(() => this.event());
@@ -44,10 +45,6 @@ export class EventPage {
     if (shouldOpenIntro(this.record(), this.noIntroModal())) {
       void this.modals.open('EventIntroPage', { event: this.record() });
     }
-  }
-
-  goBack(): Promise<boolean> {
-    return this.guard.run(() => this.nav.pop());
   }
 
   refreshEvent(): Promise<boolean> {

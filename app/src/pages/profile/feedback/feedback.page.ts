@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { map } from 'rxjs';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
@@ -16,16 +16,11 @@ import { UserData } from '../../../services/user-data.service';
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
+  imports: [TitleBar, 
     IonContent,
     IonInput,
     IonButton,
     ReactiveFormsModule,
-    KaveloMenuToggle,
     MessageLine,
     KaveloDescribedField,
   ],

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { map } from 'rxjs';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { MIN_PASSWORD_LENGTH } from '@kavelo/contract';
 import { NavStack } from '../../../app/nav-stack.service';
-import { KaveloGoBack } from '../../../components/go-back.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
@@ -21,7 +21,7 @@ const SHOWN_FIELDS = ['password'];
   templateUrl: './profile-account-data.page.html',
   styleUrl: './profile-account-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloGoBack, MessageLine, KaveloDescribedField],
+  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
 })
 export class ProfileAccountDataPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);

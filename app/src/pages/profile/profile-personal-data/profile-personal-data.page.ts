@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { MAX_NAME_LENGTH } from '@kavelo/contract';
 import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
-import { KaveloGoBack } from '../../../components/go-back.directive';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
@@ -27,16 +27,11 @@ const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.max
   templateUrl: './profile-personal-data.page.html',
   styleUrl: './profile-personal-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
+  imports: [TitleBar, 
     IonContent,
     IonInput,
     IonButton,
     ReactiveFormsModule,
-    KaveloGoBack,
     MessageLine,
     ProfilePhotoPicker,
     KaveloDescribedField,

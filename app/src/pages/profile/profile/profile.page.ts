@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Session } from '../../../services/session.service';
 import { UserData } from '../../../services/user-data.service';
@@ -12,7 +12,7 @@ import { cssBackgroundImage } from './css-url';
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, KaveloMenuToggle],
+  imports: [TitleBar, IonContent, IonButton],
 })
 export class ProfilePage {
   protected readonly userData = inject(UserData);

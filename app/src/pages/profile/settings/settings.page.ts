@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent } from '@ionic/angular';
 import { BANKS } from '@kavelo/contract';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
@@ -13,7 +13,7 @@ import { Overlays } from '../../../services/overlays.service';
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonButton, ReactiveFormsModule, KaveloMenuToggle],
+  imports: [TitleBar, IonContent, IonButton, ReactiveFormsModule],
 })
 export class SettingsPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { IonContent } from '@ionic/angular';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { APP_SETTINGS } from '../../../environments/app-settings';
 import { initiativeLine } from '../operator-texts';
 
@@ -9,7 +9,7 @@ import { initiativeLine } from '../operator-texts';
   templateUrl: './about-us.page.html',
   styleUrl: './about-us.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle],
+  imports: [TitleBar, IonContent],
 })
 export class AboutUsPage {
   protected readonly initiative = initiativeLine(APP_SETTINGS.operator);

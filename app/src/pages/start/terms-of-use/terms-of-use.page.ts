@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
-import { KaveloGoBack } from '../../../components/go-back.directive';
-import { KaveloMenuToggle } from '../../../components/menu-toggle.directive';
+import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { APP_SETTINGS } from '../../../environments/app-settings';
 import { operatorName } from '../operator-texts';
 
@@ -11,7 +10,7 @@ import { operatorName } from '../operator-texts';
   templateUrl: './terms-of-use.page.html',
   styleUrl: './terms-of-use.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, KaveloMenuToggle, KaveloGoBack],
+  imports: [TitleBar, IonContent],
 })
 export class TermsOfUsePage {
   /** Taken once: pushed from registration it can go back, made root from the menu it cannot. */
