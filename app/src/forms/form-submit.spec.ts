@@ -1,9 +1,11 @@
+import { TestBed } from '@angular/core/testing';
+import { FormControl, FormGroup } from '@angular/forms';
 import { ApiFailure, ApiResult } from '../services/api-result';
 import { Overlays } from '../services/overlays.service';
 import { deferred } from '../testing/async';
 import { FakeOverlays } from '../testing/fake-overlays';
 import { BusyGuard } from './busy-guard';
-import { FormSubmit } from './form-submit';
+import { FormSubmit, injectFormSubmit } from './form-submit';
 
 describe('FormSubmit', () => {
   let overlays: FakeOverlays;
@@ -11,7 +13,7 @@ describe('FormSubmit', () => {
 
   beforeEach(() => {
     overlays = new FakeOverlays();
-    form = new FormSubmit(overlays as unknown as Overlays, ['email'], new BusyGuard());
+    form = new FormSubmit(overlays, ['email'], new BusyGuard());
   });
 
   it('shows the indicator, empties the errors, sends, closes the indicator and then hands over the reply', async () => {
@@ -68,5 +70,18 @@ describe('FormSubmit', () => {
     await expect(form.submit(() => Promise.reject(new Error('kapot')), () => undefined)).rejects.toThrow('kapot');
     expect(overlays.loadingOpen).toBe(0);
     expect(form.busy()).toBe(false);
+  });
+
+  it('shows the lines of all its form\'s controls, or of the ones named, and takes no other name', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: Overlays, useValue: overlays }] });
+    TestBed.runInInjectionContext(() => {
+      const loginForm = new FormGroup({ email: new FormControl(''), password: new FormControl('') });
+      expect(injectFormSubmit({ form: loginForm }).shownFields).toEqual(['email', 'password']);
+      expect(injectFormSubmit({ form: loginForm, shownFields: ['password'] }).shownFields).toEqual(['password']);
+      expect(injectFormSubmit().shownFields).toEqual([]);
+
+      // @ts-expect-error a field the form does not have
+      injectFormSubmit({ form: loginForm, shownFields: ['emial'] });
+    });
   });
 });

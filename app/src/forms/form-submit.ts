@@ -4,9 +4,11 @@ import { Overlays } from '../services/overlays.service';
 import { BusyGuard } from './busy-guard';
 import { FieldErrors, handleServerError } from './handle-server-error';
 
-export interface FormSubmitOptions {
-  /** The fields under which the page shows a server message; the others go into an alert. */
-  shownFields?: readonly string[];
+export interface FormSubmitOptions<Name extends string> {
+  /** The page's form: a server message for one of its controls goes under that field, others into an alert. */
+  form?: { readonly controls: Record<Name, unknown> };
+  /** The controls that have a message line, when not all of them have one. */
+  shownFields?: readonly NoInfer<Name>[];
   /** The guard the page's other controls share, so that no two of them run at once. */
   guard?: BusyGuard;
 }
@@ -22,8 +24,9 @@ export class FormSubmit {
   readonly busy: Signal<boolean>;
 
   constructor(
-    private readonly overlays: Overlays,
-    private readonly shownFields: readonly string[],
+    private readonly overlays: Pick<Overlays, 'showLoading' | 'alert'>,
+    /** The fields under which the page shows a server message. */
+    readonly shownFields: readonly string[],
     private readonly guard: BusyGuard,
   ) {
     this.busy = guard.busy;
@@ -53,7 +56,8 @@ export class FormSubmit {
   }
 }
 
-/** A form page's sender; call it in a field initialiser. */
-export function injectFormSubmit(options: FormSubmitOptions = {}): FormSubmit {
-  return new FormSubmit(inject(Overlays), options.shownFields ?? [], options.guard ?? new BusyGuard());
+/** A form page's sender; call it in a field initialiser, after the form. */
+export function injectFormSubmit<Name extends string = never>(options: FormSubmitOptions<Name> = {}): FormSubmit {
+  const shownFields = options.shownFields ?? Object.keys(options.form?.controls ?? {});
+  return new FormSubmit(inject(Overlays), shownFields, options.guard ?? new BusyGuard());
 }

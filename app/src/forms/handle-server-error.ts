@@ -68,7 +68,7 @@ export function classifyServerError(failure: ApiFailure): ServerErrorOutcome {
 export async function handleServerError(
   failure: ApiFailure,
   errors: WritableSignal<FieldErrors>,
-  overlays: Overlays,
+  overlays: Pick<Overlays, 'alert'>,
   shownFields: readonly string[],
 ): Promise<ServerErrorOutcome> {
   const outcome = classifyServerError(failure);
@@ -96,7 +96,7 @@ export async function handleServerError(
 export async function alertUnshownFieldErrors(
   errors: FieldErrors,
   shownFields: readonly string[],
-  overlays: Overlays,
+  overlays: Pick<Overlays, 'alert'>,
 ): Promise<void> {
   const unshown = Object.entries(errors)
     .filter(([field]) => !shownFields.includes(field))

@@ -1,8 +1,7 @@
 import { HttpHeaders } from '@angular/common/http';
 import { ApiResult } from '../services/api-result';
 import { ApiService } from '../services/api.service';
-
-type Api = { [K in keyof ApiService]: ApiService[K] };
+import { PublicPart } from './public-part';
 
 export function ok<T>(data: T): Promise<ApiResult<T>> {
   return Promise.resolve({ ok: true, data });
@@ -16,7 +15,7 @@ export function failure(status: number, body: unknown): Promise<ApiResult<never>
 const noReply = () => failure(0, null);
 
 /** Stands in for ApiService: every call is a mock that answers "no connection" unless told otherwise. */
-export class FakeApi implements Api {
+export class FakeApi implements PublicPart<ApiService> {
   readonly baseUrl = 'http://127.0.0.1/api/';
   readonly locale = 'nl';
   token: string | null = null;

@@ -1,11 +1,10 @@
 import { ModalHandle, Modals } from '../app/modals.service';
 import { PageArgs } from '../app/page-params';
 import { PageName } from '../app/pages';
-
-type ModalsShape = { [K in keyof Modals]: Modals[K] };
+import { PublicPart } from './public-part';
 
 /** Stands in for Modals: records what opened and closed, in order. */
-export class FakeModals implements ModalsShape {
+export class FakeModals implements PublicPart<Modals> {
   readonly events: string[] = [];
   readonly opened: { page: PageName; params?: object }[] = [];
 

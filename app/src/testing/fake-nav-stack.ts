@@ -1,6 +1,7 @@
 import { NavStack } from '../app/nav-stack.service';
 import { PageArgs, PageEntry } from '../app/page-params';
 import { PageName } from '../app/pages';
+import { PublicPart } from './public-part';
 
 export type NavCall =
   | { op: 'push'; page: PageName; params?: object }
@@ -8,10 +9,8 @@ export type NavCall =
   | { op: 'setPages'; entries: PageEntry[] }
   | { op: 'pop' };
 
-type PageNavigation = { [K in Exclude<keyof NavStack, 'attach'>]: NavStack[K] };
-
 /** Stands in for NavStack in page tests: records every call in order. */
-export class FakeNavStack implements PageNavigation {
+export class FakeNavStack implements Omit<PublicPart<NavStack>, 'attach'> {
   readonly calls: NavCall[] = [];
   readonly preloaded: PageName[] = [];
   depth = 1;

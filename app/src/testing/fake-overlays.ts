@@ -1,8 +1,9 @@
 import { ActionSheetButton } from '@ionic/angular';
-import { AlertOutcome, AlertSpec, LoadingHandle } from '../services/overlays.service';
+import { AlertOutcome, AlertSpec, LoadingHandle, Overlays } from '../services/overlays.service';
+import { PublicPart } from './public-part';
 
 /** Records every overlay a page shows; alerts close at once with `nextAlertOutcome`. */
-export class FakeOverlays {
+export class FakeOverlays implements PublicPart<Overlays> {
   readonly events: string[] = [];
   readonly alerts: AlertSpec[] = [];
   readonly toasts: string[] = [];

@@ -14,8 +14,6 @@ import { Overlays } from '../../../services/overlays.service';
 import { Session } from '../../../services/session.service';
 import { isProfileComplete } from '../../../services/user-data.service';
 
-const SHOWN_FIELDS = ['email', 'password'];
-
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
@@ -35,7 +33,7 @@ export class LoginPage {
     email: ['', [Validators.required, kaveloValidators.email]],
     password: ['', Validators.required],
   });
-  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS, guard: this.guard });
+  private readonly form = injectFormSubmit({ form: this.loginForm, guard: this.guard });
   protected readonly errors = this.form.errors;
 
   /** Sends whatever the form holds: the server's messages fill the lines of an incomplete form. */

@@ -15,8 +15,6 @@ import { Overlays } from '../../../services/overlays.service';
 import { Session } from '../../../services/session.service';
 import { validSignal } from '../form-signals';
 
-const SHOWN_FIELDS = ['email', 'password', 'password_confirmation'];
-
 @Component({
   selector: 'page-register-step2',
   templateUrl: './register-step2.page.html',
@@ -37,7 +35,7 @@ export class RegisterStep2Page {
     password_confirmation: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
   });
   protected readonly formValid = validSignal(this.credentialsForm);
-  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS, guard: this.guard });
+  private readonly form = injectFormSubmit({ form: this.credentialsForm, guard: this.guard });
   protected readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
 
@@ -65,6 +63,6 @@ export class RegisterStep2Page {
       return;
     }
     this.errors.set(fields);
-    await alertUnshownFieldErrors(fields, SHOWN_FIELDS, this.overlays);
+    await alertUnshownFieldErrors(fields, this.form.shownFields, this.overlays);
   }
 }

@@ -9,7 +9,7 @@ import { UserData } from '../../../services/user-data.service';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { settle } from '../../../testing/async';
-import { failure, ok } from '../../../testing/fake-api';
+import { FakeApi, failure, ok } from '../../../testing/fake-api';
 import { CONNECTION_ALERT, buttonWithText, isDisabled, messageLines, typeInto } from '../../../testing/page-helpers';
 import { personalDataBody } from '../../../services/personal-data';
 import { RegisterStep3Page } from './register-step3.page';
@@ -18,13 +18,14 @@ describe('RegisterStep3Page', () => {
   let nav: FakeNavStack;
   let overlays: FakeOverlays;
   let platform: FakePhotoPlatform;
-  let api: { savePersonalData: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
 
   beforeEach(() => {
     nav = new FakeNavStack();
     overlays = new FakeOverlays();
     platform = new FakePhotoPlatform();
-    api = { savePersonalData: vi.fn(() => ok({ avatar_url: 'https://kavelo.test/avatars/42.jpg' })) };
+    api = new FakeApi();
+    api.savePersonalData.mockImplementation(() => ok({ avatar_url: 'https://kavelo.test/avatars/42.jpg' }));
     TestBed.configureTestingModule({
       providers: [
         { provide: NavStack, useValue: nav },

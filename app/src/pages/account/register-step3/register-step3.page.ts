@@ -33,7 +33,6 @@ export class RegisterStep3Page {
   protected readonly formValid = validSignal(this.personalDataForm);
   // No field has a line of its own here, so every field message goes into the alert.
   private readonly form = injectFormSubmit();
-  protected readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
 
   next(): Promise<boolean> {

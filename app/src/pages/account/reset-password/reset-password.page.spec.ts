@@ -5,19 +5,20 @@ import { Overlays } from '../../../services/overlays.service';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { settle } from '../../../testing/async';
-import { failure, ok } from '../../../testing/fake-api';
+import { FakeApi, failure, ok } from '../../../testing/fake-api';
 import { CONNECTION_ALERT, buttonWithText, isDisabled, messageLines, typeInto } from '../../../testing/page-helpers';
 import { ResetPasswordPage } from './reset-password.page';
 
 describe('ResetPasswordPage', () => {
   let overlays: FakeOverlays;
   let modals: FakeModals;
-  let api: { forgotPassword: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
 
   beforeEach(() => {
     overlays = new FakeOverlays();
     modals = new FakeModals();
-    api = { forgotPassword: vi.fn(() => ok({})) };
+    api = new FakeApi();
+    api.forgotPassword.mockImplementation(() => ok({}));
     TestBed.configureTestingModule({
       providers: [
         { provide: Overlays, useValue: overlays },

@@ -16,8 +16,6 @@ export const RESET_DONE_ALERT = {
   buttons: ['Sluiten'],
 };
 
-const SHOWN_FIELDS = ['email'];
-
 @Component({
   selector: 'page-reset-password',
   templateUrl: './reset-password.page.html',
@@ -34,7 +32,7 @@ export class ResetPasswordPage {
   protected readonly resetPasswordForm = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, kaveloValidators.email]],
   });
-  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS, guard: this.guard });
+  private readonly form = injectFormSubmit({ form: this.resetPasswordForm, guard: this.guard });
   protected readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
 

@@ -37,16 +37,7 @@ export const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
   templateUrl: './buy-coins-step1.page.html',
   styleUrl: './buy-coins-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, 
-    ReactiveFormsModule,
-    IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-    MessageLine,
-    KaveloDescribedField,
-  ],
+  imports: [TitleBar, ReactiveFormsModule, IonContent, IonInput, IonSelect, IonSelectOption, IonButton, MessageLine, KaveloDescribedField],
 })
 export class BuyCoinsStep1Page {
   readonly event = input.required<LocationRecord>();
@@ -68,7 +59,6 @@ export class BuyCoinsStep1Page {
   });
 
   private readonly form = injectFormSubmit({ guard: this.guard });
-  readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
   /** A retry of the same order gets the same payment back instead of a second one. */
   private readonly orderKey = new OrderKey<BuyCoinsOrder>();

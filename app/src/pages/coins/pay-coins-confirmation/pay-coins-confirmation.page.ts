@@ -33,7 +33,6 @@ export class PayCoinsConfirmationPage {
   protected readonly guard = new BusyGuard();
 
   private readonly form = injectFormSubmit({ guard: this.guard });
-  readonly errors = this.form.errors;
   /** One payment attempt per page: a retry after a lost reply carries the same key. */
   private readonly paymentKey = newIdempotencyKey();
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.event(), this.paySpot()));

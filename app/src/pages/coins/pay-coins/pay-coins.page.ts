@@ -17,7 +17,8 @@ import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
   templateUrl: './pay-coins.page.html',
   styleUrl: './pay-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, 
+  imports: [
+    TitleBar,
     ReactiveFormsModule,
     IonContent,
     IonInput,

@@ -8,6 +8,7 @@ import { ApiService } from '../../../services/api.service';
 import { Events } from '../../../services/events.service';
 import { LocationRecord as Location } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
@@ -31,20 +32,16 @@ function location(id: number, extra: Partial<Location> = {}): Location {
 const CONNECTION_TEXT = 'Verbindingsfout: controleer je internet verbinding en probeer het opnieuw.';
 
 describe('EventOverviewPage', () => {
-  let api: {
-    getUserEvents: ReturnType<typeof vi.fn<() => Promise<ApiResult<Location[]>>>>;
-    addLocationByCode: ReturnType<typeof vi.fn<(code: string) => Promise<ApiResult<unknown>>>>;
-  };
+  let api: FakeApi;
   let nav: FakeNavStack;
   let overlays: FakeOverlays;
   let scanner: { scan: ReturnType<typeof vi.fn<() => Promise<ScanResult>>> };
   let log: { debug: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
-    api = {
-      getUserEvents: vi.fn(async () => ({ ok: true as const, data: [] })),
-      addLocationByCode: vi.fn(async () => ({ ok: true as const, data: {} })),
-    };
+    api = new FakeApi();
+    api.getUserEvents.mockImplementation(async () => ({ ok: true, data: [] }));
+    api.addLocationByCode.mockImplementation(async () => ({ ok: true, data: {} }));
     nav = new FakeNavStack();
     overlays = new FakeOverlays();
     scanner = { scan: vi.fn() };

@@ -32,7 +32,8 @@ const ADD_ROLE = 'add';
   templateUrl: './event-overview.page.html',
   styleUrl: './event-overview.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, 
+  imports: [
+    TitleBar,
     IonButtons,
     IonContent,
     IonRefresher,

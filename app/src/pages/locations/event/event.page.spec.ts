@@ -5,6 +5,7 @@ import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { LocationRecord as Location } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
@@ -26,13 +27,13 @@ function location(extra: Partial<Location> = {}): Location {
 }
 
 describe('EventPage', () => {
-  let api: { getEvents: ReturnType<typeof vi.fn<(ids: unknown[]) => Promise<ApiResult<Location[]>>>> };
+  let api: FakeApi;
   let nav: FakeNavStack;
   let modals: FakeModals;
   let overlays: FakeOverlays;
 
   beforeEach(() => {
-    api = { getEvents: vi.fn() };
+    api = new FakeApi();
     nav = new FakeNavStack();
     modals = new FakeModals();
     overlays = new FakeOverlays();

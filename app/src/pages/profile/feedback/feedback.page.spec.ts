@@ -3,6 +3,7 @@ import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { buttonWithText, messageLines, typeIntoField } from '../../../testing/page-helpers';
 import { FeedbackPage } from './feedback.page';
@@ -10,12 +11,13 @@ import { FeedbackPage } from './feedback.page';
 describe('FeedbackPage', () => {
   let overlays: FakeOverlays;
   let reply: ApiResult<unknown>;
-  let api: { sendFeedback: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
 
   beforeEach(() => {
     overlays = new FakeOverlays();
     reply = { ok: true, data: {} };
-    api = { sendFeedback: vi.fn(async () => reply) };
+    api = new FakeApi();
+    api.sendFeedback.mockImplementation(async () => reply);
     TestBed.configureTestingModule({
       providers: [
         { provide: Overlays, useValue: overlays },

@@ -16,14 +16,7 @@ import { UserData } from '../../../services/user-data.service';
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, 
-    IonContent,
-    IonInput,
-    IonButton,
-    ReactiveFormsModule,
-    MessageLine,
-    KaveloDescribedField,
-  ],
+  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
 })
 export class FeedbackPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);
@@ -36,7 +29,6 @@ export class FeedbackPage {
   });
   // This page has no line under its fields for server messages, so all of them go in an alert.
   private readonly form = injectFormSubmit();
-  protected readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
   protected readonly formValid = toSignal(this.contactForm.statusChanges.pipe(map((status) => status === 'VALID')), {
     initialValue: this.contactForm.valid,

@@ -3,6 +3,7 @@ import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { buttonWithText, messageLines, typeIntoField } from '../../../testing/page-helpers';
@@ -15,14 +16,15 @@ describe('ProfileAccountDataPage', () => {
   let nav: FakeNavStack;
   let overlays: FakeOverlays;
   let reply: ApiResult<unknown>;
-  let api: { saveAccountData: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
 
   beforeEach(() => {
     nav = new FakeNavStack();
     nav.depth = 2;
     overlays = new FakeOverlays();
     reply = { ok: true, data: {} };
-    api = { saveAccountData: vi.fn(async () => reply) };
+    api = new FakeApi();
+    api.saveAccountData.mockImplementation(async () => reply);
     TestBed.configureTestingModule({
       providers: [
         { provide: NavStack, useValue: nav },

@@ -13,9 +13,6 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { SAVED_ALERT } from '../saved-alert';
 
-/** The server messages that this page shows under a field; any other reaches the user in an alert. */
-const SHOWN_FIELDS = ['password'];
-
 @Component({
   selector: 'page-profile-account-data',
   templateUrl: './profile-account-data.page.html',
@@ -34,7 +31,7 @@ export class ProfileAccountDataPage {
     password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
     password_confirmation: ['', [Validators.required, Validators.minLength(MIN_PASSWORD_LENGTH)]],
   });
-  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS });
+  private readonly form = injectFormSubmit({ form: this.accountDataForm, shownFields: ['password'] });
   protected readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
   protected readonly formValid = toSignal(this.accountDataForm.statusChanges.pipe(map((status) => status === 'VALID')), {

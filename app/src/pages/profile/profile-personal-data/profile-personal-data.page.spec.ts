@@ -11,6 +11,7 @@ import { ApiService } from '../../../services/api.service';
 import { AvatarReply } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { buttonWithText, messageLines, typeIntoField } from '../../../testing/page-helpers';
@@ -40,7 +41,7 @@ describe('ProfilePersonalDataPage', () => {
   let overlays: FakeOverlays;
   let userData: UserData;
   let replies: ApiResult<AvatarReply>[];
-  let api: { savePersonalData: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
   let loaded: string[];
 
   beforeEach(() => {
@@ -49,9 +50,8 @@ describe('ProfilePersonalDataPage', () => {
     overlays = new FakeOverlays();
     replies = [];
     loaded = [];
-    api = {
-      savePersonalData: vi.fn(async () => replies.shift() ?? { ok: true, data: { avatar_url: '/media/nieuw.jpg' } }),
-    };
+    api = new FakeApi();
+    api.savePersonalData.mockImplementation(async () => replies.shift() ?? { ok: true, data: { avatar_url: '/media/nieuw.jpg' } });
     TestBed.configureTestingModule({
       providers: [
         { provide: NavStack, useValue: nav },

@@ -17,9 +17,6 @@ import { UserData } from '../../../services/user-data.service';
 import { SAVED_ALERT } from '../saved-alert';
 import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 
-/** The server messages that this page shows under a field; any other reaches the user in an alert. */
-const SHOWN_FIELDS = ['firstname', 'lastname'];
-
 const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.maxLength(MAX_NAME_LENGTH), kaveloValidators.whitespace];
 
 @Component({
@@ -27,15 +24,7 @@ const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.max
   templateUrl: './profile-personal-data.page.html',
   styleUrl: './profile-personal-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, 
-    IonContent,
-    IonInput,
-    IonButton,
-    ReactiveFormsModule,
-    MessageLine,
-    ProfilePhotoPicker,
-    KaveloDescribedField,
-  ],
+  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker, KaveloDescribedField],
 })
 export class ProfilePersonalDataPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);
@@ -50,7 +39,7 @@ export class ProfilePersonalDataPage {
     firstname: [this.userData.firstname(), NAME_RULES],
     lastname: [this.userData.lastname(), NAME_RULES],
   });
-  private readonly form = injectFormSubmit({ shownFields: SHOWN_FIELDS });
+  private readonly form = injectFormSubmit({ form: this.personalDataForm });
   protected readonly errors = this.form.errors;
   protected readonly busy = this.form.busy;
   protected readonly formValid = toSignal(this.personalDataForm.statusChanges.pipe(map((status) => status === 'VALID')), {
