@@ -15,6 +15,14 @@ export function typeInto(root: HTMLElement, controlName: string, value: string):
   typeIntoField(field, value);
 }
 
+/** Picks an option of the ion-select of this form control, as a tap on it does. */
+export function chooseOption(root: HTMLElement, controlName: string, value: unknown): void {
+  const select = root.querySelector<HTMLElement & { value: unknown }>(`ion-select[formcontrolname="${controlName}"]`);
+  if (select === null) throw new Error(`No select ${controlName}`);
+  select.value = value;
+  select.dispatchEvent(new CustomEvent('ionChange', { bubbles: true, detail: { value } }));
+}
+
 export function buttonWithText(root: HTMLElement, text: string): HTMLElement & { disabled?: boolean } {
   const button = [...root.querySelectorAll<HTMLElement>('button, ion-button')].find((b) => b.textContent?.trim() === text);
   if (!button) throw new Error(`No button "${text}"`);

@@ -4,7 +4,7 @@ import { Overlays } from '../../services/overlays.service';
 import { FakeOverlays } from '../../testing/fake-overlays';
 import { settle } from '../../testing/async';
 import { FakePhotoPlatform } from './fake-photo-platform';
-import { ProfilePhotoPicker, SELECT_FAILED_TEXT } from './profile-photo-picker.component';
+import { ProfilePhotoPicker } from './profile-photo-picker.component';
 
 describe('ProfilePhotoPicker', () => {
   let overlays: FakeOverlays;
@@ -104,8 +104,8 @@ describe('ProfilePhotoPicker', () => {
     }
 
     it.each([
-      ["Foto's", PICK_FAILED, [SELECT_FAILED_TEXT]],
-      ['Camera', PICK_FAILED, [SELECT_FAILED_TEXT]],
+      ["Foto's", PICK_FAILED, ['Het selecteren van de afbeelding is niet gelukt']],
+      ['Camera', PICK_FAILED, ['Het selecteren van de afbeelding is niet gelukt']],
       ["Foto's", PICK_CANCELLED, []],
       ['Camera', PICK_CANCELLED, []],
     ])('a source (%s) that answers %j shows the toasts %j', async (source, pick, toasts) => {

@@ -7,7 +7,7 @@ import { PhotoLibrary } from '../../platform/photo-library.service';
 import { JPEG_DATA_PREFIX, PictureCanvas } from '../../platform/picture-canvas.service';
 import { Overlays } from '../../services/overlays.service';
 
-export const SELECT_FAILED_TEXT = 'Het selecteren van de afbeelding is niet gelukt';
+const SELECT_FAILED_TEXT = 'Het selecteren van de afbeelding is niet gelukt';
 export const CROP_QUALITY = 75;
 const CANVAS_START_SIZE = 640;
 

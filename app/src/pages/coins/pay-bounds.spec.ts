@@ -1,6 +1,6 @@
 import { FormControl, Validators } from '@angular/forms';
 import { LocationRecord } from '../../services/models';
-import { NO_BALANCE_TEXT, NO_MINIMUM_TEXT, NO_PAY_SPOTS_TEXT, payAmountErrorText, payBounds } from './pay-bounds';
+import { payAmountErrorText, payBounds } from './pay-bounds';
 
 const SPOTS = [{ id: 1, title: 'Hoofdbar' }];
 
@@ -39,11 +39,11 @@ describe('pay bounds', () => {
   });
 
   it.each([
-    ['no pay spots', location({ pay_spots: [] }), NO_PAY_SPOTS_TEXT],
-    ['a null minimal spend amount', location({ coin_minimal_spend_amount: null }), NO_MINIMUM_TEXT],
-    ['a null step size without a minimum', location({ coin_step_size: null as unknown as number }), NO_MINIMUM_TEXT],
-    ['a null balance', location({ coin_balance: null }), NO_BALANCE_TEXT],
-    ['a missing balance', location({ coin_balance: undefined }), NO_BALANCE_TEXT],
+    ['no pay spots', location({ pay_spots: [] }), 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.'],
+    ['a null minimal spend amount', location({ coin_minimal_spend_amount: null }), 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.'],
+    ['a null step size without a minimum', location({ coin_step_size: null as unknown as number }), 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.'],
+    ['a null balance', location({ coin_balance: null }), 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.'],
+    ['a missing balance', location({ coin_balance: undefined }), 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.'],
   ])('cannot be paid at with %s', (_name, event, reason) => {
     expect(payBounds(event)).toEqual({ payable: false, reason });
   });

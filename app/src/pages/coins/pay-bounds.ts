@@ -5,9 +5,9 @@ export type PayBounds =
   | { payable: true; min: number; max: number; step: number | null }
   | { payable: false; reason: string };
 
-export const NO_PAY_SPOTS_TEXT = 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.';
-export const NO_MINIMUM_TEXT = 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.';
-export const NO_BALANCE_TEXT =
+const NO_PAY_SPOTS_TEXT = 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.';
+const NO_MINIMUM_TEXT = 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.';
+const NO_BALANCE_TEXT =
   'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.';
 
 function isNumber(value: unknown): value is number {

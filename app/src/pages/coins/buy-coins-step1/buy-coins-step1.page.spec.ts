@@ -7,13 +7,22 @@ import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { BuyCoinsOrder, BuyCoinsReply, LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
-import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
-import { typeIntoField } from '../../../testing/page-helpers';
-import { BuyCoinsStep1Page, OPEN_PAYMENT_PAGE_BUTTON, PAYMENT_PAGE_BLOCKED_HEADER, PAYMENT_PAGE_FAILED_ALERT } from './buy-coins-step1.page';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
+import { chooseOption, typeInto, typeIntoField } from '../../../testing/page-helpers';
+import { BuyCoinsStep1Page } from './buy-coins-step1.page';
 
-const EVENT = { id: 42, title: 'Demo', coin_price: 0.75, image_header_url: 'header.jpg', pay_spots: [] } as unknown as LocationRecord;
+const EVENT: LocationRecord = {
+  id: 42,
+  title: 'Demo',
+  image_header_url: 'header.jpg',
+  description: '',
+  coin_price: 0.75,
+  coin_step_size: 1,
+  pay_spots: [],
+};
 const PAY_URL = 'http://127.0.0.1:8080/pay/abc';
 
 describe('BuyCoinsStep1Page', () => {
@@ -28,6 +37,8 @@ describe('BuyCoinsStep1Page', () => {
   let phone: 'android' | 'ios' | null;
 
   async function open(stored: Record<string, unknown> = {}): Promise<void> {
+    const api = new FakeApi();
+    api.buyCoins.mockImplementation(async (order, key) => (sent.push(order), keys.push(key ?? ''), reply));
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -42,10 +53,7 @@ describe('BuyCoinsStep1Page', () => {
             openTab: (url: string) => (opened.push(`tab ${url}`), 'opened'),
           },
         },
-        {
-          provide: ApiService,
-          useValue: { buyCoins: async (order: BuyCoinsOrder, key: string) => (sent.push(order), keys.push(key), reply) },
-        },
+        { provide: ApiService, useValue: api },
       ],
     });
     fixture = TestBed.createComponent(BuyCoinsStep1Page);
@@ -58,11 +66,8 @@ describe('BuyCoinsStep1Page', () => {
     return fixture.nativeElement.querySelector(selector);
   }
 
-  /** What typing does to the form. */
   function typeAmount(value: number | null): void {
-    const control = page.buyCoinsForm.controls.coin_amount;
-    control.setValue(value);
-    control.markAsDirty();
+    typeInto(fixture.nativeElement, 'coin_amount', value === null ? '' : String(value));
   }
 
   function buttonTexts(): [string, string] {
@@ -125,7 +130,7 @@ describe('BuyCoinsStep1Page', () => {
     typeAmount(1.5);
     await fixture.whenStable();
     expect(buyButtonDisabled()).toBe(true);
-    page.buyCoinsForm.controls.ideal_method.setValue('ideal/ABNANL2A');
+    chooseOption(fixture.nativeElement, 'ideal_method', 'ideal/ABNANL2A');
     await fixture.whenStable();
     expect(buyButtonDisabled()).toBe(false);
   });
@@ -163,7 +168,8 @@ describe('BuyCoinsStep1Page', () => {
     await page.buyCoins();
     reply = { ok: true, data: { url: PAY_URL } };
     await page.buyCoins();
-    page.buyCoinsForm.setValue({ coin_amount: 13, ideal_method: 'ideal/RABONL2U' });
+    typeAmount(13);
+    chooseOption(fixture.nativeElement, 'ideal_method', 'ideal/RABONL2U');
     await page.buyCoins();
     expect(keys[0]).toBe(keys[1]);
     expect(keys[2]).not.toBe(keys[1]);
@@ -185,12 +191,12 @@ describe('BuyCoinsStep1Page', () => {
     await open({ default_bank: 'ideal/RABONL2U' });
     typeAmount(12);
     await page.buyCoins();
-    expect(overlays.alerts.map((alert) => alert.header)).toEqual([PAYMENT_PAGE_BLOCKED_HEADER]);
+    expect(overlays.alerts.map((alert) => alert.header)).toEqual(['Betaalpagina tegengehouden']);
     expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: 12, ideal_method: 'ideal/RABONL2U' });
     // Buying again before opening it brings back the same payment.
     await page.buyCoins();
     expect(keys[1]).toBe(keys[0]);
-    const button = overlays.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === OPEN_PAYMENT_PAGE_BUTTON);
+    const button = overlays.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === 'Open de betaalpagina');
     (button as { handler: () => void } | undefined)?.handler();
     expect(opened).toEqual([PAY_URL, PAY_URL, `tab ${PAY_URL}`]);
     await page.buyCoins();
@@ -227,7 +233,7 @@ describe('BuyCoinsStep1Page', () => {
         },
       ],
     ],
-    ['a reply without a payment page', { ok: true, data: {} }, [PAYMENT_PAGE_FAILED_ALERT]],
+    ['a reply without a payment page', { ok: true, data: {} }, [{ header: 'Fout', message: 'De betaalpagina kon niet worden geopend. Probeer het opnieuw.', buttons: ['Helaas'] }]],
   ])('keeps the form and opens nothing after %s', async (_name, failure, alerts) => {
     reply = failure as ApiResult<BuyCoinsReply>;
     await open({ default_bank: 'ideal/RABONL2U' });

@@ -22,15 +22,15 @@ import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
 
-export const PAYMENT_PAGE_FAILED_ALERT = {
+const PAYMENT_PAGE_FAILED_ALERT = {
   header: 'Fout',
   message: 'De betaalpagina kon niet worden geopend. Probeer het opnieuw.',
   buttons: ['Helaas'],
 };
 
-export const PAYMENT_PAGE_BLOCKED_HEADER = 'Betaalpagina tegengehouden';
-export const PAYMENT_PAGE_BLOCKED_MESSAGE = 'Je browser hield de betaalpagina tegen. Open hem hier om je betaling af te ronden.';
-export const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
+const PAYMENT_PAGE_BLOCKED_HEADER = 'Betaalpagina tegengehouden';
+const PAYMENT_PAGE_BLOCKED_MESSAGE = 'Je browser hield de betaalpagina tegen. Open hem hier om je betaling af te ronden.';
+const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
 
 @Component({
   selector: 'page-buy-coins-step1',

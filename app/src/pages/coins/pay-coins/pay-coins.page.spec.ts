@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../app/nav-stack.service';
 import { LocationRecord } from '../../../services/models';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
-import { NO_BALANCE_TEXT, NO_PAY_SPOTS_TEXT } from '../pay-bounds';
+import { chooseOption, typeInto } from '../../../testing/page-helpers';
 import { PayCoinsPage } from './pay-coins.page';
 
 const DEMO: LocationRecord = {
@@ -47,10 +47,9 @@ describe('PayCoinsPage', () => {
   }
 
   async function fill(amount: number | null, ticked: boolean): Promise<void> {
-    const { controls } = page.payCoinsForm;
-    controls.amount.setValue(amount);
-    controls.amount.markAsDirty();
-    controls.confirm_payment.setValue(ticked);
+    typeInto(fixture.nativeElement, 'amount', amount === null ? '' : String(amount));
+    const box = element<HTMLInputElement>('input[formcontrolname="confirm_payment"]')!;
+    if (box.checked !== ticked) box.click();
     await fixture.whenStable();
   }
 
@@ -71,7 +70,7 @@ describe('PayCoinsPage', () => {
       ['Cocktailbar', '4'],
     ]);
     await fill(7.5, true);
-    page.payCoinsForm.controls.payspot.setValue('4');
+    chooseOption(fixture.nativeElement, 'payspot', '4');
     page.goToConfirmation();
     expect(nav.calls).toEqual([
       { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 7.5, paySpot: '4' } },
@@ -127,8 +126,8 @@ describe('PayCoinsPage', () => {
   });
 
   it.each([
-    ['without pay spots', { ...DEMO, pay_spots: [] }, NO_PAY_SPOTS_TEXT],
-    ['with a null balance', { ...DEMO, coin_balance: null }, NO_BALANCE_TEXT],
+    ['without pay spots', { ...DEMO, pay_spots: [] }, 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.'],
+    ['with a null balance', { ...DEMO, coin_balance: null }, 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.'],
   ])('explains that paying is not possible %s, and sends nothing', async (_name, event, reason) => {
     await open(event);
     expect(element('.not-payable')!.textContent!.trim()).toBe(reason);
