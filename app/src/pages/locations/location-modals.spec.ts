@@ -2,12 +2,12 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../app/modals.service';
 import { NavStack } from '../../app/nav-stack.service';
-import { LocationRecord as Location } from '../../services/models';
+import { LocationRecord } from '../../services/models';
 import { FakeNavStack } from '../../testing/fake-nav-stack';
 import { EventIntroPage } from './event-intro/event-intro.page';
 import { EventMyCoinsPage } from './event-my-coins/event-my-coins.page';
 
-function location(extra: Partial<Location> = {}): Location {
+function location(extra: Partial<LocationRecord> = {}): LocationRecord {
   return {
     id: 3,
     title: 'Winterland',
@@ -38,7 +38,7 @@ describe('the location modals', () => {
     });
   });
 
-  async function open<T>(page: Type<T>, event: Location) {
+  async function open<T>(page: Type<T>, event: LocationRecord) {
     const fixture = TestBed.createComponent(page);
     fixture.componentRef.setInput('event', event);
     await fixture.whenStable();

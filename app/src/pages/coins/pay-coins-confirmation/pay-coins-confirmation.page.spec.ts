@@ -4,8 +4,9 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { Id, LocationRecord } from '../../../services/models';
+import { Id, LocationRecord, SpendCoinReply } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
+import { FakeApi } from '../../../testing/fake-api';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
@@ -33,20 +34,19 @@ describe('PayCoinsConfirmationPage', () => {
   let modals: FakeModals;
   let overlays: FakeOverlays;
   let spent: unknown[][];
-  let reply: ApiResult<unknown>;
+  let reply: ApiResult<SpendCoinReply>;
   let order: string[];
 
   async function open(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
+    const api = new FakeApi();
+    api.spendCoins.mockImplementation(async (...args) => (spent.push(args), order.push('sent'), reply));
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         { provide: NavStack, useValue: nav },
         { provide: Modals, useValue: modals },
         { provide: Overlays, useValue: overlays },
-        {
-          provide: ApiService,
-          useValue: { spendCoins: async (...args: unknown[]) => (spent.push(args), order.push('sent'), reply) },
-        },
+        { provide: ApiService, useValue: api },
       ],
     });
     fixture = TestBed.createComponent(PayCoinsConfirmationPage);
@@ -67,7 +67,7 @@ describe('PayCoinsConfirmationPage', () => {
     overlays = new FakeOverlays();
     spent = [];
     order = [];
-    reply = { ok: true, data: { spent: true } };
+    reply = { ok: true, data: {} };
     // Record the order of what the page starts, across the three fakes.
     const setPages = nav.setPages.bind(nav);
     nav.setPages = (entries) => (order.push('setPages'), setPages(entries));
@@ -171,7 +171,7 @@ describe('PayCoinsConfirmationPage', () => {
       ],
     ],
   ])('changes nothing after %s', async (_name, failure, alerts) => {
-    reply = failure as ApiResult<unknown>;
+    reply = failure as ApiResult<SpendCoinReply>;
     await open({ amount: 5, paySpot: 4 });
     await page.pay();
     await fixture.whenStable();

@@ -6,7 +6,7 @@ import { ScanResult } from '../../../platform/qr-scanner/scan-result';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { Events } from '../../../services/events.service';
-import { LocationRecord as Location } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeApi } from '../../../testing/fake-api';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
@@ -14,7 +14,7 @@ import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { EventOverviewPage } from './event-overview.page';
 
-function location(id: number, extra: Partial<Location> = {}): Location {
+function location(id: number, extra: Partial<LocationRecord> = {}): LocationRecord {
   return {
     id,
     title: `Festival ${id}`,
@@ -63,7 +63,7 @@ describe('EventOverviewPage', () => {
     await fixture.whenStable();
   }
 
-  async function open(...replies: ApiResult<Location[]>[]) {
+  async function open(...replies: ApiResult<LocationRecord[]>[]) {
     for (const reply of replies) api.getUserEvents.mockResolvedValueOnce(reply);
     const fixture = TestBed.createComponent(EventOverviewPage);
     await settle(fixture);

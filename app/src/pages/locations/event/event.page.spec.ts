@@ -3,7 +3,7 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { LocationRecord as Location } from '../../../services/models';
+import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeApi } from '../../../testing/fake-api';
 import { FakeModals } from '../../../testing/fake-modals';
@@ -11,7 +11,7 @@ import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { EventPage } from './event.page';
 
-function location(extra: Partial<Location> = {}): Location {
+function location(extra: Partial<LocationRecord> = {}): LocationRecord {
   return {
     id: 'loc-7',
     title: 'Zomerfeest',
@@ -48,7 +48,7 @@ describe('EventPage', () => {
   });
 
   /** Creates the page as the stack does: inputs first, then the page is entered. */
-  async function open(event: Location, noIntroModal?: boolean) {
+  async function open(event: LocationRecord, noIntroModal?: boolean) {
     const fixture = TestBed.createComponent(EventPage);
     fixture.componentRef.setInput('event', event);
     if (noIntroModal !== undefined) fixture.componentRef.setInput('noIntroModal', noIntroModal);
@@ -138,7 +138,7 @@ describe('EventPage', () => {
   });
 
   describe('refresh', () => {
-    async function refresh(reply: ApiResult<Location[]>, start = location()) {
+    async function refresh(reply: ApiResult<LocationRecord[]>, start = location()) {
       const opened = await open(start);
       api.getEvents.mockResolvedValueOnce(reply);
       opened.root.querySelector<HTMLElement>('.refresh-control')!.click();
