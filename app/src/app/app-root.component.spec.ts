@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, Platform } from './ionic-parts';
 import { SplashScreenService } from '../platform/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar.service';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { AppRoot } from './app-root.component';
 import { DeepLinkRouter } from './deep-link-router.service';
+import { MenuController, Platform } from './ionic-parts';
 import { NavStack } from './nav-stack.service';
 import { PageName } from './pages';
 

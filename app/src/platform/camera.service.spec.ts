@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { FakePhotoPlatform } from '../components/profile-photo-picker/fake-photo-platform';
+import { FakePhotoPlatform } from '../testing/fake-photo-platform';
 import { CAMERA_PLUGIN } from './camera-plugin';
 import { CameraService } from './camera.service';
 import { PictureCanvas } from './picture-canvas.service';

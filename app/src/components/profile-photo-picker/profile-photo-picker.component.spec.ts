@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { PICK_CANCELLED, PICK_FAILED } from '../../platform/pick-result';
 import { Overlays } from '../../services/overlays.service';
-import { FakeOverlays } from '../../testing/fake-overlays';
 import { settle } from '../../testing/async';
-import { FakePhotoPlatform } from './fake-photo-platform';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { FakePhotoPlatform } from '../../testing/fake-photo-platform';
 import { ProfilePhotoPicker } from './profile-photo-picker.component';
 
 describe('ProfilePhotoPicker', () => {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../app/nav-stack.service';
-import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { settle } from '../../../testing/async';
+import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { buttonWithText, isDisabled } from '../../../testing/page-helpers';
 import { RegisterStep1Page } from './register-step1.page';
 

@@ -3,8 +3,8 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
-import { validSignal } from '../form-signals';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { validSignal } from '../form-signals';
 
 @Component({
   selector: 'page-register-step1',

@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavStack } from '../../../app/nav-stack.service';
-import { FakePhotoPlatform } from '../../../components/profile-photo-picker/fake-photo-platform';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
+import { personalDataBody } from '../../../services/personal-data';
 import { UserData } from '../../../services/user-data.service';
-import { FakeNavStack } from '../../../testing/fake-nav-stack';
-import { FakeOverlays } from '../../../testing/fake-overlays';
 import { settle } from '../../../testing/async';
 import { FakeApi, failure, ok } from '../../../testing/fake-api';
+import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { FakeOverlays } from '../../../testing/fake-overlays';
+import { FakePhotoPlatform } from '../../../testing/fake-photo-platform';
 import { CONNECTION_ALERT, buttonWithText, isDisabled, messageLines, typeInto } from '../../../testing/page-helpers';
-import { personalDataBody } from '../../../services/personal-data';
 import { RegisterStep3Page } from './register-step3.page';
 
 describe('RegisterStep3Page', () => {

@@ -2,10 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { Modals } from '../../../app/modals.service';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
-import { FakeModals } from '../../../testing/fake-modals';
-import { FakeOverlays } from '../../../testing/fake-overlays';
 import { settle } from '../../../testing/async';
 import { FakeApi, failure, ok } from '../../../testing/fake-api';
+import { FakeModals } from '../../../testing/fake-modals';
+import { FakeOverlays } from '../../../testing/fake-overlays';
 import { CONNECTION_ALERT, buttonWithText, isDisabled, messageLines, typeInto } from '../../../testing/page-helpers';
 import { ResetPasswordPage } from './reset-password.page';
 

@@ -45,17 +45,13 @@ describe('BuyCoinsStep1Page', () => {
         { provide: NavStack, useValue: new FakeNavStack() },
         { provide: Overlays, useValue: overlays },
         provideStoreEngine(new FakeStoreEngine(stored)),
-        { provide: PlatformName, useValue: { phone: () => phone } },
-        {
-          provide: SystemBrowser,
-          useValue: {
-            open: async (url: string) => (opened.push(url), opening),
-            openTab: (url: string) => (opened.push(`tab ${url}`), 'opened'),
-          },
-        },
         { provide: ApiService, useValue: api },
       ],
     });
+    vi.spyOn(TestBed.inject(PlatformName), 'phone').mockImplementation(() => phone);
+    const browser = TestBed.inject(SystemBrowser);
+    vi.spyOn(browser, 'open').mockImplementation(async (url) => (opened.push(url), opening));
+    vi.spyOn(browser, 'openTab').mockImplementation((url) => (opened.push(`tab ${url}`), 'opened'));
     fixture = TestBed.createComponent(BuyCoinsStep1Page);
     fixture.componentRef.setInput('event', EVENT);
     page = fixture.componentInstance;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { balanceLineText, coinStackIconPath } from '../../../services/number-format';
 import { LocationRecord } from '../../../services/models';
+import { balanceLineText, coinStackIconPath } from '../../../services/number-format';
 import { cssUrl } from '../css-url';
 
 /** The top of the pay and confirmation pages: the location's picture with its logo, name and balance. */

@@ -9,9 +9,9 @@ import { Events } from '../../../services/events.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeApi } from '../../../testing/fake-api';
-import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { EventOverviewPage } from './event-overview.page';
 
 function location(id: number, extra: Partial<LocationRecord> = {}): LocationRecord {

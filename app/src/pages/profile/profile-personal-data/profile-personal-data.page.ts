@@ -13,9 +13,9 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
+import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 import { UserData } from '../../../services/user-data.service';
 import { SAVED_ALERT } from '../saved-alert';
-import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 
 const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.maxLength(MAX_NAME_LENGTH), kaveloValidators.whitespace];
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Overlays } from '../../../services/overlays.service';
-import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
-import { FakeOverlays } from '../../../testing/fake-overlays';
 import { deferred } from '../../../testing/async';
+import { FakeOverlays } from '../../../testing/fake-overlays';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { buttonWithText } from '../../../testing/page-helpers';
 import { SettingsPage } from './settings.page';
 

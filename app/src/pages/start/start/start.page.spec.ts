@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '../../../app/ionic-parts';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
-import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { StartPage } from './start.page';
 
 describe('StartPage', () => {

@@ -1,11 +1,12 @@
 import { Provider } from '@angular/core';
-import { CameraService } from '../../platform/camera.service';
-import { FileSrc } from '../../platform/file-src.service';
-import { PhotoCropper } from '../../platform/photo-cropper.service';
-import { PhotoLibrary } from '../../platform/photo-library.service';
-import { PickResult, picked } from '../../platform/pick-result';
-import { DrawingSurface, JPEG_DATA_PREFIX, LoadedPicture, PictureCanvas } from '../../platform/picture-canvas.service';
-import { PictureFile } from '../../platform/picture-file';
+import { CameraService } from '../platform/camera.service';
+import { FileSrc } from '../platform/file-src.service';
+import { PhotoCropper } from '../platform/photo-cropper.service';
+import { PhotoLibrary } from '../platform/photo-library.service';
+import { PickResult, picked } from '../platform/pick-result';
+import { DrawingSurface, JPEG_DATA_PREFIX, LoadedPicture, PictureCanvas } from '../platform/picture-canvas.service';
+import { PictureFile } from '../platform/picture-file';
+import { PublicPart } from './public-part';
 
 /** A drawing surface that records what was drawn at which surface size, and encodes a marker. */
 export class FakeSurface implements DrawingSurface {
@@ -46,26 +47,26 @@ export class FakePhotoPlatform {
   cameraCalls = 0;
   libraryCalls = 0;
 
-  readonly camera = {
+  readonly camera: PublicPart<CameraService> = {
     takePhoto: async () => {
       this.cameraCalls += 1;
       return this.nextCameraPhoto;
     },
   };
-  readonly library = {
+  readonly library: PublicPart<PhotoLibrary> = {
     pickPicture: async () => {
       this.libraryCalls += 1;
       return this.nextLibraryPicture;
     },
   };
-  readonly cropper = {
+  readonly cropper: PublicPart<PhotoCropper> = {
     crop: async (file: PictureFile, quality: number) => {
       this.crops.push({ file, quality });
       return this.nextCrop;
     },
   };
-  readonly fileSrc = { toLoadable: (reference: string) => `http://localhost/_capacitor_file_${reference.replace('file://', '')}` };
-  readonly canvas = {
+  readonly fileSrc: PublicPart<FileSrc> = { toLoadable: (reference: string) => `http://localhost/_capacitor_file_${reference.replace('file://', '')}` };
+  readonly canvas: PublicPart<PictureCanvas> = {
     load: async (address: string): Promise<LoadedPicture | null> => {
       this.loads.push(address);
       const size = this.pictures.get(address);
