@@ -18,7 +18,7 @@ describe('ResetPasswordPage', () => {
     overlays = new FakeOverlays();
     modals = new FakeModals();
     api = new FakeApi();
-    api.forgotPassword.mockImplementation(() => ok({}));
+    api.forgotPassword.mockImplementation(() => ok({ ok: true }));
     TestBed.configureTestingModule({
       providers: [
         { provide: Overlays, useValue: overlays },

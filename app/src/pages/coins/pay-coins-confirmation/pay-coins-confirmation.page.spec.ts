@@ -1,10 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { SpendCoinReply } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { Id, LocationRecord, SpendCoinReply } from '../../../services/models';
+import { Id, LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeApi } from '../../../testing/fake-api';
 import { FakeModals } from '../../../testing/fake-modals';
@@ -67,7 +68,7 @@ describe('PayCoinsConfirmationPage', () => {
     overlays = new FakeOverlays();
     spent = [];
     order = [];
-    reply = { ok: true, data: {} };
+    reply = { ok: true, data: { coin_balance: 20 } };
     // Record the order of what the page starts, across the three fakes.
     const setPages = nav.setPages.bind(nav);
     nav.setPages = (entries) => (order.push('setPages'), setPages(entries));
@@ -142,6 +143,7 @@ describe('PayCoinsConfirmationPage', () => {
   });
 
   it('leaves the whole balance at 0 on the new location page', async () => {
+    reply = { ok: true, data: { coin_balance: 0 } };
     await open({ amount: 25, paySpot: 3 });
     await page.pay();
     const call = nav.calls[0] as { entries: { params?: { event?: LocationRecord } }[] };

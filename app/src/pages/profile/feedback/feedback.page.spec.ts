@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { OkReply } from '@kavelo/contract';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
@@ -10,12 +11,12 @@ import { FeedbackPage } from './feedback.page';
 
 describe('FeedbackPage', () => {
   let overlays: FakeOverlays;
-  let reply: ApiResult<unknown>;
+  let reply: ApiResult<OkReply>;
   let api: FakeApi;
 
   beforeEach(() => {
     overlays = new FakeOverlays();
-    reply = { ok: true, data: {} };
+    reply = { ok: true, data: { ok: true } };
     api = new FakeApi();
     api.sendFeedback.mockImplementation(async () => reply);
     TestBed.configureTestingModule({

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { OkReply } from '@kavelo/contract';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
@@ -15,14 +16,14 @@ const NEW_LINE = 'Je nieuwe wachtwoord voldoet niet aan de eisen (min. 6 tekens)
 describe('ProfileAccountDataPage', () => {
   let nav: FakeNavStack;
   let overlays: FakeOverlays;
-  let reply: ApiResult<unknown>;
+  let reply: ApiResult<OkReply>;
   let api: FakeApi;
 
   beforeEach(() => {
     nav = new FakeNavStack();
     nav.depth = 2;
     overlays = new FakeOverlays();
-    reply = { ok: true, data: {} };
+    reply = { ok: true, data: { ok: true } };
     api = new FakeApi();
     api.saveAccountData.mockImplementation(async () => reply);
     TestBed.configureTestingModule({
