@@ -12,6 +12,7 @@ import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { chooseOption, typeInto, typeIntoField } from '../../../testing/page-helpers';
+import { PublicPart } from '../../../testing/public-part';
 import { BuyCoinsStep1Page } from './buy-coins-step1.page';
 
 const EVENT: LocationRecord = {
@@ -37,6 +38,10 @@ describe('BuyCoinsStep1Page', () => {
   let phone: 'android' | 'ios' | null;
 
   async function open(stored: Record<string, unknown> = {}): Promise<void> {
+    const browser: PublicPart<SystemBrowser> = {
+      open: async (url) => (opened.push(url), opening),
+      openTab: (url) => (opened.push(`tab ${url}`), 'opened'),
+    };
     const api = new FakeApi();
     api.buyCoins.mockImplementation(async (order, key) => (sent.push(order), keys.push(key ?? ''), reply));
     TestBed.configureTestingModule({
@@ -46,12 +51,10 @@ describe('BuyCoinsStep1Page', () => {
         { provide: Overlays, useValue: overlays },
         provideStoreEngine(new FakeStoreEngine(stored)),
         { provide: ApiService, useValue: api },
+        { provide: SystemBrowser, useValue: browser },
       ],
     });
     vi.spyOn(TestBed.inject(PlatformName), 'phone').mockImplementation(() => phone);
-    const browser = TestBed.inject(SystemBrowser);
-    vi.spyOn(browser, 'open').mockImplementation(async (url) => (opened.push(url), opening));
-    vi.spyOn(browser, 'openTab').mockImplementation((url) => (opened.push(`tab ${url}`), 'opened'));
     fixture = TestBed.createComponent(BuyCoinsStep1Page);
     fixture.componentRef.setInput('event', EVENT);
     page = fixture.componentInstance;
