@@ -111,12 +111,11 @@ describe('SplashPage', () => {
       expect(roots()).toEqual(['StartPage']);
     });
 
-    it('loads every page the restore may end on while the logo shows, before it reads anything', async () => {
-      const splash = setUp({ not_first_run: 1 });
-      const readToken = vi.spyOn(store, 'readToken');
+    it('loads every page the restore may end on while the logo shows, before it asks the server', async () => {
+      const splash = setUp({ token: 't', not_first_run: 1 });
       splash.ionViewDidEnter();
       expect(nav.preloaded).toEqual(['FirstrunStep1Page', 'StartPage', 'EventOverviewPage']);
-      expect(readToken).not.toHaveBeenCalled();
+      expect(api.fetchUserDetails).not.toHaveBeenCalled();
       expect(nav.calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     });
