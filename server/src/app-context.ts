@@ -13,7 +13,7 @@ export interface AppContext {
   config: Config;
   db: Db;
   engine: Engine;
-  /** For the small writes that come in crowds: payments at the bar. */
+  /** For the small writes that come in crowds: spends at the bar. */
   writes: WriteQueue;
   /** What the outbox worker sends with; routes put mail in the outbox instead. */
   mailer: Mailer;

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand, UsageError } from '../src/admin/commands.js';
-import { refundPayment } from '../src/coins/refunds.js';
+import { refundPurchase } from '../src/coins/refunds.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -117,7 +117,7 @@ describe('report', () => {
       await server.app.inject({ method: 'POST', url: url.slice(publicUrl.length), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `outcome=${outcome}` });
       if (outcome === 'paid') paidIds.push(url.split('/').at(-1));
     }
-    await refundPayment(server.db, server.app.ctx.paymentProvider, paidIds[0] ?? '', 100, 'Restant');
+    await refundPurchase(server.db, server.app.ctx.paymentProvider, paidIds[0] ?? '', 100, 'Restant');
     await post(server.app, 'buy-coins', { event_id: event.id, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token);
     const [hoofdbar, cocktailbar] = event.pay_spots;
     await post(server.app, 'spend-coin', { event_id: event.id, spend_amount: 3, event_payspot_id: hoofdbar.id }, user.token);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refundPayment } from '../src/coins/refunds.js';
+import { refundPurchase } from '../src/coins/refunds.js';
 import { reconcileRound } from '../src/payments/reconcile.js';
 import {
   addLocation, get, paySpotIds, post, publicUrl, registerUser, setBalance, startTestServer, type TestServer, userWithLocation,
@@ -261,7 +261,7 @@ describe('the test bank\'s lifecycle', () => {
     const user = await userWithLocation(server);
     const payment = await buy(user.token);
     await server.app.inject({ method: 'POST', url: `/pay/${payment.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
-    const refunded = await refundPayment(server.db, server.app.ctx.paymentProvider, payment.id, 300, 'Restant <terug>');
+    const refunded = await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 300, 'Restant <terug>');
     expect(refunded.ok && refunded.value).toMatchObject({ provider: 'testbank', provider_refund_id: expect.stringMatching(/^tb_re_/), amount_cents: 300 });
     const page = (await server.app.inject({ method: 'GET', url: `/pay/${payment.id}` })).body;
     expect(page).toContain('<h2>Terugbetalingen</h2>');

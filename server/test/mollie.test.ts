@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purchaseNotStarted } from '../src/api/coins.js';
-import { refundPayment } from '../src/coins/refunds.js';
-import type { Payment } from '../src/db/schema.js';
+import { refundPurchase } from '../src/coins/refunds.js';
+import type { Purchase } from '../src/db/schema.js';
 import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js';
-import { claimDuePayments, reconcileRound } from '../src/payments/reconcile.js';
+import { claimDuePurchases, reconcileRound } from '../src/payments/reconcile.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
 import { addLocation, get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -225,7 +225,7 @@ describe('the webhook', () => {
 });
 
 describe('the periodic check', () => {
-  const later = (payment: Payment, ms: number) => new Date(Date.parse(payment.created_at) + ms);
+  const later = (payment: Purchase, ms: number) => new Date(Date.parse(payment.created_at) + ms);
 
   it('settles a paid payment whose webhook was lost, once, and leaves one still open', async () => {
     const paid = await purchase();
@@ -272,7 +272,7 @@ describe('the periodic check', () => {
   it('asks about each payment once when two instances check at the same moment', async () => {
     const purchases = await Promise.all([1, 2, 3, 4, 5].map(() => purchase()));
     for (const p of purchases) mollie.setStatus(p.providerId, 'paid');
-    const at = later(purchases.at(-1)?.payment as Payment, 5 * 60_000);
+    const at = later(purchases.at(-1)?.payment as Purchase, 5 * 60_000);
     const rounds = await Promise.all([1, 2].map(() => reconcileRound(server.db, server.app.ctx.paymentProvider, settings(), at)));
     for (const p of purchases) {
       expect(fetchesOf(p.providerId)).toBe(1);
@@ -288,16 +288,16 @@ describe.runIf(process.env.KAVELO_TEST_DATABASE_URL)('the periodic check on a sh
     const { payment } = await purchase();
     const at = new Date(Date.parse(payment.created_at) + 5 * 60_000);
     await server.db.transaction().execute(async (trx) => {
-      const mine = await claimDuePayments(trx, settings(), at);
+      const mine = await claimDuePurchases(trx, settings(), at);
       expect(mine.map((p) => p.id)).toContain(payment.id);
-      const theirs = await claimDuePayments(server.db, settings(), at);
+      const theirs = await claimDuePurchases(server.db, settings(), at);
       expect(theirs.map((p) => p.id)).not.toContain(payment.id);
     });
   });
 });
 
 describe('the return page', () => {
-  const show = (payment: Payment, query = '') => server.app.inject({ method: 'GET', url: `/pay/${payment.id}/done${query}` });
+  const show = (payment: Purchase, query = '') => server.app.inject({ method: 'GET', url: `/pay/${payment.id}/done${query}` });
 
   it.each([
     ['paid', 'Betaling ontvangen', 'Er zijn 12 munten bijgeschreven bij Testfestival.'],
@@ -341,7 +341,7 @@ describe('refunds', () => {
     await webhook(`id=${providerId}`);
     const provider = server.app.ctx.paymentProvider;
 
-    const refunded = await refundPayment(server.db, provider, payment.id, 250, 'Terugbetaling restant');
+    const refunded = await refundPurchase(server.db, provider, payment.id, 250, 'Terugbetaling restant');
     expect(refunded.ok).toBe(true);
     expect(mollie.requests.at(-1)).toMatchObject({
       method: 'POST', path: `/v2/payments/${providerId}/refunds`, authorization: `Bearer ${mollie.apiKey}`,
@@ -350,21 +350,21 @@ describe('refunds', () => {
     const providerRefundId = mollie.payments.get(providerId)?.refunds[0]?.id;
     expect(refunded.ok && refunded.value).toMatchObject({ payment_id: payment.id, provider: 'mollie', provider_refund_id: providerRefundId, amount_cents: 250 });
 
-    expect(await refundPayment(server.db, provider, payment.id, 651, 'Te veel')).toEqual({ ok: false, refusal: 'Er kan niet meer worden terugbetaald dan er is betaald.' });
-    expect((await refundPayment(server.db, provider, payment.id, 650, 'De rest')).ok).toBe(true);
+    expect(await refundPurchase(server.db, provider, payment.id, 651, 'Te veel')).toEqual({ ok: false, refusal: 'Er kan niet meer worden terugbetaald dan er is betaald.' });
+    expect((await refundPurchase(server.db, provider, payment.id, 650, 'De rest')).ok).toBe(true);
     expect(mollie.payments.get(providerId)?.refunds).toHaveLength(2);
   });
 
   it('refuses an open payment without asking the provider, and passes on a refusal of the provider', async () => {
     const { payment, providerId } = await purchase();
     const asked = mollie.requests.length;
-    expect(await refundPayment(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee'))
+    expect(await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee'))
       .toEqual({ ok: false, refusal: 'Alleen een betaalde betaling kan worden terugbetaald.' });
     expect(mollie.requests.length).toBe(asked);
 
     // Paid here but not at the provider: the provider's refusal comes back as a failure, nothing recorded.
     await server.db.updateTable('payments').set({ status: 'paid' }).where('id', '=', payment.id).execute();
-    const refused = await refundPayment(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee');
+    const refused = await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee');
     expect(refused).toEqual({ ok: false, providerError: '422 The payment cannot be refunded.' });
     expect(await server.db.selectFrom('refunds').selectAll().where('payment_id', '=', payment.id).execute()).toEqual([]);
     expect(mollie.payments.get(providerId)?.refunds).toEqual([]);

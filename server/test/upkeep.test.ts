@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Payment } from '../src/db/schema.js';
+import type { Purchase } from '../src/db/schema.js';
 import type { FetchStatusResult, PaymentProvider } from '../src/payments/provider.js';
 import { startUpkeep } from '../src/payments/reconcile.js';
 import { addLocation, post, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
@@ -20,7 +20,7 @@ describe('the periodic check while the server runs', () => {
     }
     await server.db.updateTable('payments').set({ created_at: new Date(Date.now() - 10 * 60_000).toISOString() }).execute();
 
-    const asked: Payment[] = [];
+    const asked: Purchase[] = [];
     let markAsked: () => void = () => {};
     const askedOnce = new Promise<void>((resolve) => { markAsked = resolve; });
     let answer: (result: FetchStatusResult) => void = () => {};

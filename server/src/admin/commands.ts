@@ -3,7 +3,7 @@ import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import type { Database, PaymentStatus } from '../db/schema.js';
+import type { Database, PurchaseStatus } from '../db/schema.js';
 import { createLocation } from '../locations/create-location.js';
 import { imageUrl } from '../locations/event-record.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
@@ -170,7 +170,7 @@ async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<Com
   return success(String(await addPaySpot(ctx.db, location.id, name)));
 }
 
-const statusNames: Record<PaymentStatus, string> = {
+const statusNames: Record<PurchaseStatus, string> = {
   paid: 'betaald',
   open: 'open',
   cancelled: 'geannuleerd',

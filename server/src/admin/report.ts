@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, PaymentStatus } from '../db/schema.js';
+import type { Database, PurchaseStatus } from '../db/schema.js';
 
 export interface LocationReport {
   coinsSoldMilli: number;
@@ -10,11 +10,11 @@ export interface LocationReport {
   spends: number;
   paySpots: { id: number; title: string; spends: number; coinsMilli: number }[];
   /** Every purchase by provider and status, in the order of `purchaseStatuses`. */
-  purchases: { provider: string; status: PaymentStatus; count: number; cents: number }[];
+  purchases: { provider: string; status: PurchaseStatus; count: number; cents: number }[];
   refunds: { provider: string; count: number; cents: number }[];
 }
 
-export const purchaseStatuses: readonly PaymentStatus[] = ['paid', 'open', 'cancelled', 'expired', 'failed'];
+export const purchaseStatuses: readonly PurchaseStatus[] = ['paid', 'open', 'cancelled', 'expired', 'failed'];
 
 /** Sales and spending at one location, over all time. */
 export async function locationReport(db: Kysely<Database>, locationId: number): Promise<LocationReport> {

@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
-import { startPurchase } from '../coins/purchase.js';
+import { startPurchase } from '../coins/start-purchase.js';
 import { spendCoinsIn } from '../coins/spend.js';
 import type { Database } from '../db/schema.js';
-import { type Answer, type KeyedRequest, invalidKey, linkPayment, readKeyHeader, requestHash } from '../idempotency/keys.js';
+import { type Answer, type KeyedRequest, invalidKey, linkPurchase, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
 import { fromThousandths } from '../money.js';
 import { authenticate, signedInUser } from './authenticate.js';
@@ -48,7 +48,7 @@ export async function coinRoutes(instance: FastifyInstance) {
     }
     const once = keyed(request, key.key);
     const answer = await answerOnceAround(db, once, (claimedAt) =>
-      startAnswer((trx, paymentId) => linkPayment(trx, once, claimedAt, paymentId)));
+      startAnswer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
     return sendAnswer(reply, answer);
   });
 

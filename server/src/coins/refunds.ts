@@ -13,7 +13,7 @@ export function listRefunds(db: Kysely<Database>, paymentId: string): Promise<Re
  * Refunds of one payment never add up to more than was paid. The coins are not touched: whoever
  * refunds decides what the visitor keeps.
  */
-export async function refundPayment(
+export async function refundPurchase(
   db: Kysely<Database>,
   provider: PaymentProvider,
   paymentId: string,

@@ -15,8 +15,8 @@ export const tooManyDecimals = 'Een aantal munten mag hoogstens drie cijfers ach
 export const notInAccount = 'Deze locatie staat niet in je account.';
 
 /**
- * Pays coins at a pay spot, in the given write transaction. The balance is lowered by one
- * conditional update, so that payments at the same moment can never take it below zero, and the
+ * Spends coins at a pay spot, in the given write transaction. The balance is lowered by one
+ * conditional update, so that spends at the same moment can never take it below zero, and the
  * ledger row is written in the same transaction.
  */
 export async function spendCoinsIn(trx: Transaction<Database>, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {

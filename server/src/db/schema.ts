@@ -72,8 +72,9 @@ export interface SpendsTable {
 }
 
 /** A provider's "canceled" is stored as 'cancelled', the spelling of the rows written before. */
-export type PaymentStatus = 'open' | 'paid' | 'cancelled' | 'failed' | 'expired';
+export type PurchaseStatus = 'open' | 'paid' | 'cancelled' | 'failed' | 'expired';
 
+/** Purchases of coins at the bank; each is one payment at the provider. */
 export interface PaymentsTable {
   /** Random and unguessable: it appears in the address of the payment page. */
   id: string;
@@ -84,7 +85,7 @@ export interface PaymentsTable {
   payment_method: string;
   platform: string | null;
   provider: string;
-  status: PaymentStatus;
+  status: PurchaseStatus;
   created_at: Timestamp;
   finished_at: Timestamp | null;
   /** The provider's own id (Mollie's `tr_…`), once it has started the payment. */
@@ -175,5 +176,5 @@ export type User = Selectable<UsersTable>;
 export type Location = Selectable<LocationsTable>;
 export type NewLocation = Insertable<LocationsTable>;
 export type PaySpot = Selectable<PaySpotsTable>;
-export type Payment = Selectable<PaymentsTable>;
+export type Purchase = Selectable<PaymentsTable>;
 export type Refund = Selectable<RefundsTable>;

@@ -5,7 +5,7 @@ import type { Database } from './schema.js';
 
 export type WriteWork<T> = (trx: Transaction<Database>) => Promise<T>;
 
-/** Runs small write transactions, such as a payment at a bar. */
+/** Runs small write transactions, such as a spend at a bar. */
 export interface WriteQueue {
   run<T>(work: WriteWork<T>): Promise<T>;
 }

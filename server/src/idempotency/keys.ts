@@ -119,7 +119,7 @@ export async function storeAnswer(db: Db, request: KeyedRequest, claimedAt: Date
 }
 
 /** Links the payment that the claim started; written in the payment's own transaction. */
-export async function linkPayment(db: Db, request: KeyedRequest, claimedAt: Date, paymentId: string): Promise<void> {
+export async function linkPurchase(db: Db, request: KeyedRequest, claimedAt: Date, paymentId: string): Promise<void> {
   await ourClaim(db, request, claimedAt).update().set({ payment_id: paymentId }).execute();
 }
 

@@ -20,7 +20,7 @@ function answerOf(earlier: Exclude<EarlierRequest, { kind: 'gone' }>): Answer {
 }
 
 /**
- * Runs work that is one transaction (a payment at a bar) at most once per key. The key is claimed in
+ * Runs work that is one transaction (a spend at a bar) at most once per key. The key is claimed in
  * the same transaction before the work, so that a duplicate in the same shared transaction finds
  * it, and a duplicate in a concurrent one waits for this one's commit and then finds the answer.
  */

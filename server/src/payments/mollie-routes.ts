@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { findProviderPayment, paidTooLate, settleFromProvider } from '../coins/payments.js';
+import { findPurchaseByProviderId, paidTooLate, settleFromProvider } from '../coins/settle-purchase.js';
 import { mollieWebhookPath } from './mollie.js';
 
 declare module 'fastify' {
@@ -25,7 +25,7 @@ export async function mollieRoutes(app: FastifyInstance) {
   app.post<{ Body: Record<string, unknown> | undefined }>(mollieWebhookPath, { config: { cors: false } }, async (request, reply) => {
     const id = request.body?.id;
     const payment = typeof id === 'string' && providerIdPattern.test(id)
-      ? await findProviderPayment(db, paymentProvider.name, id)
+      ? await findPurchaseByProviderId(db, paymentProvider.name, id)
       : undefined;
     // Not ours (or not a payment id at all): nothing to do, and nothing the provider should retry.
     if (payment === undefined) return reply.code(200).send();
@@ -36,7 +36,7 @@ export async function mollieRoutes(app: FastifyInstance) {
       return reply.code(503).send();
     }
     if (report.settlement?.kind === 'settled') {
-      request.log.info({ paymentId: payment.id, status: report.settlement.payment.status }, 'payment settled by webhook');
+      request.log.info({ paymentId: payment.id, status: report.settlement.purchase.status }, 'payment settled by webhook');
     }
     const late = paidTooLate(report);
     if (late !== undefined) {

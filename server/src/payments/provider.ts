@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Payment } from '../db/schema.js';
+import type { Purchase } from '../db/schema.js';
 
 export interface PaymentRequest {
   paymentId: string;
@@ -30,14 +30,14 @@ export type RefundResult = { ok: true; providerRefundId: string } | { ok: false;
 
 /**
  * A payment service. It starts payments, tells their status when asked, and sends money back. What
- * it reports reaches a payment only through `settlePayment`, from its own routes (a webhook, the
+ * it reports reaches a payment only through `settlePurchase`, from its own routes (a webhook, the
  * test bank's page) or from the periodic check.
  */
 export interface PaymentProvider {
   readonly name: string;
   createPayment(request: PaymentRequest): Promise<CreatePaymentResult>;
-  fetchStatus(payment: Payment): Promise<FetchStatusResult>;
+  fetchStatus(payment: Purchase): Promise<FetchStatusResult>;
   /** Sends `amountCents` of a paid payment back to the account that paid it. */
-  refund(payment: Payment, amountCents: number, description: string): Promise<RefundResult>;
+  refund(payment: Purchase, amountCents: number, description: string): Promise<RefundResult>;
   readonly routes: FastifyPluginAsync;
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { type Kysely, PostgresAdapter } from 'kysely';
-import { type Settlement, findPayment, paidTooLate, settleFromProvider, settlePayment } from '../coins/payments.js';
-import type { Database, Payment } from '../db/schema.js';
+import { type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from '../coins/settle-purchase.js';
+import type { Database, Purchase } from '../db/schema.js';
 import type { PaymentProvider } from './provider.js';
 
 export interface UpkeepSettings {
@@ -35,7 +35,7 @@ export interface RoundReport {
  * on one PostgreSQL database each get other payments: rows that another instance is claiming are
  * skipped, and a claimed row is not due again until the interval has passed.
  */
-export async function claimDuePayments(db: Kysely<Database>, settings: UpkeepSettings, now: Date): Promise<Payment[]> {
+export async function claimDuePurchases(db: Kysely<Database>, settings: UpkeepSettings, now: Date): Promise<Purchase[]> {
   const minAgeMs = Math.min(settings.reconcileSeconds > 0 ? settings.reconcileSeconds * 1000 : Infinity, settings.openMinutes * 60_000);
   const recheckMs = roundEveryMs(settings);
   const youngest = new Date(now.getTime() - minAgeMs).toISOString();
@@ -62,7 +62,7 @@ const askAtMostEveryMs = 2000;
  * Asks the provider about one open payment now, as the return page does while the payer waits, but
  * not more often than every two seconds per payment. Answers the payment as it then stands.
  */
-export async function checkPaymentNow(db: Kysely<Database>, provider: PaymentProvider, paymentId: string, now: Date = new Date()): Promise<Payment | undefined> {
+export async function checkPurchaseNow(db: Kysely<Database>, provider: PaymentProvider, paymentId: string, now: Date = new Date()): Promise<Purchase | undefined> {
   const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
   const claimed = await db.updateTable('payments')
     .set({ checked_at: now.toISOString() })
@@ -73,9 +73,9 @@ export async function checkPaymentNow(db: Kysely<Database>, provider: PaymentPro
     .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]))
     .returningAll()
     .executeTakeFirst();
-  if (claimed === undefined) return findPayment(db, paymentId);
+  if (claimed === undefined) return findPurchase(db, paymentId);
   const asked = await settleFromProvider(db, provider, claimed);
-  return asked.ok && asked.settlement !== undefined && asked.settlement.kind !== 'unknown' ? asked.settlement.payment : claimed;
+  return asked.ok && asked.settlement !== undefined && asked.settlement.kind !== 'unknown' ? asked.settlement.purchase : claimed;
 }
 
 /**
@@ -91,7 +91,7 @@ export async function reconcileRound(
 ): Promise<RoundReport> {
   const report: RoundReport = { settled: [], failures: [], paidTooLate: [] };
   for (let batch = 0; batch < batchesPerRound && !signal?.aborted; batch++) {
-    const due = await claimDuePayments(db, settings, now);
+    const due = await claimDuePurchases(db, settings, now);
     for (const payment of due) {
       if (signal?.aborted) break;
       await reviewPayment(db, provider, settings, now, payment, report);
@@ -111,13 +111,13 @@ async function reviewPayment(
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date,
-  payment: Payment,
+  payment: Purchase,
   report: RoundReport,
 ): Promise<void> {
   // Payments of a provider that is no longer configured are left for it; they are not ours to expire.
   if (payment.provider !== provider.name) return;
   const record = (settlement: Settlement | undefined, by: 'provider' | 'expiry') => {
-    if (settlement?.kind === 'settled') report.settled.push({ paymentId: payment.id, status: settlement.payment.status, by });
+    if (settlement?.kind === 'settled') report.settled.push({ paymentId: payment.id, status: settlement.purchase.status, by });
   };
   const age = now.getTime() - Date.parse(payment.created_at);
 
@@ -130,7 +130,7 @@ async function reviewPayment(
   if (paidTooLate(asked) !== undefined) report.paidTooLate.push(payment.id);
   const expires = asked.reported.kind === 'not kept' ? age >= settings.openMinutes * 60_000
     : asked.reported.kind === 'in progress' && age >= giveUpAfterMs;
-  if (expires) record(await settlePayment(db, payment.id, 'expired'), 'expiry');
+  if (expires) record(await settlePurchase(db, payment.id, 'expired'), 'expiry');
 }
 
 export interface Upkeep {

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import { bankLabel } from '@kavelo/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type PaymentOutcome, findPayment, settlePayment } from '../coins/payments.js';
+import { type PurchaseOutcome, findPurchase, settlePurchase } from '../coins/settle-purchase.js';
 import { listRefunds } from '../coins/refunds.js';
-import type { Payment, Refund } from '../db/schema.js';
+import type { Purchase, Refund } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { escapeHtml } from '../html.js';
 import { renderPage } from '../web/page.js';
@@ -12,13 +12,13 @@ import type { PaymentProvider } from './provider.js';
 
 export const testBankPathPrefix = '/pay/';
 
-const outcomes: readonly PaymentOutcome[] = ['paid', 'cancelled', 'expired', 'failed'];
+const outcomes: readonly PurchaseOutcome[] = ['paid', 'cancelled', 'expired', 'failed'];
 
-function readOutcome(body: Record<string, unknown> | undefined): PaymentOutcome | undefined {
+function readOutcome(body: Record<string, unknown> | undefined): PurchaseOutcome | undefined {
   return outcomes.find((outcome) => outcome === body?.outcome);
 }
 
-const outcomeTexts: Record<PaymentOutcome, (payment: Payment, location: string) => string> = {
+const outcomeTexts: Record<PurchaseOutcome, (payment: Purchase, location: string) => string> = {
   paid: (payment, location) =>
     `De betaling is gelukt. Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(payment.coins_milli)} bijgeschreven bij ${escapeHtml(location)}.`,
   cancelled: () => 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.',
@@ -48,7 +48,7 @@ export function createTestBank(publicUrl: string): PaymentProvider {
       const { db } = app.ctx;
 
       const show = async (reply: FastifyReply, paymentId: string) => {
-        const payment = await findPayment(db, paymentId);
+        const payment = await findPurchase(db, paymentId);
         if (payment === undefined) {
           return reply.code(404).type('text/html; charset=utf-8').send(renderPage('Betaling niet gevonden',
             '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>'));
@@ -64,7 +64,7 @@ export function createTestBank(publicUrl: string): PaymentProvider {
       app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(`${testBankPathPrefix}:id`, async (request, reply) => {
         const outcome = readOutcome(request.body);
         if (outcome === undefined) return show(reply.code(400), request.params.id);
-        const settlement = await settlePayment(db, request.params.id, outcome);
+        const settlement = await settlePurchase(db, request.params.id, outcome);
         if (settlement.kind === 'unknown') return show(reply, request.params.id);
         // Post/redirect/get: reloading the result page does not submit the form again.
         return reply.redirect(`${testBankPathPrefix}${encodeURIComponent(request.params.id)}`, 303);
@@ -73,7 +73,7 @@ export function createTestBank(publicUrl: string): PaymentProvider {
   };
 }
 
-function paymentPage(publicUrl: string, payment: Payment, location: string, refunds: Refund[]): string {
+function paymentPage(publicUrl: string, payment: Purchase, location: string, refunds: Refund[]): string {
   const details = `<dl class="details">
 <dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
 <dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Payment, PaymentStatus } from '../db/schema.js';
+import type { Purchase, PurchaseStatus } from '../db/schema.js';
 import { escapeHtml } from '../html.js';
 import { formatCoins, formatEuros } from '../money.js';
-import { checkPaymentNow } from '../payments/reconcile.js';
+import { checkPurchaseNow } from '../payments/reconcile.js';
 import { renderPage } from './page.js';
 
 /** How often the page reloads itself while the payment is still being processed. */
 export const returnPageRefreshes = 5;
 const refreshSeconds = 3;
 
-const headings: Record<PaymentStatus, string> = {
+const headings: Record<PurchaseStatus, string> = {
   paid: 'Betaling ontvangen',
   open: 'Betaling wordt verwerkt',
   cancelled: 'Betaling geannuleerd',
@@ -17,7 +17,7 @@ const headings: Record<PaymentStatus, string> = {
   expired: 'Betaling mislukt',
 };
 
-function statusText(payment: Payment, location: string, refreshing: boolean): string {
+function statusText(payment: Purchase, location: string, refreshing: boolean): string {
   const coins = formatCoins(payment.coins_milli);
   switch (payment.status) {
     case 'paid':
@@ -54,7 +54,7 @@ export async function paymentReturnPage(app: FastifyInstance) {
 
   app.get<{ Params: { id: string }; Querystring: { keer?: unknown } }>('/pay/:id/done', async (request, reply) => {
     // The payer is back before the provider's webhook, or the webhook cannot reach this server.
-    const payment = await checkPaymentNow(db, paymentProvider, request.params.id);
+    const payment = await checkPurchaseNow(db, paymentProvider, request.params.id);
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (payment === undefined) {
       return reply.code(404).send(renderPage('Betaling niet gevonden',

@@ -1,23 +1,23 @@
 import type { Kysely } from 'kysely';
 import { writeTransaction } from '../db/busy-retry.js';
-import type { Database, Payment, PaymentStatus } from '../db/schema.js';
+import type { Database, Purchase, PurchaseStatus } from '../db/schema.js';
 import type { PaymentProvider, ProviderStatus } from '../payments/provider.js';
 
-export type PaymentOutcome = Exclude<PaymentStatus, 'open'>;
+export type PurchaseOutcome = Exclude<PurchaseStatus, 'open'>;
 
 export type Settlement =
   | { kind: 'unknown' }
-  /** This report finished the payment. */
-  | { kind: 'settled'; payment: Payment }
-  /** The payment was finished before; nothing changed. */
-  | { kind: 'unchanged'; payment: Payment };
+  /** This report finished the purchase. */
+  | { kind: 'settled'; purchase: Purchase }
+  /** The purchase was finished before; nothing changed. */
+  | { kind: 'unchanged'; purchase: Purchase };
 
 /**
- * Records a provider's report on a payment. Only the first report that finds the payment open
+ * Records a provider's report on a purchase. Only the first report that finds the purchase open
  * counts: it sets the outcome and, when paid, credits the coins in the same transaction. Later
  * reports, however many, change nothing.
  */
-export function settlePayment(db: Kysely<Database>, paymentId: string, outcome: PaymentOutcome): Promise<Settlement> {
+export function settlePurchase(db: Kysely<Database>, paymentId: string, outcome: PurchaseOutcome): Promise<Settlement> {
   return writeTransaction(db, async (trx) => {
     const finished = await trx.updateTable('payments')
       .set({ status: outcome, finished_at: new Date().toISOString() })
@@ -27,7 +27,7 @@ export function settlePayment(db: Kysely<Database>, paymentId: string, outcome: 
       .executeTakeFirst();
     if (finished === undefined) {
       const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
-      return payment === undefined ? { kind: 'unknown' } : { kind: 'unchanged', payment };
+      return payment === undefined ? { kind: 'unknown' } : { kind: 'unchanged', purchase: payment };
     }
     if (outcome === 'paid') {
       await trx.insertInto('balances')
@@ -42,7 +42,7 @@ export function settlePayment(db: Kysely<Database>, paymentId: string, outcome: 
         })))
         .execute();
     }
-    return { kind: 'settled', payment: finished };
+    return { kind: 'settled', purchase: finished };
   });
 }
 
@@ -51,29 +51,29 @@ export type ProviderReport =
   | { ok: false; error: string };
 
 /**
- * Asks the provider how a payment stands and settles it when the provider reports it finished.
+ * Asks the provider how a purchase's payment stands and settles it when the provider reports it finished.
  * What reported the payment (a webhook, the periodic check) only names it; its body is never trusted.
  */
-export async function settleFromProvider(db: Kysely<Database>, provider: PaymentProvider, payment: Payment): Promise<ProviderReport> {
+export async function settleFromProvider(db: Kysely<Database>, provider: PaymentProvider, payment: Purchase): Promise<ProviderReport> {
   const fetched = await provider.fetchStatus(payment);
   if (!fetched.ok) return fetched;
   const reported = fetched.status;
   if (reported.kind !== 'finished') return { ok: true, reported, settlement: undefined };
-  return { ok: true, reported, settlement: await settlePayment(db, payment.id, reported.status) };
+  return { ok: true, reported, settlement: await settlePurchase(db, payment.id, reported.status) };
 }
 
 /** Money taken that no coins stand for: the provider reports paid what was recorded as not paid. */
-export function paidTooLate(report: ProviderReport): Payment | undefined {
+export function paidTooLate(report: ProviderReport): Purchase | undefined {
   if (!report.ok || report.reported.kind !== 'finished' || report.reported.status !== 'paid') return undefined;
   if (report.settlement?.kind !== 'unchanged') return undefined;
-  return report.settlement.payment.status === 'paid' ? undefined : report.settlement.payment;
+  return report.settlement.purchase.status === 'paid' ? undefined : report.settlement.purchase;
 }
 
-export function findPayment(db: Kysely<Database>, paymentId: string): Promise<Payment | undefined> {
+export function findPurchase(db: Kysely<Database>, paymentId: string): Promise<Purchase | undefined> {
   return db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
 }
 
-export function findProviderPayment(db: Kysely<Database>, provider: string, providerPaymentId: string): Promise<Payment | undefined> {
+export function findPurchaseByProviderId(db: Kysely<Database>, provider: string, providerPaymentId: string): Promise<Purchase | undefined> {
   return db.selectFrom('payments').selectAll()
     .where('provider_payment_id', '=', providerPaymentId).where('provider', '=', provider)
     .executeTakeFirst();

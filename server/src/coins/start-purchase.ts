@@ -19,9 +19,9 @@ export interface PurchaseRequest {
 export type PurchaseStart = { url: string; paymentId: string };
 
 /**
- * Records an open payment for the coins and has the provider start it. The coins are credited
- * only when the provider reports the payment paid (`settlePayment`). `recorded` writes along with
- * the payment, in its transaction.
+ * Records an open purchase of the coins and has the provider start its payment. The coins are
+ * credited only when the provider reports the payment paid (`settlePurchase`). `recorded` writes
+ * along with the purchase, in its transaction.
  */
 export async function startPurchase(
   db: Kysely<Database>,
