@@ -1,6 +1,5 @@
-import type { Transaction } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from '../src/db/schema.js';
+import type { Trx } from '../src/db/database.js';
 import { registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer;
@@ -12,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const note = (trx: Transaction<Database>, question: string) =>
+const note = (trx: Trx, question: string) =>
   trx.insertInto('feedback').values({ user_id: userId, name: 'test', question, created_at: new Date().toISOString() }).execute();
 
 async function notes(prefix: string): Promise<string[]> {

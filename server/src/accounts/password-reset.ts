@@ -1,7 +1,7 @@
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@kavelo/contract';
-import type { Kysely, Transaction } from 'kysely';
 import { writeTransaction } from '../db/busy-retry.js';
-import type { Database, User } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import type { User } from '../db/schema.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
 import { type Outcome, refusal, success } from '../result.js';
@@ -18,7 +18,7 @@ export function resetLink(publicUrl: string, token: string): string {
 }
 
 /** Stores a new single-use reset token for the user and answers the token itself, for the mail. */
-export async function createPasswordReset(db: Kysely<Database>, userId: number): Promise<string> {
+export async function createPasswordReset(db: Db, userId: number): Promise<string> {
   const { token, hash } = newSecretToken();
   const now = new Date();
   await db.insertInto('password_resets').values({
@@ -35,7 +35,7 @@ export async function createPasswordReset(db: Kysely<Database>, userId: number):
  * Puts a reset mail for the account of this address in the outbox, together with its token.
  * Answers whether there is such an account.
  */
-export async function requestPasswordReset(db: Kysely<Database>, publicUrl: string, email: string): Promise<boolean> {
+export async function requestPasswordReset(db: Db, publicUrl: string, email: string): Promise<boolean> {
   const user = await findUserByEmail(db, email);
   if (user === undefined) return false;
   await writeTransaction(db, async (trx) => {
@@ -46,7 +46,7 @@ export async function requestPasswordReset(db: Kysely<Database>, publicUrl: stri
 }
 
 /** The user of an unused, unexpired reset token. */
-export function findResetUser(db: Kysely<Database>, token: string): Promise<User | undefined> {
+export function findResetUser(db: Db, token: string): Promise<User | undefined> {
   return db.selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')
     .selectAll('users')
@@ -57,7 +57,7 @@ export function findResetUser(db: Kysely<Database>, token: string): Promise<User
 }
 
 /** Uses up every open reset link of the user. */
-export async function voidResetLinks(db: Kysely<Database> | Transaction<Database>, userId: number): Promise<void> {
+export async function voidResetLinks(db: Db, userId: number): Promise<void> {
   await db.updateTable('password_resets').set({ used_at: new Date().toISOString() })
     .where('user_id', '=', userId).where('used_at', 'is', null).execute();
 }
@@ -84,7 +84,7 @@ export function checkNewPassword(input: NewPassword): Record<string, string[]> |
  * user is void.
  */
 export async function resetPassword(
-  db: Kysely<Database>,
+  db: Db,
   token: string,
   input: NewPassword,
   cost: ScryptCost,

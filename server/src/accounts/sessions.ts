@@ -1,11 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, User } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import type { User } from '../db/schema.js';
 import { hashSecretToken, newSecretToken } from './secret-tokens.js';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
 /** Issues a bearer token for the user; only its hash is stored. */
-export async function createSession(db: Executor, userId: number, ttlDays: number): Promise<string> {
+export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
   const { token, hash } = newSecretToken();
   const now = new Date();
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
@@ -19,7 +17,7 @@ export async function createSession(db: Executor, userId: number, ttlDays: numbe
 }
 
 /** The user a bearer token belongs to, when the token is known and not expired. */
-export function findUserByToken(db: Executor, token: string): Promise<User | undefined> {
+export function findUserByToken(db: Db, token: string): Promise<User | undefined> {
   return db.selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
@@ -28,15 +26,15 @@ export function findUserByToken(db: Executor, token: string): Promise<User | und
     .executeTakeFirst();
 }
 
-export async function revokeAllSessions(db: Executor, userId: number): Promise<void> {
+export async function revokeAllSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
 /** Ends every session of the user but the one of `keptTokenHash`. */
-export async function revokeOtherSessions(db: Executor, userId: number, keptTokenHash: string): Promise<void> {
+export async function revokeOtherSessions(db: Db, userId: number, keptTokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keptTokenHash).execute();
 }
 
-export async function revokeSession(db: Executor, tokenHash: string): Promise<void> {
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
 }

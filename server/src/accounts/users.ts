@@ -1,11 +1,9 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/database.js';
 import { emailKey } from '../email-address.js';
-import type { Database, User } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { User } from '../db/schema.js';
 
 /** Inserts the user, or answers undefined when the address is taken (in any case). */
-export async function insertUser(db: Executor, email: string, passwordHash: string): Promise<User | undefined> {
+export async function insertUser(db: Db, email: string, passwordHash: string): Promise<User | undefined> {
   return db.insertInto('users')
     .values({
       email,
@@ -21,15 +19,15 @@ export async function insertUser(db: Executor, email: string, passwordHash: stri
     .executeTakeFirst();
 }
 
-export function findUserByEmail(db: Executor, email: string): Promise<User | undefined> {
+export function findUserByEmail(db: Db, email: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
-export function findUserById(db: Executor, id: number): Promise<User | undefined> {
+export function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function updateNames(db: Executor, id: number, names: { firstname: string; lastname: string }) {
+export async function updateNames(db: Db, id: number, names: { firstname: string; lastname: string }) {
   await db.updateTable('users').set(names).where('id', '=', id).execute();
 }
 
@@ -38,7 +36,7 @@ export async function updateNames(db: Executor, id: number, names: { firstname: 
  * still the one just read, so that of several saves at once each learns exactly the file that it
  * replaced, and every replaced file can be removed.
  */
-export async function replaceAvatar(db: Executor, id: number, avatarFile: string): Promise<string | null> {
+export async function replaceAvatar(db: Db, id: number, avatarFile: string): Promise<string | null> {
   for (;;) {
     const current = await db.selectFrom('users').select('avatar_file').where('id', '=', id).executeTakeFirst();
     if (current === undefined) throw new Error(`user ${id} not found`);
@@ -51,12 +49,12 @@ export async function replaceAvatar(db: Executor, id: number, avatarFile: string
   }
 }
 
-export async function updatePasswordHash(db: Executor, id: number, passwordHash: string) {
+export async function updatePasswordHash(db: Db, id: number, passwordHash: string) {
   await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
 /** Replaces the password hash only while it is still `previous`, so that a change made meanwhile stays. */
-export async function replacePasswordHash(db: Executor, id: number, previous: string, passwordHash: string) {
+export async function replacePasswordHash(db: Db, id: number, previous: string, passwordHash: string) {
   await db.updateTable('users').set({ password_hash: passwordHash })
     .where('id', '=', id).where('password_hash', '=', previous).execute();
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
-import type { Kysely } from 'kysely';
 import QRCode from 'qrcode';
-import type { Database, PurchaseStatus } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import type { PurchaseStatus } from '../db/schema.js';
 import { createLocation } from '../locations/create-location.js';
 import { imageUrl } from '../locations/event-record.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
@@ -12,7 +12,7 @@ import { type Outcome, refusal, success } from '../result.js';
 import { locationReport } from './report.js';
 
 export interface AdminContext {
-  db: Kysely<Database>;
+  db: Db;
   mediaDir: string;
   publicUrl: string;
   /** Relative file names are taken from here: the directory the operator typed the command in. */

@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database, PurchaseStatus } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import type { PurchaseStatus } from '../db/schema.js';
 
 export interface LocationReport {
   coinsSoldMilli: number;
@@ -17,7 +17,7 @@ export interface LocationReport {
 export const purchaseStatuses: readonly PurchaseStatus[] = ['paid', 'open', 'cancelled', 'expired', 'failed'];
 
 /** Sales and spending at one location, over all time. */
-export async function locationReport(db: Kysely<Database>, locationId: number): Promise<LocationReport> {
+export async function locationReport(db: Db, locationId: number): Promise<LocationReport> {
   const paid = await db.selectFrom('payments')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('coins_milli'), eb.lit(0)).as('coins'),

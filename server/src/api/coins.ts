@@ -1,10 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
 import { startPurchase } from '../coins/start-purchase.js';
 import { spendCoinsIn } from '../coins/spend.js';
-import type { Database } from '../db/schema.js';
+import type { Trx } from '../db/database.js';
 import { type Answer, type KeyedRequest, invalidKey, linkPurchase, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
 import { fromThousandths } from '../money.js';
@@ -35,7 +34,7 @@ export async function coinRoutes(instance: FastifyInstance) {
       paymentMethod: body.payment_method,
       platform: body.platform,
     };
-    const startAnswer = async (recorded?: (trx: Transaction<Database>, paymentId: string) => Promise<void>): Promise<Answer> => {
+    const startAnswer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
       const started = await startPurchase(db, paymentProvider, purchase, recorded);
       if (started.ok) return { status: 200, body: { url: started.value.url } };
       if ('refusal' in started) return { status: 422, body: { message: started.refusal } };

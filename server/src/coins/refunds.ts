@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, Refund } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import type { Refund } from '../db/schema.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { type Outcome, refusal, success } from '../result.js';
 
-export function listRefunds(db: Kysely<Database>, paymentId: string): Promise<Refund[]> {
+export function listRefunds(db: Db, paymentId: string): Promise<Refund[]> {
   return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).orderBy('created_at').orderBy('id').execute();
 }
 
@@ -14,7 +14,7 @@ export function listRefunds(db: Kysely<Database>, paymentId: string): Promise<Re
  * refunds decides what the visitor keeps.
  */
 export async function refundPurchase(
-  db: Kysely<Database>,
+  db: Db,
   provider: PaymentProvider,
   paymentId: string,
   amountCents: number,

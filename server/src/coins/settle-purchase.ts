@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
 import { writeTransaction } from '../db/busy-retry.js';
-import type { Database, Purchase, PurchaseStatus } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import type { Purchase, PurchaseStatus } from '../db/schema.js';
 import type { PaymentProvider, ProviderStatus } from '../payments/provider.js';
 
 export type PurchaseOutcome = Exclude<PurchaseStatus, 'open'>;
@@ -17,7 +17,7 @@ export type Settlement =
  * counts: it sets the outcome and, when paid, credits the coins in the same transaction. Later
  * reports, however many, change nothing.
  */
-export function settlePurchase(db: Kysely<Database>, paymentId: string, outcome: PurchaseOutcome): Promise<Settlement> {
+export function settlePurchase(db: Db, paymentId: string, outcome: PurchaseOutcome): Promise<Settlement> {
   return writeTransaction(db, async (trx) => {
     const finished = await trx.updateTable('payments')
       .set({ status: outcome, finished_at: new Date().toISOString() })
@@ -54,7 +54,7 @@ export type ProviderReport =
  * Asks the provider how a purchase's payment stands and settles it when the provider reports it finished.
  * What reported the payment (a webhook, the periodic check) only names it; its body is never trusted.
  */
-export async function settleFromProvider(db: Kysely<Database>, provider: PaymentProvider, payment: Purchase): Promise<ProviderReport> {
+export async function settleFromProvider(db: Db, provider: PaymentProvider, payment: Purchase): Promise<ProviderReport> {
   const fetched = await provider.fetchStatus(payment);
   if (!fetched.ok) return fetched;
   const reported = fetched.status;
@@ -69,11 +69,11 @@ export function paidTooLate(report: ProviderReport): Purchase | undefined {
   return report.settlement.purchase.status === 'paid' ? undefined : report.settlement.purchase;
 }
 
-export function findPurchase(db: Kysely<Database>, paymentId: string): Promise<Purchase | undefined> {
+export function findPurchase(db: Db, paymentId: string): Promise<Purchase | undefined> {
   return db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
 }
 
-export function findPurchaseByProviderId(db: Kysely<Database>, provider: string, providerPaymentId: string): Promise<Purchase | undefined> {
+export function findPurchaseByProviderId(db: Db, provider: string, providerPaymentId: string): Promise<Purchase | undefined> {
   return db.selectFrom('payments').selectAll()
     .where('provider_payment_id', '=', providerPaymentId).where('provider', '=', provider)
     .executeTakeFirst();

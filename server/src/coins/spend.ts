@@ -1,5 +1,4 @@
-import type { Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Trx } from '../db/database.js';
 import { formatCoins, toThousandths } from '../money.js';
 import { type Outcome, refusal, success } from '../result.js';
 
@@ -19,7 +18,7 @@ export const notInAccount = 'Deze locatie staat niet in je account.';
  * conditional update, so that spends at the same moment can never take it below zero, and the
  * ledger row is written in the same transaction.
  */
-export async function spendCoinsIn(trx: Transaction<Database>, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
+export async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
   const milli = toThousandths(request.amount);
   if (milli === undefined) return refusal(tooManyDecimals);
 

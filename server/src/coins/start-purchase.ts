@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
 import { writeTransaction } from '../db/busy-retry.js';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/database.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { type Outcome, refusal, success } from '../result.js';
@@ -24,10 +23,10 @@ export type PurchaseStart = { url: string; paymentId: string };
  * along with the purchase, in its transaction.
  */
 export async function startPurchase(
-  db: Kysely<Database>,
+  db: Db,
   provider: PaymentProvider,
   request: PurchaseRequest,
-  recorded?: (trx: Transaction<Database>, paymentId: string) => Promise<void>,
+  recorded?: (trx: Trx, paymentId: string) => Promise<void>,
 ): Promise<Outcome<PurchaseStart> | { ok: false; providerError: string }> {
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);

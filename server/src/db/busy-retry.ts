@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './schema.js';
+import type { Db, Trx } from './database.js';
 
 /** SQLite's own wait for the write lock blocks the event loop, so it is kept short; this one does not. */
 export const sqliteBusyTimeoutMs = 20;
@@ -28,15 +27,15 @@ export async function retryWhileBusy<T>(work: () => Promise<T>, waitMs: number):
   }
 }
 
-const busyWaits = new WeakMap<Kysely<Database>, number>();
+const busyWaits = new WeakMap<Db, number>();
 const defaultBusyWaitMs = 5000;
 
 /** How long write transactions on this database wait for the write lock in all. */
-export function setBusyWait(db: Kysely<Database>, waitMs: number): void {
+export function setBusyWait(db: Db, waitMs: number): void {
   busyWaits.set(db, waitMs);
 }
 
 /** A write transaction that waits its turn when another process holds SQLite's write lock. */
-export function writeTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
   return retryWhileBusy(() => db.transaction().execute(work), busyWaits.get(db) ?? defaultBusyWaitMs);
 }

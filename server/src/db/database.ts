@@ -1,6 +1,6 @@
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDirSync, ensurePrivateFileSync } from '../private-files.js';
 import { setBusyWait, sqliteBusyTimeoutMs } from './busy-retry.js';
@@ -10,7 +10,11 @@ import type { Database } from './schema.js';
 import { sqliteDialect } from './sqlite-dialect.js';
 import { type WriteQueue, createWriteQueue } from './write-queue.js';
 
+/** The database. A transaction is one too, so a function that takes a `Db` runs inside one as well. */
 export type Db = Kysely<Database>;
+
+/** A transaction, for work that must run inside one. */
+export type Trx = Transaction<Database>;
 
 export interface DatabaseHandle {
   db: Db;

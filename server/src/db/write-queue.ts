@@ -1,16 +1,15 @@
-import type { Kysely, Transaction } from 'kysely';
 import { isSqliteBusy, writeTransaction } from './busy-retry.js';
+import type { Db, Trx } from './database.js';
 import type { Engine } from './migrations.js';
-import type { Database } from './schema.js';
 
-export type WriteWork<T> = (trx: Transaction<Database>) => Promise<T>;
+export type WriteWork<T> = (trx: Trx) => Promise<T>;
 
 /** Runs small write transactions, such as a spend at a bar. */
 export interface WriteQueue {
   run<T>(work: WriteWork<T>): Promise<T>;
 }
 
-export function createWriteQueue(db: Kysely<Database>, engine: Engine): WriteQueue {
+export function createWriteQueue(db: Db, engine: Engine): WriteQueue {
   if (engine === 'postgres') return { run: (work) => writeTransaction(db, work) };
   return sharedSqliteTransactions(db);
 }
@@ -30,7 +29,7 @@ const maxPiecesPerTransaction = 100;
  * of it runs again in a transaction of its own, so that only the failing one fails. Work must
  * therefore touch nothing but the database. A piece's answer is given once its commit succeeded.
  */
-function sharedSqliteTransactions(db: Kysely<Database>): WriteQueue {
+function sharedSqliteTransactions(db: Db): WriteQueue {
   let waiting: Pending[] = [];
   let draining = false;
 
@@ -64,7 +63,7 @@ function sharedSqliteTransactions(db: Kysely<Database>): WriteQueue {
  * When the write lock stayed taken for the whole wait, every piece gets that refusal: alone,
  * each would only wait as long again.
  */
-async function runTogether(db: Kysely<Database>, batch: Pending[]): Promise<boolean> {
+async function runTogether(db: Db, batch: Pending[]): Promise<boolean> {
   if (batch.length === 1) return false;
   let values: unknown[];
   try {
@@ -85,7 +84,7 @@ async function runTogether(db: Kysely<Database>, batch: Pending[]): Promise<bool
   return true;
 }
 
-async function runAlone(db: Kysely<Database>, pending: Pending): Promise<void> {
+async function runAlone(db: Db, pending: Pending): Promise<void> {
   try {
     pending.resolve(await writeTransaction(db, pending.work));
   } catch (error) {

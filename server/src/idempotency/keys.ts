@@ -1,8 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../db/database.js';
 
 /** A request that the app sent with an `Idempotency-Key`. */
 export interface KeyedRequest {

@@ -1,5 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db, Trx } from '../db/database.js';
 import { type Answer, type EarlierRequest, type KeyedRequest, claimKey, findEarlier, releaseKey, storeAnswer } from './keys.js';
 
 export const otherRequest = 'Deze betaalsleutel is al gebruikt voor een andere betaling.';
@@ -25,7 +24,7 @@ function answerOf(earlier: Exclude<EarlierRequest, { kind: 'gone' }>): Answer {
  * it, and a duplicate in a concurrent one waits for this one's commit and then finds the answer.
  */
 export async function answerOnceIn(
-  trx: Transaction<Database>,
+  trx: Trx,
   request: KeyedRequest,
   work: () => Promise<Answer>,
 ): Promise<Answer> {
@@ -56,7 +55,7 @@ const defaultWait: WaitOptions = { waitMs: 5000, pollMs: 100 };
  * told to try again shortly when none comes.
  */
 export async function answerOnceAround(
-  db: Kysely<Database>,
+  db: Db,
   request: KeyedRequest,
   work: (claimedAt: Date) => Promise<Answer>,
   wait: WaitOptions = defaultWait,

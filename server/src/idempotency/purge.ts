@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import { keyRetentionMs } from './keys.js';
 
 const purgeBatch = 1000;
@@ -10,7 +9,7 @@ const purgeBatchesPerRound = 50;
  * Deletes expired keys in batches, so that no single statement holds the database for long, and at
  * most a bounded number of them per call. Answers how many went.
  */
-export async function purgeExpiredKeys(db: Kysely<Database>, now: Date): Promise<number> {
+export async function purgeExpiredKeys(db: Db, now: Date): Promise<number> {
   const expiredBefore = new Date(now.getTime() - keyRetentionMs).toISOString();
   let purged = 0;
   for (let batch = 0; batch < purgeBatchesPerRound; batch++) {

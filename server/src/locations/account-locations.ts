@@ -1,12 +1,10 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Location } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../db/database.js';
+import type { Location } from '../db/schema.js';
 
 export type AccountLocation = Location & { coins_milli: number };
 
 /** Adds a location to a user's account with an empty balance; adding it again changes nothing. */
-export async function addToAccount(db: Executor, userId: number, locationId: number): Promise<void> {
+export async function addToAccount(db: Db, userId: number, locationId: number): Promise<void> {
   await db.insertInto('balances')
     .values({ user_id: userId, location_id: locationId, coins_milli: 0, added_at: new Date().toISOString() })
     .onConflict((oc) => oc.columns(['user_id', 'location_id']).doNothing())
@@ -14,7 +12,7 @@ export async function addToAccount(db: Executor, userId: number, locationId: num
 }
 
 /** The user's locations with their balance there, in the order they were added; optionally only these ids. */
-export function listAccountLocations(db: Executor, userId: number, onlyIds?: number[]): Promise<AccountLocation[]> {
+export function listAccountLocations(db: Db, userId: number, onlyIds?: number[]): Promise<AccountLocation[]> {
   let query = db.selectFrom('balances')
     .innerJoin('locations', 'locations.id', 'balances.location_id')
     .selectAll('locations')

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { importImage } from './images.js';
 import { findLocationByCode, insertLocation, normaliseCode } from './locations.js';
@@ -21,7 +20,7 @@ export interface LocationInput {
 const codePattern = /^[A-Z0-9-]{2,32}$/;
 
 /** Checks and stores a new location with its pay spots and images; answers its id. */
-export async function createLocation(db: Kysely<Database>, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {
+export async function createLocation(db: Db, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {
   const code = normaliseCode(input.code);
   const title = input.title.trim();
   const paySpots = input.paySpots.map((name) => name.trim());

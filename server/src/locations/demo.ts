@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import type { Outcome } from '../result.js';
 import { createLocation } from './create-location.js';
 
@@ -11,7 +10,7 @@ export const demoCode = 'DEMO';
 const demoAssets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo');
 
 /** The location a fresh installation starts with, so that the app can be tried at once. */
-export async function createDemoLocation(db: Kysely<Database>, mediaDir: string): Promise<Outcome<number>> {
+export async function createDemoLocation(db: Db, mediaDir: string): Promise<Outcome<number>> {
   return createLocation(db, mediaDir, {
     title: 'Kavelo Demo Festival',
     code: demoCode,

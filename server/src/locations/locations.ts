@@ -1,28 +1,26 @@
-import type { Kysely, Transaction } from 'kysely';
 import { writeTransaction } from '../db/busy-retry.js';
-import type { Database, Location, NewLocation, PaySpot } from '../db/schema.js';
-
-type Executor = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../db/database.js';
+import type { Location, NewLocation, PaySpot } from '../db/schema.js';
 
 /** Visitors may type a code in any case and with spaces around it. */
 export function normaliseCode(code: string): string {
   return code.trim().toUpperCase();
 }
 
-export function findLocationByCode(db: Executor, code: string): Promise<Location | undefined> {
+export function findLocationByCode(db: Db, code: string): Promise<Location | undefined> {
   return db.selectFrom('locations').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
 }
 
-export function listLocations(db: Executor): Promise<Location[]> {
+export function listLocations(db: Db): Promise<Location[]> {
   return db.selectFrom('locations').selectAll().orderBy('id').execute();
 }
 
-export async function countLocations(db: Executor): Promise<number> {
+export async function countLocations(db: Db): Promise<number> {
   const row = await db.selectFrom('locations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export function listPaySpots(db: Executor, locationIds: number[]): Promise<PaySpot[]> {
+export function listPaySpots(db: Db, locationIds: number[]): Promise<PaySpot[]> {
   if (locationIds.length === 0) return Promise.resolve([]);
   return db.selectFrom('pay_spots').selectAll()
     .where('location_id', 'in', locationIds)
@@ -31,7 +29,7 @@ export function listPaySpots(db: Executor, locationIds: number[]): Promise<PaySp
 }
 
 /** Inserts a location with its pay spots, in the given order, in one transaction; answers its id. */
-export function insertLocation(db: Kysely<Database>, location: NewLocation, paySpotTitles: string[]): Promise<number> {
+export function insertLocation(db: Db, location: NewLocation, paySpotTitles: string[]): Promise<number> {
   return writeTransaction(db, async (trx) => {
     const { id } = await trx.insertInto('locations').values(location).returning('id').executeTakeFirstOrThrow();
     for (const [position, title] of paySpotTitles.entries()) {
@@ -41,7 +39,7 @@ export function insertLocation(db: Kysely<Database>, location: NewLocation, payS
   });
 }
 
-export async function addPaySpot(db: Executor, locationId: number, title: string): Promise<number> {
+export async function addPaySpot(db: Db, locationId: number, title: string): Promise<number> {
   const last = await db.selectFrom('pay_spots')
     .select((eb) => eb.fn.max('position').as('position'))
     .where('location_id', '=', locationId)

@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 import type { OutgoingMail } from './mailer.js';
 
 /**
  * Puts a mail in the outbox table; the outbox worker sends it. Given the transaction of what the
  * mail is about, the mail exists exactly when that does.
  */
-export async function enqueueMail(db: Kysely<Database>, mail: OutgoingMail): Promise<void> {
+export async function enqueueMail(db: Db, mail: OutgoingMail): Promise<void> {
   const now = new Date().toISOString();
   await db.insertInto('outbox').values({
     kind: mail.kind,

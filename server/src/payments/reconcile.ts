@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { type Kysely, PostgresAdapter } from 'kysely';
+import { PostgresAdapter } from 'kysely';
 import { type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from '../coins/settle-purchase.js';
-import type { Database, Purchase } from '../db/schema.js';
+import type { Db } from '../db/database.js';
+import type { Purchase } from '../db/schema.js';
 import type { PaymentProvider } from './provider.js';
 
 export interface UpkeepSettings {
@@ -35,7 +36,7 @@ export interface RoundReport {
  * on one PostgreSQL database each get other payments: rows that another instance is claiming are
  * skipped, and a claimed row is not due again until the interval has passed.
  */
-export async function claimDuePurchases(db: Kysely<Database>, settings: UpkeepSettings, now: Date): Promise<Purchase[]> {
+export async function claimDuePurchases(db: Db, settings: UpkeepSettings, now: Date): Promise<Purchase[]> {
   const minAgeMs = Math.min(settings.reconcileSeconds > 0 ? settings.reconcileSeconds * 1000 : Infinity, settings.openMinutes * 60_000);
   const recheckMs = roundEveryMs(settings);
   const youngest = new Date(now.getTime() - minAgeMs).toISOString();
@@ -62,7 +63,7 @@ const askAtMostEveryMs = 2000;
  * Asks the provider about one open payment now, as the return page does while the payer waits, but
  * not more often than every two seconds per payment. Answers the payment as it then stands.
  */
-export async function checkPurchaseNow(db: Kysely<Database>, provider: PaymentProvider, paymentId: string, now: Date = new Date()): Promise<Purchase | undefined> {
+export async function checkPurchaseNow(db: Db, provider: PaymentProvider, paymentId: string, now: Date = new Date()): Promise<Purchase | undefined> {
   const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
   const claimed = await db.updateTable('payments')
     .set({ checked_at: now.toISOString() })
@@ -83,7 +84,7 @@ export async function checkPurchaseNow(db: Kysely<Database>, provider: PaymentPr
  * between payments; those it claimed but did not ask are due again at the next interval.
  */
 export async function reconcileRound(
-  db: Kysely<Database>,
+  db: Db,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date = new Date(),
@@ -107,7 +108,7 @@ export async function reconcileRound(
  * provider still calls open is given up only after a day.
  */
 async function reviewPayment(
-  db: Kysely<Database>,
+  db: Db,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date,
@@ -141,7 +142,7 @@ export interface Upkeep {
 }
 
 /** Runs rounds on a timer while the server runs. */
-export function startUpkeep(db: Kysely<Database>, provider: PaymentProvider, settings: UpkeepSettings, log: FastifyBaseLogger): Upkeep {
+export function startUpkeep(db: Db, provider: PaymentProvider, settings: UpkeepSettings, log: FastifyBaseLogger): Upkeep {
   let running: Promise<RoundReport | undefined> | undefined;
   const stopping = new AbortController();
 
