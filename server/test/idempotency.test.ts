@@ -1,6 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { purchaseNotStarted } from '../src/api/coins.js';
 import { keyRetentionMs } from '../src/idempotency/keys.js';
 import { answerOnceAround } from '../src/idempotency/once.js';
 import { purgeExpiredKeys } from '../src/idempotency/purge.js';
@@ -242,7 +241,7 @@ describe('buy-coins with an Idempotency-Key', () => {
     const user = await userWithLocation(server);
     vi.spyOn(server.app.ctx.paymentProvider, 'createPayment').mockResolvedValueOnce({ ok: false, error: 'provider down' });
     const key = newKey();
-    expect(answerOf(await buy(user.token, key))).toEqual({ status: 422, body: { message: purchaseNotStarted } });
+    expect(answerOf(await buy(user.token, key))).toEqual({ status: 422, body: { message: 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.' } });
     const retry = await buy(user.token, key);
     expect(retry.statusCode).toBe(200);
     expect(answerOf(await buy(user.token, key))).toEqual(answerOf(retry));

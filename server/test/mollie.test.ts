@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { purchaseNotStarted } from '../src/api/coins.js';
 import { refundPurchase } from '../src/coins/refunds.js';
 import type { Purchase } from '../src/db/schema.js';
 import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js';
@@ -53,6 +52,8 @@ function webhook(body: string) {
     payload: body,
   });
 }
+
+const notStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
 
 const fetchesOf = (providerId: string) => mollie.requests.filter((r) => r.method === 'GET' && r.path === `/v2/payments/${providerId}`).length;
 
@@ -125,7 +126,7 @@ describe('starting a payment at the provider', () => {
       const user = await userWithLocation(server);
       const reply = await post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 12, payment_method: 'ideal/INGBNL2A' }, user.token);
       expect(reply.statusCode).toBe(422);
-      expect(reply.json()).toEqual({ message: purchaseNotStarted });
+      expect(reply.json()).toEqual({ message: notStarted });
     } finally {
       mollie.refuseField = undefined;
     }
@@ -141,7 +142,7 @@ describe('starting a payment at the provider', () => {
       mollie.down = false;
     }
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ message: purchaseNotStarted });
+    expect(reply.json()).toEqual({ message: notStarted });
     const me = (await get(server.app, 'my-details', user.token)).json<{ id: number }>();
     const rows = await server.db.selectFrom('payments').select(['status', 'provider_payment_id']).where('user_id', '=', me.id).execute();
     expect(rows).toEqual([{ status: 'failed', provider_payment_id: null }]);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { clientKey, rateRules } from '../src/api/rate-limit.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { tooManyAttempts } from '../src/http/rate-limiter.js';
+import { tooManyAttempts } from '../src/refusal-texts.js';
 import { post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer | undefined;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
+import { photoEmpty, photoNotBase64, photoNotJpeg, photoTooLarge } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { stripJpegMetadata } from './jpeg-metadata.js';
 
@@ -16,15 +17,15 @@ const base64Text = /^[A-Za-z0-9+/]*={0,2}$/;
  */
 export function decodeJpeg(base64: string): Outcome<Buffer> {
   const compact = base64.replace(/^data:image\/jpeg;base64,/, '').replace(/\s+/g, '');
-  if (compact.length === 0) return refusal('De profielfoto is leeg.');
+  if (compact.length === 0) return refusal(photoEmpty);
   if (compact.length % 4 !== 0 || !base64Text.test(compact)) {
-    return refusal('De profielfoto is geen geldige base64-tekst.');
+    return refusal(photoNotBase64);
   }
   if ((compact.length / 4) * 3 - padding(compact) > maxPhotoBytes) {
-    return refusal('De profielfoto is te groot; hij mag hoogstens 5 MB zijn.');
+    return refusal(photoTooLarge);
   }
   const photo = stripJpegMetadata(Buffer.from(compact, 'base64'));
-  return photo === undefined ? refusal('De profielfoto moet een JPEG-afbeelding zijn.') : success(photo);
+  return photo === undefined ? refusal(photoNotJpeg) : success(photo);
 }
 
 function padding(base64: string): number {

@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
+import { newPasswordTooLong, newPasswordTooShort, passwordsDiffer, resetLinkInvalid } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { hashPassword, type ScryptCost } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
@@ -69,12 +70,12 @@ export interface NewPassword {
 
 export function checkNewPassword(input: NewPassword): Record<string, string[]> | undefined {
   if (input.password.length < MIN_PASSWORD_LENGTH) {
-    return { password: [`je nieuwe wachtwoord moet minstens ${MIN_PASSWORD_LENGTH} tekens lang zijn`] };
+    return { password: [newPasswordTooShort(MIN_PASSWORD_LENGTH)] };
   }
   if (input.password.length > MAX_PASSWORD_LENGTH) {
-    return { password: [`je nieuwe wachtwoord mag hoogstens ${MAX_PASSWORD_LENGTH} tekens lang zijn`] };
+    return { password: [newPasswordTooLong(MAX_PASSWORD_LENGTH)] };
   }
-  if (input.password !== input.password_confirmation) return { password_confirmation: ['de wachtwoorden komen niet overeen'] };
+  if (input.password !== input.password_confirmation) return { password_confirmation: [passwordsDiffer] };
   return undefined;
 }
 
@@ -107,5 +108,5 @@ export async function resetPassword(
     await revokeAllSessions(trx, reset.user_id);
     return trx.selectFrom('users').selectAll().where('id', '=', reset.user_id).executeTakeFirstOrThrow();
   });
-  return user === undefined ? refusal('Deze link is ongeldig, al gebruikt of verlopen.') : success(user);
+  return user === undefined ? refusal(resetLinkInvalid) : success(user);
 }

@@ -24,11 +24,11 @@ import { writeTransaction } from '../db/busy-retry.js';
 import type { User } from '../db/schema.js';
 import { emailKey } from '../email-address.js';
 import type { RefusalMessage } from '../http/refusals.js';
+import { emailTaken, passwordsDiffer, wrongCredentials, wrongCurrentPassword } from '../refusal-texts.js';
 import { mediaDir } from '../web/server-files.js';
 import { authenticate, sessionTokenHash, signedInUser } from './authenticate.js';
 import { limitPerClient, limitPerUser, rateRules, refuseTooMany } from './rate-limit.js';
 
-const passwordsDiffer = 'de wachtwoorden komen niet overeen';
 const photoBodyLimit = 8 * 1024 * 1024;
 
 function userDetails(publicUrl: string, user: User) {
@@ -59,7 +59,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
     const { email, password, password_confirmation } = request.body;
     if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
     const user = await insertUser(db, email, await hashPassword(password, cost));
-    if (user === undefined) return refuse(reply, { email: ['er bestaat al een account met dit e-mailadres'] });
+    if (user === undefined) return refuse(reply, { email: [emailTaken] });
     const token = await createSession(db, user.id, config.tokenTtlDays);
     return { token, ...userDetails(config.publicUrl, user) };
   });
@@ -76,7 +76,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
     const valid = user === undefined
       ? await verifyAgainstPlaceholder(password, cost)
       : await verifyPassword(password, user.password_hash);
-    if (user === undefined || !valid) return refuse(reply, 'Het e-mailadres of het wachtwoord klopt niet.');
+    if (user === undefined || !valid) return refuse(reply, wrongCredentials);
     await app.limiter.refund(rules.loginFailures, emailKey(email));
     // A hash made at an older cost is made again while the password is at hand.
     if (needsRehash(user.password_hash, cost)) {
@@ -146,7 +146,7 @@ export async function accountRoutes(instance: FastifyInstance) {
     const user = signedInUser(request);
     const { current_password, password, password_confirmation } = request.body;
     if (!(await verifyPassword(current_password, user.password_hash))) {
-      return refuse(reply, 'Je huidige wachtwoord klopt niet.');
+      return refuse(reply, wrongCurrentPassword);
     }
     if (password !== password_confirmation) return refuse(reply, { password: [passwordsDiffer] });
     const passwordHash = await hashPassword(password, cost);

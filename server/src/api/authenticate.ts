@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSecretToken } from '../accounts/secret-tokens.js';
 import { findUserByToken } from '../accounts/sessions.js';
 import type { User } from '../db/schema.js';
+import { notSignedIn } from '../refusal-texts.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -10,8 +11,6 @@ declare module 'fastify' {
     sessionTokenHash: string | null;
   }
 }
-
-const notSignedIn = 'Je bent niet (meer) ingelogd. Log opnieuw in.';
 
 /** onRequest hook: a missing, unknown or expired bearer token ends the request with 401. */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply) {

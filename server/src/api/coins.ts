@@ -4,14 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { startPurchase } from '../coins/start-purchase.js';
 import { spendCoinsIn } from '../coins/spend.js';
 import type { Trx } from '../db/database.js';
-import { type Answer, type KeyedRequest, invalidKey, linkPurchase, readKeyHeader, requestHash } from '../idempotency/keys.js';
+import { type Answer, type KeyedRequest, linkPurchase, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
 import { fromThousandths } from '../money.js';
+import { invalidIdempotencyKey, purchaseNotStarted } from '../refusal-texts.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
-
-/** A 422 with a text, so that the app shows it; nothing was charged. */
-export const purchaseNotStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
 
 export async function coinRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -25,7 +23,7 @@ export async function coinRoutes(instance: FastifyInstance) {
     schema: { body: buyCoinsBody, response: { 200: buyCoinsReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
     const key = readKeyHeader(request.headers['idempotency-key']);
-    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidKey });
+    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
     const body = request.body;
     const purchase = {
       userId: signedInUser(request).id,
@@ -56,7 +54,7 @@ export async function coinRoutes(instance: FastifyInstance) {
     schema: { body: spendCoinBody, response: { 200: spendCoinReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
     const key = readKeyHeader(request.headers['idempotency-key']);
-    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidKey });
+    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
     const body = request.body;
     const spend = {
       userId: signedInUser(request).id,

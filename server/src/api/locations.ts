@@ -7,6 +7,7 @@ import { toEventRecords } from '../locations/event-record.js';
 import { findLocationByCode, listPaySpots } from '../locations/locations.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
+import { locationCodeMissing, locationCodeUnknown } from '../refusal-texts.js';
 
 async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecordReply[]> {
   const locations = await listAccountLocations(db, userId, onlyIds);
@@ -36,10 +37,10 @@ export async function locationRoutes(instance: FastifyInstance) {
   }, async (request, reply) => {
     const user = signedInUser(request);
     const code = request.body.code.trim();
-    if (code === '') return reply.code(422).send({ message: 'Voer de code van de locatie in.' });
+    if (code === '') return reply.code(422).send({ message: locationCodeMissing });
     const location = await findLocationByCode(db, code);
     if (location === undefined) {
-      return reply.code(422).send({ message: 'Er is geen locatie met deze code. Controleer de code en probeer het opnieuw.' });
+      return reply.code(422).send({ message: locationCodeUnknown });
     }
     await addToAccount(db, user.id, location.id);
     const [event] = await accountEvents(db, config.publicUrl, user.id, [location.id]);

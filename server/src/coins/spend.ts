@@ -1,5 +1,6 @@
 import type { Trx } from '../db/database.js';
 import { formatCoins, toThousandths } from '../money.js';
+import { belowMinimumSpend, notEnoughCoins, notInAccount, paySpotElsewhere, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export interface SpendRequest {
@@ -9,9 +10,6 @@ export interface SpendRequest {
   /** Coins, as the app sends them. */
   amount: number;
 }
-
-export const tooManyDecimals = 'Een aantal munten mag hoogstens drie cijfers achter de komma hebben.';
-export const notInAccount = 'Deze locatie staat niet in je account.';
 
 /**
  * Spends coins at a pay spot, in the given write transaction. The balance is lowered by one
@@ -34,8 +32,8 @@ export async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Out
   if (target === undefined) return refusal(notInAccount);
 
   const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
-  if (milli < minimum) return refusal(`Je moet minstens ${formatCoins(minimum)} betalen.`);
-  if (target.pay_spot_id === null) return refusal('Dit betaalpunt hoort niet bij deze locatie.');
+  if (milli < minimum) return refusal(belowMinimumSpend(formatCoins(minimum)));
+  if (target.pay_spot_id === null) return refusal(paySpotElsewhere);
 
   const lowered = await trx.updateTable('balances')
     .set((eb) => ({ coins_milli: eb('coins_milli', '-', milli) }))
@@ -44,7 +42,7 @@ export async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Out
     .where('coins_milli', '>=', milli)
     .returning('coins_milli')
     .executeTakeFirst();
-  if (lowered === undefined) return refusal('Je hebt niet genoeg munten voor deze betaling.');
+  if (lowered === undefined) return refusal(notEnoughCoins);
 
   await trx.insertInto('spends').values({
     user_id: request.userId,

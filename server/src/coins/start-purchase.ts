@@ -3,8 +3,8 @@ import { writeTransaction } from '../db/busy-retry.js';
 import type { Db, Trx } from '../db/database.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
+import { notInAccount, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { notInAccount, tooManyDecimals } from './spend.js';
 
 export interface PurchaseRequest {
   userId: number;

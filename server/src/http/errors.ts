@@ -1,18 +1,9 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { clientErrors, invalidRequest, serverBusy, serverFailure, unknownAddress } from '../refusal-texts.js';
 import { schemaRefusal } from './refusals.js';
 import { plainSecurityHeaders } from './security-headers.js';
 import { isTransientFailure } from './transient-failures.js';
 
-const clientErrors: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'De aanvraag bevat geen geldige JSON.',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'De aanvraag heeft geen inhoud.',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'De aanvraag is te groot.',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Dit soort inhoud wordt niet ondersteund; stuur JSON.',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'De lengte van de aanvraag klopt niet.',
-};
-
-const serverFailure = 'Er ging iets mis op de server. Probeer het later opnieuw.';
-const serverBusy = 'De server is even niet bereikbaar of te druk. Probeer het over een paar seconden opnieuw.';
 const retryAfterSeconds = 5;
 
 /**
@@ -27,7 +18,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    return reply.code(status).send({ message: clientErrors[error.code] ?? 'De aanvraag is ongeldig.' });
+    return reply.code(status).send({ message: clientErrors[error.code] ?? invalidRequest });
   }
   if (isTransientFailure(error)) {
     request.log.warn({ err: error }, 'request failed for now');
@@ -39,6 +30,6 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
   reply.code(404).headers(plainSecurityHeaders);
-  if (request.url.startsWith('/api/')) return reply.send({ message: 'Dit adres bestaat niet.' });
+  if (request.url.startsWith('/api/')) return reply.send({ message: unknownAddress });
   return reply.type('text/plain; charset=utf-8').send('Pagina niet gevonden.\n');
 }

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-
-export const nulRefusal = 'De aanvraag bevat een ongeldig teken (een nulteken).';
+import { nulCharacter } from '../refusal-texts.js';
 
 /** Whether any text in a parsed JSON value holds U+0000, which PostgreSQL cannot store. */
 export function containsNul(value: unknown): boolean {
@@ -14,5 +13,5 @@ export function containsNul(value: unknown): boolean {
 
 /** Refuses a body with a NUL character that passed its schema, before the route stores it. */
 export async function refuseNulCharacters(request: FastifyRequest, reply: FastifyReply) {
-  if (containsNul(request.body)) return reply.code(422).send({ message: nulRefusal });
+  if (containsNul(request.body)) return reply.code(422).send({ message: nulCharacter });
 }

@@ -56,10 +56,3 @@ export function createRateLimiter(db: Db, now: () => number = Date.now): RateLim
     },
   };
 }
-
-/** The Dutch answer to a request over its limit. */
-export function tooManyAttempts(retryAfterSeconds: number): string {
-  const minutes = Math.ceil(retryAfterSeconds / 60);
-  const wait = minutes <= 1 ? 'een minuut' : `${minutes} minuten`;
-  return `Te veel pogingen. Wacht ${wait} en probeer het dan opnieuw.`;
-}

@@ -1,9 +1,8 @@
 import { type FieldMessages, type Refusal, formatCoins } from '@kavelo/contract';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { notAJsonObject, notInAccount, paySpotElsewhere } from '../refusal-texts.js';
 
 const maxErrors = 50;
-const notInAccount = 'deze locatie staat niet in je account';
-const unknownPaySpot = 'dit betaalpunt hoort niet bij deze locatie';
 
 /** A 422 `message`: a Dutch text, or per field a list of Dutch texts. */
 export type RefusalMessage = Refusal['message'];
@@ -45,9 +44,9 @@ const fieldOverrides: Record<string, Record<string, string>> = {
   firstname: { pattern: 'vul je voornaam in' },
   lastname: { pattern: 'vul je achternaam in' },
   payment_method: { enum: 'kies een bank uit de lijst' },
-  // An id out of range cannot be one that exists.
+  // An id out of range cannot be one that exists; these fields only come to routes that answer with a text.
   event_id: { minimum: notInAccount, maximum: notInAccount },
-  event_payspot_id: { minimum: unknownPaySpot, maximum: unknownPaySpot },
+  event_payspot_id: { minimum: paySpotElsewhere, maximum: paySpotElsewhere },
   ids: { minimum: 'lijst met locaties bevat een onbekend nummer', maximum: 'lijst met locaties bevat een onbekend nummer' },
 };
 
@@ -68,7 +67,7 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], style: Ref
     // A failed conditional only repeats the errors of its branch.
     if (error.keyword === 'if') continue;
     const field = fieldOf(error);
-    if (field === undefined) return 'De aanvraag moet een JSON-object met de juiste velden zijn.';
+    if (field === undefined) return notAJsonObject;
     const text = describe(field, error);
     const list = (fields[field] ??= []);
     if (!list.includes(text)) list.push(text);

@@ -26,8 +26,6 @@ export const abandonedAfterMs = 2 * 60 * 1000;
 
 const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
 
-export const invalidKey = 'De Idempotency-Key is ongeldig: gebruik 8 tot 128 letters, cijfers, - of _.';
-
 export type KeyHeader = { kind: 'none' } | { kind: 'key'; key: string } | { kind: 'invalid' };
 
 /**

@@ -1,8 +1,6 @@
 import type { Db, Trx } from '../db/database.js';
+import { keyStillRunning, keyUsedForOtherRequest } from '../refusal-texts.js';
 import { type Answer, type EarlierRequest, type KeyedRequest, claimKey, findEarlier, releaseKey, storeAnswer } from './keys.js';
-
-export const otherRequest = 'Deze betaalsleutel is al gebruikt voor een andere betaling.';
-export const stillRunning = 'Deze betaling wordt nog verwerkt. Probeer het over een paar seconden opnieuw.';
 
 /** Only successful answers are kept: after a refusal (too few coins, say) the same key may try again. */
 const keeps = (answer: Answer) => answer.status === 200;
@@ -12,9 +10,9 @@ function answerOf(earlier: Exclude<EarlierRequest, { kind: 'gone' }>): Answer {
     case 'answered':
       return earlier.answer;
     case 'other request':
-      return { status: 422, body: { message: otherRequest } };
+      return { status: 422, body: { message: keyUsedForOtherRequest } };
     case 'running':
-      return { status: 409, body: { message: stillRunning } };
+      return { status: 409, body: { message: keyStillRunning } };
   }
 }
 
