@@ -1,0 +1,25 @@
+import type { EventRecordReply } from '@kavelo/contract/api';
+import type { Db } from '../db/database.js';
+import { locationCodeMissing, locationCodeUnknown } from '../refusal-texts.js';
+import { type Outcome, refusal, success } from '../result.js';
+import { addToAccount, listAccountLocations } from './account-locations.js';
+import { toEventRecords } from './event-record.js';
+import { findLocationByCode, listPaySpots } from './locations.js';
+
+/** The locations in the user's own account, as the app shows them; optionally only these ids. */
+export async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecordReply[]> {
+  const locations = await listAccountLocations(db, userId, onlyIds);
+  const paySpots = await listPaySpots(db, locations.map((location) => location.id));
+  return toEventRecords(publicUrl, locations, paySpots);
+}
+
+/** Adds the location of a code to the user's account and answers it; adding it again changes nothing. */
+export async function addByCode(db: Db, publicUrl: string, userId: number, typed: string): Promise<Outcome<EventRecordReply>> {
+  const code = typed.trim();
+  if (code === '') return refusal(locationCodeMissing);
+  const location = await findLocationByCode(db, code);
+  if (location === undefined) return refusal(locationCodeUnknown);
+  await addToAccount(db, userId, location.id);
+  const [event] = await accountEvents(db, publicUrl, userId, [location.id]);
+  return event === undefined ? refusal(locationCodeUnknown) : success(event);
+}
