@@ -1,13 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { startPurchase } from '../coins/start-purchase.js';
-import { spendCoinsIn } from '../coins/spend.js';
-import type { Trx } from '../db/database.js';
-import { type Answer, type KeyedRequest, linkPurchase, readKeyHeader, requestHash } from '../idempotency/keys.js';
-import { answerOnceAround, answerOnceIn } from '../idempotency/once.js';
-import { fromThousandths } from '../money.js';
-import { invalidIdempotencyKey, purchaseNotStarted } from '../refusal-texts.js';
+import { spendCoins } from '../coins/spend.js';
+import { buyCoins } from '../coins/start-purchase.js';
+import { type Answer, type KeyHeader, type KeyedRequest, readKeyHeader, requestHash } from '../idempotency/keys.js';
+import { invalidIdempotencyKey } from '../refusal-texts.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
 
@@ -32,21 +29,7 @@ export async function coinRoutes(instance: FastifyInstance) {
       paymentMethod: body.payment_method,
       platform: body.platform,
     };
-    const startAnswer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
-      const started = await startPurchase(db, paymentProvider, purchase, recorded);
-      if (started.ok) return { status: 200, body: { url: started.value.url } };
-      if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
-      request.log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
-      return { status: 422, body: { message: purchaseNotStarted } };
-    };
-    if (key.kind === 'none') {
-      const answer = await startAnswer();
-      return sendAnswer(reply, answer);
-    }
-    const once = keyed(request, key.key);
-    const answer = await answerOnceAround(db, once, (claimedAt) =>
-      startAnswer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
-    return sendAnswer(reply, answer);
+    return sendAnswer(reply, await buyCoins(db, paymentProvider, purchase, keyed(request, key), request.log));
   });
 
   app.post('/spend-coin', {
@@ -62,17 +45,7 @@ export async function coinRoutes(instance: FastifyInstance) {
       paySpotId: body.event_payspot_id,
       amount: body.spend_amount,
     };
-    const once = key.kind === 'key' ? keyed(request, key.key) : undefined;
-    const answer = await writes.run(async (trx) => {
-      const spendAnswer = async (): Promise<Answer> => {
-        const spent = await spendCoinsIn(trx, spend);
-        return spent.ok
-          ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli) } }
-          : { status: 422, body: { message: spent.refusal } };
-      };
-      return once === undefined ? spendAnswer() : answerOnceIn(trx, once, spendAnswer);
-    });
-    return sendAnswer(reply, answer);
+    return sendAnswer(reply, await spendCoins(writes, spend, keyed(request, key)));
   });
 }
 
@@ -81,11 +54,12 @@ function sendAnswer(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.status).send(answer.body);
 }
 
-/** The request under its key: the hash covers method, route and body. */
-function keyed(request: FastifyRequest, key: string): KeyedRequest {
+/** The request under its key, when it came with one: the hash covers method, route and body. */
+function keyed(request: FastifyRequest, key: Exclude<KeyHeader, { kind: 'invalid' }>): KeyedRequest | undefined {
+  if (key.kind === 'none') return undefined;
   return {
     userId: signedInUser(request).id,
-    key,
+    key: key.key,
     hash: requestHash(request.method, request.routeOptions.url ?? request.url, request.body),
   };
 }

@@ -1,5 +1,8 @@
 import type { Trx } from '../db/database.js';
-import { formatCoins, toThousandths } from '../money.js';
+import type { WriteQueue } from '../db/write-queue.js';
+import type { Answer, KeyedRequest } from '../idempotency/keys.js';
+import { answerOnceIn } from '../idempotency/once.js';
+import { formatCoins, fromThousandths, toThousandths } from '../money.js';
 import { belowMinimumSpend, notEnoughCoins, notInAccount, paySpotElsewhere, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 
@@ -52,4 +55,17 @@ export async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Out
     created_at: new Date().toISOString(),
   }).execute();
   return success({ balanceMilli: lowered.coins_milli });
+}
+
+/** Spends coins at a pay spot and answers as the app is answered, at most once per key when the request has one. */
+export function spendCoins(writes: WriteQueue, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+  return writes.run((trx) => {
+    const answer = async (): Promise<Answer> => {
+      const spent = await spendCoinsIn(trx, request);
+      return spent.ok
+        ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli) } }
+        : { status: 422, body: { message: spent.refusal } };
+    };
+    return once === undefined ? answer() : answerOnceIn(trx, once, answer);
+  });
 }

@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import { writeTransaction } from '../db/busy-retry.js';
 import type { Db, Trx } from '../db/database.js';
+import { type Answer, type KeyedRequest, linkPurchase } from '../idempotency/keys.js';
+import { answerOnceAround } from '../idempotency/once.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
-import { notInAccount, tooManyDecimals } from '../refusal-texts.js';
+import { notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export interface PurchaseRequest {
@@ -74,4 +77,26 @@ export async function startPurchase(
   await db.updateTable('payments').set({ provider_payment_id: started.providerPaymentId })
     .where('id', '=', paymentId).execute();
   return success({ url: started.checkoutUrl, paymentId });
+}
+
+/**
+ * Starts a purchase and answers as the app is answered, at most once per key when the request has
+ * one. A provider that refuses to start is logged; the app is told that nothing was charged.
+ */
+export async function buyCoins(
+  db: Db,
+  provider: PaymentProvider,
+  request: PurchaseRequest,
+  once: KeyedRequest | undefined,
+  log: FastifyBaseLogger,
+): Promise<Answer> {
+  const answer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
+    const started = await startPurchase(db, provider, request, recorded);
+    if (started.ok) return { status: 200, body: { url: started.value.url } };
+    if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
+    log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
+    return { status: 422, body: { message: purchaseNotStarted } };
+  };
+  if (once === undefined) return answer();
+  return answerOnceAround(db, once, (claimedAt) => answer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
 }
