@@ -11,6 +11,10 @@ export function findLocationByCode(db: Db, code: string): Promise<Location | und
   return db.selectFrom('locations').selectAll().where('code', '=', normaliseCode(code)).executeTakeFirst();
 }
 
+export async function findLocationTitle(db: Db, id: number): Promise<string> {
+  return (await db.selectFrom('locations').select('title').where('id', '=', id).executeTakeFirstOrThrow()).title;
+}
+
 export function listLocations(db: Db): Promise<Location[]> {
   return db.selectFrom('locations').selectAll().orderBy('id').execute();
 }

@@ -7,7 +7,9 @@ import { listRefunds } from '../coins/refunds.js';
 import type { Purchase, Refund } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { escapeHtml } from '../html.js';
+import { findLocationTitle } from '../locations/locations.js';
 import { renderPage } from '../web/page.js';
+import { purchaseNotFoundPage } from '../web/payment-return.js';
 import type { PaymentProvider } from './provider.js';
 
 export const testBankPathPrefix = '/pay/';
@@ -49,14 +51,11 @@ export function createTestBank(publicUrl: string): PaymentProvider {
 
       const show = async (reply: FastifyReply, paymentId: string) => {
         const payment = await findPurchase(db, paymentId);
-        if (payment === undefined) {
-          return reply.code(404).type('text/html; charset=utf-8').send(renderPage('Betaling niet gevonden',
-            '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>'));
-        }
-        const location = await db.selectFrom('locations').select('title').where('id', '=', payment.location_id).executeTakeFirstOrThrow();
+        if (payment === undefined) return reply.code(404).type('text/html; charset=utf-8').send(purchaseNotFoundPage);
+        const location = await findLocationTitle(db, payment.location_id);
         const refunds = await listRefunds(db, payment.id);
         return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
-          .send(paymentPage(publicUrl, payment, location.title, refunds));
+          .send(paymentPage(publicUrl, payment, location, refunds));
       };
 
       app.get<{ Params: { id: string } }>(`${testBankPathPrefix}:id`, async (request, reply) => show(reply, request.params.id));

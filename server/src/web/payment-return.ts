@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Purchase, PurchaseStatus } from '../db/schema.js';
 import { escapeHtml } from '../html.js';
+import { findLocationTitle } from '../locations/locations.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { checkPurchaseNow } from '../payments/reconcile.js';
 import { renderPage } from './page.js';
@@ -35,6 +36,9 @@ function statusText(payment: Purchase, location: string, refreshing: boolean): s
   }
 }
 
+export const purchaseNotFoundPage = renderPage('Betaling niet gevonden',
+  '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>');
+
 /** Where the provider sends the payer back after its checkout. */
 export function returnPagePath(paymentId: string): string {
   return `/pay/${encodeURIComponent(paymentId)}/done`;
@@ -56,11 +60,8 @@ export async function paymentReturnPage(app: FastifyInstance) {
     // The payer is back before the provider's webhook, or the webhook cannot reach this server.
     const payment = await checkPurchaseNow(db, paymentProvider, request.params.id);
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (payment === undefined) {
-      return reply.code(404).send(renderPage('Betaling niet gevonden',
-        '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>'));
-    }
-    const location = await db.selectFrom('locations').select('title').where('id', '=', payment.location_id).executeTakeFirstOrThrow();
+    if (payment === undefined) return reply.code(404).send(purchaseNotFoundPage);
+    const location = await findLocationTitle(db, payment.location_id);
     const attempt = readAttempt(request.query.keer);
     const refreshing = payment.status === 'open' && attempt < returnPageRefreshes;
     if (refreshing) {
@@ -68,9 +69,9 @@ export async function paymentReturnPage(app: FastifyInstance) {
     }
     const heading = headings[payment.status];
     return reply.send(renderPage(heading, `<h1>${heading}</h1>
-<p class="outcome ${payment.status}">${statusText(payment, location.title, refreshing)}</p>
+<p class="outcome ${payment.status}">${statusText(payment, location, refreshing)}</p>
 <dl class="details">
-<dt>Locatie</dt><dd>${escapeHtml(location.title)}</dd>
+<dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
 <dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
 <dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
 </dl>
