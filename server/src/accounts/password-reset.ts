@@ -11,7 +11,8 @@ import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js'
 import { revokeAllSessions } from './sessions.js';
 import { findUserByEmail, updatePasswordHash } from './users.js';
 
-export const resetLinkMinutes = 60;
+/** How long a reset link works; the mail says so. */
+const resetLinkMinutes = 60;
 export const resetPathPrefix = '/reset-password/';
 
 export function resetLink(publicUrl: string, token: string): string {
@@ -41,7 +42,7 @@ export async function requestPasswordReset(db: Db, publicUrl: string, email: str
   if (user === undefined) return false;
   await writeTransaction(db, async (trx) => {
     const token = await createPasswordReset(trx, user.id);
-    await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token)));
+    await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token), resetLinkMinutes));
   });
   return true;
 }

@@ -1,7 +1,7 @@
 import { escapeHtml } from '../html.js';
 import type { OutgoingMail } from './mailer.js';
 
-export function passwordResetMail(to: string, link: string): OutgoingMail {
+export function passwordResetMail(to: string, link: string, validMinutes: number): OutgoingMail {
   return {
     kind: 'password-reset',
     to,
@@ -13,7 +13,7 @@ export function passwordResetMail(to: string, link: string): OutgoingMail {
       '',
       link,
       '',
-      'De link werkt één keer en is 60 minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;',
+      `De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;`,
       'je wachtwoord blijft dan gewoon hetzelfde.',
       '',
       'Groeten,',
@@ -23,7 +23,7 @@ export function passwordResetMail(to: string, link: string): OutgoingMail {
     html: `<p>Hoi,</p>
 <p>Je hebt gevraagd om een nieuw wachtwoord voor je Kavelo-account.</p>
 <p><a href="${escapeHtml(link)}">Stel een nieuw wachtwoord in</a></p>
-<p>De link werkt één keer en is 60 minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;
+<p>De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;
 je wachtwoord blijft dan gewoon hetzelfde.</p>
 <p>Groeten,<br>Kavelo</p>`,
   };
