@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { freePort } from './processes.js';
+import { freePort } from '../test/support/free-port.js';
 
 /**
  * A throw-away PostgreSQL cluster in /tmp on a free port of 127.0.0.1, made and removed here, as

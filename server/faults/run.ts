@@ -16,7 +16,8 @@ import path from 'node:path';
 import { type LedgerCheck, checkLedger } from './ledger.js';
 import { Load, password } from './load.js';
 import { PostgresCluster } from './postgres-cluster.js';
-import { ServerProcess, freePort, pause } from './processes.js';
+import { freePort } from '../test/support/free-port.js';
+import { ServerProcess, pause } from './processes.js';
 
 const visitors = Number(process.env.FAULTS_VISITORS ?? 16);
 // The load comes from one address and a few accounts: the limits against abuse would refuse most of it.
