@@ -1,10 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { feedbackBody, okReply, refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
-import { writeTransaction } from '../db/busy-retry.js';
-import { storeFeedback } from '../feedback/feedback.js';
-import { enqueueMail } from '../mail/outbox.js';
-import { feedbackMail } from '../mail/texts.js';
+import { sendFeedback } from '../feedback/feedback.js';
 import { authenticate, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
 
@@ -19,12 +16,7 @@ export async function feedbackRoutes(instance: FastifyInstance) {
     config: { refusals: 'text' },
     schema: { body: feedbackBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
   }, async (request) => {
-    const user = signedInUser(request);
-    const { name, question } = request.body;
-    await writeTransaction(db, async (trx) => {
-      await storeFeedback(trx, user.id, name, question);
-      await enqueueMail(trx, feedbackMail({ to: config.operatorEmail, name, question, userEmail: user.email, userId: user.id }));
-    });
+    await sendFeedback(db, config.operatorEmail, signedInUser(request), request.body.name, request.body.question);
     app.outbox.wake();
     return { ok: true };
   });

@@ -1,9 +1,13 @@
+import { writeTransaction } from '../db/busy-retry.js';
 import type { Db } from '../db/database.js';
+import type { User } from '../db/schema.js';
+import { enqueueMail } from '../mail/outbox.js';
+import { feedbackMail } from '../mail/texts.js';
 
-export async function storeFeedback(db: Db, userId: number, name: string, question: string): Promise<number> {
-  const { id } = await db.insertInto('feedback')
-    .values({ user_id: userId, name, question, created_at: new Date().toISOString() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+/** Stores the message and puts its mail to the operator in the outbox, together. */
+export async function sendFeedback(db: Db, operatorEmail: string, user: User, name: string, question: string): Promise<void> {
+  await writeTransaction(db, async (trx) => {
+    await trx.insertInto('feedback').values({ user_id: user.id, name, question, created_at: new Date().toISOString() }).execute();
+    await enqueueMail(trx, feedbackMail({ to: operatorEmail, name, question, userEmail: user.email, userId: user.id }));
+  });
 }
