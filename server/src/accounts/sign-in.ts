@@ -7,7 +7,7 @@ import { type ScryptCost, hashPassword, needsRehash, verifyAgainstPlaceholder, v
 import { createSession } from './sessions.js';
 import { findUserByEmail, insertUser, replacePasswordHash } from './users.js';
 
-export interface SessionSettings {
+interface SessionSettings {
   cost: ScryptCost;
   tokenTtlDays: number;
 }

@@ -23,10 +23,6 @@ export function findUserByEmail(db: Db, email: string): Promise<User | undefined
   return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function updateNames(db: Db, id: number, names: { firstname: string; lastname: string }) {
   await db.updateTable('users').set(names).where('id', '=', id).execute();
 }

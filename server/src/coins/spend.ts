@@ -19,7 +19,7 @@ export interface SpendRequest {
  * conditional update, so that spends at the same moment can never take it below zero, and the
  * ledger row is written in the same transaction.
  */
-export async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
+async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
   const milli = toThousandths(request.amount);
   if (milli === undefined) return refusal(tooManyDecimals);
 

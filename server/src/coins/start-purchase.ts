@@ -25,7 +25,7 @@ export type PurchaseStart = { url: string; paymentId: string };
  * credited only when the provider reports the payment paid (`settlePurchase`). `recorded` writes
  * along with the purchase, in its transaction.
  */
-export async function startPurchase(
+async function startPurchase(
   db: Db,
   provider: PaymentProvider,
   request: PurchaseRequest,
@@ -83,13 +83,7 @@ export async function startPurchase(
  * Starts a purchase and answers as the app is answered, at most once per key when the request has
  * one. A provider that refuses to start is logged; the app is told that nothing was charged.
  */
-export async function buyCoins(
-  db: Db,
-  provider: PaymentProvider,
-  request: PurchaseRequest,
-  once: KeyedRequest | undefined,
-  log: FastifyBaseLogger,
-): Promise<Answer> {
+export async function buyCoins(db: Db, provider: PaymentProvider, request: PurchaseRequest, once: KeyedRequest | undefined, log: FastifyBaseLogger): Promise<Answer> {
   const answer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
     const started = await startPurchase(db, provider, request, recorded);
     if (started.ok) return { status: 200, body: { url: started.value.url } };
