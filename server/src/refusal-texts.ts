@@ -1,7 +1,4 @@
-/**
- * The Dutch texts with which the server refuses a request, as the app and the server's pages show
- * them. Texts in a field's list start in lower case; the others are whole sentences.
- */
+/** The Dutch texts of the server's refusals. Those in a field's list start in lower case; the others are sentences. */
 
 export const notSignedIn = 'Je bent niet (meer) ingelogd. Log opnieuw in.';
 export function tooManyAttempts(retryAfterSeconds: number): string {
@@ -31,7 +28,6 @@ export const tooManyDecimals = 'Een aantal munten mag hoogstens drie cijfers ach
 export const belowMinimumSpend = (minimum: string) => `Je moet minstens ${minimum} betalen.`;
 export const paySpotElsewhere = 'Dit betaalpunt hoort niet bij deze locatie.';
 export const notEnoughCoins = 'Je hebt niet genoeg munten voor deze betaling.';
-/** Nothing was charged. */
 export const purchaseNotStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
 
 export const invalidIdempotencyKey = 'De Idempotency-Key is ongeldig: gebruik 8 tot 128 letters, cijfers, - of _.';

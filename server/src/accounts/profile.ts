@@ -37,19 +37,13 @@ export async function savePersonalData(db: Db, mediaDir: string, user: User, inp
     // The file that this save replaced, which a save at the same moment may have set since the
     // user was read.
     const replaced = await replaceAvatar(db, user.id, newAvatar);
-    if (replaced !== null) await removeOldAvatar(mediaDir, replaced, log);
+    // The new photo is saved; a stale file only costs disk space, so the save still succeeds.
+    if (replaced !== null) {
+      await removeAvatar(mediaDir, replaced).catch((error: unknown) => log.warn({ err: error, file: path.basename(replaced) }, 'old avatar not removed'));
+    }
     avatarFile = newAvatar;
   }
   return success({ ...user, ...names, avatar_file: avatarFile });
-}
-
-async function removeOldAvatar(mediaDir: string, file: string, log: FastifyBaseLogger) {
-  try {
-    await removeAvatar(mediaDir, file);
-  } catch (error) {
-    // The new photo is saved; a stale file only costs disk space, so the save still succeeds.
-    log.warn({ err: error, file: path.basename(file) }, 'old avatar not removed');
-  }
 }
 
 /**

@@ -7,30 +7,25 @@ import { type ScryptCost, hashPassword, needsRehash, verifyAgainstPlaceholder, v
 import { createSession } from './sessions.js';
 import { findUserByEmail, insertUser, replacePasswordHash } from './users.js';
 
-interface SessionSettings {
-  cost: ScryptCost;
-  tokenTtlDays: number;
-}
-
 /** Opens the account and a first session on it. */
-export async function register(db: Db, settings: SessionSettings, input: RegisterRequest): Promise<Outcome<{ token: string; user: User }>> {
+export async function register(db: Db, cost: ScryptCost, tokenTtlDays: number, input: RegisterRequest): Promise<Outcome<{ token: string; user: User }>> {
   if (input.password !== input.password_confirmation) return refusal({ password: [passwordsDiffer] });
-  const user = await insertUser(db, input.email, await hashPassword(input.password, settings.cost));
+  const user = await insertUser(db, input.email, await hashPassword(input.password, cost));
   if (user === undefined) return refusal({ email: [emailTaken] });
-  return success({ token: await createSession(db, user.id, settings.tokenTtlDays), user });
+  return success({ token: await createSession(db, user.id, tokenTtlDays), user });
 }
 
 /** Checks the password of the account of this address and answers a new session's token. */
-export async function signIn(db: Db, settings: SessionSettings, { email, password }: LoginRequest): Promise<Outcome<string>> {
+export async function signIn(db: Db, cost: ScryptCost, tokenTtlDays: number, { email, password }: LoginRequest): Promise<Outcome<string>> {
   const user = await findUserByEmail(db, email);
   // An unknown address takes as long as a wrong password.
   const valid = user === undefined
-    ? await verifyAgainstPlaceholder(password, settings.cost)
+    ? await verifyAgainstPlaceholder(password, cost)
     : await verifyPassword(password, user.password_hash);
   if (user === undefined || !valid) return refusal(wrongCredentials);
   // A hash made at an older cost is made again while the password is at hand.
-  if (needsRehash(user.password_hash, settings.cost)) {
-    await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password, settings.cost));
+  if (needsRehash(user.password_hash, cost)) {
+    await replacePasswordHash(db, user.id, user.password_hash, await hashPassword(password, cost));
   }
-  return success(await createSession(db, user.id, settings.tokenTtlDays));
+  return success(await createSession(db, user.id, tokenTtlDays));
 }

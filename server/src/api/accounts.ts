@@ -34,13 +34,13 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
-  const sessions = { cost: scryptCost(config.scryptLogN), tokenTtlDays: config.tokenTtlDays };
+  const cost = scryptCost(config.scryptLogN);
 
   app.post('/register-me', {
     onRequest: limitPerClient(rules.client('register-me')),
     schema: { body: registerBody, response: { 200: registerReply, 422: refusalReply } },
   }, async (request, reply) => {
-    const registered = await register(db, sessions, request.body);
+    const registered = await register(db, cost, config.tokenTtlDays, request.body);
     if (!registered.ok) return refuse(reply, registered.refusal);
     return { token: registered.value.token, ...userDetails(config.publicUrl, registered.value.user) };
   });
@@ -53,7 +53,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
     // Counted before the check and taken back on success, so that parallel guesses are counted too.
     const verdict = await app.limiter.hit(rules.loginFailures, failures);
     if (!verdict.allowed) return refuseTooMany(reply, verdict);
-    const signedIn = await signIn(db, sessions, request.body);
+    const signedIn = await signIn(db, cost, config.tokenTtlDays, request.body);
     if (!signedIn.ok) return refuse(reply, signedIn.refusal);
     await app.limiter.refund(rules.loginFailures, failures);
     return { token: signedIn.value };

@@ -2,6 +2,8 @@ import { escapeHtml } from '../html.js';
 import type { OutgoingMail } from './mailer.js';
 
 export function passwordResetMail(to: string, link: string, validMinutes: number): OutgoingMail {
+  const validity = [`De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;`,
+    'je wachtwoord blijft dan gewoon hetzelfde.'];
   return {
     kind: 'password-reset',
     to,
@@ -13,8 +15,7 @@ export function passwordResetMail(to: string, link: string, validMinutes: number
       '',
       link,
       '',
-      `De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;`,
-      'je wachtwoord blijft dan gewoon hetzelfde.',
+      ...validity,
       '',
       'Groeten,',
       'Kavelo',
@@ -23,8 +24,7 @@ export function passwordResetMail(to: string, link: string, validMinutes: number
     html: `<p>Hoi,</p>
 <p>Je hebt gevraagd om een nieuw wachtwoord voor je Kavelo-account.</p>
 <p><a href="${escapeHtml(link)}">Stel een nieuw wachtwoord in</a></p>
-<p>De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;
-je wachtwoord blijft dan gewoon hetzelfde.</p>
+<p>${validity.join('\n')}</p>
 <p>Groeten,<br>Kavelo</p>`,
   };
 }
