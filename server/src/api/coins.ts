@@ -21,14 +21,8 @@ export async function coinRoutes(instance: FastifyInstance) {
   }, async (request, reply) => {
     const key = readKeyHeader(request.headers['idempotency-key']);
     if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
-    const body = request.body;
-    const purchase = {
-      userId: signedInUser(request).id,
-      locationId: body.event_id,
-      coinAmount: body.coin_amount,
-      paymentMethod: body.payment_method,
-      platform: body.platform,
-    };
+    const { event_id, coin_amount, payment_method, platform } = request.body;
+    const purchase = { userId: signedInUser(request).id, locationId: event_id, coinAmount: coin_amount, paymentMethod: payment_method, platform };
     return sendAnswer(reply, await buyCoins(db, paymentProvider, purchase, keyed(request, key), request.log));
   });
 
@@ -38,13 +32,8 @@ export async function coinRoutes(instance: FastifyInstance) {
   }, async (request, reply) => {
     const key = readKeyHeader(request.headers['idempotency-key']);
     if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
-    const body = request.body;
-    const spend = {
-      userId: signedInUser(request).id,
-      locationId: body.event_id,
-      paySpotId: body.event_payspot_id,
-      amount: body.spend_amount,
-    };
+    const { event_id, event_payspot_id, spend_amount } = request.body;
+    const spend = { userId: signedInUser(request).id, locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
     return sendAnswer(reply, await spendCoins(writes, spend, keyed(request, key)));
   });
 }

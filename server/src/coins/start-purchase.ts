@@ -18,19 +18,17 @@ export interface PurchaseRequest {
   platform: string | undefined;
 }
 
-export type PurchaseStart = { url: string; paymentId: string };
-
 /**
  * Records an open purchase of the coins and has the provider start its payment. The coins are
  * credited only when the provider reports the payment paid (`settlePurchase`). `recorded` writes
- * along with the purchase, in its transaction.
+ * along with the purchase, in its transaction. Answers the address of the provider's checkout.
  */
 async function startPurchase(
   db: Db,
   provider: PaymentProvider,
   request: PurchaseRequest,
   recorded?: (trx: Trx, paymentId: string) => Promise<void>,
-): Promise<Outcome<PurchaseStart> | { ok: false; providerError: string }> {
+): Promise<Outcome<string> | { ok: false; providerError: string }> {
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
 
@@ -76,7 +74,7 @@ async function startPurchase(
   }
   await db.updateTable('payments').set({ provider_payment_id: started.providerPaymentId })
     .where('id', '=', paymentId).execute();
-  return success({ url: started.checkoutUrl, paymentId });
+  return success(started.checkoutUrl);
 }
 
 /**
@@ -86,7 +84,7 @@ async function startPurchase(
 export async function buyCoins(db: Db, provider: PaymentProvider, request: PurchaseRequest, once: KeyedRequest | undefined, log: FastifyBaseLogger): Promise<Answer> {
   const answer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
     const started = await startPurchase(db, provider, request, recorded);
-    if (started.ok) return { status: 200, body: { url: started.value.url } };
+    if (started.ok) return { status: 200, body: { url: started.value } };
     if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
     log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
     return { status: 422, body: { message: purchaseNotStarted } };
