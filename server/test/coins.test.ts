@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refundPurchase } from '../src/coins/refunds.js';
 import { reconcileRound } from '../src/payments/reconcile.js';
 import {
-  addLocation, get, paySpotIds, post, publicUrl, registerUser, setBalance, startTestServer, type TestServer, userWithLocation,
+  addLocation, coinBalance, get, paySpotIds, post, publicUrl, registerUser, setBalance, startTestServer, type TestServer, userWithLocation,
 } from './support/test-server.js';
 
 let server: TestServer;
@@ -19,11 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function balance(token: string, locationId: number): Promise<number> {
-  const [event] = (await post(server.app, 'get-events', { ids: [locationId] }, token)).json();
-  return event.coin_balance;
-}
-
 describe('spend-coin', () => {
   it('lowers the balance and writes a ledger row with pay spot and time', async () => {
     const user = await userWithLocation(server);
@@ -31,7 +26,7 @@ describe('spend-coin', () => {
     const reply = await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 2.5, event_payspot_id: testSpots[1] }, user.token);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ coin_balance: 22.5 });
-    expect(await balance(user.token, testId)).toBe(22.5);
+    expect(await coinBalance(server, user.token, testId)).toBe(22.5);
 
     const me = (await get(server.app, 'my-details', user.token)).json();
     const rows = await server.db.selectFrom('spends').selectAll().where('user_id', '=', me.id).execute();
@@ -70,7 +65,7 @@ describe('spend-coin', () => {
     const reply = await post(server.app, 'spend-coin', body, user.token);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({ message });
-    expect(await balance(user.token, testId)).toBe(25);
+    expect(await coinBalance(server, user.token, testId)).toBe(25);
   });
 
   it('holds to the location\'s minimum when it has one', async () => {
@@ -96,7 +91,7 @@ describe('spend-coin', () => {
     const statuses = replies.map((reply) => reply.statusCode);
     expect(statuses.filter((status) => status === 200)).toHaveLength(100);
     expect(statuses.filter((status) => status === 422)).toHaveLength(100);
-    expect(await balance(user.token, testId)).toBe(0);
+    expect(await coinBalance(server, user.token, testId)).toBe(0);
     const me = (await get(server.app, 'my-details', user.token)).json();
     const ledger = await server.db.selectFrom('spends').select('coins_milli').where('user_id', '=', me.id).execute();
     expect(ledger).toHaveLength(100);
@@ -123,7 +118,7 @@ describe('buy-coins and the test bank', () => {
     const payment = await server.db.selectFrom('payments').selectAll().where('id', '=', url.split('/').at(-1) ?? '').executeTakeFirstOrThrow();
     // 2.5 coins at € 0,75 is € 1,875, rounded half up.
     expect(payment).toMatchObject({ status: 'open', coins_milli: 2500, amount_cents: 188, payment_method: 'ideal/RABONL2U', platform: 'android', provider: 'testbank' });
-    expect(await balance(user.token, testId)).toBe(0);
+    expect(await coinBalance(server, user.token, testId)).toBe(0);
   });
 
   it('shows the location, the coins, the total and the bank with a button for each outcome', async () => {
@@ -147,7 +142,7 @@ describe('buy-coins and the test bank', () => {
       expect(reported.statusCode).toBe(303);
       expect(reported.headers.location).toBe(url.slice(publicUrl.length));
     }
-    expect(await balance(user.token, testId)).toBe(12);
+    expect(await coinBalance(server, user.token, testId)).toBe(12);
 
     const after = await page(url);
     expect(after.body).toContain('De betaling is gelukt. Er zijn 12 munten bijgeschreven bij Testfestival.');
@@ -159,7 +154,7 @@ describe('buy-coins and the test bank', () => {
     const user = await userWithLocation(server);
     const urls = await Promise.all([1, 2, 3].map(async (coin_amount) => (await buy(user.token, { coin_amount })).json().url as string));
     await Promise.all(urls.flatMap((url) => [report(url, 'paid'), report(url, 'paid')]));
-    expect(await balance(user.token, testId)).toBe(6);
+    expect(await coinBalance(server, user.token, testId)).toBe(6);
   });
 
   it.each([
@@ -171,7 +166,7 @@ describe('buy-coins and the test bank', () => {
     const url = (await buy(user.token)).json().url;
     expect((await report(url, outcome)).statusCode).toBe(303);
     expect((await report(url, 'paid')).statusCode).toBe(303);
-    expect(await balance(user.token, testId)).toBe(0);
+    expect(await coinBalance(server, user.token, testId)).toBe(0);
     const shown = await page(url);
     expect(shown.body).toContain(text);
     expect(shown.body).toContain('Terug naar de app');
@@ -216,8 +211,8 @@ describe('buy-coins and the test bank', () => {
     const buyer = await userWithLocation(server);
     const other = await userWithLocation(server);
     await report((await buy(buyer.token)).json().url, 'paid');
-    expect(await balance(buyer.token, testId)).toBe(12);
-    expect(await balance(other.token, testId)).toBe(0);
+    expect(await coinBalance(server, buyer.token, testId)).toBe(12);
+    expect(await coinBalance(server, other.token, testId)).toBe(0);
   });
 });
 
@@ -239,11 +234,11 @@ describe('the test bank\'s lifecycle', () => {
     expect(report.settled).toContainEqual({ paymentId: old.id, status: 'expired', by: 'expiry' });
     expect(await statusOf(old.id)).toBe('expired');
     expect(await statusOf(young.id)).toBe('open');
-    expect(await balance(user.token, testId)).toBe(0);
+    expect(await coinBalance(server, user.token, testId)).toBe(0);
 
     // The page of the expired payment shows it, and a late click credits nothing.
     await server.app.inject({ method: 'POST', url: `/pay/${old.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
-    expect(await balance(user.token, testId)).toBe(0);
+    expect(await coinBalance(server, user.token, testId)).toBe(0);
     expect((await server.app.inject({ method: 'GET', url: `/pay/${old.id}` })).body).toContain('De betaling is verlopen.');
   });
 
@@ -276,6 +271,6 @@ describe('one user and another', () => {
     const stranger = await registerUser(server.app);
     const reply = await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[0] }, stranger.token);
     expect(reply.statusCode).toBe(422);
-    expect(await balance(owner.token, testId)).toBe(10);
+    expect(await coinBalance(server, owner.token, testId)).toBe(10);
   });
 });

@@ -4,7 +4,7 @@ import type { Purchase } from '../src/db/schema.js';
 import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js';
 import { claimDuePurchases, reconcileRound } from '../src/payments/reconcile.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
-import { addLocation, get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+import { addLocation, coinBalance, get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
 // The local provider has a self-signed certificate, and the official client trusts only the
 // authorities it bundles; certificate checks are off for this test process alone.
@@ -28,10 +28,7 @@ afterAll(async () => {
 
 const settings = () => ({ reconcileSeconds: server.config.paymentReconcileSeconds, openMinutes: server.config.paymentOpenMinutes });
 
-async function balance(token: string): Promise<number> {
-  const [event] = (await post(server.app, 'get-events', { ids: [locationId] }, token)).json();
-  return event.coin_balance;
-}
+const balance = (token: string) => coinBalance(server, token, locationId);
 
 /** A purchase of 12 coins at € 0,75: the user, our payment row and the provider's payment. */
 async function purchase(body: Record<string, unknown> = {}) {

@@ -186,6 +186,12 @@ export async function setBalance(server: TestServer, token: string, locationId: 
     .where('user_id', '=', me.id).where('location_id', '=', locationId).execute();
 }
 
+/** A user's balance at a location, as the app reads it. */
+export async function coinBalance(server: TestServer, token: string, locationId: number): Promise<number> {
+  const [event] = (await post(server.app, 'get-events', { ids: [locationId] }, token)).json();
+  return event.coin_balance;
+}
+
 export function post(app: FastifyInstance, endpoint: string, body: unknown, token?: string): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
