@@ -23,13 +23,11 @@ export const photoNotJpeg = 'De profielfoto moet een JPEG-afbeelding zijn.';
 export const locationCodeMissing = 'Voer de code van de locatie in.';
 export const locationCodeUnknown = 'Er is geen locatie met deze code. Controleer de code en probeer het opnieuw.';
 export const notInAccount = 'Deze locatie staat niet in je account.';
-
 export const tooManyDecimals = 'Een aantal munten mag hoogstens drie cijfers achter de komma hebben.';
 export const belowMinimumSpend = (minimum: string) => `Je moet minstens ${minimum} betalen.`;
 export const paySpotElsewhere = 'Dit betaalpunt hoort niet bij deze locatie.';
 export const notEnoughCoins = 'Je hebt niet genoeg munten voor deze betaling.';
 export const purchaseNotStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
-
 export const invalidIdempotencyKey = 'De Idempotency-Key is ongeldig: gebruik 8 tot 128 letters, cijfers, - of _.';
 export const keyUsedForOtherRequest = 'Deze betaalsleutel is al gebruikt voor een andere betaling.';
 export const keyStillRunning = 'Deze betaling wordt nog verwerkt. Probeer het over een paar seconden opnieuw.';

@@ -50,8 +50,6 @@ function webhook(body: string) {
   });
 }
 
-const notStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
-
 const fetchesOf = (providerId: string) => mollie.requests.filter((r) => r.method === 'GET' && r.path === `/v2/payments/${providerId}`).length;
 
 describe('amounts for the provider', () => {
@@ -123,7 +121,7 @@ describe('starting a payment at the provider', () => {
       const user = await userWithLocation(server);
       const reply = await post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 12, payment_method: 'ideal/INGBNL2A' }, user.token);
       expect(reply.statusCode).toBe(422);
-      expect(reply.json()).toEqual({ message: notStarted });
+      expect(reply.json()).toEqual({ message: 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.' });
     } finally {
       mollie.refuseField = undefined;
     }
@@ -139,7 +137,7 @@ describe('starting a payment at the provider', () => {
       mollie.down = false;
     }
     expect(reply.statusCode).toBe(422);
-    expect(reply.json()).toEqual({ message: notStarted });
+    expect(reply.json()).toEqual({ message: 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.' });
     const me = (await get(server.app, 'my-details', user.token)).json<{ id: number }>();
     const rows = await server.db.selectFrom('payments').select(['status', 'provider_payment_id']).where('user_id', '=', me.id).execute();
     expect(rows).toEqual([{ status: 'failed', provider_payment_id: null }]);

@@ -82,7 +82,6 @@ export async function accountRoutes(instance: FastifyInstance) {
   const { config, db } = app.ctx;
   const rules = rateRules(config);
   const cost = scryptCost(config.scryptLogN);
-  const media = mediaDir(config.dataDir);
   app.addHook('onRequest', authenticate);
 
   app.get('/my-details', { schema: { response: { 200: userDetailsReply, 401: refusalReply } } }, async (request) =>
@@ -93,7 +92,7 @@ export async function accountRoutes(instance: FastifyInstance) {
     bodyLimit: photoBodyLimit,
     schema: { body: personalDataBody, response: { 200: userDetailsReply, 401: refusalReply, 422: refusalReply } },
   }, async (request, reply) => {
-    const saved = await savePersonalData(db, media, signedInUser(request), request.body, request.log);
+    const saved = await savePersonalData(db, mediaDir(config.dataDir), signedInUser(request), request.body, request.log);
     return saved.ok ? userDetails(config.publicUrl, saved.value) : refuse(reply, saved.refusal);
   });
 

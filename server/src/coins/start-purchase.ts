@@ -77,10 +77,7 @@ async function startPurchase(
   return success(started.checkoutUrl);
 }
 
-/**
- * Starts a purchase and answers as the app is answered, at most once per key when the request has
- * one. A provider that refuses to start is logged; the app is told that nothing was charged.
- */
+/** Starts a purchase and answers as the app is answered, at most once per key when the request has one. */
 export async function buyCoins(db: Db, provider: PaymentProvider, request: PurchaseRequest, once: KeyedRequest | undefined, log: FastifyBaseLogger): Promise<Answer> {
   const answer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
     const started = await startPurchase(db, provider, request, recorded);
