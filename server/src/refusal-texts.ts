@@ -1,5 +1,4 @@
 /** The Dutch texts of the server's refusals. Those in a field's list start in lower case; the others are sentences. */
-
 export const notSignedIn = 'Je bent niet (meer) ingelogd. Log opnieuw in.';
 export function tooManyAttempts(retryAfterSeconds: number): string {
   const minutes = Math.ceil(retryAfterSeconds / 60);
@@ -37,6 +36,8 @@ export const nulCharacter = 'De aanvraag bevat een ongeldig teken (een nulteken)
 export const invalidRequest = 'De aanvraag is ongeldig.';
 export const unknownAddress = 'Dit adres bestaat niet.';
 export const serverFailure = 'Er ging iets mis op de server. Probeer het later opnieuw.';
+export const serverBusy = 'De server is even niet bereikbaar of te druk. Probeer het over een paar seconden opnieuw.';
+/** By Fastify's error code. */
 export const clientErrors: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'De aanvraag bevat geen geldige JSON.',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'De aanvraag heeft geen inhoud.',
@@ -44,4 +45,3 @@ export const clientErrors: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Dit soort inhoud wordt niet ondersteund; stuur JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'De lengte van de aanvraag klopt niet.',
 };
-export const serverBusy = 'De server is even niet bereikbaar of te druk. Probeer het over een paar seconden opnieuw.';
