@@ -32,18 +32,15 @@ export async function savePersonalData(db: Db, mediaDir: string, user: User, inp
   }
   const names = { firstname: input.firstname.trim(), lastname: input.lastname.trim() };
   await updateNames(db, user.id, names);
-  let avatarFile = user.avatar_file;
   if (newAvatar !== undefined) {
-    // The file that this save replaced, which a save at the same moment may have set since the
-    // user was read.
+    // The file that this save replaced, which a save at the same moment may have set since the user
+    // was read. Should it stay, the save still succeeds: a stale file only costs disk space.
     const replaced = await replaceAvatar(db, user.id, newAvatar);
-    // The new photo is saved; a stale file only costs disk space, so the save still succeeds.
     if (replaced !== null) {
       await removeAvatar(mediaDir, replaced).catch((error: unknown) => log.warn({ err: error, file: path.basename(replaced) }, 'old avatar not removed'));
     }
-    avatarFile = newAvatar;
   }
-  return success({ ...user, ...names, avatar_file: avatarFile });
+  return success({ ...user, ...names, avatar_file: newAvatar ?? user.avatar_file });
 }
 
 /**
