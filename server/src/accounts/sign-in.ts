@@ -18,7 +18,6 @@ export async function register(db: Db, cost: ScryptCost, tokenTtlDays: number, i
 /** Checks the password of the account of this address and answers a new session's token. */
 export async function signIn(db: Db, cost: ScryptCost, tokenTtlDays: number, { email, password }: LoginRequest): Promise<Outcome<string>> {
   const user = await findUserByEmail(db, email);
-  // An unknown address takes as long as a wrong password.
   const valid = user === undefined
     ? await verifyAgainstPlaceholder(password, cost)
     : await verifyPassword(password, user.password_hash);
