@@ -5,3 +5,6 @@ export * from './email-address.js';
 export * from './records.js';
 // Types only: the schemas themselves are the server's, at "@kavelo/contract/api".
 export type * from './api.js';
+// Types and bounds of the console's API; its schemas are at "@kavelo/contract/console".
+export type * from './console.js';
+export * from './console-bounds.js';

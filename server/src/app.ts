@@ -11,8 +11,10 @@ import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
 import { schedulePaymentUpkeep } from './payments/reconcile.js';
+import { consoleApiRoutes } from './console/index.js';
 import { appHelmetOptions } from './web/app-file-headers.js';
 import { appFiles } from './web/app-files.js';
+import { consoleFiles } from './web/console-files.js';
 import { paymentReturnPage } from './web/payment-return.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
@@ -72,6 +74,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
 
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(consoleApiRoutes, { prefix: '/console/api' });
   await app.register(async (web) => {
     await web.register(helmet, appHelmetOptions);
     await web.register(ctx.paymentProvider.routes);
@@ -79,8 +82,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     await web.register(resetPasswordPages);
     await registerServerFiles(web, ctx.config.dataDir);
   });
-  // The app's files carry their own fixed security headers.
+  // The app's and the console's files carry their own fixed security headers.
   await app.register(appFiles, { appDist: ctx.config.appDist });
+  await app.register(consoleFiles, { consoleDist: ctx.config.consoleDist });
   return app;
 }
 

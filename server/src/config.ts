@@ -16,6 +16,10 @@ export interface Config {
   userRateLimits: boolean;
   databaseUrl: string | undefined;
   appDist: string;
+  /** The built console, served at /console/. */
+  consoleDist: string;
+  /** A console session ends this many hours after the login. */
+  consoleSessionHours: number;
   smtpUrl: string | undefined;
   mailFrom: string;
   operatorEmail: string;
@@ -141,6 +145,11 @@ export function loadConfig(env: Env): ConfigResult {
     errors.push(`PAYMENT_OPEN_MINUTES moet een geheel aantal minuten van 1 tot en met 1440 zijn (nu "${env.PAYMENT_OPEN_MINUTES}").`);
   }
 
+  const consoleSessionHours = readInteger(value('CONSOLE_SESSION_HOURS'), 12, 1, 720);
+  if (consoleSessionHours === undefined) {
+    errors.push(`CONSOLE_SESSION_HOURS moet een geheel aantal uren van 1 tot en met 720 zijn (nu "${env.CONSOLE_SESSION_HOURS}").`);
+  }
+
   const logLevel = value('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) errors.push(`LOG_LEVEL kent alleen: ${logLevels.join(', ')} (nu "${logLevel}").`);
 
@@ -154,7 +163,7 @@ export function loadConfig(env: Env): ConfigResult {
     || resetMailLimit === undefined || trustProxy === undefined || tokenTtlDays === undefined
     || scryptLogN === undefined
     || publicUrl === undefined || !isPaymentProvider(paymentProvider) || !isLogLevel(logLevel)
-    || paymentReconcileSeconds === undefined || paymentOpenMinutes === undefined) {
+    || paymentReconcileSeconds === undefined || paymentOpenMinutes === undefined || consoleSessionHours === undefined) {
     return { ok: false, errors };
   }
 
@@ -173,6 +182,8 @@ export function loadConfig(env: Env): ConfigResult {
       userRateLimits: userRateLimits === 'on',
       databaseUrl,
       appDist: path.resolve(value('APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+      consoleDist: path.resolve(value('CONSOLE_DIST') ?? path.join(repoRoot, 'console', 'dist')),
+      consoleSessionHours,
       smtpUrl,
       mailFrom: value('MAIL_FROM') ?? 'Kavelo <noreply@localhost>',
       operatorEmail,

@@ -46,7 +46,7 @@ if ((await countLocations(database.db)) === 0) {
 
 const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
 const app = await buildApp(
-  { config, db: database.db, engine: database.engine, writes: database.writes, mailer, paymentProvider: createPaymentProvider(config) },
+  { config, db: database.db, engine: database.engine, writes: database.writes, ledgerEvents: database.ledgerEvents, mailer, paymentProvider: createPaymentProvider(config) },
   { logger: { level: config.logLevel, serializers: { req: requestLogSerializer } } },
 );
 

@@ -142,3 +142,36 @@ describe('report', () => {
     ].join('\n'));
   });
 });
+
+describe('operator', () => {
+  it('creates an operator with locations, prints and mails the set-password link, lists and disables it', async () => {
+    await run('location', 'create', '--title', 'Beheerfeest', '--code', 'BEHEER', '--price', '1', '--step', '1', '--payspot', 'Bar');
+    const printed = await run('operator', 'create', '--email', 'Org@Example.nl', '--role', 'organiser', '--location', 'beheer');
+    const link = /^Wachtwoord instellen: (http:\/\/127\.0\.0\.1:8181\/console\/wachtwoord\?token=[\w-]{43})$/m.exec(printed)?.[1];
+    expect(link).toBeDefined();
+    // The mailer writes the domain in lower case.
+    const mails = await server.outbox();
+    expect(mails.some((mail) => mail.includes('To: Org@example.nl') && mail.includes(`Wachtwoord instellen: ${link}`))).toBe(true);
+
+    const set = await server.app.inject({ method: 'POST', url: '/console/api/set-password', payload: { token: new URL(link ?? '').searchParams.get('token'), password: 'lang-genoeg-wachtwoord' } });
+    expect(set.statusCode).toBe(204);
+    const login = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { email: 'org@example.nl', password: 'lang-genoeg-wachtwoord' } });
+    expect(login.json().operator).toMatchObject({ email: 'Org@Example.nl', role: 'organiser' });
+
+    expect(await run('operator', 'list')).toMatch(/^id\te-mailadres\trol\tstatus\tlocaties\n\d+\tOrg@Example\.nl\torganisator\tactief\tBEHEER$/);
+    expect(await run('operator', 'disable', '--email', 'org@example.nl')).toBe('Account van Org@Example.nl uitgeschakeld; de sessies ervan zijn beëindigd.');
+    expect(await run('operator', 'list')).toContain('organisator\tuitgeschakeld\tBEHEER');
+    const cookie = /kavelo_console=[^;]+/.exec(String(login.headers['set-cookie']))?.[0] ?? '';
+    expect((await server.app.inject({ method: 'GET', url: '/console/api/session', headers: { cookie } })).statusCode).toBe(401);
+  });
+
+  it.each([
+    [['operator', 'create', '--email', 'org@example.nl', '--role', 'admin'], 'er bestaat al een beheeraccount met dit e-mailadres'],
+    [['operator', 'create', '--email', 'x@example.nl', '--role', 'baas'], '--role kent alleen: admin, organiser, bar.'],
+    [['operator', 'create', '--email', 'x@example.nl', '--role', 'bar', '--location', 'ONBEKEND'], 'Er is geen locatie met de code ONBEKEND.'],
+    [['operator', 'create', '--email', 'geen-adres', '--role', 'bar'], 'vul een geldig e-mailadres in'],
+    [['operator', 'disable', '--email', 'niemand@example.nl'], 'Er is geen beheeraccount met het e-mailadres niemand@example.nl.'],
+  ])('refuses %j', async (argv, message) => {
+    expect(await runCommand(ctx, argv)).toEqual({ ok: false, refusal: message });
+  });
+});

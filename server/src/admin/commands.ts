@@ -9,7 +9,10 @@ import { imageUrl } from '../locations/event-record.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
 import { formatCoins, formatEuros, parseDecimalText } from '../money.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { locationReport } from './report.js';
+import { locationReport, statusNames } from './report.js';
+import { operatorRoles } from '@kavelo/contract';
+import { createOperator, findOperatorByEmail, isOperatorRole, listOperators, updateOperator } from '../console/operators.js';
+import { issuePasswordLink, passwordLinkHours } from '../console/password-links.js';
 
 export interface AdminContext {
   db: Db;
@@ -31,6 +34,9 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   location qr CODE --out BESTAND.png|BESTAND.svg
   payspot add CODE NAAM
   report CODE
+  operator create --email E --role admin|organiser|bar [--location CODE ...]
+  operator list
+  operator disable --email E
 
 Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).`;
 
@@ -45,6 +51,9 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
     case 'location show': return showLocationCommand(ctx, single(rest, 'CODE'));
     case 'location qr': return qrCommand(ctx, rest);
     case 'payspot add': return addPaySpotCommand(ctx, rest);
+    case 'operator create': return createOperatorCommand(ctx, rest);
+    case 'operator list': return listOperatorsCommand(ctx);
+    case 'operator disable': return disableOperatorCommand(ctx, rest);
   }
   if (group === 'report') return reportCommand(ctx, single(action === undefined ? [] : [action, ...rest], 'CODE'));
   throw new UsageError(command === '' ? 'Geef een opdracht.' : `Onbekende opdracht: ${command}`);
@@ -170,14 +179,6 @@ async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<Com
   return success(String(await addPaySpot(ctx.db, location.id, name)));
 }
 
-const statusNames: Record<PurchaseStatus, string> = {
-  paid: 'betaald',
-  open: 'open',
-  cancelled: 'geannuleerd',
-  expired: 'verlopen',
-  failed: 'mislukt',
-};
-
 async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOutcome> {
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
@@ -197,4 +198,54 @@ async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOu
     ...(report.refunds.length === 0 ? ['  (geen)'] : report.refunds.map((row) =>
       `  ${row.provider}: ${row.count} (${formatEuros(row.cents)})`)),
   ].join('\n'));
+}
+
+const roleNames = { admin: 'beheerder', organiser: 'organisator', bar: 'barmedewerker' } as const;
+
+async function createOperatorCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: {
+    email: { type: 'string' },
+    role: { type: 'string' },
+    location: { type: 'string', multiple: true },
+  } });
+  if (positionals.length > 0) throw new UsageError(`Onverwacht: ${positionals.join(' ')}`);
+  if (values.email === undefined || values.role === undefined) throw new UsageError('Geef --email en --role.');
+  const role = String(values.role);
+  if (!isOperatorRole(role)) return refusal(`--role kent alleen: ${operatorRoles.join(', ')}.`);
+  const locationIds: number[] = [];
+  for (const code of (values.location ?? []).map(String)) {
+    const location = await findLocationByCode(ctx.db, code);
+    if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
+    locationIds.push(location.id);
+  }
+  const created = await createOperator(ctx.db, { email: String(values.email), role, locationIds });
+  if (!created.ok) return refusal(typeof created.refusal === 'string' ? created.refusal : Object.values(created.refusal).flat().join(' '));
+  const link = await issuePasswordLink(ctx.db, ctx.publicUrl, created.value);
+  return success([
+    `Account voor ${created.value.email} (${roleNames[role]}) aangemaakt. De link is ${passwordLinkHours} uur geldig en gaat ook per e-mail, zodra de server draait.`,
+    `Wachtwoord instellen: ${link}`,
+  ].join('\n'));
+}
+
+async function listOperatorsCommand(ctx: AdminContext): Promise<CommandOutcome> {
+  const operators = await listOperators(ctx.db);
+  if (operators.length === 0) return success('Er zijn nog geen beheeraccounts.');
+  const codes = new Map((await listLocations(ctx.db)).map((location) => [location.id, location.code]));
+  const lines = operators.map((operator) => [
+    String(operator.id),
+    operator.email,
+    roleNames[operator.role],
+    operator.disabled ? 'uitgeschakeld' : 'actief',
+    operator.location_ids.map((id) => codes.get(id) ?? String(id)).join(',') || '-',
+  ].join('\t'));
+  return success(['id\te-mailadres\trol\tstatus\tlocaties', ...lines].join('\n'));
+}
+
+async function disableOperatorCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: { email: { type: 'string' } } });
+  if (positionals.length > 0 || values.email === undefined) throw new UsageError('Geef --email.');
+  const operator = await findOperatorByEmail(ctx.db, String(values.email));
+  if (operator === undefined) return refusal(`Er is geen beheeraccount met het e-mailadres ${String(values.email)}.`);
+  await updateOperator(ctx.db, operator.id, { disabled: true });
+  return success(`Account van ${operator.email} uitgeschakeld; de sessies ervan zijn beëindigd.`);
 }

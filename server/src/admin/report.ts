@@ -10,14 +10,35 @@ export interface LocationReport {
   spends: number;
   paySpots: { id: number; title: string; spends: number; coinsMilli: number }[];
   /** Every purchase by provider and status, in the order of `purchaseStatuses`. */
-  purchases: { provider: string; status: PurchaseStatus; count: number; cents: number }[];
+  purchases: { provider: string; status: PurchaseStatus; count: number; coinsMilli: number; cents: number }[];
   refunds: { provider: string; count: number; cents: number }[];
 }
 
+export const statusNames: Record<PurchaseStatus, string> = {
+  paid: 'betaald',
+  open: 'open',
+  cancelled: 'geannuleerd',
+  expired: 'verlopen',
+  failed: 'mislukt',
+};
+
 export const purchaseStatuses: readonly PurchaseStatus[] = ['paid', 'open', 'cancelled', 'expired', 'failed'];
 
-/** Sales and spending at one location, over all time. */
-export async function locationReport(db: Db, locationId: number): Promise<LocationReport> {
+/** A stretch of time: from and to as ISO texts in UTC, `from` included and `to` not. */
+export interface Period {
+  from: string;
+  to: string;
+}
+
+/**
+ * Sales and spending at one location, over all time or within a period (purchases by the moment
+ * they were started, spends and refunds by the moment they were made). The console's figures and
+ * exports use the same queries, so that they agree with this report to the cent.
+ */
+export async function locationReport(db: Db, locationId: number, period?: Period): Promise<LocationReport> {
+  const from = period?.from ?? '';
+  const to = period?.to ?? '';
+  const inPeriod = period !== undefined;
   const paid = await db.selectFrom('payments')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('coins_milli'), eb.lit(0)).as('coins'),
@@ -26,14 +47,19 @@ export async function locationReport(db: Db, locationId: number): Promise<Locati
     ])
     .where('location_id', '=', locationId)
     .where('status', '=', 'paid')
+    .$if(inPeriod, (qb) => qb.where('created_at', '>=', from).where('created_at', '<', to))
     .executeTakeFirstOrThrow();
   const open = await db.selectFrom('payments')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('location_id', '=', locationId)
     .where('status', '=', 'open')
+    .$if(inPeriod, (qb) => qb.where('created_at', '>=', from).where('created_at', '<', to))
     .executeTakeFirstOrThrow();
   const perSpot = await db.selectFrom('pay_spots')
-    .leftJoin('spends', 'spends.pay_spot_id', 'pay_spots.id')
+    .leftJoin('spends', (join) => {
+      const bySpot = join.onRef('spends.pay_spot_id', '=', 'pay_spots.id');
+      return inPeriod ? bySpot.on('spends.created_at', '>=', from).on('spends.created_at', '<', to) : bySpot;
+    })
     .select((eb) => [
       'pay_spots.id',
       'pay_spots.title',
@@ -46,14 +72,19 @@ export async function locationReport(db: Db, locationId: number): Promise<Locati
     .execute();
 
   const purchases = await db.selectFrom('payments')
-    .select((eb) => ['provider', 'status', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount_cents').as('cents')])
+    .select((eb) => [
+      'provider', 'status', eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('coins_milli').as('coins'), eb.fn.sum<number>('amount_cents').as('cents'),
+    ])
     .where('location_id', '=', locationId)
+    .$if(inPeriod, (qb) => qb.where('created_at', '>=', from).where('created_at', '<', to))
     .groupBy(['provider', 'status'])
     .execute();
   const refunds = await db.selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
     .select((eb) => ['refunds.provider', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('refunds.amount_cents').as('cents')])
     .where('payments.location_id', '=', locationId)
+    .$if(inPeriod, (qb) => qb.where('refunds.created_at', '>=', from).where('refunds.created_at', '<', to))
     .groupBy('refunds.provider')
     .orderBy('refunds.provider')
     .execute();
@@ -68,7 +99,7 @@ export async function locationReport(db: Db, locationId: number): Promise<Locati
     spends: paySpots.reduce((sum, spot) => sum + spot.spends, 0),
     paySpots,
     purchases: purchases
-      .map((row) => ({ provider: row.provider, status: row.status, count: Number(row.n), cents: Number(row.cents) }))
+      .map((row) => ({ provider: row.provider, status: row.status, count: Number(row.n), coinsMilli: Number(row.coins), cents: Number(row.cents) }))
       .sort((a, b) => a.provider.localeCompare(b.provider) || purchaseStatuses.indexOf(a.status) - purchaseStatuses.indexOf(b.status)),
     refunds: refunds.map((row) => ({ provider: row.provider, count: Number(row.n), cents: Number(row.cents) })),
   };

@@ -34,7 +34,9 @@ export async function coinRoutes(instance: FastifyInstance) {
     if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
     const { event_id, event_payspot_id, spend_amount } = request.body;
     const spend = { userId: signedInUser(request).id, locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
-    return sendAnswer(reply, await spendCoins(writes, spend, keyed(request, key)));
+    const answer = await spendCoins(writes, spend, keyed(request, key));
+    if (answer.status === 200) app.ctx.ledgerEvents.changed(event_id);
+    return sendAnswer(reply, answer);
   });
 }
 

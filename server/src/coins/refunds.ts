@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Refund } from '../db/schema.js';
+import { ledgerChanged } from '../ledger/ledger-events.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { type Outcome, refusal, success } from '../result.js';
 
@@ -42,5 +43,6 @@ export async function refundPurchase(
     created_at: new Date().toISOString(),
   };
   await db.insertInto('refunds').values(refund).execute();
+  ledgerChanged(db, payment.location_id);
   return success(refund);
 }

@@ -1,6 +1,7 @@
 import { writeTransaction } from '../db/busy-retry.js';
 import type { Db } from '../db/database.js';
 import type { Purchase, PurchaseStatus } from '../db/schema.js';
+import { ledgerChanged } from '../ledger/ledger-events.js';
 import type { PaymentProvider, ProviderStatus } from '../payments/provider.js';
 
 export type PurchaseOutcome = Exclude<PurchaseStatus, 'open'>;
@@ -17,8 +18,8 @@ export type Settlement =
  * counts: it sets the outcome and, when paid, credits the coins in the same transaction. Later
  * reports, however many, change nothing.
  */
-export function settlePurchase(db: Db, paymentId: string, outcome: PurchaseOutcome): Promise<Settlement> {
-  return writeTransaction(db, async (trx) => {
+export async function settlePurchase(db: Db, paymentId: string, outcome: PurchaseOutcome): Promise<Settlement> {
+  const settlement = await writeTransaction(db, async (trx): Promise<Settlement> => {
     const finished = await trx.updateTable('payments')
       .set({ status: outcome, finished_at: new Date().toISOString() })
       .where('id', '=', paymentId)
@@ -44,6 +45,8 @@ export function settlePurchase(db: Db, paymentId: string, outcome: PurchaseOutco
     }
     return { kind: 'settled', purchase: finished };
   });
+  if (settlement.kind === 'settled') ledgerChanged(db, settlement.purchase.location_id);
+  return settlement;
 }
 
 export type ProviderReport =

@@ -3,7 +3,7 @@ import type { WriteQueue } from '../db/write-queue.js';
 import type { Answer, KeyedRequest } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
 import { formatCoins, fromThousandths, toThousandths } from '../money.js';
-import { belowMinimumSpend, notEnoughCoins, notInAccount, paySpotElsewhere, tooManyDecimals } from '../refusal-texts.js';
+import { belowMinimumSpend, notEnoughCoins, notInAccount, paySpotElsewhere, paySpotOutOfUse, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export interface SpendRequest {
@@ -28,7 +28,7 @@ async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ 
     .leftJoin('pay_spots', (join) => join
       .onRef('pay_spots.location_id', '=', 'locations.id')
       .on('pay_spots.id', '=', request.paySpotId))
-    .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'pay_spots.id as pay_spot_id'])
+    .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
     .where('balances.user_id', '=', request.userId)
     .where('balances.location_id', '=', request.locationId)
     .executeTakeFirst();
@@ -37,6 +37,7 @@ async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ 
   const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
   if (milli < minimum) return refusal(belowMinimumSpend(formatCoins(minimum)));
   if (target.pay_spot_id === null) return refusal(paySpotElsewhere);
+  if (target.pay_spot_active !== 1) return refusal(paySpotOutOfUse);
 
   const lowered = await trx.updateTable('balances')
     .set((eb) => ({ coins_milli: eb('coins_milli', '-', milli) }))

@@ -4,9 +4,10 @@ import { writeTransaction } from '../db/busy-retry.js';
 import type { Db, Trx } from '../db/database.js';
 import { type Answer, type KeyedRequest, linkPurchase } from '../idempotency/keys.js';
 import { answerOnceAround } from '../idempotency/once.js';
+import { ledgerChanged } from '../ledger/ledger-events.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
-import { notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
+import { locationInactive, notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export interface PurchaseRequest {
@@ -34,11 +35,12 @@ async function startPurchase(
 
   const location = await db.selectFrom('balances')
     .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .select(['locations.title', 'locations.coin_price_cents'])
+    .select(['locations.title', 'locations.coin_price_cents', 'locations.active'])
     .where('balances.user_id', '=', request.userId)
     .where('balances.location_id', '=', request.locationId)
     .executeTakeFirst();
   if (location === undefined) return refusal(notInAccount);
+  if (location.active !== 1) return refusal(locationInactive);
 
   const paymentId = randomBytes(16).toString('base64url');
   const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
@@ -60,6 +62,7 @@ async function startPurchase(
     }).execute();
     await recorded?.(trx, paymentId);
   });
+  ledgerChanged(db, request.locationId);
 
   const started = await provider.createPayment({
     paymentId,
@@ -70,6 +73,7 @@ async function startPurchase(
   if (!started.ok) {
     await db.updateTable('payments').set({ status: 'failed', finished_at: new Date().toISOString() })
       .where('id', '=', paymentId).execute();
+    ledgerChanged(db, request.locationId);
     return { ok: false, providerError: started.error };
   }
   await db.updateTable('payments').set({ provider_payment_id: started.providerPaymentId })

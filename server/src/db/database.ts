@@ -2,6 +2,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
 import pg from 'pg';
+import { type LedgerEvents, inProcessLedgerEvents, postgresLedgerEvents, setLedgerEvents } from '../ledger/ledger-events.js';
 import { ensurePrivateDirSync, ensurePrivateFileSync } from '../private-files.js';
 import { setBusyWait, sqliteBusyTimeoutMs } from './busy-retry.js';
 import { type Engine, migrationsFor } from './migrations.js';
@@ -22,6 +23,7 @@ export interface DatabaseHandle {
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema: string | undefined;
   writes: WriteQueue;
+  ledgerEvents: LedgerEvents;
   close(): Promise<void>;
 }
 
@@ -84,7 +86,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     pool.on('connect', (client) => client.on('error', onError));
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: closingUnansweredConnections(pool) }) });
-    return { db, engine: 'postgres', schema: options.schema, writes: createWriteQueue(db, 'postgres'), close: () => db.destroy() };
+    const ledgerEvents = postgresLedgerEvents({ db, connectionString: options.databaseUrl, schema: options.schema, onError });
+    setLedgerEvents(db, ledgerEvents);
+    return {
+      db, engine: 'postgres', schema: options.schema, writes: createWriteQueue(db, 'postgres'), ledgerEvents,
+      close: async () => {
+        await ledgerEvents.close();
+        await db.destroy();
+      },
+    };
   }
 
   ensurePrivateDirSync(options.dataDir);
@@ -99,7 +109,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
   setBusyWait(db, limits.waitMs);
-  return { db, engine: 'sqlite', schema: undefined, writes: createWriteQueue(db, 'sqlite'), close: () => db.destroy() };
+  const ledgerEvents = inProcessLedgerEvents();
+  setLedgerEvents(db, ledgerEvents);
+  return {
+    db, engine: 'sqlite', schema: undefined, writes: createWriteQueue(db, 'sqlite'), ledgerEvents,
+    close: async () => {
+      await ledgerEvents.close();
+      await db.destroy();
+    },
+  };
 }
 
 export type MigrationResult = { ok: true; applied: string[] } | { ok: false; error: string };

@@ -1,3 +1,4 @@
+import type { OperatorRole } from '@kavelo/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /** Timestamps are ISO-8601 texts in UTC (`Date.toISOString()`), so they sort and compare as text. */
@@ -44,6 +45,8 @@ export interface LocationsTable {
   /** An absolute http(s) address, or a file name in the media directory. */
   image_logo: string | null;
   image_header: string | null;
+  /** 1 or 0: an inactive location takes no new visitors and sells no coins. */
+  active: Generated<number>;
   created_at: Timestamp;
 }
 
@@ -52,6 +55,8 @@ export interface PaySpotsTable {
   location_id: number;
   title: string;
   position: number;
+  /** 1 or 0: a pay spot out of use is hidden from the app and takes no payments. */
+  active: Generated<number>;
 }
 
 /** One row per location in a user's account, holding the user's coins there. */
@@ -156,6 +161,43 @@ export interface RateBucketsTable {
   resets_at: number;
 }
 
+export type { OperatorRole };
+
+/** Someone who runs locations in the console; apart from visitors, the same address may be both. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string;
+  /** Null until the operator set a password through the link. */
+  password_hash: string | null;
+  role: OperatorRole;
+  disabled_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+export interface OperatorLocationsTable {
+  operator_id: number;
+  location_id: number;
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the cookie's token, hex. */
+  token_hash: string;
+  operator_id: number;
+  /** Sent along with every change, so that another site cannot make one with the cookie. */
+  csrf_token: string;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+}
+
+export interface OperatorPasswordLinksTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: Timestamp;
+  expires_at: Timestamp;
+  used_at: Timestamp | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -170,6 +212,10 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   outbox: OutboxTable;
   rate_buckets: RateBucketsTable;
+  operators: OperatorsTable;
+  operator_locations: OperatorLocationsTable;
+  console_sessions: ConsoleSessionsTable;
+  operator_password_links: OperatorPasswordLinksTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -178,3 +224,4 @@ export type NewLocation = Insertable<LocationsTable>;
 export type PaySpot = Selectable<PaySpotsTable>;
 export type Purchase = Selectable<PaymentsTable>;
 export type Refund = Selectable<RefundsTable>;
+export type Operator = Selectable<OperatorsTable>;

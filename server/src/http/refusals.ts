@@ -37,6 +37,16 @@ const labels: Record<string, string> = {
   event_payspot_id: 'betaalpunt',
   name: 'naam',
   question: 'bericht',
+  title: 'titel',
+  description: 'beschrijving',
+  coin_price_cents: 'muntprijs',
+  coin_step_milli: 'stapgrootte',
+  coin_min_spend_milli: 'minimum',
+  active: 'actief',
+  role: 'rol',
+  location_ids: 'locaties',
+  disabled: 'uitgeschakeld',
+  token: 'link',
 };
 
 const fieldOverrides: Record<string, Record<string, string>> = {

@@ -18,7 +18,7 @@ export async function addByCode(db: Db, publicUrl: string, userId: number, typed
   const code = typed.trim();
   if (code === '') return refusal(locationCodeMissing);
   const location = await findLocationByCode(db, code);
-  if (location === undefined) return refusal(locationCodeUnknown);
+  if (location === undefined || location.active !== 1) return refusal(locationCodeUnknown);
   await addToAccount(db, userId, location.id);
   const [event] = await accountEvents(db, publicUrl, userId, [location.id]);
   return event === undefined ? refusal(locationCodeUnknown) : success(event);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { sanitiseDescription } from './description.js';
 import { importImage } from './images.js';
 import { findLocationByCode, insertLocation, normaliseCode } from './locations.js';
 
@@ -19,16 +20,25 @@ export interface LocationInput {
 
 const codePattern = /^[A-Z0-9-]{2,32}$/;
 
+export type LocationFields = Pick<LocationInput, 'title' | 'code' | 'coinPriceCents' | 'coinStepMilli' | 'coinMinSpendMilli'>;
+
+/** The rules for a location's code, title and amounts: the first broken one, by field. */
+export function checkLocationFields(input: LocationFields): { field: keyof LocationFields; message: string } | undefined {
+  if (!codePattern.test(normaliseCode(input.code))) return { field: 'code', message: 'De code moet 2 tot 32 letters, cijfers of streepjes zijn.' };
+  if (input.title.trim() === '') return { field: 'title', message: 'De titel mag niet leeg zijn.' };
+  if (input.coinPriceCents <= 0) return { field: 'coinPriceCents', message: 'De muntprijs moet groter dan 0 zijn.' };
+  if (input.coinStepMilli <= 0) return { field: 'coinStepMilli', message: 'De stapgrootte moet groter dan 0 zijn.' };
+  if (input.coinMinSpendMilli !== null && input.coinMinSpendMilli <= 0) return { field: 'coinMinSpendMilli', message: 'Het minimum moet groter dan 0 zijn.' };
+  return undefined;
+}
+
 /** Checks and stores a new location with its pay spots and images; answers its id. */
 export async function createLocation(db: Db, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {
   const code = normaliseCode(input.code);
   const title = input.title.trim();
   const paySpots = input.paySpots.map((name) => name.trim());
-  if (!codePattern.test(code)) return refusal('De code moet 2 tot 32 letters, cijfers of streepjes zijn.');
-  if (title === '') return refusal('De titel mag niet leeg zijn.');
-  if (input.coinPriceCents <= 0) return refusal('De muntprijs moet groter dan 0 zijn.');
-  if (input.coinStepMilli <= 0) return refusal('De stapgrootte moet groter dan 0 zijn.');
-  if (input.coinMinSpendMilli !== null && input.coinMinSpendMilli <= 0) return refusal('Het minimum moet groter dan 0 zijn.');
+  const broken = checkLocationFields(input);
+  if (broken !== undefined) return refusal(broken.message);
   if (paySpots.length === 0 || paySpots.some((name) => name === '')) {
     return refusal('Geef minstens één betaalpunt, elk met een naam.');
   }
@@ -46,7 +56,7 @@ export async function createLocation(db: Db, mediaDir: string, input: LocationIn
   const id = await insertLocation(db, {
     code,
     title,
-    description: input.description,
+    description: sanitiseDescription(input.description),
     coin_price_cents: input.coinPriceCents,
     coin_step_milli: input.coinStepMilli,
     coin_min_spend_milli: input.coinMinSpendMilli,

@@ -23,7 +23,7 @@ export function toEventRecords(publicUrl: string, locations: AccountLocation[], 
       coin_price: fromCents(location.coin_price_cents),
       coin_step_size: fromThousandths(location.coin_step_milli),
       pay_spots: paySpots
-        .filter((spot) => spot.location_id === location.id)
+        .filter((spot) => spot.location_id === location.id && spot.active === 1)
         .map((spot) => ({ id: spot.id, title: spot.title })),
     };
     if (location.coin_min_spend_milli !== null) {

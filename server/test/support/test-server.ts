@@ -84,7 +84,7 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
       outboxDir: path.join(dataDir, 'outbox'),
       ...(buildOptions.smtpTimeouts ? { smtpTimeouts: buildOptions.smtpTimeouts } : {}),
     });
-    const ctx = { config: settings, db: database.db, engine: database.engine, writes: database.writes, mailer, paymentProvider: createPaymentProvider(settings) };
+    const ctx = { config: settings, db: database.db, engine: database.engine, writes: database.writes, ledgerEvents: database.ledgerEvents, mailer, paymentProvider: createPaymentProvider(settings) };
     return { mailer, app: await buildApp(ctx, buildOptions) };
   };
   let { app, mailer } = await build(config, options);

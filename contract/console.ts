@@ -1,0 +1,142 @@
+import { type Static, Type } from 'typebox';
+import { MAX_EMAIL_LENGTH, MAX_PASSWORD_LENGTH } from './accounts.js';
+import { MAX_DESCRIPTION_LENGTH, MAX_LOCATION_TITLE_LENGTH, MAX_PAY_SPOT_TITLE_LENGTH, operatorRoles } from './console-bounds.js';
+import { emailPattern } from './email-address.js';
+
+/**
+ * The bodies and replies of the console's endpoints under "/console/api/". Money is in whole cents
+ * (`*_cents`), coins in whole thousandths (`*_milli`), times are ISO texts with their offset.
+ */
+
+const id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const replyId = Type.Integer();
+const count = Type.Integer();
+/** Thousandths of a coin, or cents: exact integers far below 2^53. */
+const amount = Type.Integer({ minimum: 1, maximum: 1_000_000_000_000 });
+const role = Type.Enum([...operatorRoles], { type: 'string' });
+const locationIds = Type.Array(id, { maxItems: 1000 });
+const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+
+export const consoleOperatorReply = Type.Object({
+  id: replyId,
+  email: Type.String(),
+  role,
+  location_ids: Type.Array(replyId),
+});
+
+/** POST login; GET session answers the same. */
+export const consoleLoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: MAX_EMAIL_LENGTH }),
+  password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+});
+export const consoleSessionReply = Type.Object({ operator: consoleOperatorReply, csrf_token: Type.String() });
+
+/** POST set-password, with the token of the link. */
+export const setPasswordBody = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 100 }),
+  password: Type.String({ minLength: 1, maxLength: MAX_PASSWORD_LENGTH }),
+});
+
+export const todayFigures = Type.Object({ coins_sold_milli: count, sold_cents: count, coins_spent_milli: count });
+
+/** GET locations */
+export const locationSummaryReply = Type.Object({
+  id: replyId,
+  code: Type.String(),
+  title: Type.String(),
+  active: Type.Boolean(),
+  coin_price_cents: count,
+  today: todayFigures,
+});
+export const locationListReply = Type.Array(locationSummaryReply);
+
+/** POST locations, PUT locations/:id; `description` is HTML, kept to a safe subset. */
+export const locationBody = Type.Object({
+  title: Type.String({ maxLength: MAX_LOCATION_TITLE_LENGTH }),
+  code: Type.String({ maxLength: 100 }),
+  description: Type.String({ maxLength: MAX_DESCRIPTION_LENGTH }),
+  coin_price_cents: amount,
+  coin_step_milli: amount,
+  coin_min_spend_milli: Type.Union([amount, Type.Null()]),
+  active: Type.Boolean(),
+});
+
+export const paySpotReply = Type.Object({ id: replyId, title: Type.String(), active: Type.Boolean(), spend_count: count });
+
+export const locationDetailReply = Type.Object({
+  id: replyId,
+  code: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  coin_price_cents: count,
+  coin_step_milli: count,
+  coin_min_spend_milli: Type.Union([count, Type.Null()]),
+  active: Type.Boolean(),
+  image_logo_url: Type.Union([Type.String(), Type.Null()]),
+  image_header_url: Type.Union([Type.String(), Type.Null()]),
+  pay_spots: Type.Array(paySpotReply),
+});
+
+/** POST locations/:id/pay-spots */
+export const paySpotBody = Type.Object({ title: Type.String({ maxLength: MAX_PAY_SPOT_TITLE_LENGTH }) });
+/** PATCH locations/:id/pay-spots/:spotId */
+export const paySpotChangeBody = Type.Object({
+  title: Type.Optional(Type.String({ maxLength: MAX_PAY_SPOT_TITLE_LENGTH })),
+  active: Type.Optional(Type.Boolean()),
+});
+
+/** GET locations/:id/sales?day= (a day of the Netherlands; today when left out) */
+export const salesQuery = Type.Object({ day: Type.Optional(day) });
+const purchaseTotals = Type.Object({ count, coins_milli: count, amount_cents: count });
+export const salesReply = Type.Object({
+  coins_sold_milli: count,
+  sold_cents: count,
+  coins_spent_milli: count,
+  outstanding_milli: count,
+  refunded_cents: count,
+  purchases_by_status: Type.Object({
+    open: purchaseTotals, paid: purchaseTotals, cancelled: purchaseTotals, failed: purchaseTotals, expired: purchaseTotals,
+  }),
+  pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String(), coins_spent_milli: count, spend_count: count })),
+  series: Type.Object({
+    day: Type.String(),
+    /** Quarters of an hour of that day; per pay spot id the coins spent in it (absent: none). */
+    slots: Type.Array(Type.Object({ start: Type.String(), pay_spots: Type.Record(Type.String(), count) })),
+  }),
+});
+
+/** GET locations/:id/export/spends.csv and …/purchases.csv: both days included. */
+export const exportQuery = Type.Object({ from: day, to: day });
+
+/** GET operators */
+export const operatorReply = Type.Object({ ...consoleOperatorReply.properties, disabled: Type.Boolean() });
+export const operatorListReply = Type.Array(operatorReply);
+/** POST operators */
+export const operatorBody = Type.Object({
+  email: Type.String({ maxLength: MAX_EMAIL_LENGTH, pattern: emailPattern }),
+  role,
+  location_ids: locationIds,
+});
+export const operatorCreatedReply = Type.Object({ operator: operatorReply, set_password_link: Type.String() });
+/** PATCH operators/:id */
+export const operatorChangeBody = Type.Object({
+  role: Type.Optional(role),
+  location_ids: Type.Optional(locationIds),
+  disabled: Type.Optional(Type.Boolean()),
+});
+
+export type ConsoleOperator = Static<typeof consoleOperatorReply>;
+export type ConsoleLoginRequest = Static<typeof consoleLoginBody>;
+export type ConsoleSessionReply = Static<typeof consoleSessionReply>;
+export type SetPasswordRequest = Static<typeof setPasswordBody>;
+export type LocationSummary = Static<typeof locationSummaryReply>;
+export type LocationRequest = Static<typeof locationBody>;
+export type LocationDetail = Static<typeof locationDetailReply>;
+export type ConsolePaySpot = Static<typeof paySpotReply>;
+export type PaySpotRequest = Static<typeof paySpotBody>;
+export type PaySpotChange = Static<typeof paySpotChangeBody>;
+export type SalesReply = Static<typeof salesReply>;
+export type OperatorRecord = Static<typeof operatorReply>;
+export type OperatorRequest = Static<typeof operatorBody>;
+export type OperatorCreatedReply = Static<typeof operatorCreatedReply>;
+export type OperatorChange = Static<typeof operatorChangeBody>;

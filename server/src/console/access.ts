@@ -1,0 +1,88 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { OperatorRole } from '@kavelo/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type ConsoleSession, findConsoleSession, readCookie, sessionCookie } from './sessions.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    consoleSession: ConsoleSession | null;
+  }
+}
+
+export const notSignedIn = 'Je bent niet (meer) ingelogd. Log opnieuw in.';
+export const forbidden = 'Je hebt geen toegang tot deze gegevens.';
+const badCsrf = 'Deze wijziging komt niet van de console zelf. Laad de pagina opnieuw en probeer het nog eens.';
+
+const safeMethods = new Set(['GET', 'HEAD']);
+
+/**
+ * onRequest: a change must come from a page of this server. The Origin header, which browsers send
+ * with every such request, must be the server's own; SameSite=Strict keeps the cookie away from
+ * requests that other sites start.
+ */
+export function sameOrigin(publicUrl: string) {
+  const own = new URL(publicUrl).origin;
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (safeMethods.has(request.method)) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== own) return reply.code(403).send({ message: badCsrf });
+  };
+}
+
+/** onRequest: the session of the cookie, or 401; every change also carries the session's CSRF token. */
+export async function consoleSession(request: FastifyRequest, reply: FastifyReply) {
+  const token = readCookie(request.headers.cookie, sessionCookie);
+  const session = token ? await findConsoleSession(request.server.ctx.db, token) : undefined;
+  if (session === undefined) return reply.code(401).send({ message: notSignedIn });
+  if (!safeMethods.has(request.method) && !sameToken(request.headers['x-csrf-token'], session.csrfToken)) {
+    return reply.code(403).send({ message: badCsrf });
+  }
+  request.consoleSession = session;
+}
+
+function sameToken(sent: string | string[] | undefined, expected: string): boolean {
+  if (typeof sent !== 'string') return false;
+  const a = Buffer.from(sent);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+export function signedInOperator(request: FastifyRequest): ConsoleSession {
+  if (request.consoleSession === null) throw new Error('route is not behind consoleSession');
+  return request.consoleSession;
+}
+
+/** onRequest behind `consoleSession`: only these roles. */
+export function requireRole(...roles: OperatorRole[]) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!roles.includes(signedInOperator(request).operator.role)) return reply.code(403).send({ message: forbidden });
+  };
+}
+
+const idText = /^[1-9][0-9]{0,9}$/;
+
+/**
+ * onRequest behind `consoleSession`, for routes with a location `:id`: an admin reaches every
+ * location, an organiser only the ones given to them, anyone else none. It runs before the body is
+ * read, so that a refused operator learns nothing from it. A location that is not there is a 404
+ * for an admin; for an organiser it is as forbidden as another's, so that ids tell nothing.
+ */
+export async function requireLocation(request: FastifyRequest, reply: FastifyReply) {
+  const { operator } = signedInOperator(request);
+  const param = String((request.params as { id?: unknown }).id);
+  if (operator.role === 'bar' || (operator.role === 'organiser' && !idText.test(param))) return reply.code(403).send({ message: forbidden });
+  if (!idText.test(param)) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
+  const id = Number(param);
+  const db = request.server.ctx.db;
+  if (operator.role === 'admin') {
+    const found = await db.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst();
+    if (found === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
+    return;
+  }
+  if (operator.role === 'organiser') {
+    const given = await db.selectFrom('operator_locations').select('location_id')
+      .where('operator_id', '=', operator.id).where('location_id', '=', id).executeTakeFirst();
+    if (given !== undefined) return;
+  }
+  return reply.code(403).send({ message: forbidden });
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { plainSecurityHeaders } from '../http/security-headers.js';
+import { sameOrigin } from './access.js';
+import { locationRoutes } from './routes/location-routes.js';
+import { operatorRoutes } from './routes/operator-routes.js';
+import { salesRoutes } from './routes/sales-routes.js';
+import { publicSessionRoutes, sessionRoutes } from './routes/session-routes.js';
+
+const consoleApiHeaders = Object.freeze({ ...plainSecurityHeaders, 'cache-control': 'no-store' });
+
+/**
+ * The console's JSON API under /console/api/, for operators with a cookie session; every plugin
+ * but the public one checks the session, and each route the operator's role and location.
+ */
+export async function consoleApiRoutes(app: FastifyInstance) {
+  app.decorateRequest('consoleSession', null);
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(consoleApiHeaders);
+  });
+  app.addHook('onRequest', sameOrigin(app.ctx.config.publicUrl));
+  await app.register(publicSessionRoutes);
+  await app.register(sessionRoutes);
+  await app.register(locationRoutes);
+  await app.register(salesRoutes);
+  await app.register(operatorRoutes);
+}

@@ -1,0 +1,85 @@
+import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { refusalReply } from '@kavelo/contract/api';
+import { exportQuery, salesQuery, salesReply } from '@kavelo/contract/console';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { plainSecurityHeaders } from '../../http/security-headers.js';
+import { consoleSession, requireLocation, requireRole } from '../access.js';
+import { dayStart, isDay, nextDay, today } from '../amsterdam-time.js';
+import { purchasesCsv, spendsCsv } from '../csv-export.js';
+import { salesOverview } from '../sales.js';
+import { locationParams } from './params.js';
+
+const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
+const heartbeatMs = 20_000;
+const noDay = 'Kies een bestaande datum.';
+
+/** Sales figures, their live updates and the exports of a location. */
+export async function salesRoutes(instance: FastifyInstance) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, ledgerEvents } = app.ctx;
+  app.addHook('onRequest', consoleSession);
+  app.addHook('onRequest', requireRole('admin', 'organiser'));
+  const withLocation = { onRequest: requireLocation };
+
+  app.get('/locations/:id/sales', {
+    ...withLocation, schema: { params: locationParams, querystring: salesQuery, response: { 200: salesReply, ...refusals } },
+  }, async (request, reply) => {
+    const day = request.query.day ?? today();
+    if (!isDay(day)) return reply.code(422).send({ message: { day: [noDay] } });
+    return salesOverview(db, Number(request.params.id), day);
+  });
+
+  // Open event streams end when the server closes; otherwise closing would wait for them forever.
+  const streams = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of streams) end();
+  });
+
+  app.get('/locations/:id/sales/events', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
+    let started = false;
+    const subscription = ledgerEvents.subscribe(Number(request.params.id), () => {
+      if (started) reply.raw.write('event: sales\ndata: {}\n\n');
+    });
+    const heartbeat = setInterval(() => reply.raw.write(': \n\n'), heartbeatMs);
+    const end = () => {
+      clearInterval(heartbeat);
+      subscription.stop();
+      streams.delete(end);
+      reply.raw.end();
+    };
+    streams.add(end);
+    request.raw.on('close', end);
+    await subscription.ready;
+    reply.hijack();
+    if (reply.raw.destroyed) return end();
+    reply.raw.writeHead(200, {
+      ...plainSecurityHeaders,
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      // A proxy must pass every event on at once.
+      'x-accel-buffering': 'no',
+    });
+    reply.raw.write('retry: 3000\n\n');
+    started = true;
+  });
+
+  const exportRoute = (name: string, rows: typeof spendsCsv) => app.get(`/locations/:id/export/${name}.csv`, {
+    ...withLocation, schema: { params: locationParams, querystring: exportQuery, response: refusals },
+  }, async (request, reply) => {
+    const { from, to } = request.query;
+    if (!isDay(from)) return reply.code(422).send({ message: { from: [noDay] } });
+    if (!isDay(to)) return reply.code(422).send({ message: { to: [noDay] } });
+    if (to < from) return reply.code(422).send({ message: { to: ['De einddatum ligt voor de begindatum.'] } });
+    const period = { from: dayStart(from), to: dayStart(nextDay(to)) };
+    return sendCsv(reply, `kavelo-${name}-${from}-${to}.csv`, Readable.from(rows(db, Number(request.params.id), period)));
+  });
+  exportRoute('spends', spendsCsv);
+  exportRoute('purchases', purchasesCsv);
+}
+
+function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
+  return reply.type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${fileName}"`)
+    .send(body);
+}
