@@ -1,0 +1,66 @@
+import { Routes } from '@angular/router';
+import { adminOnly, barOnly, organiserOrAdmin, signedIn } from './guards';
+
+export const consoleRoutes: Routes = [
+  { path: 'inloggen', title: 'Inloggen · Kavelo', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'wachtwoord',
+    title: 'Wachtwoord instellen · Kavelo',
+    loadComponent: () => import('../pages/set-password/set-password.page').then((m) => m.SetPasswordPage),
+  },
+  {
+    path: '',
+    canActivate: [signedIn],
+    loadComponent: () => import('../pages/shell/shell.page').then((m) => m.ShellPage),
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'locaties' },
+      {
+        path: 'bar',
+        title: 'Bar · Kavelo',
+        canActivate: [barOnly],
+        loadComponent: () => import('../pages/bar-note/bar-note.page').then((m) => m.BarNotePage),
+      },
+      {
+        path: 'locaties',
+        title: 'Locaties · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/locations/locations.page').then((m) => m.LocationsPage),
+      },
+      {
+        path: 'locaties/nieuw',
+        title: 'Nieuwe locatie · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/location-edit/location-edit.page').then((m) => m.LocationEditPage),
+      },
+      {
+        path: 'locaties/:id',
+        title: 'Locatie · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/location-edit/location-edit.page').then((m) => m.LocationEditPage),
+      },
+      {
+        path: 'locaties/:id/verkoop',
+        title: 'Verkoop · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/sales/sales.page').then((m) => m.SalesPage),
+      },
+      {
+        path: 'locaties/:id/export',
+        title: 'Export · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/export/export.page').then((m) => m.ExportPage),
+      },
+      {
+        path: 'beheer',
+        title: 'Beheer · Kavelo',
+        canActivate: [adminOnly],
+        loadComponent: () => import('../pages/operators/operators.page').then((m) => m.OperatorsPage),
+      },
+      {
+        path: '**',
+        title: 'Niet gevonden · Kavelo',
+        loadComponent: () => import('../pages/not-found/not-found.page').then((m) => m.NotFoundPage),
+      },
+    ],
+  },
+];

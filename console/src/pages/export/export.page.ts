@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { LocationNav } from '../../components/location-nav';
+import { ConsoleApi, consoleLinks } from '../../services/console-api';
+import { amsterdamDay } from '../sales/sales-chart';
+
+const isoDate = /^\d{4}-\d{2}-\d{2}$/;
+
+@Component({
+  selector: 'page-export',
+  imports: [LocationNav, MatButtonModule, MatFormFieldModule, MatInputModule],
+  templateUrl: './export.page.html',
+  styleUrl: './export.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ExportPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+
+  readonly id = input.required<string>();
+
+  protected readonly title = signal('');
+  protected readonly from = signal(amsterdamDay(new Date()));
+  protected readonly to = signal(amsterdamDay(new Date()));
+  protected readonly problem = computed(() => {
+    if (!isoDate.test(this.from()) || !isoDate.test(this.to())) return 'Kies een begin- en een einddatum.';
+    return this.from() > this.to() ? 'De begindatum ligt na de einddatum.' : '';
+  });
+  protected readonly spendsUrl = computed(() => consoleLinks.export(Number(this.id()), 'spends', this.from(), this.to()));
+  protected readonly purchasesUrl = computed(() => consoleLinks.export(Number(this.id()), 'purchases', this.from(), this.to()));
+
+  ngOnInit(): void {
+    this.api.location(Number(this.id())).subscribe({
+      next: (location) => this.title.set(location.title),
+      error: () => this.title.set('Locatie'),
+    });
+  }
+}

@@ -1,0 +1,111 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
+import { ConsoleApi } from '../../services/console-api';
+import { Loadable, loadInto, loading } from '../../services/loadable';
+import { LocationSummary, OperatorAccount, Role } from '../../services/models';
+import { serverError } from '../../services/server-error';
+
+const roleNames: Record<Role, string> = { admin: 'Beheerder', organiser: 'Organisator', bar: 'Barmedewerker' };
+
+/** The operator accounts: who they are, their role and locations; a new one gets a link to set a password. */
+@Component({
+  selector: 'page-operators',
+  imports: [ReactiveFormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule],
+  templateUrl: './operators.page.html',
+  styleUrl: './operators.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OperatorsPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+
+  protected readonly roles = Object.keys(roleNames) as Role[];
+  protected readonly roleNames = roleNames;
+  protected readonly operators = signal<Loadable<OperatorAccount[]>>(loading);
+  protected readonly locations = signal<LocationSummary[]>([]);
+  protected readonly locationsFailure = signal('');
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    email: ['', [Validators.required, Validators.email]],
+    role: ['organiser' as Role],
+    location_ids: [[] as number[]],
+  });
+  protected readonly creating = signal(false);
+  protected readonly createFailure = signal('');
+  protected readonly createdLink = signal<{ email: string; link: string } | null>(null);
+  protected readonly rowBusy = signal<number | null>(null);
+  protected readonly rowFailure = signal('');
+  protected readonly rowNotice = signal('');
+
+  ngOnInit(): void {
+    this.load();
+  }
+
+  protected load(): void {
+    this.operators.set(loading);
+    loadInto(this.api.operators(), (state) => this.operators.set(state));
+    this.api.locations().subscribe({
+      next: (locations) => this.locations.set(locations),
+      error: (error: unknown) => this.locationsFailure.set(`De locaties konden niet worden geladen. ${serverError(error).message}`),
+    });
+  }
+
+  protected locationTitles(ids: number[]): string {
+    if (ids.length === 0) return '–';
+    const titles = new Map(this.locations().map((location) => [location.id, `${location.title} (${location.code})`]));
+    return ids.map((id) => titles.get(id) ?? `#${id}`).join(', ');
+  }
+
+  protected create(): void {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    const value = this.form.getRawValue();
+    this.creating.set(true);
+    this.createFailure.set('');
+    this.createdLink.set(null);
+    this.api
+      .createOperator({ email: value.email.trim(), role: value.role, location_ids: value.role === 'admin' ? [] : value.location_ids })
+      .subscribe({
+        next: ({ operator, set_password_link }) => {
+          this.creating.set(false);
+          this.createdLink.set({ email: operator.email, link: set_password_link });
+          this.form.reset({ email: '', role: 'organiser', location_ids: [] });
+          this.operators.update((state) => (state.status === 'ready' ? { status: 'ready', value: [...state.value, operator] } : state));
+        },
+        error: (error: unknown) => {
+          this.creating.set(false);
+          const { message, fields } = serverError(error);
+          this.createFailure.set(Object.values(fields).join(' ') || message);
+        },
+      });
+  }
+
+  protected change(operator: OperatorAccount, change: Partial<Pick<OperatorAccount, 'role' | 'location_ids' | 'disabled'>>): void {
+    this.rowBusy.set(operator.id);
+    this.rowFailure.set('');
+    this.rowNotice.set('');
+    this.api.changeOperator(operator.id, change).subscribe({
+      next: (changed) => {
+        this.rowBusy.set(null);
+        this.rowNotice.set(`${changed.email} bijgewerkt.`);
+        this.replace(changed);
+      },
+      error: (error: unknown) => {
+        this.rowBusy.set(null);
+        this.rowFailure.set(`${operator.email} niet bijgewerkt: ${serverError(error).message}`);
+        // The selects already show the refused choice: put the stored one back.
+        this.replace({ ...operator });
+      },
+    });
+  }
+
+  private replace(changed: OperatorAccount): void {
+    this.operators.update((state) =>
+      state.status === 'ready' ? { status: 'ready', value: state.value.map((o) => (o.id === changed.id ? changed : o)) } : state,
+    );
+  }
+}

@@ -1,0 +1,95 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import {
+  CreatedOperator,
+  ImageKind,
+  LocationDetail,
+  LocationFields,
+  LocationSummary,
+  NewOperator,
+  OperatorAccount,
+  PaySpot,
+  Sales,
+  Session,
+} from './models';
+
+/** Where the console's API lives, relative to the page (the base href is /console/). */
+export const API_ROOT = '/console/api/';
+
+/** Every call of the console to its server. */
+@Injectable({ providedIn: 'root' })
+export class ConsoleApi {
+  private readonly http = inject(HttpClient);
+
+  login(email: string, password: string): Observable<Session> {
+    return this.http.post<Session>(`${API_ROOT}login`, { email, password });
+  }
+
+  logout(): Observable<void> {
+    return this.http.post<void>(`${API_ROOT}logout`, null);
+  }
+
+  session(): Observable<Session> {
+    return this.http.get<Session>(`${API_ROOT}session`);
+  }
+
+  setPassword(token: string, password: string): Observable<void> {
+    return this.http.post<void>(`${API_ROOT}set-password`, { token, password });
+  }
+
+  locations(): Observable<LocationSummary[]> {
+    return this.http.get<LocationSummary[]>(`${API_ROOT}locations`);
+  }
+
+  location(id: number): Observable<LocationDetail> {
+    return this.http.get<LocationDetail>(`${API_ROOT}locations/${id}`);
+  }
+
+  createLocation(fields: LocationFields): Observable<LocationDetail> {
+    return this.http.post<LocationDetail>(`${API_ROOT}locations`, fields);
+  }
+
+  updateLocation(id: number, fields: LocationFields): Observable<LocationDetail> {
+    return this.http.put<LocationDetail>(`${API_ROOT}locations/${id}`, fields);
+  }
+
+  uploadImage(id: number, kind: ImageKind, file: Blob): Observable<LocationDetail> {
+    return this.http.put<LocationDetail>(`${API_ROOT}locations/${id}/images/${kind}`, file, {
+      headers: { 'Content-Type': file.type },
+    });
+  }
+
+  addPaySpot(locationId: number, title: string): Observable<PaySpot> {
+    return this.http.post<PaySpot>(`${API_ROOT}locations/${locationId}/pay-spots`, { title });
+  }
+
+  changePaySpot(locationId: number, spotId: number, change: { title?: string; active?: boolean }): Observable<PaySpot> {
+    return this.http.patch<PaySpot>(`${API_ROOT}locations/${locationId}/pay-spots/${spotId}`, change);
+  }
+
+  sales(locationId: number, day: string): Observable<Sales> {
+    return this.http.get<Sales>(`${API_ROOT}locations/${locationId}/sales`, { params: { day } });
+  }
+
+  operators(): Observable<OperatorAccount[]> {
+    return this.http.get<OperatorAccount[]>(`${API_ROOT}operators`);
+  }
+
+  createOperator(operator: NewOperator): Observable<CreatedOperator> {
+    return this.http.post<CreatedOperator>(`${API_ROOT}operators`, operator);
+  }
+
+  changeOperator(id: number, change: Partial<Pick<OperatorAccount, 'role' | 'location_ids' | 'disabled'>>): Observable<OperatorAccount> {
+    return this.http.patch<OperatorAccount>(`${API_ROOT}operators/${id}`, change);
+  }
+}
+
+/** Addresses the browser opens itself: downloads and the live stream. */
+export const consoleLinks = {
+  qrPng: (locationId: number) => `${API_ROOT}locations/${locationId}/qr.png`,
+  posterPdf: (locationId: number) => `${API_ROOT}locations/${locationId}/poster.pdf`,
+  salesEvents: (locationId: number) => `${API_ROOT}locations/${locationId}/sales/events`,
+  export: (locationId: number, kind: 'spends' | 'purchases', from: string, to: string) =>
+    `${API_ROOT}locations/${locationId}/export/${kind}.csv?${new URLSearchParams({ from, to })}`,
+};
