@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { ConsoleApi } from '../../services/console-api';
 import { serverError } from '../../services/server-error';
@@ -12,7 +11,7 @@ const roleNames = { admin: 'Beheerder', organiser: 'Organisator', bar: 'Barmedew
 /** The frame of every signed-in screen: the menu, who is signed in, and "Uitloggen". */
 @Component({
   selector: 'page-shell',
-  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatButtonModule, MatToolbarModule],
+  imports: [RouterOutlet, RouterLink, RouterLinkActive, MatButtonModule],
   templateUrl: './shell.page.html',
   styleUrl: './shell.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
