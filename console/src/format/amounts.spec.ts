@@ -13,8 +13,8 @@ describe('amounts in Dutch notation', () => {
     expect(formatCoins(milli)).toBe(text);
   });
 
-  it('names the coins, one coin alone in the singular', () => {
-    expect([1000, 1234500, 0, 1500].map(formatCoinsWithUnit)).toEqual(['1 munt', '1.234,5 munten', '0 munten', '1,5 munten']);
+  it('names the coins as the app does, in the plural above one coin', () => {
+    expect([1000, 1234500, 500, 1500].map(formatCoinsWithUnit)).toEqual(['1 munt', '1.234,5 munten', '0,5 munt', '1,5 munten']);
   });
 
   it.each([
@@ -27,8 +27,9 @@ describe('amounts in Dutch notation', () => {
     expect(formatEuro(cents)).toBe(text);
   });
 
-  it('refuses a number that is not whole', () => {
+  it('refuses amounts that are not whole', () => {
     expect(() => formatEuro(0.5)).toThrow(RangeError);
+    expect(() => formatCoins(1.5)).toThrow(RangeError);
   });
 
   it.each([

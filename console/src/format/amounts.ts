@@ -1,3 +1,5 @@
+import { coinsText, formatCoins as contractFormatCoins } from '@kavelo/contract';
+
 /*
  * Amounts travel as whole numbers: money in cents, coins in thousandths of a coin. These helpers show
  * them in Dutch notation and read what an organiser types, without ever going through a binary
@@ -18,16 +20,20 @@ function splitUnits(value: number, decimals: number): { sign: string; whole: str
   };
 }
 
-/** 1234500 → "1.234,5"; at most three decimals, no trailing zeros. */
+/** 1234500 → "1.234,5": the coin notation of the app, from thousandths of a coin. */
 export function formatCoins(milli: number): string {
-  const { sign, whole, fraction } = splitUnits(milli, 3);
-  const kept = fraction.replace(/0+$/, '');
-  return `${sign}${groupThousands(whole)}${kept ? `,${kept}` : ''}`;
+  return contractFormatCoins(milliToCoins(milli));
 }
 
-/** 1234500 → "1.234,5 munten"; exactly one coin is "1 munt". */
+/** 1234500 → "1.234,5 munten", 500 → "0,5 munt": the app's coin text and plural rule. */
 export function formatCoinsWithUnit(milli: number): string {
-  return `${formatCoins(milli)} ${milli === 1000 ? 'munt' : 'munten'}`;
+  return coinsText(milliToCoins(milli));
+}
+
+function milliToCoins(milli: number): number {
+  if (!Number.isSafeInteger(milli)) throw new RangeError(`not a whole number: ${milli}`);
+  // Exact enough: the nearest binary number to n/1000 always shows as n/1000 with three decimals.
+  return milli / 1000;
 }
 
 /** 1250 → "€ 12,50". */

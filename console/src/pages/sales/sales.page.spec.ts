@@ -63,7 +63,7 @@ describe('the sales page', () => {
     const element = fixture.nativeElement as HTMLElement;
     expect(figure(element, 'sold')).toBe('10 munten');
     expect(element.textContent).toContain('€ 25,00');
-    expect(figure(element, 'spent')).toBe('0 munten');
+    expect(figure(element, 'spent')).toBe('0 munt');
 
     stream.next('connected');
     http.expectNone((r) => r.url.endsWith('/sales'));
