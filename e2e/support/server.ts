@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freePort } from '../../server/test/support/free-port';
-import { APP_DIST, SERVER_DIR, TMP_DIR } from './paths';
+import { APP_DIST, CONSOLE_DIST, SERVER_DIR, TMP_DIR } from './paths';
 
 const run = promisify(execFile);
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
@@ -48,12 +48,17 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
   if (!existsSync(join(APP_DIST, 'index.html'))) {
     throw new Error(`No app build in ${APP_DIST}: run "npm run build -w app" first`);
   }
+  if (!existsSync(join(CONSOLE_DIST, 'index.html'))) {
+    throw new Error(`No console build in ${CONSOLE_DIST}: run "npm run build -w console" first`);
+  }
   await mkdir(TMP_DIR, { recursive: true });
   const runDir = await mkdtemp(join(TMP_DIR, 'run-'));
   const dataDir = join(runDir, 'data');
   // A copy of the build, so that rebuilding the app while a journey runs cannot pull files from under it.
   const appDist = join(runDir, 'app');
   await cp(APP_DIST, appDist, { recursive: true });
+  const consoleDist = join(runDir, 'console');
+  await cp(CONSOLE_DIST, consoleDist, { recursive: true });
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const env = {
@@ -63,6 +68,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     DATA_DIR: dataDir,
     PUBLIC_URL: url,
     APP_DIST: appDist,
+    CONSOLE_DIST: consoleDist,
     AUTH_RATE_LIMIT: '0',
     DATABASE_URL: '',
     SMTP_URL: '',

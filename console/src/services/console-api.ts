@@ -9,6 +9,7 @@ import {
   LocationSummary,
   NewOperator,
   OperatorAccount,
+  OperatorPatch,
   PaySpot,
   Sales,
   Session,
@@ -80,7 +81,7 @@ export class ConsoleApi {
     return this.http.post<CreatedOperator>(`${API_ROOT}operators`, operator);
   }
 
-  changeOperator(id: number, change: Partial<Pick<OperatorAccount, 'role' | 'location_ids' | 'disabled'>>): Observable<OperatorAccount> {
+  changeOperator(id: number, change: OperatorPatch): Observable<OperatorAccount> {
     return this.http.patch<OperatorAccount>(`${API_ROOT}operators/${id}`, change);
   }
 }

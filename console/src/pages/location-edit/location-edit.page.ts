@@ -1,3 +1,4 @@
+import { MAX_LOCATION_TITLE_LENGTH } from '@kavelo/contract';
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
@@ -48,6 +49,7 @@ export class LocationEditPage implements OnInit {
   protected readonly saving = signal(false);
   protected readonly failure = signal('');
   protected readonly links = consoleLinks;
+  protected readonly maxTitle = MAX_LOCATION_TITLE_LENGTH;
 
   ngOnInit(): void {
     this.load();

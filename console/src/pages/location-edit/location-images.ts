@@ -1,3 +1,4 @@
+import { MAX_IMAGE_BYTES } from '@kavelo/contract';
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { ConsoleApi } from '../../services/console-api';
@@ -24,6 +25,7 @@ export class LocationImages {
   protected readonly kinds: ImageKind[] = ['logo', 'header'];
   protected readonly names = names;
   protected readonly accept = acceptedTypes.join(',');
+  protected readonly maxMegabytes = MAX_IMAGE_BYTES / 1024 / 1024;
   protected readonly uploading = signal<ImageKind | null>(null);
   protected readonly failure = signal('');
   protected readonly notice = signal('');
@@ -40,6 +42,10 @@ export class LocationImages {
     this.notice.set('');
     if (!acceptedTypes.includes(file.type)) {
       this.failure.set(`${names[kind]}: kies een JPEG-, PNG- of SVG-bestand.`);
+      return;
+    }
+    if (file.size > MAX_IMAGE_BYTES) {
+      this.failure.set(`${names[kind]}: het bestand is groter dan ${MAX_IMAGE_BYTES / 1024 / 1024} MB.`);
       return;
     }
     this.failure.set('');

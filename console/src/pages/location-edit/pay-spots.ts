@@ -1,3 +1,4 @@
+import { MAX_PAY_SPOT_TITLE_LENGTH } from '@kavelo/contract';
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { FormsModule } from '@angular/forms';
@@ -22,6 +23,7 @@ export class PaySpots {
   readonly locationId = input.required<number>();
   readonly initial = input.required<PaySpot[]>();
 
+  protected readonly maxTitle = MAX_PAY_SPOT_TITLE_LENGTH;
   protected readonly spots = signal<PaySpot[]>([]);
   /** The titles being typed, by pay spot id. */
   protected readonly drafts = signal<Record<number, string>>({});

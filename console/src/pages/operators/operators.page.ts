@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi } from '../../services/console-api';
 import { Loadable, loadInto, loading } from '../../services/loadable';
-import { LocationSummary, OperatorAccount, Role } from '../../services/models';
+import { LocationSummary, OperatorAccount, OperatorPatch, Role } from '../../services/models';
 import { serverError } from '../../services/server-error';
 
 const roleNames: Record<Role, string> = { admin: 'Beheerder', organiser: 'Organisator', bar: 'Barmedewerker' };
@@ -84,7 +84,7 @@ export class OperatorsPage implements OnInit {
       });
   }
 
-  protected change(operator: OperatorAccount, change: Partial<Pick<OperatorAccount, 'role' | 'location_ids' | 'disabled'>>): void {
+  protected change(operator: OperatorAccount, change: OperatorPatch): void {
     this.rowBusy.set(operator.id);
     this.rowFailure.set('');
     this.rowNotice.set('');

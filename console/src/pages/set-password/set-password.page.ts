@@ -1,3 +1,4 @@
+import { MIN_OPERATOR_PASSWORD_LENGTH } from '@kavelo/contract';
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -23,9 +24,10 @@ export class SetPasswordPage {
   readonly token = input<string>();
 
   protected readonly form = inject(NonNullableFormBuilder).group(
-    { password: ['', Validators.required], repeated: ['', Validators.required] },
+    { password: ['', [Validators.required, Validators.minLength(MIN_OPERATOR_PASSWORD_LENGTH)]], repeated: ['', Validators.required] },
     { validators: passwordsMatch },
   );
+  protected readonly minimum = MIN_OPERATOR_PASSWORD_LENGTH;
   protected readonly busy = signal(false);
   protected readonly failure = signal('');
   protected readonly done = signal(false);
