@@ -5,7 +5,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { ImageKind, LocationDetail } from '../../services/models';
 import { serverError } from '../../services/server-error';
 
-const acceptedTypes = ['image/jpeg', 'image/png', 'image/svg+xml'];
+const acceptedTypes = ['image/jpeg', 'image/png'];
 const names: Record<ImageKind, string> = { logo: 'Logo', header: 'Kopafbeelding' };
 
 /** The logo and header image of a location: shown, and replaced by an upload. */
@@ -41,7 +41,7 @@ export class LocationImages {
     if (file === undefined) return;
     this.notice.set('');
     if (!acceptedTypes.includes(file.type)) {
-      this.failure.set(`${names[kind]}: kies een JPEG-, PNG- of SVG-bestand.`);
+      this.failure.set(`${names[kind]}: kies een JPEG- of PNG-bestand.`);
       return;
     }
     if (file.size > MAX_IMAGE_BYTES) {

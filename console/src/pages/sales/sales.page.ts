@@ -107,8 +107,8 @@ export class SalesPage implements OnInit {
 
   protected chooseDay(day: string): void {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
+    // The figures stay while the day's chart is fetched: only the chart depends on the day.
     this.day.set(day);
-    this.sales.set(loading);
     this.days.next(day);
   }
 
