@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
+import { FormGroupDirective, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -21,6 +21,8 @@ const roleNames: Record<Role, string> = { admin: 'Beheerder', organiser: 'Organi
 })
 export class OperatorsPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  /** Resetting through the directive also forgets the submit, so the empty form shows no errors. */
+  private readonly formDirective = viewChild.required(FormGroupDirective);
 
   protected readonly roles = Object.keys(roleNames) as Role[];
   protected readonly roleNames = roleNames;
@@ -73,7 +75,7 @@ export class OperatorsPage implements OnInit {
         next: ({ operator, set_password_link }) => {
           this.creating.set(false);
           this.createdLink.set({ email: operator.email, link: set_password_link });
-          this.form.reset({ email: '', role: 'organiser', location_ids: [] });
+          this.formDirective().resetForm({ email: '', role: 'organiser', location_ids: [] });
           this.operators.update((state) => (state.status === 'ready' ? { status: 'ready', value: [...state.value, operator] } : state));
         },
         error: (error: unknown) => {
