@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -34,6 +35,8 @@ export class ShellPage {
       },
       error: (error: unknown) => {
         this.busy.set(false);
+        // A session the server no longer knows is as good as ended: the interceptor goes to Inloggen.
+        if (error instanceof HttpErrorResponse && error.status === 401) return;
         this.snackBar.open(`Uitloggen is niet gelukt. ${serverError(error).message}`, 'Sluiten');
       },
     });
