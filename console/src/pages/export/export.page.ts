@@ -4,6 +4,8 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { LocationNav } from '../../components/location-nav';
 import { ConsoleApi, consoleLinks } from '../../services/console-api';
+import { Loadable, loadInto, loading } from '../../services/loadable';
+import { LocationDetail } from '../../services/models';
 import { amsterdamDay } from '../sales/sales-chart';
 
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;
@@ -20,7 +22,11 @@ export class ExportPage implements OnInit {
 
   readonly id = input.required<string>();
 
-  protected readonly title = signal('');
+  protected readonly location = signal<Loadable<LocationDetail>>(loading);
+  protected readonly title = computed(() => {
+    const state = this.location();
+    return state.status === 'ready' ? state.value.title : 'Export';
+  });
   protected readonly from = signal(amsterdamDay(new Date()));
   protected readonly to = signal(amsterdamDay(new Date()));
   protected readonly problem = computed(() => {
@@ -31,9 +37,11 @@ export class ExportPage implements OnInit {
   protected readonly purchasesUrl = computed(() => consoleLinks.export(Number(this.id()), 'purchases', this.from(), this.to()));
 
   ngOnInit(): void {
-    this.api.location(Number(this.id())).subscribe({
-      next: (location) => this.title.set(location.title),
-      error: () => this.title.set('Locatie'),
-    });
+    this.load();
+  }
+
+  protected load(): void {
+    this.location.set(loading);
+    loadInto(this.api.location(Number(this.id())), (state) => this.location.set(state));
   }
 }
