@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLocation, api, buyCoinsPaid, createUser, uniqueEmail } from '../support/api';
 import { DESKTOP, TABLET, consoleGet, createOperator, dutchUnits, logIn, newDesk, setPasswordAndLogIn } from '../support/console';
 import { Journey, checkScreen, startJourney } from '../support/journey';
+import { E2E_DIR } from '../support/paths';
 import { pdfTexts } from '../support/pdf-text';
 
 let journey: Journey;
@@ -78,10 +80,33 @@ describe('the organiser console', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('status').filter({ hasText: `Verkooppunt "${title}" toegevoegd.` }).waitFor();
     }
+    await page.locator('#file-logo').setInputFiles(join(E2E_DIR, 'fixtures', 'profile-photo.jpg'));
+    await page.getByRole('status').filter({ hasText: 'Logo opgeslagen.' }).waitFor();
+    await page.getByRole('img', { name: 'Logo van Zomerfeest' }).waitFor();
     await checkBothSizes(page, 'location');
 
+    // A third pay spot, renamed and put out of use: it stays, disabled.
+    await page.getByLabel('Nieuw verkooppunt').fill('Foodtruck');
+    await page.getByRole('button', { name: 'Verkooppunt toevoegen' }).click();
+    const third = page.locator('console-pay-spots li').nth(2);
+    await third.getByLabel('Naam').fill('Foodtruck oost');
+    await third.getByRole('button', { name: 'Naam opslaan' }).click();
+    await page.getByRole('status').filter({ hasText: 'Verkooppunt hernoemd tot "Foodtruck oost".' }).waitFor();
+    await third.getByRole('button', { name: 'Buiten gebruik stellen' }).click();
+    await third.getByText('Buiten gebruik', { exact: true }).waitFor();
+
     const location = await consoleGet(page, `locations/${locationId}`);
-    expect(location.body).toMatchObject({ code, coin_price_cents: 235, coin_step_milli: 500, pay_spots: [{ title: 'Hoofdbar' }, { title: 'Kassa' }] });
+    expect(location.body).toMatchObject({
+      code,
+      coin_price_cents: 235,
+      coin_step_milli: 500,
+      image_logo_url: expect.any(String),
+      pay_spots: [
+        { title: 'Hoofdbar', active: true },
+        { title: 'Kassa', active: true },
+        { title: 'Foodtruck oost', active: false },
+      ],
+    });
 
     const poster = await download(page, 'Poster downloaden (A4, PDF)');
     expect(poster.content.subarray(0, 5).toString()).toBe('%PDF-');
