@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/coins/refunds.js';
+import { posterPdf } from '../src/console/poster.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { type ConsoleClient, consoleRequest, locationForm, signedInOperator } from './support/console.js';
 import { type TestServer, post, publicUrl, startTestServer, userWithLocation } from './support/test-server.js';
@@ -188,9 +189,14 @@ describe('QR code and poster', () => {
     expect(shownText(pdf)).toContain('VERKOOP');
     expect(shownText(pdf)).toContain('Zomerfeest');
   });
+
+  it('keeps a code of the longest kind on one line', async () => {
+    const code = 'ZOMERFEEST-2027-HOOFDPODIUM-BAR1';
+    expect(shownText(await posterPdf('Zomerfeest', code))).toContain(code);
+  });
 });
 
-/** The text a PDF's pages show: its content streams inflated, their hex strings read in order. */
+/** The text a PDF's pages show, a line of text a line: its content streams inflated, their hex strings read in order. */
 function shownText(pdf: Buffer): string {
   const text = pdf.toString('latin1');
   let shown = '';
@@ -199,7 +205,7 @@ function shownText(pdf: Buffer): string {
     if (text.slice(text.lastIndexOf('obj', start), start).includes('/Image')) continue;
     const content = zlib.inflateSync(pdf.subarray(start, text.indexOf('endstream', start))).toString('latin1');
     for (const line of content.split('\n').filter((l) => l.endsWith('TJ'))) {
-      shown += [...line.matchAll(/<([0-9a-f]+)>/g)].map((hex) => Buffer.from(hex[1] ?? '', 'hex').toString('latin1')).join('');
+      shown += [...line.matchAll(/<([0-9a-f]+)>/g)].map((hex) => Buffer.from(hex[1] ?? '', 'hex').toString('latin1')).join('') + '\n';
     }
   }
   return shown;

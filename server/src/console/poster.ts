@@ -32,7 +32,10 @@ export async function posterPdf(title: string, code: string): Promise<Buffer> {
   doc.image(qr, (a4.width - qrSize) / 2, qrTop, { width: qrSize, height: qrSize });
   doc.font('Helvetica').fontSize(16).fillColor('#333333')
     .text('Of voer deze code in:', margin, qrTop + qrSize + 24, { width, align: 'center' });
-  doc.font('Helvetica-Bold').fontSize(72).fillColor('#000000').text(code, { width, align: 'center' });
+  // The code stays on one line, so that it reads as typed: long codes get smaller type.
+  doc.font('Helvetica-Bold');
+  const codeSize = Math.min(72, Math.floor(72 * width / doc.fontSize(72).widthOfString(code)));
+  doc.fontSize(codeSize).fillColor('#000000').text(code, { width, align: 'center', lineBreak: false });
   doc.end();
   return done;
 }
