@@ -28,6 +28,8 @@ export const paySpotElsewhere = 'Dit betaalpunt hoort niet bij deze locatie.';
 export const paySpotOutOfUse = 'Dit betaalpunt is niet meer in gebruik. Kies een ander betaalpunt.';
 export const notEnoughCoins = 'Je hebt niet genoeg munten voor deze betaling.';
 export const locationInactive = 'Bij deze locatie kun je op dit moment geen munten kopen.';
+/** While its leftover coins are being refunded, a location takes no spends and no purchases. */
+export const locationClosed = 'Deze locatie is gesloten.';
 export const purchaseNotStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';
 export const invalidIdempotencyKey = 'De Idempotency-Key is ongeldig: gebruik 8 tot 128 letters, cijfers, - of _.';
 export const keyUsedForOtherRequest = 'Deze betaalsleutel is al gebruikt voor een andere betaling.';

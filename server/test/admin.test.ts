@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand, UsageError } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/coins/refunds.js';
+import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -13,7 +14,7 @@ let workDir: string;
 beforeAll(async () => {
   server = await startTestServer();
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-admin-'));
-  ctx = { db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir };
+  ctx = { db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir, providers: refundProviders(server.config) };
 });
 afterAll(async () => {
   await server.close();
@@ -139,6 +140,7 @@ describe('report', () => {
       '  testbank geannuleerd: 1 (€ 0,75)',
       'terugbetalingen:',
       '  testbank: 1 (€ 1,00)',
+      'restant terugbetaald: (niets)',
     ].join('\n'));
   });
 });

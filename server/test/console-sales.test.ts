@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/coins/refunds.js';
 import { posterPdf } from '../src/console/poster.js';
+import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { type ConsoleClient, consoleRequest, locationForm, signedInOperator } from './support/console.js';
 import { type TestServer, post, publicUrl, startTestServer, userWithLocation } from './support/test-server.js';
@@ -75,7 +76,7 @@ describe('sales', () => {
         { id: spots.cocktailbar, title: '=Cocktail;"bar"', coins_spent_milli: 2000, spend_count: 1 },
       ],
     });
-    const report = await runCommand({ db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir: '.' }, ['report', 'VERKOOP']);
+    const report = await runCommand({ db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir: '.', providers: refundProviders(server.config) }, ['report', 'VERKOOP']);
     expect(report.ok && report.value).toContain('munten verkocht: 12,5 munten in 2 betalingen\ngeld ontvangen: € 9,38');
     expect(report.ok && report.value).toContain('munten uitgegeven: 6,5 munten in 3 betalingen');
   });

@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/database.js';
+import { refundProviders } from '../payments/index.js';
 import { mediaDir } from '../web/server-files.js';
 import { UsageError, runCommand, usage } from './commands.js';
 
@@ -22,7 +23,7 @@ try {
   if (!migrated.ok) throw new Error(`De database kon niet worden bijgewerkt: ${migrated.error}`);
   // `npm run admin` runs this inside server/; file names are meant from where the operator typed it.
   const workDir = process.env.npm_lifecycle_event === 'admin' && process.env.INIT_CWD ? process.env.INIT_CWD : process.cwd();
-  const outcome = await runCommand({ db: database.db, mediaDir: mediaDir(config.dataDir), publicUrl: config.publicUrl, workDir }, argv);
+  const outcome = await runCommand({ db: database.db, mediaDir: mediaDir(config.dataDir), publicUrl: config.publicUrl, workDir, providers: refundProviders(config) }, argv);
   if (outcome.ok) {
     console.log(outcome.value);
   } else {

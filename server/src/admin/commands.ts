@@ -13,6 +13,8 @@ import { locationReport, statusNames } from './report.js';
 import { operatorRoles } from '@kavelo/contract';
 import { createOperator, findOperatorByEmail, isOperatorRole, listOperators, updateOperator } from '../console/operators.js';
 import { issuePasswordLink, passwordLinkHours } from '../console/password-links.js';
+import { previewLeftoverRefunds, refundLeftovers, type RefundProviders } from '../refunds/leftover-refunds.js';
+import { previewText, runText } from './leftover-texts.js';
 
 export interface AdminContext {
   db: Db;
@@ -20,6 +22,7 @@ export interface AdminContext {
   publicUrl: string;
   /** Relative file names are taken from here: the directory the operator typed the command in. */
   workDir: string;
+  providers: RefundProviders;
 }
 
 /** What a command prints when it succeeds. */
@@ -37,6 +40,7 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   operator create --email E --role admin|organiser|bar [--location CODE ...]
   operator list
   operator disable --email E
+  refund-leftovers CODE [--dry-run]
 
 Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).`;
 
@@ -55,6 +59,7 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
     case 'operator list': return listOperatorsCommand(ctx);
     case 'operator disable': return disableOperatorCommand(ctx, rest);
   }
+  if (group === 'refund-leftovers') return refundLeftoversCommand(ctx, [action ?? '', ...rest].filter((arg) => arg !== ''));
   if (group === 'report') return reportCommand(ctx, single(action === undefined ? [] : [action, ...rest], 'CODE'));
   throw new UsageError(command === '' ? 'Geef een opdracht.' : `Onbekende opdracht: ${command}`);
 }
@@ -179,6 +184,16 @@ async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<Com
   return success(String(await addPaySpot(ctx.db, location.id, name)));
 }
 
+async function refundLeftoversCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: { 'dry-run': { type: 'boolean' } } });
+  const code = single(positionals, 'CODE');
+  const location = await findLocationByCode(ctx.db, code);
+  if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
+  const title = `${location.title} (${location.code})`;
+  if (values['dry-run']) return success(previewText(title, await previewLeftoverRefunds(ctx.db, location)));
+  return success(runText(title, await refundLeftovers(ctx.db, ctx.providers, location)));
+}
+
 async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOutcome> {
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
@@ -197,6 +212,10 @@ async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOu
     'terugbetalingen:',
     ...(report.refunds.length === 0 ? ['  (geen)'] : report.refunds.map((row) =>
       `  ${row.provider}: ${row.count} (${formatEuros(row.cents)})`)),
+    `restant terugbetaald: ${report.leftovers.visitors === 0 ? '(niets)'
+      : `${formatEuros(report.leftovers.cents)} voor ${formatCoins(report.leftovers.coinsMilli)} aan ${report.leftovers.visitors} bezoeker${report.leftovers.visitors === 1 ? '' : 's'}`}`,
+    ...(report.leftovers.refused + report.leftovers.pending === 0 ? [] : [
+      `restant geweigerd: ${report.leftovers.refused}, zonder antwoord: ${report.leftovers.pending}`]),
   ].join('\n'));
 }
 

@@ -12,6 +12,16 @@ export interface LocationReport {
   /** Every purchase by provider and status, in the order of `purchaseStatuses`. */
   purchases: { provider: string; status: PurchaseStatus; count: number; coinsMilli: number; cents: number }[];
   refunds: { provider: string; count: number; cents: number }[];
+  leftovers: LeftoverTotals;
+}
+
+/** Leftover coins sent back: what went back, to how many visitors, and what is refused or unanswered. */
+export interface LeftoverTotals {
+  visitors: number;
+  coinsMilli: number;
+  cents: number;
+  refused: number;
+  pending: number;
 }
 
 export const statusNames: Record<PurchaseStatus, string> = {
@@ -89,6 +99,20 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     .orderBy('refunds.provider')
     .execute();
 
+  const leftovers = await db.selectFrom('leftover_refunds')
+    .select((eb) => [
+      'status',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.count<number>('user_id').distinct().as('visitors'),
+      eb.fn.sum<number>('coins_milli').as('coins'),
+      eb.fn.sum<number>('amount_cents').as('cents'),
+    ])
+    .where('location_id', '=', locationId)
+    .groupBy('status')
+    .execute();
+  const leftoverRow = (status: string) => leftovers.find((row) => row.status === status);
+  const refundedLeftovers = leftoverRow('refunded');
+
   const paySpots = perSpot.map((row) => ({ id: row.id, title: row.title, spends: Number(row.spends), coinsMilli: Number(row.coins) }));
   return {
     coinsSoldMilli: Number(paid.coins),
@@ -102,5 +126,12 @@ export async function locationReport(db: Db, locationId: number, period?: Period
       .map((row) => ({ provider: row.provider, status: row.status, count: Number(row.n), coinsMilli: Number(row.coins), cents: Number(row.cents) }))
       .sort((a, b) => a.provider.localeCompare(b.provider) || purchaseStatuses.indexOf(a.status) - purchaseStatuses.indexOf(b.status)),
     refunds: refunds.map((row) => ({ provider: row.provider, count: Number(row.n), cents: Number(row.cents) })),
+    leftovers: {
+      visitors: Number(refundedLeftovers?.visitors ?? 0),
+      coinsMilli: Number(refundedLeftovers?.coins ?? 0),
+      cents: Number(refundedLeftovers?.cents ?? 0),
+      refused: Number(leftoverRow('refused')?.n ?? 0),
+      pending: Number(leftoverRow('pending')?.n ?? 0),
+    },
   };
 }

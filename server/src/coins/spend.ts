@@ -3,7 +3,7 @@ import type { WriteQueue } from '../db/write-queue.js';
 import type { Answer, KeyedRequest } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
 import { formatCoins, fromThousandths, toThousandths } from '../money.js';
-import { belowMinimumSpend, notEnoughCoins, notInAccount, paySpotElsewhere, paySpotOutOfUse, tooManyDecimals } from '../refusal-texts.js';
+import { belowMinimumSpend, locationClosed, notEnoughCoins, notInAccount, paySpotElsewhere, paySpotOutOfUse, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export interface SpendRequest {
@@ -28,11 +28,12 @@ async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ 
     .leftJoin('pay_spots', (join) => join
       .onRef('pay_spots.location_id', '=', 'locations.id')
       .on('pay_spots.id', '=', request.paySpotId))
-    .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
+    .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'locations.closed_at', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
     .where('balances.user_id', '=', request.userId)
     .where('balances.location_id', '=', request.locationId)
     .executeTakeFirst();
   if (target === undefined) return refusal(notInAccount);
+  if (target.closed_at !== null) return refusal(locationClosed);
 
   const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
   if (milli < minimum) return refusal(belowMinimumSpend(formatCoins(minimum)));
@@ -44,9 +45,15 @@ async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ 
     .where('user_id', '=', request.userId)
     .where('location_id', '=', request.locationId)
     .where('coins_milli', '>=', milli)
+    // Closing may have happened since the read above; a refund run counts on no spend after it.
+    .where(({ exists, selectFrom }) => exists(selectFrom('locations').select('id')
+      .where('id', '=', request.locationId).where('closed_at', 'is', null)))
     .returning('coins_milli')
     .executeTakeFirst();
-  if (lowered === undefined) return refusal(notEnoughCoins);
+  if (lowered === undefined) {
+    const location = await trx.selectFrom('locations').select('closed_at').where('id', '=', request.locationId).executeTakeFirst();
+    return refusal(location?.closed_at == null ? notEnoughCoins : locationClosed);
+  }
 
   await trx.insertInto('spends').values({
     user_id: request.userId,

@@ -7,7 +7,7 @@ import { answerOnceAround } from '../idempotency/once.js';
 import { ledgerChanged } from '../ledger/ledger-events.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
-import { locationInactive, notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
+import { locationClosed, locationInactive, notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export interface PurchaseRequest {
@@ -35,11 +35,12 @@ async function startPurchase(
 
   const location = await db.selectFrom('balances')
     .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .select(['locations.title', 'locations.coin_price_cents', 'locations.active'])
+    .select(['locations.title', 'locations.coin_price_cents', 'locations.active', 'locations.closed_at'])
     .where('balances.user_id', '=', request.userId)
     .where('balances.location_id', '=', request.locationId)
     .executeTakeFirst();
   if (location === undefined) return refusal(notInAccount);
+  if (location.closed_at !== null) return refusal(locationClosed);
   if (location.active !== 1) return refusal(locationInactive);
 
   const paymentId = randomBytes(16).toString('base64url');

@@ -13,7 +13,7 @@ const fieldNames = {
 } as const;
 
 /** The checked and cleaned row values of a location form, or the refusal by field. */
-async function checkForm(db: Db, form: LocationRequest, ownId?: number): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header'>>> {
+async function checkForm(db: Db, form: LocationRequest, ownId?: number): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at'>>> {
   const broken = checkLocationFields({
     title: form.title, code: form.code, coinPriceCents: form.coin_price_cents, coinStepMilli: form.coin_step_milli, coinMinSpendMilli: form.coin_min_spend_milli,
   });

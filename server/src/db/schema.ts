@@ -1,5 +1,5 @@
 import type { OperatorRole } from '@kavelo/contract';
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /** Timestamps are ISO-8601 texts in UTC (`Date.toISOString()`), so they sort and compare as text. */
 type Timestamp = string;
@@ -48,6 +48,8 @@ export interface LocationsTable {
   /** 1 or 0: an inactive location takes no new visitors and sells no coins. */
   active: Generated<number>;
   created_at: Timestamp;
+  /** Set while leftover coins are being refunded: no spends and no purchases then. */
+  closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
 }
 
 export interface PaySpotsTable {
@@ -108,6 +110,31 @@ export interface RefundsTable {
   amount_cents: number;
   description: string;
   created_at: Timestamp;
+}
+
+export type LeftoverRefundStatus = 'pending' | 'refunded' | 'refused';
+
+/**
+ * Leftover coins of one visitor sent back through one purchase. A row is written `pending` before the
+ * provider is asked, with its id as the key the provider knows the refund by; it becomes `refunded`
+ * in the transaction that lowers the balance and writes the refund, or `refused` when the provider
+ * said no. All refunds planned for one visitor at one time share a `round_id`.
+ */
+export interface LeftoverRefundsTable {
+  id: string;
+  round_id: string;
+  location_id: number;
+  user_id: number;
+  payment_id: string;
+  provider: string;
+  coins_milli: number;
+  amount_cents: number;
+  status: LeftoverRefundStatus;
+  provider_refund_id: string | null;
+  /** The provider's last refusal or failure. */
+  error: string | null;
+  created_at: Timestamp;
+  finished_at: Timestamp | null;
 }
 
 export interface FeedbackTable {
@@ -208,6 +235,7 @@ export interface Database {
   spends: SpendsTable;
   payments: PaymentsTable;
   refunds: RefundsTable;
+  leftover_refunds: LeftoverRefundsTable;
   feedback: FeedbackTable;
   idempotency_keys: IdempotencyKeysTable;
   outbox: OutboxTable;
@@ -225,3 +253,4 @@ export type PaySpot = Selectable<PaySpotsTable>;
 export type Purchase = Selectable<PaymentsTable>;
 export type Refund = Selectable<RefundsTable>;
 export type Operator = Selectable<OperatorsTable>;
+export type LeftoverRefund = Selectable<LeftoverRefundsTable>;

@@ -1,4 +1,5 @@
 import { escapeHtml } from '../html.js';
+import { formatCoins, formatEuros } from '../money.js';
 import type { OutgoingMail } from './mailer.js';
 
 export function passwordResetMail(to: string, link: string, validMinutes: number): OutgoingMail {
@@ -70,5 +71,33 @@ export function feedbackMail(content: FeedbackMailContent): OutgoingMail {
     ].join('\n'),
     html: `<p>Naam: ${escapeHtml(name)}<br>E-mailadres: ${escapeHtml(userEmail)}<br>Gebruiker: ${content.userId}</p>
 <p style="white-space: pre-wrap">${escapeHtml(question)}</p>`,
+  };
+}
+
+export interface LeftoverRefundMailContent {
+  to: string;
+  firstname: string | null;
+  location: string;
+  coinsMilli: number;
+  amountCents: number;
+}
+
+export function leftoverRefundMail(content: LeftoverRefundMailContent): OutgoingMail {
+  const greeting = content.firstname ? `Hoi ${oneLine(content.firstname)},` : 'Hoi,';
+  const location = oneLine(content.location);
+  const amount = formatEuros(content.amountCents);
+  const coins = formatCoins(content.coinsMilli);
+  const lines = [
+    `Je had nog ${coins} over bij ${location}. We hebben daarvoor ${amount} teruggestort op de rekening waarmee je ze hebt betaald.`,
+    'Het bedrag staat meestal binnen een paar werkdagen op je rekening. Je hoeft er niets voor te doen en er gaan geen kosten af.',
+  ];
+  return {
+    kind: 'leftover-refund',
+    to: content.to,
+    subject: `${amount} teruggestort voor je munten bij ${location}`.slice(0, 200),
+    text: [greeting, '', ...lines.flatMap((line) => [line, '']), 'Groeten,', 'Kavelo', ''].join('\n'),
+    html: `<p>${escapeHtml(greeting)}</p>
+${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n')}
+<p>Groeten,<br>Kavelo</p>`,
   };
 }

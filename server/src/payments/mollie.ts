@@ -55,6 +55,15 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+/** Where a refund carries the key it was asked under, so that it can be found again. */
+const refundKeyField = 'kavelo_refund';
+
+/** A 4xx answer: the provider looked at the request and did not carry it out. */
+function answeredNo(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
 function withoutField(parameters: PaymentCreateParams, field: string): PaymentCreateParams {
   return Object.fromEntries(Object.entries(parameters).filter(([name]) => name !== field)) as PaymentCreateParams;
 }
@@ -119,15 +128,27 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
       }
     },
 
-    async refund(payment, amountCents, description) {
-      if (payment.provider_payment_id === null) return { ok: false, error: 'the payment was never started at the provider' };
+    async refund(payment, amountCents, description, key) {
+      if (payment.provider_payment_id === null) return { ok: false, error: 'the payment was never started at the provider', refused: true };
       try {
         const refund = await withDeadline(client.paymentRefunds.create({
           paymentId: payment.provider_payment_id,
           amount: { currency: 'EUR', value: amountValue(amountCents) },
           description,
+          ...(key === undefined ? {} : { idempotencyKey: key, metadata: { [refundKeyField]: key } }),
         }));
         return { ok: true, providerRefundId: refund.id };
+      } catch (error) {
+        return { ok: false, error: describe(error), refused: answeredNo(error) };
+      }
+    },
+
+    async findRefund(payment, key) {
+      if (payment.provider_payment_id === null) return { ok: true, found: undefined };
+      try {
+        const refund = await withDeadline(client.paymentRefunds.iterate({ paymentId: payment.provider_payment_id })
+          .find((candidate) => (candidate.metadata as Record<string, unknown> | null)?.[refundKeyField] === key));
+        return { ok: true, found: refund === undefined ? undefined : { providerRefundId: refund.id } };
       } catch (error) {
         return { ok: false, error: describe(error) };
       }

@@ -26,7 +26,20 @@ export type ProviderStatus =
 
 export type FetchStatusResult = { ok: true; status: ProviderStatus } | { ok: false; error: string };
 
-export type RefundResult = { ok: true; providerRefundId: string } | { ok: false; error: string };
+export type RefundResult =
+  | { ok: true; providerRefundId: string }
+  /**
+   * `refused`: the provider answered and sent nothing. Otherwise no answer came (a timeout, a broken
+   * connection, a server error), and the refund may or may not have been made.
+   */
+  | { ok: false; error: string; refused: boolean };
+
+/** Whether the provider made the refund that was asked under a key. */
+export type FoundRefund =
+  | { ok: true; found: { providerRefundId: string } | undefined }
+  /** The provider keeps no refunds of its own (the test bank): asking again sends no money twice. */
+  | { ok: true; found: 'not kept' }
+  | { ok: false; error: string };
 
 /**
  * A payment service. It starts payments, tells their status when asked, and sends money back. What
@@ -37,7 +50,11 @@ export interface PaymentProvider {
   readonly name: string;
   createPayment(request: PaymentRequest): Promise<CreatePaymentResult>;
   fetchStatus(payment: Purchase): Promise<FetchStatusResult>;
-  /** Sends `amountCents` of a paid payment back to the account that paid it. */
-  refund(payment: Purchase, amountCents: number, description: string): Promise<RefundResult>;
+  /**
+   * Sends `amountCents` of a paid payment back to the account that paid it. Under a `key`, asking
+   * again with the same key makes no second refund, and `findRefund` finds it later.
+   */
+  refund(payment: Purchase, amountCents: number, description: string, key?: string): Promise<RefundResult>;
+  findRefund(payment: Purchase, key: string): Promise<FoundRefund>;
   readonly routes: FastifyPluginAsync;
 }

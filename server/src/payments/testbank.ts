@@ -45,6 +45,9 @@ export function createTestBank(publicUrl: string): PaymentProvider {
     async refund() {
       return { ok: true, providerRefundId: `tb_re_${randomBytes(9).toString('base64url')}` };
     },
+    async findRefund() {
+      return { ok: true, found: 'not kept' };
+    },
     routes: async (app: FastifyInstance) => {
       await app.register(formbody);
       const { db } = app.ctx;
