@@ -21,8 +21,25 @@ export interface FakePayment {
   amount: { currency: string; value: string };
   description: string;
   metadata: unknown;
-  refunds: { id: string; amount: { currency: string; value: string }; description: string }[];
+  refunds: FakeRefund[];
 }
+
+export interface FakeRefund {
+  id: string;
+  amount: { currency: string; value: string };
+  description: string;
+  metadata: unknown;
+}
+
+/** How the fake answers a refund it was asked for. */
+export type RefundAnswer =
+  | 'answer'
+  /** Refuses it, as for a payment that cannot be refunded. */
+  | 'refuse'
+  /** Makes it, then cuts the connection: the caller never learns that it was made. */
+  | 'cut'
+  /** Makes it and never answers. */
+  | 'hang';
 
 export interface FakeMollie {
   /** The API's root, for MOLLIE_API_URL. */
@@ -36,6 +53,7 @@ export interface FakeMollie {
   silent: boolean;
   /** A create request that has this field is refused with an error on it (`issuer`, `webhookUrl`). */
   refuseField: string | undefined;
+  refundAnswer: RefundAnswer;
   setStatus(id: string, status: string): void;
   close(): Promise<void>;
 }
@@ -83,6 +101,7 @@ export async function startFakeMollie(): Promise<FakeMollie> {
     down: false,
     silent: false,
     refuseField: undefined,
+    refundAnswer: 'answer',
     setStatus(id, status) {
       const payment = fake.payments.get(id);
       if (payment === undefined) throw new Error(`no payment ${id}`);
@@ -107,6 +126,13 @@ export async function startFakeMollie(): Promise<FakeMollie> {
       ...(payment.status === 'open' ? { checkout: { href: `${origin}/checkout/${payment.id}`, type: 'text/html' } } : {}),
     },
   });
+
+  const refundJson = (payment: FakePayment, refund: FakeRefund) => ({
+    resource: 'refund', id: refund.id, amount: refund.amount, status: 'pending', paymentId: payment.id,
+    description: refund.description, metadata: refund.metadata, createdAt: new Date().toISOString(), _links: {},
+  });
+  // Answers given to a POST with an Idempotency-Key, replayed for a repeat of it.
+  const answered = new Map<string, { status: number; body: unknown }>();
 
   const answer = (method: string, url: string, body: Record<string, unknown> | undefined): { status: number; body: unknown } => {
     const created = /^\/v2\/payments$/.exec(url);
@@ -136,20 +162,29 @@ export async function startFakeMollie(): Promise<FakeMollie> {
     }
     const refund = /^\/v2\/payments\/([A-Za-z0-9_]+)\/refunds$/.exec(url);
     const refunded = refund ? fake.payments.get(refund[1] ?? '') : undefined;
+    if (method === 'GET' && refund) {
+      if (refunded === undefined) return problem(404, 'Not Found', 'No payment exists with token.');
+      return {
+        status: 200,
+        body: {
+          count: refunded.refunds.length,
+          _embedded: { refunds: refunded.refunds.map((made) => refundJson(refunded, made)) },
+          _links: { self: { href: `${origin}${url}`, type: 'application/hal+json' }, previous: null, next: null },
+        },
+      };
+    }
     if (method === 'POST' && refund) {
       if (refunded === undefined) return problem(404, 'Not Found', 'No payment exists with token.');
+      if (fake.refundAnswer === 'refuse') return problem(422, 'Unprocessable Entity', 'The payment cannot be refunded.');
       const amount = body?.amount as { currency: string; value: string } | undefined;
       const already = refunded.refunds.reduce((sum, r) => sum + cents(r.amount.value), 0);
       if (refunded.status !== 'paid') return problem(422, 'Unprocessable Entity', 'The payment cannot be refunded.');
       if (amount === undefined || already + cents(amount.value) > cents(refunded.amount.value)) {
         return problem(422, 'Unprocessable Entity', 'The amount is higher than the amount that can be refunded.', 'amount');
       }
-      const made = { id: `re_${randomBytes(6).toString('hex')}`, amount, description: String(body?.description ?? '') };
+      const made = { id: `re_${randomBytes(6).toString('hex')}`, amount, description: String(body?.description ?? ''), metadata: body?.metadata ?? null };
       refunded.refunds.push(made);
-      return {
-        status: 201,
-        body: { resource: 'refund', id: made.id, amount, status: 'pending', paymentId: refunded.id, description: made.description, createdAt: new Date().toISOString(), _links: {} },
-      };
+      return { status: 201, body: refundJson(refunded, made) };
     }
     return problem(404, 'Not Found', 'The resource does not exist.');
   };
@@ -167,9 +202,19 @@ export async function startFakeMollie(): Promise<FakeMollie> {
       const body = text === '' ? undefined : JSON.parse(text) as Record<string, unknown>;
       const url = request.url ?? '';
       fake.requests.push({ method: request.method ?? '', path: url, authorization: request.headers.authorization, body });
-      const result = request.headers.authorization === `Bearer ${apiKey}`
+      const key = request.headers['idempotency-key'];
+      const replayed = typeof key === 'string' ? answered.get(key) : undefined;
+      const result = replayed ?? (request.headers.authorization === `Bearer ${apiKey}`
         ? answer(request.method ?? '', url.split('?')[0] ?? '', body)
-        : problem(401, 'Unauthorized Request', 'Missing authentication, or failed to authenticate');
+        : problem(401, 'Unauthorized Request', 'Missing authentication, or failed to authenticate'));
+      if (typeof key === 'string' && request.method === 'POST') answered.set(key, result);
+      if (result.status === 201 && /\/refunds$/.test(url)) {
+        if (fake.refundAnswer === 'cut') {
+          request.socket.destroy();
+          return;
+        }
+        if (fake.refundAnswer === 'hang') return;
+      }
       response.writeHead(result.status, { 'content-type': 'application/hal+json' });
       response.end(JSON.stringify(result.body));
     });

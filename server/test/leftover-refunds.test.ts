@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AdminContext, runCommand } from '../src/admin/commands.js';
+import type { Location } from '../src/db/schema.js';
+import { findLocationByCode } from '../src/locations/locations.js';
+import { refundProviders } from '../src/payments/index.js';
+import type { PaymentProvider } from '../src/payments/provider.js';
+import { previewLeftoverRefunds, refundLeftovers } from '../src/refunds/leftover-refunds.js';
+import { mediaDir } from '../src/web/server-files.js';
+import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
+import { addLocation, get, paySpotIds, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+
+// The local provider has a self-signed certificate; certificate checks are off for this test process alone.
+let previousTlsSetting: string | undefined;
+let bank: TestServer;
+let mollie: FakeMollie;
+let viaMollie: TestServer;
+beforeAll(async () => {
+  previousTlsSetting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  bank = await startTestServer();
+  mollie = await startFakeMollie();
+  viaMollie = await startTestServer({ PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: mollie.apiKey, MOLLIE_API_URL: mollie.apiUrl });
+});
+afterAll(async () => {
+  await bank?.close();
+  await viaMollie?.close();
+  await mollie?.close();
+  if (previousTlsSetting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousTlsSetting;
+});
+
+let codes = 0;
+async function newLocation(server: TestServer, coinPriceCents = 75): Promise<Location> {
+  const code = `REST${++codes}`;
+  await addLocation(server, { code, coinPriceCents });
+  const location = await findLocationByCode(server.db, code);
+  if (location === undefined) throw new Error('location not made');
+  return location;
+}
+
+async function pay(server: TestServer, url: string) {
+  if (server === bank) {
+    await server.app.inject({ method: 'POST', url: url.slice(publicUrl.length), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+    return;
+  }
+  const providerId = url.split('/').at(-1) ?? '';
+  mollie.setStatus(providerId, 'paid');
+  await server.app.inject({ method: 'POST', url: '/payments/mollie/webhook', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${providerId}` });
+}
+
+/** A visitor who bought these numbers of coins, oldest first, and spent some of them. */
+async function visitor(server: TestServer, location: Location, bought: number[], spent = 0) {
+  const user = await userWithLocation(server, location.code);
+  const me = (await get(server.app, 'my-details', user.token)).json<{ id: number }>();
+  const paymentIds: string[] = [];
+  for (const coin_amount of bought) {
+    const reply = await post(server.app, 'buy-coins', { event_id: location.id, coin_amount, payment_method: 'ideal/INGBNL2A' }, user.token);
+    expect(reply.statusCode).toBe(200);
+    await pay(server, reply.json().url);
+    const [latest] = await server.db.selectFrom('payments').select('id').where('user_id', '=', me.id).orderBy('created_at', 'desc').execute();
+    paymentIds.push(latest?.id ?? '');
+    // Purchases finished in one millisecond would have no order.
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  if (spent > 0) {
+    const [spot] = await paySpotIds(server, location.id);
+    expect((await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: spent, event_payspot_id: spot }, user.token)).statusCode).toBe(200);
+  }
+  return { ...user, id: me.id, paymentIds };
+}
+
+async function balanceOf(server: TestServer, location: Location, userId: number): Promise<number> {
+  const row = await server.db.selectFrom('balances').select('coins_milli').where('user_id', '=', userId).where('location_id', '=', location.id).executeTakeFirstOrThrow();
+  return row.coins_milli / 1000;
+}
+
+async function refundsOf(server: TestServer, paymentId: string): Promise<number[]> {
+  const rows = await server.db.selectFrom('refunds').select('amount_cents').where('payment_id', '=', paymentId).orderBy('created_at').execute();
+  return rows.map((row) => row.amount_cents);
+}
+
+const fresh = async (server: TestServer, location: Location) => (await findLocationByCode(server.db, location.code)) ?? location;
+
+const adminContext = (server: TestServer): AdminContext =>
+  ({ db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir: server.config.dataDir, providers: refundProviders(server.config) });
+
+async function admin(server: TestServer, ...argv: string[]): Promise<string> {
+  const outcome = await runCommand(adminContext(server), argv);
+  if (!outcome.ok) throw new Error(String(outcome.refusal));
+  return outcome.value;
+}
+
+describe('leftover refunds through the test bank', () => {
+  it('sends each visitor\'s balance back through their newest purchases, mails them and reports it; a second run sends nothing', async () => {
+    const location = await newLocation(bank);
+    const anne = await visitor(bank, location, [10, 4], 6);
+    const bram = await visitor(bank, location, [3]);
+    const spender = await visitor(bank, location, [2], 2);
+
+    const dryRun = await admin(bank, 'refund-leftovers', location.code, '--dry-run');
+    expect(dryRun).toContain('2 bezoekers met munten over, samen 11 munten; terug te betalen € 8,25.');
+    expect(dryRun).toContain(`4 munten → € 3,00 via testbank (aankoop ${anne.paymentIds[1]}`);
+    expect(dryRun).toContain(`4 munten → € 3,00 via testbank (aankoop ${anne.paymentIds[0]}`);
+    expect(await refundsOf(bank, anne.paymentIds[1] ?? '')).toEqual([]);
+
+    const output = await admin(bank, 'refund-leftovers', location.code);
+    expect(output).toContain(`${anne.email}: € 6,00 teruggestort voor 8 munten`);
+    expect(output).toContain(`${bram.email}: € 2,25 teruggestort voor 3 munten`);
+    expect(output).not.toContain(spender.email);
+    expect(output).toContain('Totaal teruggestort: € 8,25 voor 11 munten.');
+    expect(output).toContain('De locatie is weer open.');
+
+    expect(await refundsOf(bank, anne.paymentIds[1] ?? '')).toEqual([300]);
+    expect(await refundsOf(bank, anne.paymentIds[0] ?? '')).toEqual([300]);
+    expect(await refundsOf(bank, bram.paymentIds[0] ?? '')).toEqual([225]);
+    for (const user of [anne, bram, spender]) expect(await balanceOf(bank, location, user.id)).toBe(0);
+    const page = await bank.app.inject({ method: 'GET', url: `/pay/${anne.paymentIds[1]}` });
+    expect(page.body).toContain('€ 3,00 teruggestort');
+
+    const mails = await bank.outbox();
+    const anneMail = mails.find((mail) => mail.includes(`To: ${anne.email}`)) ?? '';
+    expect(anneMail).toContain('Je had nog 8 munten over bij Testfestival.');
+    expect(anneMail).toMatch(/=E2=82=AC 6,00|€ 6,00/);
+    expect(mails.filter((mail) => mail.includes(`To: ${anne.email}`))).toHaveLength(1);
+
+    expect(await admin(bank, 'report', location.code)).toContain('restant terugbetaald: € 8,25 voor 11 munten aan 2 bezoekers');
+    const again = await admin(bank, 'refund-leftovers', location.code);
+    expect(again).toContain('niets terug te betalen');
+    expect(again).toContain('Totaal teruggestort: € 0,00');
+    expect(await admin(bank, 'refund-leftovers', location.code, '--dry-run')).toBe('Testfestival (' + location.code + '): niemand heeft nog munten over.');
+  });
+
+  it('keeps the location closed for spends and purchases while the run is under way, and opens it after', async () => {
+    const location = await newLocation(bank);
+    const visitorA = await visitor(bank, location, [5]);
+    const [spot] = await paySpotIds(bank, location.id);
+    const testBank = refundProviders(bank.config).get('testbank') as PaymentProvider;
+    const answers: { spend: [number, unknown]; buy: [number, unknown] }[] = [];
+    const watching: PaymentProvider = {
+      ...testBank,
+      async refund(payment, amountCents, description, key) {
+        const spend = await post(bank.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot }, visitorA.token);
+        const buy = await post(bank.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token);
+        answers.push({ spend: [spend.statusCode, spend.json()], buy: [buy.statusCode, buy.json()] });
+        return testBank.refund(payment, amountCents, description, key);
+      },
+    };
+    await refundLeftovers(bank.db, new Map([['testbank', watching]]), location);
+    const closed = [422, { message: 'Deze locatie is gesloten.' }];
+    expect(answers).toEqual([{ spend: closed, buy: closed }]);
+    expect(await balanceOf(bank, location, visitorA.id)).toBe(0);
+    expect((await fresh(bank, location)).closed_at).toBeNull();
+    expect((await post(bank.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token)).statusCode).toBe(200);
+  });
+
+  it('rounds each purchase down to the cent and leaves coins worth less than a cent', async () => {
+    const location = await newLocation(bank, 33);
+    await bank.db.updateTable('locations').set({ coin_step_milli: 1 }).where('id', '=', location.id).execute();
+    const spender = await visitor(bank, location, [3], 1.999);
+    const summary = await refundLeftovers(bank.db, refundProviders(bank.config), location);
+    // 3 coins cost € 0,99; 1,001 coins of them are worth 33,033 cents.
+    expect(summary.refundedCents).toBe(33);
+    expect(await balanceOf(bank, location, spender.id)).toBe(0);
+
+    const crumbs = await visitor(bank, location, [1], 0.999);
+    const preview = await previewLeftoverRefunds(bank.db, await fresh(bank, location));
+    expect(preview.visitors.map((v) => [v.userId, v.refundCents, v.keptMilli])).toEqual([[crumbs.id, 0, 1]]);
+    expect((await refundLeftovers(bank.db, refundProviders(bank.config), location)).refundedCents).toBe(0);
+    expect(await balanceOf(bank, location, crumbs.id)).toBe(0.001);
+  });
+});
+
+describe('leftover refunds through the payment provider', () => {
+  const providers = () => refundProviders(viaMollie.config);
+  const refundsAt = (paymentId: string) => viaMollie.db.selectFrom('payments').select('provider_payment_id').where('id', '=', paymentId)
+    .executeTakeFirstOrThrow().then((row) => mollie.payments.get(row.provider_payment_id ?? '')?.refunds ?? []);
+
+  it('sends each refund to the provider its purchase was paid with, under its own key', async () => {
+    const location = await newLocation(viaMollie);
+    const visitorA = await visitor(viaMollie, location, [8, 2], 3);
+    await refundLeftovers(viaMollie.db, providers(), location);
+    expect((await refundsAt(visitorA.paymentIds[1] ?? '')).map((refund) => refund.amount.value)).toEqual(['1.50']);
+    expect((await refundsAt(visitorA.paymentIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.75']);
+    const refundPosts = mollie.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).slice(-2);
+    expect(refundPosts.map((request) => request.body?.description)).toEqual(['Terugbetaling 2 munten Testfestival', 'Terugbetaling 5 munten Testfestival']);
+    expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(0);
+  });
+
+  it('records a refused refund, shows it, keeps the coins and tries again on request', async () => {
+    const location = await newLocation(viaMollie);
+    const visitorA = await visitor(viaMollie, location, [4]);
+    mollie.refundAnswer = 'refuse';
+    try {
+      const output = await admin(viaMollie, 'refund-leftovers', location.code);
+      expect(output).toContain(`${visitorA.email}: € 0,00 teruggestort voor 0 munt`);
+      expect(output).toContain('geweigerd: € 3,00 via mollie');
+      expect(output).toContain('422 The payment cannot be refunded.');
+      expect(output).toContain('1 terugbetaling geweigerd; start de opdracht opnieuw');
+    } finally {
+      mollie.refundAnswer = 'answer';
+    }
+    expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(4);
+    expect(await admin(viaMollie, 'refund-leftovers', location.code, '--dry-run')).toContain('geweigerd: € 3,00 via mollie');
+    expect(await admin(viaMollie, 'report', location.code)).toContain('restant geweigerd: 1, zonder antwoord: 0');
+    expect((await post(viaMollie.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token)).statusCode).toBe(200);
+
+    expect(await admin(viaMollie, 'refund-leftovers', location.code)).toContain(`${visitorA.email}: € 3,00 teruggestort voor 4 munten`);
+    expect((await refundsAt(visitorA.paymentIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.00']);
+    expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(0);
+  });
+
+  it('asks the provider about a refund whose answer was lost, and keeps the location closed until then', async () => {
+    const location = await newLocation(viaMollie);
+    const visitorA = await visitor(viaMollie, location, [6], 1);
+    mollie.refundAnswer = 'cut';
+    let summary;
+    try {
+      summary = await refundLeftovers(viaMollie.db, providers(), location);
+    } finally {
+      mollie.refundAnswer = 'answer';
+    }
+    expect(summary).toMatchObject({ refundedCents: 0, unsure: 1, reopened: false });
+    // The provider made it; here it is on its way and the coins are still on the balance.
+    expect(await refundsAt(visitorA.paymentIds[0] ?? '')).toHaveLength(1);
+    expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(5);
+    const [spot] = await paySpotIds(viaMollie, location.id);
+    const spend = await post(viaMollie.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot }, visitorA.token);
+    expect([spend.statusCode, spend.json().message]).toEqual([422, 'Deze locatie is gesloten.']);
+    expect(await admin(viaMollie, 'refund-leftovers', location.code, '--dry-run')).toContain('onbeantwoord: € 3,75 via mollie');
+
+    const posts = mollie.requests.filter((request) => request.method === 'POST').length;
+    const rerun = await refundLeftovers(viaMollie.db, providers(), location);
+    expect(rerun).toMatchObject({ refundedCents: 375, unsure: 0, reopened: true });
+    expect(mollie.requests.filter((request) => request.method === 'POST').length).toBe(posts);
+    expect(await refundsAt(visitorA.paymentIds[0] ?? '')).toHaveLength(1);
+    expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(0);
+    expect(await admin(viaMollie, 'report', location.code)).toContain('restant terugbetaald: € 3,75 voor 5 munten aan 1 bezoeker');
+  });
+
+  it('resumes a run that stopped in the middle without paying anyone twice', async () => {
+    const location = await newLocation(viaMollie);
+    const visitors = [await visitor(viaMollie, location, [4, 6], 2), await visitor(viaMollie, location, [5]), await visitor(viaMollie, location, [3], 1)];
+    const real = providers().get('mollie') as PaymentProvider;
+    let calls = 0;
+    // Stops the run as a kill would: right after the provider made the third refund, before it is recorded.
+    const stopping: PaymentProvider = {
+      ...real,
+      async refund(payment, amountCents, description, key) {
+        const sent = await real.refund(payment, amountCents, description, key);
+        calls += 1;
+        if (calls === 3) throw new Error('stopped');
+        return sent;
+      },
+    };
+    await expect(refundLeftovers(viaMollie.db, new Map([['mollie', stopping]]), location)).rejects.toThrow('stopped');
+    expect((await fresh(viaMollie, location)).closed_at).not.toBeNull();
+
+    const rerun = await refundLeftovers(viaMollie.db, providers(), location);
+    expect(rerun.reopened).toBe(true);
+    // 8 coins of 6 + 4 (€ 4,50 + € 1,50), 5 coins (€ 3,75), 2 coins (€ 1,50).
+    const expected: [number, string[][]][] = [[0, [['1.50'], ['4.50']]], [1, [['3.75']]], [2, [['1.50']]]];
+    for (const [index, perPurchase] of expected) {
+      const { id, paymentIds } = visitors[index] ?? { id: 0, paymentIds: [] };
+      expect(await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value)))).toEqual(perPurchase);
+      expect(await Promise.all(paymentIds.map((paymentId) => refundsOf(viaMollie, paymentId)))).toEqual(perPurchase.map((values) => values.map((value) => Math.round(Number(value) * 100))));
+      expect(await balanceOf(viaMollie, location, id)).toBe(0);
+    }
+    expect((await refundLeftovers(viaMollie.db, providers(), location)).refundedCents).toBe(0);
+  });
+});
