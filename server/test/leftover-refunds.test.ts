@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand } from '../src/admin/commands.js';
 import type { Location } from '../src/db/schema.js';
@@ -267,4 +270,58 @@ describe('leftover refunds through the payment provider', () => {
     }
     expect((await refundLeftovers(viaMollie.db, providers(), location)).refundedCents).toBe(0);
   });
+
+  it('after a kill -9 of the command while the provider holds a refund, a new run pays nobody twice', async () => {
+    const location = await newLocation(viaMollie);
+    const visitors = [await visitor(viaMollie, location, [4]), await visitor(viaMollie, location, [2, 5], 1), await visitor(viaMollie, location, [3])];
+    const before = mollie.requests.length;
+    // The first refund is answered; the second is made and never answered, and the command waits for it.
+    mollie.nextRefundAnswers = ['answer', 'hang'];
+    const command = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'refund-leftovers', location.code], {
+      cwd: serverDir, env: commandEnv(viaMollie), stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    command.stderr.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
+    const ended = new Promise<NodeJS.Signals | null>((resolve) => command.on('exit', (_code, signal) => resolve(signal)));
+    const refundPosts = () => mollie.requests.slice(before).filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).length;
+    while (refundPosts() < 2) {
+      if (command.exitCode !== null) throw new Error(`the command ended early: ${errors}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    command.kill('SIGKILL');
+    expect(await ended).toBe('SIGKILL');
+    mollie.nextRefundAnswers = [];
+    expect((await fresh(viaMollie, location)).closed_at).not.toBeNull();
+
+    await refundLeftovers(viaMollie.db, providers(), location);
+    const expected = [[['3.00']], [['0.75'], ['3.75']], [['2.25']]];
+    for (const [index, perPurchase] of expected.entries()) {
+      const { id, paymentIds } = visitors[index] ?? { id: 0, paymentIds: [] };
+      expect(await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value)))).toEqual(perPurchase);
+      expect(await balanceOf(viaMollie, location, id)).toBe(0);
+    }
+    expect((await fresh(viaMollie, location)).closed_at).toBeNull();
+  }, 30_000);
 });
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The command's settings: the test server's database and provider. */
+function commandEnv(server: TestServer): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    DATA_DIR: server.config.dataDir,
+    PUBLIC_URL: publicUrl,
+    PAYMENT_PROVIDER: 'mollie',
+    MOLLIE_API_KEY: mollie.apiKey,
+    MOLLIE_API_URL: mollie.apiUrl,
+    NODE_TLS_REJECT_UNAUTHORIZED: '0',
+  };
+  const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
+  if (postgresUrl !== undefined && server.database.schema !== undefined) {
+    const url = new URL(postgresUrl);
+    url.searchParams.set('options', `-c search_path=${server.database.schema}`);
+    env.DATABASE_URL = url.toString();
+  }
+  return env;
+}

@@ -54,6 +54,8 @@ export interface FakeMollie {
   /** A create request that has this field is refused with an error on it (`issuer`, `webhookUrl`). */
   refuseField: string | undefined;
   refundAnswer: RefundAnswer;
+  /** Answers for the next refunds, one each, before `refundAnswer` applies again. */
+  nextRefundAnswers: RefundAnswer[];
   setStatus(id: string, status: string): void;
   close(): Promise<void>;
 }
@@ -102,6 +104,7 @@ export async function startFakeMollie(): Promise<FakeMollie> {
     silent: false,
     refuseField: undefined,
     refundAnswer: 'answer',
+    nextRefundAnswers: [],
     setStatus(id, status) {
       const payment = fake.payments.get(id);
       if (payment === undefined) throw new Error(`no payment ${id}`);
@@ -134,7 +137,8 @@ export async function startFakeMollie(): Promise<FakeMollie> {
   // Answers given to a POST with an Idempotency-Key, replayed for a repeat of it.
   const answered = new Map<string, { status: number; body: unknown }>();
 
-  const answer = (method: string, url: string, body: Record<string, unknown> | undefined): { status: number; body: unknown } => {
+  type Answer = { status: number; body: unknown; lost?: 'cut' | 'hang' };
+  const answer = (method: string, url: string, body: Record<string, unknown> | undefined): Answer => {
     const created = /^\/v2\/payments$/.exec(url);
     if (method === 'POST' && created) {
       if (fake.refuseField !== undefined && body?.[fake.refuseField] !== undefined) {
@@ -175,7 +179,8 @@ export async function startFakeMollie(): Promise<FakeMollie> {
     }
     if (method === 'POST' && refund) {
       if (refunded === undefined) return problem(404, 'Not Found', 'No payment exists with token.');
-      if (fake.refundAnswer === 'refuse') return problem(422, 'Unprocessable Entity', 'The payment cannot be refunded.');
+      const refundAnswer = fake.nextRefundAnswers.shift() ?? fake.refundAnswer;
+      if (refundAnswer === 'refuse') return problem(422, 'Unprocessable Entity', 'The payment cannot be refunded.');
       const amount = body?.amount as { currency: string; value: string } | undefined;
       const already = refunded.refunds.reduce((sum, r) => sum + cents(r.amount.value), 0);
       if (refunded.status !== 'paid') return problem(422, 'Unprocessable Entity', 'The payment cannot be refunded.');
@@ -184,7 +189,8 @@ export async function startFakeMollie(): Promise<FakeMollie> {
       }
       const made = { id: `re_${randomBytes(6).toString('hex')}`, amount, description: String(body?.description ?? ''), metadata: body?.metadata ?? null };
       refunded.refunds.push(made);
-      return { status: 201, body: refundJson(refunded, made) };
+      const lost = refundAnswer === 'cut' || refundAnswer === 'hang' ? refundAnswer : undefined;
+      return { status: 201, body: refundJson(refunded, made), ...(lost === undefined ? {} : { lost }) };
     }
     return problem(404, 'Not Found', 'The resource does not exist.');
   };
@@ -204,17 +210,15 @@ export async function startFakeMollie(): Promise<FakeMollie> {
       fake.requests.push({ method: request.method ?? '', path: url, authorization: request.headers.authorization, body });
       const key = request.headers['idempotency-key'];
       const replayed = typeof key === 'string' ? answered.get(key) : undefined;
-      const result = replayed ?? (request.headers.authorization === `Bearer ${apiKey}`
+      const result: Answer = replayed ?? (request.headers.authorization === `Bearer ${apiKey}`
         ? answer(request.method ?? '', url.split('?')[0] ?? '', body)
         : problem(401, 'Unauthorized Request', 'Missing authentication, or failed to authenticate'));
-      if (typeof key === 'string' && request.method === 'POST') answered.set(key, result);
-      if (result.status === 201 && /\/refunds$/.test(url)) {
-        if (fake.refundAnswer === 'cut') {
-          request.socket.destroy();
-          return;
-        }
-        if (fake.refundAnswer === 'hang') return;
+      if (typeof key === 'string' && request.method === 'POST') answered.set(key, { status: result.status, body: result.body });
+      if (result.lost === 'cut') {
+        request.socket.destroy();
+        return;
       }
+      if (result.lost === 'hang') return;
       response.writeHead(result.status, { 'content-type': 'application/hal+json' });
       response.end(JSON.stringify(result.body));
     });
