@@ -110,7 +110,7 @@ describe('leftover refunds through the test bank', () => {
     expect(output).toContain(`${anne.email}: € 6,00 teruggestort voor 8 munten`);
     expect(output).toContain(`${bram.email}: € 2,25 teruggestort voor 3 munten`);
     expect(output).not.toContain(spender.email);
-    expect(output).toContain('Totaal teruggestort: € 8,25 voor 11 munten.');
+    expect(output).toContain('Totaal: € 8,25 teruggestort voor 11 munten.');
     expect(output).toContain('De locatie is weer open.');
 
     expect(await refundsOf(bank, anne.paymentIds[1] ?? '')).toEqual([300]);
@@ -129,7 +129,7 @@ describe('leftover refunds through the test bank', () => {
     expect(await admin(bank, 'report', location.code)).toContain('restant terugbetaald: € 8,25 voor 11 munten aan 2 bezoekers');
     const again = await admin(bank, 'refund-leftovers', location.code);
     expect(again).toContain('niets terug te betalen');
-    expect(again).toContain('Totaal teruggestort: € 0,00');
+    expect(again).toContain('Totaal: niets teruggestort.');
     expect(await admin(bank, 'refund-leftovers', location.code, '--dry-run')).toBe('Testfestival (' + location.code + '): niemand heeft nog munten over.');
   });
 
@@ -195,7 +195,7 @@ describe('leftover refunds through the payment provider', () => {
     mollie.refundAnswer = 'refuse';
     try {
       const output = await admin(viaMollie, 'refund-leftovers', location.code);
-      expect(output).toContain(`${visitorA.email}: € 0,00 teruggestort voor 0 munt`);
+      expect(output).toContain(`${visitorA.email}: niets teruggestort`);
       expect(output).toContain('geweigerd: € 3,00 via mollie');
       expect(output).toContain('422 The payment cannot be refunded.');
       expect(output).toContain('1 terugbetaling geweigerd; start de opdracht opnieuw');

@@ -10,6 +10,10 @@ function plural(count: number, one: string, more: string): string {
   return `${count} ${count === 1 ? one : more}`;
 }
 
+function refundedText(cents: number, coinsMilli: number): string {
+  return coinsMilli === 0 ? 'niets teruggestort' : `${formatEuros(cents)} teruggestort voor ${formatCoins(coinsMilli)}`;
+}
+
 function refusalLine(refund: LeftoverRefund): string {
   return `    geweigerd: ${formatEuros(refund.amount_cents)} via ${refund.provider} (aankoop ${refund.payment_id}): ${refund.error ?? ''}`;
 }
@@ -41,13 +45,13 @@ export function runText(title: string, summary: RunSummary): string {
     const refunded = visitor.refunds.filter((refund) => refund.outcome === 'refunded');
     const cents = refunded.reduce((total, refund) => total + refund.amount_cents, 0);
     const coins = refunded.reduce((total, refund) => total + refund.coins_milli, 0);
-    lines.push(`  ${who(visitor)}: ${formatEuros(cents)} teruggestort voor ${formatCoins(coins)}`);
+    lines.push(`  ${who(visitor)}: ${refundedText(cents, coins)}`);
     for (const refund of visitor.refunds) {
       if (refund.outcome === 'refused') lines.push(refusalLine(refund));
       if (refund.outcome === 'unsure') lines.push(`    geen antwoord: ${formatEuros(refund.amount_cents)} via ${refund.provider}: ${refund.error ?? ''}`);
     }
   }
-  lines.push(`Totaal teruggestort: ${formatEuros(summary.refundedCents)} voor ${formatCoins(summary.refundedMilli)}.`);
+  lines.push(`Totaal: ${refundedText(summary.refundedCents, summary.refundedMilli)}.`);
   if (summary.refused > 0) lines.push(`${plural(summary.refused, 'terugbetaling', 'terugbetalingen')} geweigerd; start de opdracht opnieuw om ze nog eens te proberen.`);
   if (summary.unsure > 0) lines.push(`${plural(summary.unsure, 'terugbetaling', 'terugbetalingen')} zonder antwoord van de betaaldienst; start de opdracht opnieuw om ze na te vragen.`);
   lines.push(summary.reopened ? 'De locatie is weer open.' : 'De locatie blijft gesloten tot elke terugbetaling beantwoord is.');
