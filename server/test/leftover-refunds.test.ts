@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand } from '../src/admin/commands.js';
+import { locationReport } from '../src/admin/report.js';
 import type { Location } from '../src/db/schema.js';
 import { findLocationByCode } from '../src/locations/locations.js';
 import { refundProviders } from '../src/payments/index.js';
@@ -127,6 +128,8 @@ describe('leftover refunds through the test bank', () => {
     expect(mails.filter((mail) => mail.includes(`To: ${anne.email}`))).toHaveLength(1);
 
     expect(await admin(bank, 'report', location.code)).toContain('restant terugbetaald: € 8,25 voor 11 munten aan 2 bezoekers');
+    expect((await locationReport(bank.db, location.id, { from: '2000-01-01', to: '2000-01-02' })).leftovers.cents).toBe(0);
+    expect((await locationReport(bank.db, location.id, { from: '2000-01-01', to: '2100-01-01' })).leftovers).toMatchObject({ cents: 825, visitors: 2 });
     const again = await admin(bank, 'refund-leftovers', location.code);
     expect(again).toContain('niets terug te betalen');
     expect(again).toContain('Totaal: niets teruggestort.');

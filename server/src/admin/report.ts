@@ -108,6 +108,10 @@ export async function locationReport(db: Db, locationId: number, period?: Period
       eb.fn.sum<number>('amount_cents').as('cents'),
     ])
     .where('location_id', '=', locationId)
+    // By the moment of the answer, as the refunds above; one still unanswered by when it was asked.
+    .$if(inPeriod, (qb) => qb
+      .where((eb) => eb(eb.fn.coalesce('finished_at', 'created_at'), '>=', from))
+      .where((eb) => eb(eb.fn.coalesce('finished_at', 'created_at'), '<', to)))
     .groupBy('status')
     .execute();
   const leftoverRow = (status: string) => leftovers.find((row) => row.status === status);
