@@ -1,5 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { concurrencyLimit } from '../concurrency-limit.js';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashThreads, scryptWorkers } from './scrypt-workers.js';
 
 /** scrypt's cost: N = 2^logN, block size r, parallelism p. */
 export interface ScryptCost {
@@ -18,15 +18,10 @@ const maxN = 2 ** 20;
 const maxR = 16;
 const maxP = 4;
 
-// A hash takes 128·N·r bytes (128 MiB at N = 2^17) and a thread of libuv's pool, which file reads
-// share: two at once leave the pool and the memory to the rest.
-const hashing = concurrencyLimit(2);
+const scrypt = scryptWorkers(hashThreads);
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  const options = { ...cost, maxmem: 256 * cost.N * cost.r };
-  return hashing(() => new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key)));
-  }));
+  return scrypt({ password: password.normalize('NFC'), salt, keyLength, options: { ...cost, maxmem: 256 * cost.N * cost.r } });
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64: the parameters travel with the hash. */

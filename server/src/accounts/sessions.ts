@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import type { User } from '../db/schema.js';
-import { hashSecretToken, newSecretToken } from './secret-tokens.js';
+import { newSecretToken } from './secret-tokens.js';
 
 /** Issues a bearer token for the user; only its hash is stored. */
 export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
@@ -16,14 +17,15 @@ export async function createSession(db: Db, userId: number, ttlDays: number): Pr
   return token;
 }
 
-/** The user a bearer token belongs to, when the token is known and not expired. */
-export function findUserByToken(db: Db, token: string): Promise<User | undefined> {
-  return db.selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hashSecretToken(token))
-    .where('tokens.expires_at', '>', new Date().toISOString())
-    .executeTakeFirst();
+const userByToken = prepared<{ tokenHash: string; now: string }, User>((db, v) => db.selectFrom('tokens')
+  .innerJoin('users', 'users.id', 'tokens.user_id')
+  .selectAll('users')
+  .where('tokens.token_hash', '=', v.tokenHash)
+  .where('tokens.expires_at', '>', v.now));
+
+/** The user a bearer token belongs to, by the token's hash, when the token is known and not expired. */
+export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<User | undefined> {
+  return (await userByToken(db, { tokenHash, now: new Date().toISOString() })).rows[0];
 }
 
 export async function revokeAllSessions(db: Db, userId: number): Promise<void> {

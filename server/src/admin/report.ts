@@ -73,7 +73,8 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     .select((eb) => [
       'pay_spots.id',
       'pay_spots.title',
-      eb.fn.count<number>('spends.id').as('spends'),
+      // Counted by a column of the index that holds the pay spot's spends, so the rows are not read.
+      eb.fn.count<number>('spends.coins_milli').as('spends'),
       eb.fn.coalesce(eb.fn.sum<number>('spends.coins_milli'), eb.lit(0)).as('coins'),
     ])
     .where('pay_spots.location_id', '=', locationId)

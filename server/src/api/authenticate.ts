@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSecretToken } from '../accounts/secret-tokens.js';
-import { findUserByToken } from '../accounts/sessions.js';
+import { findUserByTokenHash } from '../accounts/sessions.js';
 import type { User } from '../db/schema.js';
 import { notSignedIn } from '../refusal-texts.js';
 
@@ -15,11 +15,11 @@ declare module 'fastify' {
 /** onRequest hook: a missing, unknown or expired bearer token ends the request with 401. */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply) {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  const token = match?.[1];
-  const user = token ? await findUserByToken(request.server.ctx.db, token) : undefined;
-  if (token === undefined || user === undefined) return reply.code(401).send({ message: notSignedIn });
+  const tokenHash = match?.[1] === undefined ? undefined : hashSecretToken(match[1]);
+  const user = tokenHash === undefined ? undefined : await findUserByTokenHash(request.server.ctx.db, tokenHash);
+  if (tokenHash === undefined || user === undefined) return reply.code(401).send({ message: notSignedIn });
   request.user = user;
-  request.sessionTokenHash = hashSecretToken(token);
+  request.sessionTokenHash = tokenHash;
 }
 
 /** The signed-in user of a route behind `authenticate`. */

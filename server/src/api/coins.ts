@@ -10,7 +10,7 @@ import { limitPerUser, rateRules } from './rate-limit.js';
 
 export async function coinRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, db, writes, paymentProvider } = app.ctx;
+  const { config, paymentProvider } = app.ctx;
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
@@ -23,7 +23,7 @@ export async function coinRoutes(instance: FastifyInstance) {
     if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
     const { event_id, coin_amount, payment_method, platform } = request.body;
     const purchase = { userId: signedInUser(request).id, locationId: event_id, coinAmount: coin_amount, paymentMethod: payment_method, platform };
-    return sendAnswer(reply, await buyCoins(db, paymentProvider, purchase, keyed(request, key), request.log));
+    return sendAnswer(reply, await buyCoins(app.ctx, paymentProvider, purchase, keyed(request, key), request.log));
   });
 
   app.post('/spend-coin', {
@@ -34,7 +34,7 @@ export async function coinRoutes(instance: FastifyInstance) {
     if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
     const { event_id, event_payspot_id, spend_amount } = request.body;
     const spend = { userId: signedInUser(request).id, locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
-    const answer = await spendCoins(writes, spend, keyed(request, key));
+    const answer = await spendCoins(app.ctx, spend, keyed(request, key));
     if (answer.status === 200) app.ctx.ledgerEvents.changed(event_id);
     return sendAnswer(reply, answer);
   });

@@ -1,10 +1,13 @@
-import type { Trx } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
+import type { Engine } from '../db/migrations.js';
+import { prepared } from '../db/prepared.js';
 import type { WriteQueue } from '../db/write-queue.js';
 import type { Answer, KeyedRequest } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
 import { formatCoins, fromThousandths, toThousandths } from '../money.js';
 import { belowMinimumSpend, locationClosed, notEnoughCoins, notInAccount, paySpotElsewhere, paySpotOutOfUse, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { isKeyTaken, spendInOneStatement } from './spend-statement.js';
 
 export interface SpendRequest {
   userId: number;
@@ -14,66 +17,118 @@ export interface SpendRequest {
   amount: number;
 }
 
+interface SpendValues {
+  userId: number;
+  locationId: number;
+  paySpotId: number;
+  milli: number;
+}
+
+/** What a refusal is told from: the balance's location and the pay spot, when it belongs there. */
+interface Target {
+  coin_step_milli: number;
+  coin_min_spend_milli: number | null;
+  closed_at: string | null;
+  pay_spot_id: number | null;
+  pay_spot_active: number | null;
+}
+
+function refusalFor(target: Target | undefined, milli: number): string {
+  if (target === undefined) return notInAccount;
+  if (target.closed_at !== null) return locationClosed;
+  const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
+  if (milli < minimum) return belowMinimumSpend(formatCoins(minimum));
+  if (target.pay_spot_id === null) return paySpotElsewhere;
+  if (target.pay_spot_active !== 1) return paySpotOutOfUse;
+  return notEnoughCoins;
+}
+
+const findTarget = prepared<SpendValues, Target>((db, v) => db.selectFrom('balances')
+  .innerJoin('locations', 'locations.id', 'balances.location_id')
+  .leftJoin('pay_spots', (join) => join
+    .onRef('pay_spots.location_id', '=', 'locations.id')
+    .on('pay_spots.id', '=', v.paySpotId))
+  .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'locations.closed_at', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
+  .where('balances.user_id', '=', v.userId)
+  .where('balances.location_id', '=', v.locationId));
+
 /**
- * Spends coins at a pay spot, in the given write transaction. The balance is lowered by one
- * conditional update, so that spends at the same moment can never take it below zero, and the
- * ledger row is written in the same transaction.
+ * Lowers the balance when the payment may be made: at a location still open, at a pay spot of it
+ * in use, at least its minimum, and no more than the balance. One conditional update, so that payments at the same
+ * moment can never take a balance below zero.
+ */
+const lowerBalance = prepared<SpendValues, { coins_milli: number }>((db, v) => db.updateTable('balances')
+  .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
+  .where('user_id', '=', v.userId)
+  .where('location_id', '=', v.locationId)
+  .where('coins_milli', '>=', v.milli)
+  .where((eb) => eb.exists(eb.selectFrom('locations')
+    .innerJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
+    .select(eb.lit(1).as('one'))
+    .where('locations.id', '=', v.locationId)
+    .where('pay_spots.id', '=', v.paySpotId)
+    .where('pay_spots.active', '=', 1)
+    // A closed location takes no spends: a refund run counts on none after the closing.
+    .where('locations.closed_at', 'is', null)
+    .where((inner) => inner(inner.fn.coalesce('locations.coin_min_spend_milli', 'locations.coin_step_milli'), '<=', v.milli))))
+  .returning('coins_milli'));
+
+const bookSpend = prepared<SpendValues & { at: string }, never>((db, v) => db.insertInto('spends').values({
+  user_id: v.userId,
+  location_id: v.locationId,
+  pay_spot_id: v.paySpotId,
+  coins_milli: v.milli,
+  created_at: v.at,
+}));
+
+/**
+ * Pays coins at a pay spot, in the given write transaction: the balance is lowered and the ledger
+ * row written in it. Only a refused payment reads further, to tell why.
  */
 async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
   const milli = toThousandths(request.amount);
   if (milli === undefined) return refusal(tooManyDecimals);
-
-  const target = await trx.selectFrom('balances')
-    .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .leftJoin('pay_spots', (join) => join
-      .onRef('pay_spots.location_id', '=', 'locations.id')
-      .on('pay_spots.id', '=', request.paySpotId))
-    .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'locations.closed_at', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
-    .where('balances.user_id', '=', request.userId)
-    .where('balances.location_id', '=', request.locationId)
-    .executeTakeFirst();
-  if (target === undefined) return refusal(notInAccount);
-  if (target.closed_at !== null) return refusal(locationClosed);
-
-  const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
-  if (milli < minimum) return refusal(belowMinimumSpend(formatCoins(minimum)));
-  if (target.pay_spot_id === null) return refusal(paySpotElsewhere);
-  if (target.pay_spot_active !== 1) return refusal(paySpotOutOfUse);
-
-  const lowered = await trx.updateTable('balances')
-    .set((eb) => ({ coins_milli: eb('coins_milli', '-', milli) }))
-    .where('user_id', '=', request.userId)
-    .where('location_id', '=', request.locationId)
-    .where('coins_milli', '>=', milli)
-    // Closing may have happened since the read above; a refund run counts on no spend after it.
-    .where(({ exists, selectFrom }) => exists(selectFrom('locations').select('id')
-      .where('id', '=', request.locationId).where('closed_at', 'is', null)))
-    .returning('coins_milli')
-    .executeTakeFirst();
-  if (lowered === undefined) {
-    const location = await trx.selectFrom('locations').select('closed_at').where('id', '=', request.locationId).executeTakeFirst();
-    return refusal(location?.closed_at == null ? notEnoughCoins : locationClosed);
-  }
-
-  await trx.insertInto('spends').values({
-    user_id: request.userId,
-    location_id: request.locationId,
-    pay_spot_id: request.paySpotId,
-    coins_milli: milli,
-    created_at: new Date().toISOString(),
-  }).execute();
+  const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli };
+  const [lowered] = (await lowerBalance(trx, values)).rows;
+  if (lowered === undefined) return refusal(refusalFor((await findTarget(trx, values)).rows[0], milli));
+  await bookSpend(trx, { ...values, at: new Date().toISOString() });
   return success({ balanceMilli: lowered.coins_milli });
 }
 
-/** Spends coins at a pay spot and answers as the app is answered, at most once per key when the request has one. */
-export function spendCoins(writes: WriteQueue, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
-  return writes.run((trx) => {
-    const answer = async (): Promise<Answer> => {
-      const spent = await spendCoinsIn(trx, request);
-      return spent.ok
-        ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli) } }
-        : { status: 422, body: { message: spent.refusal } };
-    };
-    return once === undefined ? answer() : answerOnceIn(trx, once, answer);
+export interface PaymentDatabase {
+  db: Db;
+  engine: Engine;
+  writes: WriteQueue;
+}
+
+function answerOf(spent: Outcome<{ balanceMilli: number }>): Answer {
+  return spent.ok
+    ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli) } }
+    : { status: 422, body: { message: spent.refusal } };
+}
+
+/**
+ * Spends coins at a pay spot and answers as the app is answered, at most once per key when the
+ * request has one. On PostgreSQL the payment is one statement; SQLite runs it in the shared write
+ * transaction. A key already on record, or taken by a concurrent payment, goes the long way, which
+ * tells the earlier request's answer or takes over a key whose time is up.
+ */
+export async function spendCoins(database: PaymentDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+  const milli = toThousandths(request.amount);
+  if (database.engine === 'postgres' && milli !== undefined) {
+    const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: new Date().toISOString() };
+    try {
+      const row = await spendInOneStatement(database.db, values, once);
+      if (!row.key_taken) {
+        if (row.balance_milli !== null) return answerOf(success({ balanceMilli: row.balance_milli }));
+        return answerOf(refusal(refusalFor(row.in_account ? (row as Target) : undefined, milli)));
+      }
+    } catch (error) {
+      if (!isKeyTaken(error)) throw error;
+    }
+  }
+  return database.writes.run((trx) => {
+    const work = async () => answerOf(await spendCoinsIn(trx, request));
+    return once === undefined ? work() : answerOnceIn(trx, once, work);
   });
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Db, Trx } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { type Answer, type KeyedRequest, linkPurchase } from '../idempotency/keys.js';
 import { answerOnceAround } from '../idempotency/once.js';
 import { ledgerChanged } from '../ledger/ledger-events.js';
@@ -9,6 +9,7 @@ import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { locationClosed, locationInactive, notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
+import type { PaymentDatabase } from './spend.js';
 
 export interface PurchaseRequest {
   userId: number;
@@ -19,13 +20,56 @@ export interface PurchaseRequest {
   platform: string | undefined;
 }
 
+const accountLocation = prepared<{ userId: number; locationId: number }, { title: string; coin_price_cents: number; active: number; closed_at: string | null }>((db, v) => db
+  .selectFrom('balances')
+  .innerJoin('locations', 'locations.id', 'balances.location_id')
+  .select(['locations.title', 'locations.coin_price_cents', 'locations.active', 'locations.closed_at'])
+  .where('balances.user_id', '=', v.userId)
+  .where('balances.location_id', '=', v.locationId));
+
+interface NewPayment {
+  id: string;
+  userId: number;
+  locationId: number;
+  coinsMilli: number;
+  amountCents: number;
+  paymentMethod: string;
+  platform: string | null;
+  provider: string;
+  at: string;
+}
+
+const insertPayment = prepared<NewPayment, never>((db, v) => db.insertInto('payments').values({
+  id: v.id,
+  user_id: v.userId,
+  location_id: v.locationId,
+  coins_milli: v.coinsMilli,
+  amount_cents: v.amountCents,
+  payment_method: v.paymentMethod,
+  platform: v.platform,
+  provider: v.provider,
+  status: 'open',
+  created_at: v.at,
+  finished_at: null,
+  provider_payment_id: null,
+  checked_at: null,
+}));
+
+const markFailed = prepared<{ id: string; at: string }, never>((db, v) => db.updateTable('payments')
+  .set({ status: 'failed', finished_at: v.at })
+  .where('id', '=', v.id));
+
+const linkProviderPayment = prepared<{ id: string; providerPaymentId: string }, never>((db, v) => db.updateTable('payments')
+  .set({ provider_payment_id: v.providerPaymentId })
+  .where('id', '=', v.id));
+
 /**
  * Records an open purchase of the coins and has the provider start its payment. The coins are
  * credited only when the provider reports the payment paid (`settlePurchase`). `recorded` writes
  * along with the purchase, in its transaction. Answers the address of the provider's checkout.
  */
 async function startPurchase(
-  db: Db,
+  database: PaymentDatabase,
   provider: PaymentProvider,
   request: PurchaseRequest,
   recorded?: (trx: Trx, paymentId: string) => Promise<void>,
@@ -33,36 +77,36 @@ async function startPurchase(
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
 
-  const location = await db.selectFrom('balances')
-    .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .select(['locations.title', 'locations.coin_price_cents', 'locations.active', 'locations.closed_at'])
-    .where('balances.user_id', '=', request.userId)
-    .where('balances.location_id', '=', request.locationId)
-    .executeTakeFirst();
+  const { db, engine, writes } = database;
+  const [location] = (await accountLocation(db, { userId: request.userId, locationId: request.locationId })).rows;
   if (location === undefined) return refusal(notInAccount);
   if (location.closed_at !== null) return refusal(locationClosed);
   if (location.active !== 1) return refusal(locationInactive);
 
   const paymentId = randomBytes(16).toString('base64url');
   const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
-  await writeTransaction(db, async (trx) => {
-    await trx.insertInto('payments').values({
-      id: paymentId,
-      user_id: request.userId,
-      location_id: request.locationId,
-      coins_milli: coinsMilli,
-      amount_cents: amountCents,
-      payment_method: request.paymentMethod,
-      platform: request.platform ?? null,
-      provider: provider.name,
-      status: 'open',
-      created_at: new Date().toISOString(),
-      finished_at: null,
-      provider_payment_id: null,
-      checked_at: null,
-    }).execute();
-    await recorded?.(trx, paymentId);
-  });
+  // A single statement needs no transaction on PostgreSQL; SQLite shares one among the writes of
+  // the same moment, spends at the bar and other purchases.
+  const write = (work: (trx: Db) => Promise<unknown>) => (engine === 'postgres' ? work(db) : writes.run(work));
+  const payment = {
+    id: paymentId,
+    userId: request.userId,
+    locationId: request.locationId,
+    coinsMilli,
+    amountCents,
+    paymentMethod: request.paymentMethod,
+    platform: request.platform ?? null,
+    provider: provider.name,
+    at: new Date().toISOString(),
+  };
+  if (recorded === undefined) {
+    await write((trx) => insertPayment(trx, payment));
+  } else {
+    await writes.run(async (trx) => {
+      await insertPayment(trx, payment);
+      await recorded(trx, paymentId);
+    });
+  }
   ledgerChanged(db, request.locationId);
 
   const started = await provider.createPayment({
@@ -72,25 +116,23 @@ async function startPurchase(
     paymentMethod: request.paymentMethod,
   });
   if (!started.ok) {
-    await db.updateTable('payments').set({ status: 'failed', finished_at: new Date().toISOString() })
-      .where('id', '=', paymentId).execute();
+    await write((trx) => markFailed(trx, { id: paymentId, at: new Date().toISOString() }));
     ledgerChanged(db, request.locationId);
     return { ok: false, providerError: started.error };
   }
-  await db.updateTable('payments').set({ provider_payment_id: started.providerPaymentId })
-    .where('id', '=', paymentId).execute();
+  await write((trx) => linkProviderPayment(trx, { id: paymentId, providerPaymentId: started.providerPaymentId }));
   return success(started.checkoutUrl);
 }
 
 /** Starts a purchase and answers as the app is answered, at most once per key when the request has one. */
-export async function buyCoins(db: Db, provider: PaymentProvider, request: PurchaseRequest, once: KeyedRequest | undefined, log: FastifyBaseLogger): Promise<Answer> {
+export async function buyCoins(database: PaymentDatabase, provider: PaymentProvider, request: PurchaseRequest, once: KeyedRequest | undefined, log: FastifyBaseLogger): Promise<Answer> {
   const answer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
-    const started = await startPurchase(db, provider, request, recorded);
+    const started = await startPurchase(database, provider, request, recorded);
     if (started.ok) return { status: 200, body: { url: started.value } };
     if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
     log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
     return { status: 422, body: { message: purchaseNotStarted } };
   };
   if (once === undefined) return answer();
-  return answerOnceAround(db, once, (claimedAt) => answer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
+  return answerOnceAround(database.db, once, (claimedAt) => answer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
 }

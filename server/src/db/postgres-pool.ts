@@ -5,10 +5,23 @@ function unanswered(error: unknown): boolean {
   return error instanceof Error && error.message === 'Query read timeout';
 }
 
+// The backend ended (terminated, shut down) or the connection broke: pg reports that on the query
+// before the socket's end reaches the pool, which would meanwhile hand the connection out again.
+const endedStates = /^(08...|57P0[123])$/;
+const brokenMessages = ['Connection terminated', 'Client has encountered a connection error'];
+
+function connectionGone(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && (endedStates.test(code) || code === 'ECONNRESET' || code === 'EPIPE'))
+    || brokenMessages.some((text) => error.message.startsWith(text));
+}
+
 /**
  * pg gives up on a query that got no answer in time (the network went, the database hangs), but
  * the connection goes on waiting for that answer, and every later query on it would wait behind.
- * Such a connection is closed when it comes back to the pool, instead of being handed out again.
+ * Such a connection, and one whose backend has ended, is closed when it comes back to the pool,
+ * instead of being handed out again.
  */
 export function closingUnansweredConnections(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
@@ -19,7 +32,7 @@ export function closingUnansweredConnections(pool: pg.Pool): PostgresPool {
       try {
         return await client.query(sql, [...parameters]);
       } catch (error) {
-        if (unanswered(error)) stuck = true;
+        if (unanswered(error) || connectionGone(error)) stuck = true;
         throw error;
       }
     }) as unknown as PostgresPoolClient['query'];

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 
 /** A request that the app sent with an `Idempotency-Key`. */
 export interface KeyedRequest {
@@ -53,29 +54,43 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+interface ClaimValues {
+  userId: number;
+  key: string;
+  hash: string;
+  at: string;
+  expiredBefore: string;
+  abandonedBefore: string;
+}
+
+const claim = prepared<ClaimValues, { user_id: number }>((db, v) => db.insertInto('idempotency_keys')
+  .values({
+    user_id: v.userId, key: v.key, request_hash: v.hash,
+    status_code: null, answer: null, payment_id: null, created_at: v.at,
+  })
+  .onConflict((oc) => oc.columns(['user_id', 'key'])
+    .doUpdateSet({ request_hash: v.hash, status_code: null, answer: null, payment_id: null, created_at: v.at })
+    .where((eb) => eb.or([
+      eb('idempotency_keys.created_at', '<', v.expiredBefore),
+      eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<', v.abandonedBefore)]),
+    ])))
+  .returning('user_id'));
+
 /**
  * Takes the key for this request: answers true when it was free (never used, expired, or
  * abandoned), false when another request holds it. On PostgreSQL a second transaction that claims
  * the same key waits here until the first one has committed or rolled back.
  */
 export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date): Promise<boolean> {
-  const at = claimedAt.toISOString();
-  const expiredBefore = new Date(claimedAt.getTime() - keyRetentionMs).toISOString();
-  const abandonedBefore = new Date(claimedAt.getTime() - abandonedAfterMs).toISOString();
-  const claimed = await db.insertInto('idempotency_keys')
-    .values({
-      user_id: request.userId, key: request.key, request_hash: request.hash,
-      status_code: null, answer: null, payment_id: null, created_at: at,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'key'])
-      .doUpdateSet({ request_hash: request.hash, status_code: null, answer: null, payment_id: null, created_at: at })
-      .where((eb) => eb.or([
-        eb('idempotency_keys.created_at', '<', expiredBefore),
-        eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<', abandonedBefore)]),
-      ])))
-    .returning('user_id')
-    .executeTakeFirst();
-  return claimed !== undefined;
+  const { rows } = await claim(db, {
+    userId: request.userId,
+    key: request.key,
+    hash: request.hash,
+    at: claimedAt.toISOString(),
+    expiredBefore: new Date(claimedAt.getTime() - keyRetentionMs).toISOString(),
+    abandonedBefore: new Date(claimedAt.getTime() - abandonedAfterMs).toISOString(),
+  });
+  return rows.length > 0;
 }
 
 export type EarlierRequest =
@@ -84,41 +99,56 @@ export type EarlierRequest =
   | { kind: 'running' }
   | { kind: 'answered'; answer: Answer };
 
+interface KeyValues {
+  userId: number;
+  key: string;
+}
+
+const earlierRow = prepared<KeyValues, { request_hash: string; status_code: number | null; answer: string | null }>((db, v) => db
+  .selectFrom('idempotency_keys')
+  .select(['request_hash', 'status_code', 'answer'])
+  .where('user_id', '=', v.userId)
+  .where('key', '=', v.key));
+
 /** What became of the request that holds the key. */
 export async function findEarlier(db: Db, request: KeyedRequest): Promise<EarlierRequest> {
-  const row = await db.selectFrom('idempotency_keys')
-    .select(['request_hash', 'status_code', 'answer'])
-    .where('user_id', '=', request.userId)
-    .where('key', '=', request.key)
-    .executeTakeFirst();
+  const [row] = (await earlierRow(db, { userId: request.userId, key: request.key })).rows;
   if (row === undefined) return { kind: 'gone' };
   if (row.request_hash !== request.hash) return { kind: 'other request' };
   if (row.status_code === null || row.answer === null) return { kind: 'running' };
   return { kind: 'answered', answer: { status: row.status_code, body: JSON.parse(row.answer) as Record<string, unknown> } };
 }
 
-/** The rows of one claim: a claim that was taken over after it was abandoned is no longer ours. */
-const ourClaim = (db: Db, request: KeyedRequest, claimedAt: Date) => ({
-  update: () => db.updateTable('idempotency_keys')
-    .where('user_id', '=', request.userId).where('key', '=', request.key)
-    .where('created_at', '=', claimedAt.toISOString()).where('status_code', 'is', null),
-  remove: () => db.deleteFrom('idempotency_keys')
-    .where('user_id', '=', request.userId).where('key', '=', request.key)
-    .where('created_at', '=', claimedAt.toISOString()).where('status_code', 'is', null),
-});
+/** The values that pick one claim: a claim that was taken over after it was abandoned is no longer ours. */
+type ClaimRow = KeyValues & { claimedAt: string };
+
+const ourClaim = (request: KeyedRequest, claimedAt: Date): ClaimRow =>
+  ({ userId: request.userId, key: request.key, claimedAt: claimedAt.toISOString() });
+
+const store = prepared<ClaimRow & { status: number; answer: string }, never>((db, v) => db.updateTable('idempotency_keys')
+  .set({ status_code: v.status, answer: v.answer })
+  .where('user_id', '=', v.userId).where('key', '=', v.key)
+  .where('created_at', '=', v.claimedAt).where('status_code', 'is', null));
+
+const link = prepared<ClaimRow & { paymentId: string }, never>((db, v) => db.updateTable('idempotency_keys')
+  .set({ payment_id: v.paymentId })
+  .where('user_id', '=', v.userId).where('key', '=', v.key)
+  .where('created_at', '=', v.claimedAt).where('status_code', 'is', null));
+
+const release = prepared<ClaimRow, never>((db, v) => db.deleteFrom('idempotency_keys')
+  .where('user_id', '=', v.userId).where('key', '=', v.key)
+  .where('created_at', '=', v.claimedAt).where('status_code', 'is', null));
 
 export async function storeAnswer(db: Db, request: KeyedRequest, claimedAt: Date, answer: Answer): Promise<void> {
-  await ourClaim(db, request, claimedAt).update()
-    .set({ status_code: answer.status, answer: JSON.stringify(answer.body) })
-    .execute();
+  await store(db, { ...ourClaim(request, claimedAt), status: answer.status, answer: JSON.stringify(answer.body) });
 }
 
 /** Links the payment that the claim started; written in the payment's own transaction. */
 export async function linkPurchase(db: Db, request: KeyedRequest, claimedAt: Date, paymentId: string): Promise<void> {
-  await ourClaim(db, request, claimedAt).update().set({ payment_id: paymentId }).execute();
+  await link(db, { ...ourClaim(request, claimedAt), paymentId });
 }
 
 /** Frees the key, so that the same key can be tried again. */
 export async function releaseKey(db: Db, request: KeyedRequest, claimedAt: Date): Promise<void> {
-  await ourClaim(db, request, claimedAt).remove().execute();
+  await release(db, ourClaim(request, claimedAt));
 }

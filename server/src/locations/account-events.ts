@@ -2,14 +2,13 @@ import type { EventRecordReply } from '@kavelo/contract/api';
 import type { Db } from '../db/database.js';
 import { locationCodeMissing, locationCodeUnknown } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { addToAccount, listAccountLocations } from './account-locations.js';
+import { addToAccount, readAccount } from './account-locations.js';
 import { toEventRecords } from './event-record.js';
-import { findLocationByCode, listPaySpots } from './locations.js';
+import { findLocationByCode } from './locations.js';
 
 /** The locations in the user's own account, as the app shows them; optionally only these ids. */
 export async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecordReply[]> {
-  const locations = await listAccountLocations(db, userId, onlyIds);
-  const paySpots = await listPaySpots(db, locations.map((location) => location.id));
+  const { locations, paySpots } = await readAccount(db, userId, onlyIds);
   return toEventRecords(publicUrl, locations, paySpots);
 }
 

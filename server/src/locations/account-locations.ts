@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.js';
-import type { Location } from '../db/schema.js';
+import { prepared } from '../db/prepared.js';
+import type { Location, PaySpot } from '../db/schema.js';
 
 export type AccountLocation = Location & { coins_milli: number };
 
@@ -11,16 +12,43 @@ export async function addToAccount(db: Db, userId: number, locationId: number): 
     .execute();
 }
 
-/** The user's locations with their balance there, in the order they were added; optionally only these ids. */
-export function listAccountLocations(db: Db, userId: number, onlyIds?: number[]): Promise<AccountLocation[]> {
-  let query = db.selectFrom('balances')
-    .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .selectAll('locations')
-    .select('balances.coins_milli')
-    .where('balances.user_id', '=', userId);
-  if (onlyIds !== undefined) {
-    if (onlyIds.length === 0) return Promise.resolve([]);
-    query = query.where('locations.id', 'in', onlyIds);
+type AccountRow = AccountLocation & {
+  spot_id: number | null;
+  spot_title: string | null;
+  spot_position: number | null;
+  spot_active: number | null;
+};
+
+// A location's row comes once per pay spot, in the order of the pay spots.
+const accountRows = prepared<{ userId: number }, AccountRow>((db, v) => db.selectFrom('balances')
+  .innerJoin('locations', 'locations.id', 'balances.location_id')
+  .leftJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
+  .selectAll('locations')
+  .select(['balances.coins_milli', 'pay_spots.id as spot_id', 'pay_spots.title as spot_title', 'pay_spots.position as spot_position', 'pay_spots.active as spot_active'])
+  .where('balances.user_id', '=', v.userId)
+  .orderBy('balances.added_at').orderBy('locations.id').orderBy('pay_spots.position').orderBy('pay_spots.id'));
+
+export interface Account {
+  /** In the order they were added. */
+  locations: AccountLocation[];
+  /** Of those locations, in their order per location. */
+  paySpots: PaySpot[];
+}
+
+/**
+ * The user's locations with their balance there and their pay spots, in one statement; optionally
+ * only the locations of these ids. An account holds a handful of locations, so all are read
+ * whatever is asked.
+ */
+export async function readAccount(db: Db, userId: number, onlyIds?: number[]): Promise<Account> {
+  const wanted = onlyIds === undefined ? undefined : new Set(onlyIds);
+  const account: Account = { locations: [], paySpots: [] };
+  for (const { spot_id, spot_title, spot_position, spot_active, ...location } of (await accountRows(db, { userId })).rows) {
+    if (wanted !== undefined && !wanted.has(location.id)) continue;
+    if (account.locations.at(-1)?.id !== location.id) account.locations.push(location);
+    if (spot_id !== null && spot_title !== null && spot_position !== null && spot_active !== null) {
+      account.paySpots.push({ id: spot_id, location_id: location.id, title: spot_title, position: spot_position, active: spot_active });
+    }
   }
-  return query.orderBy('balances.added_at').orderBy('locations.id').execute();
+  return account;
 }

@@ -1,0 +1,231 @@
+/*
+ * Benchmark of the server's busy routes against a bare Fastify JSON route measured in the same run.
+ *   npm run bench -w server                      # SQLite
+ *   DATABASE_URL=postgres://… npm run bench -w server   # SQLite, then PostgreSQL
+ * The servers run as their own processes on 127.0.0.1; the load comes from this process. After the
+ * payments the ledger is checked: the balances fell by exactly the coins of the payments it
+ * records, and every payment answered with success is among them.
+ */
+import autocannon from 'autocannon';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
+import { createSession } from '../src/accounts/sessions.js';
+import { locationReport } from '../src/admin/report.js';
+import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
+import { emailKey } from '../src/email-address.js';
+import { freePort } from '../test/support/free-port.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDist = path.resolve(process.env.APP_DIST ?? path.join(serverDir, '..', 'app', 'dist'));
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const loginSeconds = Number(process.env.BENCH_LOGIN_SECONDS ?? seconds);
+const visitors = 1000;
+const password = 'geheim123';
+// Every visitor starts with 1000 coins; a payment takes 0.001 coin.
+const startMilli = 1_000_000;
+
+function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk;
+      if (ready.test(output)) resolve(child);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${output}`)));
+  });
+}
+
+function runAdmin(env: Record<string, string>, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const admin = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: serverDir, env: { ...process.env, ...env } });
+    let output = '';
+    admin.stdout.on('data', (chunk) => (output += chunk));
+    admin.stderr.on('data', (chunk) => (output += chunk));
+    admin.once('exit', (code) => (code === 0 ? resolve(output.trim()) : reject(new Error(`admin ${args.join(' ')}: ${output}`))));
+  });
+}
+
+interface Load {
+  method?: 'GET' | 'POST';
+  path: string;
+  body?: (visitor: number) => string;
+  /** The bearer token of the visitor, or none. */
+  token?: (visitor: number) => string;
+  headers?: Record<string, string>;
+  /** Spread the requests over this many visitors, one after another. */
+  spread?: number;
+  connections?: number;
+  seconds?: number;
+  timeoutSeconds?: number;
+}
+
+function load(base: string, spec: Load): Promise<autocannon.Result> {
+  let next = 0;
+  return autocannon({
+    url: base,
+    connections: spec.connections ?? connections,
+    duration: spec.seconds ?? seconds,
+    timeout: spec.timeoutSeconds ?? 10,
+    requests: [{
+      method: spec.method ?? 'POST',
+      path: spec.path,
+      setupRequest(request) {
+        const visitor = next++ % (spec.spread ?? 1);
+        const headers: Record<string, string> = { ...spec.headers };
+        if (spec.body) headers['content-type'] = 'application/json';
+        if (spec.token) headers.authorization = `Bearer ${spec.token(visitor)}`;
+        return { ...request, headers, ...(spec.body ? { body: spec.body(visitor) } : {}) };
+      },
+    }],
+  });
+}
+
+interface Row {
+  measure: string;
+  result: autocannon.Result;
+}
+
+let bareUrl = '';
+const measureBare = () => load(bareUrl, { path: '/bare', body: () => '{"a":1}' });
+let failed = false;
+
+/** The machine's load changes during a run: the bare route is measured before and after each engine, and the mean taken. */
+function printTable(engine: string, measured: Row[], bare: autocannon.Result[]) {
+  const bareRate = bare.reduce((sum, result) => sum + result.requests.average, 0) / bare.length;
+  console.log(`\n${engine}: bare JSON route ${bare.map((result) => `${Math.round(result.requests.average)} req/s (p99 ${result.latency.p99} ms)`).join(' before, ')} after`);
+  console.log('| measure | req/s | % of bare | p50 ms | p99 ms | non-2xx | errors |');
+  console.log('|---|---|---|---|---|---|---|');
+  for (const { measure, result } of measured) {
+    const rate = result.requests.average;
+    console.log(`| ${measure} | ${Math.round(rate)} | ${((rate / bareRate) * 100).toFixed(1)} % | ${result.latency.p50} | ${result.latency.p99} | ${result.non2xx} | ${result.errors + result.timeouts} |`);
+  }
+}
+
+/** The sum of every balance at the location. */
+async function balanceSum(database: DatabaseHandle, locationId: number): Promise<number> {
+  const row = await database.db.selectFrom('balances').select((eb) => eb.fn.sum<number>('coins_milli').as('milli'))
+    .where('location_id', '=', locationId).executeTakeFirstOrThrow();
+  return Number(row.milli);
+}
+
+/** The load stops with payments still in flight; the books are read once the server has finished them. */
+async function settledReport(database: DatabaseHandle, locationId: number) {
+  let report = await locationReport(database.db, locationId);
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const settled = await locationReport(database.db, locationId);
+    if (settled.spends === report.spends) return settled;
+    report = settled;
+  }
+}
+
+function largestScript(): string | undefined {
+  if (!fs.existsSync(appDist)) return undefined;
+  const scripts = fs.readdirSync(appDist).filter((name) => name.endsWith('.js'));
+  return scripts.sort((a, b) => fs.statSync(path.join(appDist, b)).size - fs.statSync(path.join(appDist, a)).size)[0];
+}
+
+async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string) {
+  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kavelo-bench-'));
+  const children: ChildProcess[] = [];
+  const measured: Row[] = [];
+  try {
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    const env = {
+      PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, APP_DIST: appDist,
+      AUTH_RATE_LIMIT: '0', USER_RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl,
+    };
+    children.push(await startProcess('src/main.ts', env, /Kavelo draait/));
+
+    // A location whose smallest payment is 0.001 coin; a code of its own, so that runs on one database do not meet.
+    const code = `BENCH${Date.now().toString(36).toUpperCase()}`;
+    const locationId = Number(await runAdmin(env, ['location', 'create', '--title', 'Bench', '--code', code,
+      '--price', '0.01', '--step', '0.001', '--min', '0.001', '--payspot', 'Bar']));
+
+    // The visitors are written straight into the database: a thousand registrations would only measure the hash.
+    const database = openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
+    const passwordHash = await hashPassword(password, scryptCost(17));
+    const emails = Array.from({ length: visitors }, (_, i) => `bench-${code.toLowerCase()}-${i}@example.nl`);
+    const now = new Date().toISOString();
+    const users = await database.db.insertInto('users')
+      .values(emails.map((email) => ({ email, email_key: emailKey(email), password_hash: passwordHash, firstname: null, lastname: null, avatar_file: null, created_at: now })))
+      .returning('id').execute();
+    const tokens: string[] = [];
+    for (const { id } of users) tokens.push(await createSession(database.db, id, 30));
+    await database.db.insertInto('balances')
+      .values(users.map(({ id }) => ({ user_id: id, location_id: locationId, coins_milli: startMilli, added_at: now })))
+      .execute();
+    const paySpot = await database.db.selectFrom('pay_spots').select('id').where('location_id', '=', locationId).executeTakeFirstOrThrow();
+    const before = await balanceSum(database, locationId);
+
+    const bareBefore = await measureBare();
+    const token = (visitor: number) => tokens[visitor] ?? '';
+    const spend = JSON.stringify({ event_id: locationId, spend_amount: 0.001, event_payspot_id: paySpot.id });
+    const nl = { 'accept-language': 'nl' };
+    const oneUser = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl });
+    measured.push({ measure: 'spend-coin, 1 user (one balance row)', result: oneUser });
+    const manyUsers = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, spread: visitors });
+    measured.push({ measure: `spend-coin, ${visitors} users`, result: manyUsers });
+
+    const report = await settledReport(database, locationId);
+    const after = await balanceSum(database, locationId);
+    const answered = oneUser['2xx'] + manyUsers['2xx'];
+    const takenMilli = before - after;
+    const ledgerRight = takenMilli === report.coinsSpentMilli && report.spends === report.coinsSpentMilli && report.spends >= answered;
+    failed ||= !ledgerRight;
+
+    measured.push({ measure: 'get-user-events', result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }) });
+    const ids = JSON.stringify({ ids: [locationId] });
+    measured.push({ measure: 'get-events', result: await load(base, { path: '/api/get-events', body: () => ids, token, headers: nl, spread: visitors }) });
+    const purchase = JSON.stringify({ event_id: locationId, coin_amount: 10, payment_method: 'ideal/INGBNL2A' });
+    measured.push({ measure: 'buy-coins (built-in test bank)', result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }) });
+
+    const script = largestScript();
+    const staticLoad = (extra: Partial<Load> = {}) => load(base, { method: 'GET', path: `/${script}`, headers: { 'accept-encoding': 'br' }, ...extra });
+    // The same files whatever the database: measured once.
+    if (script !== undefined && engine === 'SQLite') measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
+
+    // The yardstick for the row during the logins: the same few visitors without them.
+    if (script !== undefined) measured.push({ measure: 'app script, 4 connections, no logins', result: await staticLoad({ connections: 4, seconds: loginSeconds }) });
+    const login = (visitor: number) => JSON.stringify({ email: emails[visitor], password });
+    const logins = load(base, { path: '/api/get-login-token', body: login, headers: nl, spread: visitors, seconds: loginSeconds, timeoutSeconds: 60 });
+    // A few visitors open the app while the others log in.
+    const duringLogins = script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds });
+    measured.push({ measure: `logins (get-login-token), scrypt N=2^17`, result: await logins });
+    if (duringLogins !== undefined) measured.push({ measure: 'app script during the logins, 4 connections', result: await duringLogins });
+    await database.close();
+
+    printTable(engine, measured, [bareBefore, await measureBare()]);
+    console.log(`ledger: ${report.spends} payments booked (${answered} answered in time), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`);
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await fsp.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const barePort = await freePort();
+const bareChild = await startProcess('bench/bare-server.ts', { PORT: String(barePort) }, /listening/);
+bareUrl = `http://127.0.0.1:${barePort}`;
+try {
+  console.log(`${connections} connections, ${seconds} s each, ${os.availableParallelism()} cores`);
+  if (largestScript() === undefined) console.log(`No built app in ${appDist} (npm run build): the app script rows are left out.`);
+  await benchEngine('SQLite', '');
+  if (process.env.DATABASE_URL) await benchEngine('PostgreSQL', process.env.DATABASE_URL);
+} finally {
+  bareChild.kill('SIGTERM');
+}
+if (failed) {
+  console.error('Coins were lost or doubled.');
+  process.exitCode = 1;
+}

@@ -1,0 +1,129 @@
+import { type ExpressionBuilder, type Kysely, sql, type Transaction } from 'kysely';
+import { prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
+import type { KeyedRequest } from '../idempotency/keys.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+interface StatementValues {
+  userId: number;
+  locationId: number;
+  paySpotId: number;
+  milli: number;
+  at: string;
+  key: string;
+  hash: string;
+}
+
+export interface StatementRow {
+  /** The balance after the payment; null when it was refused or the key is taken. */
+  balance_milli: number | null;
+  in_account: boolean;
+  coin_step_milli: number | null;
+  coin_min_spend_milli: number | null;
+  closed_at: string | null;
+  pay_spot_id: number | null;
+  pay_spot_active: number | null;
+  /** Whether a request under the same key is on record (only with a key). */
+  key_taken: boolean;
+}
+
+type Ctes = Database & {
+  target: { coin_step_milli: number; coin_min_spend_milli: number | null; closed_at: string | null; pay_spot_id: number | null; pay_spot_active: number | null };
+  lowered: { user_id: number; location_id: number; coins_milli: number };
+};
+
+/** The answer of the statement, read after its parts have run. */
+function outcome(eb: ExpressionBuilder<Ctes, never>, v: StatementValues, keyed: boolean) {
+  return [
+    eb.selectFrom('lowered').select('lowered.coins_milli').as('balance_milli'),
+    eb.exists(eb.selectFrom('target').select(eb.lit(1).as('one'))).as('in_account'),
+    eb.selectFrom('target').select('target.coin_step_milli').as('coin_step_milli'),
+    eb.selectFrom('target').select('target.coin_min_spend_milli').as('coin_min_spend_milli'),
+    eb.selectFrom('target').select('target.closed_at').as('closed_at'),
+    eb.selectFrom('target').select('target.pay_spot_id').as('pay_spot_id'),
+    eb.selectFrom('target').select('target.pay_spot_active').as('pay_spot_active'),
+    (keyed ? keyOnRecord(eb, v) : eb.lit(false)).as('key_taken'),
+  ];
+}
+
+function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
+  return eb.exists(eb.selectFrom('idempotency_keys').select(eb.lit(1).as('one'))
+    .where('idempotency_keys.user_id', '=', v.userId)
+    .where('idempotency_keys.key', '=', v.key));
+}
+
+/**
+ * A whole payment as one PostgreSQL statement, so one round trip and its own transaction: the
+ * conditional update of the balance, the ledger row and, with a key, the key with its answer, each
+ * only when the one before took place. It answers the new balance, or what a refusal is told from.
+ * With a key, a key that is on record (or that a concurrent payment records first, which fails this
+ * statement as a whole with a unique violation) leaves everything as it was.
+ */
+function buildStatement(keyed: boolean) {
+  return prepared<StatementValues, StatementRow>((db, v) => {
+    const payment = db
+      .with('target', (qb) => qb.selectFrom('balances')
+        .innerJoin('locations', 'locations.id', 'balances.location_id')
+        .leftJoin('pay_spots', (join) => join
+          .onRef('pay_spots.location_id', '=', 'locations.id')
+          .on('pay_spots.id', '=', v.paySpotId))
+        .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'locations.closed_at', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
+        .where('balances.user_id', '=', v.userId)
+        .where('balances.location_id', '=', v.locationId))
+      .with('lowered', (qb) => qb.updateTable('balances')
+        .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
+        .where('user_id', '=', v.userId)
+        .where('location_id', '=', v.locationId)
+        .where('coins_milli', '>=', v.milli)
+        .where((eb) => eb.exists(eb.selectFrom('target')
+          .select(eb.lit(1).as('one'))
+          .where('target.pay_spot_id', 'is not', null)
+          .where('target.pay_spot_active', '=', 1)
+          .where('target.closed_at', 'is', null)
+          .where((inner) => inner(inner.fn.coalesce('target.coin_min_spend_milli', 'target.coin_step_milli'), '<=', v.milli))))
+        .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb as unknown as ExpressionBuilder<Ctes, never>, v))))
+        .returning(['user_id', 'location_id', 'coins_milli']))
+      .with('booked', (qb) => qb.insertInto('spends')
+        .columns(['user_id', 'location_id', 'pay_spot_id', 'coins_milli', 'created_at'])
+        .expression((eb) => eb.selectFrom('lowered').select([
+          'lowered.user_id',
+          'lowered.location_id',
+          eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
+          eb.cast<number>(eb.val(v.milli), 'bigint').as('coins_milli'),
+          eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
+        ])));
+    if (!keyed) return payment.selectNoFrom((eb) => outcome(eb, v, false));
+    return payment
+      .with('kept', (qb) => qb.insertInto('idempotency_keys')
+        .columns(['user_id', 'key', 'request_hash', 'status_code', 'answer', 'payment_id', 'created_at'])
+        .expression((eb) => eb.selectFrom('lowered').select([
+          'lowered.user_id',
+          eb.cast<string>(eb.val(v.key), 'text').as('key'),
+          eb.cast<string>(eb.val(v.hash), 'text').as('request_hash'),
+          eb.lit(200).as('status_code'),
+          // The answer as the route gives it: the balance in coins.
+          sql<string>`json_build_object('coin_balance', lowered.coins_milli / 1000.0)::text`.as('answer'),
+          eb.lit(null).as('payment_id'),
+          eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
+        ])))
+      .selectNoFrom((eb) => outcome(eb, v, true));
+  });
+}
+
+const unkeyed = buildStatement(false);
+const keyed = buildStatement(true);
+
+export async function spendInOneStatement(db: Executor, values: Omit<StatementValues, 'key' | 'hash'>, once?: KeyedRequest): Promise<StatementRow> {
+  const statement = once === undefined ? unkeyed : keyed;
+  const { rows } = await statement(db, { ...values, key: once?.key ?? '', hash: once?.hash ?? '' });
+  const [row] = rows;
+  if (row === undefined) throw new Error('the payment statement answered no row');
+  return row;
+}
+
+/** A concurrent payment under the same key recorded it first. */
+export function isKeyTaken(error: unknown): boolean {
+  const { code, constraint } = (error ?? {}) as { code?: unknown; constraint?: unknown };
+  return code === '23505' && constraint === 'idempotency_keys_pk';
+}
