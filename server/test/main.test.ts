@@ -101,7 +101,7 @@ describe('starting the server', () => {
     const run = start('src/main.ts', [], {
       PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: key, NODE_TLS_REJECT_UNAUTHORIZED: '0',
     });
-    await waitFor(run, 'Kavelo draait');
+    await waitFor(run, 'Gegevens in');
     expect(run.output()).toContain('Betalingen lopen via Mollie met een testsleutel (test_): er gaat geen echt geld over.');
     expect(run.output()).toContain('WAARSCHUWING: NODE_TLS_REJECT_UNAUTHORIZED=0 staat aan.');
     expect(run.output()).toContain('WAARSCHUWING: PUBLIC_URL');
