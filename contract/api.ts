@@ -108,7 +108,15 @@ export const spendCoinBody = Type.Object({
   spend_amount: Type.Number({ exclusiveMinimum: 0, maximum: maxSpendCoins }),
   event_payspot_id: id,
 });
-export const spendCoinReply = Type.Object({ coin_balance: Type.Number() });
+/**
+ * The balance after the payment, and the payment's number of the day at its pay spot and its time
+ * (ISO), which the bar's screen shows too. Answers kept from before numbering lack the last two.
+ */
+export const spendCoinReply = Type.Object({
+  coin_balance: Type.Number(),
+  payment_number: Type.Optional(Type.Integer()),
+  payment_time: Type.Optional(Type.String()),
+});
 
 /** POST send-feedback; the app fills in the user's full name: two names and a space. */
 export const feedbackBody = Type.Object({

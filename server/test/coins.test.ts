@@ -25,13 +25,14 @@ describe('spend-coin', () => {
     await setBalance(server, user.token, testId, 25);
     const reply = await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 2.5, event_payspot_id: testSpots[1] }, user.token);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ coin_balance: 22.5 });
+    expect(reply.json()).toEqual({ coin_balance: 22.5, payment_number: expect.any(Number), payment_time: expect.any(String) });
     expect(await coinBalance(server, user.token, testId)).toBe(22.5);
 
     const me = (await get(server.app, 'my-details', user.token)).json();
     const rows = await server.db.selectFrom('spends').selectAll().where('user_id', '=', me.id).execute();
     expect(rows).toEqual([{
-      id: expect.any(Number), user_id: me.id, location_id: testId, pay_spot_id: testSpots[1], coins_milli: 2500, created_at: expect.any(String),
+      id: expect.any(Number), user_id: me.id, location_id: testId, pay_spot_id: testSpots[1], coins_milli: 2500, created_at: reply.json().payment_time,
+      day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), number: reply.json().payment_number,
     }]);
     expect(Date.now() - Date.parse(rows[0]?.created_at ?? '')).toBeLessThan(60_000);
   });
@@ -40,7 +41,7 @@ describe('spend-coin', () => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, testId, 1000.5);
     expect((await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1000.5, event_payspot_id: testSpots[0] }, user.token)).json())
-      .toEqual({ coin_balance: 0 });
+      .toMatchObject({ coin_balance: 0 });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -74,7 +75,7 @@ describe('spend-coin', () => {
     const low = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 4, event_payspot_id: zomerSpots[0] }, user.token);
     expect(low.json()).toEqual({ message: 'Je moet minstens 5 munten betalen.' });
     const enough = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] }, user.token);
-    expect(enough.json()).toEqual({ coin_balance: 5 });
+    expect(enough.json()).toMatchObject({ coin_balance: 5 });
   });
 
   it('refuses a location that exists but is not in the user\'s account', async () => {

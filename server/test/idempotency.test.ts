@@ -64,6 +64,7 @@ async function ageKey(key: string, ms: number) {
 }
 
 const answerOf = (reply: LightMyRequestResponse) => ({ status: reply.statusCode, body: reply.json() });
+const paid = (coins: number) => ({ coin_balance: coins, payment_number: expect.any(Number), payment_time: expect.any(String) });
 
 describe('spend-coin with an Idempotency-Key', () => {
   it('answers a retry with the first answer and pays once', async () => {
@@ -71,7 +72,7 @@ describe('spend-coin with an Idempotency-Key', () => {
     await setBalance(server, user.token, locationId, 10);
     const key = newKey();
     const first = await spend(user.token, key);
-    expect(answerOf(first)).toEqual({ status: 200, body: { coin_balance: 8 } });
+    expect(answerOf(first)).toEqual({ status: 200, body: paid(8) });
     // The quoted form of the header is the same key.
     for (const again of [key, `"${key}"`]) expect(answerOf(await spend(user.token, again))).toEqual(answerOf(first));
     expect(await spendsOf(user.token)).toHaveLength(1);
@@ -79,7 +80,7 @@ describe('spend-coin with an Idempotency-Key', () => {
   });
 
   it.each([
-    ['pays once and answers each with the success', 100, { status: 200, body: { coin_balance: 98 } }, 1],
+    ['pays once and answers each with the success', 100, { status: 200, body: paid(98) }, 1],
     ['refuses each when the coins do not suffice', 1, { status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } }, 0],
   ])('for 20 duplicates at the same moment, %s', async (_case, coins, answer, payments) => {
     const user = await userWithLocation(server);
@@ -128,8 +129,8 @@ describe('spend-coin with an Idempotency-Key', () => {
     await setBalance(server, one.token, locationId, 10);
     await setBalance(server, two.token, locationId, 5);
     const key = newKey();
-    expect((await spend(one.token, key)).json()).toEqual({ coin_balance: 8 });
-    expect((await spend(two.token, key)).json()).toEqual({ coin_balance: 3 });
+    expect((await spend(one.token, key)).json()).toEqual(paid(8));
+    expect((await spend(two.token, key)).json()).toEqual(paid(3));
   });
 
   it('lets a key that was refused try again, and then keeps its success', async () => {
@@ -138,8 +139,8 @@ describe('spend-coin with an Idempotency-Key', () => {
     const key = newKey();
     expect(answerOf(await spend(user.token, key))).toEqual({ status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } });
     await setBalance(server, user.token, locationId, 5);
-    expect(answerOf(await spend(user.token, key))).toEqual({ status: 200, body: { coin_balance: 3 } });
-    expect(answerOf(await spend(user.token, key))).toEqual({ status: 200, body: { coin_balance: 3 } });
+    expect(answerOf(await spend(user.token, key))).toEqual({ status: 200, body: paid(3) });
+    expect(answerOf(await spend(user.token, key))).toEqual({ status: 200, body: paid(3) });
     expect(await spendsOf(user.token)).toHaveLength(1);
   });
 
@@ -159,8 +160,8 @@ describe('spend-coin with an Idempotency-Key', () => {
   it('pays every time without a key, as before', async () => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, locationId, 10);
-    expect((await spend(user.token)).json()).toEqual({ coin_balance: 8 });
-    expect((await spend(user.token)).json()).toEqual({ coin_balance: 6 });
+    expect((await spend(user.token)).json()).toEqual(paid(8));
+    expect((await spend(user.token)).json()).toEqual(paid(6));
     expect(await server.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', await userId(user.token)).execute()).toEqual([]);
   });
 

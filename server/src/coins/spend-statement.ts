@@ -11,6 +11,8 @@ interface StatementValues {
   paySpotId: number;
   milli: number;
   at: string;
+  /** The day in the Netherlands of `at`, which the payment's number counts in. */
+  day: string;
   key: string;
   hash: string;
 }
@@ -18,6 +20,8 @@ interface StatementValues {
 export interface StatementRow {
   /** The balance after the payment; null when it was refused or the key is taken. */
   balance_milli: number | null;
+  /** The payment's number of the day at the pay spot, with the balance. */
+  payment_number: number | null;
   in_account: boolean;
   coin_step_milli: number | null;
   coin_min_spend_milli: number | null;
@@ -31,12 +35,14 @@ export interface StatementRow {
 type Ctes = Database & {
   target: { coin_step_milli: number; coin_min_spend_milli: number | null; closed_at: string | null; pay_spot_id: number | null; pay_spot_active: number | null };
   lowered: { user_id: number; location_id: number; coins_milli: number };
+  numbered: { day: string; last_number: number };
 };
 
 /** The answer of the statement, read after its parts have run. */
 function outcome(eb: ExpressionBuilder<Ctes, never>, v: StatementValues, keyed: boolean) {
   return [
     eb.selectFrom('lowered').select('lowered.coins_milli').as('balance_milli'),
+    eb.selectFrom('numbered').select('numbered.last_number').as('payment_number'),
     eb.exists(eb.selectFrom('target').select(eb.lit(1).as('one'))).as('in_account'),
     eb.selectFrom('target').select('target.coin_step_milli').as('coin_step_milli'),
     eb.selectFrom('target').select('target.coin_min_spend_milli').as('coin_min_spend_milli'),
@@ -55,8 +61,9 @@ function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
 
 /**
  * A whole payment as one PostgreSQL statement, so one round trip and its own transaction: the
- * conditional update of the balance, the ledger row and, with a key, the key with its answer, each
- * only when the one before took place. It answers the new balance, or what a refusal is told from.
+ * conditional update of the balance, the payment's number of the day at its pay spot, the ledger
+ * row and, with a key, the key with its answer, each only when the one before took place. The
+ * number's counter row stays locked until the commit, as in `nextPaymentNumber`. It answers the new balance, or what a refusal is told from.
  * With a key, a key that is on record (or that a concurrent payment records first, which fails this
  * statement as a whole with a unique violation) leaves everything as it was.
  */
@@ -84,26 +91,40 @@ function buildStatement(keyed: boolean) {
           .where((inner) => inner(inner.fn.coalesce('target.coin_min_spend_milli', 'target.coin_step_milli'), '<=', v.milli))))
         .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb as unknown as ExpressionBuilder<Ctes, never>, v))))
         .returning(['user_id', 'location_id', 'coins_milli']))
-      .with('booked', (qb) => qb.insertInto('spends')
-        .columns(['user_id', 'location_id', 'pay_spot_id', 'coins_milli', 'created_at'])
+      .with('numbered', (qb) => qb.insertInto('pay_spot_numbers')
+        .columns(['pay_spot_id', 'day', 'last_number'])
         .expression((eb) => eb.selectFrom('lowered').select([
+          eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
+          eb.cast<string>(eb.val(v.day), 'text').as('day'),
+          eb.lit(1).as('last_number'),
+        ]))
+        .onConflict((conflict) => conflict.column('pay_spot_id').doUpdateSet({
+          last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
+          day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
+        }))
+        .returning(['day', 'last_number']))
+      .with('booked', (qb) => qb.insertInto('spends')
+        .columns(['user_id', 'location_id', 'pay_spot_id', 'coins_milli', 'created_at', 'day', 'number'])
+        .expression((eb) => eb.selectFrom('lowered').innerJoin('numbered', (join) => join.onTrue()).select([
           'lowered.user_id',
           'lowered.location_id',
           eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
           eb.cast<number>(eb.val(v.milli), 'bigint').as('coins_milli'),
           eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
+          'numbered.day',
+          'numbered.last_number',
         ])));
     if (!keyed) return payment.selectNoFrom((eb) => outcome(eb, v, false));
     return payment
       .with('kept', (qb) => qb.insertInto('idempotency_keys')
         .columns(['user_id', 'key', 'request_hash', 'status_code', 'answer', 'payment_id', 'created_at'])
-        .expression((eb) => eb.selectFrom('lowered').select([
+        .expression((eb) => eb.selectFrom('lowered').innerJoin('numbered', (join) => join.onTrue()).select([
           'lowered.user_id',
           eb.cast<string>(eb.val(v.key), 'text').as('key'),
           eb.cast<string>(eb.val(v.hash), 'text').as('request_hash'),
           eb.lit(200).as('status_code'),
-          // The answer as the route gives it: the balance in coins.
-          sql<string>`json_build_object('coin_balance', lowered.coins_milli / 1000.0)::text`.as('answer'),
+          // The answer as the route gives it: the balance in coins, the payment's number and time.
+          sql<string>`json_build_object('coin_balance', lowered.coins_milli / 1000.0, 'payment_number', numbered.last_number, 'payment_time', ${v.at}::text)::text`.as('answer'),
           eb.lit(null).as('payment_id'),
           eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
         ])))

@@ -4,9 +4,11 @@ import { prepared } from '../db/prepared.js';
 import type { WriteQueue } from '../db/write-queue.js';
 import type { Answer, KeyedRequest } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
+import { today } from '../console/amsterdam-time.js';
 import { formatCoins, fromThousandths, toThousandths } from '../money.js';
 import { belowMinimumSpend, locationClosed, notEnoughCoins, notInAccount, paySpotElsewhere, paySpotOutOfUse, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { nextPaymentNumber } from './payment-numbers.js';
 import { isKeyTaken, spendInOneStatement } from './spend-statement.js';
 
 export interface SpendRequest {
@@ -73,26 +75,37 @@ const lowerBalance = prepared<SpendValues, { coins_milli: number }>((db, v) => d
     .where((inner) => inner(inner.fn.coalesce('locations.coin_min_spend_milli', 'locations.coin_step_milli'), '<=', v.milli))))
   .returning('coins_milli'));
 
-const bookSpend = prepared<SpendValues & { at: string }, never>((db, v) => db.insertInto('spends').values({
+const bookSpend = prepared<SpendValues & { at: string; day: string; number: number }, never>((db, v) => db.insertInto('spends').values({
   user_id: v.userId,
   location_id: v.locationId,
   pay_spot_id: v.paySpotId,
   coins_milli: v.milli,
   created_at: v.at,
+  day: v.day,
+  number: v.number,
 }));
+
+/** A payment made: the balance after it, its number of the day at the pay spot and its time (ISO, UTC). */
+interface Spent {
+  balanceMilli: number;
+  number: number;
+  at: string;
+}
 
 /**
  * Pays coins at a pay spot, in the given write transaction: the balance is lowered and the ledger
  * row written in it. Only a refused payment reads further, to tell why.
  */
-async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<{ balanceMilli: number }>> {
+async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<Spent>> {
   const milli = toThousandths(request.amount);
   if (milli === undefined) return refusal(tooManyDecimals);
   const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli };
   const [lowered] = (await lowerBalance(trx, values)).rows;
   if (lowered === undefined) return refusal(refusalFor((await findTarget(trx, values)).rows[0], milli));
-  await bookSpend(trx, { ...values, at: new Date().toISOString() });
-  return success({ balanceMilli: lowered.coins_milli });
+  const at = new Date();
+  const { day, number } = await nextPaymentNumber(trx, request.paySpotId, at);
+  await bookSpend(trx, { ...values, at: at.toISOString(), day, number });
+  return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString() });
 }
 
 export interface PaymentDatabase {
@@ -101,26 +114,31 @@ export interface PaymentDatabase {
   writes: WriteQueue;
 }
 
-function answerOf(spent: Outcome<{ balanceMilli: number }>): Answer {
+function answerOf(spent: Outcome<Spent>): Answer {
   return spent.ok
-    ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli) } }
+    ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli), payment_number: spent.value.number, payment_time: spent.value.at } }
     : { status: 422, body: { message: spent.refusal } };
 }
 
 /**
- * Spends coins at a pay spot and answers as the app is answered, at most once per key when the
- * request has one. On PostgreSQL the payment is one statement; SQLite runs it in the shared write
- * transaction. A key already on record, or taken by a concurrent payment, goes the long way, which
+ * Spends coins at a pay spot and answers as the app is answered, with the payment's number of the
+ * day at that pay spot and its time, at most once per key when the request has one. On PostgreSQL
+ * the payment is one statement; SQLite runs it in the shared write transaction. A key already on record, or taken by a concurrent payment, goes the long way, which
  * tells the earlier request's answer or takes over a key whose time is up.
  */
 export async function spendCoins(database: PaymentDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
   const milli = toThousandths(request.amount);
   if (database.engine === 'postgres' && milli !== undefined) {
-    const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: new Date().toISOString() };
+    const at = new Date();
+    const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: at.toISOString(), day: today(at) };
     try {
       const row = await spendInOneStatement(database.db, values, once);
       if (!row.key_taken) {
-        if (row.balance_milli !== null) return answerOf(success({ balanceMilli: row.balance_milli }));
+        if (row.balance_milli !== null) {
+          // The statement numbers every payment it books; a row without one would be a broken statement.
+          if (row.payment_number === null) throw new Error('the payment statement booked no number');
+          return answerOf(success({ balanceMilli: row.balance_milli, number: row.payment_number, at: values.at }));
+        }
         return answerOf(refusal(refusalFor(row.in_account ? (row as Target) : undefined, milli)));
       }
     } catch (error) {

@@ -76,6 +76,17 @@ export interface SpendsTable {
   pay_spot_id: number;
   coins_milli: number;
   created_at: Timestamp;
+  /** The day in the Netherlands (YYYY-MM-DD) that `number` counts in; null for spends made before numbering. */
+  day: string | null;
+  /** The payment's number of that day at its pay spot, from 1. */
+  number: number | null;
+}
+
+/** The last payment number handed out at a pay spot, and the day it counts in. */
+export interface PaySpotNumbersTable {
+  pay_spot_id: number;
+  day: string;
+  last_number: number;
 }
 
 /** A provider's "canceled" is stored as 'cancelled', the spelling of the rows written before. */
@@ -233,6 +244,7 @@ export interface Database {
   pay_spots: PaySpotsTable;
   balances: BalancesTable;
   spends: SpendsTable;
+  pay_spot_numbers: PaySpotNumbersTable;
   payments: PaymentsTable;
   refunds: RefundsTable;
   leftover_refunds: LeftoverRefundsTable;

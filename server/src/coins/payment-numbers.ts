@@ -1,0 +1,27 @@
+import { sql } from 'kysely';
+import { today } from '../console/amsterdam-time.js';
+import type { Trx } from '../db/database.js';
+
+export interface PaymentNumber {
+  /** The day in the Netherlands that the number counts in. */
+  day: string;
+  number: number;
+}
+
+/**
+ * Hands out the next number of the day at a pay spot, in the transaction of the payment. The
+ * counter row stays locked until that transaction ends, so that concurrent payments at one pay
+ * spot get consecutive numbers in the order in which they commit. A new day starts again at 1;
+ * a clock that lags behind the day already counted in counts on in that day rather than going back.
+ */
+export async function nextPaymentNumber(trx: Trx, paySpotId: number, at: Date): Promise<PaymentNumber> {
+  const row = await trx.insertInto('pay_spot_numbers')
+    .values({ pay_spot_id: paySpotId, day: today(at), last_number: 1 })
+    .onConflict((conflict) => conflict.column('pay_spot_id').doUpdateSet({
+      last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
+      day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
+    }))
+    .returning(['day', 'last_number'])
+    .executeTakeFirstOrThrow();
+  return { day: row.day, number: Number(row.last_number) };
+}

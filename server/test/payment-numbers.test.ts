@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { today } from '../src/console/amsterdam-time.js';
+import { addLocation, paySpotIds, post, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+
+let server: TestServer;
+let locationId: number;
+let spots: number[];
+beforeAll(async () => {
+  server = await startTestServer();
+  locationId = await addLocation(server, { code: 'NUMMERS', paySpots: ['Hoofdbar', 'Cocktailbar', 'Tent'] });
+  spots = await paySpotIds(server, locationId);
+});
+afterAll(() => server.close());
+
+async function payer(coins = 100) {
+  const user = await userWithLocation(server, 'NUMMERS');
+  await setBalance(server, user.token, locationId, coins);
+  return user;
+}
+
+const spend = (token: string, paySpotId: number, headers: Record<string, string> = {}) => server.app.inject({
+  method: 'POST',
+  url: '/api/spend-coin',
+  headers: { authorization: `Bearer ${token}`, ...headers },
+  payload: { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId },
+});
+
+describe('payment numbers', () => {
+  it('numbers payments made at once per pay spot from 1 without a gap or a double, in the order of their ids', async () => {
+    const [first = 0, second = 0] = spots;
+    const users = await Promise.all(Array.from({ length: 12 }, () => payer()));
+    const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => spend(users[i % users.length]?.token ?? '', i % 3 === 0 ? second : first)));
+    expect(replies.map((reply) => reply.statusCode)).toEqual(replies.map(() => 200));
+
+    for (const [spot, count] of [[first, 80], [second, 40]] as const) {
+      const rows = await server.db.selectFrom('spends').select(['id', 'day', 'number', 'created_at']).where('pay_spot_id', '=', spot).orderBy('id').execute();
+      expect(rows.map((row) => row.number)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+      expect(new Set(rows.map((row) => row.day))).toEqual(new Set([today()]));
+      const answered = replies.map((reply) => reply.json()).filter((body) => rows.some((row) => row.created_at === body.payment_time && row.number === body.payment_number));
+      expect(answered.length).toBeGreaterThanOrEqual(count);
+    }
+    const answeredNumbers = replies.map((reply) => reply.json().payment_number as number);
+    expect(answeredNumbers.filter((n, i) => i % 3 !== 0).sort((a, b) => a - b)).toEqual(Array.from({ length: 80 }, (_, i) => i + 1));
+  });
+
+  it.each([
+    ['starts again at 1 on a new day', '2020-01-01', 57, 1, today()],
+    ['counts on in the day already counted in when the clock lags behind it', '2999-12-31', 5, 6, '2999-12-31'],
+  ])('%s', async (_case, counterDay, last, expectedNumber, expectedDay) => {
+    const spot = spots[2] ?? 0;
+    await spend((await payer()).token, spot);
+    // As if the payments so far were made on the day of the counter.
+    await server.db.updateTable('spends').set({ day: counterDay }).where('pay_spot_id', '=', spot).where('day', '=', today()).execute();
+    await server.db.updateTable('pay_spot_numbers').set({ day: counterDay, last_number: last }).where('pay_spot_id', '=', spot).execute();
+    const reply = await spend((await payer()).token, spot);
+    expect(reply.json().payment_number).toBe(expectedNumber);
+    const row = await server.db.selectFrom('spends').select(['day', 'number']).where('pay_spot_id', '=', spot).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(row).toEqual({ day: expectedDay, number: expectedNumber });
+  });
+
+  it('answers a replay under the same key with the same number and time', async () => {
+    const user = await payer();
+    const key = { 'idempotency-key': 'bar-nummer-0001' };
+    const first = (await spend(user.token, spots[0] ?? 0, key)).json();
+    await spend(user.token, spots[0] ?? 0);
+    const again = (await spend(user.token, spots[0] ?? 0, key)).json();
+    expect(again).toEqual(first);
+    expect(first).toMatchObject({ payment_number: expect.any(Number), payment_time: expect.stringMatching(/Z$/) });
+  });
+});
