@@ -125,6 +125,31 @@ export const operatorChangeBody = Type.Object({
   disabled: Type.Optional(Type.Boolean()),
 });
 
+/** GET bar/locations: the locations of the operator with the pay spots in use, for the bar's screen. */
+export const barLocationsReply = Type.Array(Type.Object({
+  id: replyId,
+  title: Type.String(),
+  pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String() })),
+}));
+
+/**
+ * One payment on the bar's screen, the data of an event "payment" of
+ * GET locations/:id/pay-spots/:spotId/payments/events, whose event id is the payment's `id`.
+ * Of the visitor only the first name and the first letter of the last name; the photo, when there
+ * is one, at locations/:id/pay-spots/:spotId/payments/:paymentId/photo.
+ */
+export interface BarPayment {
+  id: number;
+  /** The number of the day at the pay spot. */
+  number: number;
+  coins_milli: number;
+  /** ISO, UTC. */
+  time: string;
+  firstname: string;
+  last_initial: string;
+  has_photo: boolean;
+}
+
 export type ConsoleOperator = Static<typeof consoleOperatorReply>;
 export type ConsoleLoginRequest = Static<typeof consoleLoginBody>;
 export type ConsoleSessionReply = Static<typeof consoleSessionReply>;
@@ -140,3 +165,4 @@ export type OperatorRecord = Static<typeof operatorReply>;
 export type OperatorRequest = Static<typeof operatorBody>;
 export type OperatorCreatedReply = Static<typeof operatorCreatedReply>;
 export type OperatorChange = Static<typeof operatorChangeBody>;
+export type BarLocations = Static<typeof barLocationsReply>;

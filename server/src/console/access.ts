@@ -60,6 +60,7 @@ export function requireRole(...roles: OperatorRole[]) {
 }
 
 const idText = /^[1-9][0-9]{0,9}$/;
+const noLocation = 'Deze locatie bestaat niet.';
 
 /**
  * onRequest behind `consoleSession`, for routes with a location `:id`: an admin reaches every
@@ -67,22 +68,41 @@ const idText = /^[1-9][0-9]{0,9}$/;
  * read, so that a refused operator learns nothing from it. A location that is not there is a 404
  * for an admin; for an organiser it is as forbidden as another's, so that ids tell nothing.
  */
-export async function requireLocation(request: FastifyRequest, reply: FastifyReply) {
-  const { operator } = signedInOperator(request);
-  const param = String((request.params as { id?: unknown }).id);
-  if (operator.role === 'bar' || (operator.role === 'organiser' && !idText.test(param))) return reply.code(403).send({ message: forbidden });
-  if (!idText.test(param)) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
-  const id = Number(param);
-  const db = request.server.ctx.db;
-  if (operator.role === 'admin') {
-    const found = await db.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst();
-    if (found === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
-    return;
-  }
-  if (operator.role === 'organiser') {
+export const requireLocation = locationGate(['organiser']);
+
+/**
+ * onRequest behind `consoleSession`, for the bar's screen of a pay spot `:spotId` of location `:id`:
+ * as `requireLocation`, bar staff of the location included, and the pay spot must be one of it.
+ */
+export const requirePaySpot = async (request: FastifyRequest, reply: FastifyReply) => {
+  await locationGate(['organiser', 'bar'])(request, reply);
+  if (reply.sent) return;
+  const params = request.params as { id?: unknown; spotId?: unknown };
+  const spot = String(params.spotId);
+  const found = idText.test(spot)
+    ? await request.server.ctx.db.selectFrom('pay_spots').select('id')
+      .where('id', '=', Number(spot)).where('location_id', '=', Number(params.id)).executeTakeFirst()
+    : undefined;
+  if (found === undefined) return reply.code(404).send({ message: 'Dit verkooppunt bestaat niet.' });
+};
+
+/** Admins reach every location; the roles given reach the locations given to them. */
+function locationGate(assigned: OperatorRole[]) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const { operator } = signedInOperator(request);
+    const param = String((request.params as { id?: unknown }).id);
+    const admin = operator.role === 'admin';
+    if (!admin && !(assigned.includes(operator.role) && idText.test(param))) return reply.code(403).send({ message: forbidden });
+    if (!idText.test(param)) return reply.code(404).send({ message: noLocation });
+    const id = Number(param);
+    const db = request.server.ctx.db;
+    if (admin) {
+      const found = await db.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst();
+      if (found === undefined) return reply.code(404).send({ message: noLocation });
+      return;
+    }
     const given = await db.selectFrom('operator_locations').select('location_id')
       .where('operator_id', '=', operator.id).where('location_id', '=', id).executeTakeFirst();
-    if (given !== undefined) return;
-  }
-  return reply.code(403).send({ message: forbidden });
+    if (given === undefined) return reply.code(403).send({ message: forbidden });
+  };
 }

@@ -1,0 +1,208 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { BarPayment } from '@kavelo/contract';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { migrate, openDatabase } from '../src/db/database.js';
+import { createMailer } from '../src/mail/mailer.js';
+import { createPaymentProvider } from '../src/payments/index.js';
+import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
+import { addLocation, paySpotIds, post, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+
+const photo = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
+
+let server: TestServer;
+let location: number;
+let other: number;
+let spots: { hoofdbar: number; tent: number; elsewhere: number };
+let operators: Record<'admin' | 'organiser' | 'bar' | 'otherOrganiser' | 'otherBar', ConsoleClient>;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  location = await addLocation(server, { code: 'BARSCHERM', paySpots: ['Hoofdbar', 'Tent', 'Oud'] });
+  other = await addLocation(server, { code: 'ANDERS', paySpots: ['Elders'] });
+  const [hoofdbar = 0, tent = 0, old = 0] = await paySpotIds(server, location);
+  const [elsewhere = 0] = await paySpotIds(server, other);
+  spots = { hoofdbar, tent, elsewhere };
+  await server.db.updateTable('pay_spots').set({ active: 0 }).where('id', '=', old).execute();
+  operators = {
+    admin: await signedInOperator(server, 'admin'),
+    organiser: await signedInOperator(server, 'organiser', [location]),
+    bar: await signedInOperator(server, 'bar', [location]),
+    otherOrganiser: await signedInOperator(server, 'organiser', [other]),
+    otherBar: await signedInOperator(server, 'bar', [other]),
+  };
+});
+afterAll(() => server.close());
+
+/** A visitor with names, a photo if asked, and coins at the location. */
+async function visitor(firstname: string, lastname: string, withPhoto: boolean) {
+  const user = await userWithLocation(server, 'BARSCHERM');
+  const saved = await post(server.app, 'save-personal-data', { firstname, lastname, ...(withPhoto ? { profileImageData: photo.toString('base64') } : {}) }, user.token);
+  expect(saved.statusCode).toBe(200);
+  await setBalance(server, user.token, location, 100);
+  return user;
+}
+
+const spendAt = (app: FastifyInstance, token: string, spot: number, amount = 1.5) =>
+  post(app, 'spend-coin', { event_id: location, spend_amount: amount, event_payspot_id: spot }, token);
+
+async function address(app: FastifyInstance): Promise<number> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** An event stream over a real connection, as a browser opens it, with the payments it tells. */
+async function openStream(app: FastifyInstance, client: ConsoleClient | undefined, url: string, headers: Record<string, string> = {}) {
+  const port = await address(app);
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    http.get({ host: '127.0.0.1', port, path: `/console/api/${url}`, headers: { ...(client ? { cookie: client.cookie } : {}), ...headers } }, resolve).on('error', reject);
+  });
+  const payments: BarPayment[] = [];
+  const ids: string[] = [];
+  let buffer = '';
+  let waiting: (() => void)[] = [];
+  response.on('data', (chunk: Buffer) => {
+    buffer += chunk.toString('utf8');
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const field = (name: string) => /^(\w+): ?(.*)$/gm.exec(block) && [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2];
+      if (field('event') === 'payment') {
+        payments.push(JSON.parse(field('data') ?? '') as BarPayment);
+        ids.push(field('id') ?? '');
+      }
+      for (const wake of waiting) wake();
+      waiting = [];
+    }
+  });
+  return {
+    status: response.statusCode,
+    payments,
+    ids,
+    /** Waits until the stream has told `count` payments in all. */
+    async told(count: number) {
+      while (payments.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
+      return payments.slice(0, count);
+    },
+    /** Waits until the stream has told a payment with this number. */
+    async toldNumber(number: number) {
+      while (!payments.some((payment) => payment.number === number)) await new Promise<void>((resolve) => waiting.push(resolve));
+    },
+    close: () => response.destroy(),
+  };
+}
+
+const events = (spot: number, of = location) => `locations/${of}/pay-spots/${spot}/payments/events`;
+
+describe('who sees the bar screen of a pay spot', () => {
+  it.each([
+    ['admin', 'own', 200],
+    ['organiser', 'own', 200],
+    ['bar', 'own', 200],
+    ['otherOrganiser', 'own', 403],
+    ['otherBar', 'own', 403],
+    ['nobody', 'own', 401],
+    ['bar', 'of the other location under this location', 404],
+    ['admin', 'of the other location under this location', 404],
+    ['otherBar', 'of its own location', 200],
+  ] as const)('%s, pay spot %s: %i', async (who, which, status) => {
+    const client = who === 'nobody' ? undefined : operators[who];
+    const url = which === 'own' ? events(spots.hoofdbar) : which === 'of its own location' ? events(spots.elsewhere, other) : events(spots.elsewhere);
+    const stream = await openStream(server.app, client, url);
+    stream.close();
+    expect(stream.status).toBe(status);
+    const photoUrl = url.replace('/events', '/1/photo');
+    const photoStatus = (await consoleRequest(server, client, 'GET', photoUrl)).statusCode;
+    expect(photoStatus).toBe(status === 200 ? 404 : status);
+  });
+
+  it('lists only the own locations with their pay spots in use', async () => {
+    const listed = (await consoleRequest(server, operators.bar, 'GET', 'bar/locations')).json();
+    expect(listed).toEqual([{ id: location, title: 'Testfestival', pay_spots: [{ id: spots.hoofdbar, title: 'Hoofdbar' }, { id: spots.tent, title: 'Tent' }] }]);
+    const all = (await consoleRequest(server, operators.admin, 'GET', 'bar/locations')).json();
+    expect(all.map((entry: { id: number }) => entry.id)).toEqual([location, other]);
+    expect((await consoleRequest(server, undefined, 'GET', 'bar/locations')).statusCode).toBe(401);
+  });
+});
+
+describe('payments on the bar screen', () => {
+  it('tells the newest payments, then each new one at its own pay spot only, with number, name, initial and photo', async () => {
+    const sanne = await visitor('Sanne', 'de Vries', true);
+    const joost = await visitor(' Joost ', 'Élan', false);
+    for (let i = 0; i < 21; i++) expect((await spendAt(server.app, sanne.token, spots.hoofdbar, 1)).statusCode).toBe(200);
+
+    const stream = await openStream(server.app, operators.bar, events(spots.hoofdbar));
+    const first = await stream.told(20);
+    expect(first.map((payment) => payment.number)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
+    expect(stream.ids).toEqual(first.map((payment) => String(payment.id)));
+
+    await spendAt(server.app, joost.token, spots.tent);
+    const paid = (await spendAt(server.app, joost.token, spots.hoofdbar)).json();
+    const [told] = (await stream.told(21)).slice(20);
+    expect(told).toEqual({
+      id: expect.any(Number), number: 22, coins_milli: 1500, time: paid.payment_time, firstname: 'Joost', last_initial: 'É', has_photo: false,
+    });
+    expect(told?.number).toBe(paid.payment_number);
+    expect(first[0]).toMatchObject({ firstname: 'Sanne', last_initial: 'D', has_photo: true });
+    stream.close();
+
+    const photoOf = (id: number, spot = spots.hoofdbar) => consoleRequest(server, operators.bar, 'GET', `locations/${location}/pay-spots/${spot}/payments/${id}/photo`);
+    const shown = await photoOf(first[0]?.id ?? 0);
+    expect([shown.statusCode, shown.headers['content-type'], shown.rawPayload.equals(photo)]).toEqual([200, 'image/jpeg', true]);
+    expect((await photoOf(told?.id ?? 0)).statusCode).toBe(404);
+    expect((await photoOf(first[0]?.id ?? 0, spots.tent)).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the browser reconnects with Last-Event-ID', (id: number) => ({ path: events(spots.tent), headers: { 'last-event-id': String(id) } })],
+    ['the screen opens again after the last payment it has', (id: number) => ({ path: `${events(spots.tent)}?after=${id}`, headers: {} })],
+  ])('tells exactly the payments missed when %s', async (_case, resume) => {
+    const user = await visitor('Mila', 'Bakker', false);
+    const seen = (await spendAt(server.app, user.token, spots.tent)).json();
+    const stream = await openStream(server.app, operators.organiser, events(spots.tent));
+    await stream.toldNumber(seen.payment_number);
+    stream.close();
+    const lastSeen = stream.payments.at(-1);
+    expect(lastSeen?.number).toBe(seen.payment_number);
+
+    const missed = [(await spendAt(server.app, user.token, spots.tent, 2)).json(), (await spendAt(server.app, user.token, spots.tent, 3)).json()];
+    const { path: again, headers } = resume(lastSeen?.id ?? 0);
+    const resumed = await openStream(server.app, operators.organiser, again, headers);
+    await resumed.toldNumber(missed[1].payment_number);
+    expect(resumed.payments.map((payment) => [payment.number, payment.coins_milli])).toEqual([[missed[0].payment_number, 2000], [missed[1].payment_number, 3000]]);
+    resumed.close();
+  });
+});
+
+const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
+
+describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
+  it('shows a payment taken by one instance on a bar screen connected to the other', async () => {
+    const database = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
+    expect((await migrate(database)).ok).toBe(true);
+    const mailer = createMailer({ smtpUrl: server.config.smtpUrl, from: server.config.mailFrom, outboxDir: path.join(server.config.dataDir, 'outbox') });
+    const second = await buildApp({
+      config: server.config, db: database.db, engine: database.engine, writes: database.writes, ledgerEvents: database.ledgerEvents, mailer,
+      paymentProvider: createPaymentProvider(server.config),
+    });
+    try {
+      const user = await visitor('Noor', 'Smit', false);
+      const newest = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const stream = await openStream(server.app, operators.bar, `${events(spots.tent)}?after=${newest.id}`);
+      expect(stream.status).toBe(200);
+      const paid = (await spendAt(second, user.token, spots.tent, 4)).json();
+      const [told] = await stream.told(1);
+      expect(told).toMatchObject({ number: paid.payment_number, time: paid.payment_time, coins_milli: 4000, firstname: 'Noor', last_initial: 'S' });
+      stream.close();
+    } finally {
+      await second.close();
+      mailer.close();
+      await database.close();
+    }
+  });
+});
