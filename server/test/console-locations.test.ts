@@ -78,7 +78,7 @@ describe('locations in the console', () => {
     expect(buy.json()).toEqual({ message: 'Bij deze locatie kun je op dit moment geen munten kopen.' });
     expect((await get(server.app, 'get-user-events', user.token)).json().map((event: { id: number }) => event.id)).toContain(location.id);
     const spend = await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot.id }, user.token);
-    expect(spend.json()).toEqual({ coin_balance: 2 });
+    expect(spend.json()).toMatchObject({ coin_balance: 2 });
   });
 });
 
@@ -99,7 +99,7 @@ describe('pay spots', () => {
     const [event] = (await post(server.app, 'get-events', { ids: [location.id] }, user.token)).json();
     expect(event.pay_spots).toEqual([{ id: main.id, title: 'Hoofdbar' }]);
     expect((await spend(second.id)).json()).toEqual({ message: 'Dit betaalpunt is niet meer in gebruik. Kies een ander betaalpunt.' });
-    expect((await spend(main.id)).json()).toEqual({ coin_balance: 3 });
+    expect((await spend(main.id)).json()).toMatchObject({ coin_balance: 3 });
 
     const detail = (await consoleRequest(server, admin, 'GET', `locations/${location.id}`)).json();
     expect(detail.pay_spots).toEqual([

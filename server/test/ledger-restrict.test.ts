@@ -66,7 +66,7 @@ describe('the books', () => {
     const indexes = handle.engine === 'sqlite'
       ? await sql<{ name: string }>`select name from sqlite_master where type = 'index' and tbl_name in ('spends', 'payments') and sql is not null`.execute(handle.db)
       : await sql<{ name: string }>`select indexname as name from pg_indexes where tablename in ('spends', 'payments') and schemaname = current_schema() and indexname not like '%pkey'`.execute(handle.db);
-    expect(indexes.rows.map((row) => row.name).sort()).toEqual(['payments_location_status', 'payments_open', 'payments_provider_payment_id', 'payments_user_id', 'spends_pay_spot_coins']);
+    expect(indexes.rows.map((row) => row.name).sort()).toEqual(['payments_location_status', 'payments_open', 'payments_provider_payment_id', 'payments_user_id', 'spends_pay_spot_coins', 'spends_pay_spot_day_number']);
     const next = await handle.db.insertInto('spends').values({ user_id: 1, location_id: 1, pay_spot_id: 1, coins_milli: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
     expect(next.id).toBe(4);
     await handle.db.deleteFrom('spends').where('id', '=', next.id).execute();
