@@ -110,6 +110,15 @@ describe('PayCoinsConfirmationPage', () => {
     expect(DEMO.coin_balance).toBe(25);
   });
 
+  it('hands the number and time of the reply to the receipt', async () => {
+    reply = { ok: true, data: { coin_balance: 20, payment_number: 37, payment_time: '2026-07-04T19:04:13.512Z' } };
+    await open({ amount: 5, paySpot: 4 });
+    await page.pay();
+    expect(modals.opened).toEqual([
+      { page: 'PayCoinsSucceededPage', params: { amount: 5, paymentNumber: 37, paymentTime: '2026-07-04T19:04:13.512Z' } },
+    ]);
+  });
+
   it('starts the receipt without waiting for the stack, and takes no second press while the stack changes', async () => {
     nav.setPages = () => (order.push('setPages'), new Promise<void>(() => undefined));
     await open({ amount: 5, paySpot: 4 });

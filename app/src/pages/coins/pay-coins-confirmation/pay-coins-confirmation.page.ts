@@ -13,6 +13,7 @@ import { Id, LocationRecord } from '../../../services/models';
 import { paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
 import { findPaySpot, withBalanceAfterPayment } from '../payment';
+import { receiptPaymentOf } from '../receipt-line';
 
 @Component({
   selector: 'page-pay-coins-confirmation',
@@ -58,7 +59,7 @@ export class PayCoinsConfirmationPage {
             { page: 'EventOverviewPage' },
             { page: 'EventPage', params: { event: paid, noIntroModal: true } },
           ]),
-          this.modals.open('PayCoinsSucceededPage', { amount }),
+          this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
         ]);
       },
     );

@@ -27,4 +27,18 @@ describe('PayCoinsSucceededPage', () => {
     root.querySelector<HTMLElement>('ion-button')!.click();
     expect(modals.events).toEqual(['close']);
   });
+
+  it.each([
+    ['with the number and time of the reply', { paymentNumber: 37, paymentTime: new Date(2026, 6, 4, 21, 4, 13).toISOString() }, 'Betaling #37 · 21:04:13'],
+    ['without them, as before', {}, undefined],
+  ])('shows the payment line %s', async (_case, payment, line) => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: Modals, useValue: new FakeModals() }] });
+    const fixture = TestBed.createComponent(PayCoinsSucceededPage);
+    fixture.componentRef.setInput('amount', 5);
+    for (const [name, value] of Object.entries(payment)) fixture.componentRef.setInput(name, value);
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('.payment-line')?.textContent?.trim()).toBe(line);
+    expect(root.querySelector('h1')?.textContent?.trim()).toBe('Cheers!');
+  });
 });

@@ -4,6 +4,7 @@ import { coinsText } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { receiptLine } from '../receipt-line';
 
 /** The receipt, a modal over the location page after a payment. */
 @Component({
@@ -15,11 +16,19 @@ import { BusyGuard } from '../../../forms/busy-guard';
 })
 export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();
+  /** The payment's number of the day at the pay spot and its time, when the server told them. */
+  readonly paymentNumber = input<number>();
+  readonly paymentTime = input<string>();
 
   private readonly modals = inject(Modals);
   private readonly guard = new BusyGuard();
 
   protected readonly amountText = computed(() => coinsText(this.amount()));
+  protected readonly paymentLine = computed(() => {
+    const paymentNumber = this.paymentNumber();
+    const paymentTime = this.paymentTime();
+    return paymentNumber === undefined || paymentTime === undefined ? null : receiptLine({ paymentNumber, paymentTime });
+  });
 
   close(): Promise<boolean> {
     return this.guard.run(() => this.modals.close());

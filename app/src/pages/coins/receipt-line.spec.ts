@@ -1,0 +1,20 @@
+import { receiptLine, receiptPaymentOf } from './receipt-line';
+
+describe('the payment line of the receipt', () => {
+  it.each([
+    ['both', { coin_balance: 3, payment_number: 37, payment_time: '2026-07-04T19:04:13.512Z' }, { paymentNumber: 37, paymentTime: '2026-07-04T19:04:13.512Z' }],
+    ['no number', { coin_balance: 3, payment_time: '2026-07-04T19:04:13.512Z' }, undefined],
+    ['no time', { coin_balance: 3, payment_number: 37 }, undefined],
+    ['a number as text', { payment_number: '37', payment_time: '2026-07-04T19:04:13.512Z' }, undefined],
+    ['a time that is no time', { payment_number: 37, payment_time: 'straks' }, undefined],
+    ['no body', null, undefined],
+  ])('takes the payment from a reply with %s', (_case, reply, payment) => {
+    expect(receiptPaymentOf(reply)).toEqual(payment);
+  });
+
+  it('writes the time to the second in the time zone of the phone', () => {
+    const time = new Date(2026, 6, 4, 21, 4, 3, 999);
+    expect(receiptLine({ paymentNumber: 37, paymentTime: time.toISOString() })).toBe('Betaling #37 · 21:04:03');
+    expect(receiptLine({ paymentNumber: 1, paymentTime: new Date(2026, 0, 1, 0, 0, 0).toISOString() })).toBe('Betaling #1 · 00:00:00');
+  });
+});
