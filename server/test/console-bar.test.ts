@@ -63,6 +63,7 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
   });
   const payments: BarPayment[] = [];
   const ids: string[] = [];
+  const names: string[] = [];
   let buffer = '';
   let waiting: (() => void)[] = [];
   response.on('data', (chunk: Buffer) => {
@@ -71,10 +72,12 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
     while ((end = buffer.indexOf('\n\n')) >= 0) {
       const block = buffer.slice(0, end);
       buffer = buffer.slice(end + 2);
-      const field = (name: string) => /^(\w+): ?(.*)$/gm.exec(block) && [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2];
-      if (field('event') === 'payment') {
+      const field = (name: string) => [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2];
+      const name = field('event') ?? '';
+      if (name === 'payment' || name === 'recent') {
         payments.push(JSON.parse(field('data') ?? '') as BarPayment);
         ids.push(field('id') ?? '');
+        names.push(name);
       }
       for (const wake of waiting) wake();
       waiting = [];
@@ -84,6 +87,7 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
     status: response.statusCode,
     payments,
     ids,
+    names,
     /** Waits until the stream has told `count` payments in all. */
     async told(count: number) {
       while (payments.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
@@ -148,6 +152,7 @@ describe('payments on the bar screen', () => {
       id: expect.any(Number), number: 22, coins_milli: 1500, time: paid.payment_time, firstname: 'Joost', last_initial: 'É', has_photo: false,
     });
     expect(told?.number).toBe(paid.payment_number);
+    expect(stream.names).toEqual([...Array(20).fill('recent'), 'payment']);
     expect(first[0]).toMatchObject({ firstname: 'Sanne', last_initial: 'D', has_photo: true });
     stream.close();
 
@@ -175,6 +180,7 @@ describe('payments on the bar screen', () => {
     const resumed = await openStream(server.app, operators.organiser, again, headers);
     await resumed.toldNumber(missed[1].payment_number);
     expect(resumed.payments.map((payment) => [payment.number, payment.coins_milli])).toEqual([[missed[0].payment_number, 2000], [missed[1].payment_number, 3000]]);
+    expect(resumed.names).toEqual(['payment', 'payment']);
     resumed.close();
   });
 });

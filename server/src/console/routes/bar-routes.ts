@@ -72,9 +72,11 @@ export async function barRoutes(instance: FastifyInstance) {
       try {
         do {
           again = false;
+          // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
+          const name = lastId === undefined ? 'recent' : 'payment';
           for (const payment of await barPayments(db, spotId, lastId)) {
             if (ended) return;
-            reply.raw.write(`id: ${payment.id}\nevent: payment\ndata: ${JSON.stringify(payment)}\n\n`);
+            reply.raw.write(`id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`);
             lastId = payment.id;
           }
         } while (again && !ended);
