@@ -23,6 +23,10 @@ export interface TestServer {
   mailsOnceOne(matches: (raw: string) => boolean): Promise<string[]>;
   /** Runs the operator command line against this server's data, e.g. ['location', 'list']. */
   admin(args: string[]): Promise<string>;
+  /** Stops the server process, as a crash or a deploy does; the data and the port stay. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same data and port, after `halt`. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -75,10 +79,24 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     ...extraEnv,
   };
   let log = '';
-  const child = spawn(process.execPath, [tsxCli, 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout?.on('data', (chunk) => (log += chunk));
-  child.stderr?.on('data', (chunk) => (log += chunk));
-  await waitUntilUp(url, child, () => log);
+  const launch = async () => {
+    const started = spawn(process.execPath, [tsxCli, 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    started.stdout?.on('data', (chunk) => (log += chunk));
+    started.stderr?.on('data', (chunk) => (log += chunk));
+    await waitUntilUp(url, started, () => log);
+    return started;
+  };
+  let child = await launch();
+  const halt = async () => {
+    if (child.exitCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (child.exitCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
+  };
 
   async function mails(): Promise<string[]> {
     const outbox = join(dataDir, 'outbox');
@@ -103,13 +121,12 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       const { stdout } = await run(process.execPath, [tsxCli, 'src/admin/cli.ts', ...args], { cwd: SERVER_DIR, env });
       return stdout;
     },
+    halt,
+    async resume() {
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await halt();
       await rm(runDir, { recursive: true, force: true });
     },
   };

@@ -158,7 +158,7 @@ describe('the organiser console', () => {
     await context.close();
   });
 
-  it('lets an admin make a bar account, which sees only its note; another organiser and the bar get 403 for the location', async () => {
+  it('lets an admin make a bar account, which lands on the choice of its bar screen; another organiser and the bar get 403 for the location', async () => {
     const admin = await newDesk(journey);
     const adminEmail = uniqueEmail('beheerder');
     await setPasswordAndLogIn(admin.page, await createOperator(journey.server, adminEmail, 'admin'), adminEmail, password);

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { adminOnly, barOnly, organiserOrAdmin, signedIn } from './guards';
+import { adminOnly, organiserOrAdmin, signedIn } from './guards';
 
 export const consoleRoutes: Routes = [
   { path: 'inloggen', title: 'Inloggen · Kavelo', loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
@@ -9,6 +9,12 @@ export const consoleRoutes: Routes = [
     loadComponent: () => import('../pages/set-password/set-password.page').then((m) => m.SetPasswordPage),
   },
   {
+    path: 'bar/:locationId/:spotId',
+    title: 'Barscherm · Kavelo',
+    canActivate: [signedIn],
+    loadComponent: () => import('../pages/bar/bar-screen.page').then((m) => m.BarScreenPage),
+  },
+  {
     path: '',
     canActivate: [signedIn],
     loadComponent: () => import('../pages/shell/shell.page').then((m) => m.ShellPage),
@@ -16,9 +22,8 @@ export const consoleRoutes: Routes = [
       { path: '', pathMatch: 'full', redirectTo: 'locaties' },
       {
         path: 'bar',
-        title: 'Bar · Kavelo',
-        canActivate: [barOnly],
-        loadComponent: () => import('../pages/bar-note/bar-note.page').then((m) => m.BarNotePage),
+        title: 'Barscherm · Kavelo',
+        loadComponent: () => import('../pages/bar/bar-choose.page').then((m) => m.BarChoosePage),
       },
       {
         path: 'locaties',

@@ -3,9 +3,9 @@ import { ActivatedRouteSnapshot, CanActivateFn, Router, RouterStateSnapshot, Url
 import { Observable, firstValueFrom, of } from 'rxjs';
 import { Operator, Role } from '../services/models';
 import { SessionService } from '../services/session.service';
-import { adminOnly, barOnly, organiserOrAdmin, signedIn } from './guards';
+import { adminOnly, organiserOrAdmin, signedIn } from './guards';
 
-const guards: Record<string, CanActivateFn> = { signedIn, organiserOrAdmin, adminOnly, barOnly };
+const guards: Record<string, CanActivateFn> = { signedIn, organiserOrAdmin, adminOnly };
 
 async function outcome(guard: string, operator: Operator | null): Promise<string> {
   TestBed.configureTestingModule({
@@ -31,8 +31,6 @@ describe('who may open which screens', () => {
     ['adminOnly', 'admin', 'in'],
     ['adminOnly', 'organiser', '/locaties'],
     ['adminOnly', 'bar', '/bar'],
-    ['barOnly', 'bar', 'in'],
-    ['barOnly', 'organiser', '/locaties'],
   ] as const)('%s with %s → %s', async (guard, role, expected) => {
     expect(await outcome(guard, role === null ? null : as(role))).toBe(expected);
   });

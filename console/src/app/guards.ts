@@ -26,4 +26,3 @@ function guard(allowed: (operator: Operator) => boolean): CanActivateFn {
 export const signedIn = guard(() => true);
 export const organiserOrAdmin = guard((operator) => operator.role !== 'bar');
 export const adminOnly = guard((operator) => operator.role === 'admin');
-export const barOnly = guard((operator) => operator.role === 'bar');

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
+import type { BarLocations } from '@kavelo/contract';
 import {
   CreatedOperator,
   ImageKind,
@@ -73,6 +74,10 @@ export class ConsoleApi {
     return this.http.get<Sales>(`${API_ROOT}locations/${locationId}/sales`, { params: { day } });
   }
 
+  barLocations(): Observable<BarLocations> {
+    return this.http.get<BarLocations>(`${API_ROOT}bar/locations`);
+  }
+
   operators(): Observable<OperatorAccount[]> {
     return this.http.get<OperatorAccount[]>(`${API_ROOT}operators`);
   }
@@ -91,6 +96,9 @@ export const consoleLinks = {
   qrPng: (locationId: number) => `${API_ROOT}locations/${locationId}/qr.png`,
   posterPdf: (locationId: number) => `${API_ROOT}locations/${locationId}/poster.pdf`,
   salesEvents: (locationId: number) => `${API_ROOT}locations/${locationId}/sales/events`,
+  barEvents: (locationId: number, spotId: number) => `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/events`,
+  barPhoto: (locationId: number, spotId: number, paymentId: number) =>
+    `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/${paymentId}/photo`,
   export: (locationId: number, kind: 'spends' | 'purchases', from: string, to: string) =>
     `${API_ROOT}locations/${locationId}/export/${kind}.csv?${new URLSearchParams({ from, to })}`,
 };

@@ -57,6 +57,8 @@ export async function barRoutes(instance: FastifyInstance) {
   }, async (request, reply) => {
     const spotId = Number(request.params.spotId);
     let lastId = resumeAfter(request, request.query.after);
+    // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
+    let opening = lastId === undefined;
     let started = false;
     let ended = false;
     let fetching = false;
@@ -72,8 +74,8 @@ export async function barRoutes(instance: FastifyInstance) {
       try {
         do {
           again = false;
-          // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
-          const name = lastId === undefined ? 'recent' : 'payment';
+          const name = opening ? 'recent' : 'payment';
+          opening = false;
           for (const payment of await barPayments(db, spotId, lastId)) {
             if (ended) return;
             reply.raw.write(`id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`);

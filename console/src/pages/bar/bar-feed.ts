@@ -1,0 +1,81 @@
+import { Injectable } from '@angular/core';
+import type { BarPayment } from '@kavelo/contract';
+import { Observable } from 'rxjs';
+
+/** What the live stream of a pay spot reports: payments listed on opening, new ones, and the line's state. */
+export type BarFeedEvent =
+  | { kind: 'connected' }
+  | { kind: 'lost' }
+  | { kind: 'payments'; payments: BarPayment[]; fresh: boolean };
+
+export interface FeedTiming {
+  /** Without any message for this long (the server pings every 10 s) the line counts as lost. */
+  silenceMs: number;
+  /** Wait before opening the stream again once the browser gave up on it. */
+  reopenMs: number;
+}
+
+const defaultTiming: FeedTiming = { silenceMs: 25_000, reopenMs: 2000 };
+
+/**
+ * The server's stream of a pay spot's payments. The browser reconnects by itself and tells the
+ * server the last payment it had (Last-Event-ID); when it gives up (the server answered with an
+ * error while restarting, say) or the line goes quiet, the stream is opened anew after the last
+ * payment seen, so that what was missed meanwhile is told too.
+ */
+@Injectable({ providedIn: 'root' })
+export class BarFeed {
+  listen(url: string, timing: FeedTiming = defaultTiming): Observable<BarFeedEvent> {
+    return new Observable<BarFeedEvent>((subscriber) => {
+      let source: EventSource | undefined;
+      let lastId: number | undefined;
+      let reopen: ReturnType<typeof setTimeout> | undefined;
+      let silence: ReturnType<typeof setTimeout> | undefined;
+      let state: 'connecting' | 'up' | 'lost' = 'connecting';
+
+      const lost = () => {
+        if (state !== 'lost') subscriber.next({ kind: 'lost' });
+        state = 'lost';
+      };
+      const watch = () => {
+        clearTimeout(silence);
+        silence = setTimeout(() => {
+          lost();
+          open();
+        }, timing.silenceMs);
+      };
+      const heard = () => {
+        if (state !== 'up') subscriber.next({ kind: 'connected' });
+        state = 'up';
+        watch();
+      };
+      const told = (fresh: boolean) => (message: MessageEvent<string>) => {
+        heard();
+        const payment = JSON.parse(message.data) as BarPayment;
+        lastId = Math.max(lastId ?? 0, payment.id);
+        subscriber.next({ kind: 'payments', payments: [payment], fresh });
+      };
+      const open = () => {
+        source?.close();
+        clearTimeout(reopen);
+        const next = new EventSource(lastId === undefined ? url : `${url}?after=${lastId}`);
+        source = next;
+        next.onopen = heard;
+        next.onerror = () => {
+          lost();
+          if (next.readyState === EventSource.CLOSED) reopen = setTimeout(open, timing.reopenMs);
+        };
+        next.addEventListener('recent', told(false));
+        next.addEventListener('payment', told(true));
+        next.addEventListener('ping', heard);
+        watch();
+      };
+      open();
+      return () => {
+        clearTimeout(reopen);
+        clearTimeout(silence);
+        source?.close();
+      };
+    });
+  }
+}

@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MatButtonModule } from '@angular/material/button';
+import { RouterLink } from '@angular/router';
+import type { BarPayment } from '@kavelo/contract';
+import { formatCoinsWithUnit } from '../../format/amounts';
+import { ConsoleApi, consoleLinks } from '../../services/console-api';
+import { serverError } from '../../services/server-error';
+import { payerName, paymentClock, withPayments } from './bar-list';
+import { BarFeed } from './bar-feed';
+import { BarSound } from './bar-sound';
+import { ScreenWake, WakeState } from './screen-wake';
+
+/** How long a new payment stands out. */
+export const highlightMs = 6000;
+
+/** A pay spot's payments full-screen, on the bar's own tablet, as they are made. */
+@Component({
+  selector: 'page-bar-screen',
+  imports: [MatButtonModule, RouterLink],
+  templateUrl: './bar-screen.page.html',
+  styleUrl: './bar-screen.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BarScreenPage implements OnInit {
+  private readonly api = inject(ConsoleApi);
+  private readonly feed = inject(BarFeed);
+  private readonly sound = inject(BarSound);
+  private readonly wake = inject(ScreenWake);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly locationId = input.required<string>();
+  readonly spotId = input.required<string>();
+
+  protected readonly spotTitle = signal('');
+  protected readonly locationTitle = signal('');
+  protected readonly unavailable = signal<string | null>(null);
+  protected readonly payments = signal<BarPayment[]>([]);
+  protected readonly fresh = signal<ReadonlySet<number>>(new Set());
+  protected readonly line = signal<'connecting' | 'connected' | 'lost'>('connecting');
+  protected readonly soundOn = signal(false);
+  protected readonly wakeState = signal<WakeState | null>(null);
+  protected readonly payerName = payerName;
+  protected readonly paymentClock = paymentClock;
+  protected readonly formatCoinsWithUnit = formatCoinsWithUnit;
+
+  ngOnInit(): void {
+    const locationId = Number(this.locationId());
+    const spotId = Number(this.spotId());
+    this.api.barLocations().subscribe({
+      next: (locations) => {
+        const location = locations.find((entry) => entry.id === locationId);
+        const spot = location?.pay_spots.find((entry) => entry.id === spotId);
+        if (location === undefined || spot === undefined) {
+          this.unavailable.set('Dit verkooppunt hoort niet bij jouw locaties, of is niet meer in gebruik.');
+          return;
+        }
+        this.locationTitle.set(location.title);
+        this.spotTitle.set(spot.title);
+        this.follow(locationId, spotId);
+      },
+      error: (error: unknown) => this.unavailable.set(`Het verkooppunt kon niet worden geladen. ${serverError(error).message}`),
+    });
+    void this.wake.keepAwake((state) => this.wakeState.set(state));
+    this.destroyRef.onDestroy(() => this.wake.release());
+  }
+
+  protected toggleSound(): void {
+    const on = !this.soundOn() && this.sound.enable();
+    this.soundOn.set(on);
+    if (on) this.sound.chime();
+  }
+
+  protected photoUrl(payment: BarPayment): string {
+    return consoleLinks.barPhoto(Number(this.locationId()), Number(this.spotId()), payment.id);
+  }
+
+  private follow(locationId: number, spotId: number): void {
+    this.feed
+      .listen(consoleLinks.barEvents(locationId, spotId))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((event) => {
+        if (event.kind === 'connected') this.line.set('connected');
+        else if (event.kind === 'lost') this.line.set('lost');
+        else this.show(event.payments, event.fresh);
+      });
+  }
+
+  private show(payments: BarPayment[], fresh: boolean): void {
+    const known = new Set(this.payments().map((payment) => payment.id));
+    this.payments.update((list) => withPayments(list, payments));
+    const added = fresh ? payments.filter((payment) => !known.has(payment.id)).map((payment) => payment.id) : [];
+    if (added.length === 0) return;
+    this.fresh.update((ids) => new Set([...ids, ...added]));
+    if (this.soundOn()) this.sound.chime();
+    const timer = setTimeout(() => this.fresh.update((ids) => new Set([...ids].filter((id) => !added.includes(id)))), highlightMs);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+}
