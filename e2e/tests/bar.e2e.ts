@@ -108,5 +108,8 @@ it('shows a payment on the bar screen of its pay spot with the number of the rec
   expect(await newest.locator('.amount').textContent()).toBe('2 munten');
   expect(await cocktailbar.locator('.payments li .number').allTextContents()).toEqual(['#2', '#1']);
   expect(await cocktailbar.getByRole('alert').count()).toBe(0);
+  await checkScreen(cocktailbar, 'bar-screen-caught-up-1280');
+  await cocktailbar.setViewportSize(TABLET);
+  await checkScreen(cocktailbar, 'bar-screen-caught-up-768');
   expect(await hoofdbar.locator('.payments li:not(.empty)').count()).toBe(0);
 });
