@@ -1,0 +1,96 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import type { BarPayment } from '@kavelo/contract';
+import { Subject } from 'rxjs';
+import { BarFeed, BarFeedEvent } from './bar-feed';
+import { BarSound } from './bar-sound';
+import { BarScreenPage } from './bar-screen.page';
+import { ScreenWake, WakeState } from './screen-wake';
+
+const payment = (id: number, number = id): BarPayment => ({
+  id, number, coins_milli: 2500, time: '2026-07-04T19:04:13.000Z', firstname: 'Sanne', last_initial: 'V', has_photo: id % 2 === 0,
+});
+
+describe('the bar screen', () => {
+  let http: HttpTestingController;
+  let feed: Subject<BarFeedEvent>;
+  let listened: string[];
+  let chimes: number;
+  let wake: WakeState;
+
+  beforeEach(() => {
+    feed = new Subject();
+    listened = [];
+    chimes = 0;
+    wake = { awake: false, reason: 'deze browser kan het scherm niet aan houden' };
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: BarFeed, useValue: { listen: (url: string) => (listened.push(url), feed) } },
+        { provide: BarSound, useValue: { enable: () => true, chime: () => chimes++ } },
+        { provide: ScreenWake, useValue: { keepAwake: async (report: (state: WakeState) => void) => report(wake), release: () => undefined } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => http.verify());
+
+  async function open(spotId = '7') {
+    const fixture = TestBed.createComponent(BarScreenPage);
+    fixture.componentRef.setInput('locationId', '3');
+    fixture.componentRef.setInput('spotId', spotId);
+    fixture.detectChanges();
+    http.expectOne('/console/api/bar/locations').flush([{ id: 3, title: 'Zomerfeest', pay_spots: [{ id: 7, title: 'Hoofdbar' }] }]);
+    await fixture.whenStable();
+    return { fixture, element: fixture.nativeElement as HTMLElement };
+  }
+
+  const rows = (element: HTMLElement) =>
+    [...element.querySelectorAll('.payments li:not(.empty)')].map((li) => ({
+      number: li.querySelector('.number')?.textContent?.trim(),
+      fresh: li.classList.contains('fresh'),
+    }));
+
+  it('lists the recent payments newest on top, and highlights only new ones, with a chime when the sound is on', async () => {
+    const { fixture, element } = await open();
+    expect(listened).toEqual(['/console/api/locations/3/pay-spots/7/payments/events']);
+    expect(element.querySelector('h1')?.textContent).toContain('Hoofdbar');
+    feed.next({ kind: 'connected' });
+    feed.next({ kind: 'payments', payments: [payment(1), payment(2)], fresh: false });
+    await fixture.whenStable();
+    expect(rows(element)).toEqual([{ number: '#2', fresh: false }, { number: '#1', fresh: false }]);
+    expect(element.querySelector('.newest .amount')?.textContent?.trim()).toBe('2,5 munten');
+    expect(element.querySelector('.newest .name')?.textContent?.trim()).toBe('Sanne V.');
+    expect(element.querySelector<HTMLImageElement>('.newest img')?.getAttribute('src')).toBe('/console/api/locations/3/pay-spots/7/payments/2/photo');
+
+    element.querySelector<HTMLButtonElement>('button.sound')?.click();
+    expect(chimes).toBe(1);
+    feed.next({ kind: 'payments', payments: [payment(3)], fresh: true });
+    feed.next({ kind: 'payments', payments: [payment(3)], fresh: true });
+    await fixture.whenStable();
+    expect(rows(element)).toEqual([{ number: '#3', fresh: true }, { number: '#2', fresh: false }, { number: '#1', fresh: false }]);
+    expect(chimes).toBe(2);
+  });
+
+  it('says clearly when the line is lost, and no more once it is back', async () => {
+    const { fixture, element } = await open();
+    const alert = () => element.querySelector('[role="alert"]')?.textContent?.trim();
+    feed.next({ kind: 'lost' });
+    await fixture.whenStable();
+    expect(alert()).toBe('Geen verbinding — betalingen worden niet getoond');
+    feed.next({ kind: 'connected' });
+    await fixture.whenStable();
+    expect(alert()).toBeUndefined();
+    expect(element.querySelector('.wake-note')?.textContent).toContain('deze browser kan het scherm niet aan houden');
+  });
+
+  it('opens no stream for a pay spot that is not among the operator’s', async () => {
+    const { element } = await open('8');
+    expect(listened).toEqual([]);
+    expect(element.querySelector('[role="alert"]')?.textContent).toContain('hoort niet bij jouw locaties');
+  });
+});
