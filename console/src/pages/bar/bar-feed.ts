@@ -8,14 +8,10 @@ export type BarFeedEvent =
   | { kind: 'lost' }
   | { kind: 'payments'; payments: BarPayment[]; fresh: boolean };
 
-export interface FeedTiming {
-  /** Without any message for this long (the server pings every 10 s) the line counts as lost. */
-  silenceMs: number;
-  /** Wait before opening the stream again once the browser gave up on it. */
-  reopenMs: number;
-}
-
-const defaultTiming: FeedTiming = { silenceMs: 25_000, reopenMs: 2000 };
+/** Without any message for this long (the server pings every 10 s) the line counts as lost. */
+const silenceMs = 25_000;
+/** Wait before opening the stream again once the browser gave up on it. */
+const reopenMs = 2000;
 
 /**
  * The server's stream of a pay spot's payments. The browser reconnects by itself and tells the
@@ -25,7 +21,7 @@ const defaultTiming: FeedTiming = { silenceMs: 25_000, reopenMs: 2000 };
  */
 @Injectable({ providedIn: 'root' })
 export class BarFeed {
-  listen(url: string, timing: FeedTiming = defaultTiming): Observable<BarFeedEvent> {
+  listen(url: string): Observable<BarFeedEvent> {
     return new Observable<BarFeedEvent>((subscriber) => {
       let source: EventSource | undefined;
       let lastId: number | undefined;
@@ -42,7 +38,7 @@ export class BarFeed {
         silence = setTimeout(() => {
           lost();
           open();
-        }, timing.silenceMs);
+        }, silenceMs);
       };
       const heard = () => {
         if (state !== 'up') subscriber.next({ kind: 'connected' });
@@ -63,7 +59,7 @@ export class BarFeed {
         next.onopen = heard;
         next.onerror = () => {
           lost();
-          if (next.readyState === EventSource.CLOSED) reopen = setTimeout(open, timing.reopenMs);
+          if (next.readyState === EventSource.CLOSED) reopen = setTimeout(open, reopenMs);
         };
         next.addEventListener('recent', told(false));
         next.addEventListener('payment', told(true));

@@ -12,7 +12,9 @@ import { BarSound } from './bar-sound';
 import { ScreenWake, WakeState } from './screen-wake';
 
 /** How long a new payment stands out. */
-export const highlightMs = 6000;
+const highlightMs = 6000;
+/** While the line is lost, how often the session is checked: one that ended leads to Inloggen. */
+const sessionCheckMs = 15_000;
 
 /** A pay spot's payments full-screen, on the bar's own tablet, as they are made. */
 @Component({
@@ -28,6 +30,8 @@ export class BarScreenPage implements OnInit {
   private readonly sound = inject(BarSound);
   private readonly wake = inject(ScreenWake);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private sessionCheck: ReturnType<typeof setInterval> | undefined;
 
   readonly locationId = input.required<string>();
   readonly spotId = input.required<string>();
@@ -62,7 +66,11 @@ export class BarScreenPage implements OnInit {
       error: (error: unknown) => this.unavailable.set(`Het verkooppunt kon niet worden geladen. ${serverError(error).message}`),
     });
     void this.wake.keepAwake((state) => this.wakeState.set(state));
-    this.destroyRef.onDestroy(() => this.wake.release());
+    this.destroyRef.onDestroy(() => {
+      this.wake.release();
+      for (const timer of this.timers) clearTimeout(timer);
+      clearInterval(this.sessionCheck);
+    });
   }
 
   protected toggleSound(): void {
@@ -80,9 +88,12 @@ export class BarScreenPage implements OnInit {
       .listen(consoleLinks.barEvents(locationId, spotId))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((event) => {
-        if (event.kind === 'connected') this.line.set('connected');
-        else if (event.kind === 'lost') this.line.set('lost');
-        else this.show(event.payments, event.fresh);
+        if (event.kind === 'payments') {
+          this.show(event.payments, event.fresh);
+          return;
+        }
+        this.line.set(event.kind === 'connected' ? 'connected' : 'lost');
+        this.checkSessionWhileLost(event.kind === 'lost');
       });
   }
 
@@ -93,7 +104,26 @@ export class BarScreenPage implements OnInit {
     if (added.length === 0) return;
     this.fresh.update((ids) => new Set([...ids, ...added]));
     if (this.soundOn()) this.sound.chime();
-    const timer = setTimeout(() => this.fresh.update((ids) => new Set([...ids].filter((id) => !added.includes(id)))), highlightMs);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.fresh.update((ids) => new Set([...ids].filter((id) => !added.includes(id))));
+    }, highlightMs);
+    this.timers.add(timer);
+  }
+
+  /**
+   * A stream refused because the session ended looks like a lost line to the browser. Any call of the
+   * API tells: its 401 takes the operator to Inloggen.
+   */
+  private checkSessionWhileLost(lost: boolean): void {
+    clearInterval(this.sessionCheck);
+    this.sessionCheck = undefined;
+    if (!lost) return;
+    this.sessionCheck = setInterval(() => {
+      this.api.session().subscribe({
+        // Only a 401 matters here, and the session interceptor handles it; the server being away is the lost line itself.
+        error: () => undefined,
+      });
+    }, sessionCheckMs);
   }
 }
