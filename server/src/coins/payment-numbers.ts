@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { today } from '../console/amsterdam-time.js';
 import type { Trx } from '../db/database.js';
 
-export interface PaymentNumber {
+interface PaymentNumber {
   /** The day in the Netherlands that the number counts in. */
   day: string;
   number: number;

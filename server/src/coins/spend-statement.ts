@@ -63,9 +63,10 @@ function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
  * A whole payment as one PostgreSQL statement, so one round trip and its own transaction: the
  * conditional update of the balance, the payment's number of the day at its pay spot, the ledger
  * row and, with a key, the key with its answer, each only when the one before took place. The
- * number's counter row stays locked until the commit, as in `nextPaymentNumber`. It answers the new balance, or what a refusal is told from.
- * With a key, a key that is on record (or that a concurrent payment records first, which fails this
- * statement as a whole with a unique violation) leaves everything as it was.
+ * number's counter row stays locked until the commit, as in `nextPaymentNumber`. It answers the new
+ * balance and the number, or what a refusal is told from. With a key, a key that is on record (or
+ * that a concurrent payment records first, which fails this statement as a whole with a unique
+ * violation) leaves everything as it was.
  */
 function buildStatement(keyed: boolean) {
   return prepared<StatementValues, StatementRow>((db, v) => {

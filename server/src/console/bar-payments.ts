@@ -2,7 +2,7 @@ import type { BarPayment } from '@kavelo/contract';
 import type { Db } from '../db/database.js';
 
 /** How many payments the bar's screen lists. */
-export const listedPayments = 20;
+const listedPayments = 20;
 
 /** First letter of a name, in capitals: the bar's screen names a visitor "Sanne V.", no more. */
 export function initialOf(name: string | null): string {

@@ -1,5 +1,5 @@
 /** What the receipt shows of a payment so that the bar staff can match it on their own screen. */
-export interface ReceiptPayment {
+interface ReceiptPayment {
   paymentNumber: number;
   /** ISO. */
   paymentTime: string;

@@ -1,7 +1,7 @@
 import type { BarPayment } from '@kavelo/contract';
 
 /** How many payments the screen keeps listed. */
-export const listedPayments = 20;
+const listedPayments = 20;
 
 /** The list with the payments that came in: each once, newest on top, the last 20. */
 export function withPayments(list: readonly BarPayment[], incoming: readonly BarPayment[]): BarPayment[] {
