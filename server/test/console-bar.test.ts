@@ -83,7 +83,9 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
       waiting = [];
     }
   });
+  const ended = new Promise<void>((resolve) => response.on('end', resolve));
   return {
+    ended,
     status: response.statusCode,
     payments,
     ids,
@@ -182,6 +184,24 @@ describe('payments on the bar screen', () => {
     expect(resumed.payments.map((payment) => [payment.number, payment.coins_milli])).toEqual([[missed[0].payment_number, 2000], [missed[1].payment_number, 3000]]);
     expect(resumed.names).toEqual(['payment', 'payment']);
     resumed.close();
+  });
+});
+
+describe('an open bar screen that loses its access', () => {
+  it.each([
+    ['the operator is taken off the location', (id: number) => server.db.deleteFrom('operator_locations').where('operator_id', '=', id).execute()],
+    ['the session is ended', (id: number) => server.db.deleteFrom('console_sessions').where('operator_id', '=', id).execute()],
+    ['the account is disabled', (id: number) => server.db.updateTable('operators').set({ disabled_at: new Date().toISOString() }).where('id', '=', id).execute()],
+  ])('ends without telling the next payment when %s', async (_case, takeAway) => {
+    const bar = await signedInOperator(server, 'bar', [location]);
+    const user = await visitor('Lotte', 'Mol', false);
+    const newest = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const stream = await openStream(server.app, bar, `${events(spots.tent)}?after=${newest.id}`);
+    expect(stream.status).toBe(200);
+    await takeAway(bar.id);
+    await spendAt(server.app, user.token, spots.tent);
+    await stream.ended;
+    expect(stream.payments).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requirePaySpot, signedInOperator } from '../access.js';
 import { barPayments, paymentPhotoFile } from '../bar-payments.js';
 import { operatorLocationIds } from '../operators.js';
+import { findConsoleSession, readCookie, sessionCookie } from '../sessions.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 const idPattern = '^[1-9][0-9]{0,9}$';
@@ -51,11 +52,21 @@ export async function barRoutes(instance: FastifyInstance) {
     for (const end of streams) end();
   });
 
+  /** Whether the session of the stream still lets its operator watch the location: it may have ended, or lost the location. */
+  const stillAllowed = async (token: string | undefined, locationId: number): Promise<boolean> => {
+    const session = token === undefined ? undefined : await findConsoleSession(db, token);
+    if (session === undefined) return false;
+    if (session.operator.role === 'admin') return true;
+    return (await operatorLocationIds(db, session.operator.id)).includes(locationId);
+  };
+
   app.get('/locations/:id/pay-spots/:spotId/payments/events', {
     onRequest: requirePaySpot,
     schema: { params: paySpotParams, querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: idPattern })) }) },
   }, async (request, reply) => {
+    const locationId = Number(request.params.id);
     const spotId = Number(request.params.spotId);
+    const token = readCookie(request.headers.cookie, sessionCookie);
     let lastId = resumeAfter(request, request.query.after);
     // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
     let opening = lastId === undefined;
@@ -74,6 +85,10 @@ export async function barRoutes(instance: FastifyInstance) {
       try {
         do {
           again = false;
+          if (!(await stillAllowed(token, locationId))) {
+            end();
+            return;
+          }
           const name = opening ? 'recent' : 'payment';
           opening = false;
           for (const payment of await barPayments(db, spotId, lastId)) {
@@ -89,8 +104,11 @@ export async function barRoutes(instance: FastifyInstance) {
         fetching = false;
       }
     };
-    const subscription = ledgerEvents.subscribe(Number(request.params.id), () => void sendNew());
-    const ping = setInterval(() => reply.raw.write('event: ping\ndata: {}\n\n'), pingMs);
+    const subscription = ledgerEvents.subscribe(locationId, () => void sendNew());
+    const ping = setInterval(() => {
+      reply.raw.write('event: ping\ndata: {}\n\n');
+      void stillAllowed(token, locationId).then((allowed) => allowed || end(), (error: unknown) => request.log.error(error, 'bar stream access could not be checked'));
+    }, pingMs);
     const end = () => {
       ended = true;
       clearInterval(ping);
