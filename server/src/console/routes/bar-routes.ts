@@ -140,6 +140,6 @@ export async function barRoutes(instance: FastifyInstance) {
     const file = await paymentPhotoFile(db, Number(request.params.spotId), Number(request.params.paymentId));
     const photo = file === undefined ? undefined : await fs.readFile(path.join(mediaDir(config.dataDir), file)).catch(() => undefined);
     if (photo === undefined) return reply.code(404).send({ message: 'Deze betaling heeft geen foto.' });
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(photo);
+    return reply.type('image/jpeg').send(photo);
   });
 }
