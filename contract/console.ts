@@ -140,3 +140,5 @@ export type OperatorRecord = Static<typeof operatorReply>;
 export type OperatorRequest = Static<typeof operatorBody>;
 export type OperatorCreatedReply = Static<typeof operatorCreatedReply>;
 export type OperatorChange = Static<typeof operatorChangeBody>;
+
+export * from './console-refunds.js';
