@@ -1,9 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import {
   CreatedOperator,
   ImageKind,
+  LeftoverPreview,
+  LeftoverRunAnswer,
+  LeftoverRunResult,
   LocationDetail,
   LocationFields,
   LocationSummary,
@@ -71,6 +74,18 @@ export class ConsoleApi {
 
   sales(locationId: number, day: string): Observable<Sales> {
     return this.http.get<Sales>(`${API_ROOT}locations/${locationId}/sales`, { params: { day } });
+  }
+
+  leftoverRefunds(locationId: number): Observable<LeftoverPreview> {
+    return this.http.get<LeftoverPreview>(`${API_ROOT}locations/${locationId}/leftover-refunds`);
+  }
+
+  /** Every visitor's leftover coins back, or only these visitors' (a retry of refused refunds). */
+  refundLeftovers(locationId: number, userIds?: number[]): Observable<LeftoverRunAnswer> {
+    const body = userIds === undefined ? {} : { user_ids: userIds };
+    return this.http.post<LeftoverRunResult>(`${API_ROOT}locations/${locationId}/leftover-refunds`, body, { observe: 'response' }).pipe(
+      map((response): LeftoverRunAnswer => (response.status === 202 || response.body === null ? { done: false } : { done: true, result: response.body })),
+    );
   }
 
   operators(): Observable<OperatorAccount[]> {
