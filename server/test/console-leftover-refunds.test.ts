@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createRefundRuns } from '../src/console/leftover-refund-runs.js';
+import type { RunSummary } from '../src/refunds/leftover-refunds.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
 import { addLocation, get, paySpotIds, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
@@ -182,5 +184,31 @@ describe('leftover refunds in the console through the payment provider', () => {
     expect(await balanceOf(viaMollie, location.id, waiting.id)).toBe(2000);
     const after = (await consoleRequest(viaMollie, organiser, 'GET', path)).json();
     expect(after.visitors.map((row: { user_id: number; refused: unknown[] }) => [row.user_id, row.refused])).toEqual([[waiting.id, []]]);
+  });
+});
+
+describe('the runs under way', () => {
+  it('joins a second start for a location to the run under way, and forgets it once it ends', async () => {
+    const runs = createRefundRuns();
+    let finish: (summary: RunSummary) => void = () => undefined;
+    let started = 0;
+    const work = () => {
+      started += 1;
+      return new Promise<RunSummary>((resolve) => {
+        finish = resolve;
+      });
+    };
+    const first = runs.start(1, work);
+    const second = runs.start(1, work);
+    expect([started, runs.running(1), runs.running(2)]).toEqual([1, true, false]);
+    const summary: RunSummary = { visitors: [], refundedCents: 0, refundedMilli: 0, refused: 0, unsure: 0, reopened: true };
+    finish(summary);
+    expect(await second).toBe(await first);
+    await runs.settled();
+    expect(runs.running(1)).toBe(false);
+    const again = runs.start(1, work);
+    expect(started).toBe(2);
+    finish(summary);
+    await again;
   });
 });
