@@ -7,6 +7,8 @@ export interface ConfirmRefundData {
   refundCents: number;
   coinsMilli: number;
   visitors: number;
+  /** Refunds a stopped run asked for without hearing the answer; the run asks after them first. */
+  unanswered: number;
   /** A retry for one visitor: their name. */
   visitor?: string;
 }
@@ -32,7 +34,13 @@ export interface ConfirmRefundData {
 })
 export class ConfirmRefundDialog {
   protected readonly data = inject<ConfirmRefundData>(MAT_DIALOG_DATA);
-  protected readonly question = this.data.visitor === undefined
-    ? `${formatEuro(this.data.refundCents)} terugstorten voor ${formatCoinsWithUnit(this.data.coinsMilli)} aan ${this.data.visitors} ${this.data.visitors === 1 ? 'bezoeker' : 'bezoekers'}?`
-    : `${formatEuro(this.data.refundCents)} terugstorten voor ${formatCoinsWithUnit(this.data.coinsMilli)} aan ${this.data.visitor}?`;
+  protected readonly question = confirmQuestion(this.data);
+}
+
+export function confirmQuestion(data: ConfirmRefundData): string {
+  const unanswered = `${data.unanswered} ${data.unanswered === 1 ? 'terugbetaling' : 'terugbetalingen'} zonder antwoord`;
+  if (data.refundCents === 0) return `De betaaldienst vragen naar ${unanswered}?`;
+  const asked = data.unanswered === 0 ? '' : ` Eerst wordt de betaaldienst gevraagd naar ${unanswered}.`;
+  const to = data.visitor ?? `${data.visitors} ${data.visitors === 1 ? 'bezoeker' : 'bezoekers'}`;
+  return `${formatEuro(data.refundCents)} terugstorten voor ${formatCoinsWithUnit(data.coinsMilli)} aan ${to}?${asked}`;
 }

@@ -79,11 +79,12 @@ export class LeftoverRefundsPage implements OnInit {
       refundCents: preview.refund_cents,
       coinsMilli: refundableCoins(visitors),
       visitors: visitors.length,
+      unanswered: preview.visitors.reduce((total, visitor) => total + visitor.unsure.length, 0),
     }, undefined);
   }
 
   protected retry(visitor: LeftoverVisitor): void {
-    this.confirm({ refundCents: visitor.refund_cents, coinsMilli: refundableCoins([visitor]), visitors: 1, visitor: visitor.visitor }, [visitor.user_id]);
+    this.confirm({ refundCents: visitor.refund_cents, coinsMilli: refundableCoins([visitor]), visitors: 1, unanswered: visitor.unsure.length, visitor: visitor.visitor }, [visitor.user_id]);
   }
 
   private confirm(data: ConfirmRefundData, userIds: number[] | undefined): void {

@@ -1,4 +1,5 @@
 import { LeftoverRunResult } from '../../services/models';
+import { confirmQuestion } from './confirm-refund.dialog';
 import { partText, runResultLines } from './leftover-texts';
 
 describe('leftover refund texts', () => {
@@ -21,5 +22,16 @@ describe('leftover refund texts', () => {
         'De locatie blijft gesloten tot elke terugbetaling beantwoord is.']],
   ])('sums up a run: %s', (_case, change, lines) => {
     expect(runResultLines(result(change))).toEqual(lines);
+  });
+
+  it.each<[string, Parameters<typeof confirmQuestion>[0], string]>([
+    ['everyone', { refundCents: 825, coinsMilli: 11_000, visitors: 2, unanswered: 0 }, '€ 8,25 terugstorten voor 11 munten aan 2 bezoekers?'],
+    ['one visitor again', { refundCents: 225, coinsMilli: 3000, visitors: 1, unanswered: 0, visitor: 'Bram' }, '€ 2,25 terugstorten voor 3 munten aan Bram?'],
+    ['answers missing', { refundCents: 300, coinsMilli: 4000, visitors: 1, unanswered: 1 },
+      '€ 3,00 terugstorten voor 4 munten aan 1 bezoeker? Eerst wordt de betaaldienst gevraagd naar 1 terugbetaling zonder antwoord.'],
+    ['only answers missing', { refundCents: 0, coinsMilli: 0, visitors: 0, unanswered: 2 },
+      'De betaaldienst vragen naar 2 terugbetalingen zonder antwoord?'],
+  ])('asks before a run: %s', (_case, data, question) => {
+    expect(confirmQuestion(data)).toBe(question);
   });
 });
