@@ -68,6 +68,8 @@ describe('leftover refunds in the console', () => {
 
     await page.getByRole('link', { name: 'Verkoop', exact: true }).click();
     await expect.poll(() => page.locator('[data-figure="refunded"] .value').textContent()).toBe('€ 6,00');
+    expect(await page.locator('[data-figure="refunded"] .sub').textContent()).toBe('waarvan restant € 6,00 voor 8 munten');
+    await checkScreen(page, 'console-leftover-sales-1280');
 
     for (const bankPage of bankPages) {
       await page.goto(bankPage);

@@ -150,7 +150,7 @@ describe('leftover refunds in the console through the test bank', () => {
     expect(after).toMatchObject({ closed: false, coins_milli: 1500, refund_cents: 0, kept_milli: 1500 });
     expect(after.visitors.map((row: { user_id: number }) => row.user_id)).toEqual([gifted.id]);
     const sales = (await consoleRequest(bank, organiser, 'GET', `locations/${location.id}/sales`)).json();
-    expect(sales).toMatchObject({ refunded_cents: 825, outstanding_milli: 1500 });
+    expect(sales).toMatchObject({ refunded_cents: 825, leftover_refunded_cents: 825, leftover_refunded_milli: 11_000, outstanding_milli: 1500 });
 
     const again = await consoleRequest(bank, organiser, 'POST', path, {});
     expect(again.json()).toMatchObject({ refunded_cents: 0, visitors: 0, reopened: true });
