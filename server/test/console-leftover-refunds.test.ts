@@ -185,6 +185,27 @@ describe('leftover refunds in the console through the payment provider', () => {
     const after = (await consoleRequest(viaMollie, organiser, 'GET', path)).json();
     expect(after.visitors.map((row: { user_id: number; refused: unknown[] }) => [row.user_id, row.refused])).toEqual([[waiting.id, []]]);
   });
+
+  it('keeps the location closed while a refund has no answer, shows it, and the next start asks after it and sends nothing twice', async () => {
+    const location = await newLocation(viaMollie);
+    const organiser = await signedInOperator(viaMollie, 'organiser', [location.id]);
+    const dirk = await visitor(viaMollie, location, [4]);
+    const path = `locations/${location.id}/leftover-refunds`;
+
+    mollie.nextRefundAnswers = ['cut'];
+    const run = await consoleRequest(viaMollie, organiser, 'POST', path, {});
+    expect(run.json()).toMatchObject({ refunded_cents: 0, unsure: 1, reopened: false });
+    const preview = (await consoleRequest(viaMollie, organiser, 'GET', path)).json();
+    expect(preview).toMatchObject({ closed: true, running: false, refund_cents: 0 });
+    expect(preview.visitors).toMatchObject([{ user_id: dirk.id, parts: [], unsure: [{ provider: 'mollie', amount_cents: 300, coins_milli: 4000 }] }]);
+
+    const again = await consoleRequest(viaMollie, organiser, 'POST', path, {});
+    expect(again.json()).toMatchObject({ refunded_cents: 300, unsure: 0, reopened: true });
+    expect(await balanceOf(viaMollie, location.id, dirk.id)).toBe(0);
+    const paid = await viaMollie.db.selectFrom('payments').select('provider_payment_id').where('user_id', '=', dirk.id).executeTakeFirstOrThrow();
+    expect(mollie.payments.get(paid.provider_payment_id ?? '')?.refunds.map((refund) => refund.amount.value)).toEqual(['3.00']);
+    expect((await consoleRequest(viaMollie, organiser, 'GET', path)).json()).toMatchObject({ closed: false, visitors: [] });
+  });
 });
 
 describe('the runs under way', () => {
