@@ -94,6 +94,9 @@ export const salesReply = Type.Object({
   coins_spent_milli: count,
   outstanding_milli: count,
   refunded_cents: count,
+  /** Of those, leftover coins sent back to visitors, and how many coins that was. */
+  leftover_refunded_cents: count,
+  leftover_refunded_milli: count,
   purchases_by_status: Type.Object({
     open: purchaseTotals, paid: purchaseTotals, cancelled: purchaseTotals, failed: purchaseTotals, expired: purchaseTotals,
   }),
@@ -166,3 +169,5 @@ export type OperatorRequest = Static<typeof operatorBody>;
 export type OperatorCreatedReply = Static<typeof operatorCreatedReply>;
 export type OperatorChange = Static<typeof operatorChangeBody>;
 export type BarLocations = Static<typeof barLocationsReply>;
+
+export * from './console-refunds.js';

@@ -64,6 +64,8 @@ describe('sales', () => {
       coins_spent_milli: 6500,
       outstanding_milli: 6000,
       refunded_cents: 100,
+      leftover_refunded_cents: 0,
+      leftover_refunded_milli: 0,
       purchases_by_status: {
         paid: { count: 2, coins_milli: 12_500, amount_cents: 938 },
         cancelled: { count: 1, coins_milli: 1000, amount_cents: 75 },

@@ -56,6 +56,12 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('../pages/export/export.page').then((m) => m.ExportPage),
       },
       {
+        path: 'locaties/:id/terugbetalen',
+        title: 'Restant terugbetalen · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/leftover-refunds/leftover-refunds.page').then((m) => m.LeftoverRefundsPage),
+      },
+      {
         path: 'beheer',
         title: 'Beheer · Kavelo',
         canActivate: [adminOnly],

@@ -1,10 +1,13 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import type { BarLocations } from '@kavelo/contract';
 import {
   CreatedOperator,
   ImageKind,
+  LeftoverPreview,
+  LeftoverRunAnswer,
+  LeftoverRunResult,
   LocationDetail,
   LocationFields,
   LocationSummary,
@@ -76,6 +79,18 @@ export class ConsoleApi {
 
   barLocations(): Observable<BarLocations> {
     return this.http.get<BarLocations>(`${API_ROOT}bar/locations`);
+  }
+
+  leftoverRefunds(locationId: number): Observable<LeftoverPreview> {
+    return this.http.get<LeftoverPreview>(`${API_ROOT}locations/${locationId}/leftover-refunds`);
+  }
+
+  /** Every visitor's leftover coins back, or only these visitors' (a retry of refused refunds). */
+  refundLeftovers(locationId: number, userIds?: number[]): Observable<LeftoverRunAnswer> {
+    const body = userIds === undefined ? {} : { user_ids: userIds };
+    return this.http.post<LeftoverRunResult>(`${API_ROOT}locations/${locationId}/leftover-refunds`, body, { observe: 'response' }).pipe(
+      map((response): LeftoverRunAnswer => (response.status === 202 || response.body === null ? { done: false } : { done: true, result: response.body })),
+    );
   }
 
   operators(): Observable<OperatorAccount[]> {

@@ -3,6 +3,9 @@ import type {
   ConsoleOperator,
   ConsolePaySpot,
   ConsoleSessionReply,
+  LeftoverPreviewReply,
+  LeftoverRunReply,
+  LeftoverVisitor as LeftoverVisitorRecord,
   LocationRequest,
   OperatorChange,
   OperatorCreatedReply,
@@ -28,3 +31,9 @@ export type OperatorPatch = OperatorChange;
 export type CreatedOperator = OperatorCreatedReply;
 
 export type ImageKind = 'logo' | 'header';
+
+export type LeftoverPreview = LeftoverPreviewReply;
+export type LeftoverVisitor = LeftoverVisitorRecord;
+export type LeftoverRunResult = LeftoverRunReply;
+/** A run's answer: over, with what it did, or still going on at the server. */
+export type LeftoverRunAnswer = { done: true; result: LeftoverRunResult } | { done: false };

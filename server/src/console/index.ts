@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { plainSecurityHeaders } from '../http/security-headers.js';
 import { sameOrigin } from './access.js';
 import { barRoutes } from './routes/bar-routes.js';
+import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
 import { operatorRoutes } from './routes/operator-routes.js';
 import { salesRoutes } from './routes/sales-routes.js';
@@ -25,4 +26,5 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(salesRoutes);
   await app.register(operatorRoutes);
   await app.register(barRoutes);
+  await app.register(leftoverRefundRoutes);
 }

@@ -16,6 +16,8 @@ export interface SalesFigures {
   coins_spent_milli: number;
   outstanding_milli: number;
   refunded_cents: number;
+  leftover_refunded_cents: number;
+  leftover_refunded_milli: number;
   purchases_by_status: Record<PurchaseStatus, PurchaseTotals>;
   pay_spots: { id: number; title: string; coins_spent_milli: number; spend_count: number }[];
 }
@@ -50,6 +52,8 @@ export function salesFigures(report: LocationReport, outstandingMilli: number): 
     coins_spent_milli: report.coinsSpentMilli,
     outstanding_milli: outstandingMilli,
     refunded_cents: report.refunds.reduce((sum, row) => sum + row.cents, 0),
+    leftover_refunded_cents: report.leftovers.cents,
+    leftover_refunded_milli: report.leftovers.coinsMilli,
     purchases_by_status: byStatus,
     pay_spots: report.paySpots.map((spot) => ({ id: spot.id, title: spot.title, coins_spent_milli: spot.coinsMilli, spend_count: spot.spends })),
   };

@@ -17,9 +17,8 @@ export function createPaymentProvider(config: Config): PaymentProvider {
  * Every provider a purchase may have been paid with that can send money back now: the configured
  * one, and the test bank, whose refunds move no money.
  */
-export function refundProviders(config: Config): Map<string, PaymentProvider> {
+export function refundProviders(config: Config, configured = createPaymentProvider(config)): Map<string, PaymentProvider> {
   const providers = new Map<string, PaymentProvider>([['testbank', createTestBank(config.publicUrl)]]);
-  const configured = createPaymentProvider(config);
   providers.set(configured.name, configured);
   return providers;
 }

@@ -10,6 +10,8 @@ function salesWith(slots: Sales['series']['slots']): Sales {
     coins_spent_milli: 0,
     outstanding_milli: 0,
     refunded_cents: 0,
+    leftover_refunded_cents: 0,
+    leftover_refunded_milli: 0,
     purchases_by_status: { open: none, paid: none, cancelled: none, failed: none, expired: none },
     pay_spots: [
       { id: 7, title: 'Bar', coins_spent_milli: 3500, spend_count: 2 },

@@ -16,6 +16,8 @@ function sales(spentMilli: number): Sales {
     coins_spent_milli: spentMilli,
     outstanding_milli: 10000 - spentMilli,
     refunded_cents: 0,
+    leftover_refunded_cents: 0,
+    leftover_refunded_milli: 0,
     purchases_by_status: { open: none, paid: { count: 1, coins_milli: 10000, amount_cents: 2500 }, cancelled: none, failed: none, expired: none },
     pay_spots: [{ id: 7, title: 'Bar', coins_spent_milli: spentMilli, spend_count: spentMilli > 0 ? 1 : 0 }],
     series: { day: '2026-07-04', slots: [] },
