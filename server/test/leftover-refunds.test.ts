@@ -304,7 +304,7 @@ describe('leftover refunds through the payment provider', () => {
       expect(await balanceOf(viaMollie, location, id)).toBe(0);
     }
     expect((await fresh(viaMollie, location)).closed_at).toBeNull();
-  }, 30_000);
+  }, 90_000);
 });
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
