@@ -76,12 +76,12 @@ describe('starting the server', () => {
   it('stops at the shutdown deadline although a request is still arriving', async () => {
     const port = await freePort();
     const run = start('src/main.ts', [], { PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', SHUTDOWN_TIMEOUT_MS: '300' });
-    await waitFor(run, 'Kavelo draait');
+    await waitFor(run, 'Gegevens in');
     const socket = net.connect(port, '127.0.0.1');
     socket.on('error', () => {});
     await new Promise((resolve) => socket.once('connect', resolve));
     socket.write('POST /api/get-login-token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 500));
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain('shutdown deadline');
