@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
 import { requestLogSerializer } from './http/redact.js';
+import { refusalText } from './http/refusals.js';
 import { createDemoLocation, demoCode } from './locations/demo.js';
 import { countLocations, findLocationByCode } from './locations/locations.js';
 import { createMailer } from './mail/mailer.js';
@@ -40,7 +41,7 @@ if (!migrated.ok) {
 
 if ((await countLocations(database.db)) === 0) {
   const seeded = await createDemoLocation(database.db, mediaDir(config.dataDir));
-  if (!seeded.ok) fail(`De demolocatie kon niet worden aangemaakt: ${String(seeded.refusal)}`);
+  if (!seeded.ok) fail(`De demolocatie kon niet worden aangemaakt: ${refusalText(seeded.refusal)}`);
   console.log(`Demolocatie "Kavelo Demo Festival" aangemaakt (id ${seeded.value}).`);
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand, UsageError } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/coins/refunds.js';
+import { refusalText } from '../src/http/refusals.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
@@ -23,7 +24,7 @@ afterAll(async () => {
 
 async function run(...argv: string[]): Promise<string> {
   const outcome = await runCommand(ctx, argv);
-  if (!outcome.ok) throw new Error(String(outcome.refusal));
+  if (!outcome.ok) throw new Error(refusalText(outcome.refusal));
   return outcome.value;
 }
 
@@ -59,7 +60,7 @@ describe('location create', () => {
     for (let i = 0; i < change.length; i += 2) base[change[i] ?? ''] = change[i + 1] ?? '';
     const outcome = await runCommand(ctx, ['location', 'create', ...Object.entries(base).flat(), '--payspot', 'Bar']);
     expect(outcome.ok).toBe(false);
-    expect(outcome.ok ? '' : String(outcome.refusal)).toContain(message);
+    expect(outcome.ok ? '' : refusalText(outcome.refusal)).toContain(message);
   });
 
   it('asks for the missing options and refuses unknown ones as a usage error', async () => {

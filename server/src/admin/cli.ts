@@ -1,5 +1,6 @@
 import { loadConfig } from '../config.js';
 import { migrate, openDatabase } from '../db/database.js';
+import { refusalText } from '../http/refusals.js';
 import { refundProviders } from '../payments/index.js';
 import { mediaDir } from '../web/server-files.js';
 import { UsageError, runCommand, usage } from './commands.js';
@@ -27,7 +28,7 @@ try {
   if (outcome.ok) {
     console.log(outcome.value);
   } else {
-    console.error(typeof outcome.refusal === 'string' ? outcome.refusal : JSON.stringify(outcome.refusal));
+    console.error(refusalText(outcome.refusal));
     exitCode = 1;
   }
 } catch (error) {

@@ -85,6 +85,11 @@ export function schemaRefusal(errors: FastifySchemaValidationError[], style: Ref
   return style === 'text' ? asText(fields) : fields;
 }
 
+/** A refusal as one text, for a log line or the command line. */
+export function refusalText(message: RefusalMessage): string {
+  return typeof message === 'string' ? message : asText(message);
+}
+
 /** Field messages as one text for an alert: each message a capitalised sentence. */
 function asText(fields: FieldMessages): string {
   return Object.values(fields).flat().map(sentence).join(' ');
@@ -110,7 +115,7 @@ function describe(field: string, error: FastifySchemaValidationError): string {
   const override = fieldOverrides[field]?.[error.keyword];
   if (override) return override;
   const label = labels[field] ?? field;
-  const limit = error.params.limit;
+  const limit = Number(error.params.limit);
   switch (error.keyword) {
     case 'required':
       return `${label} is verplicht`;
@@ -121,11 +126,11 @@ function describe(field: string, error: FastifySchemaValidationError): string {
     case 'maxLength':
       return `${label} mag hoogstens ${limit} tekens lang zijn`;
     case 'minimum':
-      return `${label} moet minstens ${formatCoins(Number(limit))} zijn`;
+      return `${label} moet minstens ${formatCoins(limit)} zijn`;
     case 'exclusiveMinimum':
-      return `${label} moet groter dan ${formatCoins(Number(limit))} zijn`;
+      return `${label} moet groter dan ${formatCoins(limit)} zijn`;
     case 'maximum':
-      return `${label} mag hoogstens ${formatCoins(Number(limit))} zijn`;
+      return `${label} mag hoogstens ${formatCoins(limit)} zijn`;
     case 'minItems':
       return `${label} mag niet leeg zijn`;
     case 'maxItems':

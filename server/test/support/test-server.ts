@@ -7,6 +7,7 @@ import pg from 'pg';
 import { type BuildOptions, buildApp } from '../../src/app.js';
 import { type Config, type Env, loadConfig } from '../../src/config.js';
 import { type DatabaseHandle, type Db, migrate, openDatabase } from '../../src/db/database.js';
+import { refusalText } from '../../src/http/refusals.js';
 import { type LocationInput, createLocation } from '../../src/locations/create-location.js';
 import { type SmtpTimeouts, createMailer } from '../../src/mail/mailer.js';
 import { createPaymentProvider } from '../../src/payments/index.js';
@@ -170,7 +171,7 @@ export const demoLike: LocationInput = {
 
 export async function addLocation(server: TestServer, overrides: Partial<LocationInput> = {}): Promise<number> {
   const created = await createLocation(server.db, mediaDir(server.config.dataDir), { ...demoLike, ...overrides });
-  if (!created.ok) throw new Error(String(created.refusal));
+  if (!created.ok) throw new Error(refusalText(created.refusal));
   return created.value;
 }
 
