@@ -3,6 +3,8 @@
  * payments at the bar. Every write is booked as acknowledged (answered 200), refused (a 4xx: it
  * did not happen) or unknown (no answer, or a 5xx: it may or may not have happened).
  */
+import type { BuyCoinsReply, EventRecordReply, RegisterReply } from '@kavelo/contract/api';
+
 export interface Visitor {
   email: string;
   token: string;
@@ -33,8 +35,11 @@ export class Load {
 
   constructor(private readonly base: string, private readonly locationCode: string, private readonly runId: string) {}
 
-  /** Answers the status (0: no server listened), or undefined when no answer came. */
-  async call(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: any } | undefined> {
+  /**
+   * Answers the status (0: no server listened) and the parsed body, or undefined when no answer came.
+   * The caller names the endpoint's reply type; the server's reply schema holds it for a 200.
+   */
+  async call<Reply = unknown>(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: Reply | undefined } | undefined> {
     const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-language': 'nl' };
     if (token) headers.authorization = `Bearer ${token}`;
     try {
@@ -43,7 +48,7 @@ export class Load {
       });
       const text = await reply.text();
       this.count(reply.status);
-      return { status: reply.status, json: text.startsWith('{') || text.startsWith('[') ? JSON.parse(text) : undefined };
+      return { status: reply.status, json: text.startsWith('{') || text.startsWith('[') ? (JSON.parse(text) as Reply) : undefined };
     } catch (error) {
       if (refusedConnection(error)) {
         this.tally.refused += 1;
@@ -60,23 +65,24 @@ export class Load {
 
   private async register(): Promise<Visitor | undefined> {
     const email = `faults-${this.runId}-${++this.counter}@example.nl`;
-    const reply = await this.call('register-me', { email, password, password_confirmation: password });
-    if (reply?.status !== 200) return undefined;
+    const reply = await this.call<RegisterReply>('register-me', { email, password, password_confirmation: password });
+    if (reply?.status !== 200 || reply.json === undefined) return undefined;
     this.tally.registered.push(email);
     return { email, token: reply.json.token, acknowledgedSpends: 0, unknownSpends: 0, paidPayments: [] };
   }
 
   /** Buys coins and pays for them at the test bank; books the payment when the bank confirmed it. */
   private async buy(visitor: Visitor, locationId: number, coins: number) {
-    const started = await this.call('buy-coins', { event_id: locationId, coin_amount: coins, payment_method: 'ideal/INGBNL2A' }, visitor.token);
-    if (started?.status !== 200) return;
+    const started = await this.call<BuyCoinsReply>('buy-coins', { event_id: locationId, coin_amount: coins, payment_method: 'ideal/INGBNL2A' }, visitor.token);
+    if (started?.status !== 200 || started.json === undefined) return;
+    const paymentUrl = started.json.url;
     try {
-      const paid = await fetch(started.json.url, {
+      const paid = await fetch(paymentUrl, {
         method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'outcome=paid',
         redirect: 'manual', signal: AbortSignal.timeout(requestTimeoutMs),
       });
       this.count(paid.status);
-      if (paid.status === 303) visitor.paidPayments.push(started.json.url.split('/').pop());
+      if (paid.status === 303) visitor.paidPayments.push(paymentUrl.slice(paymentUrl.lastIndexOf('/') + 1));
     } catch (error) {
       if (refusedConnection(error)) this.tally.refused += 1;
       else this.tally.noAnswer += 1;
@@ -97,9 +103,10 @@ export class Load {
     for (let i = 0; i < count; i++) {
       const visitor = await this.register();
       if (visitor === undefined) throw new Error('registering a visitor failed before any fault');
-      const added = await this.call('add-location-by-code', { code: this.locationCode }, visitor.token);
-      if (added?.status !== 200) throw new Error('adding the location failed before any fault');
-      place = { locationId: added.json.id, paySpotId: added.json.pay_spots[0].id };
+      const added = await this.call<EventRecordReply>('add-location-by-code', { code: this.locationCode }, visitor.token);
+      const paySpot = added?.status === 200 ? added.json?.pay_spots[0] : undefined;
+      if (added?.json === undefined || paySpot === undefined) throw new Error('adding the location failed before any fault');
+      place = { locationId: added.json.id, paySpotId: paySpot.id };
       await this.buy(visitor, place.locationId, 20);
       this.visitors.push(visitor);
     }
