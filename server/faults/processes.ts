@@ -31,7 +31,7 @@ export class ServerProcess {
       let output = '';
       child.stdout?.on('data', (chunk: Buffer) => {
         fs.appendFileSync(this.logFile, chunk);
-        output += chunk;
+        output += chunk.toString();
         if (output.includes('Kavelo draait')) resolve();
       });
       child.once('exit', (code, signal) => reject(new Error(`the server stopped (${code ?? signal}) before it listened; see ${this.logFile}`)));

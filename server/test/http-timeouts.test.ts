@@ -17,7 +17,7 @@ function sendHalf(start: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write(start));
     let received = '';
-    socket.on('data', (chunk) => { received += chunk; });
+    socket.on('data', (chunk) => { received += chunk.toString(); });
     socket.on('error', reject);
     socket.on('close', () => resolve(received));
   });

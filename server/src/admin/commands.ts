@@ -109,10 +109,9 @@ async function createLocationCommand(ctx: AdminContext, args: string[]): Promise
       return refusal(`De beschrijving ${file} kan niet worden gelezen (${(error as NodeJS.ErrnoException).code ?? 'onbekende fout'}).`);
     }
   }
-  const image = (value: unknown) => {
+  const image = (value: string | undefined) => {
     if (value === undefined) return null;
-    const text = String(value);
-    return /^https?:\/\//i.test(text) ? text : path.resolve(ctx.workDir, text);
+    return /^https?:\/\//i.test(value) ? value : path.resolve(ctx.workDir, value);
   };
 
   const created = await createLocation(ctx.db, ctx.mediaDir, {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { inspect } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -24,7 +25,7 @@ export interface DatabaseHandle {
   schema: string | undefined;
   writes: WriteQueue;
   ledgerEvents: LedgerEvents;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export interface DatabaseLimits {
@@ -58,9 +59,9 @@ const unansweredMarginMs = 2000;
 const pgInt8 = 20;
 const pgNumeric = 1700;
 const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+  getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
     if (oid === pgInt8 || oid === pgNumeric) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format);
+    return pg.types.getTypeParser(oid, format) as (value: string) => unknown;
   },
 };
 
@@ -131,7 +132,7 @@ export async function migrate(handle: DatabaseHandle): Promise<MigrationResult> 
     ...(handle.schema ? { migrationTableSchema: handle.schema } : {}),
   }).migrateToLatest();
   if (error !== undefined) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: error instanceof Error ? error.message : inspect(error) };
   }
   return { ok: true, applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) };
 }

@@ -8,7 +8,7 @@ import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, typ
 export type Engine = 'sqlite' | 'postgres';
 
 // The database types are not known to migrations on purpose.
-type AnyDb = Kysely<any>;
+type AnyDb = Kysely<unknown>;
 
 export function migrationsFor(engine: Engine): Readonly<Record<string, Migration>> {
   const id = <T extends string>(table: CreateTableBuilder<T, never>) =>

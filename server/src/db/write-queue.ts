@@ -51,7 +51,7 @@ function sharedSqliteTransactions(db: Db): WriteQueue {
   return {
     run<T>(work: WriteWork<T>): Promise<T> {
       return new Promise<T>((resolve, reject) => {
-        waiting.push({ work, resolve: resolve as (value: unknown) => void, reject });
+        waiting.push({ work, resolve, reject });
         if (!draining) void drain();
       });
     },

@@ -14,10 +14,10 @@ export async function purgeExpiredKeys(db: Db, now: Date): Promise<number> {
   let purged = 0;
   for (let batch = 0; batch < purgeBatchesPerRound; batch++) {
     const deleted = await db.deleteFrom('idempotency_keys')
-      .where(({ eb, refTuple, selectFrom }) => eb(
-        refTuple('user_id', 'key'),
+      .where((eb) => eb(
+        eb.refTuple('user_id', 'key'),
         'in',
-        selectFrom('idempotency_keys').select(['user_id', 'key']).where('created_at', '<', expiredBefore).limit(purgeBatch)
+        eb.selectFrom('idempotency_keys').select(['user_id', 'key']).where('created_at', '<', expiredBefore).limit(purgeBatch)
           .$asTuple('user_id', 'key'),
       ))
       .executeTakeFirst();

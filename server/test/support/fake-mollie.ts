@@ -187,7 +187,7 @@ export async function startFakeMollie(): Promise<FakeMollie> {
       if (amount === undefined || already + cents(amount.value) > cents(refunded.amount.value)) {
         return problem(422, 'Unprocessable Entity', 'The amount is higher than the amount that can be refunded.', 'amount');
       }
-      const made = { id: `re_${randomBytes(6).toString('hex')}`, amount, description: String(body?.description ?? ''), metadata: body?.metadata ?? null };
+      const made = { id: `re_${randomBytes(6).toString('hex')}`, amount, description: typeof body?.description === 'string' ? body.description : '', metadata: body?.metadata ?? null };
       refunded.refunds.push(made);
       const lost = refundAnswer === 'cut' || refundAnswer === 'hang' ? refundAnswer : undefined;
       return { status: 201, body: refundJson(refunded, made), ...(lost === undefined ? {} : { lost }) };
