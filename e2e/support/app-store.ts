@@ -14,7 +14,7 @@ export async function seedAppStore(page: Page, baseUrl: string, values: Record<s
       new Promise<void>((resolve, reject) => {
         const request = indexedDB.open(dbName);
         request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error(`opening ${dbName} failed`));
         request.onsuccess = () => {
           const db = request.result;
           if (!db.objectStoreNames.contains(storeName)) {
@@ -28,7 +28,7 @@ export async function seedAppStore(page: Page, baseUrl: string, values: Record<s
             db.close();
             resolve();
           };
-          tx.onerror = () => reject(tx.error);
+          tx.onerror = () => reject(tx.error ?? new Error(`writing to ${storeName} failed`));
         };
       }),
     { dbName: DB_NAME, storeName: STORE_NAME, entries: Object.entries(values) },
@@ -41,7 +41,7 @@ export async function readAppStore(page: Page): Promise<Record<string, unknown>>
     ({ dbName, storeName }) =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
         const request = indexedDB.open(dbName);
-        request.onerror = () => reject(request.error);
+        request.onerror = () => reject(request.error ?? new Error(`opening ${dbName} failed`));
         request.onsuccess = () => {
           const db = request.result;
           if (!db.objectStoreNames.contains(storeName)) {
@@ -54,14 +54,14 @@ export async function readAppStore(page: Page): Promise<Record<string, unknown>>
           cursor.onsuccess = () => {
             const current = cursor.result;
             if (current) {
-              result[String(current.key)] = current.value;
+              result[typeof current.key === 'string' ? current.key : JSON.stringify(current.key)] = current.value;
               current.continue();
             } else {
               db.close();
               resolve(result);
             }
           };
-          cursor.onerror = () => reject(cursor.error);
+          cursor.onerror = () => reject(cursor.error ?? new Error(`reading ${storeName} failed`));
         };
       }),
     { dbName: DB_NAME, storeName: STORE_NAME },

@@ -242,7 +242,7 @@ describe('profile and settings', () => {
     const buy = onPage(page, 'page-buy-coins-step1');
     await buy.waitFor(WAIT);
     await page.waitForFunction(
-      () => (document.querySelector('page-buy-coins-step1 #ideal_method') as HTMLElement & { value?: string } | null)?.value === 'ideal/RABONL2U',
+      () => document.querySelector<HTMLElement & { value?: string }>('page-buy-coins-step1 #ideal_method')?.value === 'ideal/RABONL2U',
     );
     expect((await buy.locator('#ideal_method .select-text').innerText()).trim()).toBe('Rabobank');
     await checkScreen(page, 'settings-buy-page-bank');
