@@ -24,7 +24,7 @@ export function fittedFontSize(fontSize: number, textWidth: number, available: n
 })
 export class KaveloFitText {
   readonly kaveloFitText = input.required<string>();
-  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     afterRenderEffect(() => {

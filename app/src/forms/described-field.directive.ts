@@ -15,7 +15,7 @@ async function nativeField(field: HTMLElement): Promise<HTMLElement> {
  */
 @Directive({ selector: '[kaveloDescribedField]' })
 export class KaveloDescribedField {
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     let observer: MutationObserver | null = null;

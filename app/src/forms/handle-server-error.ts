@@ -33,7 +33,7 @@ export function fieldErrorsOf(body: unknown): FieldErrors | null {
   }
   const errors: FieldErrors = {};
   for (const [field, texts] of Object.entries(message)) {
-    const first = Array.isArray(texts) ? texts[0] : texts;
+    const first: unknown = Array.isArray(texts) ? texts[0] : texts;
     if (typeof first === 'string' && first !== '') {
       errors[field] = capitalise(first);
     }

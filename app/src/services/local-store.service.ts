@@ -37,7 +37,7 @@ async function openStorage(): Promise<StoreEngine> {
     import('localforage-cordovasqlitedriver'),
   ]);
   // A CommonJS module: its driver object arrives as the default export.
-  const sqliteDriver = (sqliteModule as unknown as { default?: LocalForageDriver }).default ?? (sqliteModule as LocalForageDriver);
+  const sqliteDriver = (sqliteModule as unknown as { default?: LocalForageDriver }).default ?? sqliteModule;
   const storage = new Storage({
     name: STORE_NAME,
     driverOrder: [sqliteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],

@@ -79,10 +79,10 @@ describe('the location modals', () => {
     const { root } = await open(EventIntroPage, location());
     expect(root.querySelector('.header-image')!.getAttribute('src')).toBe('https://img.test/header.png');
     expect(root.querySelector('.event-logo')!.getAttribute('alt')).toBe('Winterland - logo');
-    expect(root.querySelector('.welcome')!.textContent!.trim()).toBe('Welkom bij');
-    expect(root.querySelector('h1')!.textContent!.trim()).toBe('Winterland');
+    expect(root.querySelector('.welcome')!.textContent.trim()).toBe('Welkom bij');
+    expect(root.querySelector('h1')!.textContent.trim()).toBe('Winterland');
     expect(root.querySelector('.description strong')!.textContent).toBe('Winterland');
-    expect(root.querySelector('.coin-price')!.textContent!.trim()).toBe('Muntprijs: € 0,50');
+    expect(root.querySelector('.coin-price')!.textContent.trim()).toBe('Muntprijs: € 0,50');
     expect(root.querySelector('.coin-price strong')!.textContent).toBe('€ 0,50');
   });
 
@@ -113,8 +113,8 @@ describe('the location modals', () => {
       [null, '0'],
     ] as const) {
       const { root } = await open(EventMyCoinsPage, location({ coin_balance }));
-      expect(root.querySelector('.orb-upper')!.textContent!.trim()).toBe('Mijn munten');
-      expect(root.querySelector('.orb-main')!.textContent!.trim()).toBe(text);
+      expect(root.querySelector('.orb-upper')!.textContent.trim()).toBe('Mijn munten');
+      expect(root.querySelector('.orb-main')!.textContent.trim()).toBe(text);
     }
   });
 });

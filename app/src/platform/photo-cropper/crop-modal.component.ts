@@ -32,7 +32,7 @@ export class CropModal {
   readonly quality = input.required<number>();
 
   private readonly modalController = inject(AppModalController);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   private readonly cropper = viewChild.required(ImageCropperComponent);
 

@@ -16,8 +16,8 @@ describe('PayCoinsSucceededPage', () => {
     fixture.componentRef.setInput('amount', amount);
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
-    const read = (selector: string) => root.querySelector(selector)!.textContent!.trim();
-    const orbLines = [...root.querySelectorAll('.orb span')].map((line) => line.textContent!.trim()).join(' ');
+    const read = (selector: string) => root.querySelector(selector)!.textContent.trim();
+    const orbLines = [...root.querySelectorAll('.orb span')].map((line) => line.textContent.trim()).join(' ');
     expect([read('h1'), read('.done'), orbLines, read('ion-button')]).toEqual([
       'Cheers!',
       'je betaling is gelukt',

@@ -19,7 +19,10 @@ import { ProfilePersonalDataPage } from './profile-personal-data.page';
 
 const FIRSTNAME_LINE = 'Voer je voornaam in. Je voornaam mag niet langer zijn dan 190 tekens.';
 
-/** A drawing surface that encodes whatever it was last given as the text of its address. */
+/** The address each loaded picture came from, by its drawing source. */
+const loadedFrom = new WeakMap<CanvasImageSource, string>();
+
+/** A drawing surface that encodes the address of the picture it was last given. */
 class FakeSurface implements DrawingSurface {
   width = 640;
   height = 640;
@@ -29,7 +32,7 @@ class FakeSurface implements DrawingSurface {
     this.height = height;
   }
   draw(picture: LoadedPicture): void {
-    this.drawn = String(picture.source);
+    this.drawn = loadedFrom.get(picture.source) ?? '';
   }
   toJpegDataUrl(): string {
     return `data:image/jpeg;base64,${btoa(`${this.drawn}@${this.width}x${this.height}`)}`;
@@ -67,7 +70,9 @@ describe('ProfilePersonalDataPage', () => {
             createSurface: () => new FakeSurface(),
             load: async (address: string) => {
               loaded.push(address);
-              return { width: 300, height: 200, source: address as unknown as CanvasImageSource };
+              const source = {} as CanvasImageSource;
+              loadedFrom.set(source, address);
+              return { width: 300, height: 200, source };
             },
           },
         },

@@ -52,7 +52,7 @@ describe('SplashPage', () => {
       ['a token that is not a text', { token: 42, not_first_run: 1 }, details(COMPLETE), 'StartPage'],
       ['a success without an email field', { token: 't', not_first_run: 1 }, { ok: true, data: { firstname: 'Sanne', lastname: 'de Vries' } }, 'StartPage'],
     ] as const)('%s → %s', async (_case, stored, reply, page) => {
-      const splash = setUp({ ...stored }, reply as ApiResult<unknown>);
+      const splash = setUp({ ...stored }, reply);
       await splash.restore();
       expect(roots()).toEqual([page]);
     });

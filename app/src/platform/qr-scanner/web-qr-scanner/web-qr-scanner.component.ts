@@ -35,15 +35,8 @@ export class WebQrScanner implements AfterViewInit, OnDestroy {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private finished = false;
 
-  async ngAfterViewInit(): Promise<void> {
-    const video = this.video().nativeElement;
-    video.srcObject = this.stream();
-    try {
-      await video.play();
-    } catch (error) {
-      return this.finish(error, ScannerRole.error);
-    }
-    this.scheduleRead();
+  ngAfterViewInit(): void {
+    void this.startVideo();
   }
 
   ngOnDestroy(): void {
@@ -53,6 +46,18 @@ export class WebQrScanner implements AfterViewInit, OnDestroy {
 
   protected close(): Promise<void> {
     return this.finish('', ScannerRole.left);
+  }
+
+  /** Plays the camera stream and starts reading frames; a stream that does not play ends the scan as an error. */
+  private async startVideo(): Promise<void> {
+    const video = this.video().nativeElement;
+    video.srcObject = this.stream();
+    try {
+      await video.play();
+    } catch (error) {
+      return this.finish(error, ScannerRole.error);
+    }
+    this.scheduleRead();
   }
 
   private scheduleRead(): void {
