@@ -11,19 +11,16 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
   try {
     path = new URL(url).pathname;
   } catch {
-    path = url.split(/[?#]/)[0];
+    path = url.split(/[?#]/)[0] ?? '';
   }
-  const segments = path.split('/').filter((segment) => segment !== '');
-  if (segments[0] !== 'event') {
+  const [first, eventId, ...rest] = path.split('/').filter((segment) => segment !== '');
+  if (first !== 'event' || rest.length > 0) {
     return null;
   }
-  if (segments.length === 1) {
+  if (eventId === undefined) {
     return { route: '/event', params: {} };
   }
-  if (segments.length === 2) {
-    return { route: '/event/:event_id', params: { event_id: decodeSegment(segments[1]) } };
-  }
-  return null;
+  return { route: '/event/:event_id', params: { event_id: decodeSegment(eventId) } };
 }
 
 /** A segment with a broken percent escape is kept as it came, so that its link still routes. */

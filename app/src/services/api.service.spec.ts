@@ -1,5 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiService, defaultBaseUrl } from './api.service';
 import { BuyCoinsOrder } from './models';
@@ -135,7 +135,9 @@ describe('ApiService', () => {
     const api = createService('t');
     const first = api.getEvents([1]);
     const second = api.getEvents([2]);
-    const [one, two] = http.match(api.baseUrl + 'get-events');
+    const requests = http.match(api.baseUrl + 'get-events');
+    expect(requests).toHaveLength(2);
+    const [one, two] = requests as [TestRequest, TestRequest];
     two.flush([{ id: 2 }]);
     one.flush([{ id: 1 }]);
     expect([await first, await second]).toEqual([

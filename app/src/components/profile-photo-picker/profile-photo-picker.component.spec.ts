@@ -77,11 +77,11 @@ describe('ProfilePhotoPicker', () => {
     platform.pictures.set('small.jpg', { width: 120, height: 90 });
     const { picker } = await render();
     const [surface] = platform.surfaces;
-    expect([surface.width, surface.height]).toEqual([640, 640]);
+    expect([surface?.width, surface?.height]).toEqual([640, 640]);
 
     expect(await picker.toDataUrl('file:///cache/cropped.jpg')).toBe('data:image/jpeg;base64,surface-1024x300');
     expect(await picker.toDataUrl('small.jpg')).toBe('data:image/jpeg;base64,surface-120x90');
-    expect(surface.draws.map((d) => [d.surface, d.x, d.y])).toEqual([
+    expect(surface?.draws.map((d) => [d.surface, d.x, d.y])).toEqual([
       ['1024x300', 0, 0],
       ['120x90', 0, 0],
     ]);

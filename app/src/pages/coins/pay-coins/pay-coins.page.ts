@@ -58,7 +58,7 @@ export class PayCoinsPage implements OnInit {
     if (bounds.payable) {
       amount.setValidators([Validators.required, Validators.min(bounds.min), Validators.max(bounds.max)]);
       this.amountErrorText.set(payAmountErrorText(bounds.min, bounds.max));
-      payspot.setValue(event.pay_spots[0].id);
+      payspot.setValue(event.pay_spots[0]?.id ?? null);
     } else {
       amount.setValidators(Validators.required);
     }

@@ -112,7 +112,7 @@ describe('EventOverviewPage', () => {
     it('opens the location page with the tapped record and no noIntroModal', async () => {
       const second = location(2);
       const { fixture, root } = await open({ ok: true, data: [location(1), second] });
-      root.querySelectorAll<HTMLElement>('ion-item.location')[1].click();
+      root.querySelectorAll<HTMLElement>('ion-item.location')[1]?.click();
       await settle(fixture);
       expect(nav.calls).toEqual([{ op: 'push', page: 'EventPage', params: { event: second } }]);
     });
@@ -180,8 +180,8 @@ describe('EventOverviewPage', () => {
       await settle(fixture);
       expect(overlays.actionSheets).toHaveLength(1);
       const sheet = overlays.actionSheets[0];
-      expect(sheet.header).toBe('Selecteer bron');
-      expect(sheet.buttons.map((b) => [b.text, b.role])).toEqual([
+      expect(sheet?.header).toBe('Selecteer bron');
+      expect(sheet?.buttons.map((b) => [b.text, b.role])).toEqual([
         ['Scan QR code', undefined],
         ['Voer handmatig code in', undefined],
         ['Annuleren', 'cancel'],
@@ -226,10 +226,10 @@ describe('EventOverviewPage', () => {
       await page.enterCodeManually();
 
       const alert = overlays.alerts[0];
-      expect(alert.header).toBe('Handmatige code');
-      expect(alert.message).toBe('Je kunt deze code opvragen bij het festival dat je toe wilt voegen.');
-      expect(alert.inputs).toEqual([expect.objectContaining({ name: 'code', placeholder: 'Voer de code in' })]);
-      expect(alert.buttons.map((b) => (typeof b === 'string' ? b : [b.text, b.role]))).toEqual([
+      expect(alert?.header).toBe('Handmatige code');
+      expect(alert?.message).toBe('Je kunt deze code opvragen bij het festival dat je toe wilt voegen.');
+      expect(alert?.inputs).toEqual([expect.objectContaining({ name: 'code', placeholder: 'Voer de code in' })]);
+      expect(alert?.buttons.map((b) => (typeof b === 'string' ? b : [b.text, b.role]))).toEqual([
         ['Annuleren', 'cancel'],
         ['Toevoegen', 'add'],
       ]);

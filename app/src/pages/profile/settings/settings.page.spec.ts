@@ -56,7 +56,7 @@ describe('SettingsPage', () => {
       ['ideal/TRIONL2U', 'Triodos Bank'],
       ['ideal/FVLBNL22', 'van Lanschot'],
     ]);
-    expect(select.options[0].getAttribute('aria-label')).toBeTruthy();
+    expect(select.options[0]?.getAttribute('aria-label')).toBeTruthy();
   });
 
   it('stores the chosen bank, confirms it, and shows it when opened again', async () => {

@@ -75,7 +75,7 @@ describe('TermsOfUsePage', () => {
   it('names the operator with legal form and seat, and links its contact address', async () => {
     const { root } = await open(1);
     const { seat, email } = APP_SETTINGS.operator;
-    const privacyOpening = root.querySelectorAll('section')[1].querySelector('p')!.textContent!.replace(/\s+/g, ' ');
+    const privacyOpening = root.querySelectorAll('section')[1]?.querySelector('p')?.textContent.replace(/\s+/g, ' ');
     expect(privacyOpening).toContain(`${operatorName(APP_SETTINGS.operator)}, gevestigd in ${seat}`);
     const link = root.querySelector('a')!;
     expect([link.getAttribute('href'), link.textContent]).toEqual([`mailto:${email}`, email]);
