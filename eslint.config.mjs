@@ -61,8 +61,9 @@ export default tseslint.config(
     },
   },
   {
-    // The overlay's element name is part of the product (other pages place it by that name).
-    files: ['app/src/components/instructions-overlay/instructions-overlay.component.ts'],
+    // Element names that are not the app's own: the overlay's is part of the product (pages place it
+    // by that name), and `ion-nav` is Ionic's element, wrapped here without Ionic's whole entry.
+    files: ['app/src/components/instructions-overlay/instructions-overlay.component.ts', 'app/src/app/ion-nav.component.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
   },
   {

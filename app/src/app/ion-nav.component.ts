@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injector, NgZone } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injector, NgZone, inject } from '@angular/core';
 import { IonNav as IonNavBase } from '@ionic-angular-common/directives/navigation/nav';
 import { AngularDelegate } from '@ionic-angular-common/providers/angular-delegate';
 import { ProxyCmp } from '@ionic-angular-common/utils/proxy';
@@ -15,7 +15,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IonNav extends IonNavBase {
-  constructor(ref: ElementRef, environmentInjector: EnvironmentInjector, injector: Injector, angularDelegate: AngularDelegate, z: NgZone, c: ChangeDetectorRef) {
-    super(ref, environmentInjector, injector, angularDelegate, z, c);
+  constructor() {
+    super(inject(ElementRef), inject(EnvironmentInjector), inject(Injector), inject(AngularDelegate), inject(NgZone), inject(ChangeDetectorRef));
   }
 }

@@ -70,7 +70,7 @@ describe('BuyCoinsStep1Page', () => {
   }
 
   function buttonTexts(): [string, string] {
-    return [element('#btn_coin_amount').textContent!.trim(), element('#btn_coin_total_price').textContent!.trim()];
+    return [element('#btn_coin_amount').textContent.trim(), element('#btn_coin_total_price').textContent.trim()];
   }
 
   function buyButtonDisabled(): boolean {
@@ -195,7 +195,7 @@ describe('BuyCoinsStep1Page', () => {
     // Buying again before opening it brings back the same payment.
     await page.buyCoins();
     expect(keys[1]).toBe(keys[0]);
-    const button = overlays.alerts[0].buttons.find((b) => typeof b !== 'string' && b.text === 'Open de betaalpagina');
+    const button = overlays.alerts[0]?.buttons.find((b) => typeof b !== 'string' && b.text === 'Open de betaalpagina');
     (button as { handler: () => void } | undefined)?.handler();
     expect(opened).toEqual([PAY_URL, PAY_URL, `tab ${PAY_URL}`]);
     await page.buyCoins();

@@ -138,7 +138,7 @@ describe('PayCoinsConfirmationPage', () => {
     reply = { ok: true, data: { coin_balance: 20 } };
     await page.pay();
     expect(spent.length).toBe(2);
-    const [[, , , firstKey], [, , , retryKey]] = spent;
+    const [firstKey, retryKey] = spent.map((args) => args[3]);
     expect(typeof firstKey).toBe('string');
     expect(retryKey).toBe(firstKey);
   });
@@ -148,7 +148,7 @@ describe('PayCoinsConfirmationPage', () => {
     await open({ amount: 5, paySpot: 4 });
     await page.pay();
     const call = nav.calls[0] as { entries: { params?: { event?: LocationRecord } }[] };
-    expect(call.entries[1].params?.event?.coin_balance).toBe(131.5);
+    expect(call.entries[1]?.params?.event?.coin_balance).toBe(131.5);
   });
 
   it('leaves the whole balance at 0 on the new location page', async () => {
@@ -156,7 +156,7 @@ describe('PayCoinsConfirmationPage', () => {
     await open({ amount: 25, paySpot: 3 });
     await page.pay();
     const call = nav.calls[0] as { entries: { params?: { event?: LocationRecord } }[] };
-    expect(call.entries[1].params?.event?.coin_balance).toBe(0);
+    expect(call.entries[1]?.params?.event?.coin_balance).toBe(0);
   });
 
   it.each([

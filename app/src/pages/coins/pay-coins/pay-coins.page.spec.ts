@@ -56,7 +56,7 @@ describe('PayCoinsPage', () => {
   it('hands amount and the first pay spot to the confirmation page', async () => {
     await open(DEMO);
     await fill(5, true);
-    page.goToConfirmation();
+    await page.goToConfirmation();
     expect(nav.calls).toEqual([
       { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 5, paySpot: 3 } },
     ]);
@@ -65,13 +65,13 @@ describe('PayCoinsPage', () => {
   it('offers every pay spot by its title and hands over the chosen id as it is', async () => {
     await open(DEMO);
     const options = [...fixture.nativeElement.querySelectorAll('ion-select-option')] as HTMLIonSelectOptionElement[];
-    expect(options.map((o) => [o.textContent!.trim(), o.value])).toEqual([
+    expect(options.map((o) => [o.textContent.trim(), o.value])).toEqual([
       ['Hoofdbar', 3],
       ['Cocktailbar', '4'],
     ]);
     await fill(7.5, true);
     chooseOption(fixture.nativeElement, 'payspot', '4');
-    page.goToConfirmation();
+    await page.goToConfirmation();
     expect(nav.calls).toEqual([
       { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 7.5, paySpot: '4' } },
     ]);
@@ -82,7 +82,7 @@ describe('PayCoinsPage', () => {
     await open(single);
     expect(element('ion-select')).toBeNull();
     await fill(25, true);
-    page.goToConfirmation();
+    await page.goToConfirmation();
     expect(nav.calls).toEqual([
       { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: single, amount: 25, paySpot: 'bar-1' } },
     ]);
@@ -110,11 +110,11 @@ describe('PayCoinsPage', () => {
   it('marks amount and tick box as left on an invalid submit, so the error text shows', async () => {
     await open({ ...DEMO, coin_balance: 1000.5 });
     expect(element('kavelo-message-line p')).toBeNull();
-    page.goToConfirmation();
+    await page.goToConfirmation();
     await fixture.whenStable();
     expect(page.payCoinsForm.controls.amount.touched).toBe(true);
     expect(page.payCoinsForm.controls.confirm_payment.touched).toBe(true);
-    expect(element('kavelo-message-line')!.textContent!.trim()).toBe('Je kunt minimaal 5 en maximaal 1.000,5 munten uitgeven');
+    expect(element('kavelo-message-line')!.textContent.trim()).toBe('Je kunt minimaal 5 en maximaal 1.000,5 munten uitgeven');
     expect(nav.calls).toEqual([]);
   });
 
@@ -130,10 +130,10 @@ describe('PayCoinsPage', () => {
     ['with a null balance', { ...DEMO, coin_balance: null }, 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.'],
   ])('explains that paying is not possible %s, and sends nothing', async (_name, event, reason) => {
     await open(event);
-    expect(element('.not-payable')!.textContent!.trim()).toBe(reason);
+    expect(element('.not-payable')!.textContent.trim()).toBe(reason);
     expect(element('ion-input')).toBeNull();
     expect(submitDisabled()).toBe(true);
-    page.goToConfirmation();
+    await page.goToConfirmation();
     expect(nav.calls).toEqual([]);
   });
 });
