@@ -45,19 +45,25 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
-    languageOptions: {
-      parserOptions: {
-        projectService: false,
-        project: ['app/tsconfig.spec.json'],
-      },
-    },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: false, project: ['app/tsconfig.spec.json'] } },
     rules: {
       // Pages are named page-…, every other element kavelo-….
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['kavelo', 'page'], style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'kavelo', style: 'camelCase' }],
+    },
+  },
+  {
+    files: ['console/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: false, project: ['console/tsconfig.spec.json'] } },
+    rules: {
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['console', 'page'], style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'console', style: 'camelCase' }],
     },
   },
   {
@@ -67,7 +73,7 @@ export default tseslint.config(
     rules: { '@angular-eslint/component-selector': 'off' },
   },
   {
-    files: ['app/src/**/*.html'],
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {
       // Field labels name their Ionic inputs through aria-labelledby, which this rule does not follow;
