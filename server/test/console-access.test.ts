@@ -40,7 +40,7 @@ describe('console access by role and location', () => {
 
   it.each(Object.entries(allowed) as [Who, boolean][])('%s on a location of the organiser: allowed %s', async (who, ok) => {
     for (const [method, path, body] of locationRoutes()) {
-      const reply = await consoleRequest(server, clients[who], method as 'GET', path, body);
+      const reply = await consoleRequest(server, clients[who], method, path, body);
       if (ok) {
         expect(reply.statusCode, `${method} ${path}: ${reply.body}`).toBeLessThan(300);
       } else {
@@ -95,7 +95,7 @@ describe('console access by role and location', () => {
 
   it('answers 401 without a session on every route but login and set-password', async () => {
     for (const [method, path, body] of [...locationRoutes(), ['GET', 'locations', undefined], ['GET', 'operators', undefined], ['GET', 'session', undefined], ['POST', 'logout', undefined]] as [string, string, unknown][]) {
-      expect((await consoleRequest(server, undefined, method as 'GET', path, body)).statusCode, `${method} ${path}`).toBe(401);
+      expect((await consoleRequest(server, undefined, method, path, body)).statusCode, `${method} ${path}`).toBe(401);
     }
   });
 });

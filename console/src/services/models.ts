@@ -24,7 +24,6 @@ export type Session = ConsoleSessionReply;
 export type PaySpot = ConsolePaySpot;
 export type LocationFields = LocationRequest;
 export type Sales = SalesReply;
-export type SalesSlot = SalesReply['series']['slots'][number];
 export type PurchaseStatus = keyof SalesReply['purchases_by_status'];
 export type NewOperator = OperatorRequest;
 export type OperatorPatch = OperatorChange;

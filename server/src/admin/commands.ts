@@ -3,7 +3,6 @@ import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import type { Db } from '../db/database.js';
-import type { PurchaseStatus } from '../db/schema.js';
 import { createLocation } from '../locations/create-location.js';
 import { imageUrl } from '../locations/event-record.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import { type QueryExecutorProvider, sql } from 'kysely';
 import pg from 'pg';
 
 /**
@@ -79,7 +79,7 @@ export function inProcessLedgerEvents(): LedgerEvents {
 }
 
 export interface PostgresLedgerOptions {
-  db: Kysely<any>;
+  db: QueryExecutorProvider;
   connectionString: string;
   /** Tests give every suite a schema of its own; the channel is per schema, like the tables. */
   schema: string | undefined;

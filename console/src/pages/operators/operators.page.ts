@@ -10,6 +10,7 @@ import { LocationSummary, OperatorAccount, OperatorPatch, Role } from '../../ser
 import { serverError } from '../../services/server-error';
 
 const roleNames: Record<Role, string> = { admin: 'Beheerder', organiser: 'Organisator', bar: 'Barmedewerker' };
+const newAccountRole: Role = 'organiser';
 
 /** The operator accounts: who they are, their role and locations; a new one gets a link to set a password. */
 @Component({
@@ -31,7 +32,7 @@ export class OperatorsPage implements OnInit {
   protected readonly locationsFailure = signal('');
   protected readonly form = inject(NonNullableFormBuilder).group({
     email: ['', [Validators.required, Validators.email]],
-    role: ['organiser' as Role],
+    role: [newAccountRole],
     location_ids: [[] as number[]],
   });
   protected readonly creating = signal(false);
