@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand } from '../src/admin/commands.js';
 import { locationReport } from '../src/admin/report.js';
 import type { Location } from '../src/db/schema.js';
+import { refusalText } from '../src/http/refusals.js';
 import { findLocationByCode } from '../src/locations/locations.js';
 import { refundProviders } from '../src/payments/index.js';
 import type { PaymentProvider } from '../src/payments/provider.js';
@@ -90,7 +91,7 @@ const adminContext = (server: TestServer): AdminContext =>
 
 async function admin(server: TestServer, ...argv: string[]): Promise<string> {
   const outcome = await runCommand(adminContext(server), argv);
-  if (!outcome.ok) throw new Error(String(outcome.refusal));
+  if (!outcome.ok) throw new Error(refusalText(outcome.refusal));
   return outcome.value;
 }
 
