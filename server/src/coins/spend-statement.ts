@@ -90,7 +90,7 @@ function buildStatement(keyed: boolean) {
           .where('target.pay_spot_active', '=', 1)
           .where('target.closed_at', 'is', null)
           .where((inner) => inner(inner.fn.coalesce('target.coin_min_spend_milli', 'target.coin_step_milli'), '<=', v.milli))))
-        .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb as unknown as ExpressionBuilder<Ctes, never>, v))))
+        .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb, v))))
         .returning(['user_id', 'location_id', 'coins_milli']))
       .with('numbered', (qb) => qb.insertInto('pay_spot_numbers')
         .columns(['pay_spot_id', 'day', 'last_number'])
