@@ -25,18 +25,20 @@ export const leftoverPreviewReply = Type.Object({
   coins_milli: count,
   refund_cents: count,
   kept_milli: count,
-  visitors: Type.Array(Type.Object({
-    user_id: count,
-    /** The visitor's name, or the e-mail address when no name is known. */
-    visitor: Type.String(),
-    balance_milli: count,
-    refund_cents: count,
-    /** Coins no purchase can pay back; they stay on the balance. */
-    kept_milli: count,
-    parts: Type.Array(Type.Object({ provider: Type.String(), paid_at: Type.String(), coins_milli: count, amount_cents: count })),
-    unsure: Type.Array(troubledRefund),
-    refused: Type.Array(troubledRefund),
-  })),
+  visitors: Type.Array(
+    Type.Object({
+      user_id: count,
+      /** The visitor's name, or the e-mail address when no name is known. */
+      visitor: Type.String(),
+      balance_milli: count,
+      refund_cents: count,
+      /** Coins no purchase can pay back; they stay on the balance. */
+      kept_milli: count,
+      parts: Type.Array(Type.Object({ provider: Type.String(), paid_at: Type.String(), coins_milli: count, amount_cents: count })),
+      unsure: Type.Array(troubledRefund),
+      refused: Type.Array(troubledRefund),
+    }),
+  ),
 });
 
 /** POST: every visitor, or only these (to try refused refunds again). */

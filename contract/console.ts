@@ -98,7 +98,11 @@ export const salesReply = Type.Object({
   leftover_refunded_cents: count,
   leftover_refunded_milli: count,
   purchases_by_status: Type.Object({
-    open: purchaseTotals, paid: purchaseTotals, cancelled: purchaseTotals, failed: purchaseTotals, expired: purchaseTotals,
+    open: purchaseTotals,
+    paid: purchaseTotals,
+    cancelled: purchaseTotals,
+    failed: purchaseTotals,
+    expired: purchaseTotals,
   }),
   pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String(), coins_spent_milli: count, spend_count: count })),
   series: Type.Object({
@@ -129,11 +133,13 @@ export const operatorChangeBody = Type.Object({
 });
 
 /** GET bar/locations: the locations of the operator with the pay spots in use, for the bar's screen. */
-export const barLocationsReply = Type.Array(Type.Object({
-  id: replyId,
-  title: Type.String(),
-  pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String() })),
-}));
+export const barLocationsReply = Type.Array(
+  Type.Object({
+    id: replyId,
+    title: Type.String(),
+    pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String() })),
+  }),
+);
 
 /**
  * One payment on the bar's screen, the data of an event "payment" of

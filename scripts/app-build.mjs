@@ -9,7 +9,11 @@ const CONTRACT = join(ROOT, 'contract');
 
 /** The Angular applications the server serves: the phone app and the organiser console. */
 const BUILDS = [
-  { workspace: 'app', name: 'app', sources: ['src', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'] },
+  {
+    workspace: 'app',
+    name: 'app',
+    sources: ['src', 'scripts', 'angular.json', 'ngsw-config.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'],
+  },
   { workspace: 'console', name: 'console', sources: ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'] },
 ];
 

@@ -39,7 +39,8 @@ function radial(id, stops) {
   return `<radialGradient id="${id}">${s}</radialGradient>`;
 }
 
-const blur = (id, deviation) => `<filter id="${id}" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${deviation}"/></filter>`;
+const blur = (id, deviation) =>
+  `<filter id="${id}" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${deviation}"/></filter>`;
 
 function confetti(rnd, count, area = { x: 0, y: 0, w: W, h: H }, colours = PALETTE) {
   let out = '';
@@ -82,7 +83,16 @@ const KAVELO_LOGO =
   '<path d="M108 22v56M142 22l-32 30M121 42l23 36M200 40v38M222 40l17 38 17-38M278 59h36a18 18 0 1 0-5.3 12.7M331 20v58"/>' +
   '<circle cx="182" cy="59" r="18"/><circle cx="371" cy="59" r="18"/></g>';
 
-const GOLD = linear('gold', [[0, '#fde68a'], [0.55, '#f59e0b'], [1, '#d97706']], 1, 1);
+const GOLD = linear(
+  'gold',
+  [
+    [0, '#fde68a'],
+    [0.55, '#f59e0b'],
+    [1, '#d97706'],
+  ],
+  1,
+  1,
+);
 
 function peopleSunset() {
   const rnd = random(11);
@@ -100,8 +110,18 @@ function peopleSunset() {
   let front = '';
   for (let x = 10; x < W + 40; x += 70 + rnd() * 40) front += person(x, 610 + rnd() * 16, 1, '#1e0b3d', Math.floor(rnd() * 3));
   const defs =
-    linear('sky', [[0, '#1e0b3d'], [0.35, '#5b21b6'], [0.62, '#db2777'], [0.8, '#f97316'], [1, '#fdba74']]) +
-    radial('sun', [[0, '#fff7c2'], [0.35, '#fde68a', 0.9], [1, '#fbbf24', 0]]) +
+    linear('sky', [
+      [0, '#1e0b3d'],
+      [0.35, '#5b21b6'],
+      [0.62, '#db2777'],
+      [0.8, '#f97316'],
+      [1, '#fdba74'],
+    ]) +
+    radial('sun', [
+      [0, '#fff7c2'],
+      [0.35, '#fde68a', 0.9],
+      [1, '#fbbf24', 0],
+    ]) +
     blur('soft', 6);
   const body =
     '<rect width="1080" height="600" fill="url(#sky)"/>' +
@@ -118,12 +138,42 @@ function peopleSunset() {
 function cocktails() {
   const rnd = random(23);
   const defs =
-    linear('bg', [[0, '#2e1065'], [0.6, '#7e22ce'], [1, '#db2777']], 1, 1) +
-    linear('bar', [[0, '#4c1d95'], [1, '#1e0b3d']]) +
-    linear('pink', [[0, '#f9a8d4'], [1, '#db2777']]) +
-    linear('orange', [[0, '#fde68a'], [0.5, '#fb923c'], [1, '#dc2626']]) +
-    linear('teal', [[0, '#99f6e4'], [1, '#0d9488']]) +
-    linear('glass', [[0, '#ffffff', 0.5], [1, '#ffffff', 0.15]], 1, 0) +
+    linear(
+      'bg',
+      [
+        [0, '#2e1065'],
+        [0.6, '#7e22ce'],
+        [1, '#db2777'],
+      ],
+      1,
+      1,
+    ) +
+    linear('bar', [
+      [0, '#4c1d95'],
+      [1, '#1e0b3d'],
+    ]) +
+    linear('pink', [
+      [0, '#f9a8d4'],
+      [1, '#db2777'],
+    ]) +
+    linear('orange', [
+      [0, '#fde68a'],
+      [0.5, '#fb923c'],
+      [1, '#dc2626'],
+    ]) +
+    linear('teal', [
+      [0, '#99f6e4'],
+      [1, '#0d9488'],
+    ]) +
+    linear(
+      'glass',
+      [
+        [0, '#ffffff', 0.5],
+        [1, '#ffffff', 0.15],
+      ],
+      1,
+      0,
+    ) +
     blur('soft', 10);
   const glassLine = 'fill="none" stroke="#ffffff" stroke-width="6" stroke-linejoin="round" stroke-linecap="round" opacity=".9"';
   const martini =
@@ -176,9 +226,24 @@ function girlHeadphones() {
   const note = (x, y, s, colour) =>
     `<g transform="translate(${x} ${y}) scale(${s})" fill="${colour}"><ellipse cx="0" cy="40" rx="14" ry="10" transform="rotate(-20 0 40)"/><path d="M10 38V-10l34-10v48" fill="none" stroke="${colour}" stroke-width="6" stroke-linejoin="round"/><ellipse cx="34" cy="30" rx="14" ry="10" transform="rotate(-20 34 30)"/></g>`;
   const defs =
-    linear('bg', [[0, '#0f766e'], [0.45, '#5b21b6'], [1, '#db2777']], 1, 1) +
-    linear('phones', [[0, '#fb923c'], [1, '#c2410c']]) +
-    linear('shirt', [[0, '#fbbf24'], [1, '#f97316']]);
+    linear(
+      'bg',
+      [
+        [0, '#0f766e'],
+        [0.45, '#5b21b6'],
+        [1, '#db2777'],
+      ],
+      1,
+      1,
+    ) +
+    linear('phones', [
+      [0, '#fb923c'],
+      [1, '#c2410c'],
+    ]) +
+    linear('shirt', [
+      [0, '#fbbf24'],
+      [1, '#f97316'],
+    ]);
   const girl =
     '<g transform="translate(540 0)">' +
     '<path d="M-170 600C-170 470-110 430 0 430S170 470 170 600Z" fill="url(#shirt)"/>' +
@@ -219,8 +284,20 @@ function kaveloLogo() {
     rays += `<path d="M540 300L${x1} ${y1}L${x2} ${y2}Z" fill="#ffffff" opacity=".05"/>`;
   }
   const defs =
-    linear('bg', [[0, '#1e0b3d'], [0.55, '#4c1d95'], [1, '#c2410c']], 1, 1) +
-    radial('glow', [[0, '#a78bfa', 0.55], [1, '#a78bfa', 0]]) +
+    linear(
+      'bg',
+      [
+        [0, '#1e0b3d'],
+        [0.55, '#4c1d95'],
+        [1, '#c2410c'],
+      ],
+      1,
+      1,
+    ) +
+    radial('glow', [
+      [0, '#a78bfa', 0.55],
+      [1, '#a78bfa', 0],
+    ]) +
     GOLD;
   const body =
     '<rect width="1080" height="600" fill="url(#bg)"/>' +
@@ -239,8 +316,20 @@ function partySuccess() {
     `<path d="M${x - 10} ${f(y + r * 1.2 + 14)}l10-16 10 16z" fill="${colour}"/>` +
     `<ellipse cx="${f(x - r * 0.35)}" cy="${f(y - r * 0.45)}" rx="${f(r * 0.18)}" ry="${f(r * 0.32)}" fill="#ffffff" opacity=".45" transform="rotate(25 ${f(x - r * 0.35)} ${f(y - r * 0.45)})"/></g>`;
   const defs =
-    linear('bg', [[0, '#064e3b'], [0.5, '#15803d'], [1, '#65a30d']], 1, 1) +
-    radial('burst', [[0, '#fef08a', 0.7], [1, '#fef08a', 0]]) +
+    linear(
+      'bg',
+      [
+        [0, '#064e3b'],
+        [0.5, '#15803d'],
+        [1, '#65a30d'],
+      ],
+      1,
+      1,
+    ) +
+    radial('burst', [
+      [0, '#fef08a', 0.7],
+      [1, '#fef08a', 0],
+    ]) +
     GOLD;
   let streamers = '';
   for (let i = 0; i < 9; i++) {
@@ -248,7 +337,12 @@ function partySuccess() {
     streamers += `<path d="M${f(x)} -10q40 60 0 120t0 120" fill="none" stroke="${pick(rnd, PALETTE)}" stroke-width="7" stroke-linecap="round" opacity=".85"/>`;
   }
   let coins = '';
-  for (const [x, y, r] of [[470, 330, 46], [610, 290, 38], [560, 420, 30], [700, 400, 24]]) {
+  for (const [x, y, r] of [
+    [470, 330, 46],
+    [610, 290, 38],
+    [560, 420, 30],
+    [700, 400, 24],
+  ]) {
     coins += `<circle cx="${x}" cy="${y}" r="${r}" fill="url(#gold)"/><circle cx="${x}" cy="${y}" r="${f(r * 0.76)}" fill="none" stroke="#b45309" stroke-width="4"/>`;
   }
   const body =
@@ -280,11 +374,47 @@ function abstractArchitecture() {
     return out;
   };
   const defs =
-    linear('sky', [[0, '#fb923c'], [0.5, '#db2777'], [1, '#4c1d95']]) +
-    linear('towerA', [[0, '#7c3aed'], [1, '#1e0b3d']], 1, 0) +
-    linear('towerB', [[0, '#f97316'], [1, '#9a3412']], 1, 0) +
-    linear('towerC', [[0, '#ec4899'], [1, '#831843']], 1, 0) +
-    linear('glassy', [[0, '#ffffff', 0.35], [1, '#ffffff', 0]], 1, 1);
+    linear('sky', [
+      [0, '#fb923c'],
+      [0.5, '#db2777'],
+      [1, '#4c1d95'],
+    ]) +
+    linear(
+      'towerA',
+      [
+        [0, '#7c3aed'],
+        [1, '#1e0b3d'],
+      ],
+      1,
+      0,
+    ) +
+    linear(
+      'towerB',
+      [
+        [0, '#f97316'],
+        [1, '#9a3412'],
+      ],
+      1,
+      0,
+    ) +
+    linear(
+      'towerC',
+      [
+        [0, '#ec4899'],
+        [1, '#831843'],
+      ],
+      1,
+      0,
+    ) +
+    linear(
+      'glassy',
+      [
+        [0, '#ffffff', 0.35],
+        [1, '#ffffff', 0],
+      ],
+      1,
+      1,
+    );
   const body =
     '<rect width="1080" height="600" fill="url(#sky)"/>' +
     '<circle cx="820" cy="150" r="90" fill="#fde68a" opacity=".8"/>' +

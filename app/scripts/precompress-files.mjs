@@ -23,7 +23,12 @@ export function selectForPrecompression(files) {
  */
 export function compressedCopies(content) {
   const copies = [
-    { extension: /** @type {const} */ ('.br'), content: brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } }) },
+    {
+      extension: /** @type {const} */ ('.br'),
+      content: brotliCompressSync(content, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+      }),
+    },
     { extension: /** @type {const} */ ('.gz'), content: gzipSync(content, { level: 9 }) },
   ];
   return copies.filter((copy) => copy.content.length < content.length);

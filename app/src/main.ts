@@ -21,5 +21,7 @@ bootstrapApplication(AppRoot, {
 
 // A phone app has its files on the phone already; a development build changes all the time.
 if (!isDevMode() && !Capacitor.isNativePlatform()) {
-  registerServiceWorker(navigator.serviceWorker, SERVICE_WORKER_DELAY_MS, (error) => console.warn('The service worker could not be registered', error));
+  registerServiceWorker(navigator.serviceWorker, SERVICE_WORKER_DELAY_MS, (error) =>
+    console.warn('The service worker could not be registered', error),
+  );
 }

@@ -15,7 +15,12 @@ import { startServer } from '../support/server';
 import { initialDownload } from './initial-download';
 
 const runs = Number(process.env['BENCH_RUNS'] ?? 3);
-const slow4g = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8, uploadThroughput: (750 * 1000 * 0.9) / 8 };
+const slow4g = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+  uploadThroughput: (750 * 1000 * 0.9) / 8,
+};
 
 interface Load {
   firstPaint: number;
@@ -65,7 +70,8 @@ async function load(context: BrowserContext, url: string, screen: string): Promi
   const shown = await page.waitForFunction(
     (selector) => {
       const element = document.querySelector(selector);
-      const ready = element !== null && !element.classList.contains('ion-page-invisible') && element.querySelector('ion-content, ion-item') !== null;
+      const ready =
+        element !== null && !element.classList.contains('ion-page-invisible') && element.querySelector('ion-content, ion-item') !== null;
       return ready && (selector !== 'page-event-overview' || element.querySelector('ion-item') !== null) ? performance.now() : false;
     },
     screen,
@@ -106,15 +112,21 @@ try {
       await context.close();
     }
   }
-  console.log(`First load, 4× CPU slowdown, Slow 4G (${slow4g.latency} ms, ${slow4g.downloadThroughput / 1000} kB/s down), median of ${runs}\n`);
+  console.log(
+    `First load, 4× CPU slowdown, Slow 4G (${slow4g.latency} ms, ${slow4g.downloadThroughput / 1000} kB/s down), median of ${runs}\n`,
+  );
   console.log('| visit | first paint | screen shown | requests | kB transferred |');
   console.log('|---|---|---|---|---|');
   for (const [name, loads] of results) {
     const ms = (pick: (l: Load) => number) => `${(median(loads.map(pick)) / 1000).toFixed(2)} s`;
-    console.log(`| ${name} | ${ms((l) => l.firstPaint)} | ${ms((l) => l.shown)} | ${median(loads.map((l) => l.requests))} | ${median(loads.map((l) => l.kiloBytes)).toFixed(1)} |`);
+    console.log(
+      `| ${name} | ${ms((l) => l.firstPaint)} | ${ms((l) => l.shown)} | ${median(loads.map((l) => l.requests))} | ${median(loads.map((l) => l.kiloBytes)).toFixed(1)} |`,
+    );
   }
   const initial = initialDownload(appDist);
-  console.log(`\nInitial download (index.html and what it loads, static imports followed): ${initial.files.length} files, ${(initial.gzipBytes / 1000).toFixed(1)} kB gzip -9`);
+  console.log(
+    `\nInitial download (index.html and what it loads, static imports followed): ${initial.files.length} files, ${(initial.gzipBytes / 1000).toFixed(1)} kB gzip -9`,
+  );
 } finally {
   await browser.close();
   await server.stop();

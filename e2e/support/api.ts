@@ -16,7 +16,12 @@ export function uniqueEmail(prefix = 'bezoeker'): string {
   return `${prefix}.${Date.now().toString(36)}.${process.pid}.${counter}@example.nl`;
 }
 
-export async function api<T = unknown>(server: TestServer, path: string, body?: unknown, token?: string): Promise<{ status: number; body: T }> {
+export async function api<T = unknown>(
+  server: TestServer,
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: T }> {
   const headers: Record<string, string> = { 'Accept-Language': 'nl' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers['Authorization'] = `Bearer ${token}`;

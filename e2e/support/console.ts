@@ -15,8 +15,21 @@ export async function newDesk(journey: Journey, viewport = DESKTOP): Promise<{ c
  * Creates an operator account on the command line, as the first admin is made, and returns the
  * set-password link it prints.
  */
-export async function createOperator(server: TestServer, email: string, role: 'admin' | 'organiser' | 'bar', codes: string[] = []): Promise<string> {
-  const output = await server.admin(['operator', 'create', '--email', email, '--role', role, ...codes.flatMap((code) => ['--location', code])]);
+export async function createOperator(
+  server: TestServer,
+  email: string,
+  role: 'admin' | 'organiser' | 'bar',
+  codes: string[] = [],
+): Promise<string> {
+  const output = await server.admin([
+    'operator',
+    'create',
+    '--email',
+    email,
+    '--role',
+    role,
+    ...codes.flatMap((code) => ['--location', code]),
+  ]);
   const link = /Wachtwoord instellen: (\S+)/.exec(output)?.[1];
   if (link === undefined) throw new Error(`operator create printed no link:\n${output}`);
   return link;

@@ -40,7 +40,10 @@ function decodeStrings(operand: string): string {
       text += Buffer.from(hex.length % 2 ? `${hex}0` : hex, 'hex').toString('latin1');
     } else {
       text += part[2].replace(/\\([nrtbf()\\]|\d{1,3})/g, (_all, escape: string) =>
-        /\d/.test(escape) ? String.fromCharCode(parseInt(escape, 8)) : ({ n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' } as Record<string, string>)[escape] ?? escape);
+        /\d/.test(escape)
+          ? String.fromCharCode(parseInt(escape, 8))
+          : (({ n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' } as Record<string, string>)[escape] ?? escape),
+      );
     }
   }
   return text;

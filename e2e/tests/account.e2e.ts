@@ -190,7 +190,9 @@ describe('login', () => {
     expect(await login.locator('.message-line').count()).toBe(2);
     // Each line describes its field, which is marked invalid while a line shows.
     const email = login.getByRole('textbox', { name: 'E-mailadres' });
-    const description = await email.evaluate((input) => document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent?.trim());
+    const description = await email.evaluate((input) =>
+      document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent?.trim(),
+    );
     expect([description, await email.getAttribute('aria-invalid')]).toEqual(['E-mailadres is verplicht', 'true']);
     await checkScreen(page, 'account-login-messages');
 

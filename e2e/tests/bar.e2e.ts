@@ -33,12 +33,20 @@ async function payInApp(phone: Page, spot: string, amount: string): Promise<stri
   const pay = phone.locator('page-pay-coins').last();
   await pay.locator('ion-select').click();
   const sheet = phone.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: spot }).or(sheet.getByRole('button', { name: spot })).first().click();
+  await sheet
+    .getByRole('radio', { name: spot })
+    .or(sheet.getByRole('button', { name: spot }))
+    .first()
+    .click();
   await sheet.waitFor({ state: 'detached' });
   await pay.locator('ion-input input').pressSequentially(amount);
   await pay.getByText('Ja, ik weet zeker dat ik deze betaling wil doen').click();
   await pay.getByRole('button', { name: 'Bevestig betaling' }).click();
-  await phone.locator('page-pay-coins-confirmation').last().getByRole('button', { name: `${amount} munten Consumpties betalen` }).click();
+  await phone
+    .locator('page-pay-coins-confirmation')
+    .last()
+    .getByRole('button', { name: `${amount} munten Consumpties betalen` })
+    .click();
   const receipt = phone.locator('page-pay-coins-succeeded').last();
   const line = await receipt.locator('.payment-line').textContent();
   return line?.trim() ?? '';
@@ -53,7 +61,10 @@ async function closeReceipt(phone: Page): Promise<void> {
 async function visitorWithPhoto(): Promise<TestUser> {
   const user = await createUser(journey.server, { firstname: 'Sanne', lastname: 'de Vries' });
   const photo = (await readFile(join(E2E_DIR, 'fixtures', 'profile-photo.jpg'))).toString('base64');
-  expect((await api(journey.server, 'save-personal-data', { firstname: 'Sanne', lastname: 'de Vries', profileImageData: photo }, user.token)).status).toBe(200);
+  expect(
+    (await api(journey.server, 'save-personal-data', { firstname: 'Sanne', lastname: 'de Vries', profileImageData: photo }, user.token))
+      .status,
+  ).toBe(200);
   await addLocation(journey.server, user, 'DEMO');
   await buyCoinsPaid(journey.server, user, 20);
   return user;
@@ -81,7 +92,9 @@ it('shows a payment on the bar screen of its pay spot with the number of the rec
   expect(await newest.locator('.name').textContent()).toBe('Sanne D.');
   expect(await newest.locator('.amount').textContent()).toBe('5 munten');
   expect(await newest.locator('.time').textContent()).toBe(time);
-  expect(await newest.getByRole('img', { name: 'Foto van Sanne D.' }).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await newest.getByRole('img', { name: 'Foto van Sanne D.' }).evaluate((img) => (img as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
   expect(await newest.getAttribute('class')).toContain('fresh');
   await checkScreen(cocktailbar, 'bar-screen-1280');
   await cocktailbar.setViewportSize(TABLET);

@@ -23,7 +23,11 @@ function screen(page: Page, selector: string) {
 async function choose(page: Page, select: ReturnType<Page['locator']>, entry: string): Promise<void> {
   await select.click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: entry }).or(sheet.getByRole('button', { name: entry })).first().click();
+  await sheet
+    .getByRole('radio', { name: entry })
+    .or(sheet.getByRole('button', { name: entry }))
+    .first()
+    .click();
   await sheet.waitFor({ state: 'detached' });
 }
 

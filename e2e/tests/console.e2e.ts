@@ -36,7 +36,11 @@ async function download(page: Page, link: string): Promise<{ name: string; conte
 function csvRows(csv: Buffer): string[][] {
   const text = csv.toString('utf8');
   expect(text.startsWith('\uFEFF')).toBe(true);
-  return text.slice(1).trim().split('\r\n').map((line) => line.split(';'));
+  return text
+    .slice(1)
+    .trim()
+    .split('\r\n')
+    .map((line) => line.split(';'));
 }
 
 function reportLine(report: string, label: string): string {
@@ -78,7 +82,10 @@ describe('the organiser console', () => {
       await page.getByLabel('Nieuw verkooppunt').focus();
       await page.keyboard.type(title);
       await page.keyboard.press('Enter');
-      await page.getByRole('status').filter({ hasText: `Verkooppunt "${title}" toegevoegd.` }).waitFor();
+      await page
+        .getByRole('status')
+        .filter({ hasText: `Verkooppunt "${title}" toegevoegd.` })
+        .waitFor();
     }
     await page.locator('#file-logo').setInputFiles(join(E2E_DIR, 'fixtures', 'profile-photo.jpg'));
     await page.getByRole('status').filter({ hasText: 'Logo opgeslagen.' }).waitFor();
@@ -130,9 +137,19 @@ describe('the organiser console', () => {
     await addLocation(journey.server, visitor, code);
     await buyCoinsPaid(journey.server, visitor, 10);
     await expect.poll(() => page.locator('[data-figure="sold"] .value').textContent(), { timeout: 10_000 }).toBe('10 munten');
-    const events = await api<{ id: number; pay_spots: { id: number; title: string }[] }[]>(journey.server, 'get-user-events', undefined, visitor.token);
+    const events = await api<{ id: number; pay_spots: { id: number; title: string }[] }[]>(
+      journey.server,
+      'get-user-events',
+      undefined,
+      visitor.token,
+    );
     const kassa = events.body[0].pay_spots.find((spot) => spot.title === 'Kassa');
-    const spend = await api(journey.server, 'spend-coin', { event_id: events.body[0].id, spend_amount: 2.5, event_payspot_id: kassa?.id }, visitor.token);
+    const spend = await api(
+      journey.server,
+      'spend-coin',
+      { event_id: events.body[0].id, spend_amount: 2.5, event_payspot_id: kassa?.id },
+      visitor.token,
+    );
     expect(spend.status).toBe(200);
     await expect.poll(() => spent.textContent(), { timeout: 10_000 }).toBe('2,5 munten');
     await expect.poll(() => page.locator('[data-figure="outstanding"] .value').textContent()).toBe('7,5 munten');
@@ -152,7 +169,10 @@ describe('the organiser console', () => {
 
     const purchases = csvRows((await download(page, 'Aankopen downloaden (CSV)')).content);
     const [status, amount] = ['status', 'bedrag_euro'].map((name) => purchases[0].indexOf(name));
-    const paidCents = purchases.slice(1).filter((row) => row[status] === 'betaald').reduce((sum, row) => sum + dutchUnits(row[amount], 2), 0);
+    const paidCents = purchases
+      .slice(1)
+      .filter((row) => row[status] === 'betaald')
+      .reduce((sum, row) => sum + dutchUnits(row[amount], 2), 0);
     expect(paidCents).toBe(2350);
     expect(paidCents).toBe(dutchUnits(reportLine(report, 'geld ontvangen'), 2));
     await context.close();

@@ -23,19 +23,48 @@ async function checkBothSizes(page: Page, name: string): Promise<void> {
 
 describe('leftover refunds in the console', () => {
   it('an organiser previews and runs the refund; the visitor keeps nothing refundable and the test bank lists the refunds', async () => {
-    await journey.server.admin(['location', 'create', '--title', 'Najaarsfeest', '--code', code, '--price', '0.75', '--step', '1', '--payspot', 'Bar']);
+    await journey.server.admin([
+      'location',
+      'create',
+      '--title',
+      'Najaarsfeest',
+      '--code',
+      code,
+      '--price',
+      '0.75',
+      '--step',
+      '1',
+      '--payspot',
+      'Bar',
+    ]);
     const visitor = await createUser(journey.server, { firstname: 'Sanne', lastname: 'de Vries' });
     await addLocation(journey.server, visitor, code);
-    const [event] = (await api<{ id: number; pay_spots: { id: number }[] }[]>(journey.server, 'get-user-events', undefined, visitor.token)).body;
+    const [event] = (await api<{ id: number; pay_spots: { id: number }[] }[]>(journey.server, 'get-user-events', undefined, visitor.token))
+      .body;
     const bankPages: string[] = [];
     for (const coins of [10, 4]) {
-      const bought = await api<{ url: string }>(journey.server, 'buy-coins', { event_id: event.id, coin_amount: coins, payment_method: 'ideal/RABONL2U' }, visitor.token);
+      const bought = await api<{ url: string }>(
+        journey.server,
+        'buy-coins',
+        { event_id: event.id, coin_amount: coins, payment_method: 'ideal/RABONL2U' },
+        visitor.token,
+      );
       expect(bought.status).toBe(200);
-      const paid = await fetch(bought.body.url, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'outcome=paid', redirect: 'manual' });
+      const paid = await fetch(bought.body.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'outcome=paid',
+        redirect: 'manual',
+      });
       expect(paid.status).toBe(303);
       bankPages.push(bought.body.url);
     }
-    const spent = await api(journey.server, 'spend-coin', { event_id: event.id, spend_amount: 6, event_payspot_id: event.pay_spots[0].id }, visitor.token);
+    const spent = await api(
+      journey.server,
+      'spend-coin',
+      { event_id: event.id, spend_amount: 6, event_payspot_id: event.pay_spots[0].id },
+      visitor.token,
+    );
     expect(spent.status).toBe(200);
 
     const { context, page } = await newDesk(journey);
@@ -48,7 +77,12 @@ describe('leftover refunds in the console', () => {
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.locator('th').textContent()).toContain('Sanne de Vries');
     expect(await row.locator('td').allTextContents()).toEqual([
-      '8 munten', '€ 6,00', expect.stringMatching(/^ ?4 munten → € 3,00 via de testbank \(aankoop van .+\) ?4 munten → € 3,00 via de testbank \(aankoop van .+\) ?$/), '–',
+      '8 munten',
+      '€ 6,00',
+      expect.stringMatching(
+        /^ ?4 munten → € 3,00 via de testbank \(aankoop van .+\) ?4 munten → € 3,00 via de testbank \(aankoop van .+\) ?$/,
+      ),
+      '–',
     ]);
     expect(await page.locator('[data-figure="refund"] .value').textContent()).toBe('€ 6,00');
     await checkBothSizes(page, 'leftover-preview');

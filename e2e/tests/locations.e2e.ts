@@ -204,7 +204,22 @@ describe('adding locations', () => {
     const { page, context } = await signedInPhone(journey, user);
     await page.locator('page-event-overview .location-title').first().waitFor();
     // A camera that shows no code: the scanner stays open until the user leaves it.
-    await run('ffmpeg', ['-y', '-loglevel', 'error', '-f', 'lavfi', '-i', 'color=c=0x2b2b3a:s=640x480:r=15', '-t', '2', '-pix_fmt', 'yuv420p', '-f', 'yuv4mpegpipe', cameraVideo]);
+    await run('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=0x2b2b3a:s=640x480:r=15',
+      '-t',
+      '2',
+      '-pix_fmt',
+      'yuv420p',
+      '-f',
+      'yuv4mpegpipe',
+      cameraVideo,
+    ]);
 
     await chooseSource(page, 'Scan QR code');
     const scanner = page.locator('kavelo-web-qr-scanner');
@@ -276,7 +291,12 @@ describe('the location page', () => {
     await description.getByText('Scriptfeest').waitFor();
     expect(await description.textContent()).toContain('Welkom op het Scriptfeest.');
     await page.waitForTimeout(500);
-    expect(await page.evaluate(() => [(window as { kaveloScriptRan?: boolean }).kaveloScriptRan, (window as { kaveloHandlerRan?: boolean }).kaveloHandlerRan])).toEqual([undefined, undefined]);
+    expect(
+      await page.evaluate(() => [
+        (window as { kaveloScriptRan?: boolean }).kaveloScriptRan,
+        (window as { kaveloHandlerRan?: boolean }).kaveloHandlerRan,
+      ]),
+    ).toEqual([undefined, undefined]);
     expect(await description.locator('script').count()).toBe(0);
     expect(await description.locator('[onerror]').count()).toBe(0);
     await context.close();

@@ -44,7 +44,10 @@ async function openMenu(page: Page, fromPage: string): Promise<Locator> {
 
 async function menuEntry(page: Page, fromPage: string, text: string, toPage: string): Promise<Locator> {
   const menu = await openMenu(page, fromPage);
-  await menu.locator('ion-item, button', { hasText: new RegExp(`^\\s*${text}\\s*$`) }).first().click();
+  await menu
+    .locator('ion-item, button', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
+    .first()
+    .click();
   const target = onPage(page, toPage);
   await target.waitFor(WAIT);
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('show-menu'));
@@ -88,7 +91,13 @@ async function drawnJpeg(page: Page): Promise<Buffer> {
 
 /** A placeholder page has an empty content area under the title "Kavelo". */
 async function isFinishedPage(target: Locator): Promise<boolean> {
-  const title = (await target.locator('ion-title').first().innerText().catch(() => '')).trim();
+  const title = (
+    await target
+      .locator('ion-title')
+      .first()
+      .innerText()
+      .catch(() => '')
+  ).trim();
   return title !== 'Kavelo' && (await target.locator('ion-content > *').count()) > 0;
 }
 
@@ -129,7 +138,10 @@ describe('profile and settings', () => {
     await cropper.waitFor({ state: 'detached', ...WAIT });
     const preview = personal.locator('kavelo-profile-photo-picker img');
     await page.waitForFunction(() =>
-      document.querySelector('page-profile-personal-data kavelo-profile-photo-picker img')?.getAttribute('src')?.startsWith('data:image/jpeg;base64,'),
+      document
+        .querySelector('page-profile-personal-data kavelo-profile-photo-picker img')
+        ?.getAttribute('src')
+        ?.startsWith('data:image/jpeg;base64,'),
     );
     await checkScreen(page, 'profile-personal-data-filled');
 
@@ -137,7 +149,12 @@ describe('profile and settings', () => {
     await closeAlert(page, 'Opgeslagen', 'Uw gegevens zijn opgeslagen', 'Sluiten');
     await personal.waitFor({ state: 'detached', ...WAIT });
 
-    const details = await api<{ firstname: string; lastname: string; avatar_url: string }>(journey.server, 'my-details', undefined, user.token);
+    const details = await api<{ firstname: string; lastname: string; avatar_url: string }>(
+      journey.server,
+      'my-details',
+      undefined,
+      user.token,
+    );
     expect(details.body).toMatchObject({ firstname: 'Jan', lastname: 'Jansen' });
     expect(details.body.avatar_url).toContain('/media/');
 
@@ -224,7 +241,9 @@ describe('profile and settings', () => {
 
     await menuEntry(page, 'page-settings', 'Mijn locaties', 'page-event-overview');
     settings = await menuEntry(page, 'page-event-overview', 'Instellingen', 'page-settings');
-    await page.waitForFunction(() => document.querySelector<HTMLSelectElement>('page-settings select#default_bank')?.value === 'ideal/RABONL2U');
+    await page.waitForFunction(
+      () => document.querySelector<HTMLSelectElement>('page-settings select#default_bank')?.value === 'ideal/RABONL2U',
+    );
 
     await menuEntry(page, 'page-settings', 'Mijn locaties', 'page-event-overview');
     await onPage(page, 'page-event-overview').locator('ion-item.location').first().click();
@@ -353,7 +372,5 @@ describe('profile and settings', () => {
 
 /** The text of a mail with quoted-printable soft breaks and escapes undone. */
 function decodedMail(raw: string): string {
-  return raw
-    .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return raw.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }

@@ -19,7 +19,9 @@ it('keeps the app for the next visit, offline too, and leaves the API and the se
   const appStored = () =>
     page.evaluate(async () => {
       if (navigator.serviceWorker.controller === null) return false;
-      const manifest = (await (await fetch(`/ngsw.json?check=${Date.now()}`)).json()) as { assetGroups: { name: string; urls: string[] }[] };
+      const manifest = (await (await fetch(`/ngsw.json?check=${Date.now()}`)).json()) as {
+        assetGroups: { name: string; urls: string[] }[];
+      };
       const urls = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
       const stored = await Promise.all(urls.map((url) => caches.match(url)));
       return urls.length > 0 && stored.every((response) => response !== undefined);

@@ -30,7 +30,11 @@ async function freePort(): Promise<number> {
 
 function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', script], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -73,21 +77,27 @@ try {
   const url = urlOf(largest);
   const headers = { 'accept-encoding': 'br, gzip' };
   const started = performance.now();
-  const first = await Promise.all(Array.from({ length: connections }, async () => {
-    const reply = await fetch(url, { headers });
-    await reply.arrayBuffer();
-    return Number(reply.headers.get('content-length'));
-  }));
+  const first = await Promise.all(
+    Array.from({ length: connections }, async () => {
+      const reply = await fetch(url, { headers });
+      await reply.arrayBuffer();
+      return Number(reply.headers.get('content-length'));
+    }),
+  );
   const coldMs = performance.now() - started;
   const sent = first[0] ?? 0;
 
   const bare = await load(`http://127.0.0.1:${barePort}/bare`);
-  console.log(`cold start      : ${connections} first requests for ${largest.name} (${(largest.size / 1000).toFixed(1)} kB, sent as ${(sent / 1000).toFixed(1)} kB) at once answered in ${Math.round(coldMs)} ms`);
+  console.log(
+    `cold start      : ${connections} first requests for ${largest.name} (${(largest.size / 1000).toFixed(1)} kB, sent as ${(sent / 1000).toFixed(1)} kB) at once answered in ${Math.round(coldMs)} ms`,
+  );
   console.log(`bare JSON route : ${Math.round(bare.requests.average)} req/s, p99 ${bare.latency.p99} ms`);
   for (const script of [largest, median]) {
     const served = await load(urlOf(script), headers);
     const ratio = served.requests.average / bare.requests.average;
-    console.log(`${script.name} (${(script.size / 1000).toFixed(1)} kB): ${Math.round(served.requests.average)} req/s, p99 ${served.latency.p99} ms (${(ratio * 100).toFixed(1)} % of bare), ${served.non2xx} not 2xx, ${served.errors} errors`);
+    console.log(
+      `${script.name} (${(script.size / 1000).toFixed(1)} kB): ${Math.round(served.requests.average)} req/s, p99 ${served.latency.p99} ms (${(ratio * 100).toFixed(1)} % of bare), ${served.non2xx} not 2xx, ${served.errors} errors`,
+    );
   }
 } finally {
   for (const child of children) child.kill('SIGTERM');

@@ -32,7 +32,11 @@ const startMilli = 1_000_000;
 
 function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -46,7 +50,10 @@ function startProcess(script: string, env: Record<string, string>, ready: RegExp
 
 function runAdmin(env: Record<string, string>, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const admin = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], { cwd: serverDir, env: { ...process.env, ...env } });
+    const admin = spawn(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+    });
     let output = '';
     admin.stdout.on('data', (chunk) => (output += chunk));
     admin.stderr.on('data', (chunk) => (output += chunk));
@@ -75,17 +82,19 @@ function load(base: string, spec: Load): Promise<autocannon.Result> {
     connections: spec.connections ?? connections,
     duration: spec.seconds ?? seconds,
     timeout: spec.timeoutSeconds ?? 10,
-    requests: [{
-      method: spec.method ?? 'POST',
-      path: spec.path,
-      setupRequest(request) {
-        const visitor = next++ % (spec.spread ?? 1);
-        const headers: Record<string, string> = { ...spec.headers };
-        if (spec.body) headers['content-type'] = 'application/json';
-        if (spec.token) headers.authorization = `Bearer ${spec.token(visitor)}`;
-        return { ...request, headers, ...(spec.body ? { body: spec.body(visitor) } : {}) };
+    requests: [
+      {
+        method: spec.method ?? 'POST',
+        path: spec.path,
+        setupRequest(request) {
+          const visitor = next++ % (spec.spread ?? 1);
+          const headers: Record<string, string> = { ...spec.headers };
+          if (spec.body) headers['content-type'] = 'application/json';
+          if (spec.token) headers.authorization = `Bearer ${spec.token(visitor)}`;
+          return { ...request, headers, ...(spec.body ? { body: spec.body(visitor) } : {}) };
+        },
       },
-    }],
+    ],
   });
 }
 
@@ -101,19 +110,26 @@ let failed = false;
 /** The machine's load changes during a run: the bare route is measured before and after each engine, and the mean taken. */
 function printTable(engine: string, measured: Row[], bare: autocannon.Result[]) {
   const bareRate = bare.reduce((sum, result) => sum + result.requests.average, 0) / bare.length;
-  console.log(`\n${engine}: bare JSON route ${bare.map((result) => `${Math.round(result.requests.average)} req/s (p99 ${result.latency.p99} ms)`).join(' before, ')} after`);
+  console.log(
+    `\n${engine}: bare JSON route ${bare.map((result) => `${Math.round(result.requests.average)} req/s (p99 ${result.latency.p99} ms)`).join(' before, ')} after`,
+  );
   console.log('| measure | req/s | % of bare | p50 ms | p99 ms | non-2xx | errors |');
   console.log('|---|---|---|---|---|---|---|');
   for (const { measure, result } of measured) {
     const rate = result.requests.average;
-    console.log(`| ${measure} | ${Math.round(rate)} | ${((rate / bareRate) * 100).toFixed(1)} % | ${result.latency.p50} | ${result.latency.p99} | ${result.non2xx} | ${result.errors + result.timeouts} |`);
+    console.log(
+      `| ${measure} | ${Math.round(rate)} | ${((rate / bareRate) * 100).toFixed(1)} % | ${result.latency.p50} | ${result.latency.p99} | ${result.non2xx} | ${result.errors + result.timeouts} |`,
+    );
   }
 }
 
 /** The sum of every balance at the location. */
 async function balanceSum(database: DatabaseHandle, locationId: number): Promise<number> {
-  const row = await database.db.selectFrom('balances').select((eb) => eb.fn.sum<number>('coins_milli').as('milli'))
-    .where('location_id', '=', locationId).executeTakeFirstOrThrow();
+  const row = await database.db
+    .selectFrom('balances')
+    .select((eb) => eb.fn.sum<number>('coins_milli').as('milli'))
+    .where('location_id', '=', locationId)
+    .executeTakeFirstOrThrow();
   return Number(row.milli);
 }
 
@@ -142,27 +158,63 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     const env = {
-      PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, APP_DIST: appDist,
-      AUTH_RATE_LIMIT: '0', USER_RATE_LIMITS: 'off', LOG_LEVEL: 'warn', DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      APP_DIST: appDist,
+      AUTH_RATE_LIMIT: '0',
+      USER_RATE_LIMITS: 'off',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: databaseUrl,
     };
     children.push(await startProcess('src/main.ts', env, /Kavelo draait/));
 
     // A location whose smallest payment is 0.001 coin; a code of its own, so that runs on one database do not meet.
     const code = `BENCH${Date.now().toString(36).toUpperCase()}`;
-    const locationId = Number(await runAdmin(env, ['location', 'create', '--title', 'Bench', '--code', code,
-      '--price', '0.01', '--step', '0.001', '--min', '0.001', '--payspot', 'Bar']));
+    const locationId = Number(
+      await runAdmin(env, [
+        'location',
+        'create',
+        '--title',
+        'Bench',
+        '--code',
+        code,
+        '--price',
+        '0.01',
+        '--step',
+        '0.001',
+        '--min',
+        '0.001',
+        '--payspot',
+        'Bar',
+      ]),
+    );
 
     // The visitors are written straight into the database: a thousand registrations would only measure the hash.
     const database = openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
     const passwordHash = await hashPassword(password, scryptCost(17));
     const emails = Array.from({ length: visitors }, (_, i) => `bench-${code.toLowerCase()}-${i}@example.nl`);
     const now = new Date().toISOString();
-    const users = await database.db.insertInto('users')
-      .values(emails.map((email) => ({ email, email_key: emailKey(email), password_hash: passwordHash, firstname: null, lastname: null, avatar_file: null, created_at: now })))
-      .returning('id').execute();
+    const users = await database.db
+      .insertInto('users')
+      .values(
+        emails.map((email) => ({
+          email,
+          email_key: emailKey(email),
+          password_hash: passwordHash,
+          firstname: null,
+          lastname: null,
+          avatar_file: null,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
     const tokens: string[] = [];
     for (const { id } of users) tokens.push(await createSession(database.db, id, 30));
-    await database.db.insertInto('balances')
+    await database.db
+      .insertInto('balances')
       .values(users.map(({ id }) => ({ user_id: id, location_id: locationId, coins_milli: startMilli, added_at: now })))
       .execute();
     const paySpot = await database.db.selectFrom('pay_spots').select('id').where('location_id', '=', locationId).executeTakeFirstOrThrow();
@@ -184,21 +236,43 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     const ledgerRight = takenMilli === report.coinsSpentMilli && report.spends === report.coinsSpentMilli && report.spends >= answered;
     failed ||= !ledgerRight;
 
-    measured.push({ measure: 'get-user-events', result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }) });
+    measured.push({
+      measure: 'get-user-events',
+      result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }),
+    });
     const ids = JSON.stringify({ ids: [locationId] });
-    measured.push({ measure: 'get-events', result: await load(base, { path: '/api/get-events', body: () => ids, token, headers: nl, spread: visitors }) });
+    measured.push({
+      measure: 'get-events',
+      result: await load(base, { path: '/api/get-events', body: () => ids, token, headers: nl, spread: visitors }),
+    });
     const purchase = JSON.stringify({ event_id: locationId, coin_amount: 10, payment_method: 'ideal/INGBNL2A' });
-    measured.push({ measure: 'buy-coins (built-in test bank)', result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }) });
+    measured.push({
+      measure: 'buy-coins (built-in test bank)',
+      result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }),
+    });
 
     const script = largestScript();
-    const staticLoad = (extra: Partial<Load> = {}) => load(base, { method: 'GET', path: `/${script}`, headers: { 'accept-encoding': 'br' }, ...extra });
+    const staticLoad = (extra: Partial<Load> = {}) =>
+      load(base, { method: 'GET', path: `/${script}`, headers: { 'accept-encoding': 'br' }, ...extra });
     // The same files whatever the database: measured once.
-    if (script !== undefined && engine === 'SQLite') measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
+    if (script !== undefined && engine === 'SQLite')
+      measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
 
     // The yardstick for the row during the logins: the same few visitors without them.
-    if (script !== undefined) measured.push({ measure: 'app script, 4 connections, no logins', result: await staticLoad({ connections: 4, seconds: loginSeconds }) });
+    if (script !== undefined)
+      measured.push({
+        measure: 'app script, 4 connections, no logins',
+        result: await staticLoad({ connections: 4, seconds: loginSeconds }),
+      });
     const login = (visitor: number) => JSON.stringify({ email: emails[visitor], password });
-    const logins = load(base, { path: '/api/get-login-token', body: login, headers: nl, spread: visitors, seconds: loginSeconds, timeoutSeconds: 60 });
+    const logins = load(base, {
+      path: '/api/get-login-token',
+      body: login,
+      headers: nl,
+      spread: visitors,
+      seconds: loginSeconds,
+      timeoutSeconds: 60,
+    });
     // A few visitors open the app while the others log in.
     const duringLogins = script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds });
     measured.push({ measure: `logins (get-login-token), scrypt N=2^17`, result: await logins });
@@ -206,7 +280,9 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     await database.close();
 
     printTable(engine, measured, [bareBefore, await measureBare()]);
-    console.log(`ledger: ${report.spends} payments booked (${answered} answered in time), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`);
+    console.log(
+      `ledger: ${report.spends} payments booked (${answered} answered in time), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`,
+    );
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));

@@ -17,24 +17,52 @@ export interface LedgerCheck {
 }
 
 /** Compares what the visitors were told with what the database holds, after the server stopped. */
-export async function checkLedger(dataDir: string, databaseUrl: string | undefined, visitors: Visitor[], registered: string[]): Promise<LedgerCheck> {
+export async function checkLedger(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  visitors: Visitor[],
+  registered: string[],
+): Promise<LedgerCheck> {
   const { db, close } = openDatabase({ dataDir, databaseUrl });
   try {
     const users = new Map((await db.selectFrom('users').select(['id', 'email']).execute()).map((u) => [u.email, u.id]));
-    const spends = new Map((await db.selectFrom('spends').select(['user_id']).select((eb) => eb.fn.countAll<number>().as('n'))
-      .groupBy('user_id').execute()).map((row) => [row.user_id, Number(row.n)]));
+    const spends = new Map(
+      (
+        await db
+          .selectFrom('spends')
+          .select(['user_id'])
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .groupBy('user_id')
+          .execute()
+      ).map((row) => [row.user_id, Number(row.n)]),
+    );
     const payments = new Map((await db.selectFrom('payments').select(['id', 'status']).execute()).map((p) => [p.id, p.status]));
-    const books = await db.selectFrom('balances').select(['user_id', 'coins_milli'])
+    const books = await db
+      .selectFrom('balances')
+      .select(['user_id', 'coins_milli'])
       .select((eb) => [
-        eb.selectFrom('payments').whereRef('payments.user_id', '=', 'balances.user_id').where('status', '=', 'paid')
-          .select((p) => p.fn.coalesce(p.fn.sum<number>('coins_milli'), p.lit(0)).as('c')).as('bought'),
-        eb.selectFrom('spends').whereRef('spends.user_id', '=', 'balances.user_id')
-          .select((s) => s.fn.coalesce(s.fn.sum<number>('coins_milli'), s.lit(0)).as('c')).as('spent'),
-      ]).execute();
+        eb
+          .selectFrom('payments')
+          .whereRef('payments.user_id', '=', 'balances.user_id')
+          .where('status', '=', 'paid')
+          .select((p) => p.fn.coalesce(p.fn.sum<number>('coins_milli'), p.lit(0)).as('c'))
+          .as('bought'),
+        eb
+          .selectFrom('spends')
+          .whereRef('spends.user_id', '=', 'balances.user_id')
+          .select((s) => s.fn.coalesce(s.fn.sum<number>('coins_milli'), s.lit(0)).as('c'))
+          .as('spent'),
+      ])
+      .execute();
 
     const check: LedgerCheck = {
-      acknowledgedSpends: 0, storedSpends: 0, unknownSpends: 0, acknowledgedPayments: 0,
-      lostSpends: 0, lostPayments: 0, lostAccounts: registered.filter((email) => !users.has(email)).length,
+      acknowledgedSpends: 0,
+      storedSpends: 0,
+      unknownSpends: 0,
+      acknowledgedPayments: 0,
+      lostSpends: 0,
+      lostPayments: 0,
+      lostAccounts: registered.filter((email) => !users.has(email)).length,
       inventedSpends: 0,
       unbalanced: books.filter((b) => Number(b.coins_milli) !== Number(b.bought) - Number(b.spent)).length,
     };

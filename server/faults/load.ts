@@ -33,18 +33,29 @@ export class Load {
   private workers: Promise<void>[] = [];
   private counter = 0;
 
-  constructor(private readonly base: string, private readonly locationCode: string, private readonly runId: string) {}
+  constructor(
+    private readonly base: string,
+    private readonly locationCode: string,
+    private readonly runId: string,
+  ) {}
 
   /**
    * Answers the status (0: no server listened) and the parsed body, or undefined when no answer came.
    * The caller names the endpoint's reply type; the server's reply schema holds it for a 200.
    */
-  async call<Reply = unknown>(endpoint: string, body: unknown, token?: string): Promise<{ status: number; json: Reply | undefined } | undefined> {
+  async call<Reply = unknown>(
+    endpoint: string,
+    body: unknown,
+    token?: string,
+  ): Promise<{ status: number; json: Reply | undefined } | undefined> {
     const headers: Record<string, string> = { 'content-type': 'application/json', 'accept-language': 'nl' };
     if (token) headers.authorization = `Bearer ${token}`;
     try {
       const reply = await fetch(`${this.base}/api/${endpoint}`, {
-        method: 'POST', headers, body: JSON.stringify(body), signal: AbortSignal.timeout(requestTimeoutMs),
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(requestTimeoutMs),
       });
       const text = await reply.text();
       this.count(reply.status);
@@ -73,13 +84,20 @@ export class Load {
 
   /** Buys coins and pays for them at the test bank; books the payment when the bank confirmed it. */
   private async buy(visitor: Visitor, locationId: number, coins: number) {
-    const started = await this.call<BuyCoinsReply>('buy-coins', { event_id: locationId, coin_amount: coins, payment_method: 'ideal/INGBNL2A' }, visitor.token);
+    const started = await this.call<BuyCoinsReply>(
+      'buy-coins',
+      { event_id: locationId, coin_amount: coins, payment_method: 'ideal/INGBNL2A' },
+      visitor.token,
+    );
     if (started?.status !== 200 || started.json === undefined) return;
     const paymentUrl = started.json.url;
     try {
       const paid = await fetch(paymentUrl, {
-        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'outcome=paid',
-        redirect: 'manual', signal: AbortSignal.timeout(requestTimeoutMs),
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'outcome=paid',
+        redirect: 'manual',
+        signal: AbortSignal.timeout(requestTimeoutMs),
       });
       this.count(paid.status);
       if (paid.status === 303) visitor.paidPayments.push(paymentUrl.slice(paymentUrl.lastIndexOf('/') + 1));

@@ -10,7 +10,11 @@ import { freePort } from '../test/support/free-port.js';
  * scripts/with-throwaway-postgres.sh makes one. As root it runs as the user postgres.
  */
 export class PostgresCluster {
-  private constructor(private readonly bindir: string, private readonly dir: string, readonly port: number) {}
+  private constructor(
+    private readonly bindir: string,
+    private readonly dir: string,
+    readonly port: number,
+  ) {}
 
   get url(): string {
     return `postgres://postgres@127.0.0.1:${this.port}/postgres`;
@@ -46,8 +50,16 @@ export class PostgresCluster {
   }
 
   start() {
-    return this.run('pg_ctl', ['-D', `${this.dir}/data`, '-l', `${this.dir}/server.log`, '-w', '-o',
-      `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`, 'start']);
+    return this.run('pg_ctl', [
+      '-D',
+      `${this.dir}/data`,
+      '-l',
+      `${this.dir}/server.log`,
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`,
+      'start',
+    ]);
   }
 
   stop(mode: 'fast' | 'immediate') {
@@ -55,8 +67,18 @@ export class PostgresCluster {
   }
 
   restart() {
-    return this.run('pg_ctl', ['-D', `${this.dir}/data`, '-l', `${this.dir}/server.log`, '-m', 'fast', '-w', 'restart', '-o',
-      `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`]);
+    return this.run('pg_ctl', [
+      '-D',
+      `${this.dir}/data`,
+      '-l',
+      `${this.dir}/server.log`,
+      '-m',
+      'fast',
+      '-w',
+      'restart',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this.dir}`,
+    ]);
   }
 
   /** Ends every backend but the one asking; answers how many. */

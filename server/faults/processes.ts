@@ -12,7 +12,10 @@ export class ServerProcess {
   private child: ChildProcess | undefined;
   exits = 0;
 
-  constructor(private readonly env: Record<string, string>, private readonly logFile: string) {}
+  constructor(
+    private readonly env: Record<string, string>,
+    private readonly logFile: string,
+  ) {}
 
   get running(): boolean {
     return this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null;
@@ -26,7 +29,9 @@ export class ServerProcess {
       stdio: ['ignore', 'pipe', log],
     });
     this.child = child;
-    child.once('exit', () => { this.exits += 1; });
+    child.once('exit', () => {
+      this.exits += 1;
+    });
     return new Promise((resolve, reject) => {
       let output = '';
       child.stdout?.on('data', (chunk: Buffer) => {
@@ -34,7 +39,9 @@ export class ServerProcess {
         output += chunk.toString();
         if (output.includes('Kavelo draait')) resolve();
       });
-      child.once('exit', (code, signal) => reject(new Error(`the server stopped (${code ?? signal}) before it listened; see ${this.logFile}`)));
+      child.once('exit', (code, signal) =>
+        reject(new Error(`the server stopped (${code ?? signal}) before it listened; see ${this.logFile}`)),
+      );
     });
   }
 

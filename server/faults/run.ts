@@ -89,16 +89,18 @@ function stalledMailServer(): Promise<{ port: number; close(): void }> {
     sockets.add(socket);
     socket.on('error', () => sockets.delete(socket));
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    resolve({
-      port: typeof address === 'object' && address ? address.port : 0,
-      close: () => {
-        for (const socket of sockets) socket.destroy();
-        server.close();
-      },
-    });
-  }));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({
+        port: typeof address === 'object' && address ? address.port : 0,
+        close: () => {
+          for (const socket of sockets) socket.destroy();
+          server.close();
+        },
+      });
+    }),
+  );
 }
 
 function tryMountTmpfs(dir: string, size: string): boolean {
@@ -127,11 +129,16 @@ function report(engine: string, results: PhaseResult[], ledger: LedgerCheck, une
   console.log(`\n## ${engine}\n`);
   console.log('| phase | answers | recovery | note |');
   console.log('|---|---|---|---|');
-  for (const r of results) console.log(`| ${r.phase} | ${r.answers} | ${r.recoveryMs === undefined ? '' : `${r.recoveryMs} ms`} | ${r.note ?? ''} |`);
-  console.log(`\nspends: ${ledger.acknowledgedSpends} acknowledged, ${ledger.storedSpends} stored, ${ledger.unknownSpends} without a clear answer;`
-    + ` paid purchases acknowledged: ${ledger.acknowledgedPayments}.`);
-  console.log(`lost: ${ledger.lostSpends} spends, ${ledger.lostPayments} purchases, ${ledger.lostAccounts} accounts;`
-    + ` invented spends: ${ledger.inventedSpends}; balances off: ${ledger.unbalanced}; server stopped by itself: ${unexpectedExits}.`);
+  for (const r of results)
+    console.log(`| ${r.phase} | ${r.answers} | ${r.recoveryMs === undefined ? '' : `${r.recoveryMs} ms`} | ${r.note ?? ''} |`);
+  console.log(
+    `\nspends: ${ledger.acknowledgedSpends} acknowledged, ${ledger.storedSpends} stored, ${ledger.unknownSpends} without a clear answer;` +
+      ` paid purchases acknowledged: ${ledger.acknowledgedPayments}.`,
+  );
+  console.log(
+    `lost: ${ledger.lostSpends} spends, ${ledger.lostPayments} purchases, ${ledger.lostAccounts} accounts;` +
+      ` invented spends: ${ledger.inventedSpends}; balances off: ${ledger.unbalanced}; server stopped by itself: ${unexpectedExits}.`,
+  );
   if (ledger.lostSpends + ledger.lostPayments + ledger.lostAccounts + ledger.inventedSpends + ledger.unbalanced + unexpectedExits > 0) {
     console.error(`${engine}: the books do not match what was acknowledged, or the server died.`);
     failed = true;
@@ -145,11 +152,22 @@ async function runSqlite() {
   const mail = await stalledMailServer();
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = new ServerProcess({
-    ...unlimited, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn',
-    SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
-  }, path.join(workDir, 'sqlite-server.log'));
-  lastResort.push(() => server.killNow(), () => mail.close());
+  const server = new ServerProcess(
+    {
+      ...unlimited,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
+    },
+    path.join(workDir, 'sqlite-server.log'),
+  );
+  lastResort.push(
+    () => server.killNow(),
+    () => mail.close(),
+  );
   if (onTmpfs) lastResort.push(() => execFileSync('umount', ['-l', dataDir]));
   const load = new Load(base, 'DEMO', 'sqlite');
   const results: PhaseResult[] = [];
@@ -158,36 +176,49 @@ async function runSqlite() {
     await server.start();
     const place = await load.prepare(visitors);
     load.start(place);
-    results.push(await phase(load, 'steady load, 3 s', async () => { await pause(3000); return {}; }));
+    results.push(
+      await phase(load, 'steady load, 3 s', async () => {
+        await pause(3000);
+        return {};
+      }),
+    );
     for (let i = 1; i <= 3; i++) {
-      results.push(await phase(load, `kill -9 of the server (${i}), restart`, async () => {
-        await pause(1500);
-        await server.killHard();
-        kills += 1;
-        const restarted = server.start();
-        const recoveryMs = await recovery(load, `kill${i}`);
-        await restarted;
-        return { recoveryMs, note: 'recovery: from the kill to the next acknowledged write, including the restart' };
-      }));
+      results.push(
+        await phase(load, `kill -9 of the server (${i}), restart`, async () => {
+          await pause(1500);
+          await server.killHard();
+          kills += 1;
+          const restarted = server.start();
+          const recoveryMs = await recovery(load, `kill${i}`);
+          await restarted;
+          return { recoveryMs, note: 'recovery: from the kill to the next acknowledged write, including the restart' };
+        }),
+      );
     }
-    results.push(await phase(load, 'stalled mail server: 8 forgot-password', async () => {
-      const times = await Promise.all(load.visitors.slice(0, 8).map(async (visitor) => {
-        const since = Date.now();
-        const reply = await load.call('forgot-password', { email: visitor.email });
-        return reply === undefined ? undefined : Date.now() - since;
-      }));
-      const answered = times.filter((t): t is number => t !== undefined);
-      return { note: `${answered.length} of 8 answered within 5 s${answered.length ? `, slowest ${Math.max(...answered)} ms` : ''}` };
-    }));
+    results.push(
+      await phase(load, 'stalled mail server: 8 forgot-password', async () => {
+        const times = await Promise.all(
+          load.visitors.slice(0, 8).map(async (visitor) => {
+            const since = Date.now();
+            const reply = await load.call('forgot-password', { email: visitor.email });
+            return reply === undefined ? undefined : Date.now() - since;
+          }),
+        );
+        const answered = times.filter((t): t is number => t !== undefined);
+        return { note: `${answered.length} of 8 answered within 5 s${answered.length ? `, slowest ${Math.max(...answered)} ms` : ''}` };
+      }),
+    );
     if (onTmpfs) {
-      results.push(await phase(load, 'full disk for 4 s', async () => {
-        const filler = path.join(dataDir, 'filler');
-        fillDisk(filler);
-        await pause(4000);
-        fs.rmSync(filler);
-        const recoveryMs = await recovery(load, 'disk');
-        return { recoveryMs, note: `recovery: from freeing the disk; server ${server.running ? 'stayed up' : 'stopped'}` };
-      }));
+      results.push(
+        await phase(load, 'full disk for 4 s', async () => {
+          const filler = path.join(dataDir, 'filler');
+          fillDisk(filler);
+          await pause(4000);
+          fs.rmSync(filler);
+          const recoveryMs = await recovery(load, 'disk');
+          return { recoveryMs, note: `recovery: from freeing the disk; server ${server.running ? 'stayed up' : 'stopped'}` };
+        }),
+      );
     } else {
       console.log('Volle schijf overgeslagen: een kleine tmpfs kan hier niet worden aangekoppeld (root en mount nodig).');
     }
@@ -212,11 +243,22 @@ async function runPostgres() {
   const dataDir = path.join(workDir, 'postgres');
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const server = new ServerProcess({
-    ...unlimited, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn',
-    DATABASE_URL: cluster.url,
-  }, path.join(workDir, 'postgres-server.log'));
-  lastResort.push(() => server.killNow(), () => cluster.remove());
+  const server = new ServerProcess(
+    {
+      ...unlimited,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: base,
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: cluster.url,
+    },
+    path.join(workDir, 'postgres-server.log'),
+  );
+  lastResort.push(
+    () => server.killNow(),
+    () => cluster.remove(),
+  );
   const load = new Load(base, 'DEMO', 'postgres');
   const results: PhaseResult[] = [];
   let kills = 0;
@@ -224,38 +266,51 @@ async function runPostgres() {
     await server.start();
     const place = await load.prepare(visitors);
     load.start(place);
-    results.push(await phase(load, 'steady load, 3 s', async () => { await pause(3000); return {}; }));
-    results.push(await phase(load, 'kill -9 of the server, restart', async () => {
-      await pause(1500);
-      await server.killHard();
-      kills += 1;
-      const restarted = server.start();
-      const recoveryMs = await recovery(load, 'kill');
-      await restarted;
-      return { recoveryMs, note: 'recovery: from the kill, including the restart' };
-    }));
-    for (let i = 1; i <= 2; i++) {
-      results.push(await phase(load, `pg_terminate_backend of every backend (${i})`, async () => {
+    results.push(
+      await phase(load, 'steady load, 3 s', async () => {
+        await pause(3000);
+        return {};
+      }),
+    );
+    results.push(
+      await phase(load, 'kill -9 of the server, restart', async () => {
         await pause(1500);
-        const ended = await cluster.terminateBackends();
-        const recoveryMs = await recovery(load, `terminate${i}`);
-        return { recoveryMs, note: `${ended} backends ended; server ${server.running ? 'stayed up' : 'stopped'}` };
-      }));
+        await server.killHard();
+        kills += 1;
+        const restarted = server.start();
+        const recoveryMs = await recovery(load, 'kill');
+        await restarted;
+        return { recoveryMs, note: 'recovery: from the kill, including the restart' };
+      }),
+    );
+    for (let i = 1; i <= 2; i++) {
+      results.push(
+        await phase(load, `pg_terminate_backend of every backend (${i})`, async () => {
+          await pause(1500);
+          const ended = await cluster.terminateBackends();
+          const recoveryMs = await recovery(load, `terminate${i}`);
+          return { recoveryMs, note: `${ended} backends ended; server ${server.running ? 'stayed up' : 'stopped'}` };
+        }),
+      );
     }
-    results.push(await phase(load, 'PostgreSQL restart (-m fast)', async () => {
-      await pause(1500);
-      await cluster.restart();
-      const recoveryMs = await recovery(load, 'restart');
-      return { recoveryMs, note: `recovery: from the restart's end; server ${server.running ? 'stayed up' : 'stopped'}` };
-    }));
-    results.push(await phase(load, 'PostgreSQL down for 3 s (stop -m immediate)', async () => {
-      await pause(1500);
-      await cluster.stop('immediate');
-      await pause(3000);
-      await cluster.start();
-      const recoveryMs = await recovery(load, 'down');
-      return { recoveryMs, note: `recovery: from the database's start; server ${server.running ? 'stayed up' : 'stopped'}` };
-    }));
+    results.push(
+      await phase(load, 'PostgreSQL restart (-m fast)', async () => {
+        await pause(1500);
+        await cluster.restart();
+        const recoveryMs = await recovery(load, 'restart');
+        return { recoveryMs, note: `recovery: from the restart's end; server ${server.running ? 'stayed up' : 'stopped'}` };
+      }),
+    );
+    results.push(
+      await phase(load, 'PostgreSQL down for 3 s (stop -m immediate)', async () => {
+        await pause(1500);
+        await cluster.stop('immediate');
+        await pause(3000);
+        await cluster.start();
+        const recoveryMs = await recovery(load, 'down');
+        return { recoveryMs, note: `recovery: from the database's start; server ${server.running ? 'stayed up' : 'stopped'}` };
+      }),
+    );
     await load.stop();
     await server.stop();
     const ledger = await checkLedger(dataDir, cluster.url, load.visitors, load.tally.registered);

@@ -83,12 +83,16 @@ export function loadConfig(env: Env): ConfigResult {
 
   const loginFailureLimit = readInteger(value('LOGIN_FAILURE_LIMIT'), 10, 0, 1_000_000);
   if (loginFailureLimit === undefined) {
-    errors.push(`LOGIN_FAILURE_LIMIT moet een geheel getal van 0 of meer zijn, mislukte inlogpogingen per e-mailadres per kwartier (nu "${env.LOGIN_FAILURE_LIMIT}").`);
+    errors.push(
+      `LOGIN_FAILURE_LIMIT moet een geheel getal van 0 of meer zijn, mislukte inlogpogingen per e-mailadres per kwartier (nu "${env.LOGIN_FAILURE_LIMIT}").`,
+    );
   }
 
   const resetMailLimit = readInteger(value('RESET_MAIL_LIMIT'), 5, 0, 1_000_000);
   if (resetMailLimit === undefined) {
-    errors.push(`RESET_MAIL_LIMIT moet een geheel getal van 0 of meer zijn, resetmails per e-mailadres per uur (nu "${env.RESET_MAIL_LIMIT}").`);
+    errors.push(
+      `RESET_MAIL_LIMIT moet een geheel getal van 0 of meer zijn, resetmails per e-mailadres per uur (nu "${env.RESET_MAIL_LIMIT}").`,
+    );
   }
 
   const userRateLimits = value('USER_RATE_LIMITS') ?? 'on';
@@ -98,7 +102,9 @@ export function loadConfig(env: Env): ConfigResult {
 
   const trustProxy = readTrustProxy(value('TRUST_PROXY'));
   if (trustProxy === undefined) {
-    errors.push(`TRUST_PROXY moet leeg zijn, een aantal proxy's (1, 2, …) of een lijst van proxy-adressen of -reeksen zoals 10.0.0.0/8 (nu "${env.TRUST_PROXY}").`);
+    errors.push(
+      `TRUST_PROXY moet leeg zijn, een aantal proxy's (1, 2, …) of een lijst van proxy-adressen of -reeksen zoals 10.0.0.0/8 (nu "${env.TRUST_PROXY}").`,
+    );
   }
 
   const tokenTtlDays = readInteger(value('TOKEN_TTL_DAYS'), 90, 1, 3650);
@@ -138,7 +144,9 @@ export function loadConfig(env: Env): ConfigResult {
 
   const paymentReconcileSeconds = readInteger(value('PAYMENT_RECONCILE_SECONDS'), 60, 0, 86_400);
   if (paymentReconcileSeconds === undefined) {
-    errors.push(`PAYMENT_RECONCILE_SECONDS moet een geheel aantal seconden van 0 tot en met 86400 zijn (nu "${env.PAYMENT_RECONCILE_SECONDS}").`);
+    errors.push(
+      `PAYMENT_RECONCILE_SECONDS moet een geheel aantal seconden van 0 tot en met 86400 zijn (nu "${env.PAYMENT_RECONCILE_SECONDS}").`,
+    );
   }
   const paymentOpenMinutes = readInteger(value('PAYMENT_OPEN_MINUTES'), 30, 1, 1440);
   if (paymentOpenMinutes === undefined) {
@@ -153,17 +161,32 @@ export function loadConfig(env: Env): ConfigResult {
   const logLevel = value('LOG_LEVEL') ?? 'info';
   if (!isLogLevel(logLevel)) errors.push(`LOG_LEVEL kent alleen: ${logLevels.join(', ')} (nu "${logLevel}").`);
 
-  const extraOrigins = (value('CORS_ORIGINS') ?? '').split(',').map((origin) => origin.trim()).filter(Boolean);
+  const extraOrigins = (value('CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
   const badOrigins = extraOrigins.filter((origin) => readOrigin(origin) === undefined);
   if (badOrigins.length > 0) errors.push(`CORS_ORIGINS bevat ongeldige origins: ${badOrigins.join(', ')}.`);
 
   const limits = readLimits(value, errors);
 
-  if (errors.length > 0 || limits === undefined || port === undefined || authRateLimit === undefined || loginFailureLimit === undefined
-    || resetMailLimit === undefined || trustProxy === undefined || tokenTtlDays === undefined
-    || scryptLogN === undefined
-    || publicUrl === undefined || !isPaymentProvider(paymentProvider) || !isLogLevel(logLevel)
-    || paymentReconcileSeconds === undefined || paymentOpenMinutes === undefined || consoleSessionHours === undefined) {
+  if (
+    errors.length > 0 ||
+    limits === undefined ||
+    port === undefined ||
+    authRateLimit === undefined ||
+    loginFailureLimit === undefined ||
+    resetMailLimit === undefined ||
+    trustProxy === undefined ||
+    tokenTtlDays === undefined ||
+    scryptLogN === undefined ||
+    publicUrl === undefined ||
+    !isPaymentProvider(paymentProvider) ||
+    !isLogLevel(logLevel) ||
+    paymentReconcileSeconds === undefined ||
+    paymentOpenMinutes === undefined ||
+    consoleSessionHours === undefined
+  ) {
     return { ok: false, errors };
   }
 
@@ -226,7 +249,7 @@ function readLimits(value: (name: string) => string | undefined, errors: string[
     if (read === undefined) errors.push(`${name} moet een geheel aantal ${unit} van ${min} tot en met ${max} zijn (nu "${value(name)}").`);
     else limits[name] = read;
   }
-  return Object.keys(limits).length === limitSettings.length ? limits as Record<LimitName, number> : undefined;
+  return Object.keys(limits).length === limitSettings.length ? (limits as Record<LimitName, number>) : undefined;
 }
 
 function readInteger(raw: string | undefined, fallback: number, min: number, max: number): number | undefined {
@@ -245,7 +268,10 @@ function readTrustProxy(raw: string | undefined): Config['trustProxy'] | undefin
     const hops = Number(raw);
     return hops >= 1 && hops <= 10 ? hops : undefined;
   }
-  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   return entries.length > 0 && entries.every(isProxyAddress) ? entries : undefined;
 }
 

@@ -23,7 +23,9 @@ const notices = paymentNotices(config, process.env);
 for (const warning of notices.warnings) console.error(`\n${warning}\n`);
 
 // Data written before the folder was kept private, or copied in by hand, is narrowed to this user.
-await makeTreePrivate(config.dataDir).catch((error: unknown) => fail(`De rechten van ${config.dataDir} kunnen niet worden beperkt: ${String(error)}`));
+await makeTreePrivate(config.dataDir).catch((error: unknown) =>
+  fail(`De rechten van ${config.dataDir} kunnen niet worden beperkt: ${String(error)}`),
+);
 
 // Until the server's logger exists, a broken database connection is reported on stderr.
 let reportConnectionError = (error: Error) => console.error(`Databaseverbinding verbroken: ${error.message}`);
@@ -47,7 +49,15 @@ if ((await countLocations(database.db)) === 0) {
 
 const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
 const app = await buildApp(
-  { config, db: database.db, engine: database.engine, writes: database.writes, ledgerEvents: database.ledgerEvents, mailer, paymentProvider: createPaymentProvider(config) },
+  {
+    config,
+    db: database.db,
+    engine: database.engine,
+    writes: database.writes,
+    ledgerEvents: database.ledgerEvents,
+    mailer,
+    paymentProvider: createPaymentProvider(config),
+  },
   { logger: { level: config.logLevel, serializers: { req: requestLogSerializer } } },
 );
 
@@ -88,4 +98,6 @@ const demo = await findLocationByCode(database.db, demoCode);
 console.log(`\nKavelo draait. Open ${config.publicUrl}/ in je browser.`);
 if (demo !== undefined) console.log(`Voeg in de app de demolocatie toe met de code ${demo.code}.`);
 for (const line of notices.lines) console.log(line);
-console.log(`Gegevens in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'}; mail ${config.smtpUrl === undefined ? `als .eml-bestand in ${path.join(config.dataDir, 'outbox')}` : 'via SMTP'}.\n`);
+console.log(
+  `Gegevens in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'}; mail ${config.smtpUrl === undefined ? `als .eml-bestand in ${path.join(config.dataDir, 'outbox')}` : 'via SMTP'}.\n`,
+);

@@ -18,7 +18,11 @@ afterAll(() => server.close());
 
 describe('register-me', () => {
   it('creates the account and answers a token and the default avatar', async () => {
-    const reply = await post(server.app, 'register-me', { email: 'Nieuw@Example.nl', password: 'geheim1', password_confirmation: 'geheim1' });
+    const reply = await post(server.app, 'register-me', {
+      email: 'Nieuw@Example.nl',
+      password: 'geheim1',
+      password_confirmation: 'geheim1',
+    });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -26,7 +30,11 @@ describe('register-me', () => {
 
     const details = await get(server.app, 'my-details', body.token);
     expect(details.json()).toEqual({
-      id: expect.any(Number), email: 'Nieuw@Example.nl', firstname: null, lastname: null, avatar_url: body.avatar_url,
+      id: expect.any(Number),
+      email: 'Nieuw@Example.nl',
+      firstname: null,
+      lastname: null,
+      avatar_url: body.avatar_url,
     });
   });
 
@@ -41,26 +49,52 @@ describe('register-me', () => {
   });
 
   it.each([
-    ['an address taken in another case', { email: 'NIEUW@example.NL', password: 'geheim1', password_confirmation: 'geheim1' },
-      { email: ['er bestaat al een account met dit e-mailadres'] }],
-    ['two different passwords (the message goes on password)', { email: 'a1@example.nl', password: 'geheim1', password_confirmation: 'geheim2' },
-      { password: ['de wachtwoorden komen niet overeen'] }],
-    ['a password of 5 characters', { email: 'a2@example.nl', password: 'kort5', password_confirmation: 'kort5' },
-      { password: ['wachtwoord moet minstens 6 tekens lang zijn'] }],
-    ['an address without a proper domain', { email: 'iemand@localhost', password: 'geheim1', password_confirmation: 'geheim1' },
-      { email: ['vul een geldig e-mailadres in'] }],
-    ['missing fields', {}, {
-      email: ['e-mailadres is verplicht'], password: ['wachtwoord is verplicht'],
-      password_confirmation: ['herhaling van het wachtwoord is verplicht'],
-    }],
-    ['passwords over 512 characters', { email: 'a3@example.nl', password: 'p'.repeat(513), password_confirmation: 'p'.repeat(513) }, {
-      password: ['wachtwoord mag hoogstens 512 tekens lang zijn'],
-      password_confirmation: ['herhaling van het wachtwoord mag hoogstens 512 tekens lang zijn'],
-    }],
-    ['wrong types', { email: 12, password: ['geheim1'], password_confirmation: null }, {
-      email: ['e-mailadres moet een tekst zijn'], password: ['wachtwoord moet een tekst zijn'],
-      password_confirmation: ['herhaling van het wachtwoord moet een tekst zijn'],
-    }],
+    [
+      'an address taken in another case',
+      { email: 'NIEUW@example.NL', password: 'geheim1', password_confirmation: 'geheim1' },
+      { email: ['er bestaat al een account met dit e-mailadres'] },
+    ],
+    [
+      'two different passwords (the message goes on password)',
+      { email: 'a1@example.nl', password: 'geheim1', password_confirmation: 'geheim2' },
+      { password: ['de wachtwoorden komen niet overeen'] },
+    ],
+    [
+      'a password of 5 characters',
+      { email: 'a2@example.nl', password: 'kort5', password_confirmation: 'kort5' },
+      { password: ['wachtwoord moet minstens 6 tekens lang zijn'] },
+    ],
+    [
+      'an address without a proper domain',
+      { email: 'iemand@localhost', password: 'geheim1', password_confirmation: 'geheim1' },
+      { email: ['vul een geldig e-mailadres in'] },
+    ],
+    [
+      'missing fields',
+      {},
+      {
+        email: ['e-mailadres is verplicht'],
+        password: ['wachtwoord is verplicht'],
+        password_confirmation: ['herhaling van het wachtwoord is verplicht'],
+      },
+    ],
+    [
+      'passwords over 512 characters',
+      { email: 'a3@example.nl', password: 'p'.repeat(513), password_confirmation: 'p'.repeat(513) },
+      {
+        password: ['wachtwoord mag hoogstens 512 tekens lang zijn'],
+        password_confirmation: ['herhaling van het wachtwoord mag hoogstens 512 tekens lang zijn'],
+      },
+    ],
+    [
+      'wrong types',
+      { email: 12, password: ['geheim1'], password_confirmation: null },
+      {
+        email: ['e-mailadres moet een tekst zijn'],
+        password: ['wachtwoord moet een tekst zijn'],
+        password_confirmation: ['herhaling van het wachtwoord moet een tekst zijn'],
+      },
+    ],
   ])('refuses %s with field messages', async (_case, body, message) => {
     const reply = await post(server.app, 'register-me', body);
     expect(reply.statusCode).toBe(422);
@@ -108,7 +142,8 @@ describe('get-login-token', () => {
 
 describe('password hashes at an older cost', () => {
   // "geheim123", hashed by the earlier code at N = 2^14.
-  const earlierHash = 'scrypt$16384$8$1$o/HC1OW2BxgpOktcbX6PkA==$osl0X0TONqRRi8E8tsUX1X5rkdVDhvUpJs6RhJbX71WssHPoaTU0t5dJ7Q+ThWlj5WbPf1p/r3T6r+zgMrQg2g==';
+  const earlierHash =
+    'scrypt$16384$8$1$o/HC1OW2BxgpOktcbX6PkA==$osl0X0TONqRRi8E8tsUX1X5rkdVDhvUpJs6RhJbX71WssHPoaTU0t5dJ7Q+ThWlj5WbPf1p/r3T6r+zgMrQg2g==';
   let costlier: TestServer;
   beforeAll(async () => {
     costlier = await startTestServer({ SCRYPT_LOG_N: '15' });
@@ -138,7 +173,11 @@ describe('password hashes at an older cost', () => {
   it('leaves a password that was changed meanwhile as it is', async () => {
     const { email, storedHash } = await userWithEarlierHash();
     const user = await findUserByEmail(costlier.db, email);
-    await costlier.db.updateTable('users').set({ password_hash: 'scrypt$32768$8$1$bmlldXc=$bmlldXc=' }).where('email', '=', email).execute();
+    await costlier.db
+      .updateTable('users')
+      .set({ password_hash: 'scrypt$32768$8$1$bmlldXc=$bmlldXc=' })
+      .where('email', '=', email)
+      .execute();
     await replacePasswordHash(costlier.db, user?.id ?? 0, earlierHash, 'scrypt$32768$8$1$b3Vk$b3Vk');
     expect(await storedHash()).toBe('scrypt$32768$8$1$bmlldXc=$bmlldXc=');
   });
@@ -155,7 +194,12 @@ describe('save-personal-data', () => {
 
   it('stores a JPEG photo and serves it at the absolute avatar address with a cache header', async () => {
     const { token } = await registerUser(server.app);
-    const first = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 }, token);
+    const first = await post(
+      server.app,
+      'save-personal-data',
+      { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 },
+      token,
+    );
     expect(first.statusCode).toBe(200);
     const url: string = first.json().avatar_url;
     expect(url).toMatch(new RegExp(`^${publicUrl}/media/avatars/\\d+-[0-9a-f]{24}\\.jpg$`));
@@ -167,7 +211,12 @@ describe('save-personal-data', () => {
     expect(photo.rawPayload.equals(fixture('photo.jpg'))).toBe(true);
     expect((await get(server.app, 'my-details', token)).json().avatar_url).toBe(url);
 
-    const second = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 }, token);
+    const second = await post(
+      server.app,
+      'save-personal-data',
+      { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 },
+      token,
+    );
     const replaced = second.json().avatar_url as string;
     expect(replaced).not.toBe(url);
     expect((await server.app.inject({ method: 'GET', url: url.slice(publicUrl.length) })).statusCode).toBe(404);
@@ -175,7 +224,12 @@ describe('save-personal-data', () => {
 
   it('stores a photo without its metadata, such as the place where it was taken', async () => {
     const { token } = await registerUser(server.app);
-    const reply = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: fixture('photo-gps.jpg').toString('base64') }, token);
+    const reply = await post(
+      server.app,
+      'save-personal-data',
+      { firstname: 'Piet', lastname: 'Jansen', profileImageData: fixture('photo-gps.jpg').toString('base64') },
+      token,
+    );
     expect(reply.statusCode).toBe(200);
     const photo = await server.app.inject({ method: 'GET', url: reply.json().avatar_url.slice(publicUrl.length) });
     expect(photo.rawPayload.equals(fixture('photo.jpg'))).toBe(true);
@@ -183,7 +237,8 @@ describe('save-personal-data', () => {
 
   it('keeps only the photo the account shows after saves at the same moment', async () => {
     const { token } = await registerUser(server.app);
-    const save = () => post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 }, token);
+    const save = () =>
+      post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData: jpegBase64 }, token);
     for (let round = 0; round < 3; round++) {
       const replies = await Promise.all(Array.from({ length: 8 }, save));
       expect(replies.map((reply) => reply.statusCode)).toEqual(Array(8).fill(200));
@@ -197,8 +252,11 @@ describe('save-personal-data', () => {
     ['a PNG', fixture('photo.png').toString('base64'), 'De profielfoto moet een JPEG-afbeelding zijn.'],
     ['text that is not base64', 'dit is geen foto!', 'De profielfoto is geen geldige base64-tekst.'],
     ['a JPEG cut short', fixture('photo.jpg').subarray(0, 200).toString('base64'), 'De profielfoto moet een JPEG-afbeelding zijn.'],
-    ['a photo over 5 MB', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024), Buffer.from([0xff, 0xd9])]).toString('base64'),
-      'De profielfoto is te groot; hij mag hoogstens 5 MB zijn.'],
+    [
+      'a photo over 5 MB',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024), Buffer.from([0xff, 0xd9])]).toString('base64'),
+      'De profielfoto is te groot; hij mag hoogstens 5 MB zijn.',
+    ],
   ])('refuses %s as photo and changes nothing', async (_case, profileImageData, message) => {
     const { token } = await registerUser(server.app);
     const reply = await post(server.app, 'save-personal-data', { firstname: 'Piet', lastname: 'Jansen', profileImageData }, token);
@@ -208,8 +266,16 @@ describe('save-personal-data', () => {
   });
 
   it.each([
-    ['blank names', { firstname: '   ', lastname: '' }, { firstname: ['vul je voornaam in'], lastname: ['achternaam is verplicht', 'vul je achternaam in'] }],
-    ['a name of 191 characters', { firstname: 'a'.repeat(191), lastname: 'b' }, { firstname: ['voornaam mag hoogstens 190 tekens lang zijn'] }],
+    [
+      'blank names',
+      { firstname: '   ', lastname: '' },
+      { firstname: ['vul je voornaam in'], lastname: ['achternaam is verplicht', 'vul je achternaam in'] },
+    ],
+    [
+      'a name of 191 characters',
+      { firstname: 'a'.repeat(191), lastname: 'b' },
+      { firstname: ['voornaam mag hoogstens 190 tekens lang zijn'] },
+    ],
   ])('refuses %s under the fields', async (_case, body, message) => {
     const { token } = await registerUser(server.app);
     const reply = await post(server.app, 'save-personal-data', body, token);
@@ -228,7 +294,12 @@ describe('save-account-data', () => {
     const { email, password, token } = await registerUser(server.app);
     const other = (await post(server.app, 'get-login-token', { email, password })).json().token;
     const stranger = await registerUser(server.app);
-    const reply = await post(server.app, 'save-account-data', { current_password: password, password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' }, token);
+    const reply = await post(
+      server.app,
+      'save-account-data',
+      { current_password: password, password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
+      token,
+    );
     expect(reply.statusCode).toBe(200);
     expect((await post(server.app, 'get-login-token', { email, password })).statusCode).toBe(422);
     expect((await post(server.app, 'get-login-token', { email, password: 'nieuw-geheim' })).statusCode).toBe(200);
@@ -238,14 +309,26 @@ describe('save-account-data', () => {
   });
 
   it.each([
-    ['a wrong current password', { current_password: 'fout', password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
-      'Je huidige wachtwoord klopt niet.'],
-    ['two different new passwords', { current_password: 'geheim123', password: 'nieuw-geheim', password_confirmation: 'ander-geheim' },
-      { password: ['de wachtwoorden komen niet overeen'] }],
-    ['a new password of 5 characters', { current_password: 'geheim123', password: 'kort5', password_confirmation: 'kort5' },
-      { password: ['wachtwoord moet minstens 6 tekens lang zijn'] }],
-    ['a current password over 512 characters', { current_password: 'p'.repeat(513), password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
-      { current_password: ['huidig wachtwoord mag hoogstens 512 tekens lang zijn'] }],
+    [
+      'a wrong current password',
+      { current_password: 'fout', password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
+      'Je huidige wachtwoord klopt niet.',
+    ],
+    [
+      'two different new passwords',
+      { current_password: 'geheim123', password: 'nieuw-geheim', password_confirmation: 'ander-geheim' },
+      { password: ['de wachtwoorden komen niet overeen'] },
+    ],
+    [
+      'a new password of 5 characters',
+      { current_password: 'geheim123', password: 'kort5', password_confirmation: 'kort5' },
+      { password: ['wachtwoord moet minstens 6 tekens lang zijn'] },
+    ],
+    [
+      'a current password over 512 characters',
+      { current_password: 'p'.repeat(513), password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
+      { current_password: ['huidig wachtwoord mag hoogstens 512 tekens lang zijn'] },
+    ],
   ])('refuses %s and keeps the old password', async (_case, body, message) => {
     const { email, password, token } = await registerUser(server.app);
     const reply = await post(server.app, 'save-account-data', body, token);

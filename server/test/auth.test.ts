@@ -22,26 +22,33 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('bearer tokens', () => {
-  const send = (method: 'GET' | 'POST', endpoint: string, authorization?: string) => server.app.inject({
-    method,
-    url: `/api/${endpoint}`,
-    headers: authorization === undefined ? {} : { authorization },
-    // An invalid body as well: the missing sign-in must be what is reported.
-    ...(method === 'POST' ? { payload: {} } : {}),
-  });
+  const send = (method: 'GET' | 'POST', endpoint: string, authorization?: string) =>
+    server.app.inject({
+      method,
+      url: `/api/${endpoint}`,
+      headers: authorization === undefined ? {} : { authorization },
+      // An invalid body as well: the missing sign-in must be what is reported.
+      ...(method === 'POST' ? { payload: {} } : {}),
+    });
 
-  it.each(authenticated)('%s %s answers 401 without a token, with an unknown one and with the app\'s empty header', async (method, endpoint) => {
-    for (const authorization of [undefined, 'Bearer onbekend-token', 'Bearer null', 'Bearer ', 'Basic abc']) {
-      const reply = await send(method, endpoint, authorization);
-      expect(reply.statusCode, String(authorization)).toBe(401);
-      expect(reply.json()).toEqual({ message: 'Je bent niet (meer) ingelogd. Log opnieuw in.' });
-    }
-  });
+  it.each(authenticated)(
+    "%s %s answers 401 without a token, with an unknown one and with the app's empty header",
+    async (method, endpoint) => {
+      for (const authorization of [undefined, 'Bearer onbekend-token', 'Bearer null', 'Bearer ', 'Basic abc']) {
+        const reply = await send(method, endpoint, authorization);
+        expect(reply.statusCode, String(authorization)).toBe(401);
+        expect(reply.json()).toEqual({ message: 'Je bent niet (meer) ingelogd. Log opnieuw in.' });
+      }
+    },
+  );
 
   it('refuses an expired token', async () => {
     const { token } = await registerUser(server.app);
-    await server.db.updateTable('tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('token_hash', '=', hashSecretToken(token)).execute();
+    await server.db
+      .updateTable('tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashSecretToken(token))
+      .execute();
     expect((await get(server.app, 'my-details', token)).statusCode).toBe(401);
   });
 

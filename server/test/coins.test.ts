@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { refundPurchase } from '../src/coins/refunds.js';
 import { reconcileRound } from '../src/payments/reconcile.js';
 import {
-  addLocation, coinBalance, get, paySpotIds, post, publicUrl, registerUser, setBalance, startTestServer, type TestServer, userWithLocation,
+  addLocation,
+  coinBalance,
+  get,
+  paySpotIds,
+  post,
+  publicUrl,
+  registerUser,
+  setBalance,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
 } from './support/test-server.js';
 
 let server: TestServer;
@@ -14,7 +24,13 @@ beforeAll(async () => {
   server = await startTestServer();
   testId = await addLocation(server);
   testSpots = await paySpotIds(server, testId);
-  zomerId = await addLocation(server, { code: 'ZOMER', title: 'Zomerfeest', coinPriceCents: 250, coinMinSpendMilli: 5000, paySpots: ['Tent'] });
+  zomerId = await addLocation(server, {
+    code: 'ZOMER',
+    title: 'Zomerfeest',
+    coinPriceCents: 250,
+    coinMinSpendMilli: 5000,
+    paySpots: ['Tent'],
+  });
   zomerSpots = await paySpotIds(server, zomerId);
 });
 afterAll(() => server.close());
@@ -30,18 +46,27 @@ describe('spend-coin', () => {
 
     const me = (await get(server.app, 'my-details', user.token)).json();
     const rows = await server.db.selectFrom('spends').selectAll().where('user_id', '=', me.id).execute();
-    expect(rows).toEqual([{
-      id: expect.any(Number), user_id: me.id, location_id: testId, pay_spot_id: testSpots[1], coins_milli: 2500, created_at: reply.json().payment_time,
-      day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), number: reply.json().payment_number,
-    }]);
+    expect(rows).toEqual([
+      {
+        id: expect.any(Number),
+        user_id: me.id,
+        location_id: testId,
+        pay_spot_id: testSpots[1],
+        coins_milli: 2500,
+        created_at: reply.json().payment_time,
+        day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        number: reply.json().payment_number,
+      },
+    ]);
     expect(Date.now() - Date.parse(rows[0]?.created_at ?? '')).toBeLessThan(60_000);
   });
 
   it('spends the whole balance down to exactly 0', async () => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, testId, 1000.5);
-    expect((await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1000.5, event_payspot_id: testSpots[0] }, user.token)).json())
-      .toMatchObject({ coin_balance: 0 });
+    expect(
+      (await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1000.5, event_payspot_id: testSpots[0] }, user.token)).json(),
+    ).toMatchObject({ coin_balance: 0 });
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -69,16 +94,21 @@ describe('spend-coin', () => {
     expect(await coinBalance(server, user.token, testId)).toBe(25);
   });
 
-  it('holds to the location\'s minimum when it has one', async () => {
+  it("holds to the location's minimum when it has one", async () => {
     const user = await userWithLocation(server, 'ZOMER');
     await setBalance(server, user.token, zomerId, 10);
     const low = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 4, event_payspot_id: zomerSpots[0] }, user.token);
     expect(low.json()).toEqual({ message: 'Je moet minstens 5 munten betalen.' });
-    const enough = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] }, user.token);
+    const enough = await post(
+      server.app,
+      'spend-coin',
+      { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] },
+      user.token,
+    );
     expect(enough.json()).toMatchObject({ coin_balance: 5 });
   });
 
-  it('refuses a location that exists but is not in the user\'s account', async () => {
+  it("refuses a location that exists but is not in the user's account", async () => {
     const user = await userWithLocation(server);
     const reply = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] }, user.token);
     expect(reply.json()).toEqual({ message: 'Deze locatie staat niet in je account.' });
@@ -87,8 +117,11 @@ describe('spend-coin', () => {
   it('takes 200 payments of 1 coin at once from a balance of 100 exactly 100 times', async () => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, testId, 100);
-    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) =>
-      post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[i % 2] }, user.token)));
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[i % 2] }, user.token),
+      ),
+    );
     const statuses = replies.map((reply) => reply.statusCode);
     expect(statuses.filter((status) => status === 200)).toHaveLength(100);
     expect(statuses.filter((status) => status === 422)).toHaveLength(100);
@@ -101,14 +134,20 @@ describe('spend-coin', () => {
 
 describe('buy-coins and the test bank', () => {
   const buy = (token: string, body: Record<string, unknown> = {}) =>
-    post(server.app, 'buy-coins', { event_id: testId, coin_amount: 12, payment_method: 'ideal/RABONL2U', platform: 'android', ...body }, token);
+    post(
+      server.app,
+      'buy-coins',
+      { event_id: testId, coin_amount: 12, payment_method: 'ideal/RABONL2U', platform: 'android', ...body },
+      token,
+    );
   const page = (url: string) => server.app.inject({ method: 'GET', url: url.slice(publicUrl.length) });
-  const report = (url: string, outcome: string) => server.app.inject({
-    method: 'POST',
-    url: url.slice(publicUrl.length),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `outcome=${outcome}`,
-  });
+  const report = (url: string, outcome: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: url.slice(publicUrl.length),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `outcome=${outcome}`,
+    });
 
   it('records an open payment and answers the address of an unguessable payment page', async () => {
     const user = await userWithLocation(server);
@@ -116,9 +155,20 @@ describe('buy-coins and the test bank', () => {
     expect(reply.statusCode).toBe(200);
     const url: string = reply.json().url;
     expect(url).toMatch(new RegExp(`^${publicUrl}/pay/[A-Za-z0-9_-]{22}$`));
-    const payment = await server.db.selectFrom('payments').selectAll().where('id', '=', url.split('/').at(-1) ?? '').executeTakeFirstOrThrow();
+    const payment = await server.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', url.split('/').at(-1) ?? '')
+      .executeTakeFirstOrThrow();
     // 2.5 coins at € 0,75 is € 1,875, rounded half up.
-    expect(payment).toMatchObject({ status: 'open', coins_milli: 2500, amount_cents: 188, payment_method: 'ideal/RABONL2U', platform: 'android', provider: 'testbank' });
+    expect(payment).toMatchObject({
+      status: 'open',
+      coins_milli: 2500,
+      amount_cents: 188,
+      payment_method: 'ideal/RABONL2U',
+      platform: 'android',
+      provider: 'testbank',
+    });
     expect(await coinBalance(server, user.token, testId)).toBe(0);
   });
 
@@ -128,7 +178,17 @@ describe('buy-coins and the test bank', () => {
     expect(shown.statusCode).toBe(200);
     expect(shown.headers['content-type']).toContain('text/html');
     expect(shown.headers['content-security-policy']).toContain("script-src 'self'");
-    for (const text of ['Testfestival', '12 munten', '€ 9,00', 'Rabobank', 'Betaling voltooien', 'Annuleren', 'Laten verlopen', 'Betaling laten mislukken', 'name="viewport"']) {
+    for (const text of [
+      'Testfestival',
+      '12 munten',
+      '€ 9,00',
+      'Rabobank',
+      'Betaling voltooien',
+      'Annuleren',
+      'Laten verlopen',
+      'Betaling laten mislukken',
+      'name="viewport"',
+    ]) {
       expect(shown.body).toContain(text);
     }
     expect(shown.body).toContain('<form method="post">');
@@ -205,10 +265,12 @@ describe('buy-coins and the test bank', () => {
     const user = await userWithLocation(server);
     expect((await buy(user.token, { coin_amount: 1 })).statusCode).toBe(200);
     expect((await buy(user.token, { coin_amount: 1000 })).statusCode).toBe(200);
-    expect((await post(server.app, 'buy-coins', { event_id: testId, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token)).statusCode).toBe(200);
+    expect(
+      (await post(server.app, 'buy-coins', { event_id: testId, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token)).statusCode,
+    ).toBe(200);
   });
 
-  it('keeps one user\'s payment page from crediting another user', async () => {
+  it("keeps one user's payment page from crediting another user", async () => {
     const buyer = await userWithLocation(server);
     const other = await userWithLocation(server);
     await report((await buy(buyer.token)).json().url, 'paid');
@@ -217,12 +279,19 @@ describe('buy-coins and the test bank', () => {
   });
 });
 
-describe('the test bank\'s lifecycle', () => {
+describe("the test bank's lifecycle", () => {
   const buy = async (token: string) => {
-    const url: string = (await post(server.app, 'buy-coins', { event_id: testId, coin_amount: 12, payment_method: 'ideal/RABONL2U' }, token)).json().url;
-    return server.db.selectFrom('payments').selectAll().where('id', '=', url.split('/').at(-1) ?? '').executeTakeFirstOrThrow();
+    const url: string = (
+      await post(server.app, 'buy-coins', { event_id: testId, coin_amount: 12, payment_method: 'ideal/RABONL2U' }, token)
+    ).json().url;
+    return server.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('id', '=', url.split('/').at(-1) ?? '')
+      .executeTakeFirstOrThrow();
   };
-  const statusOf = async (id: string) => (await server.db.selectFrom('payments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
+  const statusOf = async (id: string) =>
+    (await server.db.selectFrom('payments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
   const settings = { reconcileSeconds: 60, openMinutes: 30 };
 
   it('expires a payment left open past the set time, crediting nothing, and keeps a younger one open', async () => {
@@ -230,7 +299,11 @@ describe('the test bank\'s lifecycle', () => {
     const old = await buy(user.token);
     const young = await buy(user.token);
     const at = new Date(Date.parse(old.created_at) + 30 * 60_000);
-    await server.db.updateTable('payments').set({ created_at: new Date(Date.parse(young.created_at) + 60_000).toISOString() }).where('id', '=', young.id).execute();
+    await server.db
+      .updateTable('payments')
+      .set({ created_at: new Date(Date.parse(young.created_at) + 60_000).toISOString() })
+      .where('id', '=', young.id)
+      .execute();
     const report = await reconcileRound(server.db, server.app.ctx.paymentProvider, settings, at);
     expect(report.settled).toContainEqual({ paymentId: old.id, status: 'expired', by: 'expiry' });
     expect(await statusOf(old.id)).toBe('expired');
@@ -238,7 +311,12 @@ describe('the test bank\'s lifecycle', () => {
     expect(await coinBalance(server, user.token, testId)).toBe(0);
 
     // The page of the expired payment shows it, and a late click credits nothing.
-    await server.app.inject({ method: 'POST', url: `/pay/${old.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+    await server.app.inject({
+      method: 'POST',
+      url: `/pay/${old.id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'outcome=paid',
+    });
     expect(await coinBalance(server, user.token, testId)).toBe(0);
     expect((await server.app.inject({ method: 'GET', url: `/pay/${old.id}` })).body).toContain('De betaling is verlopen.');
   });
@@ -256,9 +334,18 @@ describe('the test bank\'s lifecycle', () => {
   it('records a refund of a paid payment and shows it on its page', async () => {
     const user = await userWithLocation(server);
     const payment = await buy(user.token);
-    await server.app.inject({ method: 'POST', url: `/pay/${payment.id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+    await server.app.inject({
+      method: 'POST',
+      url: `/pay/${payment.id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'outcome=paid',
+    });
     const refunded = await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 300, 'Restant <terug>');
-    expect(refunded.ok && refunded.value).toMatchObject({ provider: 'testbank', provider_refund_id: expect.stringMatching(/^tb_re_/), amount_cents: 300 });
+    expect(refunded.ok && refunded.value).toMatchObject({
+      provider: 'testbank',
+      provider_refund_id: expect.stringMatching(/^tb_re_/),
+      amount_cents: 300,
+    });
     const page = (await server.app.inject({ method: 'GET', url: `/pay/${payment.id}` })).body;
     expect(page).toContain('<h2>Terugbetalingen</h2>');
     expect(page).toContain('€ 3,00 teruggestort: Restant &lt;terug&gt;');
@@ -266,11 +353,16 @@ describe('the test bank\'s lifecycle', () => {
 });
 
 describe('one user and another', () => {
-  it('cannot spend at a location of someone else\'s account', async () => {
+  it("cannot spend at a location of someone else's account", async () => {
     const owner = await userWithLocation(server);
     await setBalance(server, owner.token, testId, 10);
     const stranger = await registerUser(server.app);
-    const reply = await post(server.app, 'spend-coin', { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[0] }, stranger.token);
+    const reply = await post(
+      server.app,
+      'spend-coin',
+      { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[0] },
+      stranger.token,
+    );
     expect(reply.statusCode).toBe(422);
     expect(await coinBalance(server, owner.token, testId)).toBe(10);
   });

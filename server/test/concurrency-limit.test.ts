@@ -8,15 +8,16 @@ describe('concurrency limit', () => {
     let most = 0;
     const started: number[] = [];
     const releases: (() => void)[] = [];
-    const task = (id: number) => limit(async () => {
-      started.push(id);
-      running++;
-      most = Math.max(most, running);
-      await new Promise<void>((resolve) => releases.push(resolve));
-      running--;
-      if (id === 1) throw new Error('mislukt');
-      return id;
-    });
+    const task = (id: number) =>
+      limit(async () => {
+        started.push(id);
+        running++;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running--;
+        if (id === 1) throw new Error('mislukt');
+        return id;
+      });
     const results = [1, 2, 3, 4, 5].map((id) => task(id).catch((error: Error) => error.message));
     while (started.length < 5) {
       await new Promise((resolve) => setImmediate(resolve));

@@ -69,10 +69,31 @@ describe('settings', () => {
     });
     expect(result.ok).toBe(false);
     if (result.ok) return;
-    for (const name of ['PORT', 'AUTH_RATE_LIMIT', 'TOKEN_TTL_DAYS', 'PUBLIC_URL', 'DATABASE_URL', 'SMTP_URL',
-      'OPERATOR_EMAIL', 'PAYMENT_PROVIDER', 'PAYMENT_RECONCILE_SECONDS', 'PAYMENT_OPEN_MINUTES', 'LOG_LEVEL', 'CORS_ORIGINS',
-      'TRUST_PROXY', 'LOGIN_FAILURE_LIMIT', 'RESET_MAIL_LIMIT', 'USER_RATE_LIMITS', 'SCRYPT_LOG_N', 'REQUEST_TIMEOUT_MS',
-      'KEEP_ALIVE_TIMEOUT_MS', 'SHUTDOWN_TIMEOUT_MS', 'DB_POOL_SIZE', 'DB_WAIT_TIMEOUT_MS', 'DB_STATEMENT_TIMEOUT_MS']) {
+    for (const name of [
+      'PORT',
+      'AUTH_RATE_LIMIT',
+      'TOKEN_TTL_DAYS',
+      'PUBLIC_URL',
+      'DATABASE_URL',
+      'SMTP_URL',
+      'OPERATOR_EMAIL',
+      'PAYMENT_PROVIDER',
+      'PAYMENT_RECONCILE_SECONDS',
+      'PAYMENT_OPEN_MINUTES',
+      'LOG_LEVEL',
+      'CORS_ORIGINS',
+      'TRUST_PROXY',
+      'LOGIN_FAILURE_LIMIT',
+      'RESET_MAIL_LIMIT',
+      'USER_RATE_LIMITS',
+      'SCRYPT_LOG_N',
+      'REQUEST_TIMEOUT_MS',
+      'KEEP_ALIVE_TIMEOUT_MS',
+      'SHUTDOWN_TIMEOUT_MS',
+      'DB_POOL_SIZE',
+      'DB_WAIT_TIMEOUT_MS',
+      'DB_STATEMENT_TIMEOUT_MS',
+    ]) {
       expect(result.errors.some((error) => error.startsWith(name))).toBe(true);
     }
   });
@@ -97,21 +118,46 @@ describe('settings', () => {
 
   it('keeps the test bank and checks open payments every minute, expiring them after 30 minutes, by default', () => {
     const result = loadConfig({});
-    expect(result.ok && result.config).toMatchObject({ paymentProvider: 'testbank', mollie: undefined, paymentReconcileSeconds: 60, paymentOpenMinutes: 30 });
+    expect(result.ok && result.config).toMatchObject({
+      paymentProvider: 'testbank',
+      mollie: undefined,
+      paymentReconcileSeconds: 60,
+      paymentOpenMinutes: 30,
+    });
   });
 
-  it('takes Mollie with a test or live key and the provider\'s address, with a slash at its end', () => {
+  it("takes Mollie with a test or live key and the provider's address, with a slash at its end", () => {
     const test = loadConfig({ PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: 'test_abc123' });
     expect(test.ok && test.config.mollie).toEqual({ apiKey: 'test_abc123', apiUrl: 'https://api.mollie.com/v2/' });
-    const live = loadConfig({ PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: 'live_xyz', MOLLIE_API_URL: 'https://127.0.0.1:9443/v2', PAYMENT_RECONCILE_SECONDS: '0' });
-    expect(live.ok && live.config).toMatchObject({ mollie: { apiKey: 'live_xyz', apiUrl: 'https://127.0.0.1:9443/v2/' }, paymentReconcileSeconds: 0 });
+    const live = loadConfig({
+      PAYMENT_PROVIDER: 'mollie',
+      MOLLIE_API_KEY: 'live_xyz',
+      MOLLIE_API_URL: 'https://127.0.0.1:9443/v2',
+      PAYMENT_RECONCILE_SECONDS: '0',
+    });
+    expect(live.ok && live.config).toMatchObject({
+      mollie: { apiKey: 'live_xyz', apiUrl: 'https://127.0.0.1:9443/v2/' },
+      paymentReconcileSeconds: 0,
+    });
   });
 
   it.each([
     ['no key', {}, 'MOLLIE_API_KEY is verplicht met PAYMENT_PROVIDER=mollie.'],
-    ['a key of another kind', { MOLLIE_API_KEY: 'access_geheim42' }, 'MOLLIE_API_KEY moet met test_ of live_ beginnen, gevolgd door letters en cijfers.'],
-    ['a key with spaces', { MOLLIE_API_KEY: 'live_ab cd' }, 'MOLLIE_API_KEY moet met test_ of live_ beginnen, gevolgd door letters en cijfers.'],
-    ['an http address', { MOLLIE_API_KEY: 'test_abc', MOLLIE_API_URL: 'http://127.0.0.1/v2/' }, 'MOLLIE_API_URL moet een https-adres zijn (nu "http://127.0.0.1/v2/").'],
+    [
+      'a key of another kind',
+      { MOLLIE_API_KEY: 'access_geheim42' },
+      'MOLLIE_API_KEY moet met test_ of live_ beginnen, gevolgd door letters en cijfers.',
+    ],
+    [
+      'a key with spaces',
+      { MOLLIE_API_KEY: 'live_ab cd' },
+      'MOLLIE_API_KEY moet met test_ of live_ beginnen, gevolgd door letters en cijfers.',
+    ],
+    [
+      'an http address',
+      { MOLLIE_API_KEY: 'test_abc', MOLLIE_API_URL: 'http://127.0.0.1/v2/' },
+      'MOLLIE_API_URL moet een https-adres zijn (nu "http://127.0.0.1/v2/").',
+    ],
   ])('stops Mollie with %s, never showing the key', (_case, env, message) => {
     const result = loadConfig({ PAYMENT_PROVIDER: 'mollie', ...env });
     expect(result.ok).toBe(false);

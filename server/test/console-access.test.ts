@@ -12,7 +12,7 @@ beforeAll(async () => {
   server = await startTestServer();
   own = await addLocation(server, { code: 'EIGEN' });
   other = await addLocation(server, { code: 'ANDER' });
-  [ownSpot] = await paySpotIds(server, own) as [number];
+  [ownSpot] = (await paySpotIds(server, own)) as [number];
   clients.admin = await signedInOperator(server, 'admin');
   clients.organiser = await signedInOperator(server, 'organiser', [own]);
   clients.otherOrganiser = await signedInOperator(server, 'organiser', [other]);
@@ -51,10 +51,17 @@ describe('console access by role and location', () => {
   });
 
   it.each([
-    ['admin', 200], ['organiser', 403], ['otherOrganiser', 403], ['bar', 403],
+    ['admin', 200],
+    ['organiser', 403],
+    ['otherOrganiser', 403],
+    ['bar', 403],
   ] as [Who, number][])('%s on the operators: %i', async (who, status) => {
     expect((await consoleRequest(server, clients[who], 'GET', 'operators')).statusCode).toBe(status);
-    const created = await consoleRequest(server, clients[who], 'POST', 'operators', { email: `nieuw-${who}@example.nl`, role: 'bar', location_ids: [own] });
+    const created = await consoleRequest(server, clients[who], 'POST', 'operators', {
+      email: `nieuw-${who}@example.nl`,
+      role: 'bar',
+      location_ids: [own],
+    });
     expect(created.statusCode).toBe(status === 200 ? 201 : status);
   });
 
@@ -94,7 +101,13 @@ describe('console access by role and location', () => {
   });
 
   it('answers 401 without a session on every route but login and set-password', async () => {
-    for (const [method, path, body] of [...locationRoutes(), ['GET', 'locations', undefined], ['GET', 'operators', undefined], ['GET', 'session', undefined], ['POST', 'logout', undefined]] as [string, string, unknown][]) {
+    for (const [method, path, body] of [
+      ...locationRoutes(),
+      ['GET', 'locations', undefined],
+      ['GET', 'operators', undefined],
+      ['GET', 'session', undefined],
+      ['POST', 'logout', undefined],
+    ] as [string, string, unknown][]) {
       expect((await consoleRequest(server, undefined, method, path, body)).statusCode, `${method} ${path}`).toBe(401);
     }
   });

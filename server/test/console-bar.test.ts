@@ -41,7 +41,12 @@ afterAll(() => server.close());
 /** A visitor with names, a photo if asked, and coins at the location. */
 async function visitor(firstname: string, lastname: string, withPhoto: boolean) {
   const user = await userWithLocation(server, 'BARSCHERM');
-  const saved = await post(server.app, 'save-personal-data', { firstname, lastname, ...(withPhoto ? { profileImageData: photo.toString('base64') } : {}) }, user.token);
+  const saved = await post(
+    server.app,
+    'save-personal-data',
+    { firstname, lastname, ...(withPhoto ? { profileImageData: photo.toString('base64') } : {}) },
+    user.token,
+  );
   expect(saved.statusCode).toBe(200);
   await setBalance(server, user.token, location, 100);
   return user;
@@ -59,7 +64,12 @@ async function address(app: FastifyInstance): Promise<number> {
 async function openStream(app: FastifyInstance, client: ConsoleClient | undefined, url: string, headers: Record<string, string> = {}) {
   const port = await address(app);
   const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path: `/console/api/${url}`, headers: { ...(client ? { cookie: client.cookie } : {}), ...headers } }, resolve).on('error', reject);
+    http
+      .get(
+        { host: '127.0.0.1', port, path: `/console/api/${url}`, headers: { ...(client ? { cookie: client.cookie } : {}), ...headers } },
+        resolve,
+      )
+      .on('error', reject);
   });
   const payments: BarPayment[] = [];
   const ids: string[] = [];
@@ -118,7 +128,8 @@ describe('who sees the bar screen of a pay spot', () => {
     ['otherBar', 'of its own location', 200],
   ] as const)('%s, pay spot %s: %i', async (who, which, status) => {
     const client = who === 'nobody' ? undefined : operators[who];
-    const url = which === 'own' ? events(spots.hoofdbar) : which === 'of its own location' ? events(spots.elsewhere, other) : events(spots.elsewhere);
+    const url =
+      which === 'own' ? events(spots.hoofdbar) : which === 'of its own location' ? events(spots.elsewhere, other) : events(spots.elsewhere);
     const stream = await openStream(server.app, client, url);
     stream.close();
     expect(stream.status).toBe(status);
@@ -129,7 +140,16 @@ describe('who sees the bar screen of a pay spot', () => {
 
   it('lists only the own locations with their pay spots in use', async () => {
     const listed = (await consoleRequest(server, operators.bar, 'GET', 'bar/locations')).json();
-    expect(listed).toEqual([{ id: location, title: 'Testfestival', pay_spots: [{ id: spots.hoofdbar, title: 'Hoofdbar' }, { id: spots.tent, title: 'Tent' }] }]);
+    expect(listed).toEqual([
+      {
+        id: location,
+        title: 'Testfestival',
+        pay_spots: [
+          { id: spots.hoofdbar, title: 'Hoofdbar' },
+          { id: spots.tent, title: 'Tent' },
+        ],
+      },
+    ]);
     const all = (await consoleRequest(server, operators.admin, 'GET', 'bar/locations')).json();
     expect(all.map((entry: { id: number }) => entry.id)).toEqual([location, other]);
     expect((await consoleRequest(server, undefined, 'GET', 'bar/locations')).statusCode).toBe(401);
@@ -151,14 +171,21 @@ describe('payments on the bar screen', () => {
     const paid = (await spendAt(server.app, joost.token, spots.hoofdbar)).json();
     const [told] = (await stream.told(21)).slice(20);
     expect(told).toEqual({
-      id: expect.any(Number), number: 22, coins_milli: 1500, time: paid.payment_time, firstname: 'Joost', last_initial: 'É', has_photo: false,
+      id: expect.any(Number),
+      number: 22,
+      coins_milli: 1500,
+      time: paid.payment_time,
+      firstname: 'Joost',
+      last_initial: 'É',
+      has_photo: false,
     });
     expect(told?.number).toBe(paid.payment_number);
     expect(stream.names).toEqual([...Array(20).fill('recent'), 'payment']);
     expect(first[0]).toMatchObject({ firstname: 'Sanne', last_initial: 'D', has_photo: true });
     stream.close();
 
-    const photoOf = (id: number, spot = spots.hoofdbar) => consoleRequest(server, operators.bar, 'GET', `locations/${location}/pay-spots/${spot}/payments/${id}/photo`);
+    const photoOf = (id: number, spot = spots.hoofdbar) =>
+      consoleRequest(server, operators.bar, 'GET', `locations/${location}/pay-spots/${spot}/payments/${id}/photo`);
     const shown = await photoOf(first[0]?.id ?? 0);
     expect([shown.statusCode, shown.headers['content-type'], shown.rawPayload.equals(photo)]).toEqual([200, 'image/jpeg', true]);
     expect((await photoOf(told?.id ?? 0)).statusCode).toBe(404);
@@ -177,11 +204,17 @@ describe('payments on the bar screen', () => {
     const lastSeen = stream.payments.at(-1);
     expect(lastSeen?.number).toBe(seen.payment_number);
 
-    const missed = [(await spendAt(server.app, user.token, spots.tent, 2)).json(), (await spendAt(server.app, user.token, spots.tent, 3)).json()];
+    const missed = [
+      (await spendAt(server.app, user.token, spots.tent, 2)).json(),
+      (await spendAt(server.app, user.token, spots.tent, 3)).json(),
+    ];
     const { path: again, headers } = resume(lastSeen?.id ?? 0);
     const resumed = await openStream(server.app, operators.organiser, again, headers);
     await resumed.toldNumber(missed[1].payment_number);
-    expect(resumed.payments.map((payment) => [payment.number, payment.coins_milli])).toEqual([[missed[0].payment_number, 2000], [missed[1].payment_number, 3000]]);
+    expect(resumed.payments.map((payment) => [payment.number, payment.coins_milli])).toEqual([
+      [missed[0].payment_number, 2000],
+      [missed[1].payment_number, 3000],
+    ]);
     expect(resumed.names).toEqual(['payment', 'payment']);
     resumed.close();
   });
@@ -189,9 +222,15 @@ describe('payments on the bar screen', () => {
 
 describe('an open bar screen that loses its access', () => {
   it.each([
-    ['the operator is taken off the location', (id: number) => server.db.deleteFrom('operator_locations').where('operator_id', '=', id).execute()],
+    [
+      'the operator is taken off the location',
+      (id: number) => server.db.deleteFrom('operator_locations').where('operator_id', '=', id).execute(),
+    ],
     ['the session is ended', (id: number) => server.db.deleteFrom('console_sessions').where('operator_id', '=', id).execute()],
-    ['the account is disabled', (id: number) => server.db.updateTable('operators').set({ disabled_at: new Date().toISOString() }).where('id', '=', id).execute()],
+    [
+      'the account is disabled',
+      (id: number) => server.db.updateTable('operators').set({ disabled_at: new Date().toISOString() }).where('id', '=', id).execute(),
+    ],
   ])('ends without telling the next payment when %s', async (_case, takeAway) => {
     const bar = await signedInOperator(server, 'bar', [location]);
     const user = await visitor('Lotte', 'Mol', false);
@@ -211,9 +250,18 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
   it('shows a payment taken by one instance on a bar screen connected to the other', async () => {
     const database = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
     expect((await migrate(database)).ok).toBe(true);
-    const mailer = createMailer({ smtpUrl: server.config.smtpUrl, from: server.config.mailFrom, outboxDir: path.join(server.config.dataDir, 'outbox') });
+    const mailer = createMailer({
+      smtpUrl: server.config.smtpUrl,
+      from: server.config.mailFrom,
+      outboxDir: path.join(server.config.dataDir, 'outbox'),
+    });
     const second = await buildApp({
-      config: server.config, db: database.db, engine: database.engine, writes: database.writes, ledgerEvents: database.ledgerEvents, mailer,
+      config: server.config,
+      db: database.db,
+      engine: database.engine,
+      writes: database.writes,
+      ledgerEvents: database.ledgerEvents,
+      mailer,
       paymentProvider: createPaymentProvider(server.config),
     });
     try {
@@ -223,7 +271,13 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
       expect(stream.status).toBe(200);
       const paid = (await spendAt(second, user.token, spots.tent, 4)).json();
       const [told] = await stream.told(1);
-      expect(told).toMatchObject({ number: paid.payment_number, time: paid.payment_time, coins_milli: 4000, firstname: 'Noor', last_initial: 'S' });
+      expect(told).toMatchObject({
+        number: paid.payment_number,
+        time: paid.payment_time,
+        coins_milli: 4000,
+        firstname: 'Noor',
+        last_initial: 'S',
+      });
       stream.close();
     } finally {
       await second.close();

@@ -22,13 +22,16 @@ afterAll(async () => {
 const fetch = (url: string) => server.app.inject({ method: 'GET', url });
 
 describe('the console app', () => {
-  it.each(['/console/', '/console/locaties', '/console/locaties/3/verkoop', '/console/wachtwoord?token=abc'])('serves index.html at %s', async (url) => {
-    const reply = await fetch(url);
-    expect(reply.statusCode).toBe(200);
-    expect(reply.body).toBe(index);
-    expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(reply.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/console/', '/console/locaties', '/console/locaties/3/verkoop', '/console/wachtwoord?token=abc'])(
+    'serves index.html at %s',
+    async (url) => {
+      const reply = await fetch(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe(index);
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('serves its files, hashed ones for good', async () => {
     const reply = await fetch('/console/main-QW12ER34.js');

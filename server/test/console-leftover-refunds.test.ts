@@ -3,7 +3,16 @@ import { createRefundRuns } from '../src/console/leftover-refund-runs.js';
 import type { RunSummary } from '../src/refunds/leftover-refunds.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
-import { addLocation, get, paySpotIds, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+import {
+  addLocation,
+  get,
+  paySpotIds,
+  post,
+  publicUrl,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+} from './support/test-server.js';
 
 // The local provider has a self-signed certificate; certificate checks are off for this test process alone.
 let previousTlsSetting: string | undefined;
@@ -33,12 +42,22 @@ async function newLocation(server: TestServer): Promise<{ id: number; code: stri
 
 async function pay(server: TestServer, url: string) {
   if (server === bank) {
-    await server.app.inject({ method: 'POST', url: url.slice(publicUrl.length), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+    await server.app.inject({
+      method: 'POST',
+      url: url.slice(publicUrl.length),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'outcome=paid',
+    });
     return;
   }
   const providerId = url.split('/').at(-1) ?? '';
   mollie.setStatus(providerId, 'paid');
-  await server.app.inject({ method: 'POST', url: '/payments/mollie/webhook', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${providerId}` });
+  await server.app.inject({
+    method: 'POST',
+    url: '/payments/mollie/webhook',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `id=${providerId}`,
+  });
 }
 
 /** A visitor who bought these numbers of coins, oldest first, and spent some of them. */
@@ -54,13 +73,20 @@ async function visitor(server: TestServer, location: { id: number; code: string 
   }
   if (spent > 0) {
     const [spot] = await paySpotIds(server, location.id);
-    expect((await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: spent, event_payspot_id: spot }, user.token)).statusCode).toBe(200);
+    expect(
+      (await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: spent, event_payspot_id: spot }, user.token)).statusCode,
+    ).toBe(200);
   }
   return { ...user, id: me.id };
 }
 
 async function balanceOf(server: TestServer, locationId: number, userId: number): Promise<number> {
-  const row = await server.db.selectFrom('balances').select('coins_milli').where('user_id', '=', userId).where('location_id', '=', locationId).executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('balances')
+    .select('coins_milli')
+    .where('user_id', '=', userId)
+    .where('location_id', '=', locationId)
+    .executeTakeFirstOrThrow();
   return row.coins_milli;
 }
 
@@ -104,7 +130,7 @@ describe('leftover refunds in the console: who may', () => {
     expect(await refundCount(bank)).toBe(before);
   });
 
-  it('lets the location\'s organiser and an admin see it; a location that is not there is a 404 for an admin', async () => {
+  it("lets the location's organiser and an admin see it; a location that is not there is a 404 for an admin", async () => {
     expect((await consoleRequest(bank, organiser, 'GET', `locations/${location.id}/leftover-refunds`)).statusCode).toBe(200);
     expect((await consoleRequest(bank, admin, 'GET', `locations/${other.id}/leftover-refunds`)).statusCode).toBe(200);
     expect((await consoleRequest(bank, admin, 'GET', 'locations/999999/leftover-refunds')).statusCode).toBe(404);
@@ -127,14 +153,30 @@ describe('leftover refunds in the console through the test bank', () => {
     await bank.db.updateTable('users').set({ firstname: 'Anne', lastname: 'de Vries' }).where('id', '=', anne.id).execute();
     const bram = await visitor(bank, location, [3]);
     const gifted = await visitor(bank, location, []);
-    await bank.db.updateTable('balances').set({ coins_milli: 1500 }).where('user_id', '=', gifted.id).where('location_id', '=', location.id).execute();
+    await bank.db
+      .updateTable('balances')
+      .set({ coins_milli: 1500 })
+      .where('user_id', '=', gifted.id)
+      .where('location_id', '=', location.id)
+      .execute();
     const path = `locations/${location.id}/leftover-refunds`;
 
     const preview = (await consoleRequest(bank, organiser, 'GET', path)).json();
     expect(preview).toMatchObject({ closed: false, running: false, coins_milli: 12_500, refund_cents: 825, kept_milli: 1500 });
     expect(preview.visitors).toMatchObject([
-      { user_id: anne.id, visitor: 'Anne de Vries', balance_milli: 8000, refund_cents: 600, kept_milli: 0, unsure: [], refused: [],
-        parts: [{ provider: 'testbank', coins_milli: 4000, amount_cents: 300 }, { provider: 'testbank', coins_milli: 4000, amount_cents: 300 }] },
+      {
+        user_id: anne.id,
+        visitor: 'Anne de Vries',
+        balance_milli: 8000,
+        refund_cents: 600,
+        kept_milli: 0,
+        unsure: [],
+        refused: [],
+        parts: [
+          { provider: 'testbank', coins_milli: 4000, amount_cents: 300 },
+          { provider: 'testbank', coins_milli: 4000, amount_cents: 300 },
+        ],
+      },
       { user_id: bram.id, visitor: bram.email, balance_milli: 3000, refund_cents: 225, parts: [{ coins_milli: 3000, amount_cents: 225 }] },
       { user_id: gifted.id, visitor: gifted.email, balance_milli: 1500, refund_cents: 0, kept_milli: 1500, parts: [] },
     ]);
@@ -144,13 +186,22 @@ describe('leftover refunds in the console through the test bank', () => {
     const run = await consoleRequest(bank, organiser, 'POST', path, {});
     expect(run.statusCode).toBe(200);
     expect(run.json()).toEqual({ refunded_cents: 825, refunded_milli: 11_000, visitors: 2, refused: 0, unsure: 0, reopened: true });
-    expect([await balanceOf(bank, location.id, anne.id), await balanceOf(bank, location.id, bram.id), await balanceOf(bank, location.id, gifted.id)]).toEqual([0, 0, 1500]);
+    expect([
+      await balanceOf(bank, location.id, anne.id),
+      await balanceOf(bank, location.id, bram.id),
+      await balanceOf(bank, location.id, gifted.id),
+    ]).toEqual([0, 0, 1500]);
 
     const after = (await consoleRequest(bank, organiser, 'GET', path)).json();
     expect(after).toMatchObject({ closed: false, coins_milli: 1500, refund_cents: 0, kept_milli: 1500 });
     expect(after.visitors.map((row: { user_id: number }) => row.user_id)).toEqual([gifted.id]);
     const sales = (await consoleRequest(bank, organiser, 'GET', `locations/${location.id}/sales`)).json();
-    expect(sales).toMatchObject({ refunded_cents: 825, leftover_refunded_cents: 825, leftover_refunded_milli: 11_000, outstanding_milli: 1500 });
+    expect(sales).toMatchObject({
+      refunded_cents: 825,
+      leftover_refunded_cents: 825,
+      leftover_refunded_milli: 11_000,
+      outstanding_milli: 1500,
+    });
 
     const again = await consoleRequest(bank, organiser, 'POST', path, {});
     expect(again.json()).toMatchObject({ refunded_cents: 0, visitors: 0, reopened: true });
@@ -174,7 +225,11 @@ describe('leftover refunds in the console through the payment provider', () => {
 
     const preview = (await consoleRequest(viaMollie, organiser, 'GET', path)).json();
     expect(preview.visitors).toHaveLength(1);
-    expect(preview.visitors[0]).toMatchObject({ user_id: refused.id, refund_cents: 225, refused: [{ amount_cents: 225, coins_milli: 3000 }] });
+    expect(preview.visitors[0]).toMatchObject({
+      user_id: refused.id,
+      refund_cents: 225,
+      refused: [{ amount_cents: 225, coins_milli: 3000 }],
+    });
     expect(preview.visitors[0].refused[0].error).toMatch(/cannot be refunded/);
 
     await viaMollie.db.updateTable('balances').set({ coins_milli: 2000 }).where('user_id', '=', waiting.id).execute();
@@ -197,12 +252,18 @@ describe('leftover refunds in the console through the payment provider', () => {
     expect(run.json()).toMatchObject({ refunded_cents: 0, unsure: 1, reopened: false });
     const preview = (await consoleRequest(viaMollie, organiser, 'GET', path)).json();
     expect(preview).toMatchObject({ closed: true, running: false, refund_cents: 0 });
-    expect(preview.visitors).toMatchObject([{ user_id: dirk.id, parts: [], unsure: [{ provider: 'mollie', amount_cents: 300, coins_milli: 4000 }] }]);
+    expect(preview.visitors).toMatchObject([
+      { user_id: dirk.id, parts: [], unsure: [{ provider: 'mollie', amount_cents: 300, coins_milli: 4000 }] },
+    ]);
 
     const again = await consoleRequest(viaMollie, organiser, 'POST', path, {});
     expect(again.json()).toMatchObject({ refunded_cents: 300, unsure: 0, reopened: true });
     expect(await balanceOf(viaMollie, location.id, dirk.id)).toBe(0);
-    const paid = await viaMollie.db.selectFrom('payments').select('provider_payment_id').where('user_id', '=', dirk.id).executeTakeFirstOrThrow();
+    const paid = await viaMollie.db
+      .selectFrom('payments')
+      .select('provider_payment_id')
+      .where('user_id', '=', dirk.id)
+      .executeTakeFirstOrThrow();
     expect(mollie.payments.get(paid.provider_payment_id ?? '')?.refunds.map((refund) => refund.amount.value)).toEqual(['3.00']);
     expect((await consoleRequest(viaMollie, organiser, 'GET', path)).json()).toMatchObject({ closed: false, visitors: [] });
   });

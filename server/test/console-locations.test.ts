@@ -21,7 +21,7 @@ async function createLocation(overrides: Partial<typeof locationForm> = {}) {
 }
 
 describe('locations in the console', () => {
-  it('creates and edits a location with the command line\'s code rules, unique in any case', async () => {
+  it("creates and edits a location with the command line's code rules, unique in any case", async () => {
     const created = await createLocation({ code: ' strand-1 ' });
     expect(created).toMatchObject({ code: 'STRAND-1', pay_spots: [], image_logo_url: null, active: true });
     const refusals = [
@@ -38,43 +38,67 @@ describe('locations in the console', () => {
     const other = await createLocation({ code: 'ANDERE' });
     const clash = await consoleRequest(server, admin, 'PUT', `locations/${other.id}`, { ...locationForm, code: 'strand-1' });
     expect(clash.json().message).toEqual({ code: ['Er bestaat al een locatie met de code STRAND-1.'] });
-    const kept = await consoleRequest(server, admin, 'PUT', `locations/${created.id}`, { ...locationForm, code: 'strand-1', title: 'Strand' });
+    const kept = await consoleRequest(server, admin, 'PUT', `locations/${created.id}`, {
+      ...locationForm,
+      code: 'strand-1',
+      title: 'Strand',
+    });
     expect(kept.json()).toMatchObject({ code: 'STRAND-1', title: 'Strand' });
   });
 
   it.each([
     ['<p onclick="steel()">Hoi<script>steel()</script></p>', '<p>Hoi</p>'],
     ['<a href="javascript:steel()">klik</a>', '<a rel="noopener noreferrer" target="_blank">klik</a>'],
-    ['<a href="https://kavelo.example/info">info</a>', '<a href="https://kavelo.example/info" rel="noopener noreferrer" target="_blank">info</a>'],
+    [
+      '<a href="https://kavelo.example/info">info</a>',
+      '<a href="https://kavelo.example/info" rel="noopener noreferrer" target="_blank">info</a>',
+    ],
     ['<img src=x onerror=steel()><iframe src="https://evil.example"></iframe><b>vet</b>', '<b>vet</b>'],
     ['<style>body{display:none}</style><ul><li>een</li></ul>', '<ul><li>een</li></ul>'],
   ])('keeps the description to safe HTML: %s', async (description, kept) => {
     const location = await server.db.selectFrom('locations').select('id').where('code', '=', 'STRAND-1').executeTakeFirstOrThrow();
-    const reply = await consoleRequest(server, admin, 'PUT', `locations/${location.id}`, { ...locationForm, code: 'STRAND-1', description });
+    const reply = await consoleRequest(server, admin, 'PUT', `locations/${location.id}`, {
+      ...locationForm,
+      code: 'STRAND-1',
+      description,
+    });
     expect(reply.json().description).toBe(kept);
   });
 
   it('applies a new price to purchases from then on; coins bought before keep their amount', async () => {
     const location = await createLocation({ code: 'PRIJS', coin_price_cents: 100 });
     const user = await userWithLocation(server, 'PRIJS');
-    const buy = () => post(server.app, 'buy-coins', { event_id: location.id, coin_amount: 2, payment_method: 'ideal/INGBNL2A' }, user.token);
+    const buy = () =>
+      post(server.app, 'buy-coins', { event_id: location.id, coin_amount: 2, payment_method: 'ideal/INGBNL2A' }, user.token);
     expect((await buy()).statusCode).toBe(200);
     await consoleRequest(server, admin, 'PUT', `locations/${location.id}`, { ...locationForm, code: 'PRIJS', coin_price_cents: 150 });
     expect((await buy()).statusCode).toBe(200);
-    const amounts = await server.db.selectFrom('payments').select('amount_cents').where('location_id', '=', location.id).orderBy('created_at').execute();
+    const amounts = await server.db
+      .selectFrom('payments')
+      .select('amount_cents')
+      .where('location_id', '=', location.id)
+      .orderBy('created_at')
+      .execute();
     expect(amounts.map((row) => row.amount_cents)).toEqual([200, 300]);
   });
 
   it('closes an inactive location to new visitors and purchases; its coins can still be spent', async () => {
     const location = await createLocation({ code: 'DICHT' });
-    const spot = (await consoleRequest(server, admin, 'POST', `locations/${location.id}/pay-spots`, { title: 'Bar' })).json<{ id: number }>();
+    const spot = (await consoleRequest(server, admin, 'POST', `locations/${location.id}/pay-spots`, { title: 'Bar' })).json<{
+      id: number;
+    }>();
     const user = await userWithLocation(server, 'DICHT');
     await server.db.updateTable('balances').set({ coins_milli: 3000 }).where('location_id', '=', location.id).execute();
     await consoleRequest(server, admin, 'PUT', `locations/${location.id}`, { ...locationForm, code: 'DICHT', active: false });
 
     const newcomer = await post(server.app, 'add-location-by-code', { code: 'DICHT' }, (await userWithLocation(server, 'STRAND-1')).token);
     expect(newcomer.statusCode).toBe(422);
-    const buy = await post(server.app, 'buy-coins', { event_id: location.id, coin_amount: 2, payment_method: 'ideal/INGBNL2A' }, user.token);
+    const buy = await post(
+      server.app,
+      'buy-coins',
+      { event_id: location.id, coin_amount: 2, payment_method: 'ideal/INGBNL2A' },
+      user.token,
+    );
     expect(buy.json()).toEqual({ message: 'Bij deze locatie kun je op dit moment geen munten kopen.' });
     expect((await get(server.app, 'get-user-events', user.token)).json().map((event: { id: number }) => event.id)).toContain(location.id);
     const spend = await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot.id }, user.token);
@@ -91,10 +115,14 @@ describe('pay spots', () => {
     expect((await add('   ')).statusCode).toBe(422);
     const user = await userWithLocation(server, 'BARS');
     await server.db.updateTable('balances').set({ coins_milli: 5000 }).where('location_id', '=', location.id).execute();
-    const spend = (spot: number) => post(server.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot }, user.token);
+    const spend = (spot: number) =>
+      post(server.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot }, user.token);
     expect((await spend(second.id)).statusCode).toBe(200);
 
-    const renamed = await consoleRequest(server, admin, 'PATCH', `locations/${location.id}/pay-spots/${second.id}`, { title: 'Zijbar', active: false });
+    const renamed = await consoleRequest(server, admin, 'PATCH', `locations/${location.id}/pay-spots/${second.id}`, {
+      title: 'Zijbar',
+      active: false,
+    });
     expect(renamed.json()).toEqual({ id: second.id, title: 'Zijbar', active: false, spend_count: 1 });
     const [event] = (await post(server.app, 'get-events', { ids: [location.id] }, user.token)).json();
     expect(event.pay_spots).toEqual([{ id: main.id, title: 'Hoofdbar' }]);
@@ -107,17 +135,22 @@ describe('pay spots', () => {
       { id: second.id, title: 'Zijbar', active: false, spend_count: 1 },
     ]);
     const elsewhere = await createLocation({ code: 'ELDERS' });
-    expect((await consoleRequest(server, admin, 'PATCH', `locations/${elsewhere.id}/pay-spots/${main.id}`, { active: false })).statusCode).toBe(404);
+    expect(
+      (await consoleRequest(server, admin, 'PATCH', `locations/${elsewhere.id}/pay-spots/${main.id}`, { active: false })).statusCode,
+    ).toBe(404);
   });
 });
 
 describe('logo and header uploads', () => {
-  const upload = (id: number, kind: string, body: Buffer | string, type: string) => server.app.inject({
-    method: 'PUT', url: `/console/api/locations/${id}/images/${kind}`,
-    headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': type }, payload: body,
-  });
+  const upload = (id: number, kind: string, body: Buffer | string, type: string) =>
+    server.app.inject({
+      method: 'PUT',
+      url: `/console/api/locations/${id}/images/${kind}`,
+      headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf, 'content-type': type },
+      payload: body,
+    });
 
-  it('takes JPEG and PNG by their bytes, whatever the type claims, and drops a photo\'s metadata', async () => {
+  it("takes JPEG and PNG by their bytes, whatever the type claims, and drops a photo's metadata", async () => {
     const location = await createLocation({ code: 'BEELD' });
     const jpeg = await fs.readFile(path.join(fixtures, 'photo-gps.jpg'));
     const logo = await upload(location.id, 'logo', jpeg, 'image/png');
@@ -133,7 +166,12 @@ describe('logo and header uploads', () => {
   });
 
   it.each([
-    ['an SVG', '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><script>steel()</script></svg>', 'image/svg+xml', /^SVG-afbeeldingen worden niet aangenomen/],
+    [
+      'an SVG',
+      '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><script>steel()</script></svg>',
+      'image/svg+xml',
+      /^SVG-afbeeldingen worden niet aangenomen/,
+    ],
     ['an SVG sent as PNG', '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/png', /^SVG-afbeeldingen worden niet aangenomen/],
     ['HTML sent as JPEG', '<html><script>steel()</script></html>', 'image/jpeg', /^Dit bestand is geen JPEG- of PNG-afbeelding\.$/],
     ['a cut-off JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00]), 'image/jpeg', /^Dit bestand is geen JPEG- of PNG-afbeelding\.$/],

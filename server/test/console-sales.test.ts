@@ -20,19 +20,35 @@ let visitor: { token: string };
 const day = '2026-07-04';
 
 const buy = async (coin_amount: number, outcome?: 'paid' | 'cancelled') => {
-  const { url } = (await post(server.app, 'buy-coins', { event_id: location, coin_amount, payment_method: 'ideal/INGBNL2A' }, visitor.token)).json();
+  const { url } = (
+    await post(server.app, 'buy-coins', { event_id: location, coin_amount, payment_method: 'ideal/INGBNL2A' }, visitor.token)
+  ).json();
   if (outcome !== undefined) {
-    await server.app.inject({ method: 'POST', url: url.slice(publicUrl.length), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `outcome=${outcome}` });
+    await server.app.inject({
+      method: 'POST',
+      url: url.slice(publicUrl.length),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `outcome=${outcome}`,
+    });
   }
   return String(url.split('/').at(-1));
 };
-const spend = (amount: number, spot: number) => post(server.app, 'spend-coin', { event_id: location, spend_amount: amount, event_payspot_id: spot }, visitor.token);
+const spend = (amount: number, spot: number) =>
+  post(server.app, 'spend-coin', { event_id: location, spend_amount: amount, event_payspot_id: spot }, visitor.token);
 
 beforeAll(async () => {
   server = await startTestServer();
   const admin = await signedInOperator(server, 'admin');
-  location = (await consoleRequest(server, admin, 'POST', 'locations', { ...locationForm, code: 'VERKOOP', coin_price_cents: 75, coin_step_milli: 500 })).json().id;
-  const addSpot = async (title: string) => (await consoleRequest(server, admin, 'POST', `locations/${location}/pay-spots`, { title })).json().id as number;
+  location = (
+    await consoleRequest(server, admin, 'POST', 'locations', {
+      ...locationForm,
+      code: 'VERKOOP',
+      coin_price_cents: 75,
+      coin_step_milli: 500,
+    })
+  ).json().id;
+  const addSpot = async (title: string) =>
+    (await consoleRequest(server, admin, 'POST', `locations/${location}/pay-spots`, { title })).json().id as number;
   spots = { hoofdbar: await addSpot('Hoofdbar'), cocktailbar: await addSpot('=Cocktail;"bar"') };
   organiser = await signedInOperator(server, 'organiser', [location]);
   visitor = await userWithLocation(server, 'VERKOOP');
@@ -45,9 +61,17 @@ beforeAll(async () => {
   await spend(1.5, spots.hoofdbar);
   await spend(2, spots.cocktailbar);
   // All of it on one festival evening: 21:07 and 21:14 in the Netherlands, and 00:15 the night after.
-  const ids = (await server.db.selectFrom('spends').select('id').where('location_id', '=', location).orderBy('id').execute()).map((row) => row.id);
-  for (const [id, at] of ids.map((id, i) => [id, ['2026-07-04T19:07:00.000Z', '2026-07-04T19:14:59.999Z', '2026-07-04T22:15:00.000Z'][i]] as const)) {
-    await server.db.updateTable('spends').set({ created_at: at ?? '' }).where('id', '=', id).execute();
+  const ids = (await server.db.selectFrom('spends').select('id').where('location_id', '=', location).orderBy('id').execute()).map(
+    (row) => row.id,
+  );
+  for (const [id, at] of ids.map(
+    (id, i) => [id, ['2026-07-04T19:07:00.000Z', '2026-07-04T19:14:59.999Z', '2026-07-04T22:15:00.000Z'][i]] as const,
+  )) {
+    await server.db
+      .updateTable('spends')
+      .set({ created_at: at ?? '' })
+      .where('id', '=', id)
+      .execute();
   }
   await server.db.updateTable('payments').set({ created_at: '2026-07-04T18:00:00.000Z' }).where('location_id', '=', location).execute();
 });
@@ -78,7 +102,10 @@ describe('sales', () => {
         { id: spots.cocktailbar, title: '=Cocktail;"bar"', coins_spent_milli: 2000, spend_count: 1 },
       ],
     });
-    const report = await runCommand({ db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir: '.', providers: refundProviders(server.config) }, ['report', 'VERKOOP']);
+    const report = await runCommand(
+      { db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir: '.', providers: refundProviders(server.config) },
+      ['report', 'VERKOOP'],
+    );
     expect(report.ok && report.value).toContain('munten verkocht: 12,5 munten in 2 betalingen\ngeld ontvangen: € 9,38');
     expect(report.ok && report.value).toContain('munten uitgegeven: 6,5 munten in 3 betalingen');
   });
@@ -109,7 +136,12 @@ describe('sales', () => {
 
 function csvRows(body: Buffer): string[][] {
   expect(body.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-  return body.subarray(3).toString('utf8').split('\r\n').filter(Boolean).map((line) => line.split(';'));
+  return body
+    .subarray(3)
+    .toString('utf8')
+    .split('\r\n')
+    .filter(Boolean)
+    .map((line) => line.split(';'));
 }
 const decimal = (text: string) => Number(text.replace(',', '.'));
 
@@ -133,10 +165,12 @@ describe('CSV exports', () => {
   it('writes the purchases whose paid amounts sum to the money received', async () => {
     const [header, ...rows] = csvRows((await consoleGet(`locations/${location}/export/purchases.csv?from=${day}&to=${day}`)).rawPayload);
     expect(header).toEqual(['id', 'aangemaakt', 'afgerond', 'status', 'betaaldienst', 'bank', 'munten', 'bedrag_euro']);
-    expect(rows.map((row) => row.slice(3))).toEqual(expect.arrayContaining([
-      ['betaald', 'testbank', 'ideal/INGBNL2A', '2,5', '1,88'],
-      ['open', 'testbank', 'ideal/INGBNL2A', '5', '3,75'],
-    ]));
+    expect(rows.map((row) => row.slice(3))).toEqual(
+      expect.arrayContaining([
+        ['betaald', 'testbank', 'ideal/INGBNL2A', '2,5', '1,88'],
+        ['open', 'testbank', 'ideal/INGBNL2A', '5', '3,75'],
+      ]),
+    );
     expect(rows[0]?.[1]).toBe('2026-07-04T20:00:00+02:00');
     const paid = rows.filter((row) => row[3] === 'betaald');
     expect(paid.reduce((sum, row) => sum + Math.round(decimal(row[7] ?? '') * 100), 0)).toBe(938);
@@ -148,18 +182,43 @@ describe('CSV exports', () => {
     const many = Array.from({ length: 2345 }, (_, i) => i);
     for (let i = 0; i < many.length; i += 500) {
       const chunk = many.slice(i, i + 500);
-      await server.db.insertInto('spends').values(chunk.map(() => ({ user_id: user.id, location_id: location, pay_spot_id: spots.hoofdbar, coins_milli: 1000, created_at: at }))).execute();
-      await server.db.insertInto('payments').values(chunk.map((n) => ({
-        id: `p${String(n).padStart(5, '0')}`, user_id: user.id, location_id: location, coins_milli: 1000, amount_cents: 75, payment_method: 'ideal/INGBNL2A',
-        platform: null, provider: 'testbank', status: 'paid' as const, created_at: at, finished_at: at, provider_payment_id: null, checked_at: null,
-      }))).execute();
+      await server.db
+        .insertInto('spends')
+        .values(
+          chunk.map(() => ({ user_id: user.id, location_id: location, pay_spot_id: spots.hoofdbar, coins_milli: 1000, created_at: at })),
+        )
+        .execute();
+      await server.db
+        .insertInto('payments')
+        .values(
+          chunk.map((n) => ({
+            id: `p${String(n).padStart(5, '0')}`,
+            user_id: user.id,
+            location_id: location,
+            coins_milli: 1000,
+            amount_cents: 75,
+            payment_method: 'ideal/INGBNL2A',
+            platform: null,
+            provider: 'testbank',
+            status: 'paid' as const,
+            created_at: at,
+            finished_at: at,
+            provider_payment_id: null,
+            checked_at: null,
+          })),
+        )
+        .execute();
     }
-    const spendRows = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=2026-08-01&to=2026-08-01`)).rawPayload).slice(1);
+    const spendRows = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=2026-08-01&to=2026-08-01`)).rawPayload).slice(
+      1,
+    );
     const spendIds = spendRows.map((row) => Number(row[0]));
     expect(spendIds).toHaveLength(2345);
     expect(spendIds).toEqual([...spendIds].sort((a, b) => a - b));
     expect(new Set(spendIds).size).toBe(2345);
-    const paymentIds = csvRows((await consoleGet(`locations/${location}/export/purchases.csv?from=2026-08-01&to=2026-08-01`)).rawPayload).slice(1).map((row) => row[0]);
+    const paymentIds = csvRows((await consoleGet(`locations/${location}/export/purchases.csv?from=2026-08-01&to=2026-08-01`)).rawPayload)
+      .slice(1)
+      .map((row) => row[0]);
     expect(paymentIds).toEqual(many.map((n) => `p${String(n).padStart(5, '0')}`));
   });
 
@@ -219,7 +278,12 @@ async function openStream(): Promise<http.IncomingMessage> {
   if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   return new Promise((resolve, reject) => {
-    http.get({ host: '127.0.0.1', port, path: `/console/api/locations/${location}/sales/events`, headers: { cookie: organiser.cookie } }, resolve).on('error', reject);
+    http
+      .get(
+        { host: '127.0.0.1', port, path: `/console/api/locations/${location}/sales/events`, headers: { cookie: organiser.cookie } },
+        resolve,
+      )
+      .on('error', reject);
   });
 }
 
@@ -229,20 +293,21 @@ describe('live sales events', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     let received = '';
-    const waitFor = (text: string) => new Promise<void>((resolve) => {
-      const check = () => {
-        if (received.includes(text)) {
-          response.off('data', onData);
-          resolve();
-        }
-      };
-      const onData = (chunk: Buffer) => {
-        received += chunk.toString('utf8');
+    const waitFor = (text: string) =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (received.includes(text)) {
+            response.off('data', onData);
+            resolve();
+          }
+        };
+        const onData = (chunk: Buffer) => {
+          received += chunk.toString('utf8');
+          check();
+        };
+        response.on('data', onData);
         check();
-      };
-      response.on('data', onData);
-      check();
-    });
+      });
     await waitFor('retry: 3000\n\n');
     received = '';
     await spend(0.5, spots.hoofdbar);

@@ -25,7 +25,11 @@ async function newOperatorLink(email: string) {
 describe('the set-password link', () => {
   it('works once; before it there is no login, after it the password is the one set', async () => {
     const token = await newOperatorLink('eenmalig@example.nl');
-    const before = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { email: 'eenmalig@example.nl', password: operatorPassword } });
+    const before = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { email: 'eenmalig@example.nl', password: operatorPassword },
+    });
     expect(before.statusCode).toBe(401);
     expect(before.json()).toEqual({ message: 'E-mailadres of wachtwoord klopt niet.' });
 
@@ -42,10 +46,17 @@ describe('the set-password link', () => {
     const short = await setPassword(token, 'kort');
     expect(short.statusCode).toBe(422);
     expect(short.json().message).toEqual({ password: ['Het wachtwoord moet minstens 10 tekens lang zijn.'] });
-    const link = await server.db.selectFrom('operator_password_links').selectAll().where('token_hash', '=', hashSecretToken(token)).executeTakeFirstOrThrow();
+    const link = await server.db
+      .selectFrom('operator_password_links')
+      .selectAll()
+      .where('token_hash', '=', hashSecretToken(token))
+      .executeTakeFirstOrThrow();
     expect(Date.parse(link.expires_at) - Date.parse(link.created_at)).toBe(24 * 3_600_000);
-    await server.db.updateTable('operator_password_links').set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('token_hash', '=', link.token_hash).execute();
+    await server.db
+      .updateTable('operator_password_links')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', link.token_hash)
+      .execute();
     expect((await setPassword(token)).statusCode).toBe(422);
   });
 
@@ -60,7 +71,11 @@ describe('the set-password link', () => {
 describe('console sessions', () => {
   it('keeps the cookie HttpOnly, SameSite=Strict and on /console, and stores only its hash', async () => {
     const operator = await signedInOperator(server, 'admin');
-    const login = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { email: operator.email, password: operatorPassword } });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/console/api/login',
+      payload: { email: operator.email, password: operatorPassword },
+    });
     expect(login.headers['set-cookie']).toMatch(/^kavelo_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=43200$/);
     const token = sessionCookieOf(login).split('=')[1] ?? '';
     const rows = await server.db.selectFrom('console_sessions').select('token_hash').where('operator_id', '=', operator.id).execute();
@@ -75,8 +90,11 @@ describe('console sessions', () => {
     expect((await consoleRequest(server, loggedOut, 'GET', 'session')).statusCode).toBe(401);
 
     const expired = await signedInOperator(server, 'organiser', [location]);
-    await server.db.updateTable('console_sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() })
-      .where('operator_id', '=', expired.id).execute();
+    await server.db
+      .updateTable('console_sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('operator_id', '=', expired.id)
+      .execute();
     expect((await consoleRequest(server, expired, 'GET', 'locations')).statusCode).toBe(401);
 
     const disabled = await signedInOperator(server, 'organiser', [location]);
@@ -100,7 +118,11 @@ describe('console sessions', () => {
     const created = await createOperator(server.db, { email: 'Beide@example.nl', role: 'bar', locationIds: [] });
     expect(created.ok).toBe(true);
     await expect(consoleLogin(server, 'beide@example.nl', visitor.password)).rejects.toThrow(/401/);
-    const bearer = await server.app.inject({ method: 'GET', url: '/console/api/session', headers: { authorization: `Bearer ${visitor.token}` } });
+    const bearer = await server.app.inject({
+      method: 'GET',
+      url: '/console/api/session',
+      headers: { authorization: `Bearer ${visitor.token}` },
+    });
     expect(bearer.statusCode).toBe(401);
   });
 
@@ -108,7 +130,15 @@ describe('console sessions', () => {
     const operator = await signedInOperator(server, 'organiser', [location]);
     const tries = [];
     for (let i = 0; i < 4; i++) {
-      tries.push((await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { email: operator.email, password: 'fout-wachtwoord' } })).statusCode);
+      tries.push(
+        (
+          await server.app.inject({
+            method: 'POST',
+            url: '/console/api/login',
+            payload: { email: operator.email, password: 'fout-wachtwoord' },
+          })
+        ).statusCode,
+      );
     }
     expect(tries).toEqual([401, 401, 401, 429]);
     expect((await findOperatorByEmail(server.db, operator.email))?.disabled_at).toBeNull();
@@ -125,14 +155,18 @@ describe('CSRF', () => {
   ])('a change with %s answers %i', async (_name, headers: (csrf: string) => Record<string, string>, status) => {
     const operator = await signedInOperator(server, 'organiser', [location]);
     const reply = await server.app.inject({
-      method: 'POST', url: `/console/api/locations/${location}/pay-spots`,
-      headers: { cookie: operator.cookie, ...headers(operator.csrf) }, payload: { title: 'Nieuwe bar' },
+      method: 'POST',
+      url: `/console/api/locations/${location}/pay-spots`,
+      headers: { cookie: operator.cookie, ...headers(operator.csrf) },
+      payload: { title: 'Nieuwe bar' },
     });
     expect(reply.statusCode).toBe(status);
   });
 
   it('lets GET routes through without a token: they change nothing', async () => {
     const operator = await signedInOperator(server, 'organiser', [location]);
-    expect((await server.app.inject({ method: 'GET', url: '/console/api/locations', headers: { cookie: operator.cookie } })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/console/api/locations', headers: { cookie: operator.cookie } })).statusCode,
+    ).toBe(200);
   });
 });

@@ -26,7 +26,8 @@ async function serverWithBuyer(env: Env = {}, options: { postgresUrl?: string } 
   const user = await userWithLocation(server);
   await setBalance(server, user.token, locationId, 10);
   const spend = () => post(server.app, 'spend-coin', { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId }, user.token);
-  const balance = async () => (await post(server.app, 'get-events', { ids: [locationId] }, user.token)).json<{ coin_balance: number }[]>()[0]?.coin_balance;
+  const balance = async () =>
+    (await post(server.app, 'get-events', { ids: [locationId] }, user.token)).json<{ coin_balance: number }[]>()[0]?.coin_balance;
   const buy = () => post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token);
   return { server, spend, buy, balance };
 }
@@ -90,7 +91,9 @@ async function adminClient(server: TestServer) {
 async function blockedBackend(admin: pg.Client, holder: pg.Client): Promise<number> {
   const holderPid = (await holder.query<{ pid: number }>('select pg_backend_pid() as pid')).rows[0]?.pid;
   for (;;) {
-    const { rows } = await admin.query<{ pid: number }>('select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))', [holderPid]);
+    const { rows } = await admin.query<{ pid: number }>('select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))', [
+      holderPid,
+    ]);
     if (rows[0] !== undefined) return rows[0].pid;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -144,7 +147,9 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL connections that break', (
   it('answers 503 when every connection stays taken past the wait', async () => {
     const { server, spend, balance } = await serverWithBuyer({ DB_POOL_SIZE: '1', DB_WAIT_TIMEOUT_MS: '200' });
     let release = () => {};
-    const held = new Promise<void>((resolve) => { release = resolve; });
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const holding = server.db.connection().execute(() => held);
     expectBusy(await spend());
     release();
@@ -216,7 +221,10 @@ describe.runIf(postgresUrl !== undefined)('a network between server and PostgreS
   it('answers 503 in bounded time, and pays again once the network is back', async () => {
     const relay = await partitionableRelay(postgresUrl as string);
     try {
-      const { spend, balance } = await serverWithBuyer({ DB_STATEMENT_TIMEOUT_MS: '300', DB_WAIT_TIMEOUT_MS: '500' }, { postgresUrl: relay.url });
+      const { spend, balance } = await serverWithBuyer(
+        { DB_STATEMENT_TIMEOUT_MS: '300', DB_WAIT_TIMEOUT_MS: '500' },
+        { postgresUrl: relay.url },
+      );
       expect((await spend()).statusCode).toBe(200);
       relay.hold();
       expectBusy(await spend());

@@ -25,10 +25,20 @@ describe('the database', () => {
 
   it('keeps e-mail addresses unique regardless of case', async () => {
     const { email } = await registerUser(server.app);
-    await expect(server.db.insertInto('users').values({
-      email: email.toUpperCase(), email_key: email.toLowerCase(), password_hash: 'x', firstname: null, lastname: null,
-      avatar_file: null, created_at: new Date().toISOString(),
-    }).execute()).rejects.toThrow();
+    await expect(
+      server.db
+        .insertInto('users')
+        .values({
+          email: email.toUpperCase(),
+          email_key: email.toLowerCase(),
+          password_hash: 'x',
+          firstname: null,
+          lastname: null,
+          avatar_file: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute(),
+    ).rejects.toThrow();
   });
 
   it('hands amounts back as numbers', async () => {

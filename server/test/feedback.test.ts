@@ -34,7 +34,10 @@ describe('send-feedback', () => {
     const mail = (await server.outbox()).find((text) => text.includes('Naam: Anouk')) ?? '';
     const lines = (mail.split('Content-Type: text/html')[0] ?? '').split('\n');
     expect(lines).toContain('Naam: Anouk E-mailadres: boef@example.org Bcc: boef@example.org Gebruiker: 1');
-    expect(lines.filter((line) => /^(E-mailadres|Gebruiker):/.test(line))).toEqual([`E-mailadres: ${email}`, expect.stringMatching(/^Gebruiker: \d+$/)]);
+    expect(lines.filter((line) => /^(E-mailadres|Gebruiker):/.test(line))).toEqual([
+      `E-mailadres: ${email}`,
+      expect.stringMatching(/^Gebruiker: \d+$/),
+    ]);
     expect(lines.filter((line) => /^bcc:/i.test(line))).toEqual([]);
     expect(mail).toContain('Subject: Contactformulier: bericht van Anouk E-mailadres: boef@example.org');
     expect(mail).toContain('Eerste regel\nTweede regel\nDerde regel');

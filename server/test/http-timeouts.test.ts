@@ -17,7 +17,9 @@ function sendHalf(start: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write(start));
     let received = '';
-    socket.on('data', (chunk) => { received += chunk.toString(); });
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+    });
     socket.on('error', reject);
     socket.on('close', () => resolve(received));
   });
@@ -26,7 +28,10 @@ function sendHalf(start: string): Promise<string> {
 describe('a client that stops sending', () => {
   it.each([
     ['in the headers', 'POST /api/get-login-token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Ty'],
-    ['in the body', 'POST /api/get-login-token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":'],
+    [
+      'in the body',
+      'POST /api/get-login-token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+    ],
   ])('is answered 408 and disconnected when it stops %s', async (_case, start) => {
     expect(await sendHalf(start)).toMatch(/^HTTP\/1\.1 408/);
   });

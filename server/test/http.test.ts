@@ -14,7 +14,12 @@ beforeAll(async () => {
   appDist = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-dist-'));
   await fs.mkdir(path.join(appDist, 'assets', 'imgs'), { recursive: true });
   // A build as the app's build script leaves it: each text file with its precompressed copies.
-  const files: Record<string, string> = { 'index.html': indexHtml, 'main-AB12CD34.js': script, 'ngsw-worker.js': script, 'ngsw.json': '{}' };
+  const files: Record<string, string> = {
+    'index.html': indexHtml,
+    'main-AB12CD34.js': script,
+    'ngsw-worker.js': script,
+    'ngsw.json': '{}',
+  };
   for (const [name, content] of Object.entries(files)) {
     await fs.writeFile(path.join(appDist, name), content);
     await fs.writeFile(path.join(appDist, `${name}.br`), zlib.brotliCompressSync(content));
@@ -42,7 +47,10 @@ describe('the built app', () => {
     ['gzip', 'gzip', zlib.gunzipSync],
     ['br;q=0, gzip', 'gzip', zlib.gunzipSync],
   ])('sends the precompressed copy to a browser that accepts %s', async (accepted, encoding, decompress) => {
-    for (const [url, content] of [['/main-AB12CD34.js', script], ['/', indexHtml]] as const) {
+    for (const [url, content] of [
+      ['/main-AB12CD34.js', script],
+      ['/', indexHtml],
+    ] as const) {
       const reply = await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
       expect(reply.headers['content-encoding'], url).toBe(encoding);
       expect(reply.headers.vary, url).toContain('accept-encoding');
@@ -62,7 +70,8 @@ describe('the built app', () => {
   });
 
   it('caches hashed files for good, and has index.html and the service worker asked for again', async () => {
-    const cacheOf = async (url: string) => (await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers['cache-control'];
+    const cacheOf = async (url: string) =>
+      (await server.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })).headers['cache-control'];
     expect(await cacheOf('/main-AB12CD34.js')).toBe('public, max-age=31536000, immutable');
     for (const url of ['/', '/ngsw-worker.js', '/ngsw.json']) expect(await cacheOf(url), url).toBe('no-cache');
     expect(await cacheOf('/assets/imgs/logo.svg')).toBe('public, max-age=3600');
@@ -71,9 +80,13 @@ describe('the built app', () => {
   it('gives pages and the service worker the full policy, and scripts and images only what they need', async () => {
     const page = (await server.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })).headers;
     const resetPage = (await server.app.inject({ method: 'GET', url: '/reset-password/onbekend' })).headers;
-    const helmetNames = Object.keys(resetPage).filter((name) => name.startsWith('x-') || name.includes('policy') || name.startsWith('cross-origin') || name.includes('security'));
+    const helmetNames = Object.keys(resetPage).filter(
+      (name) => name.startsWith('x-') || name.includes('policy') || name.startsWith('cross-origin') || name.includes('security'),
+    );
     for (const name of helmetNames) expect(page[name], name).toBe(resetPage[name]);
-    expect((await server.app.inject({ method: 'GET', url: '/ngsw-worker.js' })).headers['content-security-policy']).toBe(page['content-security-policy']);
+    expect((await server.app.inject({ method: 'GET', url: '/ngsw-worker.js' })).headers['content-security-policy']).toBe(
+      page['content-security-policy'],
+    );
 
     const asset = (await server.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br' } })).headers;
     expect(asset['x-content-type-options']).toBe('nosniff');
@@ -88,10 +101,14 @@ describe('the built app', () => {
 
   it('puts the app under a Content-Security-Policy that lets it run', async () => {
     const csp = (await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'];
-    const directives = Object.fromEntries(String(csp).split(';').map((d) => {
-      const [name = '', ...values] = d.trim().split(/\s+/);
-      return [name, values.join(' ')];
-    }));
+    const directives = Object.fromEntries(
+      String(csp)
+        .split(';')
+        .map((d) => {
+          const [name = '', ...values] = d.trim().split(/\s+/);
+          return [name, values.join(' ')];
+        }),
+    );
     expect(directives).toMatchObject({
       'default-src': "'self'",
       'script-src': "'self'",
@@ -116,7 +133,7 @@ describe('the built app', () => {
   });
 });
 
-describe('the headers of the app\'s files', () => {
+describe("the headers of the app's files", () => {
   it.each([
     ['index.html', 'no-cache', 'document'],
     ['index.html.br', 'no-cache', 'document'],
@@ -136,7 +153,7 @@ describe('the headers of the app\'s files', () => {
   });
 });
 
-describe('the server\'s own files', () => {
+describe("the server's own files", () => {
   it('serves the default avatar and header so that the phone app may load them too', async () => {
     for (const url of ['/static/default-avatar.svg', '/static/default-header.jpg', '/static/pages.css']) {
       const reply = await server.app.inject({ method: 'GET', url });
@@ -146,7 +163,7 @@ describe('the server\'s own files', () => {
   });
 });
 
-describe('the API\'s answers to bad requests', () => {
+describe("the API's answers to bad requests", () => {
   it('puts fixed security headers on JSON answers', async () => {
     for (const reply of [await get(server.app, 'my-details'), await get(server.app, 'onbekend')]) {
       expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
@@ -168,14 +185,24 @@ describe('the API\'s answers to bad requests', () => {
     ['a body over 1 MB', 'application/json', JSON.stringify({ email: 'a'.repeat(1024 * 1024) }), 413, 'De aanvraag is te groot.'],
     ['an array as body', 'application/json', '[]', 422, 'De aanvraag moet een JSON-object met de juiste velden zijn.'],
   ])('answers %s with a 4xx and a Dutch message', async (_case, contentType, payload, status, message) => {
-    const reply = await server.app.inject({ method: 'POST', url: '/api/get-login-token', headers: { 'content-type': contentType }, payload });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/get-login-token',
+      headers: { 'content-type': contentType },
+      payload,
+    });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ message });
   });
 
   it('takes a photo body up to its own limit on save-personal-data', async () => {
     const { token } = await registerUser(server.app);
-    const reply = await post(server.app, 'save-personal-data', { firstname: 'A', lastname: 'B', profileImageData: 'A'.repeat(2 * 1024 * 1024) }, token);
+    const reply = await post(
+      server.app,
+      'save-personal-data',
+      { firstname: 'A', lastname: 'B', profileImageData: 'A'.repeat(2 * 1024 * 1024) },
+      token,
+    );
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({ message: 'De profielfoto moet een JPEG-afbeelding zijn.' });
   });

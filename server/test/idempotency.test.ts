@@ -4,7 +4,14 @@ import { keyRetentionMs } from '../src/idempotency/keys.js';
 import { answerOnceAround } from '../src/idempotency/once.js';
 import { purgeExpiredKeys } from '../src/idempotency/purge.js';
 import {
-  addLocation, get, paySpotIds, publicUrl, setBalance, startTestServer, type TestServer, userWithLocation,
+  addLocation,
+  get,
+  paySpotIds,
+  publicUrl,
+  setBalance,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
 } from './support/test-server.js';
 
 let server: TestServer;
@@ -45,22 +52,39 @@ async function userId(token: string): Promise<number> {
 }
 
 async function spendsOf(token: string) {
-  return server.db.selectFrom('spends').select('coins_milli').where('user_id', '=', await userId(token)).execute();
+  return server.db
+    .selectFrom('spends')
+    .select('coins_milli')
+    .where('user_id', '=', await userId(token))
+    .execute();
 }
 
 async function paymentsOf(token: string) {
-  return server.db.selectFrom('payments').select(['id', 'status']).where('user_id', '=', await userId(token)).orderBy('created_at').execute();
+  return server.db
+    .selectFrom('payments')
+    .select(['id', 'status'])
+    .where('user_id', '=', await userId(token))
+    .orderBy('created_at')
+    .execute();
 }
 
 async function balance(token: string): Promise<number> {
-  const row = await server.db.selectFrom('balances').select('coins_milli')
-    .where('user_id', '=', await userId(token)).where('location_id', '=', locationId).executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('balances')
+    .select('coins_milli')
+    .where('user_id', '=', await userId(token))
+    .where('location_id', '=', locationId)
+    .executeTakeFirstOrThrow();
   return row.coins_milli / 1000;
 }
 
 /** Moves a key's row back in time, as if it was used that long ago. */
 async function ageKey(key: string, ms: number) {
-  await server.db.updateTable('idempotency_keys').set({ created_at: new Date(Date.now() - ms).toISOString() }).where('key', '=', key).execute();
+  await server.db
+    .updateTable('idempotency_keys')
+    .set({ created_at: new Date(Date.now() - ms).toISOString() })
+    .where('key', '=', key)
+    .execute();
 }
 
 const answerOf = (reply: LightMyRequestResponse) => ({ status: reply.statusCode, body: reply.json() });
@@ -81,7 +105,12 @@ describe('spend-coin with an Idempotency-Key', () => {
 
   it.each([
     ['pays once and answers each with the success', 100, { status: 200, body: paid(98) }, 1],
-    ['refuses each when the coins do not suffice', 1, { status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } }, 0],
+    [
+      'refuses each when the coins do not suffice',
+      1,
+      { status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } },
+      0,
+    ],
   ])('for 20 duplicates at the same moment, %s', async (_case, coins, answer, payments) => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, locationId, coins);
@@ -124,7 +153,7 @@ describe('spend-coin with an Idempotency-Key', () => {
     expect(await balance(user.token)).toBe(10);
   });
 
-  it('keeps each user\'s keys apart', async () => {
+  it("keeps each user's keys apart", async () => {
     const [one, two] = [await userWithLocation(server), await userWithLocation(server)];
     await setBalance(server, one.token, locationId, 10);
     await setBalance(server, two.token, locationId, 5);
@@ -137,7 +166,10 @@ describe('spend-coin with an Idempotency-Key', () => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, locationId, 1);
     const key = newKey();
-    expect(answerOf(await spend(user.token, key))).toEqual({ status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } });
+    expect(answerOf(await spend(user.token, key))).toEqual({
+      status: 422,
+      body: { message: 'Je hebt niet genoeg munten voor deze betaling.' },
+    });
     await setBalance(server, user.token, locationId, 5);
     expect(answerOf(await spend(user.token, key))).toEqual({ status: 200, body: paid(3) });
     expect(answerOf(await spend(user.token, key))).toEqual({ status: 200, body: paid(3) });
@@ -162,7 +194,13 @@ describe('spend-coin with an Idempotency-Key', () => {
     await setBalance(server, user.token, locationId, 10);
     expect((await spend(user.token)).json()).toEqual(paid(8));
     expect((await spend(user.token)).json()).toEqual(paid(6));
-    expect(await server.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', await userId(user.token)).execute()).toEqual([]);
+    expect(
+      await server.db
+        .selectFrom('idempotency_keys')
+        .select('key')
+        .where('user_id', '=', await userId(user.token))
+        .execute(),
+    ).toEqual([]);
   });
 
   it.each([
@@ -184,7 +222,11 @@ describe('spend-coin with an Idempotency-Key', () => {
     const preflight = await server.app.inject({
       method: 'OPTIONS',
       url: '/api/spend-coin',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'idempotency-key' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'idempotency-key',
+      },
     });
     expect(preflight.headers['access-control-allow-headers']).toContain('Idempotency-Key');
   });
@@ -221,7 +263,9 @@ describe('buy-coins with an Idempotency-Key', () => {
     const asked = new Promise<void>((askedResolve) => {
       vi.spyOn(provider, 'createPayment').mockImplementation(async (request) => {
         askedResolve();
-        await new Promise<void>((resolve) => { letThrough = resolve; });
+        await new Promise<void>((resolve) => {
+          letThrough = resolve;
+        });
         return createPayment(request);
       });
     });
@@ -242,7 +286,10 @@ describe('buy-coins with an Idempotency-Key', () => {
     const user = await userWithLocation(server);
     vi.spyOn(server.app.ctx.paymentProvider, 'createPayment').mockResolvedValueOnce({ ok: false, error: 'provider down' });
     const key = newKey();
-    expect(answerOf(await buy(user.token, key))).toEqual({ status: 422, body: { message: 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.' } });
+    expect(answerOf(await buy(user.token, key))).toEqual({
+      status: 422,
+      body: { message: 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.' },
+    });
     const retry = await buy(user.token, key);
     expect(retry.statusCode).toBe(200);
     expect(answerOf(await buy(user.token, key))).toEqual(answerOf(retry));
@@ -253,7 +300,8 @@ describe('buy-coins with an Idempotency-Key', () => {
     const user = await userWithLocation(server);
     const key = newKey();
     expect(answerOf(await buy(user.token, key, { coin_amount: 1.2345 }))).toEqual({
-      status: 422, body: { message: 'Een aantal munten mag hoogstens drie cijfers achter de komma hebben.' },
+      status: 422,
+      body: { message: 'Een aantal munten mag hoogstens drie cijfers achter de komma hebben.' },
     });
     expect((await buy(user.token, key)).statusCode).toBe(200);
     expect(await paymentsOf(user.token)).toHaveLength(1);
@@ -289,10 +337,18 @@ describe('a key whose request is still running', () => {
   const claimed = async (ageMs: number) => {
     const user = await userWithLocation(server);
     const request = { userId: await userId(user.token), key: newKey(), hash: 'hash' };
-    await server.db.insertInto('idempotency_keys').values({
-      user_id: request.userId, key: request.key, request_hash: request.hash,
-      status_code: null, answer: null, payment_id: null, created_at: new Date(Date.now() - ageMs).toISOString(),
-    }).execute();
+    await server.db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: request.userId,
+        key: request.key,
+        request_hash: request.hash,
+        status_code: null,
+        answer: null,
+        payment_id: null,
+        created_at: new Date(Date.now() - ageMs).toISOString(),
+      })
+      .execute();
     return request;
   };
   const work = vi.fn(async () => ({ status: 200, body: { url: 'betaalpagina' } }));
@@ -301,7 +357,8 @@ describe('a key whose request is still running', () => {
   it('tells a duplicate to try again shortly when no answer comes in time', async () => {
     const request = await claimed(1000);
     expect(await answerOnceAround(server.db, request, work, wait)).toEqual({
-      status: 409, body: { message: 'Deze betaling wordt nog verwerkt. Probeer het over een paar seconden opnieuw.' },
+      status: 409,
+      body: { message: 'Deze betaling wordt nog verwerkt. Probeer het over een paar seconden opnieuw.' },
     });
     expect(work).not.toHaveBeenCalled();
   });
@@ -320,12 +377,31 @@ describe('purging keys', () => {
     const now = new Date();
     const at = (ms: number) => new Date(now.getTime() - ms).toISOString();
     const rows = Array.from({ length: 2500 }, (_, i) => ({
-      user_id: id, key: `oud-${i}-aaaa`, request_hash: 'h', status_code: 200, answer: '{}', payment_id: null, created_at: at(keyRetentionMs + 1000 + i),
+      user_id: id,
+      key: `oud-${i}-aaaa`,
+      request_hash: 'h',
+      status_code: 200,
+      answer: '{}',
+      payment_id: null,
+      created_at: at(keyRetentionMs + 1000 + i),
     }));
-    for (let i = 0; i < rows.length; i += 500) await server.db.insertInto('idempotency_keys').values(rows.slice(i, i + 500)).execute();
-    await server.db.insertInto('idempotency_keys').values({
-      user_id: id, key: 'nieuw-aaaa', request_hash: 'h', status_code: 200, answer: '{}', payment_id: null, created_at: at(keyRetentionMs - 1000),
-    }).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await server.db
+        .insertInto('idempotency_keys')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    await server.db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: id,
+        key: 'nieuw-aaaa',
+        request_hash: 'h',
+        status_code: 200,
+        answer: '{}',
+        payment_id: null,
+        created_at: at(keyRetentionMs - 1000),
+      })
+      .execute();
 
     expect(await purgeExpiredKeys(server.db, now)).toBe(2500);
     const left = await server.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', id).execute();

@@ -38,12 +38,22 @@ describe('stripping metadata from a JPEG', () => {
     ['a comment', segment(0xfe, 'gemaakt op de camping')],
   ])('removes %s, also between scans', (_case, metadata) => {
     expect(stripJpegMetadata(image(jfif, metadata, tables, frame, scan, scanData, eoi))?.equals(bare)).toBe(true);
-    expect(stripJpegMetadata(image(jfif, tables, frame, scan, scanData, metadata, scan, scanData, eoi)))
-      .toEqual(image(jfif, tables, frame, scan, scanData, scan, scanData, eoi));
+    expect(stripJpegMetadata(image(jfif, tables, frame, scan, scanData, metadata, scan, scanData, eoi))).toEqual(
+      image(jfif, tables, frame, scan, scanData, scan, scanData, eoi),
+    );
   });
 
-  it('keeps the colour profile and Adobe\'s colour coding, which decoders use', () => {
-    const withColour = image(jfif, segment(0xe2, 'ICC_PROFILE\0\x01\x01profiel'), segment(0xee, 'Adobe\0\x64\0\0\0\0\x01'), tables, frame, scan, scanData, eoi);
+  it("keeps the colour profile and Adobe's colour coding, which decoders use", () => {
+    const withColour = image(
+      jfif,
+      segment(0xe2, 'ICC_PROFILE\0\x01\x01profiel'),
+      segment(0xee, 'Adobe\0\x64\0\0\0\0\x01'),
+      tables,
+      frame,
+      scan,
+      scanData,
+      eoi,
+    );
     expect(stripJpegMetadata(withColour)).toEqual(withColour);
   });
 

@@ -8,12 +8,13 @@ const heard = (events: LedgerEvents, locationId: number) => {
   const subscription = events.subscribe(locationId, () => calls.push(locationId));
   return { calls, subscription };
 };
-const next = (events: LedgerEvents, locationId: number) => new Promise<void>((resolve) => {
-  const subscription = events.subscribe(locationId, () => {
-    subscription.stop();
-    resolve();
+const next = (events: LedgerEvents, locationId: number) =>
+  new Promise<void>((resolve) => {
+    const subscription = events.subscribe(locationId, () => {
+      subscription.stop();
+      resolve();
+    });
   });
-});
 
 describe('ledger events in one process', () => {
   it('tells the watchers of a location once for changes close together, and no one else', async () => {

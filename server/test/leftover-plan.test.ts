@@ -2,17 +2,37 @@ import { describe, expect, it } from 'vitest';
 import { type RefundablePurchase, planLeftoverRefund } from '../src/refunds/leftover-plan.js';
 
 const purchase = (paymentId: string, coins: number, cents: number, refundedCents = 0, refundedCoins = 0): RefundablePurchase => ({
-  paymentId, provider: 'mollie', coinsMilli: coins * 1000, amountCents: cents, refundedCents, refundedCoinsMilli: refundedCoins * 1000,
+  paymentId,
+  provider: 'mollie',
+  coinsMilli: coins * 1000,
+  amountCents: cents,
+  refundedCents,
+  refundedCoinsMilli: refundedCoins * 1000,
 });
 
 describe('which purchases pay back a balance', () => {
   it.each<[string, number, RefundablePurchase[], [string, number, number][], number]>([
     ['within the newest purchase', 5, [purchase('new', 10, 750), purchase('old', 10, 1000)], [['new', 5, 375]], 0],
-    ['newest first, then an older one at its own price', 12, [purchase('new', 10, 750), purchase('old', 5, 500)], [['new', 10, 750], ['old', 2, 200]], 0],
+    [
+      'newest first, then an older one at its own price',
+      12,
+      [purchase('new', 10, 750), purchase('old', 5, 500)],
+      [
+        ['new', 10, 750],
+        ['old', 2, 200],
+      ],
+      0,
+    ],
     ['every coin of a purchase brings back exactly what was paid', 3, [purchase('p', 3, 100)], [['p', 3, 100]], 0],
     ['part of a purchase rounds down to the cent', 1, [purchase('p', 3, 100)], [['p', 1, 33]], 0],
     ['the last coin after two rounded-down ones stays within what was paid', 1, [purchase('p', 3, 100, 66, 2)], [['p', 1, 33]], 0],
-    ['coins already refunded from a purchase come from an older one', 6, [purchase('new', 10, 750, 300, 4), purchase('old', 10, 1000)], [['new', 6, 450]], 0],
+    [
+      'coins already refunded from a purchase come from an older one',
+      6,
+      [purchase('new', 10, 750, 300, 4), purchase('old', 10, 1000)],
+      [['new', 6, 450]],
+      0,
+    ],
     ['money sent back otherwise caps the amount', 10, [purchase('p', 10, 750, 700)], [['p', 10, 50]], 0],
     ['a fully refunded purchase is passed over', 4, [purchase('new', 4, 300, 300), purchase('old', 10, 750)], [['old', 4, 300]], 0],
     ['coins beyond every purchase stay', 15, [purchase('p', 10, 750)], [['p', 10, 750]], 5],
@@ -28,7 +48,11 @@ describe('which purchases pay back a balance', () => {
   });
 
   it('never sends back more than a purchase was paid, however its coins are split over refunds', () => {
-    for (const [coins, cents] of [[3, 100], [7, 1000], [9, 20]] as const) {
+    for (const [coins, cents] of [
+      [3, 100],
+      [7, 1000],
+      [9, 20],
+    ] as const) {
       let refundedCents = 0;
       let refundedCoins = 0;
       for (let step = 0; step < coins; step += 1) {

@@ -12,7 +12,16 @@ import type { PaymentProvider } from '../src/payments/provider.js';
 import { previewLeftoverRefunds, refundLeftovers } from '../src/refunds/leftover-refunds.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
-import { addLocation, get, paySpotIds, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+import {
+  addLocation,
+  get,
+  paySpotIds,
+  post,
+  publicUrl,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+} from './support/test-server.js';
 
 // The local provider has a self-signed certificate; certificate checks are off for this test process alone.
 let previousTlsSetting: string | undefined;
@@ -45,12 +54,22 @@ async function newLocation(server: TestServer, coinPriceCents = 75): Promise<Loc
 
 async function pay(server: TestServer, url: string) {
   if (server === bank) {
-    await server.app.inject({ method: 'POST', url: url.slice(publicUrl.length), headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=paid' });
+    await server.app.inject({
+      method: 'POST',
+      url: url.slice(publicUrl.length),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'outcome=paid',
+    });
     return;
   }
   const providerId = url.split('/').at(-1) ?? '';
   mollie.setStatus(providerId, 'paid');
-  await server.app.inject({ method: 'POST', url: '/payments/mollie/webhook', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${providerId}` });
+  await server.app.inject({
+    method: 'POST',
+    url: '/payments/mollie/webhook',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `id=${providerId}`,
+  });
 }
 
 /** A visitor who bought these numbers of coins, oldest first, and spent some of them. */
@@ -62,32 +81,54 @@ async function visitor(server: TestServer, location: Location, bought: number[],
     const reply = await post(server.app, 'buy-coins', { event_id: location.id, coin_amount, payment_method: 'ideal/INGBNL2A' }, user.token);
     expect(reply.statusCode).toBe(200);
     await pay(server, reply.json().url);
-    const [latest] = await server.db.selectFrom('payments').select('id').where('user_id', '=', me.id).orderBy('created_at', 'desc').execute();
+    const [latest] = await server.db
+      .selectFrom('payments')
+      .select('id')
+      .where('user_id', '=', me.id)
+      .orderBy('created_at', 'desc')
+      .execute();
     paymentIds.push(latest?.id ?? '');
     // Purchases finished in one millisecond would have no order.
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
   if (spent > 0) {
     const [spot] = await paySpotIds(server, location.id);
-    expect((await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: spent, event_payspot_id: spot }, user.token)).statusCode).toBe(200);
+    expect(
+      (await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: spent, event_payspot_id: spot }, user.token)).statusCode,
+    ).toBe(200);
   }
   return { ...user, id: me.id, paymentIds };
 }
 
 async function balanceOf(server: TestServer, location: Location, userId: number): Promise<number> {
-  const row = await server.db.selectFrom('balances').select('coins_milli').where('user_id', '=', userId).where('location_id', '=', location.id).executeTakeFirstOrThrow();
+  const row = await server.db
+    .selectFrom('balances')
+    .select('coins_milli')
+    .where('user_id', '=', userId)
+    .where('location_id', '=', location.id)
+    .executeTakeFirstOrThrow();
   return row.coins_milli / 1000;
 }
 
 async function refundsOf(server: TestServer, paymentId: string): Promise<number[]> {
-  const rows = await server.db.selectFrom('refunds').select('amount_cents').where('payment_id', '=', paymentId).orderBy('created_at').execute();
+  const rows = await server.db
+    .selectFrom('refunds')
+    .select('amount_cents')
+    .where('payment_id', '=', paymentId)
+    .orderBy('created_at')
+    .execute();
   return rows.map((row) => row.amount_cents);
 }
 
 const fresh = async (server: TestServer, location: Location) => (await findLocationByCode(server.db, location.code)) ?? location;
 
-const adminContext = (server: TestServer): AdminContext =>
-  ({ db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir: server.config.dataDir, providers: refundProviders(server.config) });
+const adminContext = (server: TestServer): AdminContext => ({
+  db: server.db,
+  mediaDir: mediaDir(server.config.dataDir),
+  publicUrl,
+  workDir: server.config.dataDir,
+  providers: refundProviders(server.config),
+});
 
 async function admin(server: TestServer, ...argv: string[]): Promise<string> {
   const outcome = await runCommand(adminContext(server), argv);
@@ -96,7 +137,7 @@ async function admin(server: TestServer, ...argv: string[]): Promise<string> {
 }
 
 describe('leftover refunds through the test bank', () => {
-  it('sends each visitor\'s balance back through their newest purchases, mails them and reports it; a second run sends nothing', async () => {
+  it("sends each visitor's balance back through their newest purchases, mails them and reports it; a second run sends nothing", async () => {
     const location = await newLocation(bank);
     const anne = await visitor(bank, location, [10, 4], 6);
     const bram = await visitor(bank, location, [3]);
@@ -130,11 +171,16 @@ describe('leftover refunds through the test bank', () => {
 
     expect(await admin(bank, 'report', location.code)).toContain('restant terugbetaald: € 8,25 voor 11 munten aan 2 bezoekers');
     expect((await locationReport(bank.db, location.id, { from: '2000-01-01', to: '2000-01-02' })).leftovers.cents).toBe(0);
-    expect((await locationReport(bank.db, location.id, { from: '2000-01-01', to: '2100-01-01' })).leftovers).toMatchObject({ cents: 825, visitors: 2 });
+    expect((await locationReport(bank.db, location.id, { from: '2000-01-01', to: '2100-01-01' })).leftovers).toMatchObject({
+      cents: 825,
+      visitors: 2,
+    });
     const again = await admin(bank, 'refund-leftovers', location.code);
     expect(again).toContain('niets terug te betalen');
     expect(again).toContain('Totaal: niets teruggestort.');
-    expect(await admin(bank, 'refund-leftovers', location.code, '--dry-run')).toBe('Testfestival (' + location.code + '): niemand heeft nog munten over.');
+    expect(await admin(bank, 'refund-leftovers', location.code, '--dry-run')).toBe(
+      'Testfestival (' + location.code + '): niemand heeft nog munten over.',
+    );
   });
 
   it('keeps the location closed for spends and purchases while the run is under way, and opens it after', async () => {
@@ -146,8 +192,18 @@ describe('leftover refunds through the test bank', () => {
     const watching: PaymentProvider = {
       ...testBank,
       async refund(payment, amountCents, description, key) {
-        const spend = await post(bank.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot }, visitorA.token);
-        const buy = await post(bank.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token);
+        const spend = await post(
+          bank.app,
+          'spend-coin',
+          { event_id: location.id, spend_amount: 1, event_payspot_id: spot },
+          visitorA.token,
+        );
+        const buy = await post(
+          bank.app,
+          'buy-coins',
+          { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' },
+          visitorA.token,
+        );
         answers.push({ spend: [spend.statusCode, spend.json()], buy: [buy.statusCode, buy.json()] });
         return testBank.refund(payment, amountCents, description, key);
       },
@@ -157,7 +213,10 @@ describe('leftover refunds through the test bank', () => {
     expect(answers).toEqual([{ spend: closed, buy: closed }]);
     expect(await balanceOf(bank, location, visitorA.id)).toBe(0);
     expect((await fresh(bank, location)).closed_at).toBeNull();
-    expect((await post(bank.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token)).statusCode).toBe(200);
+    expect(
+      (await post(bank.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('rounds each purchase down to the cent and leaves coins worth less than a cent', async () => {
@@ -179,8 +238,13 @@ describe('leftover refunds through the test bank', () => {
 
 describe('leftover refunds through the payment provider', () => {
   const providers = () => refundProviders(viaMollie.config);
-  const refundsAt = (paymentId: string) => viaMollie.db.selectFrom('payments').select('provider_payment_id').where('id', '=', paymentId)
-    .executeTakeFirstOrThrow().then((row) => mollie.payments.get(row.provider_payment_id ?? '')?.refunds ?? []);
+  const refundsAt = (paymentId: string) =>
+    viaMollie.db
+      .selectFrom('payments')
+      .select('provider_payment_id')
+      .where('id', '=', paymentId)
+      .executeTakeFirstOrThrow()
+      .then((row) => mollie.payments.get(row.provider_payment_id ?? '')?.refunds ?? []);
 
   it('sends each refund to the provider its purchase was paid with, under its own key', async () => {
     const location = await newLocation(viaMollie);
@@ -189,7 +253,10 @@ describe('leftover refunds through the payment provider', () => {
     expect((await refundsAt(visitorA.paymentIds[1] ?? '')).map((refund) => refund.amount.value)).toEqual(['1.50']);
     expect((await refundsAt(visitorA.paymentIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.75']);
     const refundPosts = mollie.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).slice(-2);
-    expect(refundPosts.map((request) => request.body?.description)).toEqual(['Terugbetaling 2 munten Testfestival', 'Terugbetaling 5 munten Testfestival']);
+    expect(refundPosts.map((request) => request.body?.description)).toEqual([
+      'Terugbetaling 2 munten Testfestival',
+      'Terugbetaling 5 munten Testfestival',
+    ]);
     expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(0);
   });
 
@@ -209,7 +276,10 @@ describe('leftover refunds through the payment provider', () => {
     expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(4);
     expect(await admin(viaMollie, 'refund-leftovers', location.code, '--dry-run')).toContain('geweigerd: € 3,00 via mollie');
     expect(await admin(viaMollie, 'report', location.code)).toContain('restant geweigerd: 1, zonder antwoord: 0');
-    expect((await post(viaMollie.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token)).statusCode).toBe(200);
+    expect(
+      (await post(viaMollie.app, 'buy-coins', { event_id: location.id, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, visitorA.token))
+        .statusCode,
+    ).toBe(200);
 
     expect(await admin(viaMollie, 'refund-leftovers', location.code)).toContain(`${visitorA.email}: € 3,00 teruggestort voor 4 munten`);
     expect((await refundsAt(visitorA.paymentIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.00']);
@@ -231,7 +301,12 @@ describe('leftover refunds through the payment provider', () => {
     expect(await refundsAt(visitorA.paymentIds[0] ?? '')).toHaveLength(1);
     expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(5);
     const [spot] = await paySpotIds(viaMollie, location.id);
-    const spend = await post(viaMollie.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot }, visitorA.token);
+    const spend = await post(
+      viaMollie.app,
+      'spend-coin',
+      { event_id: location.id, spend_amount: 1, event_payspot_id: spot },
+      visitorA.token,
+    );
     expect([spend.statusCode, spend.json().message]).toEqual([422, 'Deze locatie is gesloten.']);
     expect(await admin(viaMollie, 'refund-leftovers', location.code, '--dry-run')).toContain('onbeantwoord: € 3,75 via mollie');
 
@@ -246,7 +321,11 @@ describe('leftover refunds through the payment provider', () => {
 
   it('resumes a run that stopped in the middle without paying anyone twice', async () => {
     const location = await newLocation(viaMollie);
-    const visitors = [await visitor(viaMollie, location, [4, 6], 2), await visitor(viaMollie, location, [5]), await visitor(viaMollie, location, [3], 1)];
+    const visitors = [
+      await visitor(viaMollie, location, [4, 6], 2),
+      await visitor(viaMollie, location, [5]),
+      await visitor(viaMollie, location, [3], 1),
+    ];
     const real = providers().get('mollie') as PaymentProvider;
     let calls = 0;
     // Stops the run as a kill would: right after the provider made the third refund, before it is recorded.
@@ -265,11 +344,19 @@ describe('leftover refunds through the payment provider', () => {
     const rerun = await refundLeftovers(viaMollie.db, providers(), location);
     expect(rerun.reopened).toBe(true);
     // 8 coins of 6 + 4 (€ 4,50 + € 1,50), 5 coins (€ 3,75), 2 coins (€ 1,50).
-    const expected: [number, string[][]][] = [[0, [['1.50'], ['4.50']]], [1, [['3.75']]], [2, [['1.50']]]];
+    const expected: [number, string[][]][] = [
+      [0, [['1.50'], ['4.50']]],
+      [1, [['3.75']]],
+      [2, [['1.50']]],
+    ];
     for (const [index, perPurchase] of expected) {
       const { id, paymentIds } = visitors[index] ?? { id: 0, paymentIds: [] };
-      expect(await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value)))).toEqual(perPurchase);
-      expect(await Promise.all(paymentIds.map((paymentId) => refundsOf(viaMollie, paymentId)))).toEqual(perPurchase.map((values) => values.map((value) => Math.round(Number(value) * 100))));
+      expect(
+        await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value))),
+      ).toEqual(perPurchase);
+      expect(await Promise.all(paymentIds.map((paymentId) => refundsOf(viaMollie, paymentId)))).toEqual(
+        perPurchase.map((values) => values.map((value) => Math.round(Number(value) * 100))),
+      );
       expect(await balanceOf(viaMollie, location, id)).toBe(0);
     }
     expect((await refundLeftovers(viaMollie.db, providers(), location)).refundedCents).toBe(0);
@@ -277,17 +364,30 @@ describe('leftover refunds through the payment provider', () => {
 
   it('after a kill -9 of the command while the provider holds a refund, a new run pays nobody twice', async () => {
     const location = await newLocation(viaMollie);
-    const visitors = [await visitor(viaMollie, location, [4]), await visitor(viaMollie, location, [2, 5], 1), await visitor(viaMollie, location, [3])];
+    const visitors = [
+      await visitor(viaMollie, location, [4]),
+      await visitor(viaMollie, location, [2, 5], 1),
+      await visitor(viaMollie, location, [3]),
+    ];
     const before = mollie.requests.length;
     // The first refund is answered; the second is made and never answered, and the command waits for it.
     mollie.nextRefundAnswers = ['answer', 'hang'];
-    const command = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'refund-leftovers', location.code], {
-      cwd: serverDir, env: commandEnv(viaMollie), stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const command = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'refund-leftovers', location.code],
+      {
+        cwd: serverDir,
+        env: commandEnv(viaMollie),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let errors = '';
-    command.stderr.on('data', (chunk: Buffer) => { errors += chunk.toString(); });
+    command.stderr.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
     const ended = new Promise<NodeJS.Signals | null>((resolve) => command.on('exit', (_code, signal) => resolve(signal)));
-    const refundPosts = () => mollie.requests.slice(before).filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).length;
+    const refundPosts = () =>
+      mollie.requests.slice(before).filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).length;
     while (refundPosts() < 2) {
       if (command.exitCode !== null) throw new Error(`the command ended early: ${errors}`);
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -301,7 +401,9 @@ describe('leftover refunds through the payment provider', () => {
     const expected = [[['3.00']], [['0.75'], ['3.75']], [['2.25']]];
     for (const [index, perPurchase] of expected.entries()) {
       const { id, paymentIds } = visitors[index] ?? { id: 0, paymentIds: [] };
-      expect(await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value)))).toEqual(perPurchase);
+      expect(
+        await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value))),
+      ).toEqual(perPurchase);
       expect(await balanceOf(viaMollie, location, id)).toBe(0);
     }
     expect((await fresh(viaMollie, location)).closed_at).toBeNull();

@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLocation, get, paySpotIds, post, publicUrl, registerUser, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+import {
+  addLocation,
+  get,
+  paySpotIds,
+  post,
+  publicUrl,
+  registerUser,
+  setBalance,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+} from './support/test-server.js';
 
 let server: TestServer;
 let testId: number;
@@ -8,8 +19,14 @@ beforeAll(async () => {
   server = await startTestServer();
   testId = await addLocation(server);
   otherId = await addLocation(server, {
-    code: 'ZOMER-24', title: 'Zomerfeest', coinPriceCents: 250, coinStepMilli: 500, coinMinSpendMilli: 2500,
-    logo: 'https://cdn.example.nl/logo.png', header: 'https://cdn.example.nl/header.jpg', paySpots: ['Tent'],
+    code: 'ZOMER-24',
+    title: 'Zomerfeest',
+    coinPriceCents: 250,
+    coinStepMilli: 500,
+    coinMinSpendMilli: 2500,
+    logo: 'https://cdn.example.nl/logo.png',
+    header: 'https://cdn.example.nl/header.jpg',
+    paySpots: ['Tent'],
   });
 });
 afterAll(() => server.close());
@@ -71,7 +88,10 @@ describe('get-user-events', () => {
         coin_balance: 0,
         coin_price: 0.75,
         coin_step_size: 1,
-        pay_spots: [{ id: test[0], title: 'Hoofdbar' }, { id: test[1], title: 'Cocktailbar' }],
+        pay_spots: [
+          { id: test[0], title: 'Hoofdbar' },
+          { id: test[1], title: 'Cocktailbar' },
+        ],
       },
     ]);
   });
@@ -83,7 +103,7 @@ describe('get-user-events', () => {
 });
 
 describe('get-events', () => {
-  it('answers only the asked locations that are in the user\'s own account', async () => {
+  it("answers only the asked locations that are in the user's own account", async () => {
     const owner = await userWithLocation(server);
     const stranger = await registerUser(server.app);
     await post(server.app, 'add-location-by-code', { code: 'ZOMER-24' }, stranger.token);
@@ -91,8 +111,11 @@ describe('get-events', () => {
     const own = await post(server.app, 'get-events', { ids: [testId] }, owner.token);
     expect(own.json().map((event: { id: number }) => event.id)).toEqual([testId]);
     expect((await post(server.app, 'get-events', { ids: [testId] }, stranger.token)).json()).toEqual([]);
-    expect((await post(server.app, 'get-events', { ids: [testId, otherId, 999] }, stranger.token)).json()
-      .map((event: { id: number }) => event.id)).toEqual([otherId]);
+    expect(
+      (await post(server.app, 'get-events', { ids: [testId, otherId, 999] }, stranger.token))
+        .json()
+        .map((event: { id: number }) => event.id),
+    ).toEqual([otherId]);
     expect((await post(server.app, 'get-events', { ids: [] }, owner.token)).json()).toEqual([]);
   });
 

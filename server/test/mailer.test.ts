@@ -19,7 +19,12 @@ describe('the mailer', () => {
   it('puts each address in its header as one address, never as a list', async () => {
     const mailer = createMailer({ smtpUrl: undefined, from: 'Kavelo <noreply@localhost>', outboxDir });
     const sent = await mailer.send({
-      kind: 'test', to: 'a@example.org, b@example.org', replyTo: '"x" <c@example.org>, d@example.org', subject: 'Test', text: 'Hoi', html: '<p>Hoi</p>',
+      kind: 'test',
+      to: 'a@example.org, b@example.org',
+      replyTo: '"x" <c@example.org>, d@example.org',
+      subject: 'Test',
+      text: 'Hoi',
+      html: '<p>Hoi</p>',
     });
     mailer.close();
     expect(sent).toEqual({ ok: true });

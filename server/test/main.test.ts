@@ -27,8 +27,12 @@ function start(script: string, args: string[], env: Record<string, string>): Run
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: dataDir, ...env },
   });
   let output = '';
-  child.stdout?.on('data', (chunk) => { output += chunk; });
-  child.stderr?.on('data', (chunk) => { output += chunk; });
+  child.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on('data', (chunk) => {
+    output += chunk;
+  });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   return { child, output: () => output, exited };
 }
@@ -64,7 +68,10 @@ describe('starting the server', () => {
       coin_step_size: 1,
       coin_minimal_spend_amount: 1,
       coin_balance: 0,
-      pay_spots: [{ id: 1, title: 'Hoofdbar' }, { id: 2, title: 'Cocktailbar' }],
+      pay_spots: [
+        { id: 1, title: 'Hoofdbar' },
+        { id: 2, title: 'Cocktailbar' },
+      ],
       image_logo_url: expect.stringMatching(new RegExp(`^http://localhost:${port}/media/locations/`)),
       image_header_url: expect.stringMatching(new RegExp(`^http://localhost:${port}/media/locations/.+\\.jpg$`)),
     });
@@ -99,7 +106,12 @@ describe('starting the server', () => {
     const port = await freePort();
     const key = 'test_Geheim1234567890';
     const run = start('src/main.ts', [], {
-      PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: key, NODE_TLS_REJECT_UNAUTHORIZED: '0',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      PAYMENT_PROVIDER: 'mollie',
+      MOLLIE_API_KEY: key,
+      NODE_TLS_REJECT_UNAUTHORIZED: '0',
     });
     await waitFor(run, 'Gegevens in');
     expect(run.output()).toContain('Betalingen lopen via Mollie met een testsleutel (test_): er gaat geen echt geld over.');

@@ -4,7 +4,16 @@ import type { Purchase } from '../src/db/schema.js';
 import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js';
 import { claimDuePurchases, reconcileRound } from '../src/payments/reconcile.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
-import { addLocation, coinBalance, get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+import {
+  addLocation,
+  coinBalance,
+  get,
+  post,
+  publicUrl,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+} from './support/test-server.js';
 
 // The local provider has a self-signed certificate, and the official client trusts only the
 // authorities it bundles; certificate checks are off for this test process alone.
@@ -33,11 +42,19 @@ const balance = (token: string) => coinBalance(server, token, locationId);
 /** A purchase of 12 coins at € 0,75: the user, our payment row and the provider's payment. */
 async function purchase(body: Record<string, unknown> = {}) {
   const user = await userWithLocation(server);
-  const reply = await post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 12, payment_method: 'ideal/RABONL2U', ...body }, user.token);
+  const reply = await post(
+    server.app,
+    'buy-coins',
+    { event_id: locationId, coin_amount: 12, payment_method: 'ideal/RABONL2U', ...body },
+    user.token,
+  );
   expect(reply.statusCode).toBe(200);
   const url: string = reply.json().url;
-  const payment = await server.db.selectFrom('payments').selectAll()
-    .where('provider_payment_id', '=', url.split('/').at(-1) ?? '').executeTakeFirstOrThrow();
+  const payment = await server.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('provider_payment_id', '=', url.split('/').at(-1) ?? '')
+    .executeTakeFirstOrThrow();
   return { user, url, payment, providerId: payment.provider_payment_id ?? '' };
 }
 
@@ -50,10 +67,18 @@ function webhook(body: string) {
   });
 }
 
-const fetchesOf = (providerId: string) => mollie.requests.filter((r) => r.method === 'GET' && r.path === `/v2/payments/${providerId}`).length;
+const fetchesOf = (providerId: string) =>
+  mollie.requests.filter((r) => r.method === 'GET' && r.path === `/v2/payments/${providerId}`).length;
 
 describe('amounts for the provider', () => {
-  it.each([[0, '0.00'], [5, '0.05'], [188, '1.88'], [900, '9.00'], [1010, '10.10'], [250_000, '2500.00']])('writes %i cents as "%s"', (cents, value) => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [188, '1.88'],
+    [900, '9.00'],
+    [1010, '10.10'],
+    [250_000, '2500.00'],
+  ])('writes %i cents as "%s"', (cents, value) => {
     expect(amountValue(cents)).toBe(value);
   });
 
@@ -108,8 +133,9 @@ describe('starting a payment at the provider', () => {
     const impatient = createMollie({ apiKey: mollie.apiKey, apiUrl: mollie.apiUrl }, publicUrl, 200);
     mollie.silent = true;
     try {
-      expect(await impatient.createPayment({ paymentId: 'p1', amountCents: 900, description: 'x', paymentMethod: 'ideal/INGBNL2A' }))
-        .toEqual({ ok: false, error: 'no answer within 200 ms' });
+      expect(
+        await impatient.createPayment({ paymentId: 'p1', amountCents: 900, description: 'x', paymentMethod: 'ideal/INGBNL2A' }),
+      ).toEqual({ ok: false, error: 'no answer within 200 ms' });
     } finally {
       mollie.silent = false;
     }
@@ -119,9 +145,16 @@ describe('starting a payment at the provider', () => {
     mollie.refuseField = 'redirectUrl';
     try {
       const user = await userWithLocation(server);
-      const reply = await post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 12, payment_method: 'ideal/INGBNL2A' }, user.token);
+      const reply = await post(
+        server.app,
+        'buy-coins',
+        { event_id: locationId, coin_amount: 12, payment_method: 'ideal/INGBNL2A' },
+        user.token,
+      );
       expect(reply.statusCode).toBe(422);
-      expect(reply.json()).toEqual({ message: 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.' });
+      expect(reply.json()).toEqual({
+        message: 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.',
+      });
     } finally {
       mollie.refuseField = undefined;
     }
@@ -155,7 +188,8 @@ describe('the webhook', () => {
 
   it('sends no CORS headers, even for an origin that the app may use', async () => {
     const reply = await server.app.inject({
-      method: 'POST', url: '/payments/mollie/webhook',
+      method: 'POST',
+      url: '/payments/mollie/webhook',
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: publicUrl },
       payload: 'id=tr_unknown123',
     });
@@ -274,7 +308,9 @@ describe('the periodic check', () => {
       expect(fetchesOf(p.providerId)).toBe(1);
       expect(await balance(p.user.token)).toBe(12);
     }
-    const settledHere = rounds.flatMap((round) => round.settled.map((s) => s.paymentId)).filter((id) => purchases.some((p) => p.payment.id === id));
+    const settledHere = rounds
+      .flatMap((round) => round.settled.map((s) => s.paymentId))
+      .filter((id) => purchases.some((p) => p.payment.id === id));
     expect(settledHere.sort()).toEqual(purchases.map((p) => p.payment.id).sort());
   });
 });
@@ -305,7 +341,14 @@ describe('the return page', () => {
     mollie.setStatus(providerId, status);
     const page = await show(payment);
     expect(page.statusCode).toBe(200);
-    for (const part of [`<h1>${heading}</h1>`, text, '12 munten', '€ 9,00', 'Testfestival', `<a class="button primary" href="${publicUrl}/event">Terug naar de app</a>`]) {
+    for (const part of [
+      `<h1>${heading}</h1>`,
+      text,
+      '12 munten',
+      '€ 9,00',
+      'Testfestival',
+      `<a class="button primary" href="${publicUrl}/event">Terug naar de app</a>`,
+    ]) {
       expect(page.body).toContain(part);
     }
     expect(page.headers.refresh).toBeUndefined();
@@ -340,13 +383,23 @@ describe('refunds', () => {
     const refunded = await refundPurchase(server.db, provider, payment.id, 250, 'Terugbetaling restant');
     expect(refunded.ok).toBe(true);
     expect(mollie.requests.at(-1)).toMatchObject({
-      method: 'POST', path: `/v2/payments/${providerId}/refunds`, authorization: `Bearer ${mollie.apiKey}`,
+      method: 'POST',
+      path: `/v2/payments/${providerId}/refunds`,
+      authorization: `Bearer ${mollie.apiKey}`,
       body: { amount: { currency: 'EUR', value: '2.50' }, description: 'Terugbetaling restant' },
     });
     const providerRefundId = mollie.payments.get(providerId)?.refunds[0]?.id;
-    expect(refunded.ok && refunded.value).toMatchObject({ payment_id: payment.id, provider: 'mollie', provider_refund_id: providerRefundId, amount_cents: 250 });
+    expect(refunded.ok && refunded.value).toMatchObject({
+      payment_id: payment.id,
+      provider: 'mollie',
+      provider_refund_id: providerRefundId,
+      amount_cents: 250,
+    });
 
-    expect(await refundPurchase(server.db, provider, payment.id, 651, 'Te veel')).toEqual({ ok: false, refusal: 'Er kan niet meer worden terugbetaald dan er is betaald.' });
+    expect(await refundPurchase(server.db, provider, payment.id, 651, 'Te veel')).toEqual({
+      ok: false,
+      refusal: 'Er kan niet meer worden terugbetaald dan er is betaald.',
+    });
     expect((await refundPurchase(server.db, provider, payment.id, 650, 'De rest')).ok).toBe(true);
     expect(mollie.payments.get(providerId)?.refunds).toHaveLength(2);
   });
@@ -354,8 +407,10 @@ describe('refunds', () => {
   it('refuses an open payment without asking the provider, and passes on a refusal of the provider', async () => {
     const { payment, providerId } = await purchase();
     const asked = mollie.requests.length;
-    expect(await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee'))
-      .toEqual({ ok: false, refusal: 'Alleen een betaalde betaling kan worden terugbetaald.' });
+    expect(await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee')).toEqual({
+      ok: false,
+      refusal: 'Alleen een betaalde betaling kan worden terugbetaald.',
+    });
     expect(mollie.requests.length).toBe(asked);
 
     // Paid here but not at the provider: the provider's refusal comes back as a failure, nothing recorded.

@@ -33,14 +33,21 @@ async function stalledSmtp(): Promise<StalledSmtp> {
   return {
     port: (listener.address() as net.AddressInfo).port,
     connections: () => connections,
-    close: () => new Promise((resolve) => {
-      for (const socket of sockets) socket.destroy();
-      listener.close(() => resolve());
-    }),
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        listener.close(() => resolve());
+      }),
   };
 }
 
-const mail = (subject: string): OutgoingMail => ({ kind: 'test', to: 'iemand@example.nl', subject, text: subject, html: `<p>${subject}</p>` });
+const mail = (subject: string): OutgoingMail => ({
+  kind: 'test',
+  to: 'iemand@example.nl',
+  subject,
+  text: subject,
+  html: `<p>${subject}</p>`,
+});
 
 /** A mailer that records what it sends and answers as told. */
 function recordingMailer(answer: (mail: OutgoingMail) => Promise<SendResult> = async () => ({ ok: true })) {
@@ -86,7 +93,10 @@ describe('the outbox', () => {
 
     // Restarted without a mail server, and later: the mails go out as files.
     await server.rebuild();
-    await server.db.updateTable('outbox').set({ next_attempt_at: new Date(0).toISOString() }).execute();
+    await server.db
+      .updateTable('outbox')
+      .set({ next_attempt_at: new Date(0).toISOString() })
+      .execute();
     const mails = await server.outbox();
     expect(mails).toHaveLength(2);
     expect(mails.find((text) => text.includes(`\nTo: ${user.email}`))).toMatch(new RegExp(`${publicUrl}/reset-password/[A-Za-z0-9_-]{43}`));
@@ -139,10 +149,14 @@ describe('the outbox', () => {
     await enqueueMail(server.db, mail('tweede'));
     let release = () => {};
     let started = () => {};
-    const sending = new Promise<void>((resolve) => { started = resolve; });
+    const sending = new Promise<void>((resolve) => {
+      started = resolve;
+    });
     const held = recordingMailer(() => {
       started();
-      return new Promise((resolve) => { release = () => resolve({ ok: true }); });
+      return new Promise((resolve) => {
+        release = () => resolve({ ok: true });
+      });
     });
     const stopping = worker(server, held.mailer);
     stopping.wake();

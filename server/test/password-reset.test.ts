@@ -92,7 +92,12 @@ describe('the reset page', () => {
   it('voids the open reset links once the password is changed in the app', async () => {
     const { email, password, token: session } = await registerUser(server.app);
     const link = await requestReset(email);
-    const changed = await post(server.app, 'save-account-data', { current_password: password, password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' }, session);
+    const changed = await post(
+      server.app,
+      'save-account-data',
+      { current_password: password, password: 'nieuw-geheim', password_confirmation: 'nieuw-geheim' },
+      session,
+    );
     expect(changed.statusCode).toBe(200);
     expect((await server.app.inject({ method: 'GET', url: `/reset-password/${link}` })).statusCode).toBe(404);
     expect((await submit(link, 'ander-geheim')).statusCode).toBe(404);
@@ -124,10 +129,17 @@ describe('the reset page', () => {
   it('refuses a link older than 60 minutes and an unknown one', async () => {
     const { email } = await registerUser(server.app);
     const token = await requestReset(email);
-    const row = await server.db.selectFrom('password_resets').selectAll().where('token_hash', '=', hashSecretToken(token)).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('token_hash', '=', hashSecretToken(token))
+      .executeTakeFirstOrThrow();
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(60 * 60_000);
-    await server.db.updateTable('password_resets').set({ expires_at: new Date(Date.now() - 1).toISOString() })
-      .where('token_hash', '=', row.token_hash).execute();
+    await server.db
+      .updateTable('password_resets')
+      .set({ expires_at: new Date(Date.now() - 1).toISOString() })
+      .where('token_hash', '=', row.token_hash)
+      .execute();
 
     for (const link of [token, 'onbekend']) {
       expect((await server.app.inject({ method: 'GET', url: `/reset-password/${link}` })).statusCode).toBe(404);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, needsRehash, scryptCost, verifyPassword } from '../src/accounts/passwords.js';
 
 // Made by the earlier code, at its cost N = 2^14.
-const earlierHash = 'scrypt$16384$8$1$o/HC1OW2BxgpOktcbX6PkA==$osl0X0TONqRRi8E8tsUX1X5rkdVDhvUpJs6RhJbX71WssHPoaTU0t5dJ7Q+ThWlj5WbPf1p/r3T6r+zgMrQg2g==';
+const earlierHash =
+  'scrypt$16384$8$1$o/HC1OW2BxgpOktcbX6PkA==$osl0X0TONqRRi8E8tsUX1X5rkdVDhvUpJs6RhJbX71WssHPoaTU0t5dJ7Q+ThWlj5WbPf1p/r3T6r+zgMrQg2g==';
 
 describe('password hashes', () => {
   it('hashes at the default cost N = 2^17, r = 8, p = 1, and verifies that hash', async () => {

@@ -18,25 +18,38 @@ async function payer(coins = 100) {
   return user;
 }
 
-const spend = (token: string, paySpotId: number, headers: Record<string, string> = {}) => server.app.inject({
-  method: 'POST',
-  url: '/api/spend-coin',
-  headers: { authorization: `Bearer ${token}`, ...headers },
-  payload: { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId },
-});
+const spend = (token: string, paySpotId: number, headers: Record<string, string> = {}) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/api/spend-coin',
+    headers: { authorization: `Bearer ${token}`, ...headers },
+    payload: { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId },
+  });
 
 describe('payment numbers', () => {
   it('numbers payments made at once per pay spot from 1 without a gap or a double, in the order of their ids', async () => {
     const [first = 0, second = 0] = spots;
     const users = await Promise.all(Array.from({ length: 12 }, () => payer()));
-    const replies = await Promise.all(Array.from({ length: 120 }, (_, i) => spend(users[i % users.length]?.token ?? '', i % 3 === 0 ? second : first)));
+    const replies = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => spend(users[i % users.length]?.token ?? '', i % 3 === 0 ? second : first)),
+    );
     expect(replies.map((reply) => reply.statusCode)).toEqual(replies.map(() => 200));
 
-    for (const [spot, count] of [[first, 80], [second, 40]] as const) {
-      const rows = await server.db.selectFrom('spends').select(['id', 'day', 'number', 'created_at']).where('pay_spot_id', '=', spot).orderBy('id').execute();
+    for (const [spot, count] of [
+      [first, 80],
+      [second, 40],
+    ] as const) {
+      const rows = await server.db
+        .selectFrom('spends')
+        .select(['id', 'day', 'number', 'created_at'])
+        .where('pay_spot_id', '=', spot)
+        .orderBy('id')
+        .execute();
       expect(rows.map((row) => row.number)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
       expect(new Set(rows.map((row) => row.day))).toEqual(new Set([today()]));
-      const answered = replies.map((reply) => reply.json()).filter((body) => rows.some((row) => row.created_at === body.payment_time && row.number === body.payment_number));
+      const answered = replies
+        .map((reply) => reply.json())
+        .filter((body) => rows.some((row) => row.created_at === body.payment_time && row.number === body.payment_number));
       expect(answered.length).toBeGreaterThanOrEqual(count);
     }
     const answeredNumbers = replies.map((reply) => reply.json().payment_number as number);
@@ -54,7 +67,12 @@ describe('payment numbers', () => {
     await server.db.updateTable('pay_spot_numbers').set({ day: counterDay, last_number: last }).where('pay_spot_id', '=', spot).execute();
     const reply = await spend((await payer()).token, spot);
     expect(reply.json().payment_number).toBe(expectedNumber);
-    const row = await server.db.selectFrom('spends').select(['day', 'number']).where('pay_spot_id', '=', spot).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('spends')
+      .select(['day', 'number'])
+      .where('pay_spot_id', '=', spot)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ day: expectedDay, number: expectedNumber });
   });
 

@@ -17,16 +17,23 @@ interface Values {
 }
 
 // A value used twice, values in another order than the SQL's parameters, and a constant of the builder's own.
-const build = (values: Values) => server.db.selectFrom('locations').select(['code', 'title'])
-  .where((eb) => eb.or([eb('code', '=', values.name), eb('title', '=', values.name)]))
-  .where('description', '!=', 'nooit')
-  .where('coin_step_milli', '>=', values.minStep)
-  .orderBy('id');
-const locations = prepared<Values, { code: string; title: string }>((db, v) => db.selectFrom('locations').select(['code', 'title'])
-  .where((eb) => eb.or([eb('code', '=', v.name), eb('title', '=', v.name)]))
-  .where('description', '!=', 'nooit')
-  .where('coin_step_milli', '>=', v.minStep)
-  .orderBy('id'));
+const build = (values: Values) =>
+  server.db
+    .selectFrom('locations')
+    .select(['code', 'title'])
+    .where((eb) => eb.or([eb('code', '=', values.name), eb('title', '=', values.name)]))
+    .where('description', '!=', 'nooit')
+    .where('coin_step_milli', '>=', values.minStep)
+    .orderBy('id');
+const locations = prepared<Values, { code: string; title: string }>((db, v) =>
+  db
+    .selectFrom('locations')
+    .select(['code', 'title'])
+    .where((eb) => eb.or([eb('code', '=', v.name), eb('title', '=', v.name)]))
+    .where('description', '!=', 'nooit')
+    .where('coin_step_milli', '>=', v.minStep)
+    .orderBy('id'),
+);
 
 describe('a query compiled once', () => {
   it.each<[string, Values, string[]]>([

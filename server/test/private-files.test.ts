@@ -29,7 +29,9 @@ describe('files in the data folder', () => {
       server = await startTestServer();
       const { email, token } = await registerUser(server.app);
       const photo = (await fs.readFile(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'))).toString('base64');
-      expect((await post(server.app, 'save-personal-data', { firstname: 'An', lastname: 'Bos', profileImageData: photo }, token)).statusCode).toBe(200);
+      expect(
+        (await post(server.app, 'save-personal-data', { firstname: 'An', lastname: 'Bos', profileImageData: photo }, token)).statusCode,
+      ).toBe(200);
       await post(server.app, 'forgot-password', { email });
       expect(await server.outbox()).toHaveLength(1);
 
@@ -38,7 +40,8 @@ describe('files in the data folder', () => {
       const names = Object.keys(found);
       expect(names.some((name) => /^media\/avatars\/.+\.jpg$/.test(name))).toBe(true);
       expect(names.some((name) => /^outbox\/.+\.eml$/.test(name))).toBe(true);
-      if (server.database.engine === 'sqlite') expect(names).toEqual(expect.arrayContaining(['kavelo.sqlite', 'kavelo.sqlite-wal', 'kavelo.sqlite-shm']));
+      if (server.database.engine === 'sqlite')
+        expect(names).toEqual(expect.arrayContaining(['kavelo.sqlite', 'kavelo.sqlite-wal', 'kavelo.sqlite-shm']));
       for (const [name, mode] of Object.entries(found)) {
         const isDir = (await fs.stat(path.join(dataDir, name))).isDirectory();
         expect(isPrivate(mode, isDir), `${name}: ${mode.toString(8)}`).toBe(true);

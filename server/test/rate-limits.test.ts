@@ -73,13 +73,14 @@ describe('reset mails per account address', () => {
 });
 
 describe('sign-in limits per client address', () => {
-  const from = (target: TestServer, remoteAddress: string, forwardedFor: string) => target.app.inject({
-    method: 'POST',
-    url: '/api/forgot-password',
-    remoteAddress,
-    headers: { 'x-forwarded-for': forwardedFor },
-    payload: { email: `${Math.random().toString(36).slice(2)}@example.nl` },
-  });
+  const from = (target: TestServer, remoteAddress: string, forwardedFor: string) =>
+    target.app.inject({
+      method: 'POST',
+      url: '/api/forgot-password',
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { email: `${Math.random().toString(36).slice(2)}@example.nl` },
+    });
 
   it('tells the visitors behind a trusted proxy apart, and ignores the header from anyone else', async () => {
     server = await startTestServer({ AUTH_RATE_LIMIT: '2', TRUST_PROXY: '10.0.0.1' });
@@ -104,7 +105,9 @@ describe('sign-in limits per client address', () => {
     const second = await buildApp(server.app.ctx);
     try {
       const ask = (app: typeof second) => post(app, 'forgot-password', { email: 'x@example.nl' });
-      expect([(await ask(server.app)).statusCode, (await ask(second)).statusCode, (await ask(server.app)).statusCode]).toEqual([200, 200, 200]);
+      expect([(await ask(server.app)).statusCode, (await ask(second)).statusCode, (await ask(server.app)).statusCode]).toEqual([
+        200, 200, 200,
+      ]);
       expect((await ask(second)).statusCode).toBe(429);
     } finally {
       await second.close();

@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { refusalText, schemaRefusal } from '../src/http/refusals.js';
 
 const missing = (field: string): FastifySchemaValidationError => ({
-  keyword: 'required', instancePath: '', schemaPath: '#/required', params: { missingProperty: field }, message: '',
+  keyword: 'required',
+  instancePath: '',
+  schemaPath: '#/required',
+  params: { missingProperty: field },
+  message: '',
 });
 
 describe('schema refusals', () => {

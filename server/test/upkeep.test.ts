@@ -18,18 +18,25 @@ describe('the periodic check while the server runs', () => {
     for (let i = 0; i < 3; i++) {
       await post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 1, payment_method: 'ideal/INGBNL2A' }, user.token);
     }
-    await server.db.updateTable('payments').set({ created_at: new Date(Date.now() - 10 * 60_000).toISOString() }).execute();
+    await server.db
+      .updateTable('payments')
+      .set({ created_at: new Date(Date.now() - 10 * 60_000).toISOString() })
+      .execute();
 
     const asked: Purchase[] = [];
     let markAsked: () => void = () => {};
-    const askedOnce = new Promise<void>((resolve) => { markAsked = resolve; });
+    const askedOnce = new Promise<void>((resolve) => {
+      markAsked = resolve;
+    });
     let answer: (result: FetchStatusResult) => void = () => {};
     const provider: PaymentProvider = {
       ...server.app.ctx.paymentProvider,
       fetchStatus(payment) {
         asked.push(payment);
         markAsked();
-        return new Promise((settle) => { answer = settle; });
+        return new Promise((settle) => {
+          answer = settle;
+        });
       },
     };
     const upkeep = startUpkeep(server.db, provider, { reconcileSeconds: 60, openMinutes: 30 }, server.app.log);

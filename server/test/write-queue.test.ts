@@ -15,17 +15,26 @@ const note = (trx: Trx, question: string) =>
   trx.insertInto('feedback').values({ user_id: userId, name: 'test', question, created_at: new Date().toISOString() }).execute();
 
 async function notes(prefix: string): Promise<string[]> {
-  const rows = await server.db.selectFrom('feedback').select('question').where('question', 'like', `${prefix}%`).orderBy('question').execute();
+  const rows = await server.db
+    .selectFrom('feedback')
+    .select('question')
+    .where('question', 'like', `${prefix}%`)
+    .orderBy('question')
+    .execute();
   return rows.map((row) => row.question);
 }
 
 describe('the write queue', () => {
   it('commits work that arrives together, and fails only the piece that throws', async () => {
-    const outcomes = await Promise.allSettled(['a1', 'a2', 'a3', 'a4'].map((question) => server.database.writes.run(async (trx) => {
-      await note(trx, question);
-      if (question === 'a3') throw new Error('piece a3 fails');
-      return question;
-    })));
+    const outcomes = await Promise.allSettled(
+      ['a1', 'a2', 'a3', 'a4'].map((question) =>
+        server.database.writes.run(async (trx) => {
+          await note(trx, question);
+          if (question === 'a3') throw new Error('piece a3 fails');
+          return question;
+        }),
+      ),
+    );
     expect(outcomes).toEqual([
       { status: 'fulfilled', value: 'a1' },
       { status: 'fulfilled', value: 'a2' },
@@ -37,22 +46,30 @@ describe('the write queue', () => {
 
   it('on SQLite, runs the pieces that wait at the same moment in one transaction', async () => {
     const transactions = new Set<unknown>();
-    await Promise.all(Array.from({ length: 20 }, (_, i) => server.database.writes.run(async (trx) => {
-      transactions.add(trx);
-      await note(trx, `b${i}`);
-    })));
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        server.database.writes.run(async (trx) => {
+          transactions.add(trx);
+          await note(trx, `b${i}`);
+        }),
+      ),
+    );
     expect(transactions.size).toBe(server.database.engine === 'sqlite' ? 1 : 20);
     expect(await notes('b')).toHaveLength(20);
   });
 
   it('goes on after a failure', async () => {
-    await expect(server.database.writes.run(async () => {
-      throw new Error('alone');
-    })).rejects.toThrow('alone');
-    expect(await server.database.writes.run(async (trx) => {
-      await note(trx, 'c1');
-      return 'done';
-    })).toBe('done');
+    await expect(
+      server.database.writes.run(async () => {
+        throw new Error('alone');
+      }),
+    ).rejects.toThrow('alone');
+    expect(
+      await server.database.writes.run(async (trx) => {
+        await note(trx, 'c1');
+        return 'done';
+      }),
+    ).toBe('done');
     expect(await notes('c')).toEqual(['c1']);
   });
 });

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, EnvironmentInjector, Injector, NgZone, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  NgZone,
+  inject,
+} from '@angular/core';
 import { IonNav as IonNavBase } from '@ionic-angular-common/directives/navigation/nav';
 import { AngularDelegate } from '@ionic-angular-common/providers/angular-delegate';
 import { ProxyCmp } from '@ionic-angular-common/utils/proxy';
@@ -16,6 +25,13 @@ import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 })
 export class IonNav extends IonNavBase {
   constructor() {
-    super(inject(ElementRef), inject(EnvironmentInjector), inject(Injector), inject(AngularDelegate), inject(NgZone), inject(ChangeDetectorRef));
+    super(
+      inject(ElementRef),
+      inject(EnvironmentInjector),
+      inject(Injector),
+      inject(AngularDelegate),
+      inject(NgZone),
+      inject(ChangeDetectorRef),
+    );
   }
 }

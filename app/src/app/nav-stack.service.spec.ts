@@ -79,11 +79,6 @@ describe('NavStack', () => {
     expect(stack.canGoBack()).toBe(true);
     await stack.pop();
     expect(stack.canGoBack()).toBe(false);
-    expect(nav.calls).toEqual([
-      'push:FirstrunStep2Page:null',
-      'setRoot:TermsOfUsePage',
-      'setPages:EventOverviewPage,EventPage',
-      'pop',
-    ]);
+    expect(nav.calls).toEqual(['push:FirstrunStep2Page:null', 'setRoot:TermsOfUsePage', 'setPages:EventOverviewPage,EventPage', 'pop']);
   });
 });

@@ -43,7 +43,10 @@ export class NavStack {
 
   async setPages(entries: PageEntry[]): Promise<void> {
     const views = await Promise.all(
-      entries.map(async (entry) => ({ component: await PAGES[entry.page](), componentProps: 'params' in entry ? entry.params : undefined })),
+      entries.map(async (entry) => ({
+        component: await PAGES[entry.page](),
+        componentProps: 'params' in entry ? entry.params : undefined,
+      })),
     );
     this.depth = views.length;
     await this.requireNav().setPages(views);

@@ -30,5 +30,9 @@ export type PageArgs<N extends PageName> = N extends PageName
 
 /** One page of a stack and its parameters. */
 export type PageEntry = {
-  [N in PageName]: PageArgs<N> extends [] ? { page: N } : PageArgs<N> extends [params: infer P] ? { page: N; params: P } : { page: N; params?: PageParams<N> };
+  [N in PageName]: PageArgs<N> extends []
+    ? { page: N }
+    : PageArgs<N> extends [params: infer P]
+      ? { page: N; params: P }
+      : { page: N; params?: PageParams<N> };
 }[PageName];

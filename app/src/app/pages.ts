@@ -23,8 +23,7 @@ export const PAGES = {
   PayCoinsPage: () => import('../pages/coins/pay-coins/pay-coins.page').then((m) => m.PayCoinsPage),
   PayCoinsConfirmationPage: () =>
     import('../pages/coins/pay-coins-confirmation/pay-coins-confirmation.page').then((m) => m.PayCoinsConfirmationPage),
-  PayCoinsSucceededPage: () =>
-    import('../pages/coins/pay-coins-succeeded/pay-coins-succeeded.page').then((m) => m.PayCoinsSucceededPage),
+  PayCoinsSucceededPage: () => import('../pages/coins/pay-coins-succeeded/pay-coins-succeeded.page').then((m) => m.PayCoinsSucceededPage),
   ProfilePage: () => import('../pages/profile/profile/profile.page').then((m) => m.ProfilePage),
   ProfilePersonalDataPage: () =>
     import('../pages/profile/profile-personal-data/profile-personal-data.page').then((m) => m.ProfilePersonalDataPage),

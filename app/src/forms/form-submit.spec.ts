@@ -32,7 +32,10 @@ describe('FormSubmit', () => {
     ['no reply', { ok: false, status: 0, body: null }, ['alert:Error'], {}],
   ])('reports %s through handleServerError after the indicator closed', async (_name, failure, alerts, errors) => {
     let succeeded = false;
-    await form.submit(async () => failure, () => (succeeded = true));
+    await form.submit(
+      async () => failure,
+      () => (succeeded = true),
+    );
     expect(overlays.events).toEqual(['loading:show', 'loading:dismiss', ...alerts]);
     expect(form.errors()).toEqual(errors);
     expect(succeeded).toBe(false);
@@ -67,12 +70,17 @@ describe('FormSubmit', () => {
   });
 
   it('closes the indicator and opens again when sending throws', async () => {
-    await expect(form.submit(() => Promise.reject(new Error('kapot')), () => undefined)).rejects.toThrow('kapot');
+    await expect(
+      form.submit(
+        () => Promise.reject(new Error('kapot')),
+        () => undefined,
+      ),
+    ).rejects.toThrow('kapot');
     expect(overlays.loadingOpen).toBe(0);
     expect(form.busy()).toBe(false);
   });
 
-  it('shows the lines of all its form\'s controls, or of the ones named, and takes no other name', () => {
+  it("shows the lines of all its form's controls, or of the ones named, and takes no other name", () => {
     TestBed.configureTestingModule({ providers: [{ provide: Overlays, useValue: overlays }] });
     TestBed.runInInjectionContext(() => {
       const loginForm = new FormGroup({ email: new FormControl(''), password: new FormControl('') });

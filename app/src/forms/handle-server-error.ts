@@ -12,10 +12,7 @@ export const CONNECTION_ERROR_ALERT = {
 };
 
 export type ServerErrorOutcome =
-  | { kind: 'fields'; errors: FieldErrors }
-  | { kind: 'refusal'; message: string }
-  | { kind: 'connection' }
-  | { kind: 'nothing' };
+  { kind: 'fields'; errors: FieldErrors } | { kind: 'refusal'; message: string } | { kind: 'connection' } | { kind: 'nothing' };
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);

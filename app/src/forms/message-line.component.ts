@@ -8,7 +8,9 @@ import { AbstractControl } from '@angular/forms';
 @Component({
   selector: 'kavelo-message-line',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (visible()) {<p class="message-line"><ng-content /></p>}`,
+  template: `@if (visible()) {
+    <p class="message-line"><ng-content /></p>
+  }`,
 })
 export class MessageLine {
   readonly control = input.required<AbstractControl>();

@@ -8,8 +8,6 @@ export class AppLinks {
   private readonly log = inject(Log);
 
   onLinkOpened(handler: (url: string) => void): void {
-    App.addListener('appUrlOpen', (event) => handler(event.url)).catch((error: unknown) =>
-      this.log.debug('App links unavailable', error),
-    );
+    App.addListener('appUrlOpen', (event) => handler(event.url)).catch((error: unknown) => this.log.debug('App links unavailable', error));
   }
 }

@@ -37,7 +37,8 @@ export class CameraService {
       }
       // A phone camera always answers JPEG. A browser without a JPEG encoder for its camera
       // answers PNG, which the server does not take; only that photo is encoded anew.
-      const jpeg = photo.format === 'jpeg' ? photo.base64String : await this.asJpeg(`data:image/${photo.format};base64,${photo.base64String}`);
+      const jpeg =
+        photo.format === 'jpeg' ? photo.base64String : await this.asJpeg(`data:image/${photo.format};base64,${photo.base64String}`);
       return jpeg === null ? PICK_FAILED : picked(jpeg);
     } catch (error) {
       this.log.debug('No camera photo', error);

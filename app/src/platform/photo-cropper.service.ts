@@ -24,9 +24,7 @@ export class PhotoCropper {
    */
   async crop(file: PictureFile, quality: number): Promise<string | null> {
     try {
-      return typeof file === 'string' && this.platform.isNative()
-        ? await this.cropNatively(file)
-        : await this.cropInPage(file, quality);
+      return typeof file === 'string' && this.platform.isNative() ? await this.cropNatively(file) : await this.cropInPage(file, quality);
     } catch (error) {
       this.log.debug('Photo crop failed', error);
       return null;

@@ -27,7 +27,11 @@ describe('PhotoLibrary', () => {
 
   it('answers the file reference of a phone library pick, made with the photo settings and no editing', async () => {
     const library = setUp(true);
-    getPhoto.mockResolvedValue({ path: 'file:///data/picked.jpg', webPath: 'http://localhost/_capacitor_file_/data/picked.jpg', format: 'jpeg' });
+    getPhoto.mockResolvedValue({
+      path: 'file:///data/picked.jpg',
+      webPath: 'http://localhost/_capacitor_file_/data/picked.jpg',
+      format: 'jpeg',
+    });
     expect(await library.pickPicture()).toEqual({ kind: 'picked', value: 'file:///data/picked.jpg' });
     expect(getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({ source: 'PHOTOS', resultType: 'uri', quality: 75, width: 640, height: 640, allowEditing: false }),

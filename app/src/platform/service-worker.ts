@@ -7,7 +7,11 @@ export const SERVICE_WORKER_URL = 'ngsw-worker.js';
  * build). It waits `delayMs` first, so that its own downloads do not compete with the first screens.
  * A failed registration only costs the next visit its head start, so it is logged and left.
  */
-export function registerServiceWorker(container: Pick<ServiceWorkerContainer, 'register'> | undefined, delayMs: number, log: (error: unknown) => void): void {
+export function registerServiceWorker(
+  container: Pick<ServiceWorkerContainer, 'register'> | undefined,
+  delayMs: number,
+  log: (error: unknown) => void,
+): void {
   if (container === undefined) return;
   setTimeout(() => container.register(SERVICE_WORKER_URL, { scope: './' }).catch(log), delayMs);
 }

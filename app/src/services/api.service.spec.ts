@@ -18,7 +18,14 @@ describe('ApiService', () => {
   afterEach(() => http.verify());
 
   const operations: [string, (api: ApiService) => Promise<unknown>, 'GET' | 'POST', string, unknown, boolean][] = [
-    ['attemptLogin', (api) => api.attemptLogin({ email: 'a@b.nl', password: ' geheim ' }), 'POST', 'get-login-token', { email: 'a@b.nl', password: ' geheim ' }, false],
+    [
+      'attemptLogin',
+      (api) => api.attemptLogin({ email: 'a@b.nl', password: ' geheim ' }),
+      'POST',
+      'get-login-token',
+      { email: 'a@b.nl', password: ' geheim ' },
+      false,
+    ],
     [
       'register',
       (api) => api.register({ email: 'a@b.nl', password: 'geheim1', password_confirmation: 'geheim2' }),
@@ -56,8 +63,22 @@ describe('ApiService', () => {
       { event_id: 7, coin_amount: 12.5, payment_method: 'ideal/ABNANL2A', platform: 'android' },
       true,
     ],
-    ['spendCoins', (api) => api.spendCoins(7, 2.5, 'bar-1'), 'POST', 'spend-coin', { event_id: 7, spend_amount: 2.5, event_payspot_id: 'bar-1' }, true],
-    ['sendFeedback', (api) => api.sendFeedback({ name: 'Sanne', question: 'Hoi?' }), 'POST', 'send-feedback', { name: 'Sanne', question: 'Hoi?' }, true],
+    [
+      'spendCoins',
+      (api) => api.spendCoins(7, 2.5, 'bar-1'),
+      'POST',
+      'spend-coin',
+      { event_id: 7, spend_amount: 2.5, event_payspot_id: 'bar-1' },
+      true,
+    ],
+    [
+      'sendFeedback',
+      (api) => api.sendFeedback({ name: 'Sanne', question: 'Hoi?' }),
+      'POST',
+      'send-feedback',
+      { name: 'Sanne', question: 'Hoi?' },
+      true,
+    ],
   ];
 
   it.each(operations)('%s sends %s %s with its body and the right headers', async (_name, call, method, path, body, auth) => {

@@ -12,16 +12,7 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { ApiResult } from './api-result';
-import {
-  AvatarReply,
-  BuyCoinsOrder,
-  BuyCoinsReply,
-  Id,
-  LocationRecord,
-  RegisterReply,
-  TokenReply,
-  UserDetails,
-} from './models';
+import { AvatarReply, BuyCoinsOrder, BuyCoinsReply, Id, LocationRecord, RegisterReply, TokenReply, UserDetails } from './models';
 
 export function defaultBaseUrl(configured: string, origin: string): string {
   return configured || `${origin}/api/`;

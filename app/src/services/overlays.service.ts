@@ -30,11 +30,15 @@ export class Overlays {
   private readonly loadingController = this.controller(() =>
     import('@ionic-angular-parts/providers/loading-controller').then((m) => m.LoadingController),
   );
-  private readonly alertController = this.controller(() => import('@ionic-angular-parts/providers/alert-controller').then((m) => m.AlertController));
+  private readonly alertController = this.controller(() =>
+    import('@ionic-angular-parts/providers/alert-controller').then((m) => m.AlertController),
+  );
   private readonly actionSheetController = this.controller(() =>
     import('@ionic-angular-parts/providers/action-sheet-controller').then((m) => m.ActionSheetController),
   );
-  private readonly toastController = this.controller(() => import('@ionic-angular-parts/providers/toast-controller').then((m) => m.ToastController));
+  private readonly toastController = this.controller(() =>
+    import('@ionic-angular-parts/providers/toast-controller').then((m) => m.ToastController),
+  );
 
   private controller<T>(load: () => Promise<Type<T>>): Promise<T> {
     const controller = load().then((type) => this.injector.get(type));

@@ -65,7 +65,9 @@ export class FakePhotoPlatform {
       return this.nextCrop;
     },
   };
-  readonly fileSrc: PublicPart<FileSrc> = { toLoadable: (reference: string) => `http://localhost/_capacitor_file_${reference.replace('file://', '')}` };
+  readonly fileSrc: PublicPart<FileSrc> = {
+    toLoadable: (reference: string) => `http://localhost/_capacitor_file_${reference.replace('file://', '')}`,
+  };
   readonly canvas: PublicPart<PictureCanvas> = {
     load: async (address: string): Promise<LoadedPicture | null> => {
       this.loads.push(address);

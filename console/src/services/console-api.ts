@@ -88,9 +88,13 @@ export class ConsoleApi {
   /** Every visitor's leftover coins back, or only these visitors' (a retry of refused refunds). */
   refundLeftovers(locationId: number, userIds?: number[]): Observable<LeftoverRunAnswer> {
     const body = userIds === undefined ? {} : { user_ids: userIds };
-    return this.http.post<LeftoverRunResult>(`${API_ROOT}locations/${locationId}/leftover-refunds`, body, { observe: 'response' }).pipe(
-      map((response): LeftoverRunAnswer => (response.status === 202 || response.body === null ? { done: false } : { done: true, result: response.body })),
-    );
+    return this.http
+      .post<LeftoverRunResult>(`${API_ROOT}locations/${locationId}/leftover-refunds`, body, { observe: 'response' })
+      .pipe(
+        map((response): LeftoverRunAnswer =>
+          response.status === 202 || response.body === null ? { done: false } : { done: true, result: response.body },
+        ),
+      );
   }
 
   operators(): Observable<OperatorAccount[]> {

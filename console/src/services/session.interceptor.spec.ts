@@ -63,7 +63,9 @@ describe('the session interceptor', () => {
   });
 
   it('passes other failures on without ending the session', () => {
-    TestBed.inject(HttpClient).get('/console/api/locations').subscribe({ error: () => undefined });
+    TestBed.inject(HttpClient)
+      .get('/console/api/locations')
+      .subscribe({ error: () => undefined });
     http.expectOne('/console/api/locations').flush({ message: 'Geen toegang.' }, { status: 403, statusText: 'Forbidden' });
     expect(session.operator()).not.toBeNull();
     expect(navigate).not.toHaveBeenCalled();

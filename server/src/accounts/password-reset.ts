@@ -23,13 +23,16 @@ export function resetLink(publicUrl: string, token: string): string {
 export async function createPasswordReset(db: Db, userId: number): Promise<string> {
   const { token, hash } = newSecretToken();
   const now = new Date();
-  await db.insertInto('password_resets').values({
-    token_hash: hash,
-    user_id: userId,
-    created_at: now.toISOString(),
-    expires_at: addMinutes(now, resetLinkMinutes),
-    used_at: null,
-  }).execute();
+  await db
+    .insertInto('password_resets')
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: addMinutes(now, resetLinkMinutes),
+      used_at: null,
+    })
+    .execute();
   return token;
 }
 
@@ -49,7 +52,8 @@ export async function requestPasswordReset(db: Db, publicUrl: string, email: str
 
 /** The user of an unused, unexpired reset token. */
 export function findResetUser(db: Db, token: string): Promise<User | undefined> {
-  return db.selectFrom('password_resets')
+  return db
+    .selectFrom('password_resets')
     .innerJoin('users', 'users.id', 'password_resets.user_id')
     .selectAll('users')
     .where('password_resets.token_hash', '=', hashSecretToken(token))
@@ -60,8 +64,12 @@ export function findResetUser(db: Db, token: string): Promise<User | undefined> 
 
 /** Uses up every open reset link of the user. */
 export async function voidResetLinks(db: Db, userId: number): Promise<void> {
-  await db.updateTable('password_resets').set({ used_at: new Date().toISOString() })
-    .where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: new Date().toISOString() })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 export interface NewPassword {
@@ -85,18 +93,14 @@ export function checkNewPassword(input: NewPassword): Record<string, string[]> |
  * submits of one link cannot both succeed; afterwards every reset link and every session of the
  * user is void.
  */
-export async function resetPassword(
-  db: Db,
-  token: string,
-  input: NewPassword,
-  cost: ScryptCost,
-): Promise<Outcome<User>> {
+export async function resetPassword(db: Db, token: string, input: NewPassword, cost: ScryptCost): Promise<Outcome<User>> {
   const problems = checkNewPassword(input);
   if (problems) return refusal(problems);
   const passwordHash = await hashPassword(input.password, cost);
   const user = await writeTransaction(db, async (trx) => {
     const now = new Date().toISOString();
-    const reset = await trx.updateTable('password_resets')
+    const reset = await trx
+      .updateTable('password_resets')
       .set({ used_at: now })
       .where('token_hash', '=', hashSecretToken(token))
       .where('used_at', 'is', null)

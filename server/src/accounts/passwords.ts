@@ -40,9 +40,16 @@ interface StoredHash {
 function parseHash(stored: string): StoredHash | undefined {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  const sane = Number.isInteger(Math.log2(cost.N)) && cost.N > 1 && cost.N <= maxN
-    && Number.isInteger(cost.r) && cost.r >= 1 && cost.r <= maxR
-    && Number.isInteger(cost.p) && cost.p >= 1 && cost.p <= maxP;
+  const sane =
+    Number.isInteger(Math.log2(cost.N)) &&
+    cost.N > 1 &&
+    cost.N <= maxN &&
+    Number.isInteger(cost.r) &&
+    cost.r >= 1 &&
+    cost.r <= maxR &&
+    Number.isInteger(cost.p) &&
+    cost.p >= 1 &&
+    cost.p <= maxP;
   if (scheme !== 'scrypt' || !sane || !salt || !key) return undefined;
   return { cost, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
 }

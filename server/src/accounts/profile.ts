@@ -23,7 +23,13 @@ export function userDetails(publicUrl: string, user: User): UserDetailsReply {
 }
 
 /** Saves the names and, when one comes, the new photo; answers the user as saved. */
-export async function savePersonalData(db: Db, mediaDir: string, user: User, input: PersonalDataRequest, log: FastifyBaseLogger): Promise<Outcome<User>> {
+export async function savePersonalData(
+  db: Db,
+  mediaDir: string,
+  user: User,
+  input: PersonalDataRequest,
+  log: FastifyBaseLogger,
+): Promise<Outcome<User>> {
   let newAvatar: string | undefined;
   if (input.profileImageData !== undefined) {
     const photo = decodeJpeg(input.profileImageData);
@@ -37,7 +43,9 @@ export async function savePersonalData(db: Db, mediaDir: string, user: User, inp
     // was read. Should it stay, the save still succeeds: a stale file only costs disk space.
     const replaced = await replaceAvatar(db, user.id, newAvatar);
     if (replaced !== null) {
-      await removeAvatar(mediaDir, replaced).catch((error: unknown) => log.warn({ err: error, file: path.basename(replaced) }, 'old avatar not removed'));
+      await removeAvatar(mediaDir, replaced).catch((error: unknown) =>
+        log.warn({ err: error, file: path.basename(replaced) }, 'old avatar not removed'),
+      );
     }
   }
   return success({ ...user, ...names, avatar_file: newAvatar ?? user.avatar_file });
@@ -47,7 +55,13 @@ export async function savePersonalData(db: Db, mediaDir: string, user: User, inp
  * Sets a new password after checking the current one. Whoever knew the old password keeps no way
  * in: other sessions end and open reset links are void. The session of `keptTokenHash` goes on.
  */
-export async function changePassword(db: Db, cost: ScryptCost, user: User, keptTokenHash: string, input: AccountDataRequest): Promise<Outcome<void>> {
+export async function changePassword(
+  db: Db,
+  cost: ScryptCost,
+  user: User,
+  keptTokenHash: string,
+  input: AccountDataRequest,
+): Promise<Outcome<void>> {
   if (!(await verifyPassword(input.current_password, user.password_hash))) return refusal(wrongCurrentPassword);
   if (input.password !== input.password_confirmation) return refusal({ password: [passwordsDiffer] });
   const passwordHash = await hashPassword(input.password, cost);

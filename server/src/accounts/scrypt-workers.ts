@@ -70,15 +70,16 @@ function startHasher(): Hasher {
 export function scryptWorkers(size: number) {
   const idle: Hasher[] = [];
   const limit = concurrencyLimit(size);
-  return (job: ScryptJob): Promise<Buffer> => limit(async () => {
-    const hasher = idle.pop() ?? startHasher();
-    try {
-      return await hasher.run(job);
-    } finally {
-      // A stopped thread is replaced by a new one at the next hash.
-      if (!hasher.broken) idle.push(hasher);
-    }
-  });
+  return (job: ScryptJob): Promise<Buffer> =>
+    limit(async () => {
+      const hasher = idle.pop() ?? startHasher();
+      try {
+        return await hasher.run(job);
+      } finally {
+        // A stopped thread is replaced by a new one at the next hash.
+        if (!hasher.broken) idle.push(hasher);
+      }
+    });
 }
 
 /**

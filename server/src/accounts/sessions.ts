@@ -8,20 +8,26 @@ export async function createSession(db: Db, userId: number, ttlDays: number): Pr
   const { token, hash } = newSecretToken();
   const now = new Date();
   await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
-  await db.insertInto('tokens').values({
-    token_hash: hash,
-    user_id: userId,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
-  }).execute();
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: hash,
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+    })
+    .execute();
   return token;
 }
 
-const userByToken = prepared<{ tokenHash: string; now: string }, User>((db, v) => db.selectFrom('tokens')
-  .innerJoin('users', 'users.id', 'tokens.user_id')
-  .selectAll('users')
-  .where('tokens.token_hash', '=', v.tokenHash)
-  .where('tokens.expires_at', '>', v.now));
+const userByToken = prepared<{ tokenHash: string; now: string }, User>((db, v) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .where('tokens.token_hash', '=', v.tokenHash)
+    .where('tokens.expires_at', '>', v.now),
+);
 
 /** The user a bearer token belongs to, by the token's hash, when the token is known and not expired. */
 export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<User | undefined> {

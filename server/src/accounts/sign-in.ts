@@ -8,7 +8,12 @@ import { createSession } from './sessions.js';
 import { findUserByEmail, insertUser, replacePasswordHash } from './users.js';
 
 /** Opens the account and a first session on it. */
-export async function register(db: Db, cost: ScryptCost, tokenTtlDays: number, input: RegisterRequest): Promise<Outcome<{ token: string; user: User }>> {
+export async function register(
+  db: Db,
+  cost: ScryptCost,
+  tokenTtlDays: number,
+  input: RegisterRequest,
+): Promise<Outcome<{ token: string; user: User }>> {
   if (input.password !== input.password_confirmation) return refusal({ password: [passwordsDiffer] });
   const user = await insertUser(db, input.email, await hashPassword(input.password, cost));
   if (user === undefined) return refusal({ email: [emailTaken] });
@@ -18,9 +23,7 @@ export async function register(db: Db, cost: ScryptCost, tokenTtlDays: number, i
 /** Checks the password of the account of this address and answers a new session's token. */
 export async function signIn(db: Db, cost: ScryptCost, tokenTtlDays: number, { email, password }: LoginRequest): Promise<Outcome<string>> {
   const user = await findUserByEmail(db, email);
-  const valid = user === undefined
-    ? await verifyAgainstPlaceholder(password, cost)
-    : await verifyPassword(password, user.password_hash);
+  const valid = user === undefined ? await verifyAgainstPlaceholder(password, cost) : await verifyPassword(password, user.password_hash);
   if (user === undefined || !valid) return refusal(wrongCredentials);
   // A hash made at an older cost is made again while the password is at hand.
   if (needsRehash(user.password_hash, cost)) {

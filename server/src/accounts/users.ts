@@ -4,7 +4,8 @@ import type { User } from '../db/schema.js';
 
 /** Inserts the user, or answers undefined when the address is taken (in any case). */
 export async function insertUser(db: Db, email: string, passwordHash: string): Promise<User | undefined> {
-  return db.insertInto('users')
+  return db
+    .insertInto('users')
     .values({
       email,
       email_key: emailKey(email),
@@ -37,7 +38,9 @@ export async function replaceAvatar(db: Db, id: number, avatarFile: string): Pro
     const current = await db.selectFrom('users').select('avatar_file').where('id', '=', id).executeTakeFirst();
     if (current === undefined) throw new Error(`user ${id} not found`);
     const previous = current.avatar_file;
-    const updated = await db.updateTable('users').set({ avatar_file: avatarFile })
+    const updated = await db
+      .updateTable('users')
+      .set({ avatar_file: avatarFile })
       .where('id', '=', id)
       .where((eb) => (previous === null ? eb('avatar_file', 'is', null) : eb('avatar_file', '=', previous)))
       .executeTakeFirst();
@@ -51,6 +54,5 @@ export async function updatePasswordHash(db: Db, id: number, passwordHash: strin
 
 /** Replaces the password hash only while it is still `previous`, so that a change made meanwhile stays. */
 export async function replacePasswordHash(db: Db, id: number, previous: string, passwordHash: string) {
-  await db.updateTable('users').set({ password_hash: passwordHash })
-    .where('id', '=', id).where('password_hash', '=', previous).execute();
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).where('password_hash', '=', previous).execute();
 }

@@ -24,7 +24,10 @@ try {
   if (!migrated.ok) throw new Error(`De database kon niet worden bijgewerkt: ${migrated.error}`);
   // `npm run admin` runs this inside server/; file names are meant from where the operator typed it.
   const workDir = process.env.npm_lifecycle_event === 'admin' && process.env.INIT_CWD ? process.env.INIT_CWD : process.cwd();
-  const outcome = await runCommand({ db: database.db, mediaDir: mediaDir(config.dataDir), publicUrl: config.publicUrl, workDir, providers: refundProviders(config) }, argv);
+  const outcome = await runCommand(
+    { db: database.db, mediaDir: mediaDir(config.dataDir), publicUrl: config.publicUrl, workDir, providers: refundProviders(config) },
+    argv,
+  );
   if (outcome.ok) {
     console.log(outcome.value);
   } else {

@@ -49,16 +49,28 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
   const [group, action, ...rest] = argv;
   const command = `${group ?? ''} ${action ?? ''}`.trim();
   switch (command) {
-    case 'location create': return createLocationCommand(ctx, rest);
-    case 'location list': return listLocationsCommand(ctx);
-    case 'location show': return showLocationCommand(ctx, single(rest, 'CODE'));
-    case 'location qr': return qrCommand(ctx, rest);
-    case 'payspot add': return addPaySpotCommand(ctx, rest);
-    case 'operator create': return createOperatorCommand(ctx, rest);
-    case 'operator list': return listOperatorsCommand(ctx);
-    case 'operator disable': return disableOperatorCommand(ctx, rest);
+    case 'location create':
+      return createLocationCommand(ctx, rest);
+    case 'location list':
+      return listLocationsCommand(ctx);
+    case 'location show':
+      return showLocationCommand(ctx, single(rest, 'CODE'));
+    case 'location qr':
+      return qrCommand(ctx, rest);
+    case 'payspot add':
+      return addPaySpotCommand(ctx, rest);
+    case 'operator create':
+      return createOperatorCommand(ctx, rest);
+    case 'operator list':
+      return listOperatorsCommand(ctx);
+    case 'operator disable':
+      return disableOperatorCommand(ctx, rest);
   }
-  if (group === 'refund-leftovers') return refundLeftoversCommand(ctx, [action ?? '', ...rest].filter((arg) => arg !== ''));
+  if (group === 'refund-leftovers')
+    return refundLeftoversCommand(
+      ctx,
+      [action ?? '', ...rest].filter((arg) => arg !== ''),
+    );
   if (group === 'report') return reportCommand(ctx, single(action === undefined ? [] : [action, ...rest], 'CODE'));
   throw new UsageError(command === '' ? 'Geef een opdracht.' : `Onbekende opdracht: ${command}`);
 }
@@ -77,23 +89,28 @@ function parse<T extends ParseArgsConfig>(config: T) {
 }
 
 async function createLocationCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
-  const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: {
-    title: { type: 'string' },
-    code: { type: 'string' },
-    price: { type: 'string' },
-    step: { type: 'string' },
-    min: { type: 'string' },
-    'description-file': { type: 'string' },
-    logo: { type: 'string' },
-    header: { type: 'string' },
-    payspot: { type: 'string', multiple: true },
-  } });
+  const { values, positionals } = parse({
+    args,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      title: { type: 'string' },
+      code: { type: 'string' },
+      price: { type: 'string' },
+      step: { type: 'string' },
+      min: { type: 'string' },
+      'description-file': { type: 'string' },
+      logo: { type: 'string' },
+      header: { type: 'string' },
+      payspot: { type: 'string', multiple: true },
+    },
+  });
   if (positionals.length > 0) throw new UsageError(`Onverwacht: ${positionals.join(' ')}`);
   const missing = (['title', 'code', 'price', 'step'] as const).filter((name) => values[name] === undefined);
   if (missing.length > 0) throw new UsageError(`Ontbreekt: ${missing.map((name) => `--${name}`).join(', ')}`);
 
   const price = parseDecimalText(String(values.price), 2);
-  if (price === undefined) return refusal('--price moet een bedrag in euro\'s zijn met hoogstens twee decimalen, zoals 0.75.');
+  if (price === undefined) return refusal("--price moet een bedrag in euro's zijn met hoogstens twee decimalen, zoals 0.75.");
   const step = parseDecimalText(String(values.step), 3);
   if (step === undefined) return refusal('--step moet een aantal munten zijn met hoogstens drie decimalen, zoals 1 of 0.5.');
   const min = values.min === undefined ? null : parseDecimalText(String(values.min), 3);
@@ -130,10 +147,19 @@ async function createLocationCommand(ctx: AdminContext, args: string[]): Promise
 async function listLocationsCommand(ctx: AdminContext): Promise<CommandOutcome> {
   const locations = await listLocations(ctx.db);
   if (locations.length === 0) return success('Er zijn nog geen locaties.');
-  const spots = await listPaySpots(ctx.db, locations.map((location) => location.id));
+  const spots = await listPaySpots(
+    ctx.db,
+    locations.map((location) => location.id),
+  );
   const lines = locations.map((location) => {
     const count = spots.filter((spot) => spot.location_id === location.id).length;
-    return [String(location.id), location.code, location.title, formatEuros(location.coin_price_cents), `${count} betaalpunt${count === 1 ? '' : 'en'}`].join('\t');
+    return [
+      String(location.id),
+      location.code,
+      location.title,
+      formatEuros(location.coin_price_cents),
+      `${count} betaalpunt${count === 1 ? '' : 'en'}`,
+    ].join('\t');
   });
   return success(['id\tcode\ttitel\tmuntprijs\tbetaalpunten', ...lines].join('\n'));
 }
@@ -142,18 +168,20 @@ async function showLocationCommand(ctx: AdminContext, code: string): Promise<Com
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
   const spots = await listPaySpots(ctx.db, [location.id]);
-  return success([
-    `id: ${location.id}`,
-    `code: ${location.code}`,
-    `titel: ${location.title}`,
-    `muntprijs: ${formatEuros(location.coin_price_cents)}`,
-    `stapgrootte: ${formatCoins(location.coin_step_milli)}`,
-    `minimum: ${location.coin_min_spend_milli === null ? 'gelijk aan de stapgrootte' : formatCoins(location.coin_min_spend_milli)}`,
-    `logo: ${imageUrl(ctx.publicUrl, location.image_logo) || '(geen)'}`,
-    `header: ${imageUrl(ctx.publicUrl, location.image_header) || '(geen)'}`,
-    'betaalpunten:',
-    ...spots.map((spot) => `  ${spot.id}\t${spot.title}`),
-  ].join('\n'));
+  return success(
+    [
+      `id: ${location.id}`,
+      `code: ${location.code}`,
+      `titel: ${location.title}`,
+      `muntprijs: ${formatEuros(location.coin_price_cents)}`,
+      `stapgrootte: ${formatCoins(location.coin_step_milli)}`,
+      `minimum: ${location.coin_min_spend_milli === null ? 'gelijk aan de stapgrootte' : formatCoins(location.coin_min_spend_milli)}`,
+      `logo: ${imageUrl(ctx.publicUrl, location.image_logo) || '(geen)'}`,
+      `header: ${imageUrl(ctx.publicUrl, location.image_header) || '(geen)'}`,
+      'betaalpunten:',
+      ...spots.map((spot) => `  ${spot.id}\t${spot.title}`),
+    ].join('\n'),
+  );
 }
 
 async function qrCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
@@ -196,35 +224,50 @@ async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOu
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
   const report = await locationReport(ctx.db, location.id);
-  return success([
-    `${location.title} (${location.code})`,
-    `munten verkocht: ${formatCoins(report.coinsSoldMilli)} in ${report.paidPayments} betaling${report.paidPayments === 1 ? '' : 'en'}`,
-    `geld ontvangen: ${formatEuros(report.receivedCents)}`,
-    `openstaande betalingen: ${report.openPayments}`,
-    `munten uitgegeven: ${formatCoins(report.coinsSpentMilli)} in ${report.spends} betaling${report.spends === 1 ? '' : 'en'}`,
-    'per betaalpunt:',
-    ...report.paySpots.map((spot) => `  ${spot.title}: ${formatCoins(spot.coinsMilli)} in ${spot.spends} betaling${spot.spends === 1 ? '' : 'en'}`),
-    'aankopen per betaaldienst en status:',
-    ...(report.purchases.length === 0 ? ['  (geen)'] : report.purchases.map((row) =>
-      `  ${row.provider} ${statusNames[row.status]}: ${row.count} (${formatEuros(row.cents)})`)),
-    'terugbetalingen:',
-    ...(report.refunds.length === 0 ? ['  (geen)'] : report.refunds.map((row) =>
-      `  ${row.provider}: ${row.count} (${formatEuros(row.cents)})`)),
-    `restant terugbetaald: ${report.leftovers.visitors === 0 ? '(niets)'
-      : `${formatEuros(report.leftovers.cents)} voor ${formatCoins(report.leftovers.coinsMilli)} aan ${report.leftovers.visitors} bezoeker${report.leftovers.visitors === 1 ? '' : 's'}`}`,
-    ...(report.leftovers.refused + report.leftovers.pending === 0 ? [] : [
-      `restant geweigerd: ${report.leftovers.refused}, zonder antwoord: ${report.leftovers.pending}`]),
-  ].join('\n'));
+  return success(
+    [
+      `${location.title} (${location.code})`,
+      `munten verkocht: ${formatCoins(report.coinsSoldMilli)} in ${report.paidPayments} betaling${report.paidPayments === 1 ? '' : 'en'}`,
+      `geld ontvangen: ${formatEuros(report.receivedCents)}`,
+      `openstaande betalingen: ${report.openPayments}`,
+      `munten uitgegeven: ${formatCoins(report.coinsSpentMilli)} in ${report.spends} betaling${report.spends === 1 ? '' : 'en'}`,
+      'per betaalpunt:',
+      ...report.paySpots.map(
+        (spot) => `  ${spot.title}: ${formatCoins(spot.coinsMilli)} in ${spot.spends} betaling${spot.spends === 1 ? '' : 'en'}`,
+      ),
+      'aankopen per betaaldienst en status:',
+      ...(report.purchases.length === 0
+        ? ['  (geen)']
+        : report.purchases.map((row) => `  ${row.provider} ${statusNames[row.status]}: ${row.count} (${formatEuros(row.cents)})`)),
+      'terugbetalingen:',
+      ...(report.refunds.length === 0
+        ? ['  (geen)']
+        : report.refunds.map((row) => `  ${row.provider}: ${row.count} (${formatEuros(row.cents)})`)),
+      `restant terugbetaald: ${
+        report.leftovers.visitors === 0
+          ? '(niets)'
+          : `${formatEuros(report.leftovers.cents)} voor ${formatCoins(report.leftovers.coinsMilli)} aan ${report.leftovers.visitors} bezoeker${report.leftovers.visitors === 1 ? '' : 's'}`
+      }`,
+      ...(report.leftovers.refused + report.leftovers.pending === 0
+        ? []
+        : [`restant geweigerd: ${report.leftovers.refused}, zonder antwoord: ${report.leftovers.pending}`]),
+    ].join('\n'),
+  );
 }
 
 const roleNames = { admin: 'beheerder', organiser: 'organisator', bar: 'barmedewerker' } as const;
 
 async function createOperatorCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
-  const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: {
-    email: { type: 'string' },
-    role: { type: 'string' },
-    location: { type: 'string', multiple: true },
-  } });
+  const { values, positionals } = parse({
+    args,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      email: { type: 'string' },
+      role: { type: 'string' },
+      location: { type: 'string', multiple: true },
+    },
+  });
   if (positionals.length > 0) throw new UsageError(`Onverwacht: ${positionals.join(' ')}`);
   if (values.email === undefined || values.role === undefined) throw new UsageError('Geef --email en --role.');
   const role = String(values.role);
@@ -238,23 +281,27 @@ async function createOperatorCommand(ctx: AdminContext, args: string[]): Promise
   const created = await createOperator(ctx.db, { email: String(values.email), role, locationIds });
   if (!created.ok) return refusal(typeof created.refusal === 'string' ? created.refusal : Object.values(created.refusal).flat().join(' '));
   const link = await issuePasswordLink(ctx.db, ctx.publicUrl, created.value);
-  return success([
-    `Account voor ${created.value.email} (${roleNames[role]}) aangemaakt. De link is ${passwordLinkHours} uur geldig en gaat ook per e-mail, zodra de server draait.`,
-    `Wachtwoord instellen: ${link}`,
-  ].join('\n'));
+  return success(
+    [
+      `Account voor ${created.value.email} (${roleNames[role]}) aangemaakt. De link is ${passwordLinkHours} uur geldig en gaat ook per e-mail, zodra de server draait.`,
+      `Wachtwoord instellen: ${link}`,
+    ].join('\n'),
+  );
 }
 
 async function listOperatorsCommand(ctx: AdminContext): Promise<CommandOutcome> {
   const operators = await listOperators(ctx.db);
   if (operators.length === 0) return success('Er zijn nog geen beheeraccounts.');
   const codes = new Map((await listLocations(ctx.db)).map((location) => [location.id, location.code]));
-  const lines = operators.map((operator) => [
-    String(operator.id),
-    operator.email,
-    roleNames[operator.role],
-    operator.disabled ? 'uitgeschakeld' : 'actief',
-    operator.location_ids.map((id) => codes.get(id) ?? String(id)).join(',') || '-',
-  ].join('\t'));
+  const lines = operators.map((operator) =>
+    [
+      String(operator.id),
+      operator.email,
+      roleNames[operator.role],
+      operator.disabled ? 'uitgeschakeld' : 'actief',
+      operator.location_ids.map((id) => codes.get(id) ?? String(id)).join(',') || '-',
+    ].join('\t'),
+  );
   return success(['id\te-mailadres\trol\tstatus\tlocaties', ...lines].join('\n'));
 }
 

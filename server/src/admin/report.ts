@@ -49,7 +49,8 @@ export async function locationReport(db: Db, locationId: number, period?: Period
   const from = period?.from ?? '';
   const to = period?.to ?? '';
   const inPeriod = period !== undefined;
-  const paid = await db.selectFrom('payments')
+  const paid = await db
+    .selectFrom('payments')
     .select((eb) => [
       eb.fn.coalesce(eb.fn.sum<number>('coins_milli'), eb.lit(0)).as('coins'),
       eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'),
@@ -59,13 +60,15 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     .where('status', '=', 'paid')
     .$if(inPeriod, (qb) => qb.where('created_at', '>=', from).where('created_at', '<', to))
     .executeTakeFirstOrThrow();
-  const open = await db.selectFrom('payments')
+  const open = await db
+    .selectFrom('payments')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('location_id', '=', locationId)
     .where('status', '=', 'open')
     .$if(inPeriod, (qb) => qb.where('created_at', '>=', from).where('created_at', '<', to))
     .executeTakeFirstOrThrow();
-  const perSpot = await db.selectFrom('pay_spots')
+  const perSpot = await db
+    .selectFrom('pay_spots')
     .leftJoin('spends', (join) => {
       const bySpot = join.onRef('spends.pay_spot_id', '=', 'pay_spots.id');
       return inPeriod ? bySpot.on('spends.created_at', '>=', from).on('spends.created_at', '<', to) : bySpot;
@@ -79,19 +82,25 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     ])
     .where('pay_spots.location_id', '=', locationId)
     .groupBy(['pay_spots.id', 'pay_spots.title', 'pay_spots.position'])
-    .orderBy('pay_spots.position').orderBy('pay_spots.id')
+    .orderBy('pay_spots.position')
+    .orderBy('pay_spots.id')
     .execute();
 
-  const purchases = await db.selectFrom('payments')
+  const purchases = await db
+    .selectFrom('payments')
     .select((eb) => [
-      'provider', 'status', eb.fn.countAll<number>().as('n'),
-      eb.fn.sum<number>('coins_milli').as('coins'), eb.fn.sum<number>('amount_cents').as('cents'),
+      'provider',
+      'status',
+      eb.fn.countAll<number>().as('n'),
+      eb.fn.sum<number>('coins_milli').as('coins'),
+      eb.fn.sum<number>('amount_cents').as('cents'),
     ])
     .where('location_id', '=', locationId)
     .$if(inPeriod, (qb) => qb.where('created_at', '>=', from).where('created_at', '<', to))
     .groupBy(['provider', 'status'])
     .execute();
-  const refunds = await db.selectFrom('refunds')
+  const refunds = await db
+    .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
     .select((eb) => ['refunds.provider', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('refunds.amount_cents').as('cents')])
     .where('payments.location_id', '=', locationId)
@@ -100,7 +109,8 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     .orderBy('refunds.provider')
     .execute();
 
-  const leftovers = await db.selectFrom('leftover_refunds')
+  const leftovers = await db
+    .selectFrom('leftover_refunds')
     .select((eb) => [
       'status',
       eb.fn.countAll<number>().as('n'),
@@ -110,9 +120,11 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     ])
     .where('location_id', '=', locationId)
     // By the moment of the answer, as the refunds above; one still unanswered by when it was asked.
-    .$if(inPeriod, (qb) => qb
-      .where((eb) => eb(eb.fn.coalesce('finished_at', 'created_at'), '>=', from))
-      .where((eb) => eb(eb.fn.coalesce('finished_at', 'created_at'), '<', to)))
+    .$if(inPeriod, (qb) =>
+      qb
+        .where((eb) => eb(eb.fn.coalesce('finished_at', 'created_at'), '>=', from))
+        .where((eb) => eb(eb.fn.coalesce('finished_at', 'created_at'), '<', to)),
+    )
     .groupBy('status')
     .execute();
   const leftoverRow = (status: string) => leftovers.find((row) => row.status === status);
@@ -128,7 +140,13 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     spends: paySpots.reduce((sum, spot) => sum + spot.spends, 0),
     paySpots,
     purchases: purchases
-      .map((row) => ({ provider: row.provider, status: row.status, count: Number(row.n), coinsMilli: Number(row.coins), cents: Number(row.cents) }))
+      .map((row) => ({
+        provider: row.provider,
+        status: row.status,
+        count: Number(row.n),
+        coinsMilli: Number(row.coins),
+        cents: Number(row.cents),
+      }))
       .sort((a, b) => a.provider.localeCompare(b.provider) || purchaseStatuses.indexOf(a.status) - purchaseStatuses.indexOf(b.status)),
     refunds: refunds.map((row) => ({ provider: row.provider, count: Number(row.n), cents: Number(row.cents) })),
     leftovers: {

@@ -36,44 +36,56 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
   const rules = rateRules(config);
   const cost = scryptCost(config.scryptLogN);
 
-  app.post('/register-me', {
-    onRequest: limitPerClient(rules.client('register-me')),
-    schema: { body: registerBody, response: { 200: registerReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const registered = await register(db, cost, config.tokenTtlDays, request.body);
-    if (!registered.ok) return refuse(reply, registered.refusal);
-    return { token: registered.value.token, ...userDetails(config.publicUrl, registered.value.user) };
-  });
+  app.post(
+    '/register-me',
+    {
+      onRequest: limitPerClient(rules.client('register-me')),
+      schema: { body: registerBody, response: { 200: registerReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const registered = await register(db, cost, config.tokenTtlDays, request.body);
+      if (!registered.ok) return refuse(reply, registered.refusal);
+      return { token: registered.value.token, ...userDetails(config.publicUrl, registered.value.user) };
+    },
+  );
 
-  app.post('/get-login-token', {
-    onRequest: limitPerClient(rules.client('get-login-token')),
-    schema: { body: loginBody, response: { 200: tokenReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const failures = emailKey(request.body.email);
-    // Counted before the check and taken back on success, so that parallel guesses are counted too.
-    const verdict = await app.limiter.hit(rules.loginFailures, failures);
-    if (!verdict.allowed) return refuseTooMany(reply, verdict);
-    const signedIn = await signIn(db, cost, config.tokenTtlDays, request.body);
-    if (!signedIn.ok) return refuse(reply, signedIn.refusal);
-    await app.limiter.refund(rules.loginFailures, failures);
-    return { token: signedIn.value };
-  });
+  app.post(
+    '/get-login-token',
+    {
+      onRequest: limitPerClient(rules.client('get-login-token')),
+      schema: { body: loginBody, response: { 200: tokenReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const failures = emailKey(request.body.email);
+      // Counted before the check and taken back on success, so that parallel guesses are counted too.
+      const verdict = await app.limiter.hit(rules.loginFailures, failures);
+      if (!verdict.allowed) return refuseTooMany(reply, verdict);
+      const signedIn = await signIn(db, cost, config.tokenTtlDays, request.body);
+      if (!signedIn.ok) return refuse(reply, signedIn.refusal);
+      await app.limiter.refund(rules.loginFailures, failures);
+      return { token: signedIn.value };
+    },
+  );
 
   // The app asks for a reset while signed out, so this route takes no token.
-  app.post('/forgot-password', {
-    onRequest: limitPerClient(rules.client('forgot-password')),
-    schema: { body: forgotPasswordBody, response: { 200: okReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const { email } = request.body;
-    const verdict = await app.limiter.hit(rules.resetMails, emailKey(email));
-    if (!verdict.allowed) return refuseTooMany(reply, verdict);
-    // The answer is the same, and comes as fast, whether the address has an account or not: the
-    // lookup and the mail happen after it.
-    app.afterReply.run(request.log, 'password reset request', async () => {
-      if (await requestPasswordReset(db, config.publicUrl, email)) app.outbox.wake();
-    });
-    return { ok: true };
-  });
+  app.post(
+    '/forgot-password',
+    {
+      onRequest: limitPerClient(rules.client('forgot-password')),
+      schema: { body: forgotPasswordBody, response: { 200: okReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const { email } = request.body;
+      const verdict = await app.limiter.hit(rules.resetMails, emailKey(email));
+      if (!verdict.allowed) return refuseTooMany(reply, verdict);
+      // The answer is the same, and comes as fast, whether the address has an account or not: the
+      // lookup and the mail happen after it.
+      app.afterReply.run(request.log, 'password reset request', async () => {
+        if (await requestPasswordReset(db, config.publicUrl, email)) app.outbox.wake();
+      });
+      return { ok: true };
+    },
+  );
 }
 
 /** The signed-in user's own account. */
@@ -85,24 +97,33 @@ export async function accountRoutes(instance: FastifyInstance) {
   app.addHook('onRequest', authenticate);
 
   app.get('/my-details', { schema: { response: { 200: userDetailsReply, 401: refusalReply } } }, async (request) =>
-    userDetails(config.publicUrl, signedInUser(request)));
+    userDetails(config.publicUrl, signedInUser(request)),
+  );
 
-  app.post('/save-personal-data', {
-    onRequest: limitPerUser(rules.user.personalData),
-    bodyLimit: photoBodyLimit,
-    schema: { body: personalDataBody, response: { 200: userDetailsReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const saved = await savePersonalData(db, mediaDir(config.dataDir), signedInUser(request), request.body, request.log);
-    return saved.ok ? userDetails(config.publicUrl, saved.value) : refuse(reply, saved.refusal);
-  });
+  app.post(
+    '/save-personal-data',
+    {
+      onRequest: limitPerUser(rules.user.personalData),
+      bodyLimit: photoBodyLimit,
+      schema: { body: personalDataBody, response: { 200: userDetailsReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const saved = await savePersonalData(db, mediaDir(config.dataDir), signedInUser(request), request.body, request.log);
+      return saved.ok ? userDetails(config.publicUrl, saved.value) : refuse(reply, saved.refusal);
+    },
+  );
 
-  app.post('/save-account-data', {
-    onRequest: limitPerUser(rules.user.accountData),
-    schema: { body: accountDataBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const changed = await changePassword(db, cost, signedInUser(request), sessionTokenHash(request), request.body);
-    return changed.ok ? { ok: true } : refuse(reply, changed.refusal);
-  });
+  app.post(
+    '/save-account-data',
+    {
+      onRequest: limitPerUser(rules.user.accountData),
+      schema: { body: accountDataBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const changed = await changePassword(db, cost, signedInUser(request), sessionTokenHash(request), request.body);
+      return changed.ok ? { ok: true } : refuse(reply, changed.refusal);
+    },
+  );
 
   app.post('/logout', { schema: { response: { 200: okReply, 401: refusalReply } } }, async (request) => {
     await revokeSession(db, sessionTokenHash(request));

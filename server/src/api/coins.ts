@@ -14,30 +14,44 @@ export async function coinRoutes(instance: FastifyInstance) {
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
-  app.post('/buy-coins', {
-    onRequest: limitPerUser(rules.user.buyCoins),
-    config: { refusals: 'text' },
-    schema: { body: buyCoinsBody, response: { 200: buyCoinsReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const key = readKeyHeader(request.headers['idempotency-key']);
-    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
-    const { event_id, coin_amount, payment_method, platform } = request.body;
-    const purchase = { userId: signedInUser(request).id, locationId: event_id, coinAmount: coin_amount, paymentMethod: payment_method, platform };
-    return sendAnswer(reply, await buyCoins(app.ctx, paymentProvider, purchase, keyed(request, key), request.log));
-  });
+  app.post(
+    '/buy-coins',
+    {
+      onRequest: limitPerUser(rules.user.buyCoins),
+      config: { refusals: 'text' },
+      schema: { body: buyCoinsBody, response: { 200: buyCoinsReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const key = readKeyHeader(request.headers['idempotency-key']);
+      if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
+      const { event_id, coin_amount, payment_method, platform } = request.body;
+      const purchase = {
+        userId: signedInUser(request).id,
+        locationId: event_id,
+        coinAmount: coin_amount,
+        paymentMethod: payment_method,
+        platform,
+      };
+      return sendAnswer(reply, await buyCoins(app.ctx, paymentProvider, purchase, keyed(request, key), request.log));
+    },
+  );
 
-  app.post('/spend-coin', {
-    config: { refusals: 'text' },
-    schema: { body: spendCoinBody, response: { 200: spendCoinReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const key = readKeyHeader(request.headers['idempotency-key']);
-    if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
-    const { event_id, event_payspot_id, spend_amount } = request.body;
-    const spend = { userId: signedInUser(request).id, locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
-    const answer = await spendCoins(app.ctx, spend, keyed(request, key));
-    if (answer.status === 200) app.ctx.ledgerEvents.changed(event_id);
-    return sendAnswer(reply, answer);
-  });
+  app.post(
+    '/spend-coin',
+    {
+      config: { refusals: 'text' },
+      schema: { body: spendCoinBody, response: { 200: spendCoinReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const key = readKeyHeader(request.headers['idempotency-key']);
+      if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
+      const { event_id, event_payspot_id, spend_amount } = request.body;
+      const spend = { userId: signedInUser(request).id, locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
+      const answer = await spendCoins(app.ctx, spend, keyed(request, key));
+      if (answer.status === 200) app.ctx.ledgerEvents.changed(event_id);
+      return sendAnswer(reply, answer);
+    },
+  );
 }
 
 /** An answer as it was given, which a replay under its key gives again. */

@@ -11,13 +11,17 @@ export async function feedbackRoutes(instance: FastifyInstance) {
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
-  app.post('/send-feedback', {
-    onRequest: limitPerUser(rules.user.feedback),
-    config: { refusals: 'text' },
-    schema: { body: feedbackBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request) => {
-    await sendFeedback(db, config.operatorEmail, signedInUser(request), request.body.name, request.body.question);
-    app.outbox.wake();
-    return { ok: true };
-  });
+  app.post(
+    '/send-feedback',
+    {
+      onRequest: limitPerUser(rules.user.feedback),
+      config: { refusals: 'text' },
+      schema: { body: feedbackBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request) => {
+      await sendFeedback(db, config.operatorEmail, signedInUser(request), request.body.name, request.body.question);
+      app.outbox.wake();
+      return { ok: true };
+    },
+  );
 }

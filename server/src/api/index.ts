@@ -21,4 +21,3 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(coinRoutes);
   await app.register(feedbackRoutes);
 }
-

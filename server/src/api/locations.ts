@@ -13,19 +13,28 @@ export async function locationRoutes(instance: FastifyInstance) {
   app.addHook('onRequest', authenticate);
 
   app.get('/get-user-events', { schema: { response: { 200: eventListReply, 401: refusalReply } } }, async (request) =>
-    accountEvents(db, config.publicUrl, signedInUser(request).id));
+    accountEvents(db, config.publicUrl, signedInUser(request).id),
+  );
 
-  app.post('/get-events', {
-    config: { refusals: 'text' },
-    schema: { body: eventsBody, response: { 200: eventListReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request) => accountEvents(db, config.publicUrl, signedInUser(request).id, request.body.ids));
+  app.post(
+    '/get-events',
+    {
+      config: { refusals: 'text' },
+      schema: { body: eventsBody, response: { 200: eventListReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request) => accountEvents(db, config.publicUrl, signedInUser(request).id, request.body.ids),
+  );
 
-  app.post('/add-location-by-code', {
-    onRequest: limitPerUser(rules.user.addLocation),
-    config: { refusals: 'text' },
-    schema: { body: locationCodeBody, response: { 200: eventRecordReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const added = await addByCode(db, config.publicUrl, signedInUser(request).id, request.body.code);
-    return added.ok ? added.value : reply.code(422).send({ message: added.refusal });
-  });
+  app.post(
+    '/add-location-by-code',
+    {
+      onRequest: limitPerUser(rules.user.addLocation),
+      config: { refusals: 'text' },
+      schema: { body: locationCodeBody, response: { 200: eventRecordReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const added = await addByCode(db, config.publicUrl, signedInUser(request).id, request.body.code);
+      return added.ok ? added.value : reply.code(422).send({ message: added.refusal });
+    },
+  );
 }

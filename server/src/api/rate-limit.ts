@@ -18,8 +18,7 @@ export interface RateRules {
 }
 
 export function rateRules(config: Config): RateRules {
-  const perUser = (name: string, max: number, windowMs: number): RateRule =>
-    ({ name, max: config.userRateLimits ? max : 0, windowMs });
+  const perUser = (name: string, max: number, windowMs: number): RateRule => ({ name, max: config.userRateLimits ? max : 0, windowMs });
   return {
     client: (route) => ({ name: `client:${route}`, max: config.authRateLimit, windowMs: minute }),
     loginFailures: { name: 'login-failures', max: config.loginFailureLimit, windowMs: 15 * minute },
@@ -36,7 +35,8 @@ export function rateRules(config: Config): RateRules {
 }
 
 export function refuseTooMany(reply: FastifyReply, verdict: Extract<Verdict, { allowed: false }>) {
-  return reply.code(429)
+  return reply
+    .code(429)
     .header('retry-after', String(verdict.retryAfterSeconds))
     .send({ message: tooManyAttempts(verdict.retryAfterSeconds) });
 }
@@ -52,10 +52,14 @@ export function clientKey(ip: string): string {
   const address = ip.split('%')[0] ?? ip;
   const groups = (part: string) => (part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])));
   const [head = '', tail] = address.split('::');
-  const full = tail === undefined
-    ? groups(head)
-    : [...groups(head), ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'), ...groups(tail)];
-  return `${full.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`;
+  const full =
+    tail === undefined
+      ? groups(head)
+      : [...groups(head), ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'), ...groups(tail)];
+  return `${full
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /** onRequest hook: counts the request against the rule for its client address. */

@@ -15,12 +15,15 @@ interface PaymentNumber {
  * a clock that lags behind the day already counted in counts on in that day rather than going back.
  */
 export async function nextPaymentNumber(trx: Trx, paySpotId: number, at: Date): Promise<PaymentNumber> {
-  const row = await trx.insertInto('pay_spot_numbers')
+  const row = await trx
+    .insertInto('pay_spot_numbers')
     .values({ pay_spot_id: paySpotId, day: today(at), last_number: 1 })
-    .onConflict((conflict) => conflict.column('pay_spot_id').doUpdateSet({
-      last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
-      day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
-    }))
+    .onConflict((conflict) =>
+      conflict.column('pay_spot_id').doUpdateSet({
+        last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
+        day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
+      }),
+    )
     .returning(['day', 'last_number'])
     .executeTakeFirstOrThrow();
   return { day: row.day, number: Number(row.last_number) };

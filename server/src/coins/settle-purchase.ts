@@ -20,7 +20,8 @@ export type Settlement =
  */
 export async function settlePurchase(db: Db, paymentId: string, outcome: PurchaseOutcome): Promise<Settlement> {
   const settlement = await writeTransaction(db, async (trx): Promise<Settlement> => {
-    const finished = await trx.updateTable('payments')
+    const finished = await trx
+      .updateTable('payments')
       .set({ status: outcome, finished_at: new Date().toISOString() })
       .where('id', '=', paymentId)
       .where('status', '=', 'open')
@@ -31,16 +32,19 @@ export async function settlePurchase(db: Db, paymentId: string, outcome: Purchas
       return payment === undefined ? { kind: 'unknown' } : { kind: 'unchanged', purchase: payment };
     }
     if (outcome === 'paid') {
-      await trx.insertInto('balances')
+      await trx
+        .insertInto('balances')
         .values({
           user_id: finished.user_id,
           location_id: finished.location_id,
           coins_milli: finished.coins_milli,
           added_at: new Date().toISOString(),
         })
-        .onConflict((oc) => oc.columns(['user_id', 'location_id']).doUpdateSet((eb) => ({
-          coins_milli: eb('balances.coins_milli', '+', eb.ref('excluded.coins_milli')),
-        })))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'location_id']).doUpdateSet((eb) => ({
+            coins_milli: eb('balances.coins_milli', '+', eb.ref('excluded.coins_milli')),
+          })),
+        )
         .execute();
     }
     return { kind: 'settled', purchase: finished };
@@ -49,9 +53,7 @@ export async function settlePurchase(db: Db, paymentId: string, outcome: Purchas
   return settlement;
 }
 
-export type ProviderReport =
-  | { ok: true; reported: ProviderStatus; settlement: Settlement | undefined }
-  | { ok: false; error: string };
+export type ProviderReport = { ok: true; reported: ProviderStatus; settlement: Settlement | undefined } | { ok: false; error: string };
 
 /**
  * Asks the provider how a purchase's payment stands and settles it when the provider reports it finished.
@@ -77,7 +79,10 @@ export function findPurchase(db: Db, paymentId: string): Promise<Purchase | unde
 }
 
 export function findPurchaseByProviderId(db: Db, provider: string, providerPaymentId: string): Promise<Purchase | undefined> {
-  return db.selectFrom('payments').selectAll()
-    .where('provider_payment_id', '=', providerPaymentId).where('provider', '=', provider)
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('provider_payment_id', '=', providerPaymentId)
+    .where('provider', '=', provider)
     .executeTakeFirst();
 }

@@ -33,7 +33,13 @@ export interface StatementRow {
 }
 
 type Ctes = Database & {
-  target: { coin_step_milli: number; coin_min_spend_milli: number | null; closed_at: string | null; pay_spot_id: number | null; pay_spot_active: number | null };
+  target: {
+    coin_step_milli: number;
+    coin_min_spend_milli: number | null;
+    closed_at: string | null;
+    pay_spot_id: number | null;
+    pay_spot_active: number | null;
+  };
   lowered: { user_id: number; location_id: number; coins_milli: number };
   numbered: { day: string; last_number: number };
 };
@@ -54,9 +60,13 @@ function outcome(eb: ExpressionBuilder<Ctes, never>, v: StatementValues, keyed: 
 }
 
 function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
-  return eb.exists(eb.selectFrom('idempotency_keys').select(eb.lit(1).as('one'))
-    .where('idempotency_keys.user_id', '=', v.userId)
-    .where('idempotency_keys.key', '=', v.key));
+  return eb.exists(
+    eb
+      .selectFrom('idempotency_keys')
+      .select(eb.lit(1).as('one'))
+      .where('idempotency_keys.user_id', '=', v.userId)
+      .where('idempotency_keys.key', '=', v.key),
+  );
 }
 
 /**
@@ -71,64 +81,106 @@ function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
 function buildStatement(keyed: boolean) {
   return prepared<StatementValues, StatementRow>((db, v) => {
     const payment = db
-      .with('target', (qb) => qb.selectFrom('balances')
-        .innerJoin('locations', 'locations.id', 'balances.location_id')
-        .leftJoin('pay_spots', (join) => join
-          .onRef('pay_spots.location_id', '=', 'locations.id')
-          .on('pay_spots.id', '=', v.paySpotId))
-        .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'locations.closed_at', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
-        .where('balances.user_id', '=', v.userId)
-        .where('balances.location_id', '=', v.locationId))
-      .with('lowered', (qb) => qb.updateTable('balances')
-        .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
-        .where('user_id', '=', v.userId)
-        .where('location_id', '=', v.locationId)
-        .where('coins_milli', '>=', v.milli)
-        .where((eb) => eb.exists(eb.selectFrom('target')
-          .select(eb.lit(1).as('one'))
-          .where('target.pay_spot_id', 'is not', null)
-          .where('target.pay_spot_active', '=', 1)
-          .where('target.closed_at', 'is', null)
-          .where((inner) => inner(inner.fn.coalesce('target.coin_min_spend_milli', 'target.coin_step_milli'), '<=', v.milli))))
-        .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb, v))))
-        .returning(['user_id', 'location_id', 'coins_milli']))
-      .with('numbered', (qb) => qb.insertInto('pay_spot_numbers')
-        .columns(['pay_spot_id', 'day', 'last_number'])
-        .expression((eb) => eb.selectFrom('lowered').select([
-          eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
-          eb.cast<string>(eb.val(v.day), 'text').as('day'),
-          eb.lit(1).as('last_number'),
-        ]))
-        .onConflict((conflict) => conflict.column('pay_spot_id').doUpdateSet({
-          last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
-          day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
-        }))
-        .returning(['day', 'last_number']))
-      .with('booked', (qb) => qb.insertInto('spends')
-        .columns(['user_id', 'location_id', 'pay_spot_id', 'coins_milli', 'created_at', 'day', 'number'])
-        .expression((eb) => eb.selectFrom('lowered').innerJoin('numbered', (join) => join.onTrue()).select([
-          'lowered.user_id',
-          'lowered.location_id',
-          eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
-          eb.cast<number>(eb.val(v.milli), 'bigint').as('coins_milli'),
-          eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
-          'numbered.day',
-          'numbered.last_number',
-        ])));
+      .with('target', (qb) =>
+        qb
+          .selectFrom('balances')
+          .innerJoin('locations', 'locations.id', 'balances.location_id')
+          .leftJoin('pay_spots', (join) => join.onRef('pay_spots.location_id', '=', 'locations.id').on('pay_spots.id', '=', v.paySpotId))
+          .select([
+            'locations.coin_step_milli',
+            'locations.coin_min_spend_milli',
+            'locations.closed_at',
+            'pay_spots.id as pay_spot_id',
+            'pay_spots.active as pay_spot_active',
+          ])
+          .where('balances.user_id', '=', v.userId)
+          .where('balances.location_id', '=', v.locationId),
+      )
+      .with('lowered', (qb) =>
+        qb
+          .updateTable('balances')
+          .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
+          .where('user_id', '=', v.userId)
+          .where('location_id', '=', v.locationId)
+          .where('coins_milli', '>=', v.milli)
+          .where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('target')
+                .select(eb.lit(1).as('one'))
+                .where('target.pay_spot_id', 'is not', null)
+                .where('target.pay_spot_active', '=', 1)
+                .where('target.closed_at', 'is', null)
+                .where((inner) => inner(inner.fn.coalesce('target.coin_min_spend_milli', 'target.coin_step_milli'), '<=', v.milli)),
+            ),
+          )
+          .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb, v))))
+          .returning(['user_id', 'location_id', 'coins_milli']),
+      )
+      .with('numbered', (qb) =>
+        qb
+          .insertInto('pay_spot_numbers')
+          .columns(['pay_spot_id', 'day', 'last_number'])
+          .expression((eb) =>
+            eb
+              .selectFrom('lowered')
+              .select([
+                eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
+                eb.cast<string>(eb.val(v.day), 'text').as('day'),
+                eb.lit(1).as('last_number'),
+              ]),
+          )
+          .onConflict((conflict) =>
+            conflict.column('pay_spot_id').doUpdateSet({
+              last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
+              day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
+            }),
+          )
+          .returning(['day', 'last_number']),
+      )
+      .with('booked', (qb) =>
+        qb
+          .insertInto('spends')
+          .columns(['user_id', 'location_id', 'pay_spot_id', 'coins_milli', 'created_at', 'day', 'number'])
+          .expression((eb) =>
+            eb
+              .selectFrom('lowered')
+              .innerJoin('numbered', (join) => join.onTrue())
+              .select([
+                'lowered.user_id',
+                'lowered.location_id',
+                eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
+                eb.cast<number>(eb.val(v.milli), 'bigint').as('coins_milli'),
+                eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
+                'numbered.day',
+                'numbered.last_number',
+              ]),
+          ),
+      );
     if (!keyed) return payment.selectNoFrom((eb) => outcome(eb, v, false));
     return payment
-      .with('kept', (qb) => qb.insertInto('idempotency_keys')
-        .columns(['user_id', 'key', 'request_hash', 'status_code', 'answer', 'payment_id', 'created_at'])
-        .expression((eb) => eb.selectFrom('lowered').innerJoin('numbered', (join) => join.onTrue()).select([
-          'lowered.user_id',
-          eb.cast<string>(eb.val(v.key), 'text').as('key'),
-          eb.cast<string>(eb.val(v.hash), 'text').as('request_hash'),
-          eb.lit(200).as('status_code'),
-          // The answer as the route gives it: the balance in coins, the payment's number and time.
-          sql<string>`json_build_object('coin_balance', lowered.coins_milli / 1000.0, 'payment_number', numbered.last_number, 'payment_time', ${v.at}::text)::text`.as('answer'),
-          eb.lit(null).as('payment_id'),
-          eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
-        ])))
+      .with('kept', (qb) =>
+        qb
+          .insertInto('idempotency_keys')
+          .columns(['user_id', 'key', 'request_hash', 'status_code', 'answer', 'payment_id', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('lowered')
+              .innerJoin('numbered', (join) => join.onTrue())
+              .select([
+                'lowered.user_id',
+                eb.cast<string>(eb.val(v.key), 'text').as('key'),
+                eb.cast<string>(eb.val(v.hash), 'text').as('request_hash'),
+                eb.lit(200).as('status_code'),
+                // The answer as the route gives it: the balance in coins, the payment's number and time.
+                sql<string>`json_build_object('coin_balance', lowered.coins_milli / 1000.0, 'payment_number', numbered.last_number, 'payment_time', ${v.at}::text)::text`.as(
+                  'answer',
+                ),
+                eb.lit(null).as('payment_id'),
+                eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
+              ]),
+          ),
+      )
       .selectNoFrom((eb) => outcome(eb, v, true));
   });
 }
@@ -136,7 +188,11 @@ function buildStatement(keyed: boolean) {
 const unkeyed = buildStatement(false);
 const keyed = buildStatement(true);
 
-export async function spendInOneStatement(db: Executor, values: Omit<StatementValues, 'key' | 'hash'>, once?: KeyedRequest): Promise<StatementRow> {
+export async function spendInOneStatement(
+  db: Executor,
+  values: Omit<StatementValues, 'key' | 'hash'>,
+  once?: KeyedRequest,
+): Promise<StatementRow> {
   const statement = once === undefined ? unkeyed : keyed;
   const { rows } = await statement(db, { ...values, key: once?.key ?? '', hash: once?.hash ?? '' });
   const [row] = rows;

@@ -6,7 +6,15 @@ import type { Answer, KeyedRequest } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
 import { today } from '../console/amsterdam-time.js';
 import { formatCoins, fromThousandths, toThousandths } from '../money.js';
-import { belowMinimumSpend, locationClosed, notEnoughCoins, notInAccount, paySpotElsewhere, paySpotOutOfUse, tooManyDecimals } from '../refusal-texts.js';
+import {
+  belowMinimumSpend,
+  locationClosed,
+  notEnoughCoins,
+  notInAccount,
+  paySpotElsewhere,
+  paySpotOutOfUse,
+  tooManyDecimals,
+} from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { nextPaymentNumber } from './payment-numbers.js';
 import { isKeyTaken, spendInOneStatement } from './spend-statement.js';
@@ -45,45 +53,62 @@ function refusalFor(target: Target | undefined, milli: number): string {
   return notEnoughCoins;
 }
 
-const findTarget = prepared<SpendValues, Target>((db, v) => db.selectFrom('balances')
-  .innerJoin('locations', 'locations.id', 'balances.location_id')
-  .leftJoin('pay_spots', (join) => join
-    .onRef('pay_spots.location_id', '=', 'locations.id')
-    .on('pay_spots.id', '=', v.paySpotId))
-  .select(['locations.coin_step_milli', 'locations.coin_min_spend_milli', 'locations.closed_at', 'pay_spots.id as pay_spot_id', 'pay_spots.active as pay_spot_active'])
-  .where('balances.user_id', '=', v.userId)
-  .where('balances.location_id', '=', v.locationId));
+const findTarget = prepared<SpendValues, Target>((db, v) =>
+  db
+    .selectFrom('balances')
+    .innerJoin('locations', 'locations.id', 'balances.location_id')
+    .leftJoin('pay_spots', (join) => join.onRef('pay_spots.location_id', '=', 'locations.id').on('pay_spots.id', '=', v.paySpotId))
+    .select([
+      'locations.coin_step_milli',
+      'locations.coin_min_spend_milli',
+      'locations.closed_at',
+      'pay_spots.id as pay_spot_id',
+      'pay_spots.active as pay_spot_active',
+    ])
+    .where('balances.user_id', '=', v.userId)
+    .where('balances.location_id', '=', v.locationId),
+);
 
 /**
  * Lowers the balance when the payment may be made: at a location still open, at a pay spot of it
  * in use, at least its minimum, and no more than the balance. One conditional update, so that payments at the same
  * moment can never take a balance below zero.
  */
-const lowerBalance = prepared<SpendValues, { coins_milli: number }>((db, v) => db.updateTable('balances')
-  .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
-  .where('user_id', '=', v.userId)
-  .where('location_id', '=', v.locationId)
-  .where('coins_milli', '>=', v.milli)
-  .where((eb) => eb.exists(eb.selectFrom('locations')
-    .innerJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
-    .select(eb.lit(1).as('one'))
-    .where('locations.id', '=', v.locationId)
-    .where('pay_spots.id', '=', v.paySpotId)
-    .where('pay_spots.active', '=', 1)
-    // A closed location takes no spends: a refund run counts on none after the closing.
-    .where('locations.closed_at', 'is', null)
-    .where((inner) => inner(inner.fn.coalesce('locations.coin_min_spend_milli', 'locations.coin_step_milli'), '<=', v.milli))))
-  .returning('coins_milli'));
+const lowerBalance = prepared<SpendValues, { coins_milli: number }>((db, v) =>
+  db
+    .updateTable('balances')
+    .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
+    .where('user_id', '=', v.userId)
+    .where('location_id', '=', v.locationId)
+    .where('coins_milli', '>=', v.milli)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('locations')
+          .innerJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
+          .select(eb.lit(1).as('one'))
+          .where('locations.id', '=', v.locationId)
+          .where('pay_spots.id', '=', v.paySpotId)
+          .where('pay_spots.active', '=', 1)
+          // A closed location takes no spends: a refund run counts on none after the closing.
+          .where('locations.closed_at', 'is', null)
+          .where((inner) => inner(inner.fn.coalesce('locations.coin_min_spend_milli', 'locations.coin_step_milli'), '<=', v.milli)),
+      ),
+    )
+    .returning('coins_milli'),
+);
 
-const bookSpend = prepared<SpendValues & { at: string; day: string; number: number }, never>((db, v) => db.insertInto('spends').values({
-  user_id: v.userId,
-  location_id: v.locationId,
-  pay_spot_id: v.paySpotId,
-  coins_milli: v.milli,
-  created_at: v.at,
-  day: v.day,
-  number: v.number,
-}));
+const bookSpend = prepared<SpendValues & { at: string; day: string; number: number }, never>((db, v) =>
+  db.insertInto('spends').values({
+    user_id: v.userId,
+    location_id: v.locationId,
+    pay_spot_id: v.paySpotId,
+    coins_milli: v.milli,
+    created_at: v.at,
+    day: v.day,
+    number: v.number,
+  }),
+);
 
 /** A payment made: the balance after it, its number of the day at the pay spot and its time (ISO, UTC). */
 interface Spent {
@@ -116,7 +141,10 @@ export interface PaymentDatabase {
 
 function answerOf(spent: Outcome<Spent>): Answer {
   return spent.ok
-    ? { status: 200, body: { coin_balance: fromThousandths(spent.value.balanceMilli), payment_number: spent.value.number, payment_time: spent.value.at } }
+    ? {
+        status: 200,
+        body: { coin_balance: fromThousandths(spent.value.balanceMilli), payment_number: spent.value.number, payment_time: spent.value.at },
+      }
     : { status: 422, body: { message: spent.refusal } };
 }
 
@@ -130,7 +158,14 @@ export async function spendCoins(database: PaymentDatabase, request: SpendReques
   const milli = toThousandths(request.amount);
   if (database.engine === 'postgres' && milli !== undefined) {
     const at = new Date();
-    const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: at.toISOString(), day: today(at) };
+    const values = {
+      userId: request.userId,
+      locationId: request.locationId,
+      paySpotId: request.paySpotId,
+      milli,
+      at: at.toISOString(),
+      day: today(at),
+    };
     try {
       const row = await spendInOneStatement(database.db, values, once);
       if (!row.key_taken) {

@@ -20,12 +20,17 @@ export interface PurchaseRequest {
   platform: string | undefined;
 }
 
-const accountLocation = prepared<{ userId: number; locationId: number }, { title: string; coin_price_cents: number; active: number; closed_at: string | null }>((db, v) => db
-  .selectFrom('balances')
-  .innerJoin('locations', 'locations.id', 'balances.location_id')
-  .select(['locations.title', 'locations.coin_price_cents', 'locations.active', 'locations.closed_at'])
-  .where('balances.user_id', '=', v.userId)
-  .where('balances.location_id', '=', v.locationId));
+const accountLocation = prepared<
+  { userId: number; locationId: number },
+  { title: string; coin_price_cents: number; active: number; closed_at: string | null }
+>((db, v) =>
+  db
+    .selectFrom('balances')
+    .innerJoin('locations', 'locations.id', 'balances.location_id')
+    .select(['locations.title', 'locations.coin_price_cents', 'locations.active', 'locations.closed_at'])
+    .where('balances.user_id', '=', v.userId)
+    .where('balances.location_id', '=', v.locationId),
+);
 
 interface NewPayment {
   id: string;
@@ -39,29 +44,31 @@ interface NewPayment {
   at: string;
 }
 
-const insertPayment = prepared<NewPayment, never>((db, v) => db.insertInto('payments').values({
-  id: v.id,
-  user_id: v.userId,
-  location_id: v.locationId,
-  coins_milli: v.coinsMilli,
-  amount_cents: v.amountCents,
-  payment_method: v.paymentMethod,
-  platform: v.platform,
-  provider: v.provider,
-  status: 'open',
-  created_at: v.at,
-  finished_at: null,
-  provider_payment_id: null,
-  checked_at: null,
-}));
+const insertPayment = prepared<NewPayment, never>((db, v) =>
+  db.insertInto('payments').values({
+    id: v.id,
+    user_id: v.userId,
+    location_id: v.locationId,
+    coins_milli: v.coinsMilli,
+    amount_cents: v.amountCents,
+    payment_method: v.paymentMethod,
+    platform: v.platform,
+    provider: v.provider,
+    status: 'open',
+    created_at: v.at,
+    finished_at: null,
+    provider_payment_id: null,
+    checked_at: null,
+  }),
+);
 
-const markFailed = prepared<{ id: string; at: string }, never>((db, v) => db.updateTable('payments')
-  .set({ status: 'failed', finished_at: v.at })
-  .where('id', '=', v.id));
+const markFailed = prepared<{ id: string; at: string }, never>((db, v) =>
+  db.updateTable('payments').set({ status: 'failed', finished_at: v.at }).where('id', '=', v.id),
+);
 
-const linkProviderPayment = prepared<{ id: string; providerPaymentId: string }, never>((db, v) => db.updateTable('payments')
-  .set({ provider_payment_id: v.providerPaymentId })
-  .where('id', '=', v.id));
+const linkProviderPayment = prepared<{ id: string; providerPaymentId: string }, never>((db, v) =>
+  db.updateTable('payments').set({ provider_payment_id: v.providerPaymentId }).where('id', '=', v.id),
+);
 
 /**
  * Records an open purchase of the coins and has the provider start its payment. The coins are
@@ -125,7 +132,13 @@ async function startPurchase(
 }
 
 /** Starts a purchase and answers as the app is answered, at most once per key when the request has one. */
-export async function buyCoins(database: PaymentDatabase, provider: PaymentProvider, request: PurchaseRequest, once: KeyedRequest | undefined, log: FastifyBaseLogger): Promise<Answer> {
+export async function buyCoins(
+  database: PaymentDatabase,
+  provider: PaymentProvider,
+  request: PurchaseRequest,
+  once: KeyedRequest | undefined,
+  log: FastifyBaseLogger,
+): Promise<Answer> {
   const answer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
     const started = await startPurchase(database, provider, request, recorded);
     if (started.ok) return { status: 200, body: { url: started.value } };

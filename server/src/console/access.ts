@@ -80,8 +80,12 @@ export const requirePaySpot = async (request: FastifyRequest, reply: FastifyRepl
   const params = request.params as { id?: unknown; spotId?: unknown };
   const spot = String(params.spotId);
   const found = idText.test(spot)
-    ? await request.server.ctx.db.selectFrom('pay_spots').select('id')
-      .where('id', '=', Number(spot)).where('location_id', '=', Number(params.id)).executeTakeFirst()
+    ? await request.server.ctx.db
+        .selectFrom('pay_spots')
+        .select('id')
+        .where('id', '=', Number(spot))
+        .where('location_id', '=', Number(params.id))
+        .executeTakeFirst()
     : undefined;
   if (found === undefined) return reply.code(404).send({ message: 'Dit verkooppunt bestaat niet.' });
 };
@@ -101,8 +105,12 @@ function locationGate(assigned: OperatorRole[]) {
       if (found === undefined) return reply.code(404).send({ message: noLocation });
       return;
     }
-    const given = await db.selectFrom('operator_locations').select('location_id')
-      .where('operator_id', '=', operator.id).where('location_id', '=', id).executeTakeFirst();
+    const given = await db
+      .selectFrom('operator_locations')
+      .select('location_id')
+      .where('operator_id', '=', operator.id)
+      .where('location_id', '=', id)
+      .executeTakeFirst();
     if (given === undefined) return reply.code(403).send({ message: forbidden });
   };
 }

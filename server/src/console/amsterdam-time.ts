@@ -3,7 +3,12 @@ export const festivalTimeZone = 'Europe/Amsterdam';
 
 const parts = new Intl.DateTimeFormat('en-GB', {
   timeZone: festivalTimeZone,
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
   hourCycle: 'h23',
 });
 

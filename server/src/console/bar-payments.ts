@@ -16,9 +16,18 @@ export function initialOf(name: string | null): string {
  * which they commit (their numbers are handed out one after the other), so "after an id" misses none.
  */
 export async function barPayments(db: Db, paySpotId: number, afterId?: number): Promise<BarPayment[]> {
-  const rows = await db.selectFrom('spends')
+  const rows = await db
+    .selectFrom('spends')
     .innerJoin('users', 'users.id', 'spends.user_id')
-    .select(['spends.id', 'spends.number', 'spends.coins_milli', 'spends.created_at', 'users.firstname', 'users.lastname', 'users.avatar_file'])
+    .select([
+      'spends.id',
+      'spends.number',
+      'spends.coins_milli',
+      'spends.created_at',
+      'users.firstname',
+      'users.lastname',
+      'users.avatar_file',
+    ])
     .where('spends.pay_spot_id', '=', paySpotId)
     .where('spends.number', 'is not', null)
     .$if(afterId !== undefined, (query) => query.where('spends.id', '>', afterId ?? 0))
@@ -38,7 +47,8 @@ export async function barPayments(db: Db, paySpotId: number, afterId?: number): 
 
 /** The photo file of the visitor who made a payment at the pay spot: undefined without payment or photo. */
 export async function paymentPhotoFile(db: Db, paySpotId: number, paymentId: number): Promise<string | undefined> {
-  const row = await db.selectFrom('spends')
+  const row = await db
+    .selectFrom('spends')
     .innerJoin('users', 'users.id', 'spends.user_id')
     .select('users.avatar_file')
     .where('spends.id', '=', paymentId)

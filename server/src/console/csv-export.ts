@@ -36,7 +36,8 @@ export async function* spendsCsv(db: Db, locationId: number, period: Period): As
   const titles = new Map(spots.map((spot) => [spot.id, spot.title]));
   let after = 0;
   for (;;) {
-    const rows = await db.selectFrom('spends')
+    const rows = await db
+      .selectFrom('spends')
       .select(['id', 'pay_spot_id', 'coins_milli', 'created_at'])
       .where('pay_spot_id', 'in', [...titles.keys()])
       .where('created_at', '>=', period.from)
@@ -46,9 +47,17 @@ export async function* spendsCsv(db: Db, locationId: number, period: Period): As
       .limit(pageSize)
       .execute();
     if (rows.length === 0) return;
-    yield rows.map((row) => line([
-      String(row.id), localIso(row.created_at), String(row.pay_spot_id), csvText(titles.get(row.pay_spot_id) ?? ''), csvDecimal(row.coins_milli, 3),
-    ])).join('');
+    yield rows
+      .map((row) =>
+        line([
+          String(row.id),
+          localIso(row.created_at),
+          String(row.pay_spot_id),
+          csvText(titles.get(row.pay_spot_id) ?? ''),
+          csvDecimal(row.coins_milli, 3),
+        ]),
+      )
+      .join('');
     after = rows[rows.length - 1]?.id ?? after;
     if (rows.length < pageSize) return;
   }
@@ -59,23 +68,39 @@ export async function* purchasesCsv(db: Db, locationId: number, period: Period):
   yield bom + line(['id', 'aangemaakt', 'afgerond', 'status', 'betaaldienst', 'bank', 'munten', 'bedrag_euro']);
   let after: { created_at: string; id: string } | undefined;
   for (;;) {
-    const rows = await db.selectFrom('payments')
+    const rows = await db
+      .selectFrom('payments')
       .select(['id', 'created_at', 'finished_at', 'status', 'provider', 'payment_method', 'coins_milli', 'amount_cents'])
       .where('location_id', '=', locationId)
       .where('created_at', '>=', period.from)
       .where('created_at', '<', period.to)
-      .$if(after !== undefined, (qb) => qb.where((eb) => eb.or([
-        eb('created_at', '>', after?.created_at ?? ''),
-        eb.and([eb('created_at', '=', after?.created_at ?? ''), eb('id', '>', after?.id ?? '')]),
-      ])))
-      .orderBy('created_at').orderBy('id')
+      .$if(after !== undefined, (qb) =>
+        qb.where((eb) =>
+          eb.or([
+            eb('created_at', '>', after?.created_at ?? ''),
+            eb.and([eb('created_at', '=', after?.created_at ?? ''), eb('id', '>', after?.id ?? '')]),
+          ]),
+        ),
+      )
+      .orderBy('created_at')
+      .orderBy('id')
       .limit(pageSize)
       .execute();
     if (rows.length === 0) return;
-    yield rows.map((row) => line([
-      csvText(row.id), localIso(row.created_at), row.finished_at === null ? '' : localIso(row.finished_at), statusNames[row.status],
-      csvText(row.provider), csvText(row.payment_method), csvDecimal(row.coins_milli, 3), csvDecimal(row.amount_cents, 2, 2),
-    ])).join('');
+    yield rows
+      .map((row) =>
+        line([
+          csvText(row.id),
+          localIso(row.created_at),
+          row.finished_at === null ? '' : localIso(row.finished_at),
+          statusNames[row.status],
+          csvText(row.provider),
+          csvText(row.payment_method),
+          csvDecimal(row.coins_milli, 3),
+          csvDecimal(row.amount_cents, 2, 2),
+        ]),
+      )
+      .join('');
     const last = rows[rows.length - 1];
     if (last === undefined || rows.length < pageSize) return;
     after = { created_at: last.created_at, id: last.id };

@@ -53,7 +53,12 @@ export function previewReply(preview: LeftoverPreview, running: boolean): Leftov
       balance_milli: visitor.balanceMilli,
       refund_cents: visitor.refundCents,
       kept_milli: visitor.keptMilli,
-      parts: visitor.parts.map((part) => ({ provider: part.provider, paid_at: part.paidAt, coins_milli: part.coinsMilli, amount_cents: part.amountCents })),
+      parts: visitor.parts.map((part) => ({
+        provider: part.provider,
+        paid_at: part.paidAt,
+        coins_milli: part.coinsMilli,
+        amount_cents: part.amountCents,
+      })),
       unsure: visitor.unsure.map(troubled),
       refused: visitor.refused.map(troubled),
     })),

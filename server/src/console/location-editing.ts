@@ -9,13 +9,25 @@ import { addPaySpot, findLocationByCode, normaliseCode } from '../locations/loca
 import { type Outcome, refusal, success } from '../result.js';
 
 const fieldNames = {
-  title: 'title', code: 'code', coinPriceCents: 'coin_price_cents', coinStepMilli: 'coin_step_milli', coinMinSpendMilli: 'coin_min_spend_milli',
+  title: 'title',
+  code: 'code',
+  coinPriceCents: 'coin_price_cents',
+  coinStepMilli: 'coin_step_milli',
+  coinMinSpendMilli: 'coin_min_spend_milli',
 } as const;
 
 /** The checked and cleaned row values of a location form, or the refusal by field. */
-async function checkForm(db: Db, form: LocationRequest, ownId?: number): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at'>>> {
+async function checkForm(
+  db: Db,
+  form: LocationRequest,
+  ownId?: number,
+): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at'>>> {
   const broken = checkLocationFields({
-    title: form.title, code: form.code, coinPriceCents: form.coin_price_cents, coinStepMilli: form.coin_step_milli, coinMinSpendMilli: form.coin_min_spend_milli,
+    title: form.title,
+    code: form.code,
+    coinPriceCents: form.coin_price_cents,
+    coinStepMilli: form.coin_step_milli,
+    coinMinSpendMilli: form.coin_min_spend_milli,
   });
   if (broken !== undefined) return refusal({ [fieldNames[broken.field]]: [broken.message] });
   const code = normaliseCode(form.code);
@@ -45,13 +57,18 @@ export async function createConsoleLocation(db: Db, form: LocationRequest, organ
   const checked = await checkForm(db, form);
   if (!checked.ok) return checked;
   try {
-    return success(await writeTransaction(db, async (trx) => {
-      const { id } = await trx.insertInto('locations')
-        .values({ ...checked.value, image_logo: null, image_header: null, created_at: new Date().toISOString() })
-        .returning('id').executeTakeFirstOrThrow();
-      if (organiserId !== undefined) await trx.insertInto('operator_locations').values({ operator_id: organiserId, location_id: id }).execute();
-      return id;
-    }));
+    return success(
+      await writeTransaction(db, async (trx) => {
+        const { id } = await trx
+          .insertInto('locations')
+          .values({ ...checked.value, image_logo: null, image_header: null, created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (organiserId !== undefined)
+          await trx.insertInto('operator_locations').values({ operator_id: organiserId, location_id: id }).execute();
+        return id;
+      }),
+    );
   } catch (error) {
     if (isUniqueViolation(error)) return codeTaken(checked.value.code);
     throw error;
@@ -75,7 +92,11 @@ export async function updateConsoleLocation(db: Db, id: number, form: LocationRe
 }
 
 export async function setLocationImage(db: Db, id: number, kind: 'logo' | 'header', file: string): Promise<void> {
-  await db.updateTable('locations').set(kind === 'logo' ? { image_logo: file } : { image_header: file }).where('id', '=', id).execute();
+  await db
+    .updateTable('locations')
+    .set(kind === 'logo' ? { image_logo: file } : { image_header: file })
+    .where('id', '=', id)
+    .execute();
 }
 
 export function findLocation(db: Db, id: number): Promise<Location | undefined> {
@@ -83,13 +104,15 @@ export function findLocation(db: Db, id: number): Promise<Location | undefined> 
 }
 
 export async function consolePaySpots(db: Db, locationId: number, onlyId?: number): Promise<ConsolePaySpot[]> {
-  const rows = await db.selectFrom('pay_spots')
+  const rows = await db
+    .selectFrom('pay_spots')
     .leftJoin('spends', 'spends.pay_spot_id', 'pay_spots.id')
     .select((eb) => ['pay_spots.id', 'pay_spots.title', 'pay_spots.active', eb.fn.count<number>('spends.id').as('spends')])
     .where('pay_spots.location_id', '=', locationId)
     .$if(onlyId !== undefined, (qb) => qb.where('pay_spots.id', '=', onlyId ?? 0))
     .groupBy(['pay_spots.id', 'pay_spots.title', 'pay_spots.active', 'pay_spots.position'])
-    .orderBy('pay_spots.position').orderBy('pay_spots.id')
+    .orderBy('pay_spots.position')
+    .orderBy('pay_spots.id')
     .execute();
   return rows.map((row) => ({ id: row.id, title: row.title, active: row.active === 1, spend_count: Number(row.spends) }));
 }
@@ -120,7 +143,10 @@ export async function addConsolePaySpot(db: Db, locationId: number, title: strin
 
 /** Renames a pay spot or puts it out of use (or back); a pay spot is never deleted, its spends stay. */
 export async function changePaySpot(
-  db: Db, locationId: number, spotId: number, change: { title?: string; active?: boolean },
+  db: Db,
+  locationId: number,
+  spotId: number,
+  change: { title?: string; active?: boolean },
 ): Promise<Outcome<ConsolePaySpot> | undefined> {
   if (change.title !== undefined && change.title.trim() === '') return emptyTitle;
   const set = {

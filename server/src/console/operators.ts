@@ -27,8 +27,12 @@ export function findOperator(db: Db, id: number): Promise<Operator | undefined> 
 }
 
 export async function operatorLocationIds(db: Db, operatorId: number): Promise<number[]> {
-  const rows = await db.selectFrom('operator_locations').select('location_id')
-    .where('operator_id', '=', operatorId).orderBy('location_id').execute();
+  const rows = await db
+    .selectFrom('operator_locations')
+    .select('location_id')
+    .where('operator_id', '=', operatorId)
+    .orderBy('location_id')
+    .execute();
   return rows.map((row) => row.location_id);
 }
 
@@ -80,8 +84,16 @@ export async function createOperator(db: Db, input: NewOperator): Promise<Outcom
   const unknown = await unknownLocations(db, input.locationIds);
   if (unknown.length > 0) return refusal({ location_ids: [`onbekende locatie: ${unknown.join(', ')}`] });
   const created = await writeTransaction(db, async (trx) => {
-    const operator = await trx.insertInto('operators')
-      .values({ email, email_key: emailKey(email), password_hash: null, role: input.role, disabled_at: null, created_at: new Date().toISOString() })
+    const operator = await trx
+      .insertInto('operators')
+      .values({
+        email,
+        email_key: emailKey(email),
+        password_hash: null,
+        role: input.role,
+        disabled_at: null,
+        created_at: new Date().toISOString(),
+      })
       .onConflict((oc) => oc.column('email_key').doNothing())
       .returningAll()
       .executeTakeFirst();
@@ -107,10 +119,12 @@ export async function updateOperator(db: Db, id: number, change: OperatorChange)
     const operator = await findOperator(trx, id);
     if (operator === undefined) return undefined;
     const now = new Date().toISOString();
-    const disabledAt = change.disabled === undefined ? operator.disabled_at : change.disabled ? operator.disabled_at ?? now : null;
-    await trx.updateTable('operators')
+    const disabledAt = change.disabled === undefined ? operator.disabled_at : change.disabled ? (operator.disabled_at ?? now) : null;
+    await trx
+      .updateTable('operators')
       .set({ role: change.role ?? operator.role, disabled_at: disabledAt })
-      .where('id', '=', id).execute();
+      .where('id', '=', id)
+      .execute();
     if (change.locationIds !== undefined) await replaceLocations(trx, id, change.locationIds);
     if (disabledAt !== null) await shutOut(trx, id, now);
     return findOperator(trx, id);
@@ -121,6 +135,10 @@ export async function updateOperator(db: Db, id: number, change: OperatorChange)
 /** Ends every console session of the operator and voids the password links. */
 async function shutOut(trx: Trx, operatorId: number, now: string) {
   await trx.deleteFrom('console_sessions').where('operator_id', '=', operatorId).execute();
-  await trx.updateTable('operator_password_links').set({ used_at: now })
-    .where('operator_id', '=', operatorId).where('used_at', 'is', null).execute();
+  await trx
+    .updateTable('operator_password_links')
+    .set({ used_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('used_at', 'is', null)
+    .execute();
 }

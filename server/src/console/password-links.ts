@@ -24,13 +24,16 @@ export async function issuePasswordLink(db: Db, publicUrl: string, operator: Ope
   const link = passwordLink(publicUrl, token);
   await writeTransaction(db, async (trx) => {
     const now = new Date();
-    await trx.insertInto('operator_password_links').values({
-      token_hash: hash,
-      operator_id: operator.id,
-      created_at: now.toISOString(),
-      expires_at: addMinutes(now, passwordLinkHours * 60),
-      used_at: null,
-    }).execute();
+    await trx
+      .insertInto('operator_password_links')
+      .values({
+        token_hash: hash,
+        operator_id: operator.id,
+        created_at: now.toISOString(),
+        expires_at: addMinutes(now, passwordLinkHours * 60),
+        used_at: null,
+      })
+      .execute();
     await enqueueMail(trx, passwordLinkMail(operator.email, link));
   });
   return link;
@@ -63,7 +66,8 @@ export function passwordLinkMail(to: string, link: string): OutgoingMail {
 }
 
 export function checkOperatorPassword(password: string): string | undefined {
-  if (password.length < MIN_OPERATOR_PASSWORD_LENGTH) return `Het wachtwoord moet minstens ${MIN_OPERATOR_PASSWORD_LENGTH} tekens lang zijn.`;
+  if (password.length < MIN_OPERATOR_PASSWORD_LENGTH)
+    return `Het wachtwoord moet minstens ${MIN_OPERATOR_PASSWORD_LENGTH} tekens lang zijn.`;
   if (password.length > MAX_PASSWORD_LENGTH) return `Het wachtwoord mag hoogstens ${MAX_PASSWORD_LENGTH} tekens lang zijn.`;
   return undefined;
 }
@@ -78,7 +82,8 @@ export async function setPasswordWithLink(db: Db, token: string, password: strin
   const passwordHash = await hashPassword(password, cost);
   const operator = await writeTransaction(db, async (trx) => {
     const now = new Date().toISOString();
-    const link = await trx.updateTable('operator_password_links')
+    const link = await trx
+      .updateTable('operator_password_links')
       .set({ used_at: now })
       .where('token_hash', '=', hashSecretToken(token))
       .where('used_at', 'is', null)
@@ -86,14 +91,24 @@ export async function setPasswordWithLink(db: Db, token: string, password: strin
       .returning('operator_id')
       .executeTakeFirst();
     if (link === undefined) return undefined;
-    const updated = await trx.updateTable('operators').set({ password_hash: passwordHash })
-      .where('id', '=', link.operator_id).where('disabled_at', 'is', null)
-      .returningAll().executeTakeFirst();
+    const updated = await trx
+      .updateTable('operators')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', link.operator_id)
+      .where('disabled_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
     if (updated === undefined) return undefined;
-    await trx.updateTable('operator_password_links').set({ used_at: now })
-      .where('operator_id', '=', link.operator_id).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('operator_password_links')
+      .set({ used_at: now })
+      .where('operator_id', '=', link.operator_id)
+      .where('used_at', 'is', null)
+      .execute();
     await trx.deleteFrom('console_sessions').where('operator_id', '=', link.operator_id).execute();
     return updated;
   });
-  return operator === undefined ? refusal('Deze link is ongeldig, al gebruikt of verlopen. Vraag een beheerder om een nieuwe.') : success(operator);
+  return operator === undefined
+    ? refusal('Deze link is ongeldig, al gebruikt of verlopen. Vraag een beheerder om een nieuwe.')
+    : success(operator);
 }

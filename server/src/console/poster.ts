@@ -25,16 +25,22 @@ export async function posterPdf(title: string, code: string): Promise<Buffer> {
   doc.font('Helvetica-Bold');
   const titleSize = [36, 30, 24, 20].find((size) => doc.fontSize(size).heightOfString(title, { width }) <= titleRoom) ?? 16;
   doc.fontSize(titleSize).text(title, margin, margin + 8, { width, align: 'center', height: titleRoom, ellipsis: true });
-  doc.font('Helvetica').fontSize(16).fillColor('#333333')
+  doc
+    .font('Helvetica')
+    .fontSize(16)
+    .fillColor('#333333')
     .text('Scan de code met de Kavelo-app om munten te kopen en te betalen.', { width, align: 'center' });
   const qrSize = 380;
   const qrTop = 250;
   doc.image(qr, (a4.width - qrSize) / 2, qrTop, { width: qrSize, height: qrSize });
-  doc.font('Helvetica').fontSize(16).fillColor('#333333')
+  doc
+    .font('Helvetica')
+    .fontSize(16)
+    .fillColor('#333333')
     .text('Of voer deze code in:', margin, qrTop + qrSize + 24, { width, align: 'center' });
   // The code stays on one line, so that it reads as typed: long codes get smaller type.
   doc.font('Helvetica-Bold');
-  const codeSize = Math.min(72, Math.floor(72 * width / doc.fontSize(72).widthOfString(code)));
+  const codeSize = Math.min(72, Math.floor((72 * width) / doc.fontSize(72).widthOfString(code)));
   doc.fontSize(codeSize).fillColor('#000000').text(code, { width, align: 'center', lineBreak: false });
   doc.end();
   return done;

@@ -39,7 +39,10 @@ const slotMs = 15 * 60_000;
 
 /** The figures of the report, in the console's shape. */
 export function salesFigures(report: LocationReport, outstandingMilli: number): SalesFigures {
-  const byStatus = Object.fromEntries(purchaseStatuses.map((status) => [status, { count: 0, coins_milli: 0, amount_cents: 0 }])) as Record<PurchaseStatus, PurchaseTotals>;
+  const byStatus = Object.fromEntries(purchaseStatuses.map((status) => [status, { count: 0, coins_milli: 0, amount_cents: 0 }])) as Record<
+    PurchaseStatus,
+    PurchaseTotals
+  >;
   for (const row of report.purchases) {
     const totals = byStatus[row.status];
     totals.count += row.count;
@@ -55,13 +58,19 @@ export function salesFigures(report: LocationReport, outstandingMilli: number): 
     leftover_refunded_cents: report.leftovers.cents,
     leftover_refunded_milli: report.leftovers.coinsMilli,
     purchases_by_status: byStatus,
-    pay_spots: report.paySpots.map((spot) => ({ id: spot.id, title: spot.title, coins_spent_milli: spot.coinsMilli, spend_count: spot.spends })),
+    pay_spots: report.paySpots.map((spot) => ({
+      id: spot.id,
+      title: spot.title,
+      coins_spent_milli: spot.coinsMilli,
+      spend_count: spot.spends,
+    })),
   };
 }
 
 /** The coins visitors hold at the location: bought and not yet spent. */
 export async function outstandingCoins(db: Db, locationId: number): Promise<number> {
-  const row = await db.selectFrom('balances')
+  const row = await db
+    .selectFrom('balances')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coins_milli'), eb.lit(0)).as('coins'))
     .where('location_id', '=', locationId)
     .executeTakeFirstOrThrow();
@@ -75,7 +84,14 @@ export function dayPeriod(day: string): Period {
 export async function salesOverview(db: Db, locationId: number, day: string): Promise<SalesOverview> {
   const report = await locationReport(db, locationId);
   const figures = salesFigures(report, await outstandingCoins(db, locationId));
-  return { ...figures, series: await spendSeries(db, report.paySpots.map((spot) => spot.id), day) };
+  return {
+    ...figures,
+    series: await spendSeries(
+      db,
+      report.paySpots.map((spot) => spot.id),
+      day,
+    ),
+  };
 }
 
 export async function dayFigures(db: Db, locationId: number, day: string): Promise<DayFigures> {
@@ -102,7 +118,8 @@ export async function spendSeries(db: Db, paySpotIds: number[], day: string): Pr
     when substr(created_at, 15, 2) < '30' then '15'
     when substr(created_at, 15, 2) < '45' then '30'
     else '45' end`;
-  const rows = await db.selectFrom('spends')
+  const rows = await db
+    .selectFrom('spends')
     .select((eb) => ['pay_spot_id', quarter.as('quarter'), eb.fn.sum<number>('coins_milli').as('coins')])
     .where('pay_spot_id', 'in', paySpotIds)
     .where('created_at', '>=', from)

@@ -17,20 +17,24 @@ export async function createConsoleSession(db: Db, operatorId: number, ttlHours:
   const csrfToken = randomBytes(32).toString('base64url');
   const now = new Date();
   await db.deleteFrom('console_sessions').where('operator_id', '=', operatorId).where('expires_at', '<=', now.toISOString()).execute();
-  await db.insertInto('console_sessions').values({
-    token_hash: hash,
-    operator_id: operatorId,
-    csrf_token: csrfToken,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + ttlHours * 3_600_000).toISOString(),
-  }).execute();
+  await db
+    .insertInto('console_sessions')
+    .values({
+      token_hash: hash,
+      operator_id: operatorId,
+      csrf_token: csrfToken,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlHours * 3_600_000).toISOString(),
+    })
+    .execute();
   return { token, csrfToken };
 }
 
 /** The session of a cookie's token, when known, unexpired and of an account that is not disabled. */
 export async function findConsoleSession(db: Db, token: string): Promise<ConsoleSession | undefined> {
   const tokenHash = hashSecretToken(token);
-  const row = await db.selectFrom('console_sessions')
+  const row = await db
+    .selectFrom('console_sessions')
     .innerJoin('operators', 'operators.id', 'console_sessions.operator_id')
     .selectAll('operators')
     .select('console_sessions.csrf_token')
@@ -57,5 +61,12 @@ export function readCookie(header: string | undefined, name: string): string | u
 }
 
 export function sessionCookieHeader(token: string, secure: boolean, maxAgeSeconds: number): string {
-  return [`${sessionCookie}=${token}`, 'Path=/console', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`, ...(secure ? ['Secure'] : [])].join('; ');
+  return [
+    `${sessionCookie}=${token}`,
+    'Path=/console',
+    'HttpOnly',
+    'SameSite=Strict',
+    `Max-Age=${maxAgeSeconds}`,
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
 }

@@ -90,7 +90,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const ledgerEvents = postgresLedgerEvents({ db, connectionString: options.databaseUrl, schema: options.schema, onError });
     setLedgerEvents(db, ledgerEvents);
     return {
-      db, engine: 'postgres', schema: options.schema, writes: createWriteQueue(db, 'postgres'), ledgerEvents,
+      db,
+      engine: 'postgres',
+      schema: options.schema,
+      writes: createWriteQueue(db, 'postgres'),
+      ledgerEvents,
       close: async () => {
         await ledgerEvents.close();
         await db.destroy();
@@ -113,7 +117,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   const ledgerEvents = inProcessLedgerEvents();
   setLedgerEvents(db, ledgerEvents);
   return {
-    db, engine: 'sqlite', schema: undefined, writes: createWriteQueue(db, 'sqlite'), ledgerEvents,
+    db,
+    engine: 'sqlite',
+    schema: undefined,
+    writes: createWriteQueue(db, 'sqlite'),
+    ledgerEvents,
     close: async () => {
       await ledgerEvents.close();
       await db.destroy();

@@ -32,7 +32,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
           .addColumn('created_at', 'text', notNull)
           .execute();
 
-        await db.schema.createTable('tokens')
+        await db.schema
+          .createTable('tokens')
           .addColumn('token_hash', 'text', (col) => col.primaryKey())
           .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
           .addColumn('created_at', 'text', notNull)
@@ -40,7 +41,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
           .execute();
         await db.schema.createIndex('tokens_user_id').on('tokens').column('user_id').execute();
 
-        await db.schema.createTable('password_resets')
+        await db.schema
+          .createTable('password_resets')
           .addColumn('token_hash', 'text', (col) => col.primaryKey())
           .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
           .addColumn('created_at', 'text', notNull)
@@ -68,7 +70,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
           .execute();
         await db.schema.createIndex('pay_spots_location_id').on('pay_spots').column('location_id').execute();
 
-        await db.schema.createTable('balances')
+        await db.schema
+          .createTable('balances')
           .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
           .addColumn('location_id', 'integer', (col) => col.notNull().references('locations.id').onDelete('cascade'))
           .addColumn('coins_milli', amount, (col) => col.notNull().check(sql`coins_milli >= 0`))
@@ -86,7 +89,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
         await db.schema.createIndex('spends_location_id').on('spends').column('location_id').execute();
         await db.schema.createIndex('spends_user_id').on('spends').column('user_id').execute();
 
-        await db.schema.createTable('payments')
+        await db.schema
+          .createTable('payments')
           .addColumn('id', 'text', (col) => col.primaryKey())
           .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
           .addColumn('location_id', 'integer', (col) => col.notNull().references('locations.id').onDelete('cascade'))
@@ -121,7 +125,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     // The answers to payments sent with an Idempotency-Key, so that a retry is answered, not run again.
     '0003_idempotency_keys': {
       async up(db: AnyDb) {
-        await db.schema.createTable('idempotency_keys')
+        await db.schema
+          .createTable('idempotency_keys')
           .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
           .addColumn('key', 'text', notNull)
           .addColumn('request_hash', 'text', notNull)
@@ -153,7 +158,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     // Request counters that every instance on the database shares.
     '0005_rate_buckets': {
       async up(db: AnyDb) {
-        await db.schema.createTable('rate_buckets')
+        await db.schema
+          .createTable('rate_buckets')
           .addColumn('key', 'text', (col) => col.primaryKey())
           .addColumn('hits', 'integer', notNull)
           .addColumn('resets_at', 'bigint', notNull)
@@ -169,7 +175,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
         await db.schema.createIndex('payments_provider_payment_id').on('payments').column('provider_payment_id').unique().execute();
         // Only the few open payments are indexed for the periodic check, so that finishing one costs nothing more.
         await db.schema.createIndex('payments_open').on('payments').column('created_at').where(sql.ref('status'), '=', 'open').execute();
-        await db.schema.createTable('refunds')
+        await db.schema
+          .createTable('refunds')
           .addColumn('id', 'text', (col) => col.primaryKey())
           .addColumn('payment_id', 'text', (col) => col.notNull().references('payments.id').onDelete('restrict'))
           .addColumn('provider', 'text', notNull)
@@ -204,13 +211,15 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
           .addColumn('disabled_at', 'text')
           .addColumn('created_at', 'text', notNull)
           .execute();
-        await db.schema.createTable('operator_locations')
+        await db.schema
+          .createTable('operator_locations')
           .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id').onDelete('cascade'))
           .addColumn('location_id', 'integer', (col) => col.notNull().references('locations.id').onDelete('cascade'))
           .addPrimaryKeyConstraint('operator_locations_pk', ['operator_id', 'location_id'])
           .execute();
         await db.schema.createIndex('operator_locations_location_id').on('operator_locations').column('location_id').execute();
-        await db.schema.createTable('console_sessions')
+        await db.schema
+          .createTable('console_sessions')
           .addColumn('token_hash', 'text', (col) => col.primaryKey())
           .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id').onDelete('cascade'))
           .addColumn('csrf_token', 'text', notNull)
@@ -218,7 +227,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
           .addColumn('expires_at', 'text', notNull)
           .execute();
         await db.schema.createIndex('console_sessions_operator_id').on('console_sessions').column('operator_id').execute();
-        await db.schema.createTable('operator_password_links')
+        await db.schema
+          .createTable('operator_password_links')
           .addColumn('token_hash', 'text', (col) => col.primaryKey())
           .addColumn('operator_id', 'integer', (col) => col.notNull().references('operators.id').onDelete('cascade'))
           .addColumn('created_at', 'text', notNull)
@@ -226,8 +236,14 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
           .addColumn('used_at', 'text')
           .execute();
         await db.schema.createIndex('operator_password_links_operator_id').on('operator_password_links').column('operator_id').execute();
-        await db.schema.alterTable('locations').addColumn('active', 'integer', (col) => col.notNull().defaultTo(1)).execute();
-        await db.schema.alterTable('pay_spots').addColumn('active', 'integer', (col) => col.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable('locations')
+          .addColumn('active', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
+        await db.schema
+          .alterTable('pay_spots')
+          .addColumn('active', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
       },
     },
     // Sending a location's leftover coins back: the location is closed while it runs, and every
@@ -235,7 +251,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     '0009_leftover_refunds': {
       async up(db: AnyDb) {
         await db.schema.alterTable('locations').addColumn('closed_at', 'text').execute();
-        await db.schema.createTable('leftover_refunds')
+        await db.schema
+          .createTable('leftover_refunds')
           .addColumn('id', 'text', (col) => col.primaryKey())
           .addColumn('round_id', 'text', notNull)
           .addColumn('location_id', 'integer', (col) => col.notNull().references('locations.id').onDelete('restrict'))
@@ -253,8 +270,13 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
         await db.schema.createIndex('leftover_refunds_location').on('leftover_refunds').columns(['location_id', 'status']).execute();
         await db.schema.createIndex('leftover_refunds_payment').on('leftover_refunds').column('payment_id').execute();
         // At most one refund of a purchase is on its way at a time.
-        await db.schema.createIndex('leftover_refunds_one_pending').on('leftover_refunds').column('payment_id').unique()
-          .where(sql.ref('status'), '=', 'pending').execute();
+        await db.schema
+          .createIndex('leftover_refunds_one_pending')
+          .on('leftover_refunds')
+          .column('payment_id')
+          .unique()
+          .where(sql.ref('status'), '=', 'pending')
+          .execute();
       },
     },
     // The sales report reads every spend and payment of a location: these indexes hold all it reads,
@@ -265,8 +287,11 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
         if (engine === 'postgres') await sql`set local statement_timeout = 0`.execute(db);
         await db.schema.createIndex('spends_pay_spot_coins').on('spends').columns(['pay_spot_id', 'coins_milli']).execute();
         await db.schema.dropIndex('spends_pay_spot_id').execute();
-        await db.schema.createIndex('payments_location_status').on('payments')
-          .columns(['location_id', 'status', 'coins_milli', 'amount_cents']).execute();
+        await db.schema
+          .createIndex('payments_location_status')
+          .on('payments')
+          .columns(['location_id', 'status', 'coins_milli', 'amount_cents'])
+          .execute();
         await db.schema.dropIndex('payments_location_id').execute();
       },
     },
@@ -278,7 +303,8 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
         await db.schema.alterTable('spends').addColumn('day', 'text').execute();
         await db.schema.alterTable('spends').addColumn('number', 'integer').execute();
         await db.schema.createIndex('spends_pay_spot_day_number').on('spends').columns(['pay_spot_id', 'day', 'number']).unique().execute();
-        await db.schema.createTable('pay_spot_numbers')
+        await db.schema
+          .createTable('pay_spot_numbers')
           .addColumn('pay_spot_id', 'integer', (col) => col.primaryKey().references('pay_spots.id').onDelete('cascade'))
           .addColumn('day', 'text', notNull)
           .addColumn('last_number', 'integer', notNull)
@@ -296,7 +322,9 @@ async function restrictPostgresForeignKeys(db: AnyDb, table: string) {
     where conrelid = ${table}::regclass and contype = 'f' and confdeltype = 'c'`.execute(db);
   for (const { name, definition } of rows) {
     const restricted = definition.replace(/ON DELETE CASCADE/, 'ON DELETE RESTRICT');
-    await sql`alter table ${sql.table(table)} drop constraint ${sql.id(name)}, add constraint ${sql.id(name)} ${sql.raw(restricted)}`.execute(db);
+    await sql`alter table ${sql.table(table)} drop constraint ${sql.id(name)}, add constraint ${sql.id(name)} ${sql.raw(restricted)}`.execute(
+      db,
+    );
   }
 }
 

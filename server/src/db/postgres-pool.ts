@@ -13,8 +13,10 @@ const brokenMessages = ['Connection terminated', 'Client has encountered a conne
 function connectionGone(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
-  return (typeof code === 'string' && (endedStates.test(code) || code === 'ECONNRESET' || code === 'EPIPE'))
-    || brokenMessages.some((text) => error.message.startsWith(text));
+  return (
+    (typeof code === 'string' && (endedStates.test(code) || code === 'ECONNRESET' || code === 'EPIPE')) ||
+    brokenMessages.some((text) => error.message.startsWith(text))
+  );
 }
 
 /**

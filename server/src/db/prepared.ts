@@ -34,7 +34,8 @@ export function prepared<P extends object, R>(
       compiled = {
         query,
         slots: query.parameters.map((parameter) =>
-          typeof parameter === 'string' && parameter.startsWith(marker) ? { name: parameter.slice(marker.length) } : { value: parameter }),
+          typeof parameter === 'string' && parameter.startsWith(marker) ? { name: parameter.slice(marker.length) } : { value: parameter },
+        ),
       };
       compiledFor.set(adapter, compiled);
     }

@@ -31,12 +31,15 @@ export function createRateLimiter(db: Db, now: () => number = Date.now): RateLim
     async hit(rule, subject) {
       if (rule.max === 0) return { allowed: true };
       const at = now();
-      const bucket = await db.insertInto('rate_buckets')
+      const bucket = await db
+        .insertInto('rate_buckets')
         .values({ key: keyOf(rule, subject), hits: 1, resets_at: at + rule.windowMs })
-        .onConflict((conflict) => conflict.column('key').doUpdateSet({
-          hits: sql`case when rate_buckets.resets_at <= ${at} then 1 else rate_buckets.hits + 1 end`,
-          resets_at: sql`case when rate_buckets.resets_at <= ${at} then excluded.resets_at else rate_buckets.resets_at end`,
-        }))
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            hits: sql`case when rate_buckets.resets_at <= ${at} then 1 else rate_buckets.hits + 1 end`,
+            resets_at: sql`case when rate_buckets.resets_at <= ${at} then excluded.resets_at else rate_buckets.resets_at end`,
+          }),
+        )
         .returning(['hits', 'resets_at'])
         .executeTakeFirstOrThrow();
       if (bucket.hits <= rule.max) return { allowed: true };
@@ -44,8 +47,12 @@ export function createRateLimiter(db: Db, now: () => number = Date.now): RateLim
     },
     async refund(rule, subject) {
       if (rule.max === 0) return;
-      await db.updateTable('rate_buckets').set({ hits: sql`hits - 1` })
-        .where('key', '=', keyOf(rule, subject)).where('hits', '>', 0).where('resets_at', '>', now())
+      await db
+        .updateTable('rate_buckets')
+        .set({ hits: sql`hits - 1` })
+        .where('key', '=', keyOf(rule, subject))
+        .where('hits', '>', 0)
+        .where('resets_at', '>', now())
         .execute();
     },
     async clear(rule, subject) {

@@ -27,5 +27,8 @@ export function redactUrl(url: string): string {
 }
 
 /** How a request appears in the log: without secrets in its address. */
-export const requestLogSerializer = (request: FastifyRequest) =>
-  ({ method: request.method, url: redactUrl(request.url), remoteAddress: request.ip });
+export const requestLogSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: redactUrl(request.url),
+  remoteAddress: request.ip,
+});

@@ -42,13 +42,17 @@ export function readKeyHeader(value: string | string[] | undefined): KeyHeader {
 
 /** The same request always gives the same hash, whatever the order of the body's fields. */
 export function requestHash(method: string, path: string, body: unknown): string {
-  return createHash('sha256').update(`${method} ${path}\n${canonicalJson(body)}`).digest('hex');
+  return createHash('sha256')
+    .update(`${method} ${path}\n${canonicalJson(body)}`)
+    .digest('hex');
 }
 
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
   if (value !== null && typeof value === 'object') {
-    const fields = Object.entries(value).filter(([, field]) => field !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const fields = Object.entries(value)
+      .filter(([, field]) => field !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     return `{${fields.map(([name, field]) => `${JSON.stringify(name)}:${canonicalJson(field)}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
@@ -63,18 +67,31 @@ interface ClaimValues {
   abandonedBefore: string;
 }
 
-const claim = prepared<ClaimValues, { user_id: number }>((db, v) => db.insertInto('idempotency_keys')
-  .values({
-    user_id: v.userId, key: v.key, request_hash: v.hash,
-    status_code: null, answer: null, payment_id: null, created_at: v.at,
-  })
-  .onConflict((oc) => oc.columns(['user_id', 'key'])
-    .doUpdateSet({ request_hash: v.hash, status_code: null, answer: null, payment_id: null, created_at: v.at })
-    .where((eb) => eb.or([
-      eb('idempotency_keys.created_at', '<', v.expiredBefore),
-      eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<', v.abandonedBefore)]),
-    ])))
-  .returning('user_id'));
+const claim = prepared<ClaimValues, { user_id: number }>((db, v) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({
+      user_id: v.userId,
+      key: v.key,
+      request_hash: v.hash,
+      status_code: null,
+      answer: null,
+      payment_id: null,
+      created_at: v.at,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'key'])
+        .doUpdateSet({ request_hash: v.hash, status_code: null, answer: null, payment_id: null, created_at: v.at })
+        .where((eb) =>
+          eb.or([
+            eb('idempotency_keys.created_at', '<', v.expiredBefore),
+            eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<', v.abandonedBefore)]),
+          ]),
+        ),
+    )
+    .returning('user_id'),
+);
 
 /**
  * Takes the key for this request: answers true when it was free (never used, expired, or
@@ -93,22 +110,20 @@ export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date): 
   return rows.length > 0;
 }
 
-export type EarlierRequest =
-  | { kind: 'gone' }
-  | { kind: 'other request' }
-  | { kind: 'running' }
-  | { kind: 'answered'; answer: Answer };
+export type EarlierRequest = { kind: 'gone' } | { kind: 'other request' } | { kind: 'running' } | { kind: 'answered'; answer: Answer };
 
 interface KeyValues {
   userId: number;
   key: string;
 }
 
-const earlierRow = prepared<KeyValues, { request_hash: string; status_code: number | null; answer: string | null }>((db, v) => db
-  .selectFrom('idempotency_keys')
-  .select(['request_hash', 'status_code', 'answer'])
-  .where('user_id', '=', v.userId)
-  .where('key', '=', v.key));
+const earlierRow = prepared<KeyValues, { request_hash: string; status_code: number | null; answer: string | null }>((db, v) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status_code', 'answer'])
+    .where('user_id', '=', v.userId)
+    .where('key', '=', v.key),
+);
 
 /** What became of the request that holds the key. */
 export async function findEarlier(db: Db, request: KeyedRequest): Promise<EarlierRequest> {
@@ -122,22 +137,40 @@ export async function findEarlier(db: Db, request: KeyedRequest): Promise<Earlie
 /** The values that pick one claim: a claim that was taken over after it was abandoned is no longer ours. */
 type ClaimRow = KeyValues & { claimedAt: string };
 
-const ourClaim = (request: KeyedRequest, claimedAt: Date): ClaimRow =>
-  ({ userId: request.userId, key: request.key, claimedAt: claimedAt.toISOString() });
+const ourClaim = (request: KeyedRequest, claimedAt: Date): ClaimRow => ({
+  userId: request.userId,
+  key: request.key,
+  claimedAt: claimedAt.toISOString(),
+});
 
-const store = prepared<ClaimRow & { status: number; answer: string }, never>((db, v) => db.updateTable('idempotency_keys')
-  .set({ status_code: v.status, answer: v.answer })
-  .where('user_id', '=', v.userId).where('key', '=', v.key)
-  .where('created_at', '=', v.claimedAt).where('status_code', 'is', null));
+const store = prepared<ClaimRow & { status: number; answer: string }, never>((db, v) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ status_code: v.status, answer: v.answer })
+    .where('user_id', '=', v.userId)
+    .where('key', '=', v.key)
+    .where('created_at', '=', v.claimedAt)
+    .where('status_code', 'is', null),
+);
 
-const link = prepared<ClaimRow & { paymentId: string }, never>((db, v) => db.updateTable('idempotency_keys')
-  .set({ payment_id: v.paymentId })
-  .where('user_id', '=', v.userId).where('key', '=', v.key)
-  .where('created_at', '=', v.claimedAt).where('status_code', 'is', null));
+const link = prepared<ClaimRow & { paymentId: string }, never>((db, v) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ payment_id: v.paymentId })
+    .where('user_id', '=', v.userId)
+    .where('key', '=', v.key)
+    .where('created_at', '=', v.claimedAt)
+    .where('status_code', 'is', null),
+);
 
-const release = prepared<ClaimRow, never>((db, v) => db.deleteFrom('idempotency_keys')
-  .where('user_id', '=', v.userId).where('key', '=', v.key)
-  .where('created_at', '=', v.claimedAt).where('status_code', 'is', null));
+const release = prepared<ClaimRow, never>((db, v) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where('user_id', '=', v.userId)
+    .where('key', '=', v.key)
+    .where('created_at', '=', v.claimedAt)
+    .where('status_code', 'is', null),
+);
 
 export async function storeAnswer(db: Db, request: KeyedRequest, claimedAt: Date, answer: Answer): Promise<void> {
   await store(db, { ...ourClaim(request, claimedAt), status: answer.status, answer: JSON.stringify(answer.body) });

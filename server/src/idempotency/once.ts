@@ -21,11 +21,7 @@ function answerOf(earlier: Exclude<EarlierRequest, { kind: 'gone' }>): Answer {
  * the same transaction before the work, so that a duplicate in the same shared transaction finds
  * it, and a duplicate in a concurrent one waits for this one's commit and then finds the answer.
  */
-export async function answerOnceIn(
-  trx: Trx,
-  request: KeyedRequest,
-  work: () => Promise<Answer>,
-): Promise<Answer> {
+export async function answerOnceIn(trx: Trx, request: KeyedRequest, work: () => Promise<Answer>): Promise<Answer> {
   const claimedAt = new Date();
   if (!(await claimKey(trx, request, claimedAt))) {
     const earlier = await findEarlier(trx, request);

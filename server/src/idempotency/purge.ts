@@ -13,13 +13,20 @@ export async function purgeExpiredKeys(db: Db, now: Date): Promise<number> {
   const expiredBefore = new Date(now.getTime() - keyRetentionMs).toISOString();
   let purged = 0;
   for (let batch = 0; batch < purgeBatchesPerRound; batch++) {
-    const deleted = await db.deleteFrom('idempotency_keys')
-      .where((eb) => eb(
-        eb.refTuple('user_id', 'key'),
-        'in',
-        eb.selectFrom('idempotency_keys').select(['user_id', 'key']).where('created_at', '<', expiredBefore).limit(purgeBatch)
-          .$asTuple('user_id', 'key'),
-      ))
+    const deleted = await db
+      .deleteFrom('idempotency_keys')
+      .where((eb) =>
+        eb(
+          eb.refTuple('user_id', 'key'),
+          'in',
+          eb
+            .selectFrom('idempotency_keys')
+            .select(['user_id', 'key'])
+            .where('created_at', '<', expiredBefore)
+            .limit(purgeBatch)
+            .$asTuple('user_id', 'key'),
+        ),
+      )
       .executeTakeFirst();
     const count = Number(deleted.numDeletedRows);
     purged += count;

@@ -127,10 +127,11 @@ export function postgresLedgerEvents(options: PostgresLedgerOptions): LedgerEven
       if (client === connection) client = undefined;
       // The connection is broken already; ending it only frees what is left of it.
       connection.end().catch(() => undefined);
-      if (!closed) reconnect ??= setTimeout(() => {
-        reconnect = undefined;
-        void listen();
-      }, reconnectMs);
+      if (!closed)
+        reconnect ??= setTimeout(() => {
+          reconnect = undefined;
+          void listen();
+        }, reconnectMs);
     };
     connection.on('error', lost);
     try {

@@ -6,7 +6,8 @@ export type AccountLocation = Location & { coins_milli: number };
 
 /** Adds a location to a user's account with an empty balance; adding it again changes nothing. */
 export async function addToAccount(db: Db, userId: number, locationId: number): Promise<void> {
-  await db.insertInto('balances')
+  await db
+    .insertInto('balances')
     .values({ user_id: userId, location_id: locationId, coins_milli: 0, added_at: new Date().toISOString() })
     .onConflict((oc) => oc.columns(['user_id', 'location_id']).doNothing())
     .execute();
@@ -20,13 +21,25 @@ type AccountRow = AccountLocation & {
 };
 
 // A location's row comes once per pay spot, in the order of the pay spots.
-const accountRows = prepared<{ userId: number }, AccountRow>((db, v) => db.selectFrom('balances')
-  .innerJoin('locations', 'locations.id', 'balances.location_id')
-  .leftJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
-  .selectAll('locations')
-  .select(['balances.coins_milli', 'pay_spots.id as spot_id', 'pay_spots.title as spot_title', 'pay_spots.position as spot_position', 'pay_spots.active as spot_active'])
-  .where('balances.user_id', '=', v.userId)
-  .orderBy('balances.added_at').orderBy('locations.id').orderBy('pay_spots.position').orderBy('pay_spots.id'));
+const accountRows = prepared<{ userId: number }, AccountRow>((db, v) =>
+  db
+    .selectFrom('balances')
+    .innerJoin('locations', 'locations.id', 'balances.location_id')
+    .leftJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
+    .selectAll('locations')
+    .select([
+      'balances.coins_milli',
+      'pay_spots.id as spot_id',
+      'pay_spots.title as spot_title',
+      'pay_spots.position as spot_position',
+      'pay_spots.active as spot_active',
+    ])
+    .where('balances.user_id', '=', v.userId)
+    .orderBy('balances.added_at')
+    .orderBy('locations.id')
+    .orderBy('pay_spots.position')
+    .orderBy('pay_spots.id'),
+);
 
 export interface Account {
   /** In the order they were added. */

@@ -24,11 +24,13 @@ export type LocationFields = Pick<LocationInput, 'title' | 'code' | 'coinPriceCe
 
 /** The rules for a location's code, title and amounts: the first broken one, by field. */
 export function checkLocationFields(input: LocationFields): { field: keyof LocationFields; message: string } | undefined {
-  if (!codePattern.test(normaliseCode(input.code))) return { field: 'code', message: 'De code moet 2 tot 32 letters, cijfers of streepjes zijn.' };
+  if (!codePattern.test(normaliseCode(input.code)))
+    return { field: 'code', message: 'De code moet 2 tot 32 letters, cijfers of streepjes zijn.' };
   if (input.title.trim() === '') return { field: 'title', message: 'De titel mag niet leeg zijn.' };
   if (input.coinPriceCents <= 0) return { field: 'coinPriceCents', message: 'De muntprijs moet groter dan 0 zijn.' };
   if (input.coinStepMilli <= 0) return { field: 'coinStepMilli', message: 'De stapgrootte moet groter dan 0 zijn.' };
-  if (input.coinMinSpendMilli !== null && input.coinMinSpendMilli <= 0) return { field: 'coinMinSpendMilli', message: 'Het minimum moet groter dan 0 zijn.' };
+  if (input.coinMinSpendMilli !== null && input.coinMinSpendMilli <= 0)
+    return { field: 'coinMinSpendMilli', message: 'Het minimum moet groter dan 0 zijn.' };
   return undefined;
 }
 
@@ -53,16 +55,20 @@ export async function createLocation(db: Db, mediaDir: string, input: LocationIn
     images[kind] = imported.value;
   }
 
-  const id = await insertLocation(db, {
-    code,
-    title,
-    description: sanitiseDescription(input.description),
-    coin_price_cents: input.coinPriceCents,
-    coin_step_milli: input.coinStepMilli,
-    coin_min_spend_milli: input.coinMinSpendMilli,
-    image_logo: images.logo,
-    image_header: images.header,
-    created_at: new Date().toISOString(),
-  }, paySpots);
+  const id = await insertLocation(
+    db,
+    {
+      code,
+      title,
+      description: sanitiseDescription(input.description),
+      coin_price_cents: input.coinPriceCents,
+      coin_step_milli: input.coinStepMilli,
+      coin_min_spend_milli: input.coinMinSpendMilli,
+      image_logo: images.logo,
+      image_header: images.header,
+      created_at: new Date().toISOString(),
+    },
+    paySpots,
+  );
   return success(id);
 }

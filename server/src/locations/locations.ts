@@ -20,15 +20,22 @@ export function listLocations(db: Db): Promise<Location[]> {
 }
 
 export async function countLocations(db: Db): Promise<number> {
-  const row = await db.selectFrom('locations').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('locations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 export function listPaySpots(db: Db, locationIds: number[]): Promise<PaySpot[]> {
   if (locationIds.length === 0) return Promise.resolve([]);
-  return db.selectFrom('pay_spots').selectAll()
+  return db
+    .selectFrom('pay_spots')
+    .selectAll()
     .where('location_id', 'in', locationIds)
-    .orderBy('location_id').orderBy('position').orderBy('id')
+    .orderBy('location_id')
+    .orderBy('position')
+    .orderBy('id')
     .execute();
 }
 
@@ -44,12 +51,14 @@ export function insertLocation(db: Db, location: NewLocation, paySpotTitles: str
 }
 
 export async function addPaySpot(db: Db, locationId: number, title: string): Promise<number> {
-  const last = await db.selectFrom('pay_spots')
+  const last = await db
+    .selectFrom('pay_spots')
     .select((eb) => eb.fn.max('position').as('position'))
     .where('location_id', '=', locationId)
     .executeTakeFirst();
   const position = last?.position === null || last?.position === undefined ? 0 : Number(last.position) + 1;
-  const { id } = await db.insertInto('pay_spots')
+  const { id } = await db
+    .insertInto('pay_spots')
     .values({ location_id: locationId, title, position })
     .returning('id')
     .executeTakeFirstOrThrow();

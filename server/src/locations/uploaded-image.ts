@@ -7,14 +7,20 @@ import { type Outcome, refusal, success } from '../result.js';
 const jpegMagic = Buffer.from([0xff, 0xd8, 0xff]);
 const pngMagic = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export const svgRefused = 'SVG-afbeeldingen worden niet aangenomen, omdat ze code kunnen bevatten. Sla de afbeelding op als PNG of JPEG en upload die.';
+export const svgRefused =
+  'SVG-afbeeldingen worden niet aangenomen, omdat ze code kunnen bevatten. Sla de afbeelding op als PNG of JPEG en upload die.';
 export const notAnImage = 'Dit bestand is geen JPEG- of PNG-afbeelding.';
 
 /** What the bytes are, whatever the upload claimed. */
 export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'svg' | undefined {
   if (bytes.subarray(0, 3).equals(jpegMagic)) return 'jpg';
   if (bytes.subarray(0, 8).equals(pngMagic) && bytes.subarray(12, 16).toString('latin1') === 'IHDR') return 'png';
-  const head = bytes.subarray(0, 1024).toString('utf8').replace(/^\uFEFF/, '').trimStart().toLowerCase();
+  const head = bytes
+    .subarray(0, 1024)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .toLowerCase();
   if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg')) || head.includes('<!doctype svg')) return 'svg';
   return undefined;
 }

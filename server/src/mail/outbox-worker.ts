@@ -66,13 +66,16 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
   async function claim(): Promise<ClaimedMail[]> {
     const now = new Date();
     const nowText = now.toISOString();
-    const due = db.selectFrom('outbox').select('id')
+    const due = db
+      .selectFrom('outbox')
+      .select('id')
       .where('status', '=', 'pending')
       .where('next_attempt_at', '<=', nowText)
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
       .orderBy('id')
       .limit(batchSize);
-    return db.updateTable('outbox')
+    return db
+      .updateTable('outbox')
       .set({ locked_until: new Date(now.getTime() + leaseMs).toISOString(), attempts: sql`attempts + 1` })
       .where('id', 'in', engine === 'postgres' ? due.forUpdate().skipLocked() : due)
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
@@ -88,12 +91,16 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
       return;
     }
     const givingUp = row.attempts >= retry.maxAttempts;
-    await db.updateTable('outbox').set({
-      status: givingUp ? 'failed' : 'pending',
-      next_attempt_at: new Date(Date.now() + retryDelay(retry, row.attempts)).toISOString(),
-      locked_until: null,
-      last_error: sent.error.slice(0, 1000),
-    }).where('id', '=', row.id).execute();
+    await db
+      .updateTable('outbox')
+      .set({
+        status: givingUp ? 'failed' : 'pending',
+        next_attempt_at: new Date(Date.now() + retryDelay(retry, row.attempts)).toISOString(),
+        locked_until: null,
+        last_error: sent.error.slice(0, 1000),
+      })
+      .where('id', '=', row.id)
+      .execute();
     const details = { outboxId: row.id, kind: mail.kind, attempts: row.attempts, mailError: sent.error };
     if (givingUp) log.error(details, 'mail not sent; giving up');
     else log.warn(details, 'mail not sent; will try again');
@@ -101,8 +108,15 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
 
   /** Gives claimed rows back untried, for the next worker to take at once. */
   async function release(rows: ClaimedMail[]) {
-    await db.updateTable('outbox').set({ locked_until: null, attempts: sql`attempts - 1` })
-      .where('id', 'in', rows.map((row) => row.id)).execute();
+    await db
+      .updateTable('outbox')
+      .set({ locked_until: null, attempts: sql`attempts - 1` })
+      .where(
+        'id',
+        'in',
+        rows.map((row) => row.id),
+      )
+      .execute();
   }
 
   async function pass(): Promise<void> {
@@ -125,7 +139,9 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
     running = pass()
       // A failed pass (the database away, say) leaves the rows as they were; the next poll retries.
       .catch((error: unknown) => log.error({ err: error }, 'outbox pass failed'))
-      .finally(() => { running = undefined; });
+      .finally(() => {
+        running = undefined;
+      });
     return running;
   }
 

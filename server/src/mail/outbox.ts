@@ -7,14 +7,17 @@ import type { OutgoingMail } from './mailer.js';
  */
 export async function enqueueMail(db: Db, mail: OutgoingMail): Promise<void> {
   const now = new Date().toISOString();
-  await db.insertInto('outbox').values({
-    kind: mail.kind,
-    mail: JSON.stringify(mail),
-    status: 'pending',
-    attempts: 0,
-    next_attempt_at: now,
-    locked_until: null,
-    last_error: null,
-    created_at: now,
-  }).execute();
+  await db
+    .insertInto('outbox')
+    .values({
+      kind: mail.kind,
+      mail: JSON.stringify(mail),
+      status: 'pending',
+      attempts: 0,
+      next_attempt_at: now,
+      locked_until: null,
+      last_error: null,
+      created_at: now,
+    })
+    .execute();
 }

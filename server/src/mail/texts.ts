@@ -3,8 +3,10 @@ import { formatCoins, formatEuros } from '../money.js';
 import type { OutgoingMail } from './mailer.js';
 
 export function passwordResetMail(to: string, link: string, validMinutes: number): OutgoingMail {
-  const validity = [`De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;`,
-    'je wachtwoord blijft dan gewoon hetzelfde.'];
+  const validity = [
+    `De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;`,
+    'je wachtwoord blijft dan gewoon hetzelfde.',
+  ];
   return {
     kind: 'password-reset',
     to,
@@ -61,14 +63,7 @@ export function feedbackMail(content: FeedbackMailContent): OutgoingMail {
     to: content.to,
     replyTo: userEmail,
     subject: `Contactformulier: bericht van ${name.slice(0, 100)}`,
-    text: [
-      `Naam: ${name}`,
-      `E-mailadres: ${userEmail}`,
-      `Gebruiker: ${content.userId}`,
-      '',
-      question,
-      '',
-    ].join('\n'),
+    text: [`Naam: ${name}`, `E-mailadres: ${userEmail}`, `Gebruiker: ${content.userId}`, '', question, ''].join('\n'),
     html: `<p>Naam: ${escapeHtml(name)}<br>E-mailadres: ${escapeHtml(userEmail)}<br>Gebruiker: ${content.userId}</p>
 <p style="white-space: pre-wrap">${escapeHtml(question)}</p>`,
   };

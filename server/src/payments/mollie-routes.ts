@@ -24,15 +24,17 @@ export async function mollieRoutes(app: FastifyInstance) {
   // as the provider's retries must always get through.
   app.post<{ Body: Record<string, unknown> | undefined }>(mollieWebhookPath, { config: { cors: false } }, async (request, reply) => {
     const id = request.body?.id;
-    const payment = typeof id === 'string' && providerIdPattern.test(id)
-      ? await findPurchaseByProviderId(db, paymentProvider.name, id)
-      : undefined;
+    const payment =
+      typeof id === 'string' && providerIdPattern.test(id) ? await findPurchaseByProviderId(db, paymentProvider.name, id) : undefined;
     // Not ours (or not a payment id at all): nothing to do, and nothing the provider should retry.
     if (payment === undefined) return reply.code(200).send();
 
     const report = await settleFromProvider(db, paymentProvider, payment);
     if (!report.ok) {
-      request.log.warn({ paymentId: payment.id, providerError: report.error }, 'payment status could not be fetched; the provider will call again');
+      request.log.warn(
+        { paymentId: payment.id, providerError: report.error },
+        'payment status could not be fetched; the provider will call again',
+      );
       return reply.code(503).send();
     }
     if (report.settlement?.kind === 'settled') {
@@ -40,7 +42,10 @@ export async function mollieRoutes(app: FastifyInstance) {
     }
     const late = paidTooLate(report);
     if (late !== undefined) {
-      request.log.error({ paymentId: late.id, recorded: late.status }, 'provider reports paid a payment recorded as not paid: refund or credit it by hand');
+      request.log.error(
+        { paymentId: late.id, recorded: late.status },
+        'provider reports paid a payment recorded as not paid: refund or credit it by hand',
+      );
     }
     return reply.code(200).send();
   });

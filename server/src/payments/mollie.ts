@@ -131,12 +131,14 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
     async refund(payment, amountCents, description, key) {
       if (payment.provider_payment_id === null) return { ok: false, error: 'the payment was never started at the provider', refused: true };
       try {
-        const refund = await withDeadline(client.paymentRefunds.create({
-          paymentId: payment.provider_payment_id,
-          amount: { currency: 'EUR', value: amountValue(amountCents) },
-          description,
-          ...(key === undefined ? {} : { idempotencyKey: key, metadata: { [refundKeyField]: key } }),
-        }));
+        const refund = await withDeadline(
+          client.paymentRefunds.create({
+            paymentId: payment.provider_payment_id,
+            amount: { currency: 'EUR', value: amountValue(amountCents) },
+            description,
+            ...(key === undefined ? {} : { idempotencyKey: key, metadata: { [refundKeyField]: key } }),
+          }),
+        );
         return { ok: true, providerRefundId: refund.id };
       } catch (error) {
         return { ok: false, error: describe(error), refused: answeredNo(error) };
@@ -146,8 +148,11 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
     async findRefund(payment, key) {
       if (payment.provider_payment_id === null) return { ok: true, found: undefined };
       try {
-        const refund = await withDeadline(client.paymentRefunds.iterate({ paymentId: payment.provider_payment_id })
-          .find((candidate) => (candidate.metadata as Record<string, unknown> | null)?.[refundKeyField] === key));
+        const refund = await withDeadline(
+          client.paymentRefunds
+            .iterate({ paymentId: payment.provider_payment_id })
+            .find((candidate) => (candidate.metadata as Record<string, unknown> | null)?.[refundKeyField] === key),
+        );
         return { ok: true, found: refund === undefined ? undefined : { providerRefundId: refund.id } };
       } catch (error) {
         return { ok: false, error: describe(error) };

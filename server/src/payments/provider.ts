@@ -10,9 +10,7 @@ export interface PaymentRequest {
   paymentMethod: string;
 }
 
-export type CreatePaymentResult =
-  | { ok: true; checkoutUrl: string; providerPaymentId: string }
-  | { ok: false; error: string };
+export type CreatePaymentResult = { ok: true; checkoutUrl: string; providerPaymentId: string } | { ok: false; error: string };
 
 /** How a payment ended: a provider's "canceled" arrives here as 'cancelled'. */
 export type FinalStatus = 'paid' | 'cancelled' | 'expired' | 'failed';

@@ -42,10 +42,13 @@ export async function claimDuePurchases(db: Db, settings: UpkeepSettings, now: D
   const youngest = new Date(now.getTime() - minAgeMs).toISOString();
   const checkedBefore = new Date(now.getTime() - recheckMs + 1).toISOString();
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return db.updateTable('payments')
+  return db
+    .updateTable('payments')
     .set({ checked_at: now.toISOString() })
     .where('id', 'in', (eb) => {
-      const due = eb.selectFrom('payments').select('id')
+      const due = eb
+        .selectFrom('payments')
+        .select('id')
         .where('status', '=', 'open')
         .where('created_at', '<=', youngest)
         .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]))
@@ -63,9 +66,15 @@ const askAtMostEveryMs = 2000;
  * Asks the provider about one open payment now, as the return page does while the payer waits, but
  * not more often than every two seconds per payment. Answers the payment as it then stands.
  */
-export async function checkPurchaseNow(db: Db, provider: PaymentProvider, paymentId: string, now: Date = new Date()): Promise<Purchase | undefined> {
+export async function checkPurchaseNow(
+  db: Db,
+  provider: PaymentProvider,
+  paymentId: string,
+  now: Date = new Date(),
+): Promise<Purchase | undefined> {
   const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
-  const claimed = await db.updateTable('payments')
+  const claimed = await db
+    .updateTable('payments')
     .set({ checked_at: now.toISOString() })
     .where('id', '=', paymentId)
     .where('status', '=', 'open')
@@ -129,8 +138,10 @@ async function reviewPayment(
   }
   record(asked.settlement, 'provider');
   if (paidTooLate(asked) !== undefined) report.paidTooLate.push(payment.id);
-  const expires = asked.reported.kind === 'not kept' ? age >= settings.openMinutes * 60_000
-    : asked.reported.kind === 'in progress' && age >= giveUpAfterMs;
+  const expires =
+    asked.reported.kind === 'not kept'
+      ? age >= settings.openMinutes * 60_000
+      : asked.reported.kind === 'in progress' && age >= giveUpAfterMs;
   if (expires) record(await settlePurchase(db, payment.id, 'expired'), 'expiry');
 }
 
@@ -158,7 +169,9 @@ export function startUpkeep(db: Db, provider: PaymentProvider, settings: UpkeepS
         log.error({ err: error }, 'checking open payments failed');
         return undefined;
       })
-      .finally(() => { running = undefined; });
+      .finally(() => {
+        running = undefined;
+      });
     return running;
   };
 
@@ -176,7 +189,8 @@ export function startUpkeep(db: Db, provider: PaymentProvider, settings: UpkeepS
 
 function logRound(log: FastifyBaseLogger, report: RoundReport) {
   for (const settled of report.settled) log.info(settled, 'open payment settled');
-  if (report.failures.length > 0) log.warn({ failures: report.failures }, 'provider could not tell the status of open payments; asking again next round');
+  if (report.failures.length > 0)
+    log.warn({ failures: report.failures }, 'provider could not tell the status of open payments; asking again next round');
   for (const paymentId of report.paidTooLate) {
     log.error({ paymentId }, 'provider reports paid a payment recorded as not paid: refund or credit it by hand');
   }
@@ -185,9 +199,14 @@ function logRound(log: FastifyBaseLogger, report: RoundReport) {
 /** Checks open payments while the app runs; stopped when the app closes. */
 export function schedulePaymentUpkeep(app: FastifyInstance) {
   const { db, paymentProvider, config } = app.ctx;
-  const upkeep = startUpkeep(db, paymentProvider, {
-    reconcileSeconds: config.paymentReconcileSeconds,
-    openMinutes: config.paymentOpenMinutes,
-  }, app.log);
+  const upkeep = startUpkeep(
+    db,
+    paymentProvider,
+    {
+      reconcileSeconds: config.paymentReconcileSeconds,
+      openMinutes: config.paymentOpenMinutes,
+    },
+    app.log,
+  );
   app.addHook('onClose', () => upkeep.stop());
 }

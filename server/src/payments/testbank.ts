@@ -57,7 +57,9 @@ export function createTestBank(publicUrl: string): PaymentProvider {
         if (payment === undefined) return reply.code(404).type('text/html; charset=utf-8').send(purchaseNotFoundPage);
         const location = await findLocationTitle(db, payment.location_id);
         const refunds = await listRefunds(db, payment.id);
-        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store')
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
           .send(paymentPage(publicUrl, payment, location, refunds));
       };
 
@@ -83,7 +85,9 @@ function paymentPage(publicUrl: string, payment: Purchase, location: string, ref
 <dt>Bank</dt><dd>${escapeHtml(bankLabel(payment.payment_method))}</dd>
 </dl>`;
   if (payment.status === 'open') {
-    return renderPage('Testbank', `<h1>Testbank</h1>
+    return renderPage(
+      'Testbank',
+      `<h1>Testbank</h1>
 <p class="note">Dit is de testbank van Kavelo: er wordt geen echt geld afgeschreven.</p>
 ${details}
 <form method="post">
@@ -91,18 +95,23 @@ ${details}
 <button type="submit" name="outcome" value="cancelled">Annuleren</button>
 <button type="submit" name="outcome" value="expired">Laten verlopen</button>
 <button type="submit" name="outcome" value="failed" class="danger">Betaling laten mislukken</button>
-</form>`);
+</form>`,
+    );
   }
   const outcome = payment.status;
-  return renderPage('Testbank', `<h1>Testbank</h1>
+  return renderPage(
+    'Testbank',
+    `<h1>Testbank</h1>
 <p class="outcome ${outcome}">${outcomeTexts[outcome](payment, location)}</p>
 ${details}
-${refundList(refunds)}<p><a class="button primary" href="${escapeHtml(publicUrl)}/event">Terug naar de app</a></p>`);
+${refundList(refunds)}<p><a class="button primary" href="${escapeHtml(publicUrl)}/event">Terug naar de app</a></p>`,
+  );
 }
 
 function refundList(refunds: Refund[]): string {
   if (refunds.length === 0) return '';
-  const items = refunds.map((refund) =>
-    `<li>${formatEuros(refund.amount_cents)} teruggestort: ${escapeHtml(refund.description)}</li>`).join('\n');
+  const items = refunds
+    .map((refund) => `<li>${formatEuros(refund.amount_cents)} teruggestort: ${escapeHtml(refund.description)}</li>`)
+    .join('\n');
   return `<h2>Terugbetalingen</h2>\n<ul class="refunds">\n${items}\n</ul>\n`;
 }

@@ -39,17 +39,24 @@ export interface LeftoverPreview {
 
 /** Visitors of a location with coins left, or with a refund on its way, with what would go back to each. */
 export async function previewLeftoverRefunds(db: Kysely<Database>, location: Location): Promise<LeftoverPreview> {
-  const rows = await db.selectFrom('balances')
+  const rows = await db
+    .selectFrom('balances')
     .innerJoin('users', 'users.id', 'balances.user_id')
     .select(['users.id', 'users.email', 'users.firstname', 'users.lastname', 'balances.coins_milli'])
     .where('balances.location_id', '=', location.id)
-    .where((eb) => eb.or([
-      eb('balances.coins_milli', '>', 0),
-      eb.exists(eb.selectFrom('leftover_refunds').select('id')
-        .whereRef('leftover_refunds.user_id', '=', 'balances.user_id')
-        .where('leftover_refunds.location_id', '=', location.id)
-        .where('leftover_refunds.status', '=', 'pending')),
-    ]))
+    .where((eb) =>
+      eb.or([
+        eb('balances.coins_milli', '>', 0),
+        eb.exists(
+          eb
+            .selectFrom('leftover_refunds')
+            .select('id')
+            .whereRef('leftover_refunds.user_id', '=', 'balances.user_id')
+            .where('leftover_refunds.location_id', '=', location.id)
+            .where('leftover_refunds.status', '=', 'pending'),
+        ),
+      ]),
+    )
     .orderBy('users.id')
     .execute();
   const visitors: VisitorPreview[] = [];
@@ -110,8 +117,12 @@ export async function refundLeftovers(
   location: Location,
   options: RunOptions = {},
 ): Promise<RunSummary> {
-  await db.updateTable('locations').set({ closed_at: new Date().toISOString() })
-    .where('id', '=', location.id).where('closed_at', 'is', null).execute();
+  await db
+    .updateTable('locations')
+    .set({ closed_at: new Date().toISOString() })
+    .where('id', '=', location.id)
+    .where('closed_at', 'is', null)
+    .execute();
   const wanted = (userId: number) => options.userIds === undefined || options.userIds.includes(userId);
   const results = new Map<number, VisitorResult>();
   const note = async (refund: LeftoverRefund, outcome: RefundOutcome) => {
@@ -123,16 +134,26 @@ export async function refundLeftovers(
     result.refunds.push({ ...refund, outcome });
   };
 
-  const unanswered = await db.selectFrom('leftover_refunds').selectAll()
-    .where('location_id', '=', location.id).where('status', '=', 'pending')
-    .orderBy('created_at').orderBy('id').execute();
+  const unanswered = await db
+    .selectFrom('leftover_refunds')
+    .selectAll()
+    .where('location_id', '=', location.id)
+    .where('status', '=', 'pending')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
   for (const refund of unanswered.filter((row) => wanted(row.user_id))) {
     const settled = await settle(db, providers, location, refund, true);
     await note(settled.refund, settled.outcome);
   }
 
-  const withCoins = await db.selectFrom('balances').select('user_id')
-    .where('location_id', '=', location.id).where('coins_milli', '>', 0).orderBy('user_id').execute();
+  const withCoins = await db
+    .selectFrom('balances')
+    .select('user_id')
+    .where('location_id', '=', location.id)
+    .where('coins_milli', '>', 0)
+    .orderBy('user_id')
+    .execute();
   for (const { user_id: userId } of withCoins) {
     // A visitor whose unanswered refund was just settled waits for the next run for anything more.
     if (!wanted(userId) || results.has(userId)) continue;
@@ -142,8 +163,12 @@ export async function refundLeftovers(
     }
   }
 
-  const stillPending = await db.selectFrom('leftover_refunds').select('id')
-    .where('location_id', '=', location.id).where('status', '=', 'pending').executeTakeFirst();
+  const stillPending = await db
+    .selectFrom('leftover_refunds')
+    .select('id')
+    .where('location_id', '=', location.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
   if (stillPending === undefined) {
     await db.updateTable('locations').set({ closed_at: null }).where('id', '=', location.id).execute();
   }
@@ -163,9 +188,13 @@ export async function refundLeftovers(
 function planRound(db: Kysely<Database>, locationId: number, userId: number): Promise<LeftoverRefund[]> {
   return writeTransaction(db, async (trx) => {
     // Holds the balance row until the commit, so that no other run plans the same coins meanwhile.
-    const balance = await trx.updateTable('balances').set((eb) => ({ coins_milli: eb.ref('coins_milli') }))
-      .where('user_id', '=', userId).where('location_id', '=', locationId)
-      .returning('coins_milli').executeTakeFirst();
+    const balance = await trx
+      .updateTable('balances')
+      .set((eb) => ({ coins_milli: eb.ref('coins_milli') }))
+      .where('user_id', '=', userId)
+      .where('location_id', '=', locationId)
+      .returning('coins_milli')
+      .executeTakeFirst();
     if (balance === undefined) return [];
     const standing = await standingOf(trx, locationId, userId, balance.coins_milli);
     if (standing.pending.length > 0) return [];
@@ -223,28 +252,43 @@ async function settle(
  * The refund made: it is recorded, the balance drops by its coins and, once the visitor's round has
  * no refund left without an answer, the visitor's mail is queued, all in one transaction.
  */
-async function recordRefunded(db: Kysely<Database>, location: Location, refund: LeftoverRefund, providerRefundId: string): Promise<LeftoverRefund> {
+async function recordRefunded(
+  db: Kysely<Database>,
+  location: Location,
+  refund: LeftoverRefund,
+  providerRefundId: string,
+): Promise<LeftoverRefund> {
   return writeTransaction(db, async (trx) => {
     const now = new Date().toISOString();
-    const done = await trx.updateTable('leftover_refunds')
+    const done = await trx
+      .updateTable('leftover_refunds')
       .set({ status: 'refunded', provider_refund_id: providerRefundId, error: null, finished_at: now })
-      .where('id', '=', refund.id).where('status', '=', 'pending')
-      .returningAll().executeTakeFirst();
+      .where('id', '=', refund.id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
     // Another run recorded it first.
     if (done === undefined) return trx.selectFrom('leftover_refunds').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow();
-    await trx.insertInto('refunds').values({
-      id: refund.id,
-      payment_id: refund.payment_id,
-      provider: refund.provider,
-      provider_refund_id: providerRefundId,
-      amount_cents: refund.amount_cents,
-      description: `Restant ${formatCoins(refund.coins_milli)}`,
-      created_at: now,
-    }).execute();
+    await trx
+      .insertInto('refunds')
+      .values({
+        id: refund.id,
+        payment_id: refund.payment_id,
+        provider: refund.provider,
+        provider_refund_id: providerRefundId,
+        amount_cents: refund.amount_cents,
+        description: `Restant ${formatCoins(refund.coins_milli)}`,
+        created_at: now,
+      })
+      .execute();
     // The location takes no spends while refunds are on their way, so the coins are there; the
     // balance's check constraint fails the transaction if they were taken some other way.
-    await trx.updateTable('balances').set((eb) => ({ coins_milli: eb('coins_milli', '-', refund.coins_milli) }))
-      .where('user_id', '=', refund.user_id).where('location_id', '=', refund.location_id).execute();
+    await trx
+      .updateTable('balances')
+      .set((eb) => ({ coins_milli: eb('coins_milli', '-', refund.coins_milli) }))
+      .where('user_id', '=', refund.user_id)
+      .where('location_id', '=', refund.location_id)
+      .execute();
     await mailWhenRoundDone(trx, location, done);
     return done;
   });
@@ -255,21 +299,31 @@ async function mailWhenRoundDone(trx: Transaction<Database>, location: Location,
   if (round.some((row) => row.status === 'pending')) return;
   const refunded = round.filter((row) => row.status === 'refunded');
   const user = await trx.selectFrom('users').select(['email', 'firstname']).where('id', '=', refund.user_id).executeTakeFirstOrThrow();
-  await enqueueMail(trx, leftoverRefundMail({
-    to: user.email,
-    firstname: user.firstname,
-    location: location.title,
-    coinsMilli: sum(refunded.map((row) => row.coins_milli)),
-    amountCents: sum(refunded.map((row) => row.amount_cents)),
-  }));
+  await enqueueMail(
+    trx,
+    leftoverRefundMail({
+      to: user.email,
+      firstname: user.firstname,
+      location: location.title,
+      coinsMilli: sum(refunded.map((row) => row.coins_milli)),
+      amountCents: sum(refunded.map((row) => row.amount_cents)),
+    }),
+  );
 }
 
-async function refuse(db: Kysely<Database>, refund: LeftoverRefund, error: string): Promise<{ refund: LeftoverRefund; outcome: RefundOutcome }> {
+async function refuse(
+  db: Kysely<Database>,
+  refund: LeftoverRefund,
+  error: string,
+): Promise<{ refund: LeftoverRefund; outcome: RefundOutcome }> {
   const refused = await writeTransaction(db, async (trx) => {
-    const row = await trx.updateTable('leftover_refunds')
+    const row = await trx
+      .updateTable('leftover_refunds')
       .set({ status: 'refused', error, finished_at: new Date().toISOString() })
-      .where('id', '=', refund.id).where('status', '=', 'pending')
-      .returningAll().executeTakeFirst();
+      .where('id', '=', refund.id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
     return row ?? trx.selectFrom('leftover_refunds').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow();
   });
   return { refund: refused, outcome: 'refused' };
@@ -288,15 +342,28 @@ interface Standing {
 
 /** A visitor's paid purchases at a location, newest first, and what their balance would bring back. */
 async function standingOf(db: Kysely<Database>, locationId: number, userId: number, balanceMilli: number): Promise<Standing> {
-  const purchases = await db.selectFrom('payments')
+  const purchases = await db
+    .selectFrom('payments')
     .select(['id', 'provider', 'coins_milli', 'amount_cents', 'finished_at', 'created_at'])
-    .where('user_id', '=', userId).where('location_id', '=', locationId).where('status', '=', 'paid')
-    .orderBy('finished_at', 'desc').orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .where('user_id', '=', userId)
+    .where('location_id', '=', locationId)
+    .where('status', '=', 'paid')
+    .orderBy('finished_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
   const ids = purchases.map((purchase) => purchase.id);
-  const refunds = ids.length === 0 ? [] : await db.selectFrom('refunds').select(['payment_id', 'amount_cents']).where('payment_id', 'in', ids).execute();
-  const leftovers = ids.length === 0 ? [] : await db.selectFrom('leftover_refunds').selectAll()
-    .where('payment_id', 'in', ids).where('status', 'in', ['pending', 'refunded']).execute();
+  const refunds =
+    ids.length === 0 ? [] : await db.selectFrom('refunds').select(['payment_id', 'amount_cents']).where('payment_id', 'in', ids).execute();
+  const leftovers =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('leftover_refunds')
+          .selectAll()
+          .where('payment_id', 'in', ids)
+          .where('status', 'in', ['pending', 'refunded'])
+          .execute();
   const pending = leftovers.filter((row) => row.status === 'pending');
   const refundable: RefundablePurchase[] = purchases.map((purchase) => ({
     paymentId: purchase.id,
@@ -304,8 +371,9 @@ async function standingOf(db: Kysely<Database>, locationId: number, userId: numb
     coinsMilli: purchase.coins_milli,
     amountCents: purchase.amount_cents,
     // A refund on its way is not in `refunds` yet; one made is in both.
-    refundedCents: sum(refunds.filter((row) => row.payment_id === purchase.id).map((row) => row.amount_cents))
-      + sum(pending.filter((row) => row.payment_id === purchase.id).map((row) => row.amount_cents)),
+    refundedCents:
+      sum(refunds.filter((row) => row.payment_id === purchase.id).map((row) => row.amount_cents)) +
+      sum(pending.filter((row) => row.payment_id === purchase.id).map((row) => row.amount_cents)),
     refundedCoinsMilli: sum(leftovers.filter((row) => row.payment_id === purchase.id).map((row) => row.coins_milli)),
   }));
   const onTheirWay = sum(pending.map((row) => row.coins_milli));
@@ -317,15 +385,30 @@ async function standingOf(db: Kysely<Database>, locationId: number, userId: numb
 }
 
 async function latestRound(db: Kysely<Database>, locationId: number, userId: number): Promise<LeftoverRefund[]> {
-  const latest = await db.selectFrom('leftover_refunds').select('round_id')
-    .where('location_id', '=', locationId).where('user_id', '=', userId)
-    .orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+  const latest = await db
+    .selectFrom('leftover_refunds')
+    .select('round_id')
+    .where('location_id', '=', locationId)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
   if (latest === undefined) return [];
-  return db.selectFrom('leftover_refunds').selectAll().where('round_id', '=', latest.round_id).orderBy('created_at').orderBy('id').execute();
+  return db
+    .selectFrom('leftover_refunds')
+    .selectAll()
+    .where('round_id', '=', latest.round_id)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }
 
 async function visitorOf(db: Kysely<Database>, userId: number): Promise<Visitor> {
-  const user = await db.selectFrom('users').select(['id', 'email', 'firstname', 'lastname']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'firstname', 'lastname'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
   return { userId: user.id, email: user.email, name: fullName(user.firstname, user.lastname) };
 }
 

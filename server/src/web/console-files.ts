@@ -40,8 +40,10 @@ export async function consoleFiles(app: FastifyInstance, options: { consoleDist:
     reply.headers(documentHeaders);
     const index = built ? await fs.promises.readFile(path.join(options.consoleDist, 'index.html')) : undefined;
     return index === undefined
-      ? reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store')
-        .send('De console is nog niet gebouwd. Voer in de map van het project "npm run build" uit en laad deze pagina opnieuw.\n')
+      ? reply
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send('De console is nog niet gebouwd. Voer in de map van het project "npm run build" uit en laad deze pagina opnieuw.\n')
       : reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(index);
   };
 

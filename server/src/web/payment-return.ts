@@ -36,8 +36,10 @@ function statusText(payment: Purchase, location: string, refreshing: boolean): s
   }
 }
 
-export const purchaseNotFoundPage = renderPage('Betaling niet gevonden',
-  '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>');
+export const purchaseNotFoundPage = renderPage(
+  'Betaling niet gevonden',
+  '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>',
+);
 
 /** Where the provider sends the payer back after its checkout. */
 export function returnPagePath(paymentId: string): string {
@@ -68,13 +70,18 @@ export async function paymentReturnPage(app: FastifyInstance) {
       reply.header('Refresh', `${refreshSeconds}; url=${returnPagePath(payment.id)}?keer=${attempt + 1}`);
     }
     const heading = headings[payment.status];
-    return reply.send(renderPage(heading, `<h1>${heading}</h1>
+    return reply.send(
+      renderPage(
+        heading,
+        `<h1>${heading}</h1>
 <p class="outcome ${payment.status}">${statusText(payment, location, refreshing)}</p>
 <dl class="details">
 <dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
 <dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
 <dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
 </dl>
-<p><a class="button primary" href="${escapeHtml(config.publicUrl)}/event">Terug naar de app</a></p>`));
+<p><a class="button primary" href="${escapeHtml(config.publicUrl)}/event">Terug naar de app</a></p>`,
+      ),
+    );
   });
 }

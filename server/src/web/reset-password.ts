@@ -8,13 +8,17 @@ import { escapeHtml } from '../html.js';
 import { sentence } from '../http/refusals.js';
 import { renderPage } from './page.js';
 
-const invalidLink = renderPage('Link ongeldig', `<h1>Link ongeldig</h1>
-<p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app via "Wachtwoord vergeten?" een nieuwe link aan.</p>`);
+const invalidLink = renderPage(
+  'Link ongeldig',
+  `<h1>Link ongeldig</h1>
+<p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app via "Wachtwoord vergeten?" een nieuwe link aan.</p>`,
+);
 
 function form(errors: Record<string, string[]> = {}): string {
-  const line = (field: string) => (errors[field] ?? [])
-    .map((text) => `<p class="error">${escapeHtml(sentence(text))}</p>`).join('');
-  return renderPage('Nieuw wachtwoord', `<h1>Nieuw wachtwoord</h1>
+  const line = (field: string) => (errors[field] ?? []).map((text) => `<p class="error">${escapeHtml(sentence(text))}</p>`).join('');
+  return renderPage(
+    'Nieuw wachtwoord',
+    `<h1>Nieuw wachtwoord</h1>
 <p>Kies een nieuw wachtwoord van minstens 6 tekens voor je Kavelo-account.</p>
 <form method="post">
 <label for="password">Nieuw wachtwoord</label>
@@ -24,11 +28,15 @@ ${line('password')}
 <input id="password_confirmation" name="password_confirmation" type="password" minlength="6" required autocomplete="new-password">
 ${line('password_confirmation')}
 <button type="submit" class="primary">Wachtwoord opslaan</button>
-</form>`);
+</form>`,
+  );
 }
 
-const done = renderPage('Wachtwoord gewijzigd', `<h1>Wachtwoord gewijzigd</h1>
-<p>Je nieuwe wachtwoord is opgeslagen. Log in de app in met je nieuwe wachtwoord.</p>`);
+const done = renderPage(
+  'Wachtwoord gewijzigd',
+  `<h1>Wachtwoord gewijzigd</h1>
+<p>Je nieuwe wachtwoord is opgeslagen. Log in de app in met je nieuwe wachtwoord.</p>`,
+);
 
 function html(reply: FastifyReply, status: number, page: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
@@ -45,21 +53,25 @@ export async function resetPasswordPages(app: FastifyInstance) {
     return user === undefined ? html(reply, 404, invalidLink) : html(reply, 200, form());
   });
 
-  app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(`${resetPathPrefix}:token`, {
-    onRequest: limitPerClient(rules.client('reset-password')),
-  }, async (request, reply) => {
-    if ((await findResetUser(db, request.params.token)) === undefined) return html(reply, 404, invalidLink);
-    const body = request.body ?? {};
-    const input = {
-      password: typeof body.password === 'string' ? body.password : '',
-      password_confirmation: typeof body.password_confirmation === 'string' ? body.password_confirmation : '',
-    };
-    const outcome = await resetPassword(db, request.params.token, input, scryptCost(config.scryptLogN));
-    if (outcome.ok) {
-      // Whoever was locked out by failed sign-ins has just shown to own the address.
-      await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));
-      return html(reply, 200, done);
-    }
-    return typeof outcome.refusal === 'string' ? html(reply, 404, invalidLink) : html(reply, 422, form(outcome.refusal));
-  });
+  app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(
+    `${resetPathPrefix}:token`,
+    {
+      onRequest: limitPerClient(rules.client('reset-password')),
+    },
+    async (request, reply) => {
+      if ((await findResetUser(db, request.params.token)) === undefined) return html(reply, 404, invalidLink);
+      const body = request.body ?? {};
+      const input = {
+        password: typeof body.password === 'string' ? body.password : '',
+        password_confirmation: typeof body.password_confirmation === 'string' ? body.password_confirmation : '',
+      };
+      const outcome = await resetPassword(db, request.params.token, input, scryptCost(config.scryptLogN));
+      if (outcome.ok) {
+        // Whoever was locked out by failed sign-ins has just shown to own the address.
+        await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));
+        return html(reply, 200, done);
+      }
+      return typeof outcome.refusal === 'string' ? html(reply, 404, invalidLink) : html(reply, 422, form(outcome.refusal));
+    },
+  );
 }

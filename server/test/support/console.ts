@@ -29,12 +29,20 @@ export async function signedInOperator(server: TestServer, role: OperatorRole, l
   const created = await createOperator(server.db, { email, role, locationIds });
   if (!created.ok) throw new Error(JSON.stringify(created.refusal));
   const link = await issuePasswordLink(server.db, server.config.publicUrl, created.value);
-  const set = await server.app.inject({ method: 'POST', url: '/console/api/set-password', payload: { token: linkToken(link), password: operatorPassword } });
+  const set = await server.app.inject({
+    method: 'POST',
+    url: '/console/api/set-password',
+    payload: { token: linkToken(link), password: operatorPassword },
+  });
   if (set.statusCode !== 204) throw new Error(`set-password failed: ${set.body}`);
   return { id: created.value.id, email, ...(await consoleLogin(server, email)) };
 }
 
-export async function consoleLogin(server: TestServer, email: string, password = operatorPassword): Promise<{ cookie: string; csrf: string }> {
+export async function consoleLogin(
+  server: TestServer,
+  email: string,
+  password = operatorPassword,
+): Promise<{ cookie: string; csrf: string }> {
   const login = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { email, password } });
   if (login.statusCode !== 200) throw new Error(`login failed: ${login.statusCode} ${login.body}`);
   return { cookie: sessionCookieOf(login), csrf: login.json<{ csrf_token: string }>().csrf_token };
@@ -49,7 +57,12 @@ export function sessionCookieOf(reply: LightMyRequestResponse): string {
 
 /** A console API request as the console sends it: cookie, and the CSRF token on changes. */
 export function consoleRequest(
-  server: TestServer, client: ConsoleClient | undefined, method: InjectOptions['method'], path: string, payload?: unknown, headers: Record<string, string> = {},
+  server: TestServer,
+  client: ConsoleClient | undefined,
+  method: InjectOptions['method'],
+  path: string,
+  payload?: unknown,
+  headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   return server.app.inject({
     method,

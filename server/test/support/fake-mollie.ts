@@ -66,8 +66,23 @@ const run = promisify(execFile);
 async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-tls-'));
   try {
-    await run('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem')]);
+    await run('openssl', [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+    ]);
     return { key: await fs.readFile(path.join(dir, 'key.pem'), 'utf8'), cert: await fs.readFile(path.join(dir, 'cert.pem'), 'utf8') };
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
@@ -78,7 +93,10 @@ function problem(status: number, title: string, detail: string, field?: string) 
   return {
     status,
     body: {
-      status, title, detail, ...(field === undefined ? {} : { field }),
+      status,
+      title,
+      detail,
+      ...(field === undefined ? {} : { field }),
       _links: { documentation: { href: 'https://docs.example.invalid/errors', type: 'text/html' } },
     },
   };
@@ -131,8 +149,15 @@ export async function startFakeMollie(): Promise<FakeMollie> {
   });
 
   const refundJson = (payment: FakePayment, refund: FakeRefund) => ({
-    resource: 'refund', id: refund.id, amount: refund.amount, status: 'pending', paymentId: payment.id,
-    description: refund.description, metadata: refund.metadata, createdAt: new Date().toISOString(), _links: {},
+    resource: 'refund',
+    id: refund.id,
+    amount: refund.amount,
+    status: 'pending',
+    paymentId: payment.id,
+    description: refund.description,
+    metadata: refund.metadata,
+    createdAt: new Date().toISOString(),
+    _links: {},
   });
   // Answers given to a POST with an Idempotency-Key, replayed for a repeat of it.
   const answered = new Map<string, { status: number; body: unknown }>();
@@ -162,7 +187,9 @@ export async function startFakeMollie(): Promise<FakeMollie> {
     const got = /^\/v2\/payments\/([A-Za-z0-9_]+)$/.exec(url);
     const payment = got ? fake.payments.get(got[1] ?? '') : undefined;
     if (method === 'GET' && got) {
-      return payment === undefined ? problem(404, 'Not Found', 'No payment exists with token.') : { status: 200, body: paymentJson(payment) };
+      return payment === undefined
+        ? problem(404, 'Not Found', 'No payment exists with token.')
+        : { status: 200, body: paymentJson(payment) };
     }
     const refund = /^\/v2\/payments\/([A-Za-z0-9_]+)\/refunds$/.exec(url);
     const refunded = refund ? fake.payments.get(refund[1] ?? '') : undefined;
@@ -187,7 +214,12 @@ export async function startFakeMollie(): Promise<FakeMollie> {
       if (amount === undefined || already + cents(amount.value) > cents(refunded.amount.value)) {
         return problem(422, 'Unprocessable Entity', 'The amount is higher than the amount that can be refunded.', 'amount');
       }
-      const made = { id: `re_${randomBytes(6).toString('hex')}`, amount, description: typeof body?.description === 'string' ? body.description : '', metadata: body?.metadata ?? null };
+      const made = {
+        id: `re_${randomBytes(6).toString('hex')}`,
+        amount,
+        description: typeof body?.description === 'string' ? body.description : '',
+        metadata: body?.metadata ?? null,
+      };
       refunded.refunds.push(made);
       const lost = refundAnswer === 'cut' || refundAnswer === 'hang' ? refundAnswer : undefined;
       return { status: 201, body: refundJson(refunded, made), ...(lost === undefined ? {} : { lost }) };
@@ -205,14 +237,16 @@ export async function startFakeMollie(): Promise<FakeMollie> {
       }
       if (fake.silent) return;
       const text = Buffer.concat(chunks).toString('utf8');
-      const body = text === '' ? undefined : JSON.parse(text) as Record<string, unknown>;
+      const body = text === '' ? undefined : (JSON.parse(text) as Record<string, unknown>);
       const url = request.url ?? '';
       fake.requests.push({ method: request.method ?? '', path: url, authorization: request.headers.authorization, body });
       const key = request.headers['idempotency-key'];
       const replayed = typeof key === 'string' ? answered.get(key) : undefined;
-      const result: Answer = replayed ?? (request.headers.authorization === `Bearer ${apiKey}`
-        ? answer(request.method ?? '', url.split('?')[0] ?? '', body)
-        : problem(401, 'Unauthorized Request', 'Missing authentication, or failed to authenticate'));
+      const result: Answer =
+        replayed ??
+        (request.headers.authorization === `Bearer ${apiKey}`
+          ? answer(request.method ?? '', url.split('?')[0] ?? '', body)
+          : problem(401, 'Unauthorized Request', 'Missing authentication, or failed to authenticate'));
       if (typeof key === 'string' && request.method === 'POST') answered.set(key, { status: result.status, body: result.body });
       if (result.lost === 'cut') {
         request.socket.destroy();
@@ -228,9 +262,10 @@ export async function startFakeMollie(): Promise<FakeMollie> {
 
   return Object.assign(fake, {
     apiUrl: `${origin}/v2/`,
-    close: () => new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   });
 }

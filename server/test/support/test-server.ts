@@ -85,7 +85,15 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
       outboxDir: path.join(dataDir, 'outbox'),
       ...(buildOptions.smtpTimeouts ? { smtpTimeouts: buildOptions.smtpTimeouts } : {}),
     });
-    const ctx = { config: settings, db: database.db, engine: database.engine, writes: database.writes, ledgerEvents: database.ledgerEvents, mailer, paymentProvider: createPaymentProvider(settings) };
+    const ctx = {
+      config: settings,
+      db: database.db,
+      engine: database.engine,
+      writes: database.writes,
+      ledgerEvents: database.ledgerEvents,
+      mailer,
+      paymentProvider: createPaymentProvider(settings),
+    };
     return { mailer, app: await buildApp(ctx, buildOptions) };
   };
   let { app, mailer } = await build(config, options);
@@ -183,8 +191,12 @@ export async function paySpotIds(server: TestServer, locationId: number): Promis
 /** Sets a user's balance at a location directly, for tests of spending. */
 export async function setBalance(server: TestServer, token: string, locationId: number, coins: number) {
   const me = (await get(server.app, 'my-details', token)).json<{ id: number }>();
-  await server.db.updateTable('balances').set({ coins_milli: Math.round(coins * 1000) })
-    .where('user_id', '=', me.id).where('location_id', '=', locationId).execute();
+  await server.db
+    .updateTable('balances')
+    .set({ coins_milli: Math.round(coins * 1000) })
+    .where('user_id', '=', me.id)
+    .where('location_id', '=', locationId)
+    .execute();
 }
 
 /** A user's balance at a location, as the app reads it. */

@@ -1,13 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  booleanAttribute,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic-angular-parts/directives/ion-button';
 import { Log } from '../../platform/log.service';
 import { PlatformName } from '../../platform/platform-name.service';

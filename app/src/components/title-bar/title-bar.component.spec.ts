@@ -38,7 +38,7 @@ describe('TitleBar', () => {
 
   const images = (root: HTMLElement) => [...root.querySelectorAll('ion-toolbar img')].map((img) => img.getAttribute('alt'));
 
-  it('shows the back control, the title, the logo and what the page adds, in the page\'s own header', async () => {
+  it("shows the back control, the title, the logo and what the page adds, in the page's own header", async () => {
     const fixture = TestBed.createComponent(BackPage);
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
@@ -59,7 +59,7 @@ describe('TitleBar', () => {
     expect([...root.querySelectorAll('ion-title')].map((title) => title.textContent?.trim())).toEqual(titles);
   });
 
-  it('goes back only when the page\'s other work is done, and once for a double tap', async () => {
+  it("goes back only when the page's other work is done, and once for a double tap", async () => {
     const fixture = TestBed.createComponent(BackPage);
     await fixture.whenStable();
     const back = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('[kaveloGoBack]')!;

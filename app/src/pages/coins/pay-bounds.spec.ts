@@ -40,10 +40,26 @@ describe('pay bounds', () => {
 
   it.each([
     ['no pay spots', location({ pay_spots: [] }), 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.'],
-    ['a null minimal spend amount', location({ coin_minimal_spend_amount: null }), 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.'],
-    ['a null step size without a minimum', location({ coin_step_size: null as unknown as number }), 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.'],
-    ['a null balance', location({ coin_balance: null }), 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.'],
-    ['a missing balance', location({ coin_balance: undefined }), 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.'],
+    [
+      'a null minimal spend amount',
+      location({ coin_minimal_spend_amount: null }),
+      'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.',
+    ],
+    [
+      'a null step size without a minimum',
+      location({ coin_step_size: null as unknown as number }),
+      'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.',
+    ],
+    [
+      'a null balance',
+      location({ coin_balance: null }),
+      'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.',
+    ],
+    [
+      'a missing balance',
+      location({ coin_balance: undefined }),
+      'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.',
+    ],
   ])('cannot be paid at with %s', (_name, event, reason) => {
     expect(payBounds(event)).toEqual({ payable: false, reason });
   });

@@ -1,14 +1,11 @@
 import { formatCoins } from '@kavelo/contract';
 import { LocationRecord } from '../../services/models';
 
-export type PayBounds =
-  | { payable: true; min: number; max: number; step: number | null }
-  | { payable: false; reason: string };
+export type PayBounds = { payable: true; min: number; max: number; step: number | null } | { payable: false; reason: string };
 
 const NO_PAY_SPOTS_TEXT = 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.';
 const NO_MINIMUM_TEXT = 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.';
-const NO_BALANCE_TEXT =
-  'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.';
+const NO_BALANCE_TEXT = 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.';
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

@@ -2,7 +2,11 @@ import { receiptLine, receiptPaymentOf } from './receipt-line';
 
 describe('the payment line of the receipt', () => {
   it.each([
-    ['both', { coin_balance: 3, payment_number: 37, payment_time: '2026-07-04T19:04:13.512Z' }, { paymentNumber: 37, paymentTime: '2026-07-04T19:04:13.512Z' }],
+    [
+      'both',
+      { coin_balance: 3, payment_number: 37, payment_time: '2026-07-04T19:04:13.512Z' },
+      { paymentNumber: 37, paymentTime: '2026-07-04T19:04:13.512Z' },
+    ],
     ['no number', { coin_balance: 3, payment_time: '2026-07-04T19:04:13.512Z' }, undefined],
     ['no time', { coin_balance: 3, payment_number: 37 }, undefined],
     ['a number as text', { payment_number: '37', payment_time: '2026-07-04T19:04:13.512Z' }, undefined],

@@ -7,7 +7,10 @@ interface ReceiptPayment {
 
 /** The number and time from the reply to spend-coin, only when it carries both. */
 export function receiptPaymentOf(reply: unknown): ReceiptPayment | undefined {
-  const { payment_number: paymentNumber, payment_time: paymentTime } = (reply ?? {}) as { payment_number?: unknown; payment_time?: unknown };
+  const { payment_number: paymentNumber, payment_time: paymentTime } = (reply ?? {}) as {
+    payment_number?: unknown;
+    payment_time?: unknown;
+  };
   if (typeof paymentNumber !== 'number' || !Number.isInteger(paymentNumber) || typeof paymentTime !== 'string') return undefined;
   if (Number.isNaN(Date.parse(paymentTime))) return undefined;
   return { paymentNumber, paymentTime };

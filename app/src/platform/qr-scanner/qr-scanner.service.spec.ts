@@ -37,9 +37,7 @@ describe('QrScanner', () => {
       camera(async () => stream);
       dismissal = { role: 'read', data: 'FEST-9' };
       expect(await TestBed.inject(QrScanner).scan()).toEqual({ ok: true, text: 'FEST-9' });
-      expect(modalController.create).toHaveBeenCalledWith(
-        expect.objectContaining({ component: WebQrScanner, componentProps: { stream } }),
-      );
+      expect(modalController.create).toHaveBeenCalledWith(expect.objectContaining({ component: WebQrScanner, componentProps: { stream } }));
       expect(track.stop).toHaveBeenCalled();
     });
 

@@ -3,10 +3,7 @@ import type { BarPayment } from '@kavelo/contract';
 import { Observable } from 'rxjs';
 
 /** What the live stream of a pay spot reports: payments listed on opening, new ones, and the line's state. */
-export type BarFeedEvent =
-  | { kind: 'connected' }
-  | { kind: 'lost' }
-  | { kind: 'payments'; payments: BarPayment[]; fresh: boolean };
+export type BarFeedEvent = { kind: 'connected' } | { kind: 'lost' } | { kind: 'payments'; payments: BarPayment[]; fresh: boolean };
 
 /** Without any message for this long (the server pings every 10 s) the line counts as lost. */
 const silenceMs = 25_000;

@@ -1,7 +1,15 @@
 import type { BarPayment } from '@kavelo/contract';
 import { payerName, paymentClock, withPayments } from './bar-list';
 
-const payment = (id: number): BarPayment => ({ id, number: id, coins_milli: 1000, time: '2026-07-04T19:04:13.000Z', firstname: 'Sanne', last_initial: 'V', has_photo: false });
+const payment = (id: number): BarPayment => ({
+  id,
+  number: id,
+  coins_milli: 1000,
+  time: '2026-07-04T19:04:13.000Z',
+  firstname: 'Sanne',
+  last_initial: 'V',
+  has_photo: false,
+});
 const ids = (list: BarPayment[]) => list.map((p) => p.id);
 
 describe('the list of the bar screen', () => {
@@ -14,7 +22,10 @@ describe('the list of the bar screen', () => {
   });
 
   it('keeps the newest 20', () => {
-    const list = withPayments([], Array.from({ length: 25 }, (_, i) => payment(i + 1)));
+    const list = withPayments(
+      [],
+      Array.from({ length: 25 }, (_, i) => payment(i + 1)),
+    );
     expect(ids(list)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
   });
 

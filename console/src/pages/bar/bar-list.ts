@@ -16,7 +16,13 @@ export function payerName(payment: Pick<BarPayment, 'firstname' | 'last_initial'
   return name || 'Bezoeker zonder naam';
 }
 
-const clock = new Intl.DateTimeFormat('nl-NL', { timeZone: 'Europe/Amsterdam', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+const clock = new Intl.DateTimeFormat('nl-NL', {
+  timeZone: 'Europe/Amsterdam',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
 
 /** 21:04:13, the time of the festival. */
 export function paymentClock(iso: string): string {

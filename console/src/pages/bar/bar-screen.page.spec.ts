@@ -10,7 +10,13 @@ import { BarScreenPage } from './bar-screen.page';
 import { ScreenWake, WakeState } from './screen-wake';
 
 const payment = (id: number, number = id): BarPayment => ({
-  id, number, coins_milli: 2500, time: '2026-07-04T19:04:13.000Z', firstname: 'Sanne', last_initial: 'V', has_photo: id % 2 === 0,
+  id,
+  number,
+  coins_milli: 2500,
+  time: '2026-07-04T19:04:13.000Z',
+  firstname: 'Sanne',
+  last_initial: 'V',
+  has_photo: id % 2 === 0,
 });
 
 describe('the bar screen', () => {
@@ -32,7 +38,10 @@ describe('the bar screen', () => {
         provideHttpClientTesting(),
         { provide: BarFeed, useValue: { listen: (url: string) => (listened.push(url), feed) } },
         { provide: BarSound, useValue: { enable: () => true, chime: () => chimes++ } },
-        { provide: ScreenWake, useValue: { keepAwake: async (report: (state: WakeState) => void) => report(wake), release: () => undefined } },
+        {
+          provide: ScreenWake,
+          useValue: { keepAwake: async (report: (state: WakeState) => void) => report(wake), release: () => undefined },
+        },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -62,17 +71,26 @@ describe('the bar screen', () => {
     feed.next({ kind: 'connected' });
     feed.next({ kind: 'payments', payments: [payment(1), payment(2)], fresh: false });
     await fixture.whenStable();
-    expect(rows(element)).toEqual([{ number: '#2', fresh: false }, { number: '#1', fresh: false }]);
+    expect(rows(element)).toEqual([
+      { number: '#2', fresh: false },
+      { number: '#1', fresh: false },
+    ]);
     expect(element.querySelector('.newest .amount')?.textContent?.trim()).toBe('2,5 munten');
     expect(element.querySelector('.newest .name')?.textContent?.trim()).toBe('Sanne V.');
-    expect(element.querySelector<HTMLImageElement>('.newest img')?.getAttribute('src')).toBe('/console/api/locations/3/pay-spots/7/payments/2/photo');
+    expect(element.querySelector<HTMLImageElement>('.newest img')?.getAttribute('src')).toBe(
+      '/console/api/locations/3/pay-spots/7/payments/2/photo',
+    );
 
     element.querySelector<HTMLButtonElement>('button.sound')?.click();
     expect(chimes).toBe(1);
     feed.next({ kind: 'payments', payments: [payment(3)], fresh: true });
     feed.next({ kind: 'payments', payments: [payment(3)], fresh: true });
     await fixture.whenStable();
-    expect(rows(element)).toEqual([{ number: '#3', fresh: true }, { number: '#2', fresh: false }, { number: '#1', fresh: false }]);
+    expect(rows(element)).toEqual([
+      { number: '#3', fresh: true },
+      { number: '#2', fresh: false },
+      { number: '#1', fresh: false },
+    ]);
     expect(chimes).toBe(2);
   });
 

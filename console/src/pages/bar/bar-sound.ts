@@ -17,7 +17,10 @@ export class BarSound {
     const context = this.context;
     if (context === undefined) return;
     const start = context.currentTime;
-    for (const [offset, frequency] of [[0, 880], [0.12, 1320]] as const) {
+    for (const [offset, frequency] of [
+      [0, 880],
+      [0.12, 1320],
+    ] as const) {
       const tone = context.createOscillator();
       const volume = context.createGain();
       tone.type = 'sine';

@@ -29,7 +29,12 @@ export interface ConfirmRefundData {
       <button mat-flat-button type="button" [mat-dialog-close]="true" cdkFocusInitial>Terugbetalen</button>
     </mat-dialog-actions>
   `,
-  styles: `.total { font: var(--mat-sys-title-medium); color: var(--mat-sys-on-surface); }`,
+  styles: `
+    .total {
+      font: var(--mat-sys-title-medium);
+      color: var(--mat-sys-on-surface);
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmRefundDialog {

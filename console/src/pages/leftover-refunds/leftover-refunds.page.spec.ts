@@ -7,20 +7,37 @@ import { LeftoverPreview, LeftoverVisitor } from '../../services/models';
 import { LeftoverRefundsPage } from './leftover-refunds.page';
 
 const anne: LeftoverVisitor = {
-  user_id: 11, visitor: 'Anne de Vries', balance_milli: 8000, refund_cents: 600, kept_milli: 0,
+  user_id: 11,
+  visitor: 'Anne de Vries',
+  balance_milli: 8000,
+  refund_cents: 600,
+  kept_milli: 0,
   parts: [
     { provider: 'testbank', paid_at: '2026-07-04T19:30:00.000Z', coins_milli: 4000, amount_cents: 300 },
     { provider: 'testbank', paid_at: '2026-07-04T18:00:00.000Z', coins_milli: 4000, amount_cents: 300 },
   ],
-  unsure: [], refused: [],
+  unsure: [],
+  refused: [],
 };
 const gifted: LeftoverVisitor = {
-  user_id: 12, visitor: 'gast@example.nl', balance_milli: 1500, refund_cents: 0, kept_milli: 1500, parts: [], unsure: [], refused: [],
+  user_id: 12,
+  visitor: 'gast@example.nl',
+  balance_milli: 1500,
+  refund_cents: 0,
+  kept_milli: 1500,
+  parts: [],
+  unsure: [],
+  refused: [],
 };
 const bram: LeftoverVisitor = {
-  user_id: 13, visitor: 'Bram', balance_milli: 3000, refund_cents: 225, kept_milli: 0,
+  user_id: 13,
+  visitor: 'Bram',
+  balance_milli: 3000,
+  refund_cents: 225,
+  kept_milli: 0,
   parts: [{ provider: 'mollie', paid_at: '2026-07-04T18:10:00.000Z', coins_milli: 3000, amount_cents: 225 }],
-  unsure: [], refused: [{ provider: 'mollie', coins_milli: 3000, amount_cents: 225, error: 'The payment cannot be refunded.' }],
+  unsure: [],
+  refused: [{ provider: 'mollie', coins_milli: 3000, amount_cents: 225, error: 'The payment cannot be refunded.' }],
 };
 
 function preview(visitors: LeftoverVisitor[], running = false): LeftoverPreview {
@@ -38,9 +55,14 @@ describe('the leftover refunds page', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [
-      provideRouter([]), provideHttpClient(), provideHttpClientTesting(), { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
-    ] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      ],
+    });
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -71,10 +93,19 @@ describe('the leftover refunds page', () => {
 
   it('lists each visitor with coins, euros and the purchases that pay it back, and the coins that stay', async () => {
     const { element } = await open(preview([anne, gifted]));
-    const rows = [...element.querySelectorAll('table.visitors tbody tr')]
-      .map((row) => [...row.children].map((cell) => [...cell.querySelectorAll('div')].map((line) => line.textContent?.trim()).join(' / ') || cell.textContent?.trim()));
+    const rows = [...element.querySelectorAll('table.visitors tbody tr')].map((row) =>
+      [...row.children].map(
+        (cell) => [...cell.querySelectorAll('div')].map((line) => line.textContent?.trim()).join(' / ') || cell.textContent?.trim(),
+      ),
+    );
     expect(rows).toEqual([
-      ['Anne de Vries', '8 munten', '€ 6,00', '4 munten → € 3,00 via de testbank (aankoop van 4 jul 2026, 21:30) / 4 munten → € 3,00 via de testbank (aankoop van 4 jul 2026, 20:00)', '–'],
+      [
+        'Anne de Vries',
+        '8 munten',
+        '€ 6,00',
+        '4 munten → € 3,00 via de testbank (aankoop van 4 jul 2026, 21:30) / 4 munten → € 3,00 via de testbank (aankoop van 4 jul 2026, 20:00)',
+        '–',
+      ],
       ['gast@example.nl', '1,5 munten', '€ 0,00', 'geen', '1,5 munten'],
     ]);
     expect(element.querySelector('[data-figure="refund"] .value')?.textContent?.trim()).toBe('€ 6,00');

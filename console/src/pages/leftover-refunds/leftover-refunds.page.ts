@@ -10,11 +10,7 @@ import { serverError } from '../../services/server-error';
 import { ConfirmRefundData, ConfirmRefundDialog } from './confirm-refund.dialog';
 import { hasWork, partText, providerName, refundedVisitors, runResultLines } from './leftover-texts';
 
-type RunState =
-  | { kind: 'idle' }
-  | { kind: 'running' }
-  | { kind: 'done'; lines: string[] }
-  | { kind: 'failed'; message: string };
+type RunState = { kind: 'idle' } | { kind: 'running' } | { kind: 'done'; lines: string[] } | { kind: 'failed'; message: string };
 
 /** How often the page looks again while a run goes on at the server. */
 const followMs = 2000;
@@ -75,21 +71,35 @@ export class LeftoverRefundsPage implements OnInit {
 
   protected refundAll(preview: LeftoverPreview): void {
     const visitors = refundedVisitors(preview);
-    this.confirm({
-      refundCents: preview.refund_cents,
-      coinsMilli: refundableCoins(visitors),
-      visitors: visitors.length,
-      unanswered: preview.visitors.reduce((total, visitor) => total + visitor.unsure.length, 0),
-    }, undefined);
+    this.confirm(
+      {
+        refundCents: preview.refund_cents,
+        coinsMilli: refundableCoins(visitors),
+        visitors: visitors.length,
+        unanswered: preview.visitors.reduce((total, visitor) => total + visitor.unsure.length, 0),
+      },
+      undefined,
+    );
   }
 
   protected retry(visitor: LeftoverVisitor): void {
-    this.confirm({ refundCents: visitor.refund_cents, coinsMilli: refundableCoins([visitor]), visitors: 1, unanswered: visitor.unsure.length, visitor: visitor.visitor }, [visitor.user_id]);
+    this.confirm(
+      {
+        refundCents: visitor.refund_cents,
+        coinsMilli: refundableCoins([visitor]),
+        visitors: 1,
+        unanswered: visitor.unsure.length,
+        visitor: visitor.visitor,
+      },
+      [visitor.user_id],
+    );
   }
 
   private confirm(data: ConfirmRefundData, userIds: number[] | undefined): void {
-    this.dialog.open<ConfirmRefundDialog, ConfirmRefundData, boolean>(ConfirmRefundDialog, { data, width: '480px' })
-      .afterClosed().subscribe((yes) => {
+    this.dialog
+      .open<ConfirmRefundDialog, ConfirmRefundData, boolean>(ConfirmRefundDialog, { data, width: '480px' })
+      .afterClosed()
+      .subscribe((yes) => {
         if (yes === true) this.start(userIds);
       });
   }

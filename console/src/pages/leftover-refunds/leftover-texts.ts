@@ -3,7 +3,12 @@ import { LeftoverPreview, LeftoverRunResult, LeftoverVisitor } from '../../servi
 
 const providerNames: Record<string, string> = { testbank: 'de testbank', mollie: 'Mollie' };
 const paidAtFormat = new Intl.DateTimeFormat('nl-NL', {
-  timeZone: 'Europe/Amsterdam', day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit',
+  timeZone: 'Europe/Amsterdam',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
 });
 
 function plural(count: number, one: string, more: string): string {
@@ -32,14 +37,20 @@ export function refundedVisitors(preview: LeftoverPreview): LeftoverVisitor[] {
 
 /** What a run did, in a few sentences. */
 export function runResultLines(result: LeftoverRunResult): string[] {
-  const lines = [result.refunded_milli === 0
-    ? 'Er is niets teruggestort.'
-    : `${formatEuro(result.refunded_cents)} teruggestort voor ${formatCoinsWithUnit(result.refunded_milli)} aan ${plural(result.visitors, 'bezoeker', 'bezoekers')}.`];
+  const lines = [
+    result.refunded_milli === 0
+      ? 'Er is niets teruggestort.'
+      : `${formatEuro(result.refunded_cents)} teruggestort voor ${formatCoinsWithUnit(result.refunded_milli)} aan ${plural(result.visitors, 'bezoeker', 'bezoekers')}.`,
+  ];
   if (result.refused > 0) {
-    lines.push(`${plural(result.refused, 'terugbetaling is', 'terugbetalingen zijn')} geweigerd; hieronder staat waarom, en je kunt het opnieuw proberen.`);
+    lines.push(
+      `${plural(result.refused, 'terugbetaling is', 'terugbetalingen zijn')} geweigerd; hieronder staat waarom, en je kunt het opnieuw proberen.`,
+    );
   }
   if (result.unsure > 0) {
-    lines.push(`${plural(result.unsure, 'terugbetaling heeft', 'terugbetalingen hebben')} nog geen antwoord van de betaaldienst; start opnieuw om het na te vragen.`);
+    lines.push(
+      `${plural(result.unsure, 'terugbetaling heeft', 'terugbetalingen hebben')} nog geen antwoord van de betaaldienst; start opnieuw om het na te vragen.`,
+    );
   }
   lines.push(result.reopened ? 'De locatie is weer open.' : 'De locatie blijft gesloten tot elke terugbetaling beantwoord is.');
   return lines;

@@ -36,5 +36,7 @@ export function hasSpends(sales: Sales): boolean {
 
 /** The calendar date in Amsterdam of a moment, as YYYY-MM-DD. */
 export function amsterdamDay(moment: Date): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' }).format(moment);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    moment,
+  );
 }

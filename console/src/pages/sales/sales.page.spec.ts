@@ -18,7 +18,13 @@ function sales(spentMilli: number): Sales {
     refunded_cents: 0,
     leftover_refunded_cents: 0,
     leftover_refunded_milli: 0,
-    purchases_by_status: { open: none, paid: { count: 1, coins_milli: 10000, amount_cents: 2500 }, cancelled: none, failed: none, expired: none },
+    purchases_by_status: {
+      open: none,
+      paid: { count: 1, coins_milli: 10000, amount_cents: 2500 },
+      cancelled: none,
+      failed: none,
+      expired: none,
+    },
     pay_spots: [{ id: 7, title: 'Bar', coins_spent_milli: spentMilli, spend_count: spentMilli > 0 ? 1 : 0 }],
     series: { day: '2026-07-04', slots: [] },
   };
@@ -54,8 +60,7 @@ describe('the sales page', () => {
   }
 
   const salesRequest = () => http.expectOne((r) => r.url === '/console/api/locations/5/sales');
-  const figure = (element: HTMLElement, name: string) =>
-    element.querySelector(`[data-figure="${name}"] .value`)?.textContent?.trim();
+  const figure = (element: HTMLElement, name: string) => element.querySelector(`[data-figure="${name}"] .value`)?.textContent?.trim();
 
   it('shows the figures in Dutch and fetches them again on every change the stream reports', async () => {
     const fixture = open();

@@ -79,7 +79,13 @@ export class SalesPage implements OnInit {
       next: (location) => this.title.set(location.title),
       error: () => this.title.set('Locatie'),
     });
-    merge(this.days, this.refresh.pipe(withLatestFrom(this.days), map(([, day]) => day)))
+    merge(
+      this.days,
+      this.refresh.pipe(
+        withLatestFrom(this.days),
+        map(([, day]) => day),
+      ),
+    )
       .pipe(
         switchMap((day) =>
           this.api.sales(id, day).pipe(

@@ -32,7 +32,9 @@ describe('Uitloggen', () => {
   async function logOut(status: number) {
     const fixture = TestBed.createComponent(ShellPage);
     await fixture.whenStable();
-    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Uitloggen');
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'Uitloggen',
+    );
     button?.click();
     const request = http.expectOne('/console/api/logout');
     if (status === 204) request.flush(null, { status, statusText: 'No Content' });

@@ -38,7 +38,12 @@ export async function barRoutes(instance: FastifyInstance) {
     const { operator } = signedInOperator(request);
     const mine = operator.role === 'admin' ? undefined : new Set(await operatorLocationIds(db, operator.id));
     const locations = (await listLocations(db)).filter((location) => mine === undefined || mine.has(location.id));
-    const spots = (await listPaySpots(db, locations.map((location) => location.id))).filter((spot) => spot.active === 1);
+    const spots = (
+      await listPaySpots(
+        db,
+        locations.map((location) => location.id),
+      )
+    ).filter((spot) => spot.active === 1);
     return locations.map((location) => ({
       id: location.id,
       title: location.title,
@@ -60,86 +65,97 @@ export async function barRoutes(instance: FastifyInstance) {
     return (await operatorLocationIds(db, session.operator.id)).includes(locationId);
   };
 
-  app.get('/locations/:id/pay-spots/:spotId/payments/events', {
-    onRequest: requirePaySpot,
-    schema: { params: paySpotParams, querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: idPattern })) }) },
-  }, async (request, reply) => {
-    const locationId = Number(request.params.id);
-    const spotId = Number(request.params.spotId);
-    const token = readCookie(request.headers.cookie, sessionCookie);
-    let lastId = resumeAfter(request, request.query.after);
-    // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
-    let opening = lastId === undefined;
-    let started = false;
-    let ended = false;
-    let fetching = false;
-    let again = false;
-    // One look at the database at a time; changes told meanwhile cause one more look after it.
-    const sendNew = async () => {
-      if (!started || ended) return;
-      if (fetching) {
-        again = true;
-        return;
-      }
-      fetching = true;
-      try {
-        do {
-          again = false;
-          if (!(await stillAllowed(token, locationId))) {
-            end();
-            return;
-          }
-          const name = opening ? 'recent' : 'payment';
-          opening = false;
-          for (const payment of await barPayments(db, spotId, lastId)) {
-            if (ended) return;
-            reply.raw.write(`id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`);
-            lastId = payment.id;
-          }
-        } while (again && !ended);
-      } catch (error) {
-        // The screen gets these payments with the next change or when it reconnects.
-        request.log.error(error, 'bar payments could not be read');
-      } finally {
-        fetching = false;
-      }
-    };
-    const subscription = ledgerEvents.subscribe(locationId, () => void sendNew());
-    const ping = setInterval(() => {
-      reply.raw.write('event: ping\ndata: {}\n\n');
-      void stillAllowed(token, locationId).then((allowed) => allowed || end(), (error: unknown) => request.log.error(error, 'bar stream access could not be checked'));
-    }, pingMs);
-    const end = () => {
-      ended = true;
-      clearInterval(ping);
-      subscription.stop();
-      streams.delete(end);
-      reply.raw.end();
-    };
-    streams.add(end);
-    request.raw.on('close', end);
-    await subscription.ready;
-    reply.hijack();
-    if (reply.raw.destroyed) return end();
-    reply.raw.writeHead(200, {
-      ...plainSecurityHeaders,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      // A proxy must pass every event on at once.
-      'x-accel-buffering': 'no',
-    });
-    reply.raw.write('retry: 1000\n\n');
-    started = true;
-    await sendNew();
-  });
+  app.get(
+    '/locations/:id/pay-spots/:spotId/payments/events',
+    {
+      onRequest: requirePaySpot,
+      schema: { params: paySpotParams, querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: idPattern })) }) },
+    },
+    async (request, reply) => {
+      const locationId = Number(request.params.id);
+      const spotId = Number(request.params.spotId);
+      const token = readCookie(request.headers.cookie, sessionCookie);
+      let lastId = resumeAfter(request, request.query.after);
+      // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
+      let opening = lastId === undefined;
+      let started = false;
+      let ended = false;
+      let fetching = false;
+      let again = false;
+      // One look at the database at a time; changes told meanwhile cause one more look after it.
+      const sendNew = async () => {
+        if (!started || ended) return;
+        if (fetching) {
+          again = true;
+          return;
+        }
+        fetching = true;
+        try {
+          do {
+            again = false;
+            if (!(await stillAllowed(token, locationId))) {
+              end();
+              return;
+            }
+            const name = opening ? 'recent' : 'payment';
+            opening = false;
+            for (const payment of await barPayments(db, spotId, lastId)) {
+              if (ended) return;
+              reply.raw.write(`id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`);
+              lastId = payment.id;
+            }
+          } while (again && !ended);
+        } catch (error) {
+          // The screen gets these payments with the next change or when it reconnects.
+          request.log.error(error, 'bar payments could not be read');
+        } finally {
+          fetching = false;
+        }
+      };
+      const subscription = ledgerEvents.subscribe(locationId, () => void sendNew());
+      const ping = setInterval(() => {
+        reply.raw.write('event: ping\ndata: {}\n\n');
+        void stillAllowed(token, locationId).then(
+          (allowed) => allowed || end(),
+          (error: unknown) => request.log.error(error, 'bar stream access could not be checked'),
+        );
+      }, pingMs);
+      const end = () => {
+        ended = true;
+        clearInterval(ping);
+        subscription.stop();
+        streams.delete(end);
+        reply.raw.end();
+      };
+      streams.add(end);
+      request.raw.on('close', end);
+      await subscription.ready;
+      reply.hijack();
+      if (reply.raw.destroyed) return end();
+      reply.raw.writeHead(200, {
+        ...plainSecurityHeaders,
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        // A proxy must pass every event on at once.
+        'x-accel-buffering': 'no',
+      });
+      reply.raw.write('retry: 1000\n\n');
+      started = true;
+      await sendNew();
+    },
+  );
 
-  app.get('/locations/:id/pay-spots/:spotId/payments/:paymentId/photo', {
-    onRequest: requirePaySpot,
-    schema: { params: paymentParams, response: { 200: Type.Unknown(), ...refusals } },
-  }, async (request, reply) => {
-    const file = await paymentPhotoFile(db, Number(request.params.spotId), Number(request.params.paymentId));
-    const photo = file === undefined ? undefined : await fs.readFile(path.join(mediaDir(config.dataDir), file)).catch(() => undefined);
-    if (photo === undefined) return reply.code(404).send({ message: 'Deze betaling heeft geen foto.' });
-    return reply.type('image/jpeg').send(photo);
-  });
+  app.get(
+    '/locations/:id/pay-spots/:spotId/payments/:paymentId/photo',
+    {
+      onRequest: requirePaySpot,
+      schema: { params: paymentParams, response: { 200: Type.Unknown(), ...refusals } },
+    },
+    async (request, reply) => {
+      const file = await paymentPhotoFile(db, Number(request.params.spotId), Number(request.params.paymentId));
+      const photo = file === undefined ? undefined : await fs.readFile(path.join(mediaDir(config.dataDir), file)).catch(() => undefined);
+      if (photo === undefined) return reply.code(404).send({ message: 'Deze betaling heeft geen foto.' });
+      return reply.type('image/jpeg').send(photo);
+    },
+  );
 }

@@ -31,29 +31,42 @@ export async function leftoverRefundRoutes(instance: FastifyInstance) {
   app.addHook('onClose', () => runs.settled());
   const withLocation = { onRequest: requireLocation };
 
-  app.get('/locations/:id/leftover-refunds', {
-    ...withLocation, schema: { params: locationParams, response: { 200: leftoverPreviewReply, ...refusals } },
-  }, async (request, reply) => {
-    const location = await findLocation(db, Number(request.params.id));
-    if (location === undefined) return reply.code(404).send({ message: noLocation });
-    return previewReply(await previewLeftoverRefunds(db, location), runs.running(location.id));
-  });
+  app.get(
+    '/locations/:id/leftover-refunds',
+    {
+      ...withLocation,
+      schema: { params: locationParams, response: { 200: leftoverPreviewReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const location = await findLocation(db, Number(request.params.id));
+      if (location === undefined) return reply.code(404).send({ message: noLocation });
+      return previewReply(await previewLeftoverRefunds(db, location), runs.running(location.id));
+    },
+  );
 
-  app.post('/locations/:id/leftover-refunds', {
-    ...withLocation,
-    schema: { params: locationParams, body: leftoverRunBody, response: { 200: leftoverRunReply, 202: leftoverRunningReply, ...refusals } },
-  }, async (request, reply) => {
-    const location = await findLocation(db, Number(request.params.id));
-    if (location === undefined) return reply.code(404).send({ message: noLocation });
-    const userIds = request.body?.user_ids;
-    const run = runs.start(location.id, () => refundLeftovers(db, providers, location, userIds === undefined ? {} : { userIds }));
-    let timer: NodeJS.Timeout | undefined;
-    const waited = new Promise<'going on'>((resolve) => {
-      timer = setTimeout(() => resolve('going on'), answerWithinMs);
-    });
-    const outcome = await Promise.race([run, waited]).finally(() => clearTimeout(timer));
-    if (outcome !== 'going on') return runReply(outcome);
-    run.catch((error: unknown) => request.log.error({ err: error, locationId: location.id }, 'leftover refund run failed'));
-    return reply.code(202).send({ running: true as const });
-  });
+  app.post(
+    '/locations/:id/leftover-refunds',
+    {
+      ...withLocation,
+      schema: {
+        params: locationParams,
+        body: leftoverRunBody,
+        response: { 200: leftoverRunReply, 202: leftoverRunningReply, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      const location = await findLocation(db, Number(request.params.id));
+      if (location === undefined) return reply.code(404).send({ message: noLocation });
+      const userIds = request.body?.user_ids;
+      const run = runs.start(location.id, () => refundLeftovers(db, providers, location, userIds === undefined ? {} : { userIds }));
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<'going on'>((resolve) => {
+        timer = setTimeout(() => resolve('going on'), answerWithinMs);
+      });
+      const outcome = await Promise.race([run, waited]).finally(() => clearTimeout(timer));
+      if (outcome !== 'going on') return runReply(outcome);
+      run.catch((error: unknown) => request.log.error({ err: error, locationId: location.id }, 'leftover refund run failed'));
+      return reply.code(202).send({ running: true as const });
+    },
+  );
 }

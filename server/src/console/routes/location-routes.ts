@@ -2,7 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MAX_IMAGE_BYTES } from '@kavelo/contract';
 import { refusalReply } from '@kavelo/contract/api';
 import {
-  locationBody, locationDetailReply, locationListReply, paySpotBody, paySpotChangeBody, paySpotReply,
+  locationBody,
+  locationDetailReply,
+  locationListReply,
+  paySpotBody,
+  paySpotChangeBody,
+  paySpotReply,
 } from '@kavelo/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { storeUploadedImage } from '../../locations/uploaded-image.js';
@@ -11,7 +16,13 @@ import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requireLocation, requireRole, signedInOperator } from '../access.js';
 import { today } from '../amsterdam-time.js';
 import {
-  addConsolePaySpot, changePaySpot, createConsoleLocation, findLocation, locationDetail, setLocationImage, updateConsoleLocation,
+  addConsolePaySpot,
+  changePaySpot,
+  createConsoleLocation,
+  findLocation,
+  locationDetail,
+  setLocationImage,
+  updateConsoleLocation,
 } from '../location-editing.js';
 import { operatorLocationIds } from '../operators.js';
 import { posterPdf, qrPng } from '../poster.js';
@@ -35,82 +46,116 @@ export async function locationRoutes(instance: FastifyInstance) {
     const mine = operator.role === 'admin' ? undefined : new Set(await operatorLocationIds(db, operator.id));
     const locations = (await listLocations(db)).filter((location) => mine === undefined || mine.has(location.id));
     const day = today();
-    return Promise.all(locations.map(async (location) => ({
-      id: location.id,
-      code: location.code,
-      title: location.title,
-      active: location.active === 1,
-      coin_price_cents: location.coin_price_cents,
-      today: await dayFigures(db, location.id, day),
-    })));
+    return Promise.all(
+      locations.map(async (location) => ({
+        id: location.id,
+        code: location.code,
+        title: location.title,
+        active: location.active === 1,
+        coin_price_cents: location.coin_price_cents,
+        today: await dayFigures(db, location.id, day),
+      })),
+    );
   });
 
-  app.post('/locations', { schema: { body: locationBody, response: { 201: locationDetailReply, ...refusals } } }, async (request, reply) => {
-    const { operator } = signedInOperator(request);
-    const created = await createConsoleLocation(db, request.body, operator.role === 'organiser' ? operator.id : undefined);
-    if (!created.ok) return reply.code(422).send({ message: created.refusal });
-    const location = await findLocation(db, created.value);
-    if (location === undefined) throw new Error('created location not found');
-    return reply.code(201).send(await locationDetail(db, config.publicUrl, location));
-  });
+  app.post(
+    '/locations',
+    { schema: { body: locationBody, response: { 201: locationDetailReply, ...refusals } } },
+    async (request, reply) => {
+      const { operator } = signedInOperator(request);
+      const created = await createConsoleLocation(db, request.body, operator.role === 'organiser' ? operator.id : undefined);
+      if (!created.ok) return reply.code(422).send({ message: created.refusal });
+      const location = await findLocation(db, created.value);
+      if (location === undefined) throw new Error('created location not found');
+      return reply.code(201).send(await locationDetail(db, config.publicUrl, location));
+    },
+  );
 
   const withLocation = { onRequest: requireLocation };
 
-  app.get('/locations/:id', {
-    ...withLocation, schema: { params: locationParams, response: { 200: locationDetailReply, ...refusals } },
-  }, async (request, reply) => {
-    const location = await findLocation(db, Number(request.params.id));
-    if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
-    return locationDetail(db, config.publicUrl, location);
-  });
+  app.get(
+    '/locations/:id',
+    {
+      ...withLocation,
+      schema: { params: locationParams, response: { 200: locationDetailReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const location = await findLocation(db, Number(request.params.id));
+      if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
+      return locationDetail(db, config.publicUrl, location);
+    },
+  );
 
-  app.put('/locations/:id', {
-    ...withLocation, schema: { params: locationParams, body: locationBody, response: { 200: locationDetailReply, ...refusals } },
-  }, async (request, reply) => {
-    const id = Number(request.params.id);
-    const updated = await updateConsoleLocation(db, id, request.body);
-    if (!updated.ok) return reply.code(422).send({ message: updated.refusal });
-    const location = await findLocation(db, id);
-    if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
-    return locationDetail(db, config.publicUrl, location);
-  });
-
-  for (const kind of ['logo', 'header'] as const) {
-    app.put(`/locations/:id/images/${kind}`, {
-      ...withLocation, bodyLimit: MAX_IMAGE_BYTES, schema: { params: locationParams, response: { 200: locationDetailReply, ...refusals } },
-    }, async (request, reply) => {
+  app.put(
+    '/locations/:id',
+    {
+      ...withLocation,
+      schema: { params: locationParams, body: locationBody, response: { 200: locationDetailReply, ...refusals } },
+    },
+    async (request, reply) => {
       const id = Number(request.params.id);
-      if (!Buffer.isBuffer(request.body) || request.body.length === 0) return reply.code(422).send({ message: 'Kies een afbeelding om te uploaden.' });
-      const stored = await storeUploadedImage(mediaDir(config.dataDir), request.body);
-      if (!stored.ok) return reply.code(422).send({ message: stored.refusal });
-      await setLocationImage(db, id, kind, stored.value);
+      const updated = await updateConsoleLocation(db, id, request.body);
+      if (!updated.ok) return reply.code(422).send({ message: updated.refusal });
       const location = await findLocation(db, id);
       if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
       return locationDetail(db, config.publicUrl, location);
-    });
+    },
+  );
+
+  for (const kind of ['logo', 'header'] as const) {
+    app.put(
+      `/locations/:id/images/${kind}`,
+      {
+        ...withLocation,
+        bodyLimit: MAX_IMAGE_BYTES,
+        schema: { params: locationParams, response: { 200: locationDetailReply, ...refusals } },
+      },
+      async (request, reply) => {
+        const id = Number(request.params.id);
+        if (!Buffer.isBuffer(request.body) || request.body.length === 0)
+          return reply.code(422).send({ message: 'Kies een afbeelding om te uploaden.' });
+        const stored = await storeUploadedImage(mediaDir(config.dataDir), request.body);
+        if (!stored.ok) return reply.code(422).send({ message: stored.refusal });
+        await setLocationImage(db, id, kind, stored.value);
+        const location = await findLocation(db, id);
+        if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
+        return locationDetail(db, config.publicUrl, location);
+      },
+    );
   }
 
-  app.post('/locations/:id/pay-spots', {
-    ...withLocation, schema: { params: locationParams, body: paySpotBody, response: { 201: paySpotReply, ...refusals } },
-  }, async (request, reply) => {
-    const added = await addConsolePaySpot(db, Number(request.params.id), request.body.title);
-    if (!added.ok) return reply.code(422).send({ message: added.refusal });
-    return reply.code(201).send(added.value);
-  });
+  app.post(
+    '/locations/:id/pay-spots',
+    {
+      ...withLocation,
+      schema: { params: locationParams, body: paySpotBody, response: { 201: paySpotReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const added = await addConsolePaySpot(db, Number(request.params.id), request.body.title);
+      if (!added.ok) return reply.code(422).send({ message: added.refusal });
+      return reply.code(201).send(added.value);
+    },
+  );
 
-  app.patch('/locations/:id/pay-spots/:spotId', {
-    ...withLocation, schema: { params: paySpotParams, body: paySpotChangeBody, response: { 200: paySpotReply, ...refusals } },
-  }, async (request, reply) => {
-    const changed = await changePaySpot(db, Number(request.params.id), Number(request.params.spotId), request.body);
-    if (changed === undefined) return reply.code(404).send({ message: 'Dit verkooppunt bestaat niet.' });
-    if (!changed.ok) return reply.code(422).send({ message: changed.refusal });
-    return changed.value;
-  });
+  app.patch(
+    '/locations/:id/pay-spots/:spotId',
+    {
+      ...withLocation,
+      schema: { params: paySpotParams, body: paySpotChangeBody, response: { 200: paySpotReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const changed = await changePaySpot(db, Number(request.params.id), Number(request.params.spotId), request.body);
+      if (changed === undefined) return reply.code(404).send({ message: 'Dit verkooppunt bestaat niet.' });
+      if (!changed.ok) return reply.code(422).send({ message: changed.refusal });
+      return changed.value;
+    },
+  );
 
   app.get('/locations/:id/qr.png', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
     const location = await findLocation(db, Number(request.params.id));
     if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
-    return reply.type('image/png')
+    return reply
+      .type('image/png')
       .header('content-disposition', `attachment; filename="kavelo-${location.code}.png"`)
       .send(await qrPng(location.code));
   });
@@ -118,7 +163,8 @@ export async function locationRoutes(instance: FastifyInstance) {
   app.get('/locations/:id/poster.pdf', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
     const location = await findLocation(db, Number(request.params.id));
     if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
-    return reply.type('application/pdf')
+    return reply
+      .type('application/pdf')
       .header('content-disposition', `attachment; filename="kavelo-poster-${location.code}.pdf"`)
       .send(await posterPdf(location.title, location.code));
   });

@@ -18,31 +18,39 @@ export async function operatorRoutes(instance: FastifyInstance) {
 
   app.get('/operators', { schema: { response: { 200: operatorListReply, ...refusals } } }, async () => listOperators(db));
 
-  app.post('/operators', { schema: { body: operatorBody, response: { 201: operatorCreatedReply, ...refusals } } }, async (request, reply) => {
-    const { email, role, location_ids: locationIds } = request.body;
-    const created = await createOperator(db, { email, role, locationIds });
-    if (!created.ok) return reply.code(422).send({ message: created.refusal });
-    const link = await issuePasswordLink(db, config.publicUrl, created.value);
-    app.outbox.wake();
-    return reply.code(201).send({ operator: await viewOperator(db, created.value), set_password_link: link });
-  });
+  app.post(
+    '/operators',
+    { schema: { body: operatorBody, response: { 201: operatorCreatedReply, ...refusals } } },
+    async (request, reply) => {
+      const { email, role, location_ids: locationIds } = request.body;
+      const created = await createOperator(db, { email, role, locationIds });
+      if (!created.ok) return reply.code(422).send({ message: created.refusal });
+      const link = await issuePasswordLink(db, config.publicUrl, created.value);
+      app.outbox.wake();
+      return reply.code(201).send({ operator: await viewOperator(db, created.value), set_password_link: link });
+    },
+  );
 
-  app.patch('/operators/:id', {
-    schema: { params: operatorParams, body: operatorChangeBody, response: { 200: operatorReply, ...refusals } },
-  }, async (request, reply) => {
-    const id = Number(request.params.id);
-    const { role, location_ids: locationIds, disabled } = request.body;
-    // An admin who took away their own access could leave no one to give it back.
-    if (id === signedInOperator(request).operator.id && ((role !== undefined && role !== 'admin') || disabled === true)) {
-      return reply.code(422).send({ message: 'Je kunt je eigen account niet uitschakelen en je eigen rol niet wijzigen.' });
-    }
-    const updated = await updateOperator(db, id, {
-      ...(role === undefined ? {} : { role }),
-      ...(locationIds === undefined ? {} : { locationIds }),
-      ...(disabled === undefined ? {} : { disabled }),
-    });
-    if (updated === undefined) return reply.code(404).send({ message: 'Dit account bestaat niet.' });
-    if (!updated.ok) return reply.code(422).send({ message: updated.refusal });
-    return viewOperator(db, updated.value);
-  });
+  app.patch(
+    '/operators/:id',
+    {
+      schema: { params: operatorParams, body: operatorChangeBody, response: { 200: operatorReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      const { role, location_ids: locationIds, disabled } = request.body;
+      // An admin who took away their own access could leave no one to give it back.
+      if (id === signedInOperator(request).operator.id && ((role !== undefined && role !== 'admin') || disabled === true)) {
+        return reply.code(422).send({ message: 'Je kunt je eigen account niet uitschakelen en je eigen rol niet wijzigen.' });
+      }
+      const updated = await updateOperator(db, id, {
+        ...(role === undefined ? {} : { role }),
+        ...(locationIds === undefined ? {} : { locationIds }),
+        ...(disabled === undefined ? {} : { disabled }),
+      });
+      if (updated === undefined) return reply.code(404).send({ message: 'Dit account bestaat niet.' });
+      if (!updated.ok) return reply.code(422).send({ message: updated.refusal });
+      return viewOperator(db, updated.value);
+    },
+  );
 }

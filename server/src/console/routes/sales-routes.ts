@@ -22,13 +22,18 @@ export async function salesRoutes(instance: FastifyInstance) {
   app.addHook('onRequest', requireRole('admin', 'organiser'));
   const withLocation = { onRequest: requireLocation };
 
-  app.get('/locations/:id/sales', {
-    ...withLocation, schema: { params: locationParams, querystring: salesQuery, response: { 200: salesReply, ...refusals } },
-  }, async (request, reply) => {
-    const day = request.query.day ?? today();
-    if (!isDay(day)) return reply.code(422).send({ message: { day: [noDay] } });
-    return salesOverview(db, Number(request.params.id), day);
-  });
+  app.get(
+    '/locations/:id/sales',
+    {
+      ...withLocation,
+      schema: { params: locationParams, querystring: salesQuery, response: { 200: salesReply, ...refusals } },
+    },
+    async (request, reply) => {
+      const day = request.query.day ?? today();
+      if (!isDay(day)) return reply.code(422).send({ message: { day: [noDay] } });
+      return salesOverview(db, Number(request.params.id), day);
+    },
+  );
 
   // Open event streams end when the server closes; otherwise closing would wait for them forever.
   const streams = new Set<() => void>();
@@ -64,22 +69,26 @@ export async function salesRoutes(instance: FastifyInstance) {
     started = true;
   });
 
-  const exportRoute = (name: string, rows: typeof spendsCsv) => app.get(`/locations/:id/export/${name}.csv`, {
-    ...withLocation, schema: { params: locationParams, querystring: exportQuery, response: refusals },
-  }, async (request, reply) => {
-    const { from, to } = request.query;
-    if (!isDay(from)) return reply.code(422).send({ message: { from: [noDay] } });
-    if (!isDay(to)) return reply.code(422).send({ message: { to: [noDay] } });
-    if (to < from) return reply.code(422).send({ message: { to: ['De einddatum ligt voor de begindatum.'] } });
-    const period = { from: dayStart(from), to: dayStart(nextDay(to)) };
-    return sendCsv(reply, `kavelo-${name}-${from}-${to}.csv`, Readable.from(rows(db, Number(request.params.id), period)));
-  });
+  const exportRoute = (name: string, rows: typeof spendsCsv) =>
+    app.get(
+      `/locations/:id/export/${name}.csv`,
+      {
+        ...withLocation,
+        schema: { params: locationParams, querystring: exportQuery, response: refusals },
+      },
+      async (request, reply) => {
+        const { from, to } = request.query;
+        if (!isDay(from)) return reply.code(422).send({ message: { from: [noDay] } });
+        if (!isDay(to)) return reply.code(422).send({ message: { to: [noDay] } });
+        if (to < from) return reply.code(422).send({ message: { to: ['De einddatum ligt voor de begindatum.'] } });
+        const period = { from: dayStart(from), to: dayStart(nextDay(to)) };
+        return sendCsv(reply, `kavelo-${name}-${from}-${to}.csv`, Readable.from(rows(db, Number(request.params.id), period)));
+      },
+    );
   exportRoute('spends', spendsCsv);
   exportRoute('purchases', purchasesCsv);
 }
 
 function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
-  return reply.type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${fileName}"`)
-    .send(body);
+  return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(body);
 }

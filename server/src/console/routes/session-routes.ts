@@ -21,40 +21,51 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
   const cost = scryptCost(config.scryptLogN);
   const secure = config.publicUrl.startsWith('https://');
 
-  app.post('/login', {
-    onRequest: limitPerClient(rules.client('console-login')),
-    schema: { body: consoleLoginBody, response: { 200: consoleSessionReply, 401: refusalReply, 422: refusalReply } },
-  }, async (request, reply) => {
-    const { email, password } = request.body;
-    const failures = { ...rules.loginFailures, name: 'console-login-failures' };
-    // Counted before the check and taken back on success, so that parallel guesses are counted too.
-    const verdict = await app.limiter.hit(failures, emailKey(email));
-    if (!verdict.allowed) return refuseTooMany(reply, verdict);
-    const operator = await findOperatorByEmail(db, email);
-    const hash = operator?.disabled_at === null ? operator.password_hash : null;
-    const valid = hash === null || hash === undefined
-      ? await verifyAgainstPlaceholder(password, cost)
-      : await verifyPassword(password, hash);
-    if (operator === undefined || !valid) return reply.code(401).send({ message: wrongLogin });
-    await app.limiter.refund(failures, emailKey(email));
-    // A hash made at an older cost is made again while the password is at hand.
-    if (hash && needsRehash(hash, cost)) {
-      await db.updateTable('operators').set({ password_hash: await hashPassword(password, cost) })
-        .where('id', '=', operator.id).where('password_hash', '=', hash).execute();
-    }
-    const { token, csrfToken } = await createConsoleSession(db, operator.id, config.consoleSessionHours);
-    reply.header('set-cookie', sessionCookieHeader(token, secure, config.consoleSessionHours * 3600));
-    return { operator: await operatorReply(app, operator), csrf_token: csrfToken };
-  });
+  app.post(
+    '/login',
+    {
+      onRequest: limitPerClient(rules.client('console-login')),
+      schema: { body: consoleLoginBody, response: { 200: consoleSessionReply, 401: refusalReply, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      const failures = { ...rules.loginFailures, name: 'console-login-failures' };
+      // Counted before the check and taken back on success, so that parallel guesses are counted too.
+      const verdict = await app.limiter.hit(failures, emailKey(email));
+      if (!verdict.allowed) return refuseTooMany(reply, verdict);
+      const operator = await findOperatorByEmail(db, email);
+      const hash = operator?.disabled_at === null ? operator.password_hash : null;
+      const valid =
+        hash === null || hash === undefined ? await verifyAgainstPlaceholder(password, cost) : await verifyPassword(password, hash);
+      if (operator === undefined || !valid) return reply.code(401).send({ message: wrongLogin });
+      await app.limiter.refund(failures, emailKey(email));
+      // A hash made at an older cost is made again while the password is at hand.
+      if (hash && needsRehash(hash, cost)) {
+        await db
+          .updateTable('operators')
+          .set({ password_hash: await hashPassword(password, cost) })
+          .where('id', '=', operator.id)
+          .where('password_hash', '=', hash)
+          .execute();
+      }
+      const { token, csrfToken } = await createConsoleSession(db, operator.id, config.consoleSessionHours);
+      reply.header('set-cookie', sessionCookieHeader(token, secure, config.consoleSessionHours * 3600));
+      return { operator: await operatorReply(app, operator), csrf_token: csrfToken };
+    },
+  );
 
-  app.post('/set-password', {
-    onRequest: limitPerClient(rules.client('console-set-password')),
-    schema: { body: setPasswordBody, response: { 204: { type: 'null' }, 422: refusalReply } },
-  }, async (request, reply) => {
-    const set = await setPasswordWithLink(db, request.body.token, request.body.password, cost);
-    if (!set.ok) return reply.code(422).send({ message: set.refusal });
-    return reply.code(204).send(null);
-  });
+  app.post(
+    '/set-password',
+    {
+      onRequest: limitPerClient(rules.client('console-set-password')),
+      schema: { body: setPasswordBody, response: { 204: { type: 'null' }, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const set = await setPasswordWithLink(db, request.body.token, request.body.password, cost);
+      if (!set.ok) return reply.code(422).send({ message: set.refusal });
+      return reply.code(204).send(null);
+    },
+  );
 }
 
 /** The signed-in operator's own session. */
@@ -71,7 +82,10 @@ export async function sessionRoutes(instance: FastifyInstance) {
 
   app.post('/logout', { schema: { response: { 204: { type: 'null' }, 401: refusalReply, 403: refusalReply } } }, async (request, reply) => {
     await endConsoleSession(db, signedInOperator(request).tokenHash);
-    return reply.header('set-cookie', sessionCookieHeader('', secure, 0)).code(204).send(null);
+    return reply
+      .header('set-cookie', sessionCookieHeader('', secure, 0))
+      .code(204)
+      .send(null);
   });
 }
 

@@ -49,10 +49,6 @@ describe('RegisterStep1Page', () => {
     root.querySelector<HTMLElement>('img[alt="Arrow back icon"]')?.click();
     await settle();
 
-    expect(nav.calls).toEqual([
-      { op: 'push', page: 'RegisterStep2Page' },
-      { op: 'push', page: 'TermsOfUsePage' },
-      { op: 'pop' },
-    ]);
+    expect(nav.calls).toEqual([{ op: 'push', page: 'RegisterStep2Page' }, { op: 'push', page: 'TermsOfUsePage' }, { op: 'pop' }]);
   });
 });

@@ -138,7 +138,9 @@ describe('RegisterStep2Page', () => {
 
   it.each([422, 500])('puts field messages under their own fields whatever the status (%s), without an alert', async (status) => {
     api.register.mockReturnValue(
-      failure(status, { message: { email: ['dit adres is al in gebruik.'], password_confirmation: ['de wachtwoorden komen niet overeen.'] } }),
+      failure(status, {
+        message: { email: ['dit adres is al in gebruik.'], password_confirmation: ['de wachtwoorden komen niet overeen.'] },
+      }),
     );
     const { fixture, root, fill, pressNext } = await render();
     await fill('jan@example.nl', 'geheim', 'anders');
@@ -158,13 +160,19 @@ describe('RegisterStep2Page', () => {
     await fill('jan@example.nl', 'geheim', 'geheim');
     await pressNext();
 
-    const linesByField = [...root.querySelectorAll('.form-field')].map((field) => field.querySelector('.message-line')?.textContent?.trim() ?? null);
+    const linesByField = [...root.querySelectorAll('.form-field')].map(
+      (field) => field.querySelector('.message-line')?.textContent?.trim() ?? null,
+    );
     expect(linesByField).toEqual([null, 'Het wachtwoord is te zwak.', null]);
   });
 
   it.each([
     ['a lost connection', failure(0, null), CONNECTION_ALERT],
-    ['a text refusal', failure(422, { message: 'Registreren is nu niet mogelijk.' }), { header: 'Fout', message: 'Registreren is nu niet mogelijk.', buttons: ['Helaas'] }],
+    [
+      'a text refusal',
+      failure(422, { message: 'Registreren is nu niet mogelijk.' }),
+      { header: 'Fout', message: 'Registreren is nu niet mogelijk.', buttons: ['Helaas'] },
+    ],
     ['a server error', failure(500, { message: 'boom' }), CONNECTION_ALERT],
   ])('reports %s as the form pages do, keeping what was typed', async (_case, reply, alert) => {
     api.register.mockReturnValue(reply);

@@ -115,8 +115,16 @@ describe('RegisterStep3Page', () => {
   });
 
   it.each([
-    ['field messages, listed in one "Fout" alert', failure(422, { message: { firstname: ['voornaam is te lang.'], lastname: ['achternaam mist.'] } }), { header: 'Fout', message: 'Voornaam is te lang. Achternaam mist.', buttons: ['Helaas'] }],
-    ['a text refusal in "Fout"', failure(422, { message: 'Opslaan lukt nu niet.' }), { header: 'Fout', message: 'Opslaan lukt nu niet.', buttons: ['Helaas'] }],
+    [
+      'field messages, listed in one "Fout" alert',
+      failure(422, { message: { firstname: ['voornaam is te lang.'], lastname: ['achternaam mist.'] } }),
+      { header: 'Fout', message: 'Voornaam is te lang. Achternaam mist.', buttons: ['Helaas'] },
+    ],
+    [
+      'a text refusal in "Fout"',
+      failure(422, { message: 'Opslaan lukt nu niet.' }),
+      { header: 'Fout', message: 'Opslaan lukt nu niet.', buttons: ['Helaas'] },
+    ],
     ['the connection alert', failure(401, null), CONNECTION_ALERT],
   ])('after a failed save shows %s and keeps names and photo', async (_case, reply, alert) => {
     api.savePersonalData.mockReturnValue(reply);

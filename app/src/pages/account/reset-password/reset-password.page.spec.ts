@@ -92,7 +92,12 @@ describe('ResetPasswordPage', () => {
 
   it.each([
     ['a field message under the field', failure(422, { message: { email: ['dit adres is onbekend.'] } }), ['Dit adres is onbekend.'], []],
-    ['a text refusal in "Fout"', failure(422, { message: 'Probeer het later nog eens.' }), [], [{ header: 'Fout', message: 'Probeer het later nog eens.', buttons: ['Helaas'] }]],
+    [
+      'a text refusal in "Fout"',
+      failure(422, { message: 'Probeer het later nog eens.' }),
+      [],
+      [{ header: 'Fout', message: 'Probeer het later nog eens.', buttons: ['Helaas'] }],
+    ],
     ['the connection alert', failure(0, null), [], [CONNECTION_ALERT]],
   ])('stays open with its value after a failure, showing %s', async (_case, reply, lines, alerts) => {
     api.forgotPassword.mockReturnValue(reply);

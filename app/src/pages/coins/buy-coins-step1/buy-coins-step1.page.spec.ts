@@ -232,7 +232,11 @@ describe('BuyCoinsStep1Page', () => {
         },
       ],
     ],
-    ['a reply without a payment page', { ok: true, data: {} }, [{ header: 'Fout', message: 'De betaalpagina kon niet worden geopend. Probeer het opnieuw.', buttons: ['Helaas'] }]],
+    [
+      'a reply without a payment page',
+      { ok: true, data: {} },
+      [{ header: 'Fout', message: 'De betaalpagina kon niet worden geopend. Probeer het opnieuw.', buttons: ['Helaas'] }],
+    ],
   ])('keeps the form and opens nothing after %s', async (_name, failure, alerts) => {
     reply = failure as ApiResult<BuyCoinsReply>;
     await open({ default_bank: 'ideal/RABONL2U' });

@@ -55,10 +55,7 @@ export class PayCoinsConfirmationPage {
         // Started one after the other without waiting: the receipt shows above whatever the stack
         // does. Awaited together so that the page takes no press until it has left.
         await Promise.all([
-          this.nav.setPages([
-            { page: 'EventOverviewPage' },
-            { page: 'EventPage', params: { event: paid, noIntroModal: true } },
-          ]),
+          this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: paid, noIntroModal: true } }]),
           this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
         ]);
       },

@@ -18,18 +18,17 @@ describe('PayCoinsSucceededPage', () => {
     const root: HTMLElement = fixture.nativeElement;
     const read = (selector: string) => root.querySelector(selector)!.textContent.trim();
     const orbLines = [...root.querySelectorAll('.orb span')].map((line) => line.textContent.trim()).join(' ');
-    expect([read('h1'), read('.done'), orbLines, read('ion-button')]).toEqual([
-      'Cheers!',
-      'je betaling is gelukt',
-      orb,
-      'Sluiten',
-    ]);
+    expect([read('h1'), read('.done'), orbLines, read('ion-button')]).toEqual(['Cheers!', 'je betaling is gelukt', orb, 'Sluiten']);
     root.querySelector<HTMLElement>('ion-button')!.click();
     expect(modals.events).toEqual(['close']);
   });
 
   it.each([
-    ['with the number and time of the reply', { paymentNumber: 37, paymentTime: new Date(2026, 6, 4, 21, 4, 13).toISOString() }, 'Betaling #37 · 21:04:13'],
+    [
+      'with the number and time of the reply',
+      { paymentNumber: 37, paymentTime: new Date(2026, 6, 4, 21, 4, 13).toISOString() },
+      'Betaling #37 · 21:04:13',
+    ],
     ['without them, as before', {}, undefined],
   ])('shows the payment line %s', async (_case, payment, line) => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection(), { provide: Modals, useValue: new FakeModals() }] });

@@ -57,9 +57,7 @@ describe('PayCoinsPage', () => {
     await open(DEMO);
     await fill(5, true);
     await page.goToConfirmation();
-    expect(nav.calls).toEqual([
-      { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 5, paySpot: 3 } },
-    ]);
+    expect(nav.calls).toEqual([{ op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 5, paySpot: 3 } }]);
   });
 
   it('offers every pay spot by its title and hands over the chosen id as it is', async () => {
@@ -72,9 +70,7 @@ describe('PayCoinsPage', () => {
     await fill(7.5, true);
     chooseOption(fixture.nativeElement, 'payspot', '4');
     await page.goToConfirmation();
-    expect(nav.calls).toEqual([
-      { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 7.5, paySpot: '4' } },
-    ]);
+    expect(nav.calls).toEqual([{ op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 7.5, paySpot: '4' } }]);
   });
 
   it('has no pay spot list with a single pay spot, and uses that one', async () => {
@@ -83,9 +79,7 @@ describe('PayCoinsPage', () => {
     expect(element('ion-select')).toBeNull();
     await fill(25, true);
     await page.goToConfirmation();
-    expect(nav.calls).toEqual([
-      { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: single, amount: 25, paySpot: 'bar-1' } },
-    ]);
+    expect(nav.calls).toEqual([{ op: 'push', page: 'PayCoinsConfirmationPage', params: { event: single, amount: 25, paySpot: 'bar-1' } }]);
   });
 
   it('keeps the button disabled until the box is ticked', async () => {
@@ -127,7 +121,11 @@ describe('PayCoinsPage', () => {
 
   it.each([
     ['without pay spots', { ...DEMO, pay_spots: [] }, 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.'],
-    ['with a null balance', { ...DEMO, coin_balance: null }, 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.'],
+    [
+      'with a null balance',
+      { ...DEMO, coin_balance: null },
+      'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.',
+    ],
   ])('explains that paying is not possible %s, and sends nothing', async (_name, event, reason) => {
     await open(event);
     expect(element('.not-payable')!.textContent.trim()).toBe(reason);

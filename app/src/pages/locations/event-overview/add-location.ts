@@ -2,8 +2,7 @@ import { fieldErrorsOf } from '../../../forms/handle-server-error';
 import { ApiFailure } from '../../../services/api-result';
 
 export const LOCATION_ADDED_TOAST = 'De locatie is toegevoegd';
-export const ADD_LOCATION_CONNECTION_ERROR =
-  'Verbindingsfout: controleer je internet verbinding en probeer het opnieuw.';
+export const ADD_LOCATION_CONNECTION_ERROR = 'Verbindingsfout: controleer je internet verbinding en probeer het opnieuw.';
 
 /**
  * The text of the "Fout" alert after a refused code: the server's own text for a 422, or its

@@ -42,7 +42,11 @@ describe('ProfileAccountDataPage', () => {
     const field = (name: string) => root.querySelector(`ion-input[formControlName="${name}"]`);
     // An empty text is typed as a character that is then deleted again.
     const fill = async (current: string, password: string, confirmation: string) => {
-      for (const [name, value] of [['current_password', current], ['password', password], ['password_confirmation', confirmation]] as const) {
+      for (const [name, value] of [
+        ['current_password', current],
+        ['password', password],
+        ['password_confirmation', confirmation],
+      ] as const) {
         if (value === '') typeIntoField(field(name), 'x');
         typeIntoField(field(name), value);
       }

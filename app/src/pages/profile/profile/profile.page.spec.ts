@@ -43,11 +43,7 @@ describe('ProfilePage', () => {
       api.token = token;
     });
     TestBed.configureTestingModule({
-      providers: [
-        { provide: NavStack, useValue: nav },
-        provideStoreEngine(store),
-        { provide: ApiService, useValue: api },
-      ],
+      providers: [{ provide: NavStack, useValue: nav }, provideStoreEngine(store), { provide: ApiService, useValue: api }],
     });
   });
 

@@ -14,10 +14,7 @@ describe('SettingsPage', () => {
     store = new FakeStoreEngine();
     overlays = new FakeOverlays();
     TestBed.configureTestingModule({
-      providers: [
-        provideStoreEngine(store),
-        { provide: Overlays, useValue: overlays },
-      ],
+      providers: [provideStoreEngine(store), { provide: Overlays, useValue: overlays }],
     });
   });
 

@@ -50,7 +50,12 @@ describe('SplashPage', () => {
       ['complete profile, tutorial not seen', { token: 't' }, details(COMPLETE), 'EventOverviewPage'],
       ['"not_first_run" stored as the text "1"', { not_first_run: '1' }, refused, 'FirstrunStep1Page'],
       ['a token that is not a text', { token: 42, not_first_run: 1 }, details(COMPLETE), 'StartPage'],
-      ['a success without an email field', { token: 't', not_first_run: 1 }, { ok: true, data: { firstname: 'Sanne', lastname: 'de Vries' } }, 'StartPage'],
+      [
+        'a success without an email field',
+        { token: 't', not_first_run: 1 },
+        { ok: true, data: { firstname: 'Sanne', lastname: 'de Vries' } },
+        'StartPage',
+      ],
     ] as const)('%s → %s', async (_case, stored, reply, page) => {
       const splash = setUp({ ...stored }, reply);
       await splash.restore();
@@ -74,7 +79,7 @@ describe('SplashPage', () => {
       expect(roots()).toEqual(['StartPage']);
     });
 
-      it('goes to the tutorial without asking the server when the store cannot answer', async () => {
+    it('goes to the tutorial without asking the server when the store cannot answer', async () => {
       const unreadable = new FakeStoreEngine({ token: 't', not_first_run: 1 });
       vi.spyOn(unreadable, 'get').mockRejectedValue(new Error('no storage engine'));
       const splash = setUp({}, refused, unreadable);

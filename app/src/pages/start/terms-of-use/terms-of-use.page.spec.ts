@@ -56,7 +56,9 @@ describe('TermsOfUsePage', () => {
     expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Voorwaarden');
     const box = root.querySelector('.content-box')!;
     const outline = [...box.children].map((el) =>
-      el.tagName === 'SECTION' ? `${el.querySelectorAll('p').length} paragraphs` : `${el.tagName} ${el.textContent?.replace(/\s+/g, ' ').trim()}`,
+      el.tagName === 'SECTION'
+        ? `${el.querySelectorAll('p').length} paragraphs`
+        : `${el.tagName} ${el.textContent?.replace(/\s+/g, ' ').trim()}`,
     );
     expect(outline).toEqual([
       'H1 Algemene voorwaarden',
