@@ -12,7 +12,7 @@ const LOCATION: LocationRecord = {
   pay_spots: [],
 };
 
-// Each line under a @ts-expect-error must stay a compile error: the spec does not build otherwise.
+// Each line under a @ts-expect-error must stay a compile error: this test file does not build otherwise.
 describe('page parameters', () => {
   it('take the inputs of the page they open, and nothing else', async () => {
     const nav = new FakeNavStack();
