@@ -12,6 +12,7 @@ beforeAll(async () => {
   consoleDist = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-console-dist-'));
   await fs.writeFile(path.join(consoleDist, 'index.html'), index);
   await fs.writeFile(path.join(consoleDist, 'main-QW12ER34.js'), 'console.log(1)');
+  await fs.writeFile(path.join(consoleDist, '3rdpartylicenses.txt'), 'MIT');
   server = await startTestServer({ CONSOLE_DIST: consoleDist });
 });
 afterAll(async () => {
@@ -37,6 +38,9 @@ describe('the console app', () => {
     const reply = await fetch('/console/main-QW12ER34.js');
     expect(reply.body).toBe('console.log(1)');
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const other = await fetch('/console/3rdpartylicenses.txt');
+    expect(other.body).toBe('MIT');
+    expect(other.headers['cache-control']).toBe('public, max-age=3600');
   });
 
   it.each([

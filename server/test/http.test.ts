@@ -19,6 +19,7 @@ beforeAll(async () => {
     'main-AB12CD34.js': script,
     'ngsw-worker.js': script,
     'ngsw.json': '{}',
+    'chunk-0ld-Ab_1.js': script,
   };
   for (const [name, content] of Object.entries(files)) {
     await fs.writeFile(path.join(appDist, name), content);
@@ -95,6 +96,17 @@ describe('the built app', () => {
     expect(asset['strict-transport-security']).toBeUndefined();
   });
 
+  it('keeps sending the hashed files it started with when a new build replaces them, and sends new ones from disk', async () => {
+    for (const suffix of ['', '.br', '.gz']) await fs.rm(path.join(appDist, `chunk-0ld-Ab_1.js${suffix}`));
+    await fs.writeFile(path.join(appDist, 'chunk-NEW12345.js'), 'export {};');
+    const old = await server.app.inject({ method: 'GET', url: '/chunk-0ld-Ab_1.js', headers: { 'accept-encoding': 'br' } });
+    expect(old.statusCode).toBe(200);
+    expect(zlib.brotliDecompressSync(old.rawPayload).toString()).toBe(script);
+    const added = await server.app.inject({ method: 'GET', url: '/chunk-NEW12345.js' });
+    expect(added.body).toBe('export {};');
+    expect(added.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
   it('answers an unknown page with 404', async () => {
     expect((await server.app.inject({ method: 'GET', url: '/bestaat-niet.js' })).statusCode).toBe(404);
   });
@@ -141,6 +153,9 @@ describe("the headers of the app's files", () => {
     ['safety-worker.js', 'no-cache', 'document'],
     ['ngsw.json', 'no-cache', 'asset'],
     ['chunk-AW44RBY4.js.br', 'public, max-age=31536000, immutable', 'asset'],
+    ['chunk--ucGnFwt.js', 'public, max-age=31536000, immutable', 'asset'],
+    ['chunk-B22jn_h-.js.gz', 'public, max-age=31536000, immutable', 'asset'],
+    ['app-styles.css', 'public, max-age=3600', 'asset'],
     ['styles-222HKYIW.css', 'public, max-age=31536000, immutable', 'asset'],
     ['/srv/app/dist/main-KZVNF5UB.js', 'public, max-age=31536000, immutable', 'asset'],
     ['manifest.webmanifest', 'public, max-age=3600', 'asset'],

@@ -40,14 +40,24 @@ export function helmetHeaders(options: Parameters<typeof helmet>[0]): Readonly<R
   return Object.freeze(headers);
 }
 
+/** What scripts, styles and images need of the policy: they do not run as a page. */
+export function assetHeadersFor(documentHeaders: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'cross-origin-resource-policy': documentHeaders['cross-origin-resource-policy'] ?? 'same-origin',
+  };
+}
+
 export type AppFileKind = 'document' | 'asset';
 
 /** Files that run as a page or as the service worker, and so are governed by their own headers. */
 const documents = /(\.html|^ngsw-worker\.js|^safety-worker\.js|^worker-basic\.min\.js)$/;
 /** Files that must be asked for again on every visit, or an update would never arrive. */
 const revalidated = /(\.html|^ngsw-worker\.js|^safety-worker\.js|^worker-basic\.min\.js|^ngsw\.json)$/;
-// Angular puts a content hash in the names of its scripts and styles: those never change.
-const hashedName = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
+// Angular puts a content hash of 8 characters in the names of its scripts and styles: those never
+// change. Its bundler writes capitals and digits (main-ZGMNUTJG.js), its chunk optimiser also small
+// letters, "-" and "_" (chunk--ucGnFwt.js).
+const hashedName = /^(main|polyfills|styles|scripts|chunk)-[A-Za-z0-9_-]{8}\.(js|css|mjs)$/;
 
 /** A served file's path without the extension of a precompressed copy. */
 function logicalName(filePath: string): string {
@@ -58,9 +68,14 @@ export function appFileKind(filePath: string): AppFileKind {
   return documents.test(logicalName(filePath)) ? 'document' : 'asset';
 }
 
+/** Whether a file's name holds a hash of its content, so that it never changes under that name. */
+export function hasContentHash(filePath: string): boolean {
+  return hashedName.test(logicalName(filePath));
+}
+
 export function cacheControlFor(filePath: string): string {
   const name = logicalName(filePath);
   if (revalidated.test(name)) return 'no-cache';
-  if (hashedName.test(name)) return 'public, max-age=31536000, immutable';
+  if (hasContentHash(name)) return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';
 }

@@ -2,16 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { appFileKind, appHelmetOptions, cacheControlFor, helmetHeaders } from './app-file-headers.js';
+import { appFileKind, appHelmetOptions, assetHeadersFor, cacheControlFor, helmetHeaders } from './app-file-headers.js';
+import { serveHashedFiles } from './hashed-files.js';
 
 /** Paths that open the app itself: its start and its deep links. */
 const appPaths = ['/', '/event', '/event/:eventId'];
 
 /**
- * Serves the built app with the brotli and gzip copies that its build wrote next to each file. Pages
- * and the service worker get the full security policy; scripts, styles and images only the headers
- * that matter for them. Without a build (a fresh checkout before `npm run build`), the app's
- * addresses answer with a short Dutch notice instead, so that the server itself still runs.
+ * Serves the built app with the brotli and gzip copies that its build wrote next to each file: the
+ * hashed scripts and styles from memory, the rest from disk. Pages and the service worker get the
+ * full security policy; scripts, styles and images only the headers that matter for them. Without a
+ * build (a fresh checkout before `npm run build`), the app's addresses answer with a short Dutch
+ * notice instead, so that the server itself still runs.
  */
 export async function appFiles(app: FastifyInstance, options: { appDist: string }) {
   if (!fs.existsSync(path.join(options.appDist, 'index.html'))) {
@@ -20,10 +22,8 @@ export async function appFiles(app: FastifyInstance, options: { appDist: string 
   }
 
   const documentHeaders = helmetHeaders(appHelmetOptions);
-  const assetHeaders = {
-    'x-content-type-options': 'nosniff',
-    'cross-origin-resource-policy': documentHeaders['cross-origin-resource-policy'] ?? 'same-origin',
-  };
+  const assetHeaders = assetHeadersFor(documentHeaders);
+  await serveHashedFiles(app, { dist: options.appDist, prefix: '/', headers: assetHeaders });
   await app.register(fastifyStatic, {
     root: options.appDist,
     prefix: '/',
