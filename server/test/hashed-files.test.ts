@@ -137,6 +137,23 @@ describe('hashed files from memory', () => {
     expect(reply.body).toBe(script);
   });
 
+  it('logs no request for them at the info level, and every one at debug', async () => {
+    for (const [level, logged] of [
+      ['info', false],
+      ['debug', true],
+    ] as const) {
+      const lines: string[] = [];
+      const withLog = Fastify({ logger: { level, stream: { write: (line: string) => lines.push(line) } } });
+      await serveHashedFiles(withLog, { dist, prefix: '/', headers });
+      withLog.get('/bare', async () => ({ ok: true }));
+      await withLog.inject({ method: 'GET', url: '/main-AB12CD34.js' });
+      await withLog.inject({ method: 'GET', url: '/bare' });
+      const urls = lines.filter((line) => line.includes('incoming request')).map((line) => JSON.parse(line).req.url);
+      expect(urls, level).toEqual(logged ? ['/main-AB12CD34.js', '/bare'] : ['/bare']);
+      await withLog.close();
+    }
+  });
+
   it('knows nothing of a name that was not in the build', async () => {
     expect((await get('/main-ONBEKEND.js')).statusCode).toBe(404);
     expect((await get('/app-styles.css')).statusCode).toBe(404);
