@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// The production build: `ng build` with Angular's chunk optimisation (fewer, larger files for the
-// first screens), then a brotli and a gzip copy of every text file for the server to send as they are.
+// The production build: `ng build` with Angular's chunk optimisation, the chunks that load together
+// joined into one file each (fewer, larger files for the first screens), then a brotli and a gzip copy
+// of every text file for the server to send as they are.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
-  ['ng', ['build', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+  ['ng', ['build', '--stats-json', ...process.argv.slice(2)], { NG_BUILD_OPTIMIZE_CHUNKS: '1' }],
+  ['node', ['scripts/group-chunks.mjs'], {}],
   ['node', ['scripts/precompress.mjs'], {}],
 ];
 for (const [command, args, env] of steps) {
