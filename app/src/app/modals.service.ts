@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import type { AppModalController } from './modal-controller';
 import { loadModalController } from './modal-controller-loader';
 import { PageArgs } from './page-params';
 import { PAGES, PageName } from './pages';
@@ -20,16 +21,16 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 /** Modal pages over the main navigation stack. A modal closes itself with `close()`. */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  /** Loaded from the moment a page that opens modals is made, not with the first screens. */
-  private readonly modalController = loadModalController(inject(Injector));
+  private readonly injector = inject(Injector);
+  private controller: Promise<AppModalController> | null = null;
 
   constructor() {
-    // A failed load is reported by `open` and `close`; until then it is nobody's error.
-    this.modalController.catch(() => undefined);
+    // Not with the first screens: once the first page that opens modals has been drawn, or on first use.
+    afterNextRender(() => void this.modalController());
   }
 
   async open<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<ModalHandle> {
-    const [component, modalController] = await Promise.all([PAGES[page](), this.modalController]);
+    const [component, modalController] = await Promise.all([PAGES[page](), this.modalController()]);
     const modal = await modalController.create({
       component,
       componentProps: params,
@@ -41,6 +42,15 @@ export class Modals {
 
   /** Closes the top modal and answers when it has finished closing. */
   async close(): Promise<void> {
-    await (await this.modalController).dismiss();
+    await (await this.modalController()).dismiss();
+  }
+
+  private modalController(): Promise<AppModalController> {
+    if (this.controller === null) {
+      this.controller = loadModalController(this.injector);
+      // A failed load is reported by `open` and `close`; until then it is nobody's error.
+      this.controller.catch(() => undefined);
+    }
+    return this.controller;
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, Injector, Type, inject } from '@angular/core';
+import { Injectable, Injector, Type, afterNextRender, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 
 export const LOADING_TEXT = 'Een ogenblik geduld...';
@@ -19,54 +19,56 @@ export interface AlertOutcome {
   data?: unknown;
 }
 
+type ControllerModule = typeof import('./overlay-controllers');
+
 /**
  * The overlays pages show: loading indicator, alerts, action sheets and toasts. The controllers, with
- * their components, are not part of the first screens: they start loading when this service is first
- * needed, which is when a page that uses it is made, so they are there by the time the user acts.
+ * their components, are not part of the first screens: they start loading once the first page that
+ * uses this service has been drawn (its own requests go first), so they are there by the time the
+ * user acts, and at the latest on first use.
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
-  private readonly loadingController = this.controller(() =>
-    import('@ionic-angular-parts/providers/loading-controller').then((m) => m.LoadingController),
-  );
-  private readonly alertController = this.controller(() =>
-    import('@ionic-angular-parts/providers/alert-controller').then((m) => m.AlertController),
-  );
-  private readonly actionSheetController = this.controller(() =>
-    import('@ionic-angular-parts/providers/action-sheet-controller').then((m) => m.ActionSheetController),
-  );
-  private readonly toastController = this.controller(() =>
-    import('@ionic-angular-parts/providers/toast-controller').then((m) => m.ToastController),
-  );
+  private controllers: Promise<ControllerModule> | null = null;
 
-  private controller<T>(load: () => Promise<Type<T>>): Promise<T> {
-    const controller = load().then((type) => this.injector.get(type));
-    // A failed load is reported where the controller is used; until then it is nobody's error.
-    controller.catch(() => undefined);
-    return controller;
+  constructor() {
+    afterNextRender(() => void this.load());
+  }
+
+  private load(): Promise<ControllerModule> {
+    if (this.controllers === null) {
+      this.controllers = import('./overlay-controllers');
+      // A failed load is reported where a controller is used; until then it is nobody's error.
+      this.controllers.catch(() => undefined);
+    }
+    return this.controllers;
+  }
+
+  private async controller<T>(pick: (controllers: ControllerModule) => Type<T>): Promise<T> {
+    return this.injector.get(pick(await this.load()));
   }
 
   async showLoading(): Promise<LoadingHandle> {
-    const loading = await (await this.loadingController).create({ message: LOADING_TEXT });
+    const loading = await (await this.controller((m) => m.LoadingController)).create({ message: LOADING_TEXT });
     await loading.present();
     return loading;
   }
 
   /** Shows an alert and answers when it has closed, however it was closed. */
   async alert(spec: AlertSpec): Promise<AlertOutcome> {
-    const alert = await (await this.alertController).create(spec);
+    const alert = await (await this.controller((m) => m.AlertController)).create(spec);
     await alert.present();
     return alert.onDidDismiss();
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await (await this.actionSheetController).create({ header, buttons });
+    const sheet = await (await this.controller((m) => m.ActionSheetController)).create({ header, buttons });
     await sheet.present();
   }
 
   async toast(message: string): Promise<void> {
-    const toast = await (await this.toastController).create({ message, duration: 3000, position: 'top' });
+    const toast = await (await this.controller((m) => m.ToastController)).create({ message, duration: 3000, position: 'top' });
     await toast.present();
   }
 }
