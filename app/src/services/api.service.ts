@@ -37,6 +37,11 @@ export class ApiService {
     this.token = token;
   }
 
+  /** The bearer token that requests carry now. */
+  currentToken(): string | null {
+    return this.token;
+  }
+
   getHeaders(): HttpHeaders {
     return new HttpHeaders({ 'Accept-Language': this.locale });
   }

@@ -23,6 +23,7 @@ export class FakeApi implements PublicPart<ApiService> {
   readonly setToken = vi.fn((token: string | null) => {
     this.token = token;
   });
+  readonly currentToken = () => this.token;
   readonly attemptLogin = vi.fn<ApiService['attemptLogin']>(noReply);
   readonly register = vi.fn<ApiService['register']>(noReply);
   readonly fetchUserDetails = vi.fn<ApiService['fetchUserDetails']>(noReply);

@@ -8,6 +8,7 @@ import { ApiService } from '../../../services/api.service';
 import { Events } from '../../../services/events.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
+import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
 import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
@@ -124,6 +125,21 @@ describe('EventOverviewPage', () => {
       expect(items()).toEqual([]);
       expect(overlay()).toBeNull();
       expect(overlays.events).toEqual([]);
+    });
+
+    it('shows the list fetched during the logo without asking again; asks itself when that one cannot be used', async () => {
+      api.setToken('t');
+      api.getUserEvents.mockResolvedValueOnce({ ok: true, data: [location(4)] });
+      TestBed.inject(UserEventsPrefetch).start();
+      const first = await open();
+      expect(first.items().map((item) => item.title)).toEqual(['Festival 4']);
+      expect(api.getUserEvents).toHaveBeenCalledOnce();
+
+      api.getUserEvents.mockResolvedValueOnce({ ok: false, status: 401, body: { message: 'Unauthenticated.' } });
+      TestBed.inject(UserEventsPrefetch).start();
+      const second = await open({ ok: true, data: [location(5)] });
+      expect(second.items().map((item) => item.title)).toEqual(['Festival 5']);
+      expect(api.getUserEvents).toHaveBeenCalledTimes(3);
     });
 
     it('places the help overlay for an empty list', async () => {

@@ -17,6 +17,7 @@ import { ApiService } from '../../../services/api.service';
 import { Events } from '../../../services/events.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
+import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
 import { toLocationListItem } from './location-list-item';
 
@@ -52,6 +53,7 @@ export class EventOverviewPage {
   private readonly scanner = inject(QrScanner);
   private readonly log = inject(Log);
   private readonly events = inject(Events);
+  private readonly prefetch = inject(UserEventsPrefetch);
   private readonly guard = new BusyGuard();
 
   /** The locations of the latest successful load; null until one succeeded. */
@@ -60,9 +62,18 @@ export class EventOverviewPage {
   protected readonly placeOverlay = computed(() => this.locations()?.length === 0);
 
   constructor() {
-    void this.loadEvents();
+    void this.showFirstList();
     const stopListening = this.events.subscribe('events:user:update', () => void this.loadEvents());
     inject(DestroyRef).onDestroy(stopListening);
+  }
+
+  /** The list fetched while the logo showed, when it is still good; else a load of its own. */
+  private async showFirstList(): Promise<void> {
+    const prefetched = await this.prefetch.take();
+    if (prefetched === null) {
+      return this.loadEvents();
+    }
+    this.locations.set(prefetched);
   }
 
   /** A failed load is silent: the list stays as it was. */

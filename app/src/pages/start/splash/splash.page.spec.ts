@@ -125,6 +125,23 @@ describe('SplashPage', () => {
       await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     });
 
+    it.each([
+      ['a stored token', { token: 't', not_first_run: 1 }, 1],
+      ['no stored token', { not_first_run: 1 }, 0],
+    ])(
+      'with %s, asks for the location list during the wait that many times, and for the details only after it',
+      async (_case, stored, asked) => {
+        const splash = setUp(stored);
+        splash.ionViewDidEnter();
+        await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+        expect(api.getUserEvents).toHaveBeenCalledTimes(asked);
+        expect(api.fetchUserDetails).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(api.fetchUserDetails).toHaveBeenCalledTimes(asked);
+        expect(store.writes).toEqual([]);
+      },
+    );
+
     it('replaces a root that a deep link set during the wait with its own choice', async () => {
       const splash = setUp({});
       splash.ionViewDidEnter();

@@ -5,6 +5,7 @@ import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { LocalStore } from '../../../services/local-store.service';
 import { Session } from '../../../services/session.service';
+import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
 import { isProfileComplete } from '../../../services/user-data.service';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -22,6 +23,7 @@ const DESTINATIONS = ['FirstrunStep1Page', 'StartPage', 'EventOverviewPage'] as 
 export class SplashPage {
   private readonly storage = inject(LocalStore);
   private readonly session = inject(Session);
+  private readonly listPrefetch = inject(UserEventsPrefetch);
   private readonly nav = inject(NavStack);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly log = inject(Log);
@@ -34,6 +36,8 @@ export class SplashPage {
   ionViewDidEnter(): void {
     this.splashScreen.hide();
     this.nav.preload(DESTINATIONS);
+    // With a stored token the location list's data comes during the wait too; without, nothing is asked.
+    void this.session.start().then(() => this.listPrefetch.start());
     // Not cancelled when the page is left: the routing step always runs and picks the root.
     setTimeout(() => void this.restore(), SPLASH_WAIT_MS);
   }
