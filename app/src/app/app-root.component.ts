@@ -1,5 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonApp, IonContent, IonHeader, IonMenu, IonNav, MenuController, Platform } from './ionic-parts';
+import { IonHeader } from '@ionic-angular-parts/directives/ion-header';
+import { IonMenu } from '@ionic-angular-parts/directives/ion-menu';
+import { IonApp, IonContent, IonNav, MenuController, Platform } from './ionic-parts';
 import { MAIN_MENU_ID } from './menu-id';
 import { BusyGuard } from '../forms/busy-guard';
 import { SplashPage } from '../pages/start/splash/splash.page';

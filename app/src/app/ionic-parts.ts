@@ -1,5 +1,6 @@
 /*
- * The Ionic parts that the root and the splash page need, each from its own module. Importing
+ * The Ionic parts that the root and the splash page need, each from its own module (the side menu's
+ * own parts are imported where the root defers them). Importing
  * '@ionic/angular' itself would put every Ionic component that any lazily loaded page uses into the
  * first download, because that entry reaches all of them. The tutorial, the start page and the
  * location list import their parts one by one for the same reason (a list like this one, reached
@@ -8,7 +9,5 @@
 export { Platform } from '@ionic-angular-common/providers/platform';
 export { IonApp } from '@ionic-angular-parts/directives/ion-app';
 export { IonContent } from '@ionic-angular-parts/directives/ion-content';
-export { IonHeader } from '@ionic-angular-parts/directives/ion-header';
-export { IonMenu } from '@ionic-angular-parts/directives/ion-menu';
 export { IonNav } from './ion-nav.component';
 export { MenuController } from './menu-controller';
