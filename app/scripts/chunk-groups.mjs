@@ -31,7 +31,8 @@ function staticClosure(outputs, roots, exclude) {
  * Two groups of chunks, each to become one file:
  * - `first`: everything that the entry loads on demand during the start-up (the store, the platform's
  *   web plugins, Ionic's helpers, the first screens), that is every chunk it imports dynamically except
- *   the pages after the first screens, with all that those chunks import;
+ *   the pages after the first screens, and every chunk that only passes on a part of the entry, with
+ *   all that those chunks import;
  * - `overlays`: the overlay and modal controllers with what they import and `first` does not hold.
  */
 export function chunkGroups(metafile) {
@@ -47,11 +48,12 @@ export function chunkGroups(metafile) {
     ),
   );
   const onDemand = outputs[entry].imports.filter((imported) => imported.kind === 'dynamic-import').map((imported) => imported.path);
-  const first = staticClosure(
-    outputs,
-    onDemand.filter((file) => !laterPages.has(file)),
-    new Set([entry]),
+  // A chunk without code of its own only passes on what the entry holds (a part of it that some
+  // module imports dynamically): not worth a request of its own.
+  const facades = Object.keys(outputs).filter(
+    (file) => file !== entry && Object.values(outputs[file].inputs).every((input) => input.bytesInOutput === 0),
   );
+  const first = staticClosure(outputs, [...onDemand.filter((file) => !laterPages.has(file)), ...facades], new Set([entry]));
   const overlayRoots = Object.keys(outputs).filter((file) => holds(outputs[file], OVERLAY_MODULES));
   const overlays = staticClosure(outputs, overlayRoots, new Set([entry, ...first]));
   return { entry, first: [...first].sort(), overlays: [...overlays].sort() };

@@ -34,16 +34,23 @@ const metafile = {
       inputs: inputs('src/services/overlay-controllers.ts'),
       imports: statically('main-A.js', 'chunk-forms.js', 'chunk-button.js'),
     },
-    'chunk-forms.js': { inputs: inputs('node_modules/@angular/forms/fesm2022/forms.mjs'), imports: statically('main-A.js') },
+    'chunk-forms.js': {
+      inputs: inputs('node_modules/@angular/forms/fesm2022/forms.mjs'),
+      imports: [...statically('main-A.js'), ...dynamically('chunk-gesture.js')],
+    },
+    'chunk-gesture.js': {
+      inputs: { 'node_modules/@ionic/core/components/p-gesture.js': { bytesInOutput: 0 } },
+      imports: statically('main-A.js'),
+    },
     'app-styles.css': { inputs: {}, imports: [] },
   },
 };
 
 describe('chunkGroups', () => {
-  it('puts what the start-up loads on demand together, with all it imports, and leaves later pages and their own parts out', () => {
+  it('puts what the start-up loads on demand and what only passes on a part of the entry together, with all it imports, and leaves later pages and their own parts out', () => {
     expect(chunkGroups(metafile)).toEqual({
       entry: 'main-A.js',
-      first: ['chunk-button.js', 'chunk-item.js', 'chunk-list.js', 'chunk-start.js', 'chunk-store.js'],
+      first: ['chunk-button.js', 'chunk-gesture.js', 'chunk-item.js', 'chunk-list.js', 'chunk-start.js', 'chunk-store.js'],
       overlays: ['chunk-forms.js', 'chunk-overlays.js'],
     });
   });

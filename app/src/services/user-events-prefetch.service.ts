@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { locationListPictures } from '../pages/locations/event-overview/location-list-item';
+import { preloadPictures } from '../platform/picture-preload';
 import { ApiService } from './api.service';
 import { LocationRecord } from './models';
 
@@ -47,7 +49,12 @@ export class UserEventsPrefetch {
     prefetch.locations = this.api.getUserEvents().then(
       (reply) => {
         prefetch.answeredAt = Date.now();
-        return reply.ok && Array.isArray(reply.data) ? reply.data : null;
+        if (!reply.ok || !Array.isArray(reply.data)) {
+          return null;
+        }
+        // Its pictures too, so that the list shows complete rather than filling in after.
+        preloadPictures(locationListPictures(reply.data));
+        return reply.data;
       },
       // Not a reply but a fault of the HTTP layer: the page's own request meets it and reports it.
       () => null,

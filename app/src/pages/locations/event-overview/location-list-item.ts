@@ -17,3 +17,13 @@ export function toLocationListItem(event: LocationRecord): LocationListItem {
     balanceText: balanceLineText(event.coin_balance),
   };
 }
+
+/** The pictures of the title bar's controls on the location list. */
+const TITLE_BAR_PICTURES = ['assets/imgs/icon-menu-bars.svg', 'assets/imgs/icon-plus-circle.svg'];
+
+/** Every picture the location list shows for these locations, each once. */
+export function locationListPictures(locations: readonly LocationRecord[]): string[] {
+  const items = locations.map(toLocationListItem);
+  const pictures = [...TITLE_BAR_PICTURES, ...items.map((item) => item.coinStackIcon), ...items.flatMap((item) => item.thumbnail ?? [])];
+  return [...new Set(pictures)];
+}
