@@ -48,10 +48,13 @@ export function chunkGroups(metafile) {
     ),
   );
   const onDemand = outputs[entry].imports.filter((imported) => imported.kind === 'dynamic-import').map((imported) => imported.path);
-  // A chunk without code of its own only passes on what the entry holds (a part of it that some
+  // A chunk without code of its own that imports only the entry passes on a part of it (that some
   // module imports dynamically): not worth a request of its own.
   const facades = Object.keys(outputs).filter(
-    (file) => file !== entry && Object.values(outputs[file].inputs).every((input) => input.bytesInOutput === 0),
+    (file) =>
+      file !== entry &&
+      Object.values(outputs[file].inputs).every((input) => input.bytesInOutput === 0) &&
+      outputs[file].imports.every((imported) => imported.path === entry),
   );
   const first = staticClosure(outputs, [...onDemand.filter((file) => !laterPages.has(file)), ...facades], new Set([entry]));
   const overlayRoots = Object.keys(outputs).filter((file) => holds(outputs[file], OVERLAY_MODULES));
