@@ -56,7 +56,9 @@ for (const chunk of output) {
   if (chunk.isEntry) main = chunk.fileName;
 }
 const indexFile = join(root, 'index.html');
-writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(`src="${entry}"`, `src="${main}"`));
+const index = readFileSync(indexFile, 'utf8');
+if (!index.includes(`src="${entry}"`)) throw new Error(`index.html does not load ${entry}`);
+writeFileSync(indexFile, index.replace(`src="${entry}"`, `src="${main}"`));
 rmSync(statsFile);
 
 // The service worker's list names every file with its hash: written anew for the files now there.
