@@ -26,6 +26,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const loginSeconds = Number(process.env.BENCH_LOGIN_SECONDS ?? seconds);
 const visitors = 1000;
+// BENCH_ENGINE=postgres leaves SQLite out.
+const onlyPostgres = process.env.BENCH_ENGINE === 'postgres' && Boolean(process.env.DATABASE_URL);
 const password = 'geheim123';
 // Every visitor starts with 1000 coins; a payment takes 0.001 coin.
 const startMilli = 1_000_000;
@@ -296,7 +298,7 @@ bareUrl = `http://127.0.0.1:${barePort}`;
 try {
   console.log(`${connections} connections, ${seconds} s each, ${os.availableParallelism()} cores`);
   if (largestScript() === undefined) console.log(`No built app in ${appDist} (npm run build): the app script rows are left out.`);
-  await benchEngine('SQLite', '');
+  if (!onlyPostgres) await benchEngine('SQLite', '');
   if (process.env.DATABASE_URL) await benchEngine('PostgreSQL', process.env.DATABASE_URL);
 } finally {
   bareChild.kill('SIGTERM');
