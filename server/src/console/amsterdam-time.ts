@@ -63,8 +63,15 @@ export function nextDay(day: string): string {
   return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
 }
 
+// The day asked last, with the UTC moments it runs between: every payment asks for its day.
+let lastDay: { day: string; startMs: number; endMs: number } | undefined;
+
 /** Today's local date. */
 export function today(now: Date = new Date()): string {
-  const f = localFields(now.getTime());
-  return `${f.year}-${two(f.month ?? 0)}-${two(f.day ?? 0)}`;
+  const ms = now.getTime();
+  if (lastDay !== undefined && ms >= lastDay.startMs && ms < lastDay.endMs) return lastDay.day;
+  const f = localFields(ms);
+  const day = `${f.year}-${two(f.month ?? 0)}-${two(f.day ?? 0)}`;
+  lastDay = { day, startMs: Date.parse(dayStart(day)), endMs: Date.parse(dayStart(nextDay(day))) };
+  return day;
 }

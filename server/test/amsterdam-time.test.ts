@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { today } from '../src/console/amsterdam-time.js';
+
+// The day in the Netherlands as the platform's own time zone data tells it, for comparison.
+const reference = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' });
+
+/** Every quarter of an hour, and the last millisecond before it, over the UTC days around `from`. */
+function momentsAround(from: string): Date[] {
+  const start = Date.parse(from) - 86_400_000;
+  const moments: Date[] = [];
+  for (let ms = start; ms < start + 3 * 86_400_000; ms += 15 * 60_000) moments.push(new Date(ms - 1), new Date(ms));
+  return moments;
+}
+
+describe("today's local date", () => {
+  it.each([
+    ['a summer day', '2026-07-04T00:00:00Z'],
+    ['a winter day', '2026-01-10T00:00:00Z'],
+    ['the day the clocks go forward', '2026-03-29T00:00:00Z'],
+    ['the day the clocks go back', '2026-10-25T00:00:00Z'],
+  ])('changes at local midnight on %s, asked forwards and backwards in time', (_case, from) => {
+    const moments = momentsAround(from);
+    for (const moment of [...moments, ...moments.reverse()]) {
+      expect(today(moment), moment.toISOString()).toBe(reference.format(moment));
+    }
+  });
+
+  it.each([
+    ['2026-07-04T21:59:59.999Z', '2026-07-04'],
+    ['2026-07-04T22:00:00.000Z', '2026-07-05'],
+    ['2026-10-25T22:59:59.999Z', '2026-10-25'],
+    ['2026-10-25T23:00:00.000Z', '2026-10-26'],
+  ])('takes %s for %s', (moment, day) => {
+    expect(today(new Date(moment))).toBe(day);
+  });
+});
