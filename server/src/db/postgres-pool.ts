@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
+import { queryKept } from './kept-statements.js';
 
 function unanswered(error: unknown): boolean {
   return error instanceof Error && error.message === 'Query read timeout';
@@ -22,8 +23,8 @@ function connectionGone(error: unknown): boolean {
 /**
  * pg gives up on a query that got no answer in time (the network went, the database hangs), but
  * the connection goes on waiting for that answer, and every later query on it would wait behind.
- * Such a connection, and one whose backend has ended, is closed when it comes back to the pool,
- * instead of being handed out again.
+ * Such a connection, one whose backend has ended and one whose kept statements went out of date
+ * are closed when they come back to the pool, instead of being handed out again.
  */
 export function closingUnansweredConnections(pool: pg.Pool): PostgresPool {
   const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
@@ -32,7 +33,7 @@ export function closingUnansweredConnections(pool: pg.Pool): PostgresPool {
     // Only plain queries: streaming through a cursor is not configured.
     const query = (async (sql: string, parameters: readonly unknown[]) => {
       try {
-        return await client.query(sql, [...parameters]);
+        return await queryKept(client, sql, [...parameters], () => (stuck = true));
       } catch (error) {
         if (unanswered(error) || connectionGone(error)) stuck = true;
         throw error;

@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
+import { type Compilable, type CompiledQuery, type Kysely, PostgresAdapter, type QueryResult, type Transaction } from 'kysely';
+import { keepPrepared } from './kept-statements.js';
 import type { Database } from './schema.js';
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -18,7 +19,8 @@ const marker = '\u0000placeholder:';
 /**
  * A query built with Kysely's builder once and compiled once per database, then run with new values:
  * building and compiling a query costs more than running a small one. The builder gets stand-ins for
- * the values, each of which becomes a parameter of the SQL, and must use them only as values.
+ * the values, each of which becomes a parameter of the SQL, and must use them only as values. On
+ * PostgreSQL each connection keeps it prepared, so that it is parsed and planned once there too.
  */
 export function prepared<P extends object, R>(
   build: (db: Executor, values: Placeholders<P>) => Compilable<R>,
@@ -38,6 +40,7 @@ export function prepared<P extends object, R>(
         ),
       };
       compiledFor.set(adapter, compiled);
+      if (adapter instanceof PostgresAdapter) keepPrepared(query.sql);
     }
     const parameters = compiled.slots.map((slot) => ('name' in slot ? values[slot.name as keyof P] : slot.value));
     return db.executeQuery({ ...compiled.query, parameters });
