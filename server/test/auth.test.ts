@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecretToken } from '../src/accounts/secret-tokens.js';
-import { get, post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+import {
+  addLocation,
+  get,
+  paySpotIds,
+  post,
+  registerUser,
+  setBalance,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+} from './support/test-server.js';
 
 const authenticated: [method: 'GET' | 'POST', endpoint: string][] = [
   ['GET', 'my-details'],
@@ -62,6 +72,59 @@ describe('bearer tokens', () => {
   it('lets forgot-password through without a valid token, as the signed-out app sends it', async () => {
     const reply = await post(server.app, 'forgot-password', { email: 'niemand@example.nl' }, 'null');
     expect(reply.statusCode).toBe(200);
+  });
+});
+
+describe('a request in order from a token that is no longer valid', () => {
+  // On PostgreSQL these routes check the token in the statement of their work.
+  const requests = (locationId: number, paySpotId: number): [string, 'GET' | 'POST', string, unknown, Record<string, string>][] => {
+    const spend = { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId };
+    return [
+      ['the location list', 'GET', 'get-user-events', undefined, {}],
+      ['some locations', 'POST', 'get-events', { ids: [locationId] }, {}],
+      ['a payment', 'POST', 'spend-coin', spend, {}],
+      ['a payment under a key', 'POST', 'spend-coin', spend, { 'idempotency-key': 'afgemeld-betalen-1' }],
+      ['a payment of too many decimals', 'POST', 'spend-coin', { ...spend, spend_amount: 0.0001 }, {}],
+      ['a payment under an invalid key', 'POST', 'spend-coin', spend, { 'idempotency-key': 'kort' }],
+      ['a purchase', 'POST', 'buy-coins', { event_id: locationId, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, {}],
+    ];
+  };
+
+  it.each([
+    [
+      'expired',
+      (token: string) =>
+        server.db
+          .updateTable('tokens')
+          .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+          .where('token_hash', '=', hashSecretToken(token))
+          .execute(),
+    ],
+    ['signed out', (token: string) => post(server.app, 'logout', {}, token)],
+  ])('answers 401 to each when the token is %s, and changes nothing', async (_case, invalidate) => {
+    const locationId = await addLocation(server, { code: `AFGEMELD${_case.length}` });
+    const [paySpotId = 0] = await paySpotIds(server, locationId);
+    const user = await userWithLocation(server, `AFGEMELD${_case.length}`);
+    await setBalance(server, user.token, locationId, 10);
+    const { id } = (await get(server.app, 'my-details', user.token)).json<{ id: number }>();
+    await invalidate(user.token);
+
+    for (const [what, method, endpoint, payload, headers] of requests(locationId, paySpotId)) {
+      const reply = await server.app.inject({
+        method,
+        url: `/api/${endpoint}`,
+        headers: { authorization: `Bearer ${user.token}`, ...headers },
+        ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+      });
+      expect(reply.statusCode, what).toBe(401);
+      expect(reply.json(), what).toEqual({ message: 'Je bent niet (meer) ingelogd. Log opnieuw in.' });
+    }
+    const balance = await server.db.selectFrom('balances').select('coins_milli').where('user_id', '=', id).executeTakeFirstOrThrow();
+    expect(balance.coins_milli).toBe(10_000);
+    for (const table of ['spends', 'payments', 'idempotency_keys'] as const) {
+      const rows = await server.db.selectFrom(table).select('user_id').where('user_id', '=', id).execute();
+      expect(rows, table).toEqual([]);
+    }
   });
 });
 

@@ -25,11 +25,19 @@ async function serverWithBuyer(env: Env = {}, options: { postgresUrl?: string } 
   const [paySpotId] = await paySpotIds(server, locationId);
   const user = await userWithLocation(server);
   await setBalance(server, user.token, locationId, 10);
-  const spend = () => post(server.app, 'spend-coin', { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId }, user.token);
+  const spendBody = { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId };
+  const spend = () => post(server.app, 'spend-coin', spendBody, user.token);
+  const spendUnderKey = (key: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/spend-coin',
+      headers: { authorization: `Bearer ${user.token}`, 'idempotency-key': key },
+      payload: spendBody,
+    });
   const balance = async () =>
     (await post(server.app, 'get-events', { ids: [locationId] }, user.token)).json<{ coin_balance: number }[]>()[0]?.coin_balance;
   const buy = () => post(server.app, 'buy-coins', { event_id: locationId, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token);
-  return { server, spend, buy, balance };
+  return { server, spend, spendUnderKey, buy, balance };
 }
 
 function expectBusy(reply: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) {
@@ -218,18 +226,22 @@ async function partitionableRelay(target: string) {
 }
 
 describe.runIf(postgresUrl !== undefined)('a network between server and PostgreSQL that stops passing anything', () => {
-  it('answers 503 in bounded time, and pays again once the network is back', async () => {
+  // The payment went out before the network stopped: whether it reached the database is unknown
+  // to the server, so the app asks again under the same key, which pays it once.
+  it('answers 503 in bounded time, and pays once when asked again under the same key once the network is back', async () => {
     const relay = await partitionableRelay(postgresUrl as string);
     try {
-      const { spend, balance } = await serverWithBuyer(
+      const { spend, spendUnderKey, balance } = await serverWithBuyer(
         { DB_STATEMENT_TIMEOUT_MS: '300', DB_WAIT_TIMEOUT_MS: '500' },
         { postgresUrl: relay.url },
       );
       expect((await spend()).statusCode).toBe(200);
       relay.hold();
-      expectBusy(await spend());
+      expectBusy(await spendUnderKey('tijdens-de-storing'));
       relay.release();
-      expect((await spend()).statusCode).toBe(200);
+      const again = await spendUnderKey('tijdens-de-storing');
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toMatchObject({ coin_balance: 8 });
       expect(await balance()).toBe(8);
     } finally {
       await Promise.all(servers.splice(0).map((server) => server.close()));

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { prepared } from '../db/prepared.js';
+import { type Executor, type Placeholders, prepared } from '../db/prepared.js';
 import type { User } from '../db/schema.js';
 import { newSecretToken } from './secret-tokens.js';
 
@@ -20,14 +20,22 @@ export async function createSession(db: Db, userId: number, ttlDays: number): Pr
   return token;
 }
 
-const userByToken = prepared<{ tokenHash: string; now: string }, User>((db, v) =>
-  db
+/** A bearer token's hash, to be checked at this time (ISO). */
+export interface TokenCheck {
+  tokenHash: string;
+  now: string;
+}
+
+/** The token's row with its user's, when the token is known and not expired. */
+export function signedInTokens(db: Executor, v: Placeholders<TokenCheck>) {
+  return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
     .where('tokens.token_hash', '=', v.tokenHash)
-    .where('tokens.expires_at', '>', v.now),
-);
+    .where('tokens.expires_at', '>', v.now);
+}
+
+const userByToken = prepared<TokenCheck, User>((db, v) => signedInTokens(db, v).selectAll('users'));
 
 /** The user a bearer token belongs to, by the token's hash, when the token is known and not expired. */
 export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<User | undefined> {

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { spendCoins } from '../coins/spend.js';
+import { spendCoins, spendCoinsWithToken } from '../coins/spend.js';
 import { buyCoins } from '../coins/start-purchase.js';
-import { type Answer, type KeyHeader, type KeyedRequest, readKeyHeader, requestHash } from '../idempotency/keys.js';
+import { type Answer, type KeyHeader, type KeyedRequest, type RequestKey, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { invalidIdempotencyKey } from '../refusal-texts.js';
-import { authenticate, signedInUser } from './authenticate.js';
+import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
 
 export async function coinRoutes(instance: FastifyInstance) {
@@ -13,6 +13,7 @@ export async function coinRoutes(instance: FastifyInstance) {
   const { config, paymentProvider } = app.ctx;
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
+  app.addHook('preSerialization', answerOnlySignedIn);
 
   app.post(
     '/buy-coins',
@@ -36,18 +37,23 @@ export async function coinRoutes(instance: FastifyInstance) {
     },
   );
 
+  // On PostgreSQL the payment's own statement checks the token: one round trip for the whole request.
+  const spendChecksToken = app.ctx.engine === 'postgres';
   app.post(
     '/spend-coin',
     {
-      config: { refusals: 'text' },
+      config: { refusals: 'text', checksToken: spendChecksToken },
       schema: { body: spendCoinBody, response: { 200: spendCoinReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {
       const key = readKeyHeader(request.headers['idempotency-key']);
       if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
       const { event_id, event_payspot_id, spend_amount } = request.body;
-      const spend = { userId: signedInUser(request).id, locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
-      const answer = await spendCoins(app.ctx, spend, keyed(request, key));
+      const spend = { locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
+      const answer = spendChecksToken
+        ? await spendCoinsWithToken(app.ctx, checkTokenInStatement(request), spend, requestKey(request, key))
+        : await spendCoins(app.ctx, { ...spend, userId: signedInUser(request).id }, keyed(request, key));
+      if (answer === undefined) return refuseSignedOut(reply);
       if (answer.status === 200) app.ctx.ledgerEvents.changed(event_id);
       return sendAnswer(reply, answer);
     },
@@ -59,12 +65,14 @@ function sendAnswer(reply: FastifyReply, answer: Answer) {
   return reply.code(answer.status).send(answer.body);
 }
 
-/** The request under its key, when it came with one: the hash covers method, route and body. */
-function keyed(request: FastifyRequest, key: Exclude<KeyHeader, { kind: 'invalid' }>): KeyedRequest | undefined {
+/** The request's key, when it came with one, and its hash, which covers method, route and body. */
+function requestKey(request: FastifyRequest, key: Exclude<KeyHeader, { kind: 'invalid' }>): RequestKey | undefined {
   if (key.kind === 'none') return undefined;
-  return {
-    userId: signedInUser(request).id,
-    key: key.key,
-    hash: requestHash(request.method, request.routeOptions.url ?? request.url, request.body),
-  };
+  return { key: key.key, hash: requestHash(request.method, request.routeOptions.url ?? request.url, request.body) };
+}
+
+/** The request under its key, by its signed-in user, when it came with one. */
+function keyed(request: FastifyRequest, key: Exclude<KeyHeader, { kind: 'invalid' }>): KeyedRequest | undefined {
+  const once = requestKey(request, key);
+  return once && { ...once, userId: signedInUser(request).id };
 }

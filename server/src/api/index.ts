@@ -12,6 +12,7 @@ const apiHeaders = Object.freeze({ ...plainSecurityHeaders, 'cache-control': 'no
 export async function apiRoutes(app: FastifyInstance) {
   app.decorateRequest('user', null);
   app.decorateRequest('sessionTokenHash', null);
+  app.decorateRequest('tokenChecked', false);
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(apiHeaders);
   });

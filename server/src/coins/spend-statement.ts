@@ -1,12 +1,10 @@
-import { type ExpressionBuilder, type Kysely, sql, type Transaction } from 'kysely';
-import { prepared } from '../db/prepared.js';
+import { type ExpressionBuilder, sql } from 'kysely';
+import { type TokenCheck, signedInTokens } from '../accounts/sessions.js';
+import { type Executor, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import type { KeyedRequest } from '../idempotency/keys.js';
+import type { RequestKey } from '../idempotency/keys.js';
 
-type Executor = Kysely<Database> | Transaction<Database>;
-
-interface StatementValues {
-  userId: number;
+interface StatementValues extends TokenCheck {
   locationId: number;
   paySpotId: number;
   milli: number;
@@ -18,6 +16,8 @@ interface StatementValues {
 }
 
 export interface StatementRow {
+  /** The user of the bearer token; null when it is unknown or expired, and nothing was done. */
+  payer_id: number | null;
   /** The balance after the payment; null when it was refused or the key is taken. */
   balance_milli: number | null;
   /** The payment's number of the day at the pay spot, with the balance. */
@@ -33,6 +33,7 @@ export interface StatementRow {
 }
 
 type Ctes = Database & {
+  payer: { user_id: number };
   target: {
     coin_step_milli: number;
     coin_min_spend_milli: number | null;
@@ -47,6 +48,7 @@ type Ctes = Database & {
 /** The answer of the statement, read after its parts have run. */
 function outcome(eb: ExpressionBuilder<Ctes, never>, v: StatementValues, keyed: boolean) {
   return [
+    eb.selectFrom('payer').select('payer.user_id').as('payer_id'),
     eb.selectFrom('lowered').select('lowered.coins_milli').as('balance_milli'),
     eb.selectFrom('numbered').select('numbered.last_number').as('payment_number'),
     eb.exists(eb.selectFrom('target').select(eb.lit(1).as('one'))).as('in_account'),
@@ -64,23 +66,24 @@ function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
     eb
       .selectFrom('idempotency_keys')
       .select(eb.lit(1).as('one'))
-      .where('idempotency_keys.user_id', '=', v.userId)
+      .where('idempotency_keys.user_id', '=', eb.selectFrom('payer').select('payer.user_id'))
       .where('idempotency_keys.key', '=', v.key),
   );
 }
 
 /**
  * A whole payment as one PostgreSQL statement, so one round trip and its own transaction: the
- * conditional update of the balance, the payment's number of the day at its pay spot, the ledger
- * row and, with a key, the key with its answer, each only when the one before took place. The
- * number's counter row stays locked until the commit, as in `nextPaymentNumber`. It answers the new
- * balance and the number, or what a refusal is told from. With a key, a key that is on record (or
- * that a concurrent payment records first, which fails this statement as a whole with a unique
- * violation) leaves everything as it was.
+ * bearer token's user, the conditional update of that user's balance, the payment's number of the
+ * day at its pay spot, the ledger row and, with a key, the key with its answer, each only when the
+ * one before took place. The number's counter row stays locked until the commit, as in
+ * `nextPaymentNumber`. It answers the user, the new balance and the number, or what a refusal is
+ * told from. With a key, a key that is on record (or that a concurrent payment records first, which
+ * fails this statement as a whole with a unique violation) leaves everything as it was.
  */
 function buildStatement(keyed: boolean) {
   return prepared<StatementValues, StatementRow>((db, v) => {
     const payment = db
+      .with('payer', () => signedInTokens(db, v).select('tokens.user_id'))
       .with('target', (qb) =>
         qb
           .selectFrom('balances')
@@ -93,14 +96,14 @@ function buildStatement(keyed: boolean) {
             'pay_spots.id as pay_spot_id',
             'pay_spots.active as pay_spot_active',
           ])
-          .where('balances.user_id', '=', v.userId)
+          .where('balances.user_id', '=', (eb) => eb.selectFrom('payer').select('payer.user_id'))
           .where('balances.location_id', '=', v.locationId),
       )
       .with('lowered', (qb) =>
         qb
           .updateTable('balances')
           .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
-          .where('user_id', '=', v.userId)
+          .where('user_id', '=', (eb) => eb.selectFrom('payer').select('payer.user_id'))
           .where('location_id', '=', v.locationId)
           .where('coins_milli', '>=', v.milli)
           .where((eb) =>
@@ -191,7 +194,7 @@ const keyed = buildStatement(true);
 export async function spendInOneStatement(
   db: Executor,
   values: Omit<StatementValues, 'key' | 'hash'>,
-  once?: KeyedRequest,
+  once?: RequestKey,
 ): Promise<StatementRow> {
   const statement = once === undefined ? unkeyed : keyed;
   const { rows } = await statement(db, { ...values, key: once?.key ?? '', hash: once?.hash ?? '' });

@@ -1,8 +1,9 @@
+import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
 import type { Db, Trx } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
 import { prepared } from '../db/prepared.js';
 import type { WriteQueue } from '../db/write-queue.js';
-import type { Answer, KeyedRequest } from '../idempotency/keys.js';
+import type { Answer, KeyedRequest, RequestKey } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
 import { today } from '../console/amsterdam-time.js';
 import { formatCoins, fromThousandths, toThousandths } from '../money.js';
@@ -150,24 +151,36 @@ function answerOf(spent: Outcome<Spent>): Answer {
 
 /**
  * Spends coins at a pay spot and answers as the app is answered, with the payment's number of the
- * day at that pay spot and its time, at most once per key when the request has one. On PostgreSQL
- * the payment is one statement; SQLite runs it in the shared write transaction. A key already on record, or taken by a concurrent payment, goes the long way, which
- * tells the earlier request's answer or takes over a key whose time is up.
+ * day at that pay spot and its time, at most once per key when the request has one, in the shared
+ * write transaction: SQLite's way, and on PostgreSQL the long way of `spendCoinsWithToken`.
  */
 export async function spendCoins(database: PaymentDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+  return database.writes.run((trx) => {
+    const work = async () => answerOf(await spendCoinsIn(trx, request));
+    return once === undefined ? work() : answerOnceIn(trx, once, work);
+  });
+}
+
+/**
+ * Spends coins on PostgreSQL for the holder of a bearer token, as `spendCoins` does: one statement
+ * checks the token and makes the payment, one round trip to the database in all. Answers undefined
+ * when the token is unknown or expired. A key already on record, or taken by a concurrent payment,
+ * goes the long way, which tells the earlier request's answer or takes over a key whose time is up.
+ */
+export async function spendCoinsWithToken(
+  database: PaymentDatabase,
+  token: TokenCheck,
+  request: Omit<SpendRequest, 'userId'>,
+  once: RequestKey | undefined,
+): Promise<Answer | undefined> {
   const milli = toThousandths(request.amount);
-  if (database.engine === 'postgres' && milli !== undefined) {
+  let payerId: number | undefined;
+  if (milli !== undefined) {
     const at = new Date();
-    const values = {
-      userId: request.userId,
-      locationId: request.locationId,
-      paySpotId: request.paySpotId,
-      milli,
-      at: at.toISOString(),
-      day: today(at),
-    };
+    const values = { ...token, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: at.toISOString(), day: today(at) };
     try {
       const row = await spendInOneStatement(database.db, values, once);
+      if (row.payer_id === null) return undefined;
       if (!row.key_taken) {
         if (row.balance_milli !== null) {
           // The statement numbers every payment it books; a row without one would be a broken statement.
@@ -176,12 +189,12 @@ export async function spendCoins(database: PaymentDatabase, request: SpendReques
         }
         return answerOf(refusal(refusalFor(row.in_account ? (row as Target) : undefined, milli)));
       }
+      payerId = row.payer_id;
     } catch (error) {
       if (!isKeyTaken(error)) throw error;
     }
   }
-  return database.writes.run((trx) => {
-    const work = async () => answerOf(await spendCoinsIn(trx, request));
-    return once === undefined ? work() : answerOnceIn(trx, once, work);
-  });
+  payerId ??= (await findUserByTokenHash(database.db, token.tokenHash))?.id;
+  if (payerId === undefined) return undefined;
+  return spendCoins(database, { ...request, userId: payerId }, once && { ...once, userId: payerId });
 }

@@ -2,7 +2,8 @@ import { type Compilable, type CompiledQuery, type Kysely, PostgresAdapter, type
 import { keepPrepared } from './kept-statements.js';
 import type { Database } from './schema.js';
 
-type Executor = Kysely<Database> | Transaction<Database>;
+/** What a prepared query runs on: the database or a transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;
 
 /** What a prepared query's builder gets for each value: a stand-in that becomes a parameter. */
 export type Placeholders<P> = { readonly [K in keyof P]: P[K] };

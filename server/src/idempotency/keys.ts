@@ -2,12 +2,15 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 
-/** A request that the app sent with an `Idempotency-Key`. */
-export interface KeyedRequest {
-  userId: number;
+/** The `Idempotency-Key` of a request, and what was asked: method, path and body (`requestHash`). */
+export interface RequestKey {
   key: string;
-  /** What was asked: method, path and body (`requestHash`). */
   hash: string;
+}
+
+/** A request that the app sent with an `Idempotency-Key`, by its user. */
+export interface KeyedRequest extends RequestKey {
+  userId: number;
 }
 
 /** An answer as it goes out and as it is given again: status and JSON body. */
