@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { eventListReply, eventRecordReply, eventsBody, locationCodeBody, refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
-import { accountEvents, addByCode } from '../locations/account-events.js';
-import { authenticate, signedInUser } from './authenticate.js';
+import { accountEventsByToken, addByCode } from '../locations/account-events.js';
+import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';
 import { limitPerUser, rateRules } from './rate-limit.js';
 
 /** The locations in the user's own account; other locations stay out of sight. */
@@ -12,17 +12,23 @@ export async function locationRoutes(instance: FastifyInstance) {
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
-  app.get('/get-user-events', { schema: { response: { 200: eventListReply, 401: refusalReply } } }, async (request) =>
-    accountEvents(db, config.publicUrl, signedInUser(request).id),
+  app.addHook('preSerialization', answerOnlySignedIn);
+
+  // The lists check the token in their own statement: one round trip for the whole request.
+  app.get(
+    '/get-user-events',
+    { config: { checksToken: true }, schema: { response: { 200: eventListReply, 401: refusalReply } } },
+    async (request, reply) => (await accountEventsByToken(db, config.publicUrl, checkTokenInStatement(request))) ?? refuseSignedOut(reply),
   );
 
   app.post(
     '/get-events',
     {
-      config: { refusals: 'text' },
+      config: { refusals: 'text', checksToken: true },
       schema: { body: eventsBody, response: { 200: eventListReply, 401: refusalReply, 422: refusalReply } },
     },
-    async (request) => accountEvents(db, config.publicUrl, signedInUser(request).id, request.body.ids),
+    async (request, reply) =>
+      (await accountEventsByToken(db, config.publicUrl, checkTokenInStatement(request), request.body.ids)) ?? refuseSignedOut(reply),
   );
 
   app.post(

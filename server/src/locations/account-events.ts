@@ -1,8 +1,9 @@
 import type { EventRecordReply } from '@kavelo/contract/api';
+import type { TokenCheck } from '../accounts/sessions.js';
 import type { Db } from '../db/database.js';
 import { locationCodeMissing, locationCodeUnknown } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { addToAccount, readAccount } from './account-locations.js';
+import { addToAccount, readAccount, readAccountByToken } from './account-locations.js';
 import { toEventRecords } from './event-record.js';
 import { findLocationByCode } from './locations.js';
 
@@ -10,6 +11,17 @@ import { findLocationByCode } from './locations.js';
 export async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecordReply[]> {
   const { locations, paySpots } = await readAccount(db, userId, onlyIds);
   return toEventRecords(publicUrl, locations, paySpots);
+}
+
+/** `accountEvents` for the holder of a bearer token, checked in the same statement; undefined when it is unknown or expired. */
+export async function accountEventsByToken(
+  db: Db,
+  publicUrl: string,
+  token: TokenCheck,
+  onlyIds?: number[],
+): Promise<EventRecordReply[] | undefined> {
+  const account = await readAccountByToken(db, token, onlyIds);
+  return account && toEventRecords(publicUrl, account.locations, account.paySpots);
 }
 
 /** Adds the location of a code to the user's account and answers it; adding it again changes nothing. */

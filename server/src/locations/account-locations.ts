@@ -1,3 +1,4 @@
+import { type TokenCheck, signedInTokens } from '../accounts/sessions.js';
 import type { Db } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { Location, PaySpot } from '../db/schema.js';
@@ -20,6 +21,14 @@ type AccountRow = AccountLocation & {
   spot_active: number | null;
 };
 
+const accountColumns = [
+  'balances.coins_milli',
+  'pay_spots.id as spot_id',
+  'pay_spots.title as spot_title',
+  'pay_spots.position as spot_position',
+  'pay_spots.active as spot_active',
+] as const;
+
 // A location's row comes once per pay spot, in the order of the pay spots.
 const accountRows = prepared<{ userId: number }, AccountRow>((db, v) =>
   db
@@ -27,14 +36,23 @@ const accountRows = prepared<{ userId: number }, AccountRow>((db, v) =>
     .innerJoin('locations', 'locations.id', 'balances.location_id')
     .leftJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
     .selectAll('locations')
-    .select([
-      'balances.coins_milli',
-      'pay_spots.id as spot_id',
-      'pay_spots.title as spot_title',
-      'pay_spots.position as spot_position',
-      'pay_spots.active as spot_active',
-    ])
+    .select(accountColumns)
     .where('balances.user_id', '=', v.userId)
+    .orderBy('balances.added_at')
+    .orderBy('locations.id')
+    .orderBy('pay_spots.position')
+    .orderBy('pay_spots.id'),
+);
+
+// The same from the bearer token: no row when it is unknown or expired, one without a location
+// when the account is empty.
+const accountRowsByToken = prepared<TokenCheck, AccountRow | { [K in keyof AccountRow]: null }>((db, v) =>
+  signedInTokens(db, v)
+    .leftJoin('balances', 'balances.user_id', 'tokens.user_id')
+    .leftJoin('locations', 'locations.id', 'balances.location_id')
+    .leftJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
+    .selectAll('locations')
+    .select(accountColumns)
     .orderBy('balances.added_at')
     .orderBy('locations.id')
     .orderBy('pay_spots.position')
@@ -48,15 +66,10 @@ export interface Account {
   paySpots: PaySpot[];
 }
 
-/**
- * The user's locations with their balance there and their pay spots, in one statement; optionally
- * only the locations of these ids. An account holds a handful of locations, so all are read
- * whatever is asked.
- */
-export async function readAccount(db: Db, userId: number, onlyIds?: number[]): Promise<Account> {
+function accountOf(rows: AccountRow[], onlyIds: number[] | undefined): Account {
   const wanted = onlyIds === undefined ? undefined : new Set(onlyIds);
   const account: Account = { locations: [], paySpots: [] };
-  for (const { spot_id, spot_title, spot_position, spot_active, ...location } of (await accountRows(db, { userId })).rows) {
+  for (const { spot_id, spot_title, spot_position, spot_active, ...location } of rows) {
     if (wanted !== undefined && !wanted.has(location.id)) continue;
     if (account.locations.at(-1)?.id !== location.id) account.locations.push(location);
     if (spot_id !== null && spot_title !== null && spot_position !== null && spot_active !== null) {
@@ -64,4 +77,23 @@ export async function readAccount(db: Db, userId: number, onlyIds?: number[]): P
     }
   }
   return account;
+}
+
+/**
+ * The user's locations with their balance there and their pay spots, in one statement; optionally
+ * only the locations of these ids. An account holds a handful of locations, so all are read
+ * whatever is asked.
+ */
+export async function readAccount(db: Db, userId: number, onlyIds?: number[]): Promise<Account> {
+  return accountOf((await accountRows(db, { userId })).rows, onlyIds);
+}
+
+/** `readAccount` for the holder of a bearer token, checked in the same statement; undefined when it is unknown or expired. */
+export async function readAccountByToken(db: Db, token: TokenCheck, onlyIds?: number[]): Promise<Account | undefined> {
+  const { rows } = await accountRowsByToken(db, token);
+  if (rows.length === 0) return undefined;
+  return accountOf(
+    rows.filter((row): row is AccountRow => row.id !== null),
+    onlyIds,
+  );
 }
