@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import type { Db, Trx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import { type Answer, type KeyedRequest, linkPurchase } from '../idempotency/keys.js';
@@ -62,6 +63,71 @@ const insertPayment = prepared<NewPayment, never>((db, v) =>
   }),
 );
 
+type Opening = Omit<NewPayment, 'amountCents'>;
+
+/**
+ * PostgreSQL: the checks of `accountLocation` and the open purchase in one statement, one round
+ * trip. The purchase is recorded only at a location in the user's account, open and active, at
+ * its price worked out as `purchaseCents` does, in whole numbers. No row when the location is not
+ * in the account; `amount_cents` null when nothing was recorded.
+ */
+const openPurchase = prepared<Opening, { title: string; active: number; closed_at: string | null; amount_cents: number | null }>((db, v) =>
+  db
+    .with('target', (qb) =>
+      qb
+        .selectFrom('balances')
+        .innerJoin('locations', 'locations.id', 'balances.location_id')
+        .select([
+          'balances.user_id',
+          'balances.location_id',
+          'locations.title',
+          'locations.coin_price_cents',
+          'locations.active',
+          'locations.closed_at',
+        ])
+        .where('balances.user_id', '=', v.userId)
+        .where('balances.location_id', '=', v.locationId),
+    )
+    .with('opened', (qb) =>
+      qb
+        .insertInto('payments')
+        .columns([
+          'id',
+          'user_id',
+          'location_id',
+          'coins_milli',
+          'amount_cents',
+          'payment_method',
+          'platform',
+          'provider',
+          'status',
+          'created_at',
+        ])
+        .expression((eb) =>
+          eb
+            .selectFrom('target')
+            .select([
+              eb.cast<string>(eb.val(v.id), 'text').as('id'),
+              'target.user_id',
+              'target.location_id',
+              eb.cast<number>(eb.val(v.coinsMilli), 'bigint').as('coins_milli'),
+              sql<number>`(${eb.cast(eb.val(v.coinsMilli), 'bigint')} * target.coin_price_cents + 500) / 1000`.as('amount_cents'),
+              eb.cast<string>(eb.val(v.paymentMethod), 'text').as('payment_method'),
+              eb.cast<string | null>(eb.val(v.platform), 'text').as('platform'),
+              eb.cast<string>(eb.val(v.provider), 'text').as('provider'),
+              eb.cast<string>(eb.val('open'), 'text').as('status'),
+              eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
+            ])
+            .where('target.closed_at', 'is', null)
+            .where('target.active', '=', 1),
+        )
+        .returning('amount_cents'),
+    )
+    .selectFrom('target')
+    .leftJoin('opened', (join) => join.onTrue())
+    .select(['target.title', 'target.active', 'target.closed_at', 'opened.amount_cents']),
+);
+
 const markFailed = prepared<{ id: string; at: string }, never>((db, v) =>
   db.updateTable('payments').set({ status: 'failed', finished_at: v.at }).where('id', '=', v.id),
 );
@@ -69,6 +135,14 @@ const markFailed = prepared<{ id: string; at: string }, never>((db, v) =>
 const linkProviderPayment = prepared<{ id: string; providerPaymentId: string }, never>((db, v) =>
   db.updateTable('payments').set({ provider_payment_id: v.providerPaymentId }).where('id', '=', v.id),
 );
+
+/** Why no purchase may start at the location, if it may not: not in the account, closed or inactive. */
+function purchaseRefusal(location: { active: number; closed_at: string | null } | undefined): string | undefined {
+  if (location === undefined) return notInAccount;
+  if (location.closed_at !== null) return locationClosed;
+  if (location.active !== 1) return locationInactive;
+  return undefined;
+}
 
 /**
  * Records an open purchase of the coins and has the provider start its payment. The coins are
@@ -85,41 +159,52 @@ async function startPurchase(
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
 
   const { db, engine, writes } = database;
-  const [location] = (await accountLocation(db, { userId: request.userId, locationId: request.locationId })).rows;
-  if (location === undefined) return refusal(notInAccount);
-  if (location.closed_at !== null) return refusal(locationClosed);
-  if (location.active !== 1) return refusal(locationInactive);
-
   const paymentId = randomBytes(16).toString('base64url');
-  const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
-  // A single statement needs no transaction on PostgreSQL; SQLite shares one among the writes of
-  // the same moment, spends at the bar and other purchases.
-  const write = (work: (trx: Db) => Promise<unknown>) => (engine === 'postgres' ? work(db) : writes.run(work));
-  const payment = {
+  const opening = {
     id: paymentId,
     userId: request.userId,
     locationId: request.locationId,
     coinsMilli,
-    amountCents,
     paymentMethod: request.paymentMethod,
     platform: request.platform ?? null,
     provider: provider.name,
     at: new Date().toISOString(),
   };
-  if (recorded === undefined) {
-    await write((trx) => insertPayment(trx, payment));
+  // A single statement needs no transaction on PostgreSQL; SQLite shares one among the writes of
+  // the same moment, spends at the bar and other purchases.
+  const write = (work: (trx: Db) => Promise<unknown>) => (engine === 'postgres' ? work(db) : writes.run(work));
+  let title: string;
+  let amountCents: number;
+  if (engine === 'postgres' && recorded === undefined) {
+    const [opened] = (await openPurchase(db, opening)).rows;
+    const refused = purchaseRefusal(opened);
+    if (refused !== undefined) return refusal(refused);
+    // The statement records the purchase wherever these checks let it.
+    if (opened?.amount_cents == null) throw new Error('the purchase statement recorded no purchase');
+    title = opened.title;
+    amountCents = opened.amount_cents;
   } else {
-    await writes.run(async (trx) => {
-      await insertPayment(trx, payment);
-      await recorded(trx, paymentId);
-    });
+    const [location] = (await accountLocation(db, { userId: request.userId, locationId: request.locationId })).rows;
+    const refused = purchaseRefusal(location);
+    if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
+    title = location.title;
+    amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
+    const payment = { ...opening, amountCents };
+    if (recorded === undefined) {
+      await write((trx) => insertPayment(trx, payment));
+    } else {
+      await writes.run(async (trx) => {
+        await insertPayment(trx, payment);
+        await recorded(trx, paymentId);
+      });
+    }
   }
   ledgerChanged(db, request.locationId);
 
   const started = await provider.createPayment({
     paymentId,
     amountCents,
-    description: `${formatCoins(coinsMilli)} voor ${location.title}`,
+    description: `${formatCoins(coinsMilli)} voor ${title}`,
     paymentMethod: request.paymentMethod,
   });
   if (!started.ok) {

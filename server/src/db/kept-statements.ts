@@ -25,13 +25,13 @@ function outdated(error: unknown): boolean {
  */
 export async function queryKept(client: pg.ClientBase, sql: string, values: unknown[], onOutdated: () => void): Promise<pg.QueryResult> {
   const name = names.get(sql);
-  if (name === undefined) return client.query({ text: sql, values });
+  if (name === undefined) return client.query(sql, values);
   try {
     return await client.query({ name, text: sql, values });
   } catch (error) {
     if (!outdated(error)) throw error;
     onOutdated();
-    return client.query({ text: sql, values }).catch(() => {
+    return client.query(sql, values).catch(() => {
       throw error;
     });
   }
