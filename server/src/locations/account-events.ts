@@ -8,7 +8,7 @@ import { toEventRecords } from './event-record.js';
 import { findLocationByCode } from './locations.js';
 
 /** The locations in the user's own account, as the app shows them; optionally only these ids. */
-export async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecordReply[]> {
+async function accountEvents(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<EventRecordReply[]> {
   const { locations, paySpots } = await readAccount(db, userId, onlyIds);
   return toEventRecords(publicUrl, locations, paySpots);
 }
