@@ -93,13 +93,15 @@ export async function barRoutes(instance: FastifyInstance) {
         try {
           do {
             again = false;
+            const payments = await barPayments(db, spotId, lastId);
+            // Checked after the read: a payment made once the access was gone is read after that, and never told.
             if (!(await stillAllowed(token, locationId))) {
               end();
               return;
             }
             const name = opening ? 'recent' : 'payment';
             opening = false;
-            for (const payment of await barPayments(db, spotId, lastId)) {
+            for (const payment of payments) {
               if (ended) return;
               reply.raw.write(`id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`);
               lastId = payment.id;
