@@ -10,7 +10,17 @@ import { migrate, openDatabase } from '../src/db/database.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { createPaymentProvider } from '../src/payments/index.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
-import { addLocation, paySpotIds, post, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+import {
+  addLocation,
+  paySpotIds,
+  post,
+  setBalance,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+  whileSchemasStay,
+  withPostgres,
+} from './support/test-server.js';
 
 const photo = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
 
@@ -249,7 +259,8 @@ const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
 describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
   it('shows a payment taken by one instance on a bar screen connected to the other', async () => {
     const database = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
-    expect((await migrate(database)).ok).toBe(true);
+    // As the test servers do: another suite may drop its schema meanwhile.
+    expect((await withPostgres(postgresUrl as string, (client) => whileSchemasStay(client, () => migrate(database)))).ok).toBe(true);
     const mailer = createMailer({
       smtpUrl: server.config.smtpUrl,
       from: server.config.mailFrom,
