@@ -1,12 +1,26 @@
 import { sql } from 'kysely';
 import { today } from '../console/amsterdam-time.js';
 import type { Trx } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 
 interface PaymentNumber {
   /** The day in the Netherlands that the number counts in. */
   day: string;
   number: number;
 }
+
+const countOn = prepared<{ paySpotId: number; day: string }, { day: string; last_number: number }>((db, v) =>
+  db
+    .insertInto('pay_spot_numbers')
+    .values({ pay_spot_id: v.paySpotId, day: v.day, last_number: 1 })
+    .onConflict((conflict) =>
+      conflict.column('pay_spot_id').doUpdateSet({
+        last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
+        day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
+      }),
+    )
+    .returning(['day', 'last_number']),
+);
 
 /**
  * Hands out the next number of the day at a pay spot, in the transaction of the payment. The
@@ -15,16 +29,8 @@ interface PaymentNumber {
  * a clock that lags behind the day already counted in counts on in that day rather than going back.
  */
 export async function nextPaymentNumber(trx: Trx, paySpotId: number, at: Date): Promise<PaymentNumber> {
-  const row = await trx
-    .insertInto('pay_spot_numbers')
-    .values({ pay_spot_id: paySpotId, day: today(at), last_number: 1 })
-    .onConflict((conflict) =>
-      conflict.column('pay_spot_id').doUpdateSet({
-        last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
-        day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
-      }),
-    )
-    .returning(['day', 'last_number'])
-    .executeTakeFirstOrThrow();
+  const [row] = (await countOn(trx, { paySpotId, day: today(at) })).rows;
+  // The statement either inserts the counter or updates it, and answers the row either way.
+  if (row === undefined) throw new Error('the pay spot counter answered no row');
   return { day: row.day, number: Number(row.last_number) };
 }
