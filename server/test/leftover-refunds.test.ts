@@ -21,6 +21,8 @@ import {
   startTestServer,
   type TestServer,
   userWithLocation,
+  whileSchemasStay,
+  withPostgres,
 } from './support/test-server.js';
 
 // The local provider has a self-signed certificate; certificate checks are off for this test process alone.
@@ -372,28 +374,31 @@ describe('leftover refunds through the payment provider', () => {
     const before = mollie.requests.length;
     // The first refund is answered; the second is made and never answered, and the command waits for it.
     mollie.nextRefundAnswers = ['answer', 'hang'];
-    const command = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'refund-leftovers', location.code],
-      {
-        cwd: serverDir,
-        env: commandEnv(viaMollie),
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let errors = '';
-    command.stderr.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
+    // The command migrates at start, which must not meet another suite dropping its schema.
+    await whileCommandMigrates(async () => {
+      const command = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'refund-leftovers', location.code],
+        {
+          cwd: serverDir,
+          env: commandEnv(viaMollie),
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let errors = '';
+      command.stderr.on('data', (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      const ended = new Promise<NodeJS.Signals | null>((resolve) => command.on('exit', (_code, signal) => resolve(signal)));
+      const refundPosts = () =>
+        mollie.requests.slice(before).filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).length;
+      while (refundPosts() < 2) {
+        if (command.exitCode !== null) throw new Error(`the command ended early: ${errors}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      command.kill('SIGKILL');
+      expect(await ended).toBe('SIGKILL');
     });
-    const ended = new Promise<NodeJS.Signals | null>((resolve) => command.on('exit', (_code, signal) => resolve(signal)));
-    const refundPosts = () =>
-      mollie.requests.slice(before).filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).length;
-    while (refundPosts() < 2) {
-      if (command.exitCode !== null) throw new Error(`the command ended early: ${errors}`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    command.kill('SIGKILL');
-    expect(await ended).toBe('SIGKILL');
     mollie.nextRefundAnswers = [];
     expect((await fresh(viaMollie, location)).closed_at).not.toBeNull();
 
@@ -411,6 +416,11 @@ describe('leftover refunds through the payment provider', () => {
 });
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function whileCommandMigrates(work: () => Promise<void>): Promise<void> {
+  const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
+  return postgresUrl === undefined ? work() : withPostgres(postgresUrl, (client) => whileSchemasStay(client, work));
+}
 
 /** The command's settings: the test server's database and provider. */
 function commandEnv(server: TestServer): NodeJS.ProcessEnv {
