@@ -12,15 +12,14 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
 import { createSession } from '../src/accounts/sessions.js';
 import { locationReport } from '../src/admin/report.js';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
 import { emailKey } from '../src/email-address.js';
 import { freePort } from '../test/support/free-port.js';
+import { serverDir, startProcess } from './processes.js';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(serverDir, '..', 'app', 'dist'));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -31,24 +30,6 @@ const onlyPostgres = process.env.BENCH_ENGINE === 'postgres' && Boolean(process.
 const password = 'geheim123';
 // Every visitor starts with 1000 coins; a payment takes 0.001 coin.
 const startMilli = 1_000_000;
-
-function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script], {
-      cwd: serverDir,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (ready.test(output)) resolve(child);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${output}`)));
-  });
-}
 
 function runAdmin(env: Record<string, string>, args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
