@@ -5,13 +5,13 @@ import { refusalReply } from '@kavelo/contract/api';
 import { barLocationsReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { plainSecurityHeaders } from '../../http/security-headers.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requirePaySpot, signedInOperator } from '../access.js';
 import { barPayments, paymentPhotoFile } from '../bar-payments.js';
 import { operatorLocationIds } from '../operators.js';
 import { findConsoleSession, readCookie, sessionCookie } from '../sessions.js';
+import { openStreams, startEventStream } from './event-stream.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 const idPattern = '^[1-9][0-9]{0,9}$';
@@ -51,11 +51,7 @@ export async function barRoutes(instance: FastifyInstance) {
     }));
   });
 
-  // Open event streams end when the server closes; otherwise closing would wait for them forever.
-  const streams = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const end of streams) end();
-  });
+  const streams = openStreams(app);
 
   /** Whether the session of the stream still lets its operator watch the location: it may have ended, or lost the location. */
   const stillAllowed = async (token: string | undefined, locationId: number): Promise<boolean> => {
@@ -132,16 +128,7 @@ export async function barRoutes(instance: FastifyInstance) {
       streams.add(end);
       request.raw.on('close', end);
       await subscription.ready;
-      reply.hijack();
-      if (reply.raw.destroyed) return end();
-      reply.raw.writeHead(200, {
-        ...plainSecurityHeaders,
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        // A proxy must pass every event on at once.
-        'x-accel-buffering': 'no',
-      });
-      reply.raw.write('retry: 1000\n\n');
+      if (!startEventStream(reply, 1000)) return end();
       started = true;
       await sendNew();
     },

@@ -3,11 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refusalReply } from '@kavelo/contract/api';
 import { exportQuery, salesQuery, salesReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { plainSecurityHeaders } from '../../http/security-headers.js';
 import { consoleSession, requireLocation, requireRole } from '../access.js';
 import { dayStart, isDay, nextDay, today } from '../amsterdam-time.js';
 import { purchasesCsv, spendsCsv } from '../csv-export.js';
 import { salesOverview } from '../sales.js';
+import { openStreams, startEventStream } from './event-stream.js';
 import { locationParams } from './params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
@@ -35,11 +35,7 @@ export async function salesRoutes(instance: FastifyInstance) {
     },
   );
 
-  // Open event streams end when the server closes; otherwise closing would wait for them forever.
-  const streams = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const end of streams) end();
-  });
+  const streams = openStreams(app);
 
   app.get('/locations/:id/sales/events', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
     let started = false;
@@ -56,16 +52,7 @@ export async function salesRoutes(instance: FastifyInstance) {
     streams.add(end);
     request.raw.on('close', end);
     await subscription.ready;
-    reply.hijack();
-    if (reply.raw.destroyed) return end();
-    reply.raw.writeHead(200, {
-      ...plainSecurityHeaders,
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      // A proxy must pass every event on at once.
-      'x-accel-buffering': 'no',
-    });
-    reply.raw.write('retry: 3000\n\n');
+    if (!startEventStream(reply, 3000)) return end();
     started = true;
   });
 
