@@ -2,7 +2,9 @@
 export const MIN_PURCHASE_COINS = 1;
 export const MAX_PURCHASE_COINS = 1000;
 
-const coinNumber = new Intl.NumberFormat('nl-NL', { maximumFractionDigits: 3 });
+// Made on first use: a page's first Intl object loads the locale's data (about 30 ms in a desktop
+// Chromium, more on a phone), which the app's start-up need not wait for.
+let coinNumber: Intl.NumberFormat | undefined;
 
 /**
  * A number of coins in Dutch notation: grouping points, a decimal comma, at most three decimals
@@ -11,6 +13,7 @@ const coinNumber = new Intl.NumberFormat('nl-NL', { maximumFractionDigits: 3 });
 export function formatCoins(value: number | null | undefined): string {
   const coins = value ?? 0;
   // -0 + 0 is 0: a balance lowered to exactly nothing shows no minus sign.
+  coinNumber ??= new Intl.NumberFormat('nl-NL', { maximumFractionDigits: 3 });
   return coinNumber.format(coins + 0);
 }
 
