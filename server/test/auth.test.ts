@@ -76,7 +76,7 @@ describe('bearer tokens', () => {
 });
 
 describe('a request in order from a token that is no longer valid', () => {
-  // On PostgreSQL these routes check the token in the statement of their work.
+  // These routes check the token on the way of their work, not before it.
   const requests = (locationId: number, paySpotId: number): [string, 'GET' | 'POST', string, unknown, Record<string, string>][] => {
     const spend = { event_id: locationId, spend_amount: 1, event_payspot_id: paySpotId };
     return [

@@ -130,6 +130,28 @@ describe('spend-coin', () => {
     const ledger = await server.db.selectFrom('spends').select('coins_milli').where('user_id', '=', me.id).execute();
     expect(ledger).toHaveLength(100);
   });
+
+  it('answers 401 to a signed-out payer among payments made at the same moment, and books the others', async () => {
+    const payer = await userWithLocation(server);
+    const signedOut = await userWithLocation(server);
+    await setBalance(server, payer.token, testId, 1000);
+    await setBalance(server, signedOut.token, testId, 10);
+    const signedOutId = (await get(server.app, 'my-details', signedOut.token)).json<{ id: number }>().id;
+    await post(server.app, 'logout', {}, signedOut.token);
+    const spend = { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[0] };
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => post(server.app, 'spend-coin', spend, i % 2 === 0 ? payer.token : signedOut.token)),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? 200 : 401)));
+    expect(await coinBalance(server, payer.token, testId)).toBe(995);
+    const untouched = await server.db
+      .selectFrom('balances')
+      .select('coins_milli')
+      .where('user_id', '=', signedOutId)
+      .executeTakeFirstOrThrow();
+    expect(untouched.coins_milli).toBe(10_000);
+    expect(await server.db.selectFrom('spends').select('id').where('user_id', '=', signedOutId).execute()).toEqual([]);
+  });
 });
 
 describe('buy-coins and the test bank', () => {

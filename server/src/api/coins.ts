@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { spendCoins, spendCoinsWithToken } from '../coins/spend.js';
+import { spendCoinsWithToken } from '../coins/spend.js';
 import { buyCoins } from '../coins/start-purchase.js';
 import { type Answer, type KeyHeader, type KeyedRequest, type RequestKey, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { invalidIdempotencyKey } from '../refusal-texts.js';
@@ -37,12 +37,12 @@ export async function coinRoutes(instance: FastifyInstance) {
     },
   );
 
-  // On PostgreSQL the payment's own statement checks the token: one round trip for the whole request.
-  const spendChecksToken = app.ctx.engine === 'postgres';
+  // The payment checks the token on its own way to the database: in its statement on PostgreSQL,
+  // in its shared write transaction on SQLite.
   app.post(
     '/spend-coin',
     {
-      config: { refusals: 'text', checksToken: spendChecksToken },
+      config: { refusals: 'text', checksToken: true },
       schema: { body: spendCoinBody, response: { 200: spendCoinReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {
@@ -50,9 +50,7 @@ export async function coinRoutes(instance: FastifyInstance) {
       if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
       const { event_id, event_payspot_id, spend_amount } = request.body;
       const spend = { locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
-      const answer = spendChecksToken
-        ? await spendCoinsWithToken(app.ctx, checkTokenInStatement(request), spend, requestKey(request, key))
-        : await spendCoins(app.ctx, { ...spend, userId: signedInUser(request).id }, keyed(request, key));
+      const answer = await spendCoinsWithToken(app.ctx, checkTokenInStatement(request), spend, requestKey(request, key));
       if (answer === undefined) return refuseSignedOut(reply);
       if (answer.status === 200) app.ctx.ledgerEvents.changed(event_id);
       return sendAnswer(reply, answer);

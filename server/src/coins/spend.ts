@@ -1,4 +1,4 @@
-import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
+import { type TokenCheck, findUserByTokenHash, signedInTokens } from '../accounts/sessions.js';
 import type { Db, Trx } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
 import { prepared } from '../db/prepared.js';
@@ -149,23 +149,46 @@ function answerOf(spent: Outcome<Spent>): Answer {
     : { status: 422, body: { message: spent.refusal } };
 }
 
+/** A payment in the given write transaction, at most once per key when the request has one. */
+function spendOnceIn(trx: Trx, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+  const work = async () => answerOf(await spendCoinsIn(trx, request));
+  return once === undefined ? work() : answerOnceIn(trx, once, work);
+}
+
 /**
  * Spends coins at a pay spot and answers as the app is answered, with the payment's number of the
  * day at that pay spot and its time, at most once per key when the request has one, in the shared
- * write transaction: SQLite's way, and on PostgreSQL the long way of `spendCoinsWithToken`.
+ * write transaction.
  */
-export async function spendCoins(database: PaymentDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
-  return database.writes.run((trx) => {
-    const work = async () => answerOf(await spendCoinsIn(trx, request));
-    return once === undefined ? work() : answerOnceIn(trx, once, work);
+function spendCoins(database: PaymentDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+  return database.writes.run((trx) => spendOnceIn(trx, request, once));
+}
+
+const payerByToken = prepared<TokenCheck, { user_id: number }>((db, v) => signedInTokens(db, v).select('tokens.user_id'));
+
+/**
+ * SQLite's way of `spendCoinsWithToken`: the token is read in the payment's shared write
+ * transaction, instead of in a read transaction of its own before it.
+ */
+function spendCoinsInSharedTransaction(
+  database: PaymentDatabase,
+  token: TokenCheck,
+  request: Omit<SpendRequest, 'userId'>,
+  once: RequestKey | undefined,
+): Promise<Answer | undefined> {
+  return database.writes.run(async (trx) => {
+    const [payer] = (await payerByToken(trx, token)).rows;
+    if (payer === undefined) return undefined;
+    return spendOnceIn(trx, { ...request, userId: payer.user_id }, once && { ...once, userId: payer.user_id });
   });
 }
 
 /**
- * Spends coins on PostgreSQL for the holder of a bearer token, as `spendCoins` does: one statement
- * checks the token and makes the payment, one round trip to the database in all. Answers undefined
- * when the token is unknown or expired. A key already on record, or taken by a concurrent payment,
- * goes the long way, which tells the earlier request's answer or takes over a key whose time is up.
+ * Spends coins for the holder of a bearer token, as `spendCoins` does, checking the token on the
+ * payment's own way to the database. Answers undefined when the token is unknown or expired. On
+ * PostgreSQL one statement checks the token and makes the payment, one round trip in all; a key
+ * already on record, or taken by a concurrent payment, goes the long way, which tells the earlier
+ * request's answer or takes over a key whose time is up.
  */
 export async function spendCoinsWithToken(
   database: PaymentDatabase,
@@ -173,6 +196,7 @@ export async function spendCoinsWithToken(
   request: Omit<SpendRequest, 'userId'>,
   once: RequestKey | undefined,
 ): Promise<Answer | undefined> {
+  if (database.engine === 'sqlite') return spendCoinsInSharedTransaction(database, token, request, once);
   const milli = toThousandths(request.amount);
   let payerId: number | undefined;
   if (milli !== undefined) {
