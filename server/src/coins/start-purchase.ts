@@ -184,20 +184,19 @@ async function startPurchase(
     title = opened.title;
     amountCents = opened.amount_cents;
   } else {
-    const [location] = (await accountLocation(db, { userId: request.userId, locationId: request.locationId })).rows;
-    const refused = purchaseRefusal(location);
-    if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
-    title = location.title;
-    amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
-    const payment = { ...opening, amountCents };
-    if (recorded === undefined) {
-      await write((trx) => insertPayment(trx, payment));
-    } else {
-      await writes.run(async (trx) => {
-        await insertPayment(trx, payment);
-        await recorded(trx, paymentId);
-      });
-    }
+    // Checked and recorded in one transaction: on SQLite the shared one of the writes of the moment,
+    // with no read transaction of its own before it.
+    const opened = await writes.run(async (trx) => {
+      const [location] = (await accountLocation(trx, { userId: request.userId, locationId: request.locationId })).rows;
+      const refused = purchaseRefusal(location);
+      if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
+      const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
+      await insertPayment(trx, { ...opening, amountCents });
+      if (recorded !== undefined) await recorded(trx, paymentId);
+      return success({ title: location.title, amountCents });
+    });
+    if (!opened.ok) return opened;
+    ({ title, amountCents } = opened.value);
   }
   ledgerChanged(db, request.locationId);
 
