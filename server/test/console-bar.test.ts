@@ -18,8 +18,7 @@ import {
   startTestServer,
   type TestServer,
   userWithLocation,
-  whileSchemasStay,
-  withPostgres,
+  whileTestSchemasStay,
 } from './support/test-server.js';
 
 const photo = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
@@ -260,7 +259,7 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
   it('shows a payment taken by one instance on a bar screen connected to the other', async () => {
     const database = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
     // As the test servers do: another suite may drop its schema meanwhile.
-    expect((await withPostgres(postgresUrl as string, (client) => whileSchemasStay(client, () => migrate(database)))).ok).toBe(true);
+    expect((await whileTestSchemasStay(() => migrate(database))).ok).toBe(true);
     const mailer = createMailer({
       smtpUrl: server.config.smtpUrl,
       from: server.config.mailFrom,

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/database.js';
-import { addLocation, registerUser, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+import {
+  addLocation,
+  registerUser,
+  setBalance,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+  whileTestSchemasStay,
+} from './support/test-server.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,7 +23,7 @@ describe('the database', () => {
   });
 
   it('applies nothing when migrated again', async () => {
-    expect(await migrate(server.database)).toEqual({ ok: true, applied: [] });
+    expect(await whileTestSchemasStay(() => migrate(server.database))).toEqual({ ok: true, applied: [] });
   });
 
   it('refuses a negative balance even when written directly', async () => {

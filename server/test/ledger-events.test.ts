@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { inProcessLedgerEvents, type LedgerEvents } from '../src/ledger/ledger-events.js';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { startTestServer, type TestServer, whileSchemasStay, withPostgres } from './support/test-server.js';
+import { startTestServer, type TestServer, whileTestSchemasStay } from './support/test-server.js';
 
 const heard = (events: LedgerEvents, locationId: number) => {
   const calls: number[] = [];
@@ -46,7 +46,7 @@ describe.runIf(postgresUrl)('ledger events across instances on PostgreSQL', () =
     const other = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
     try {
       // As the test servers do: another suite may drop its schema meanwhile.
-      expect((await withPostgres(postgresUrl as string, (client) => whileSchemasStay(client, () => migrate(other)))).ok).toBe(true);
+      expect((await whileTestSchemasStay(() => migrate(other))).ok).toBe(true);
       const { calls, subscription } = heard(server.database.ledgerEvents, 7);
       await subscription.ready;
       const elsewhere = heard(other.ledgerEvents, 7);

@@ -21,8 +21,7 @@ import {
   startTestServer,
   type TestServer,
   userWithLocation,
-  whileSchemasStay,
-  withPostgres,
+  whileTestSchemasStay,
 } from './support/test-server.js';
 
 // The local provider has a self-signed certificate; certificate checks are off for this test process alone.
@@ -375,7 +374,7 @@ describe('leftover refunds through the payment provider', () => {
     // The first refund is answered; the second is made and never answered, and the command waits for it.
     mollie.nextRefundAnswers = ['answer', 'hang'];
     // The command migrates at start, which must not meet another suite dropping its schema.
-    await whileCommandMigrates(async () => {
+    await whileTestSchemasStay(async () => {
       const command = spawn(
         process.execPath,
         ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'refund-leftovers', location.code],
@@ -416,11 +415,6 @@ describe('leftover refunds through the payment provider', () => {
 });
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function whileCommandMigrates(work: () => Promise<void>): Promise<void> {
-  const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
-  return postgresUrl === undefined ? work() : withPostgres(postgresUrl, (client) => whileSchemasStay(client, work));
-}
 
 /** The command's settings: the test server's database and provider. */
 function commandEnv(server: TestServer): NodeJS.ProcessEnv {

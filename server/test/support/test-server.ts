@@ -6,7 +6,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { type BuildOptions, buildApp } from '../../src/app.js';
 import { type Config, type Env, loadConfig } from '../../src/config.js';
-import { type DatabaseHandle, type Db, migrate, openDatabase } from '../../src/db/database.js';
+import { type DatabaseHandle, type DatabaseOptions, type Db, defaultDatabaseLimits, migrate, openDatabase } from '../../src/db/database.js';
 import { refusalText } from '../../src/http/refusals.js';
 import { type LocationInput, createLocation } from '../../src/locations/create-location.js';
 import { type SmtpTimeouts, createMailer } from '../../src/mail/mailer.js';
@@ -36,6 +36,20 @@ export interface TestServerOptions extends BuildOptions {
 }
 
 const testPostgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
+
+/**
+ * Migrates a schema through a pool of its own at the default limits: a test that shortens the
+ * statement timeout means its own requests, and a migration may wait longer than that for the
+ * schema changes of the suites that run beside it.
+ */
+async function migrateAtDefaultLimits(options: Omit<DatabaseOptions, 'limits'>) {
+  const migrating = openDatabase({ ...options, limits: defaultDatabaseLimits });
+  try {
+    return await migrate(migrating);
+  } finally {
+    await migrating.close();
+  }
+}
 
 /**
  * A server on a fresh, migrated database: SQLite in a temporary directory, or, when
@@ -74,7 +88,9 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
     ...(schema ? { schema } : {}),
   });
   const migrated = postgresUrl
-    ? await withPostgres(postgresUrl, (client) => whileSchemasStay(client, () => migrate(database)))
+    ? await withPostgres(postgresUrl, (client) =>
+        whileSchemasStay(client, () => migrateAtDefaultLimits({ dataDir, databaseUrl: postgresUrl, ...(schema ? { schema } : {}) })),
+      )
     : await migrate(database);
   if (!migrated.ok) throw new Error(migrated.error);
 
@@ -144,6 +160,14 @@ export async function whileSchemasStay<T>(client: pg.Client, work: () => Promise
   } finally {
     await client.query('select pg_advisory_unlock_shared($1)', [schemaDropLock]);
   }
+}
+
+/**
+ * Runs work that migrates a second handle on a test schema (Kysely's migrator reads every schema of
+ * the database) while no suite drops its own; on SQLite it just runs.
+ */
+export function whileTestSchemasStay<T>(work: () => Promise<T>): Promise<T> {
+  return testPostgresUrl === undefined ? work() : withPostgres(testPostgresUrl, (client) => whileSchemasStay(client, work));
 }
 
 export async function dropSchema(client: pg.Client, schema: string) {
