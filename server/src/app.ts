@@ -46,7 +46,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   app.decorate('ctx', ctx);
   app.decorate('afterReply', createAfterReply());
-  app.decorate('limiter', createRateLimiter(ctx.db));
+  app.decorate('limiter', createRateLimiter(ctx.writes));
   app.decorate('outbox', createOutboxWorker({ db: ctx.db, engine: ctx.engine, mailer: ctx.mailer, log: app.log, ...options.outbox }));
   let sweeper: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {

@@ -144,6 +144,15 @@ describe('limits per signed-in user', () => {
     expectTooMany(await post(server.app, endpoint, body, user.token), rule.windowMs / 1000);
     expect((await post(server.app, endpoint, body, other.token)).statusCode).not.toBe(429);
   });
+
+  it('counts the requests of one user sent all at once, each once', async () => {
+    server = await startTestServer({ USER_RATE_LIMITS: 'on' });
+    const user = await registerUser(server.app);
+    const replies = await Promise.all(
+      Array.from({ length: rules.buyCoins.max + 10 }, () => post(server!.app, 'buy-coins', {}, user.token)),
+    );
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(10);
+  });
 });
 
 describe('the Dutch answer', () => {

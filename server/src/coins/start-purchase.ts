@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import type { Db, Trx } from '../db/database.js';
+import type { Trx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import { type Answer, type KeyedRequest, linkPurchase } from '../idempotency/keys.js';
 import { answerOnceAround } from '../idempotency/once.js';
@@ -170,9 +170,6 @@ async function startPurchase(
     provider: provider.name,
     at: new Date().toISOString(),
   };
-  // A single statement needs no transaction on PostgreSQL; SQLite shares one among the writes of
-  // the same moment, spends at the bar and other purchases.
-  const write = (work: (trx: Db) => Promise<unknown>) => (engine === 'postgres' ? work(db) : writes.run(work));
   let title: string;
   let amountCents: number;
   if (engine === 'postgres' && recorded === undefined) {
@@ -207,11 +204,11 @@ async function startPurchase(
     paymentMethod: request.paymentMethod,
   });
   if (!started.ok) {
-    await write((trx) => markFailed(trx, { id: paymentId, at: new Date().toISOString() }));
+    await writes.statement((trx) => markFailed(trx, { id: paymentId, at: new Date().toISOString() }));
     ledgerChanged(db, request.locationId);
     return { ok: false, providerError: started.error };
   }
-  await write((trx) => linkProviderPayment(trx, { id: paymentId, providerPaymentId: started.providerPaymentId }));
+  await writes.statement((trx) => linkProviderPayment(trx, { id: paymentId, providerPaymentId: started.providerPaymentId }));
   return success(started.checkoutUrl);
 }
 

@@ -7,11 +7,17 @@ export type WriteWork<T> = (trx: Trx) => Promise<T>;
 /** Runs small write transactions, such as a spend at a bar. */
 export interface WriteQueue {
   run<T>(work: WriteWork<T>): Promise<T>;
+  /**
+   * Runs a single write statement, which needs no transaction of its own: on PostgreSQL at once,
+   * on SQLite in the shared transaction, whose synced commit it shares with the writes around it.
+   */
+  statement<T>(work: (db: Db) => Promise<T>): Promise<T>;
 }
 
 export function createWriteQueue(db: Db, engine: Engine): WriteQueue {
-  if (engine === 'postgres') return { run: (work) => writeTransaction(db, work) };
-  return sharedSqliteTransactions(db);
+  if (engine === 'postgres') return { run: (work) => writeTransaction(db, work), statement: (work) => work(db) };
+  const shared = sharedSqliteTransactions(db);
+  return { run: shared.run, statement: shared.run };
 }
 
 interface Pending {
@@ -29,7 +35,7 @@ const maxPiecesPerTransaction = 100;
  * of it runs again in a transaction of its own, so that only the failing one fails. Work must
  * therefore touch nothing but the database. A piece's answer is given once its commit succeeded.
  */
-function sharedSqliteTransactions(db: Db): WriteQueue {
+function sharedSqliteTransactions(db: Db): Pick<WriteQueue, 'run'> {
   let waiting: Pending[] = [];
   let draining = false;
 
