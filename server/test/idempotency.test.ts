@@ -356,7 +356,7 @@ describe('a key whose request is still running', () => {
 
   it('tells a duplicate to try again shortly when no answer comes in time', async () => {
     const request = await claimed(1000);
-    expect(await answerOnceAround(server.db, request, work, wait)).toEqual({
+    expect(await answerOnceAround(server.database, request, work, wait)).toEqual({
       status: 409,
       body: { message: 'Deze betaling wordt nog verwerkt. Probeer het over een paar seconden opnieuw.' },
     });
@@ -365,7 +365,7 @@ describe('a key whose request is still running', () => {
 
   it('is taken over when it was abandoned minutes ago', async () => {
     const request = await claimed(5 * 60_000);
-    expect(await answerOnceAround(server.db, request, work, wait)).toEqual({ status: 200, body: { url: 'betaalpagina' } });
+    expect(await answerOnceAround(server.database, request, work, wait)).toEqual({ status: 200, body: { url: 'betaalpagina' } });
     expect(work).toHaveBeenCalledTimes(1);
   });
 });

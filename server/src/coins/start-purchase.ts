@@ -228,5 +228,5 @@ export async function buyCoins(
     return { status: 422, body: { message: purchaseNotStarted } };
   };
   if (once === undefined) return answer();
-  return answerOnceAround(database.db, once, (claimedAt) => answer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
+  return answerOnceAround(database, once, (claimedAt) => answer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
 }

@@ -1,4 +1,5 @@
 import type { Db, Trx } from '../db/database.js';
+import type { WriteQueue } from '../db/write-queue.js';
 import { keyStillRunning, keyUsedForOtherRequest } from '../refusal-texts.js';
 import { type Answer, type EarlierRequest, type KeyedRequest, claimKey, findEarlier, releaseKey, storeAnswer } from './keys.js';
 
@@ -44,19 +45,20 @@ const defaultWait: WaitOptions = { waitMs: 5000, pollMs: 100 };
 
 /**
  * Runs work that calls out between transactions (starting a payment at the provider) at most once
- * per key. The key is claimed in a transaction of its own; the work is given the claim's time to
- * link what it writes. A duplicate that arrives meanwhile waits a while for the answer, and is
- * told to try again shortly when none comes.
+ * per key. The key is claimed in a statement of its own, committed before the work starts; the
+ * work is given the claim's time to link what it writes. A duplicate that arrives meanwhile waits a
+ * while for the answer, and is told to try again shortly when none comes.
  */
 export async function answerOnceAround(
-  db: Db,
+  database: { db: Db; writes: WriteQueue },
   request: KeyedRequest,
   work: (claimedAt: Date) => Promise<Answer>,
   wait: WaitOptions = defaultWait,
 ): Promise<Answer> {
+  const { db, writes } = database;
   const deadline = Date.now() + wait.waitMs;
   let claimedAt = new Date();
-  while (!(await claimKey(db, request, claimedAt))) {
+  while (!(await writes.statement((trx) => claimKey(trx, request, claimedAt)))) {
     const earlier = await findEarlier(db, request);
     if (earlier.kind === 'answered' || earlier.kind === 'other request') return answerOf(earlier);
     if (Date.now() >= deadline) return answerOf({ kind: 'running' });
@@ -71,10 +73,10 @@ export async function answerOnceAround(
   } catch (error) {
     // Nothing was answered: free the key for a retry. Should that fail too, the claim counts as
     // abandoned after a while; the work's own error is the one to report.
-    await releaseKey(db, request, claimedAt).catch(() => undefined);
+    await writes.statement((trx) => releaseKey(trx, request, claimedAt)).catch(() => undefined);
     throw error;
   }
-  if (keeps(answer)) await storeAnswer(db, request, claimedAt, answer);
-  else await releaseKey(db, request, claimedAt);
+  if (keeps(answer)) await writes.statement((trx) => storeAnswer(trx, request, claimedAt, answer));
+  else await writes.statement((trx) => releaseKey(trx, request, claimedAt));
   return answer;
 }
