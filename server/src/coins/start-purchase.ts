@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import type { Trx } from '../db/database.js';
-import { prepared } from '../db/prepared.js';
-import { type Answer, type KeyedRequest, linkPurchase } from '../idempotency/keys.js';
+import { type Executor, type Placeholders, prepared } from '../db/prepared.js';
+import { type Answer, type ClaimRow, type KeyedRequest, linkPurchase, ourClaim } from '../idempotency/keys.js';
 import { answerOnceAround } from '../idempotency/once.js';
 import { ledgerChanged } from '../ledger/ledger-events.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
@@ -65,14 +64,16 @@ const insertPayment = prepared<NewPayment, never>((db, v) =>
 
 type Opening = Omit<NewPayment, 'amountCents'>;
 
+type Opened = { title: string; active: number; closed_at: string | null; amount_cents: number | null };
+
 /**
  * PostgreSQL: the checks of `accountLocation` and the open purchase in one statement, one round
  * trip. The purchase is recorded only at a location in the user's account, open and active, at
  * its price worked out as `purchaseCents` does, in whole numbers. No row when the location is not
  * in the account; `amount_cents` null when nothing was recorded.
  */
-const openPurchase = prepared<Opening, { title: string; active: number; closed_at: string | null; amount_cents: number | null }>((db, v) =>
-  db
+function openingStatement(db: Executor, v: Placeholders<Opening>) {
+  return db
     .with('target', (qb) =>
       qb
         .selectFrom('balances')
@@ -122,6 +123,31 @@ const openPurchase = prepared<Opening, { title: string; active: number; closed_a
             .where('target.active', '=', 1),
         )
         .returning('amount_cents'),
+    );
+}
+
+const openPurchase = prepared<Opening, Opened>((db, v) =>
+  openingStatement(db, v)
+    .selectFrom('target')
+    .leftJoin('opened', (join) => join.onTrue())
+    .select(['target.title', 'target.active', 'target.closed_at', 'opened.amount_cents']),
+);
+
+/**
+ * The same under an `Idempotency-Key`: the purchase that the statement records is linked to the
+ * key's claim in it too, as `linkPurchase` does in a transaction.
+ */
+const openPurchaseUnderKey = prepared<Opening & ClaimRow, Opened>((db, v) =>
+  openingStatement(db, v)
+    .with('linked', (qb) =>
+      qb
+        .updateTable('idempotency_keys')
+        .set({ payment_id: v.id })
+        .where('user_id', '=', v.userId)
+        .where('key', '=', v.key)
+        .where('created_at', '=', v.claimedAt)
+        .where('status_code', 'is', null)
+        .where((eb) => eb.exists(eb.selectFrom('opened').select('opened.amount_cents'))),
     )
     .selectFrom('target')
     .leftJoin('opened', (join) => join.onTrue())
@@ -146,14 +172,15 @@ function purchaseRefusal(location: { active: number; closed_at: string | null } 
 
 /**
  * Records an open purchase of the coins and has the provider start its payment. The coins are
- * credited only when the provider reports the payment paid (`settlePurchase`). `recorded` writes
- * along with the purchase, in its transaction. Answers the address of the provider's checkout.
+ * credited only when the provider reports the payment paid (`settlePurchase`). Under a key, the
+ * purchase is linked to the key's claim as it is recorded. Answers the address of the provider's
+ * checkout.
  */
 async function startPurchase(
   database: PaymentDatabase,
   provider: PaymentProvider,
   request: PurchaseRequest,
-  recorded?: (trx: Trx, paymentId: string) => Promise<void>,
+  claim: ClaimRow | undefined,
 ): Promise<Outcome<string> | { ok: false; providerError: string }> {
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
@@ -172,8 +199,9 @@ async function startPurchase(
   };
   let title: string;
   let amountCents: number;
-  if (engine === 'postgres' && recorded === undefined) {
-    const [opened] = (await openPurchase(db, opening)).rows;
+  if (engine === 'postgres') {
+    const { rows } = claim === undefined ? await openPurchase(db, opening) : await openPurchaseUnderKey(db, { ...opening, ...claim });
+    const [opened] = rows;
     const refused = purchaseRefusal(opened);
     if (refused !== undefined) return refusal(refused);
     // The statement records the purchase wherever these checks let it.
@@ -181,15 +209,15 @@ async function startPurchase(
     title = opened.title;
     amountCents = opened.amount_cents;
   } else {
-    // Checked and recorded in one transaction: on SQLite the shared one of the writes of the moment,
-    // with no read transaction of its own before it.
+    // Checked and recorded in one transaction, the shared one of the writes of the moment, with no
+    // read transaction of its own before it.
     const opened = await writes.run(async (trx) => {
       const [location] = (await accountLocation(trx, { userId: request.userId, locationId: request.locationId })).rows;
       const refused = purchaseRefusal(location);
       if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
       const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
       await insertPayment(trx, { ...opening, amountCents });
-      if (recorded !== undefined) await recorded(trx, paymentId);
+      if (claim !== undefined) await linkPurchase(trx, claim, paymentId);
       return success({ title: location.title, amountCents });
     });
     if (!opened.ok) return opened;
@@ -220,13 +248,13 @@ export async function buyCoins(
   once: KeyedRequest | undefined,
   log: FastifyBaseLogger,
 ): Promise<Answer> {
-  const answer = async (recorded?: (trx: Trx, paymentId: string) => Promise<void>): Promise<Answer> => {
-    const started = await startPurchase(database, provider, request, recorded);
+  const answer = async (claim?: ClaimRow): Promise<Answer> => {
+    const started = await startPurchase(database, provider, request, claim);
     if (started.ok) return { status: 200, body: { url: started.value } };
     if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
     log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
     return { status: 422, body: { message: purchaseNotStarted } };
   };
   if (once === undefined) return answer();
-  return answerOnceAround(database, once, (claimedAt) => answer((trx, paymentId) => linkPurchase(trx, once, claimedAt, paymentId)));
+  return answerOnceAround(database, once, (claimedAt) => answer(ourClaim(once, claimedAt)));
 }

@@ -138,9 +138,9 @@ export async function findEarlier(db: Db, request: KeyedRequest): Promise<Earlie
 }
 
 /** The values that pick one claim: a claim that was taken over after it was abandoned is no longer ours. */
-type ClaimRow = KeyValues & { claimedAt: string };
+export type ClaimRow = KeyValues & { claimedAt: string };
 
-const ourClaim = (request: KeyedRequest, claimedAt: Date): ClaimRow => ({
+export const ourClaim = (request: KeyedRequest, claimedAt: Date): ClaimRow => ({
   userId: request.userId,
   key: request.key,
   claimedAt: claimedAt.toISOString(),
@@ -180,8 +180,8 @@ export async function storeAnswer(db: Db, request: KeyedRequest, claimedAt: Date
 }
 
 /** Links the payment that the claim started; written in the payment's own transaction. */
-export async function linkPurchase(db: Db, request: KeyedRequest, claimedAt: Date, paymentId: string): Promise<void> {
-  await link(db, { ...ourClaim(request, claimedAt), paymentId });
+export async function linkPurchase(db: Db, claim: ClaimRow, paymentId: string): Promise<void> {
+  await link(db, { ...claim, paymentId });
 }
 
 /** Frees the key, so that the same key can be tried again. */
