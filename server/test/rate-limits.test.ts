@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { revokeSession } from '../src/accounts/sessions.js';
+import { hashSecretToken } from '../src/accounts/secret-tokens.js';
 import { clientKey, rateRules } from '../src/api/rate-limit.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -152,6 +154,30 @@ describe('limits per signed-in user', () => {
       Array.from({ length: rules.buyCoins.max + 10 }, () => post(server!.app, 'buy-coins', {}, user.token)),
     );
     expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(10);
+  });
+
+  it('lets a user in again once the window has ended', async () => {
+    server = await startTestServer({ USER_RATE_LIMITS: 'on' });
+    const user = await registerUser(server.app);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (let i = 0; i < rules.buyCoins.max; i++) await post(server.app, 'buy-coins', {}, user.token);
+      expectTooMany(await post(server.app, 'buy-coins', {}, user.token), rules.buyCoins.windowMs / 1000);
+      vi.setSystemTime(Date.now() + rules.buyCoins.windowMs);
+      // A new window, counted from one.
+      for (let i = 0; i < rules.buyCoins.max; i++) expect((await post(server.app, 'buy-coins', {}, user.token)).statusCode).not.toBe(429);
+      expectTooMany(await post(server.app, 'buy-coins', {}, user.token), rules.buyCoins.windowMs / 1000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts nothing for a token that was signed out', async () => {
+    server = await startTestServer({ USER_RATE_LIMITS: 'on' });
+    const user = await registerUser(server.app);
+    await revokeSession(server.db, hashSecretToken(user.token));
+    for (let i = 0; i <= rules.buyCoins.max; i++) expect((await post(server.app, 'buy-coins', {}, user.token)).statusCode).toBe(401);
+    expect(await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'buy-coins:%').execute()).toEqual([]);
   });
 });
 

@@ -35,7 +35,7 @@ export function signedInTokens(db: Executor, v: Placeholders<TokenCheck>) {
     .where('tokens.expires_at', '>', v.now);
 }
 
-const userByToken = prepared<TokenCheck, User>((db, v) => signedInTokens(db, v).selectAll('users'));
+export const userByToken = prepared<TokenCheck, User>((db, v) => signedInTokens(db, v).selectAll('users'));
 
 /** The user a bearer token belongs to, by the token's hash, when the token is known and not expired. */
 export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<User | undefined> {

@@ -21,7 +21,7 @@ import { emailKey } from '../email-address.js';
 import type { RefusalMessage } from '../http/refusals.js';
 import { mediaDir } from '../web/server-files.js';
 import { authenticate, sessionTokenHash, signedInUser } from './authenticate.js';
-import { limitPerClient, limitPerUser, rateRules, refuseTooMany } from './rate-limit.js';
+import { limitPerClient, rateRules, refuseTooMany } from './rate-limit.js';
 
 const photoBodyLimit = 8 * 1024 * 1024;
 
@@ -103,7 +103,7 @@ export async function accountRoutes(instance: FastifyInstance) {
   app.post(
     '/save-personal-data',
     {
-      onRequest: limitPerUser(rules.user.personalData),
+      config: { userLimit: rules.user.personalData },
       bodyLimit: photoBodyLimit,
       schema: { body: personalDataBody, response: { 200: userDetailsReply, 401: refusalReply, 422: refusalReply } },
     },
@@ -116,7 +116,7 @@ export async function accountRoutes(instance: FastifyInstance) {
   app.post(
     '/save-account-data',
     {
-      onRequest: limitPerUser(rules.user.accountData),
+      config: { userLimit: rules.user.accountData },
       schema: { body: accountDataBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {

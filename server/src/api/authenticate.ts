@@ -2,7 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSecretToken } from '../accounts/secret-tokens.js';
 import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
 import type { User } from '../db/schema.js';
+import type { RateRule } from '../http/rate-limiter.js';
 import { notSignedIn } from '../refusal-texts.js';
+import { refuseTooMany } from './rate-limit.js';
+import { countSignedIn } from './signed-in-count.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,6 +21,8 @@ declare module 'fastify' {
      * (`checkTokenInStatement`), in place of the lookup of `authenticate`.
      */
     checksToken?: boolean;
+    /** The limit on the requests of each signed-in user, counted as the token is checked. */
+    userLimit?: RateRule;
   }
 }
 
@@ -25,7 +30,8 @@ const signedOut = { message: notSignedIn };
 
 /**
  * onRequest hook: a missing, unknown or expired bearer token ends the request with 401. On a route
- * that checks the token itself only a missing one does; `answerOnlySignedIn` sees to the rest.
+ * that checks the token itself only a missing one does; `answerOnlySignedIn` sees to the rest. On a
+ * route with a limit per user, a request past it ends with 429.
  */
 export async function authenticate(request: FastifyRequest, reply: FastifyReply) {
   const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
@@ -35,7 +41,15 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   }
   const tokenHash = hashSecretToken(match[1]);
   request.sessionTokenHash = tokenHash;
-  if (request.routeOptions.config.checksToken === true) return;
+  const { checksToken, userLimit } = request.routeOptions.config;
+  if (checksToken === true) return;
+  if (userLimit !== undefined) {
+    const counted = await countSignedIn(request.server.ctx, userLimit, tokenHash);
+    if (counted === undefined) return reply.code(401).send(signedOut);
+    request.user = counted.user;
+    if (!counted.verdict.allowed) return refuseTooMany(reply, counted.verdict);
+    return;
+  }
   const user = await findUserByTokenHash(request.server.ctx.db, tokenHash);
   if (user === undefined) return reply.code(401).send(signedOut);
   request.user = user;

@@ -6,7 +6,7 @@ import { buyCoins } from '../coins/start-purchase.js';
 import { type Answer, type KeyHeader, type KeyedRequest, type RequestKey, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { invalidIdempotencyKey } from '../refusal-texts.js';
 import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';
-import { limitPerUser, rateRules } from './rate-limit.js';
+import { rateRules } from './rate-limit.js';
 
 export async function coinRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -18,8 +18,7 @@ export async function coinRoutes(instance: FastifyInstance) {
   app.post(
     '/buy-coins',
     {
-      onRequest: limitPerUser(rules.user.buyCoins),
-      config: { refusals: 'text' },
+      config: { userLimit: rules.user.buyCoins, refusals: 'text' },
       schema: { body: buyCoinsBody, response: { 200: buyCoinsReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {

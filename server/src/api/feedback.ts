@@ -3,7 +3,7 @@ import { feedbackBody, okReply, refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
 import { sendFeedback } from '../feedback/feedback.js';
 import { authenticate, signedInUser } from './authenticate.js';
-import { limitPerUser, rateRules } from './rate-limit.js';
+import { rateRules } from './rate-limit.js';
 
 export async function feedbackRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -14,8 +14,7 @@ export async function feedbackRoutes(instance: FastifyInstance) {
   app.post(
     '/send-feedback',
     {
-      onRequest: limitPerUser(rules.user.feedback),
-      config: { refusals: 'text' },
+      config: { userLimit: rules.user.feedback, refusals: 'text' },
       schema: { body: feedbackBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request) => {

@@ -3,7 +3,7 @@ import { eventListReply, eventRecordReply, eventsBody, locationCodeBody, refusal
 import type { FastifyInstance } from 'fastify';
 import { accountEventsByToken, addByCode } from '../locations/account-events.js';
 import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';
-import { limitPerUser, rateRules } from './rate-limit.js';
+import { rateRules } from './rate-limit.js';
 
 /** The locations in the user's own account; other locations stay out of sight. */
 export async function locationRoutes(instance: FastifyInstance) {
@@ -34,8 +34,7 @@ export async function locationRoutes(instance: FastifyInstance) {
   app.post(
     '/add-location-by-code',
     {
-      onRequest: limitPerUser(rules.user.addLocation),
-      config: { refusals: 'text' },
+      config: { userLimit: rules.user.addLocation, refusals: 'text' },
       schema: { body: locationCodeBody, response: { 200: eventRecordReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {

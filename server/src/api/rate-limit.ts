@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { type RateRule, type Verdict } from '../http/rate-limiter.js';
 import { tooManyAttempts } from '../refusal-texts.js';
-import { signedInUser } from './authenticate.js';
 
 const minute = 60_000;
 
@@ -66,14 +65,6 @@ export function clientKey(ip: string): string {
 export function limitPerClient(rule: RateRule) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const verdict = await request.server.limiter.hit(rule, clientKey(request.ip));
-    if (!verdict.allowed) return refuseTooMany(reply, verdict);
-  };
-}
-
-/** onRequest hook behind `authenticate`: counts the request against the rule for its user. */
-export function limitPerUser(rule: RateRule) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const verdict = await request.server.limiter.hit(rule, String(signedInUser(request).id));
     if (!verdict.allowed) return refuseTooMany(reply, verdict);
   };
 }

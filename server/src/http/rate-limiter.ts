@@ -1,4 +1,6 @@
-import { sql } from 'kysely';
+import { type OnConflictBuilder, sql } from 'kysely';
+import { type Placeholders, prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 import type { WriteQueue } from '../db/write-queue.js';
 
 /** At most `max` requests per window of `windowMs` for one subject; `max` 0 means no limit. */
@@ -21,32 +23,53 @@ export interface RateLimiter {
   sweep(): Promise<void>;
 }
 
+export interface Bucket {
+  hits: number;
+  resets_at: number;
+}
+
+export const bucketKey = (rule: RateRule, subject: string) => `${rule.name}:${subject}`;
+
+/**
+ * For a bucket counted before: one more hit in its window, or the first of a new window, which
+ * ends at the `resets_at` of the row the insert brought, when the old window has ended at `at`.
+ */
+export function countAgain(conflict: OnConflictBuilder<Database, 'rate_buckets'>, v: Placeholders<{ at: number }>) {
+  return conflict.column('key').doUpdateSet({
+    hits: sql`case when rate_buckets.resets_at <= ${v.at} then 1 else rate_buckets.hits + 1 end`,
+    resets_at: sql`case when rate_buckets.resets_at <= ${v.at} then excluded.resets_at else rate_buckets.resets_at end`,
+  });
+}
+
+/** Counts one request in its bucket. */
+export const countHit = prepared<{ key: string; at: number; resetsAt: number }, Bucket>((db, v) =>
+  db
+    .insertInto('rate_buckets')
+    .values({ key: v.key, hits: 1, resets_at: v.resetsAt })
+    .onConflict((conflict) => countAgain(conflict, v))
+    .returning(['hits', 'resets_at']),
+);
+
+/** Whether the request just counted at `at` is within the rule. */
+export function verdictOf(rule: RateRule, bucket: Bucket, at: number): Verdict {
+  if (bucket.hits <= rule.max) return { allowed: true };
+  return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((Number(bucket.resets_at) - at) / 1000)) };
+}
+
 /**
  * Fixed-window counters in the database, so that every instance on one PostgreSQL counts in the
  * same bucket. One upsert counts a request and starts a new window when the old one has ended.
  * Each is a single statement: on SQLite it shares the synced commit of the writes around it.
  */
 export function createRateLimiter(writes: WriteQueue, now: () => number = Date.now): RateLimiter {
-  const keyOf = (rule: RateRule, subject: string) => `${rule.name}:${subject}`;
   return {
     async hit(rule, subject) {
       if (rule.max === 0) return { allowed: true };
       const at = now();
-      const bucket = await writes.statement((db) =>
-        db
-          .insertInto('rate_buckets')
-          .values({ key: keyOf(rule, subject), hits: 1, resets_at: at + rule.windowMs })
-          .onConflict((conflict) =>
-            conflict.column('key').doUpdateSet({
-              hits: sql`case when rate_buckets.resets_at <= ${at} then 1 else rate_buckets.hits + 1 end`,
-              resets_at: sql`case when rate_buckets.resets_at <= ${at} then excluded.resets_at else rate_buckets.resets_at end`,
-            }),
-          )
-          .returning(['hits', 'resets_at'])
-          .executeTakeFirstOrThrow(),
-      );
-      if (bucket.hits <= rule.max) return { allowed: true };
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((Number(bucket.resets_at) - at) / 1000)) };
+      const { rows } = await writes.statement((db) => countHit(db, { key: bucketKey(rule, subject), at, resetsAt: at + rule.windowMs }));
+      const [bucket] = rows;
+      if (bucket === undefined) throw new Error('the rate bucket was not counted');
+      return verdictOf(rule, bucket, at);
     },
     async refund(rule, subject) {
       if (rule.max === 0) return;
@@ -54,14 +77,14 @@ export function createRateLimiter(writes: WriteQueue, now: () => number = Date.n
         db
           .updateTable('rate_buckets')
           .set({ hits: sql`hits - 1` })
-          .where('key', '=', keyOf(rule, subject))
+          .where('key', '=', bucketKey(rule, subject))
           .where('hits', '>', 0)
           .where('resets_at', '>', now())
           .execute(),
       );
     },
     async clear(rule, subject) {
-      await writes.statement((db) => db.deleteFrom('rate_buckets').where('key', '=', keyOf(rule, subject)).execute());
+      await writes.statement((db) => db.deleteFrom('rate_buckets').where('key', '=', bucketKey(rule, subject)).execute());
     },
     async sweep() {
       await writes.statement((db) => db.deleteFrom('rate_buckets').where('resets_at', '<=', now()).execute());
