@@ -25,13 +25,12 @@ const countForToken = prepared<CountValues, User & { hits: number | null; resets
         .insertInto('rate_buckets')
         .columns(['key', 'hits', 'resets_at'])
         .expression((eb) =>
-          eb
-            .selectFrom('signed_in')
-            .select([
-              sql<string>`${eb.cast(eb.val(v.rule), 'text')} || ':' || cast(signed_in.id as text)`.as('key'),
-              sql<number>`1`.as('hits'),
-              eb.cast<number>(eb.val(v.resetsAt), 'bigint').as('resets_at'),
-            ]),
+          eb.selectFrom('signed_in').select([
+            // The key of `bucketKey`, written in SQL: the same bucket as the limiter's own counts.
+            sql<string>`${eb.cast(eb.val(v.rule), 'text')} || ':' || cast(signed_in.id as text)`.as('key'),
+            sql<number>`1`.as('hits'),
+            eb.cast<number>(eb.val(v.resetsAt), 'bigint').as('resets_at'),
+          ]),
         )
         .onConflict((conflict) => countAgain(conflict, v))
         .returning(['hits', 'resets_at']),
