@@ -8,6 +8,7 @@
  */
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -51,6 +52,8 @@ interface Load {
   /** The bearer token of the visitor, or none. */
   token?: (visitor: number) => string;
   headers?: Record<string, string>;
+  /** A new Idempotency-Key on every request, as the app sends its payments. */
+  keyed?: boolean;
   /** Spread the requests over this many visitors, one after another. */
   spread?: number;
   connections?: number;
@@ -74,6 +77,7 @@ function load(base: string, spec: Load): Promise<autocannon.Result> {
           const headers: Record<string, string> = { ...spec.headers };
           if (spec.body) headers['content-type'] = 'application/json';
           if (spec.token) headers.authorization = `Bearer ${spec.token(visitor)}`;
+          if (spec.keyed) headers['idempotency-key'] = randomUUID();
           return { ...request, headers, ...(spec.body ? { body: spec.body(visitor) } : {}) };
         },
       },
@@ -232,6 +236,10 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     measured.push({
       measure: 'buy-coins (built-in test bank)',
       result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }),
+    });
+    measured.push({
+      measure: 'buy-coins, a new Idempotency-Key each (as the app sends them)',
+      result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, keyed: true, spread: visitors }),
     });
 
     const script = largestScript();

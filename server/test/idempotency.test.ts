@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { keyRetentionMs } from '../src/idempotency/keys.js';
-import { answerOnceAround } from '../src/idempotency/once.js';
+import { type KeyedRequest, claimKey, keyRetentionMs, storeAnswer } from '../src/idempotency/keys.js';
+import { answerOnceAround, keyTaken } from '../src/idempotency/once.js';
 import { purgeExpiredKeys } from '../src/idempotency/purge.js';
 import {
   addLocation,
@@ -307,6 +307,19 @@ describe('buy-coins with an Idempotency-Key', () => {
     expect(await paymentsOf(user.token)).toHaveLength(1);
   });
 
+  it('frees a key whose purchase the location refused, and keeps no payment for it', async () => {
+    const user = await userWithLocation(server);
+    const elsewhere = await addLocation(server, { code: 'ELDERS' });
+    const key = newKey();
+    expect(answerOf(await buy(user.token, key, { event_id: elsewhere }))).toEqual({
+      status: 422,
+      body: { message: 'Deze locatie staat niet in je account.' },
+    });
+    expect(await server.db.selectFrom('idempotency_keys').select('key').where('key', '=', key).execute()).toEqual([]);
+    expect((await buy(user.token, key, { event_id: elsewhere })).statusCode).toBe(422);
+    expect(await paymentsOf(user.token)).toEqual([]);
+  });
+
   it.each([
     ['another amount', { coin_amount: 11 }],
     ['another bank', { payment_method: 'ideal/RABONL2U' }],
@@ -351,22 +364,53 @@ describe('a key whose request is still running', () => {
       .execute();
     return request;
   };
-  const work = vi.fn(async () => ({ status: 200, body: { url: 'betaalpagina' } }));
+  const started = { status: 200, body: { url: 'betaalpagina' } };
+  // Work as a purchase does it: the key claimed in its first write, the answer kept in its last.
+  const work = (request: KeyedRequest) =>
+    vi.fn(async (claimedAt: Date) => {
+      if (!(await claimKey(server.db, request, claimedAt))) return keyTaken;
+      await storeAnswer(server.db, request, claimedAt, started);
+      return started;
+    });
   const wait = { waitMs: 30, pollMs: 5 };
 
   it('tells a duplicate to try again shortly when no answer comes in time', async () => {
     const request = await claimed(1000);
-    expect(await answerOnceAround(server.database, request, work, wait)).toEqual({
+    const attempt = work(request);
+    expect(await answerOnceAround(server.database, request, attempt, wait)).toEqual({
       status: 409,
       body: { message: 'Deze betaling wordt nog verwerkt. Probeer het over een paar seconden opnieuw.' },
     });
-    expect(work).not.toHaveBeenCalled();
+    // It tried to claim the key until the wait was over, and kept nothing.
+    expect(attempt.mock.calls.length).toBeGreaterThan(1);
+    const [row] = await server.db.selectFrom('idempotency_keys').select('status_code').where('key', '=', request.key).execute();
+    expect(row?.status_code).toBeNull();
   });
 
   it('is taken over when it was abandoned minutes ago', async () => {
     const request = await claimed(5 * 60_000);
-    expect(await answerOnceAround(server.database, request, work, wait)).toEqual({ status: 200, body: { url: 'betaalpagina' } });
-    expect(work).toHaveBeenCalledTimes(1);
+    const attempt = work(request);
+    expect(await answerOnceAround(server.database, request, attempt, wait)).toEqual(started);
+    expect(attempt).toHaveBeenCalledTimes(1);
+  });
+
+  it('is taken over by a purchase whose server stopped before it answered', async () => {
+    const user = await userWithLocation(server);
+    const key = newKey();
+    const first = await buy(user.token, key);
+    await server.db.updateTable('idempotency_keys').set({ status_code: null, answer: null }).where('key', '=', key).execute();
+    await ageKey(key, 5 * 60_000);
+    const again = await buy(user.token, key);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().url).not.toBe(first.json().url);
+    const payments = await paymentsOf(user.token);
+    expect(payments).toHaveLength(2);
+    const row = await server.db
+      .selectFrom('idempotency_keys')
+      .select(['payment_id', 'status_code'])
+      .where('key', '=', key)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ payment_id: payments[1]?.id, status_code: 200 });
   });
 });
 

@@ -1,9 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
+import { expressionBuilder, sql } from 'kysely';
 import { type Executor, type Placeholders, prepared } from '../db/prepared.js';
-import { type Answer, type ClaimRow, type KeyedRequest, linkPurchase, ourClaim } from '../idempotency/keys.js';
-import { answerOnceAround } from '../idempotency/once.js';
+import type { Database } from '../db/schema.js';
+import type { WriteQueue } from '../db/write-queue.js';
+import {
+  type Answer,
+  type ClaimTimes,
+  type KeyedRequest,
+  claimKey,
+  claimTimes,
+  linkPurchase,
+  ourClaim,
+  storeAnswer,
+  storing,
+  takeOverStale,
+} from '../idempotency/keys.js';
+import { answerOnceAround, keyTaken } from '../idempotency/once.js';
 import { ledgerChanged } from '../ledger/ledger-events.js';
 import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
@@ -64,94 +77,122 @@ const insertPayment = prepared<NewPayment, never>((db, v) =>
 
 type Opening = Omit<NewPayment, 'amountCents'>;
 
+type Target = { user_id: number; location_id: number; title: string; coin_price_cents: number; active: number; closed_at: string | null };
+
 type Opened = { title: string; active: number; closed_at: string | null; amount_cents: number | null };
+
+/** The user's location, with what decides whether a purchase may start there and at what price. */
+function targetOf(db: Executor, v: Placeholders<Opening>) {
+  return db
+    .selectFrom('balances')
+    .innerJoin('locations', 'locations.id', 'balances.location_id')
+    .select([
+      'balances.user_id',
+      'balances.location_id',
+      'locations.title',
+      'locations.coin_price_cents',
+      'locations.active',
+      'locations.closed_at',
+    ])
+    .where('balances.user_id', '=', v.userId)
+    .where('balances.location_id', '=', v.locationId);
+}
+
+const openedColumns = [
+  'id',
+  'user_id',
+  'location_id',
+  'coins_milli',
+  'amount_cents',
+  'payment_method',
+  'platform',
+  'provider',
+  'status',
+  'created_at',
+] as const;
+
+/**
+ * The open purchase as a row of `target`, at its price worked out as `purchaseCents` does, in whole
+ * numbers; only at a location that is open and active.
+ */
+function openedRow(v: Placeholders<Opening>) {
+  const eb = expressionBuilder<Database & { target: Target }, never>();
+  return eb
+    .selectFrom('target')
+    .select([
+      eb.cast<string>(eb.val(v.id), 'text').as('id'),
+      'target.user_id',
+      'target.location_id',
+      eb.cast<number>(eb.val(v.coinsMilli), 'bigint').as('coins_milli'),
+      sql<number>`(${eb.cast(eb.val(v.coinsMilli), 'bigint')} * target.coin_price_cents + 500) / 1000`.as('amount_cents'),
+      eb.cast<string>(eb.val(v.paymentMethod), 'text').as('payment_method'),
+      eb.cast<string | null>(eb.val(v.platform), 'text').as('platform'),
+      eb.cast<string>(eb.val(v.provider), 'text').as('provider'),
+      eb.cast<string>(eb.val('open'), 'text').as('status'),
+      eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
+    ])
+    .where('target.closed_at', 'is', null)
+    .where('target.active', '=', 1);
+}
 
 /**
  * PostgreSQL: the checks of `accountLocation` and the open purchase in one statement, one round
- * trip. The purchase is recorded only at a location in the user's account, open and active, at
- * its price worked out as `purchaseCents` does, in whole numbers. No row when the location is not
- * in the account; `amount_cents` null when nothing was recorded.
+ * trip. No row when the location is not in the account; `amount_cents` null when nothing was
+ * recorded.
  */
-function openingStatement(db: Executor, v: Placeholders<Opening>) {
-  return db
-    .with('target', (qb) =>
-      qb
-        .selectFrom('balances')
-        .innerJoin('locations', 'locations.id', 'balances.location_id')
-        .select([
-          'balances.user_id',
-          'balances.location_id',
-          'locations.title',
-          'locations.coin_price_cents',
-          'locations.active',
-          'locations.closed_at',
-        ])
-        .where('balances.user_id', '=', v.userId)
-        .where('balances.location_id', '=', v.locationId),
-    )
-    .with('opened', (qb) =>
-      qb
-        .insertInto('payments')
-        .columns([
-          'id',
-          'user_id',
-          'location_id',
-          'coins_milli',
-          'amount_cents',
-          'payment_method',
-          'platform',
-          'provider',
-          'status',
-          'created_at',
-        ])
-        .expression((eb) =>
-          eb
-            .selectFrom('target')
-            .select([
-              eb.cast<string>(eb.val(v.id), 'text').as('id'),
-              'target.user_id',
-              'target.location_id',
-              eb.cast<number>(eb.val(v.coinsMilli), 'bigint').as('coins_milli'),
-              sql<number>`(${eb.cast(eb.val(v.coinsMilli), 'bigint')} * target.coin_price_cents + 500) / 1000`.as('amount_cents'),
-              eb.cast<string>(eb.val(v.paymentMethod), 'text').as('payment_method'),
-              eb.cast<string | null>(eb.val(v.platform), 'text').as('platform'),
-              eb.cast<string>(eb.val(v.provider), 'text').as('provider'),
-              eb.cast<string>(eb.val('open'), 'text').as('status'),
-              eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
-            ])
-            .where('target.closed_at', 'is', null)
-            .where('target.active', '=', 1),
-        )
-        .returning('amount_cents'),
-    );
-}
-
 const openPurchase = prepared<Opening, Opened>((db, v) =>
-  openingStatement(db, v)
+  db
+    .with('target', () => targetOf(db, v))
+    .with('opened', (qb) => qb.insertInto('payments').columns(openedColumns).expression(openedRow(v)).returning('amount_cents'))
     .selectFrom('target')
     .leftJoin('opened', (join) => join.onTrue())
     .select(['target.title', 'target.active', 'target.closed_at', 'opened.amount_cents']),
 );
 
+type ClaimingValues = Opening & ClaimTimes & { key: string; hash: string };
+
 /**
- * The same under an `Idempotency-Key`: the purchase that the statement records is linked to the
- * key's claim in it too, as `linkPurchase` does in a transaction.
+ * The same under an `Idempotency-Key`, with the key claimed first in it, as `claimKey` does: the
+ * purchase is recorded only when the claim took place, and the claim names the purchase. Always
+ * one row, which tells whether the key was claimed.
  */
-const openPurchaseUnderKey = prepared<Opening & ClaimRow, Opened>((db, v) =>
-  openingStatement(db, v)
-    .with('linked', (qb) =>
+const openPurchaseClaiming = prepared<ClaimingValues, Opened & { claimed: boolean; in_account: boolean }>((db, v) =>
+  db
+    .with('target', () => targetOf(db, v))
+    .with('claimed', (qb) =>
       qb
-        .updateTable('idempotency_keys')
-        .set({ payment_id: v.id })
-        .where('user_id', '=', v.userId)
-        .where('key', '=', v.key)
-        .where('created_at', '=', v.claimedAt)
-        .where('status_code', 'is', null)
-        .where((eb) => eb.exists(eb.selectFrom('opened').select('opened.amount_cents'))),
+        .insertInto('idempotency_keys')
+        .values((eb) => ({
+          user_id: v.userId,
+          key: v.key,
+          request_hash: v.hash,
+          status_code: null,
+          answer: null,
+          payment_id: eb
+            .case()
+            .when(eb.exists(openedRow(v)))
+            .then(eb.cast<string>(eb.val(v.id), 'text'))
+            .end(),
+          created_at: v.at,
+        }))
+        .onConflict((conflict) => takeOverStale(conflict, v))
+        .returning('user_id'),
     )
-    .selectFrom('target')
-    .leftJoin('opened', (join) => join.onTrue())
-    .select(['target.title', 'target.active', 'target.closed_at', 'opened.amount_cents']),
+    .with('opened', (qb) =>
+      qb
+        .insertInto('payments')
+        .columns(openedColumns)
+        .expression((eb) => openedRow(v).where(eb.exists(eb.selectFrom('claimed').select('claimed.user_id'))))
+        .returning('amount_cents'),
+    )
+    .selectNoFrom((eb) => [
+      eb.exists(eb.selectFrom('claimed').select('claimed.user_id')).as('claimed'),
+      eb.exists(eb.selectFrom('target').select('target.user_id')).as('in_account'),
+      eb.selectFrom('target').select('target.title').as('title'),
+      eb.selectFrom('target').select('target.active').as('active'),
+      eb.selectFrom('target').select('target.closed_at').as('closed_at'),
+      eb.selectFrom('opened').select('opened.amount_cents').as('amount_cents'),
+    ]),
 );
 
 const markFailed = prepared<{ id: string; at: string }, never>((db, v) =>
@@ -162,6 +203,18 @@ const linkProviderPayment = prepared<{ id: string; providerPaymentId: string }, 
   db.updateTable('payments').set({ provider_payment_id: v.providerPaymentId }).where('id', '=', v.id),
 );
 
+/** PostgreSQL: the provider's payment id, and the answer kept under the key's claim, in one statement. */
+const linkProviderPaymentAndKeep = prepared<
+  { id: string; providerPaymentId: string; userId: number; key: string; claimedAt: string; status: number; answer: string },
+  never
+>((db, v) =>
+  db
+    .with('kept', (qb) => storing(qb, v))
+    .updateTable('payments')
+    .set({ provider_payment_id: v.providerPaymentId })
+    .where('id', '=', v.id),
+);
+
 /** Why no purchase may start at the location, if it may not: not in the account, closed or inactive. */
 function purchaseRefusal(location: { active: number; closed_at: string | null } | undefined): string | undefined {
   if (location === undefined) return notInAccount;
@@ -170,18 +223,92 @@ function purchaseRefusal(location: { active: number; closed_at: string | null } 
   return undefined;
 }
 
+/** A purchase under an `Idempotency-Key`, and the moment its claim of the key is made. */
+interface Keyed {
+  request: KeyedRequest;
+  claimedAt: Date;
+}
+
+type Recorded = Outcome<{ title: string; amountCents: number }> | typeof keyTaken;
+
+/** PostgreSQL: checked and recorded in one statement, with the key claimed in it when there is one. */
+async function recordInStatement(db: Executor, opening: Opening, keyed: Keyed | undefined): Promise<Recorded> {
+  let opened: Opened | undefined;
+  if (keyed === undefined) {
+    [opened] = (await openPurchase(db, opening)).rows;
+  } else {
+    const { request, claimedAt } = keyed;
+    const [row] = (await openPurchaseClaiming(db, { ...opening, key: request.key, hash: request.hash, ...claimTimes(claimedAt) })).rows;
+    if (row === undefined) throw new Error('the purchase statement answered no row');
+    if (!row.claimed) return keyTaken;
+    if (row.in_account) opened = row;
+  }
+  const refused = purchaseRefusal(opened);
+  if (refused !== undefined) return refusal(refused);
+  // The statement records the purchase wherever these checks let it.
+  if (opened?.amount_cents == null) throw new Error('the purchase statement recorded no purchase');
+  return success({ title: opened.title, amountCents: opened.amount_cents });
+}
+
+/**
+ * SQLite: checked and recorded in one transaction, the shared one of the writes of the moment,
+ * with no read transaction of its own before it; the key is claimed first in it.
+ */
+function recordInTransaction(writes: WriteQueue, opening: Opening, keyed: Keyed | undefined): Promise<Recorded> {
+  return writes.run(async (trx) => {
+    if (keyed !== undefined && !(await claimKey(trx, keyed.request, keyed.claimedAt))) return keyTaken;
+    const [location] = (await accountLocation(trx, opening)).rows;
+    const refused = purchaseRefusal(location);
+    if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
+    const amountCents = purchaseCents(opening.coinsMilli, location.coin_price_cents);
+    await insertPayment(trx, { ...opening, amountCents });
+    if (keyed !== undefined) await linkPurchase(trx, ourClaim(keyed.request, keyed.claimedAt), opening.id);
+    return success({ title: location.title, amountCents });
+  });
+}
+
+/** The answer to a purchase that started: the address of the provider's checkout. */
+const checkoutAnswer = (url: string): Answer => ({ status: 200, body: { url } });
+
+/** Keeps the provider's payment id, and under a key the answer, in the last write of the purchase. */
+async function linkProvider(
+  database: PaymentDatabase,
+  paymentId: string,
+  providerPaymentId: string,
+  keyed: Keyed | undefined,
+  answer: Answer,
+) {
+  const link = { id: paymentId, providerPaymentId };
+  if (keyed === undefined) {
+    await database.writes.statement((db) => linkProviderPayment(db, link));
+    return;
+  }
+  if (database.engine === 'postgres') {
+    const claim = ourClaim(keyed.request, keyed.claimedAt);
+    await linkProviderPaymentAndKeep(database.db, { ...link, ...claim, status: answer.status, answer: JSON.stringify(answer.body) });
+    return;
+  }
+  await database.writes.run(async (trx) => {
+    await linkProviderPayment(trx, link);
+    await storeAnswer(trx, keyed.request, keyed.claimedAt, answer);
+  });
+}
+
+type Started = Outcome<string> | { ok: false; providerError: string };
+
 /**
  * Records an open purchase of the coins and has the provider start its payment. The coins are
- * credited only when the provider reports the payment paid (`settlePurchase`). Under a key, the
- * purchase is linked to the key's claim as it is recorded. Answers the address of the provider's
- * checkout.
+ * credited only when the provider reports the payment paid (`settlePurchase`). Under a key, the key
+ * is claimed as the purchase is recorded, and the answer kept as the provider's payment id is;
+ * `keyTaken`, with nothing done, when another request holds the key. Answers the address of the
+ * provider's checkout.
  */
 async function startPurchase(
   database: PaymentDatabase,
   provider: PaymentProvider,
   request: PurchaseRequest,
-  claim: ClaimRow | undefined,
-): Promise<Outcome<string> | { ok: false; providerError: string }> {
+  keyed: Keyed | undefined,
+): Promise<Started | typeof keyTaken> {
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
 
@@ -197,32 +324,9 @@ async function startPurchase(
     provider: provider.name,
     at: new Date().toISOString(),
   };
-  let title: string;
-  let amountCents: number;
-  if (engine === 'postgres') {
-    const { rows } = claim === undefined ? await openPurchase(db, opening) : await openPurchaseUnderKey(db, { ...opening, ...claim });
-    const [opened] = rows;
-    const refused = purchaseRefusal(opened);
-    if (refused !== undefined) return refusal(refused);
-    // The statement records the purchase wherever these checks let it.
-    if (opened?.amount_cents == null) throw new Error('the purchase statement recorded no purchase');
-    title = opened.title;
-    amountCents = opened.amount_cents;
-  } else {
-    // Checked and recorded in one transaction, the shared one of the writes of the moment, with no
-    // read transaction of its own before it.
-    const opened = await writes.run(async (trx) => {
-      const [location] = (await accountLocation(trx, { userId: request.userId, locationId: request.locationId })).rows;
-      const refused = purchaseRefusal(location);
-      if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
-      const amountCents = purchaseCents(coinsMilli, location.coin_price_cents);
-      await insertPayment(trx, { ...opening, amountCents });
-      if (claim !== undefined) await linkPurchase(trx, claim, paymentId);
-      return success({ title: location.title, amountCents });
-    });
-    if (!opened.ok) return opened;
-    ({ title, amountCents } = opened.value);
-  }
+  const recorded = engine === 'postgres' ? await recordInStatement(db, opening, keyed) : await recordInTransaction(writes, opening, keyed);
+  if (recorded === keyTaken || !recorded.ok) return recorded;
+  const { title, amountCents } = recorded.value;
   ledgerChanged(db, request.locationId);
 
   const started = await provider.createPayment({
@@ -236,7 +340,7 @@ async function startPurchase(
     ledgerChanged(db, request.locationId);
     return { ok: false, providerError: started.error };
   }
-  await writes.statement((trx) => linkProviderPayment(trx, { id: paymentId, providerPaymentId: started.providerPaymentId }));
+  await linkProvider(database, paymentId, started.providerPaymentId, keyed, checkoutAnswer(started.checkoutUrl));
   return success(started.checkoutUrl);
 }
 
@@ -248,13 +352,20 @@ export async function buyCoins(
   once: KeyedRequest | undefined,
   log: FastifyBaseLogger,
 ): Promise<Answer> {
-  const answer = async (claim?: ClaimRow): Promise<Answer> => {
-    const started = await startPurchase(database, provider, request, claim);
-    if (started.ok) return { status: 200, body: { url: started.value } };
+  const answer = (started: Started): Answer => {
+    if (started.ok) return checkoutAnswer(started.value);
     if ('refusal' in started) return { status: 422, body: { message: started.refusal } };
     log.error({ providerError: started.providerError }, 'payment provider refused to start a payment');
     return { status: 422, body: { message: purchaseNotStarted } };
   };
-  if (once === undefined) return answer();
-  return answerOnceAround(database, once, (claimedAt) => answer(ourClaim(once, claimedAt)));
+  if (once === undefined) {
+    const started = await startPurchase(database, provider, request, undefined);
+    // Without a key there is no key to find taken.
+    if (started === keyTaken) throw new Error('a purchase without a key found its key taken');
+    return answer(started);
+  }
+  return answerOnceAround(database, once, async (claimedAt) => {
+    const started = await startPurchase(database, provider, request, { request: once, claimedAt });
+    return started === keyTaken ? keyTaken : answer(started);
+  });
 }

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
+import type { OnConflictBuilder, QueryCreator } from 'kysely';
 import type { Db } from '../db/database.js';
-import { prepared } from '../db/prepared.js';
+import { type Placeholders, prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 
 /** The `Idempotency-Key` of a request, and what was asked: method, path and body (`requestHash`). */
 export interface RequestKey {
@@ -61,16 +63,44 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-interface ClaimValues {
-  userId: number;
-  key: string;
-  hash: string;
+/** A claim's time, and the times before which a key on record is free again. */
+export interface ClaimTimes {
   at: string;
   expiredBefore: string;
   abandonedBefore: string;
 }
 
-const claim = prepared<ClaimValues, { user_id: number }>((db, v) =>
+export function claimTimes(claimedAt: Date): ClaimTimes {
+  return {
+    at: claimedAt.toISOString(),
+    expiredBefore: new Date(claimedAt.getTime() - keyRetentionMs).toISOString(),
+    abandonedBefore: new Date(claimedAt.getTime() - abandonedAfterMs).toISOString(),
+  };
+}
+
+/**
+ * For a claim of a key on record: the new claim replaces it only when it expired, or when its work
+ * never finished and was abandoned; otherwise nothing is written and no row returned.
+ */
+export function takeOverStale(conflict: OnConflictBuilder<Database, 'idempotency_keys'>, v: Placeholders<ClaimTimes>) {
+  return conflict
+    .columns(['user_id', 'key'])
+    .doUpdateSet((eb) => ({
+      request_hash: eb.ref('excluded.request_hash'),
+      status_code: null,
+      answer: null,
+      payment_id: eb.ref('excluded.payment_id'),
+      created_at: eb.ref('excluded.created_at'),
+    }))
+    .where((eb) =>
+      eb.or([
+        eb('idempotency_keys.created_at', '<', v.expiredBefore),
+        eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<', v.abandonedBefore)]),
+      ]),
+    );
+}
+
+const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string }, { user_id: number }>((db, v) =>
   db
     .insertInto('idempotency_keys')
     .values({
@@ -82,17 +112,7 @@ const claim = prepared<ClaimValues, { user_id: number }>((db, v) =>
       payment_id: null,
       created_at: v.at,
     })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'key'])
-        .doUpdateSet({ request_hash: v.hash, status_code: null, answer: null, payment_id: null, created_at: v.at })
-        .where((eb) =>
-          eb.or([
-            eb('idempotency_keys.created_at', '<', v.expiredBefore),
-            eb.and([eb('idempotency_keys.status_code', 'is', null), eb('idempotency_keys.created_at', '<', v.abandonedBefore)]),
-          ]),
-        ),
-    )
+    .onConflict((conflict) => takeOverStale(conflict, v))
     .returning('user_id'),
 );
 
@@ -102,14 +122,7 @@ const claim = prepared<ClaimValues, { user_id: number }>((db, v) =>
  * the same key waits here until the first one has committed or rolled back.
  */
 export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date): Promise<boolean> {
-  const { rows } = await claim(db, {
-    userId: request.userId,
-    key: request.key,
-    hash: request.hash,
-    at: claimedAt.toISOString(),
-    expiredBefore: new Date(claimedAt.getTime() - keyRetentionMs).toISOString(),
-    abandonedBefore: new Date(claimedAt.getTime() - abandonedAfterMs).toISOString(),
-  });
+  const { rows } = await claim(db, { userId: request.userId, key: request.key, hash: request.hash, ...claimTimes(claimedAt) });
   return rows.length > 0;
 }
 
@@ -146,15 +159,18 @@ export const ourClaim = (request: KeyedRequest, claimedAt: Date): ClaimRow => ({
   claimedAt: claimedAt.toISOString(),
 });
 
-const store = prepared<ClaimRow & { status: number; answer: string }, never>((db, v) =>
-  db
+/** The answer kept under its claim; also a part (`with`) of a statement that does more. */
+export function storing(db: QueryCreator<Database>, v: Placeholders<ClaimRow & { status: number; answer: string }>) {
+  return db
     .updateTable('idempotency_keys')
     .set({ status_code: v.status, answer: v.answer })
     .where('user_id', '=', v.userId)
     .where('key', '=', v.key)
     .where('created_at', '=', v.claimedAt)
-    .where('status_code', 'is', null),
-);
+    .where('status_code', 'is', null);
+}
+
+const store = prepared<ClaimRow & { status: number; answer: string }, never>(storing);
 
 const link = prepared<ClaimRow & { paymentId: string }, never>((db, v) =>
   db

@@ -43,40 +43,43 @@ export interface WaitOptions {
 
 const defaultWait: WaitOptions = { waitMs: 5000, pollMs: 100 };
 
+/** The work of `answerOnceAround` found the key held by another request, and did nothing. */
+export const keyTaken = 'key taken';
+
 /**
  * Runs work that calls out between transactions (starting a payment at the provider) at most once
- * per key. The key is claimed in a statement of its own, committed before the work starts; the
- * work is given the claim's time to link what it writes. A duplicate that arrives meanwhile waits a
- * while for the answer, and is told to try again shortly when none comes.
+ * per key. The work claims the key in its first write (`claimKey`), committed before it calls out,
+ * and keeps a successful answer with its last write (`storeAnswer`); any other answer frees the
+ * key here. It answers `keyTaken` when another request holds the key. A duplicate that arrives
+ * meanwhile waits a while for the answer, and is told to try again shortly when none comes.
  */
 export async function answerOnceAround(
   database: { db: Db; writes: WriteQueue },
   request: KeyedRequest,
-  work: (claimedAt: Date) => Promise<Answer>,
+  work: (claimedAt: Date) => Promise<Answer | typeof keyTaken>,
   wait: WaitOptions = defaultWait,
 ): Promise<Answer> {
   const { db, writes } = database;
   const deadline = Date.now() + wait.waitMs;
-  let claimedAt = new Date();
-  while (!(await writes.statement((trx) => claimKey(trx, request, claimedAt)))) {
+  for (;;) {
+    const claimedAt = new Date();
+    let attempt: Answer | typeof keyTaken;
+    try {
+      attempt = await work(claimedAt);
+    } catch (error) {
+      // Nothing was answered: free the key for a retry, if the work claimed it. Should that fail
+      // too, the claim counts as abandoned after a while; the work's own error is the one to report.
+      await writes.statement((trx) => releaseKey(trx, request, claimedAt)).catch(() => undefined);
+      throw error;
+    }
+    if (attempt !== keyTaken) {
+      if (!keeps(attempt)) await writes.statement((trx) => releaseKey(trx, request, claimedAt));
+      return attempt;
+    }
     const earlier = await findEarlier(db, request);
     if (earlier.kind === 'answered' || earlier.kind === 'other request') return answerOf(earlier);
     if (Date.now() >= deadline) return answerOf({ kind: 'running' });
     // Running, or gone because the request that held it was refused: look again shortly.
     if (earlier.kind === 'running') await new Promise((resolve) => setTimeout(resolve, wait.pollMs));
-    claimedAt = new Date();
   }
-
-  let answer: Answer;
-  try {
-    answer = await work(claimedAt);
-  } catch (error) {
-    // Nothing was answered: free the key for a retry. Should that fail too, the claim counts as
-    // abandoned after a while; the work's own error is the one to report.
-    await writes.statement((trx) => releaseKey(trx, request, claimedAt)).catch(() => undefined);
-    throw error;
-  }
-  if (keeps(answer)) await writes.statement((trx) => storeAnswer(trx, request, claimedAt, answer));
-  else await writes.statement((trx) => releaseKey(trx, request, claimedAt));
-  return answer;
 }
