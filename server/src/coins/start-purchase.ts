@@ -10,7 +10,6 @@ import {
   type KeyedRequest,
   claimKey,
   claimTimes,
-  linkPurchase,
   ourClaim,
   storeAnswer,
   storing,
@@ -252,17 +251,18 @@ async function recordInStatement(db: Executor, opening: Opening, keyed: Keyed | 
 
 /**
  * SQLite: checked and recorded in one transaction, the shared one of the writes of the moment,
- * with no read transaction of its own before it; the key is claimed first in it.
+ * with no read transaction of its own before it; the key is claimed in it before anything is
+ * recorded or refused, and names the purchase it records.
  */
 function recordInTransaction(writes: WriteQueue, opening: Opening, keyed: Keyed | undefined): Promise<Recorded> {
   return writes.run(async (trx) => {
-    if (keyed !== undefined && !(await claimKey(trx, keyed.request, keyed.claimedAt))) return keyTaken;
     const [location] = (await accountLocation(trx, opening)).rows;
     const refused = purchaseRefusal(location);
+    const recorded = refused === undefined ? opening.id : null;
+    if (keyed !== undefined && !(await claimKey(trx, keyed.request, keyed.claimedAt, recorded))) return keyTaken;
     if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
     const amountCents = purchaseCents(opening.coinsMilli, location.coin_price_cents);
     await insertPayment(trx, { ...opening, amountCents });
-    if (keyed !== undefined) await linkPurchase(trx, ourClaim(keyed.request, keyed.claimedAt), opening.id);
     return success({ title: location.title, amountCents });
   });
 }

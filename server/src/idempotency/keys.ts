@@ -100,7 +100,7 @@ export function takeOverStale(conflict: OnConflictBuilder<Database, 'idempotency
     );
 }
 
-const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string }, { user_id: number }>((db, v) =>
+const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string; paymentId: string | null }, { user_id: number }>((db, v) =>
   db
     .insertInto('idempotency_keys')
     .values({
@@ -109,7 +109,7 @@ const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string 
       request_hash: v.hash,
       status_code: null,
       answer: null,
-      payment_id: null,
+      payment_id: v.paymentId,
       created_at: v.at,
     })
     .onConflict((conflict) => takeOverStale(conflict, v))
@@ -119,10 +119,11 @@ const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string 
 /**
  * Takes the key for this request: answers true when it was free (never used, expired, or
  * abandoned), false when another request holds it. On PostgreSQL a second transaction that claims
- * the same key waits here until the first one has committed or rolled back.
+ * the same key waits here until the first one has committed or rolled back. A purchase names the
+ * payment it records under the claim.
  */
-export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date): Promise<boolean> {
-  const { rows } = await claim(db, { userId: request.userId, key: request.key, hash: request.hash, ...claimTimes(claimedAt) });
+export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date, paymentId: string | null = null): Promise<boolean> {
+  const { rows } = await claim(db, { userId: request.userId, key: request.key, hash: request.hash, paymentId, ...claimTimes(claimedAt) });
   return rows.length > 0;
 }
 
@@ -172,16 +173,6 @@ export function storing(db: QueryCreator<Database>, v: Placeholders<ClaimRow & {
 
 const store = prepared<ClaimRow & { status: number; answer: string }, never>(storing);
 
-const link = prepared<ClaimRow & { paymentId: string }, never>((db, v) =>
-  db
-    .updateTable('idempotency_keys')
-    .set({ payment_id: v.paymentId })
-    .where('user_id', '=', v.userId)
-    .where('key', '=', v.key)
-    .where('created_at', '=', v.claimedAt)
-    .where('status_code', 'is', null),
-);
-
 const release = prepared<ClaimRow, never>((db, v) =>
   db
     .deleteFrom('idempotency_keys')
@@ -193,11 +184,6 @@ const release = prepared<ClaimRow, never>((db, v) =>
 
 export async function storeAnswer(db: Db, request: KeyedRequest, claimedAt: Date, answer: Answer): Promise<void> {
   await store(db, { ...ourClaim(request, claimedAt), status: answer.status, answer: JSON.stringify(answer.body) });
-}
-
-/** Links the payment that the claim started; written in the payment's own transaction. */
-export async function linkPurchase(db: Db, claim: ClaimRow, paymentId: string): Promise<void> {
-  await link(db, { ...claim, paymentId });
 }
 
 /** Frees the key, so that the same key can be tried again. */
