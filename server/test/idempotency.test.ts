@@ -398,19 +398,20 @@ describe('a key whose request is still running', () => {
     const user = await userWithLocation(server);
     const key = newKey();
     const first = await buy(user.token, key);
+    const [abandoned] = await paymentsOf(user.token);
     await server.db.updateTable('idempotency_keys').set({ status_code: null, answer: null }).where('key', '=', key).execute();
     await ageKey(key, 5 * 60_000);
     const again = await buy(user.token, key);
     expect(again.statusCode).toBe(200);
     expect(again.json().url).not.toBe(first.json().url);
-    const payments = await paymentsOf(user.token);
-    expect(payments).toHaveLength(2);
+    const newPayments = (await paymentsOf(user.token)).filter((payment) => payment.id !== abandoned?.id);
+    expect(newPayments).toHaveLength(1);
     const row = await server.db
       .selectFrom('idempotency_keys')
       .select(['payment_id', 'status_code'])
       .where('key', '=', key)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ payment_id: payments[1]?.id, status_code: 200 });
+    expect(row).toEqual({ payment_id: newPayments[0]?.id, status_code: 200 });
   });
 });
 
