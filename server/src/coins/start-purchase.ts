@@ -32,18 +32,6 @@ export interface PurchaseRequest {
   platform: string | undefined;
 }
 
-const accountLocation = prepared<
-  { userId: number; locationId: number },
-  { title: string; coin_price_cents: number; active: number; closed_at: string | null }
->((db, v) =>
-  db
-    .selectFrom('balances')
-    .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .select(['locations.title', 'locations.coin_price_cents', 'locations.active', 'locations.closed_at'])
-    .where('balances.user_id', '=', v.userId)
-    .where('balances.location_id', '=', v.locationId),
-);
-
 interface NewPayment {
   id: string;
   userId: number;
@@ -81,7 +69,7 @@ type Target = { user_id: number; location_id: number; title: string; coin_price_
 type Opened = { title: string; active: number; closed_at: string | null; amount_cents: number | null };
 
 /** The user's location, with what decides whether a purchase may start there and at what price. */
-function targetOf(db: Executor, v: Placeholders<Opening>) {
+function targetOf(db: Executor, v: Placeholders<{ userId: number; locationId: number }>) {
   return db
     .selectFrom('balances')
     .innerJoin('locations', 'locations.id', 'balances.location_id')
@@ -96,6 +84,9 @@ function targetOf(db: Executor, v: Placeholders<Opening>) {
     .where('balances.user_id', '=', v.userId)
     .where('balances.location_id', '=', v.locationId);
 }
+
+/** SQLite: the user's location, read in the purchase's write transaction. */
+const accountLocation = prepared<{ userId: number; locationId: number }, Target>(targetOf);
 
 const openedColumns = [
   'id',
@@ -135,7 +126,7 @@ function openedRow(v: Placeholders<Opening>) {
 }
 
 /**
- * PostgreSQL: the checks of `accountLocation` and the open purchase in one statement, one round
+ * PostgreSQL: the checks of `purchaseRefusal` and the open purchase in one statement, one round
  * trip. No row when the location is not in the account; `amount_cents` null when nothing was
  * recorded.
  */
