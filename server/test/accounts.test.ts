@@ -192,7 +192,7 @@ describe('save-personal-data', () => {
     expect((await get(server.app, 'my-details', token)).json()).toMatchObject({ firstname: 'Anne', lastname: 'de Vries' });
   });
 
-  it('stores a JPEG photo and serves it at the absolute avatar address with a cache header', async () => {
+  it('stores a JPEG photo and serves it at the absolute avatar address, cached by the visitor only', async () => {
     const { token } = await registerUser(server.app);
     const first = await post(
       server.app,
@@ -207,7 +207,7 @@ describe('save-personal-data', () => {
     const photo = await server.app.inject({ method: 'GET', url: url.slice(publicUrl.length) });
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.headers['cache-control']).toContain('max-age=31536000');
+    expect(photo.headers['cache-control']).toBe('private, max-age=31536000, immutable');
     expect(photo.rawPayload.equals(fixture('photo.jpg'))).toBe(true);
     expect((await get(server.app, 'my-details', token)).json().avatar_url).toBe(url);
 

@@ -20,7 +20,23 @@ describe('addresses in the log', () => {
     expect(redactUrl('/%70ay/abcdef123456')).toBe('/pay/…');
   });
 
-  it.each(['/api/my-details', '/assets/reset-password.svg', '/media/avatars/1-ab.jpg?x=%72'])('leave %s as it is', (url) => {
-    expect(redactUrl(url)).toBe(url);
+  it.each([
+    [`/console/wachtwoord?token=${token}`, '/console/wachtwoord?…'],
+    [`/console/wachtwoord?a=1&%74oKen=${token}`, '/console/wachtwoord?…'],
+    [`/console/wachtwoord?token[]=${token}`, '/console/wachtwoord?…'],
+    [`/api/anything?x=1;Token=${token}`, '/api/anything?…'],
+  ])('hide the secret query of %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
+
+  it('hide whose profile photo was fetched', () => {
+    expect(redactUrl('/media/avatars/1-0a1b2c3d4e5f.jpg')).toBe('/media/avatars/…');
+  });
+
+  it.each(['/api/my-details', '/assets/reset-password.svg', '/media/locations/1-ab.jpg?x=%72', '/console/?tokens=1'])(
+    'leave %s as it is',
+    (url) => {
+      expect(redactUrl(url)).toBe(url);
+    },
+  );
 });

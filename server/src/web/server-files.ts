@@ -13,7 +13,8 @@ export function mediaDir(dataDir: string): string {
 
 /**
  * Images are also shown by the phone app, whose pages have another origin than this server, so
- * they may be loaded cross-origin. Media files get new names when their content changes.
+ * they may be loaded cross-origin. Media files get new names when their content changes. A profile
+ * photo is personal: shared caches must not keep it.
  */
 export async function registerServerFiles(app: FastifyInstance, dataDir: string): Promise<void> {
   const media = mediaDir(dataDir);
@@ -25,8 +26,9 @@ export async function registerServerFiles(app: FastifyInstance, dataDir: string)
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders(reply) {
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    setHeaders(reply, file) {
+      const personal = path.relative(media, file).startsWith(`avatars${path.sep}`);
+      reply.header('Cache-Control', `${personal ? 'private' : 'public'}, max-age=31536000, immutable`);
       reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
     },
   });
