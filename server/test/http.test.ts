@@ -186,10 +186,12 @@ describe("the API's answers to bad requests", () => {
     }
   });
 
-  it('answers an unknown address under /api/ with a JSON 404', async () => {
-    for (const reply of [await get(server.app, 'onbekend'), await post(server.app, 'my-details', {})]) {
+  it('answers an unknown address under /api/ with a JSON 404 that no cache keeps', async () => {
+    const console404 = await server.app.inject({ method: 'GET', url: '/console/api/onbekend' });
+    for (const reply of [await get(server.app, 'onbekend'), await post(server.app, 'my-details', {}), console404]) {
       expect(reply.statusCode).toBe(404);
       expect(reply.json()).toEqual({ message: 'Dit adres bestaat niet.' });
+      expect(reply.headers['cache-control']).toBe('no-store');
     }
   });
 

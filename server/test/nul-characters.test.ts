@@ -28,4 +28,17 @@ describe('NUL characters', () => {
     const registration = await post(server.app, 'register-me', { email: 'nul@example.nl', password: 'geheim\u0000123' });
     expect(registration.statusCode).toBe(422);
   });
+
+  it('are looked for in a body nested too deep for recursion, or with half a million items, without a 500', async () => {
+    const deep = `{"email":"a@example.nl","password":"x","extra":${'['.repeat(200_000)}${']'.repeat(200_000)}}`;
+    const wide = `{"email":"a@example.nl","password":"x","extra":[${Array(400_000).fill('0').join(',')}]}`;
+    for (const [url, payload] of [
+      ['/api/get-login-token', deep],
+      ['/pay/onbekend', deep],
+      ['/api/get-login-token', wide],
+    ] as const) {
+      const reply = await server.app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+      expect(reply.statusCode, url).toBeLessThan(500);
+    }
+  });
 });

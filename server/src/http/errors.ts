@@ -30,6 +30,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
 
 export function handleNotFound(request: FastifyRequest, reply: FastifyReply) {
   reply.code(404).headers(plainSecurityHeaders);
-  if (request.url.startsWith('/api/') || request.url.startsWith('/console/api/')) return reply.send({ message: unknownAddress });
+  if (request.url.startsWith('/api/') || request.url.startsWith('/console/api/')) {
+    return reply.header('cache-control', 'no-store').send({ message: unknownAddress });
+  }
   return reply.type('text/plain; charset=utf-8').send('Pagina niet gevonden.\n');
 }
