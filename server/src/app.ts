@@ -5,7 +5,7 @@ import { apiRoutes } from './api/index.js';
 import type { AppContext } from './app-context.js';
 import type { Config } from './config.js';
 import { createAfterReply } from './http/after-reply.js';
-import { handleError, handleNotFound } from './http/errors.js';
+import { errorHandler, handleNotFound } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul-characters.js';
 import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
@@ -61,7 +61,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     await app.afterReply.settled();
     await app.outbox.stop();
   });
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preHandler', refuseNulCharacters);
   scheduleKeyPurge(app);

@@ -2,16 +2,23 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { clientErrors, invalidRequest, serverBusy, serverFailure, unknownAddress } from '../refusal-texts.js';
 import { schemaRefusal } from './refusals.js';
 import { plainSecurityHeaders } from './security-headers.js';
+import { faultKind, RepeatedFaults } from './repeated-faults.js';
 import { isTransientFailure } from './transient-failures.js';
 
 const retryAfterSeconds = 5;
+const repeatLogIntervalMs = 10_000;
 
 /**
  * Schema refusals become 422 with Dutch messages, other client errors keep their status with a
  * Dutch text, failures that pass by themselves (the database away or busy, a full disk) are
- * logged and answered as a 503 to try again, and anything else as a 500 that hides the details.
+ * logged (once per interval for each kind, with a count) and answered as a 503 to try again, and
+ * anything else as a 500 that hides the details.
  */
-export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function errorHandler(repeats = new RepeatedFaults(repeatLogIntervalMs)) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => handleError(repeats, error, request, reply);
+}
+
+function handleError(repeats: RepeatedFaults, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
     const style = request.routeOptions.config.refusals ?? 'fields';
     return reply.code(422).send({ message: schemaRefusal(error.validation, style) });
@@ -21,7 +28,7 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.code(status).send({ message: clientErrors[error.code] ?? invalidRequest });
   }
   if (isTransientFailure(error)) {
-    request.log.warn({ err: error }, 'request failed for now');
+    repeats.warn(request.log, faultKind(error), { err: error }, 'request failed for now');
     return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ message: serverBusy });
   }
   request.log.error({ err: error }, 'request failed');
