@@ -1,10 +1,12 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { apiRoutes } from './api/index.js';
 import type { AppContext } from './app-context.js';
 import type { Config } from './config.js';
 import { createAfterReply } from './http/after-reply.js';
+import { guardDatabase } from './http/database-breaker.js';
 import { errorHandler, handleNotFound } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul-characters.js';
 import { createRateLimiter } from './http/rate-limiter.js';
@@ -63,6 +65,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
+  guardDatabase(app, () => sql`select 1`.execute(ctx.db));
   app.addHook('preHandler', refuseNulCharacters);
   scheduleKeyPurge(app);
   schedulePaymentUpkeep(app);

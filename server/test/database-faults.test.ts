@@ -195,9 +195,10 @@ async function partitionableRelay(target: string) {
     const outbound = net.connect(port, host);
     const pair: [net.Socket, net.Socket] = [inbound, outbound];
     pairs.add(pair);
-    if (held) pair.forEach((socket) => socket.pause());
     inbound.pipe(outbound);
     outbound.pipe(inbound);
+    // After the pipes: piping resumes a paused source.
+    if (held) pair.forEach((socket) => socket.pause());
     const close = () => {
       pairs.delete(pair);
       pair.forEach((socket) => socket.destroy());
@@ -244,6 +245,32 @@ describe.runIf(postgresUrl !== undefined)('a network between server and PostgreS
       expect(again.json()).toMatchObject({ coin_balance: 8 });
       expect(await balance()).toBe(8);
     } finally {
+      await Promise.all(servers.splice(0).map((server) => server.close()));
+      relay.close();
+    }
+  });
+
+  it('answers at once once a few requests in a row found the database away, and lets requests through when it answers again', async () => {
+    const relay = await partitionableRelay(postgresUrl as string);
+    try {
+      const { spend } = await serverWithBuyer({ DB_STATEMENT_TIMEOUT_MS: '300', DB_WAIT_TIMEOUT_MS: '500' }, { postgresUrl: relay.url });
+      expect((await spend()).statusCode).toBe(200);
+      relay.hold();
+      for (let i = 0; i < 3; i++) expectBusy(await spend());
+      // The breaker's answer: no wait for the pool or a statement, so it asks for a retry sooner.
+      const refused = await spend();
+      expect(refused.statusCode).toBe(503);
+      expect(refused.headers['retry-after']).toBe('1');
+      expect(refused.json()).toEqual({ message: busyMessage });
+      relay.release();
+      let reply = await spend();
+      for (let tries = 0; reply.statusCode === 503 && tries < 200; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        reply = await spend();
+      }
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      relay.release();
       await Promise.all(servers.splice(0).map((server) => server.close()));
       relay.close();
     }
