@@ -65,7 +65,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
-  guardDatabase(app, () => sql`select 1`.execute(ctx.db));
   app.addHook('preHandler', refuseNulCharacters);
   scheduleKeyPurge(app);
   schedulePaymentUpkeep(app);
@@ -75,6 +74,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // After CORS, so that the app on its own origin can read the breaker's 503 too.
+  guardDatabase(app, () => sql`select 1`.execute(ctx.db));
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(consoleApiRoutes, { prefix: '/console/api' });
