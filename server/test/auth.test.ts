@@ -170,3 +170,20 @@ describe('rate limits on sign-in, registration and reset', () => {
     }
   });
 });
+
+describe('a flood of logins', () => {
+  it('is refused with 503 beyond what the hashing can queue, and a login after it works', async () => {
+    const { email, password } = await registerUser(server.app);
+    const flood = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => post(server.app, 'get-login-token', { email: `vloed${i}@example.nl`, password: 'verzonnen' })),
+    );
+    const statuses = new Set(flood.map((reply) => reply.statusCode));
+    expect([...statuses].sort()).toEqual([422, 503]);
+    const refused = flood.find((reply) => reply.statusCode === 503);
+    expect(refused?.headers['retry-after']).toBe('5');
+    expect(refused?.json()).toEqual({
+      message: 'De server is even niet bereikbaar of te druk. Probeer het over een paar seconden opnieuw.',
+    });
+    expect((await post(server.app, 'get-login-token', { email, password })).statusCode).toBe(200);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { concurrencyLimit } from '../src/concurrency-limit.js';
+import { QueueFull, concurrencyLimit } from '../src/concurrency-limit.js';
 
 describe('concurrency limit', () => {
   it('runs at most the limit at once, lets the others follow in order, and frees a slot after a failure', async () => {
@@ -28,5 +28,21 @@ describe('concurrency limit', () => {
     expect(await Promise.all(results)).toEqual(['mislukt', 2, 3, 4, 5]);
     expect(started).toEqual([1, 2, 3, 4, 5]);
     expect(most).toBe(2);
+  });
+
+  it('refuses a task at once while its queue is full, and queues again once there is room', async () => {
+    const limit = concurrencyLimit(1, 2, 'hashing');
+    const releases: (() => void)[] = [];
+    const task = () => limit(() => new Promise<string>((resolve) => releases.push(() => resolve('klaar'))));
+    const taken = [task(), task(), task()];
+    await expect(task()).rejects.toThrow(QueueFull);
+    releases.shift()?.();
+    await taken[0];
+    const later = task();
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all([...taken, later])).toEqual(['klaar', 'klaar', 'klaar', 'klaar']);
   });
 });

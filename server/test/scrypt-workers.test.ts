@@ -7,7 +7,7 @@ const job = (password: string) => ({ password, salt: Buffer.from(`salt-${passwor
 
 describe('scrypt on its own threads', () => {
   it('gives every one of more hashes than threads the key that scrypt gives, and goes on after a refused one', async () => {
-    const scrypt = scryptWorkers(2);
+    const scrypt = scryptWorkers(2, 10);
     const passwords = ['een', 'twee', 'drie', 'vier', 'vijf'];
     const keys = await Promise.all(passwords.map((password) => scrypt(job(password))));
     expect(keys).toEqual(passwords.map((password) => scryptSync(password, `salt-${password}`, 64, options)));

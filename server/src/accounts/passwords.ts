@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { hashThreads, scryptWorkers } from './scrypt-workers.js';
+import { hashQueueLength, hashThreads, scryptWorkers } from './scrypt-workers.js';
 
 /** scrypt's cost: N = 2^logN, block size r, parallelism p. */
 export interface ScryptCost {
@@ -18,7 +18,7 @@ const maxN = 2 ** 20;
 const maxR = 16;
 const maxP = 4;
 
-const scrypt = scryptWorkers(hashThreads);
+const scrypt = scryptWorkers(hashThreads, hashQueueLength);
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   return scrypt({ password: password.normalize('NFC'), salt, keyLength, options: { ...cost, maxmem: 256 * cost.N * cost.r } });

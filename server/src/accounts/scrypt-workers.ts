@@ -66,10 +66,12 @@ function startHasher(): Hasher {
 /**
  * scrypt on threads of its own, at most `size` at once. On libuv's thread pool a hash would hold one
  * of the four threads that file reads share for as long as it runs, and static files would wait.
+ * At most `maxWaiting` hashes wait for a thread: beyond that a flood of made-up logins would make a
+ * real visitor wait many seconds, so the hash is refused at once (`QueueFull`, answered 503).
  */
-export function scryptWorkers(size: number) {
+export function scryptWorkers(size: number, maxWaiting: number) {
   const idle: Hasher[] = [];
-  const limit = concurrencyLimit(size);
+  const limit = concurrencyLimit(size, maxWaiting, 'password hashing');
   return (job: ScryptJob): Promise<Buffer> =>
     limit(async () => {
       const hasher = idle.pop() ?? startHasher();
@@ -87,3 +89,6 @@ export function scryptWorkers(size: number) {
  * cores, and at most four, leave the rest to answering requests and the memory to the rest.
  */
 export const hashThreads = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+
+/** Eight hashes per thread wait at most: about three seconds at N = 2^17. */
+export const hashQueueLength = hashThreads * 8;

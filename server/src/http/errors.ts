@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { QueueFull } from '../concurrency-limit.js';
 import { clientErrors, invalidRequest, serverBusy, serverFailure, unknownAddress } from '../refusal-texts.js';
 import { schemaRefusal } from './refusals.js';
 import { plainSecurityHeaders } from './security-headers.js';
@@ -26,6 +27,10 @@ function handleError(repeats: RepeatedFaults, error: FastifyError, request: Fast
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ message: clientErrors[error.code] ?? invalidRequest });
+  }
+  if (error instanceof QueueFull) {
+    repeats.warn(request.log, 'queue full', { err: error }, 'request refused: too much work waiting');
+    return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ message: serverBusy });
   }
   if (isTransientFailure(error)) {
     repeats.warn(request.log, faultKind(error), { err: error }, 'request failed for now');
