@@ -14,7 +14,8 @@ interface Given {
 
 const bad = Symbol('bad value');
 
-interface Listed {
+/** How the README lists a setting. */
+export interface Listed {
   type: string;
   /** The default as the README shows it. */
   default: string;
@@ -239,7 +240,7 @@ export const settings = {
     type: 'integer',
     default: '8 under `npm start`, else 4',
     description:
-      "Node's thread pool for file reads, compression and password hashes (at most two hashes run at once); read only when the process starts, so set it in the environment of whatever starts the server",
+      "Node's thread pool for file reads and compression (password hashes run on threads of their own: half the cores, at most four); read only when the process starts, so set it in the environment of whatever starts the server",
     readByProcessStart: true,
   } satisfies ProcessSetting,
   SMTP_URL: serviceUrl(
