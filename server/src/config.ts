@@ -5,7 +5,10 @@ import type { DatabaseLimits } from './db/database.js';
 
 export type Env = Record<string, string | undefined>;
 
-/** What the environment holds for a setting: as written, and trimmed with an empty value taken as unset. */
+/**
+ * What the environment holds for a setting: as written, and trimmed with an empty value taken as
+ * unset. A message quotes the one or the other, each as it always has.
+ */
 interface Given {
   name: string;
   raw: string | undefined;
@@ -97,7 +100,7 @@ function text(type: string, fallback: string, description: string): FreeSetting<
   return { type, default: `\`${fallback}\``, description, read: (value) => value ?? fallback };
 }
 
-/** A folder or file, relative to the directory the server was started in. */
+/** A folder; a relative one counts from the directory the server was started in. */
 function folder(fallback: string[], description: string): FreeSetting<string> {
   return {
     type: 'folder',
@@ -130,7 +133,7 @@ function given(env: Env, name: string): Given {
 
 const paymentProviders = ['testbank', 'mollie'] as const;
 
-const withMollie = (env: Env) => (given(env, 'PAYMENT_PROVIDER').value ?? 'testbank') === 'mollie';
+const withMollie = (env: Env) => given(env, 'PAYMENT_PROVIDER').value === 'mollie';
 
 const defaultPort = 8080;
 const port = integer({
