@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { type Config, loadConfig } from '../src/config.js';
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -114,6 +114,96 @@ describe('settings', () => {
   ])('reads TRUST_PROXY %j as %j', (raw, expected) => {
     const result = loadConfig({ TRUST_PROXY: raw });
     expect(result.ok ? result.config.trustProxy : undefined).toEqual(expected);
+  });
+
+  it.each([
+    ['PORT', (config: Config) => config.port, 8080, 1, 65535],
+    ['AUTH_RATE_LIMIT', (config: Config) => config.authRateLimit, 100, 0, 1_000_000],
+    ['LOGIN_FAILURE_LIMIT', (config: Config) => config.loginFailureLimit, 10, 0, 1_000_000],
+    ['RESET_MAIL_LIMIT', (config: Config) => config.resetMailLimit, 5, 0, 1_000_000],
+    ['TOKEN_TTL_DAYS', (config: Config) => config.tokenTtlDays, 90, 1, 3650],
+    ['SCRYPT_LOG_N', (config: Config) => config.scryptLogN, 17, 14, 20],
+    ['PAYMENT_RECONCILE_SECONDS', (config: Config) => config.paymentReconcileSeconds, 60, 0, 86_400],
+    ['PAYMENT_OPEN_MINUTES', (config: Config) => config.paymentOpenMinutes, 30, 1, 1440],
+    ['CONSOLE_SESSION_HOURS', (config: Config) => config.consoleSessionHours, 12, 1, 720],
+    ['REQUEST_TIMEOUT_MS', (config: Config) => config.requestTimeoutMs, 60_000, 1000, 3_600_000],
+    ['KEEP_ALIVE_TIMEOUT_MS', (config: Config) => config.keepAliveTimeoutMs, 72_000, 1000, 3_600_000],
+    ['SHUTDOWN_TIMEOUT_MS', (config: Config) => config.shutdownTimeoutMs, 10_000, 0, 600_000],
+    ['DB_POOL_SIZE', (config: Config) => config.databaseLimits.poolSize, 10, 1, 1000],
+    ['DB_WAIT_TIMEOUT_MS', (config: Config) => config.databaseLimits.waitMs, 5000, 100, 600_000],
+    ['DB_STATEMENT_TIMEOUT_MS', (config: Config) => config.databaseLimits.statementTimeoutMs, 10_000, 100, 3_600_000],
+  ])('reads %s with its default and its bounds', (name, field, fallback, min, max) => {
+    const read = (value: string | undefined) => {
+      const result = loadConfig({ [name]: value });
+      return result.ok ? field(result.config) : result.errors;
+    };
+    expect(read(undefined)).toBe(fallback);
+    expect(read(` ${min} `)).toBe(min);
+    expect(read(String(max))).toBe(max);
+    for (const outside of [String(max + 1), ...(min > 0 ? [String(min - 1)] : []), '1.5', '-1']) {
+      expect(read(outside)).toEqual([expect.stringMatching(new RegExp(`^${name} .*\\(nu "${outside.replace('.', '\\.')}"\\)\\.$`))]);
+    }
+  });
+
+  it.each([
+    [{ PORT: ' acht ' }, 'PORT moet een geheel getal van 1 tot en met 65535 zijn (nu " acht ").'],
+    [{ AUTH_RATE_LIMIT: '-1' }, 'AUTH_RATE_LIMIT moet een geheel getal van 0 of meer zijn, pogingen per minuut per adres (nu "-1").'],
+    [
+      { LOGIN_FAILURE_LIMIT: 'tien' },
+      'LOGIN_FAILURE_LIMIT moet een geheel getal van 0 of meer zijn, mislukte inlogpogingen per e-mailadres per kwartier (nu "tien").',
+    ],
+    [
+      { RESET_MAIL_LIMIT: '-5' },
+      'RESET_MAIL_LIMIT moet een geheel getal van 0 of meer zijn, resetmails per e-mailadres per uur (nu "-5").',
+    ],
+    [{ USER_RATE_LIMITS: ' ja ' }, 'USER_RATE_LIMITS kent alleen: on, off (nu "ja").'],
+    [
+      { TRUST_PROXY: 'true' },
+      `TRUST_PROXY moet leeg zijn, een aantal proxy's (1, 2, …) of een lijst van proxy-adressen of -reeksen zoals 10.0.0.0/8 (nu "true").`,
+    ],
+    [{ TOKEN_TTL_DAYS: '0' }, 'TOKEN_TTL_DAYS moet een geheel aantal dagen van 1 tot en met 3650 zijn (nu "0").'],
+    [{ SCRYPT_LOG_N: '13' }, 'SCRYPT_LOG_N moet een geheel getal van 14 tot en met 20 zijn (nu "13").'],
+    [{ PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL moet een http- of https-adres zijn (nu "ftp://x").'],
+    [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL moet een PostgreSQL-adres zijn dat begint met postgres:// of postgresql://.'],
+    [{ SMTP_URL: 'mail.example.nl' }, 'SMTP_URL moet een adres zijn dat begint met smtp:// of smtps://.'],
+    [{ OPERATOR_EMAIL: 'niemand' }, 'OPERATOR_EMAIL moet een geldig e-mailadres zijn (nu "niemand").'],
+    [{ PAYMENT_PROVIDER: 'paypal' }, 'PAYMENT_PROVIDER kent alleen: testbank, mollie (nu "paypal").'],
+    [
+      { PAYMENT_RECONCILE_SECONDS: '-5' },
+      'PAYMENT_RECONCILE_SECONDS moet een geheel aantal seconden van 0 tot en met 86400 zijn (nu "-5").',
+    ],
+    [{ PAYMENT_OPEN_MINUTES: '0' }, 'PAYMENT_OPEN_MINUTES moet een geheel aantal minuten van 1 tot en met 1440 zijn (nu "0").'],
+    [{ CONSOLE_SESSION_HOURS: '721' }, 'CONSOLE_SESSION_HOURS moet een geheel aantal uren van 1 tot en met 720 zijn (nu "721").'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL kent alleen: fatal, error, warn, info, debug, trace, silent (nu "loud").'],
+    [{ CORS_ORIGINS: 'http://localhost:4200, geen origin,ook niet' }, 'CORS_ORIGINS bevat ongeldige origins: geen origin, ook niet.'],
+    [{ REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS moet een geheel aantal milliseconden van 1000 tot en met 3600000 zijn (nu "10").'],
+    [
+      { KEEP_ALIVE_TIMEOUT_MS: ' lang ' },
+      'KEEP_ALIVE_TIMEOUT_MS moet een geheel aantal milliseconden van 1000 tot en met 3600000 zijn (nu "lang").',
+    ],
+    [{ SHUTDOWN_TIMEOUT_MS: '-5' }, 'SHUTDOWN_TIMEOUT_MS moet een geheel aantal milliseconden van 0 tot en met 600000 zijn (nu "-5").'],
+    [{ DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE moet een geheel aantal verbindingen van 1 tot en met 1000 zijn (nu "0").'],
+    [{ DB_WAIT_TIMEOUT_MS: '1e4' }, 'DB_WAIT_TIMEOUT_MS moet een geheel aantal milliseconden van 100 tot en met 600000 zijn (nu "1e4").'],
+    [
+      { DB_STATEMENT_TIMEOUT_MS: '99999999' },
+      'DB_STATEMENT_TIMEOUT_MS moet een geheel aantal milliseconden van 100 tot en met 3600000 zijn (nu "99999999").',
+    ],
+  ])('stops %j with its own message', (env, message) => {
+    expect(loadConfig(env)).toEqual({ ok: false, errors: [message] });
+  });
+
+  it('takes an empty or blank setting as unset, and leaves what Node reads at the start to the process', () => {
+    const result = loadConfig({ PORT: '  ', LOG_LEVEL: '', PUBLIC_URL: ' ', UV_THREADPOOL_SIZE: 'veel' });
+    expect(result.ok && result.config).toMatchObject({ port: 8080, logLevel: 'info', publicUrl: 'http://localhost:8080' });
+  });
+
+  it('names only the port when a bad port would also have made the public address', () => {
+    expect(loadConfig({ PORT: '0' })).toEqual({ ok: false, errors: ['PORT moet een geheel getal van 1 tot en met 65535 zijn (nu "0").'] });
+  });
+
+  it('reads the Mollie settings only with Mollie as the provider', () => {
+    const result = loadConfig({ MOLLIE_API_KEY: 'geheim42', MOLLIE_API_URL: 'http://127.0.0.1/v2/' });
+    expect(result.ok && result.config.mollie).toBeUndefined();
   });
 
   it('keeps the test bank and checks open payments every minute, expiring them after 30 minutes, by default', () => {
