@@ -17,7 +17,7 @@ import { OrderKey } from '../../../services/idempotency-key';
 import { LocalStore } from '../../../services/local-store.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { BuyCoinsOrder, LocationRecord } from '../../../services/models';
-import { formatEuro } from '../../../services/number-format';
+import { priceText } from '../../../services/number-format';
 import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
@@ -76,7 +76,7 @@ export class BuyCoinsStep1Page {
   /** Follows every change of the amount: typing, pasting, autofill, the stepper. */
   protected readonly buttonTexts = computed(() => buyButtonTexts(this.amount(), this.record().coin_price));
   protected readonly headerImage = computed(() => cssUrl(this.record().image_header_url));
-  protected readonly coinPriceText = computed(() => formatEuro(this.record().coin_price));
+  protected readonly coinPriceText = computed(() => priceText(this.record().coin_price));
 
   constructor() {
     void inject(LocalStore)

@@ -5,7 +5,7 @@ import { NavStack } from '../../../app/nav-stack.service';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
-import { formatEuro } from '../../../services/number-format';
+import { priceText } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
 
 /** The welcome of a location, shown over the location page. */
@@ -26,7 +26,7 @@ export class EventIntroPage {
   /** What the store holds for the location the page was given. */
   protected readonly record = computed(() => this.store.current(this.event()));
 
-  protected readonly coinPrice = computed(() => formatEuro(this.record().coin_price));
+  protected readonly coinPrice = computed(() => priceText(this.record().coin_price));
 
   goToBuyCoins(): Promise<boolean> {
     return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.record()));
