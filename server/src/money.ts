@@ -1,5 +1,7 @@
 import { coinsText } from '@kavelo/contract';
 
+export { formatEuro as formatEuros } from '@kavelo/contract';
+
 /**
  * Money is kept in whole cents and coins in whole thousandths of a coin; JSON carries decimals.
  */
@@ -24,15 +26,9 @@ export function purchaseCents(coinsMilli: number, priceCents: number): number {
   return Math.floor((coinsMilli * priceCents + 500) / 1000);
 }
 
-const euroFormat = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 /** Thousandths of a coin as a text with its word: "1 munt", "2,5 munten". */
 export function formatCoins(milli: number): string {
   return coinsText(fromThousandths(milli));
-}
-
-export function formatEuros(cents: number): string {
-  return `€ ${euroFormat.format(fromCents(cents))}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
-import { IonHeader } from '@ionic-angular-parts/directives/ion-header';
-import { IonMenu } from '@ionic-angular-parts/directives/ion-menu';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonApp, IonContent, IonNav, MenuController, Platform } from './ionic-parts';
 import { MAIN_MENU_ID } from './menu-id';
 import { BusyGuard } from '../forms/busy-guard';

@@ -6,8 +6,8 @@
  * location list import their parts one by one for the same reason (a list like this one, reached
  * from them, would pull all its parts into each); pages further on import from '@ionic/angular'.
  */
-export { Platform } from '@ionic-angular-common/providers/platform';
-export { IonApp } from '@ionic-angular-parts/directives/ion-app';
-export { IonContent } from '@ionic-angular-parts/directives/ion-content';
+export { Platform } from '@ionic/angular/platform';
+export { IonApp } from '@ionic/angular/ion-app';
+export { IonContent } from '@ionic/angular/ion-content';
 export { IonNav } from './ion-nav.component';
 export { MenuController } from './menu-controller';

@@ -1,7 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+// From its own module: the only public entry that has it, '@ionic/angular/common', brings the form
+// controls into the first download.
 import { AngularDelegate } from '@ionic-angular-common/providers/angular-delegate';
-import { ConfigToken } from '@ionic-angular-common/providers/config';
+import { ConfigToken } from '@ionic/angular/config';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
 /**

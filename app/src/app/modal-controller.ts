@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic-angular-parts/providers/modal-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 /**
  * Ionic's modal controller, provided where it is first used instead of at start-up, so that the

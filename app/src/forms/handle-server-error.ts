@@ -1,4 +1,5 @@
 import { WritableSignal } from '@angular/core';
+import { readRefusal } from '@kavelo/contract';
 import { ApiFailure } from '../services/api-result';
 import { Overlays } from '../services/overlays.service';
 
@@ -20,18 +21,17 @@ function capitalise(text: string): string {
 
 /**
  * The field messages of a reply body whose `message` is an object, each the first text of its
- * list with a capital first letter; null when `message` is not an object. A field whose value is
- * not a non-empty list of texts is shown by its text when it is one, and skipped otherwise.
+ * list with a capital first letter; null when `message` is not an object. A field without a
+ * non-empty first text is skipped.
  */
 export function fieldErrorsOf(body: unknown): FieldErrors | null {
-  const message = (body as { message?: unknown } | null)?.message;
-  if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+  const refusal = readRefusal(body);
+  if (refusal === null || !('fields' in refusal)) {
     return null;
   }
   const errors: FieldErrors = {};
-  for (const [field, texts] of Object.entries(message)) {
-    const first: unknown = Array.isArray(texts) ? texts[0] : texts;
-    if (typeof first === 'string' && first !== '') {
+  for (const [field, [first]] of Object.entries(refusal.fields)) {
+    if (first !== undefined && first !== '') {
       errors[field] = capitalise(first);
     }
   }
@@ -44,16 +44,17 @@ export function fieldErrorsOf(body: unknown): FieldErrors | null {
  * without a text are connection faults.
  */
 export function classifyServerError(failure: ApiFailure): ServerErrorOutcome {
-  const message = (failure.body as { message?: unknown } | null)?.message;
+  const refusal = readRefusal(failure.body);
+  const message = refusal !== null && 'text' in refusal ? refusal.text : undefined;
   if (failure.status === 422) {
     const fields = fieldErrorsOf(failure.body);
     if (fields !== null) {
       return { kind: 'fields', errors: fields };
     }
-    return typeof message === 'string' ? { kind: 'refusal', message } : { kind: 'nothing' };
+    return message !== undefined ? { kind: 'refusal', message } : { kind: 'nothing' };
   }
   const clientError = failure.status >= 400 && failure.status < 500;
-  return clientError && typeof message === 'string' && message !== '' ? { kind: 'refusal', message } : { kind: 'connection' };
+  return clientError && message !== undefined && message !== '' ? { kind: 'refusal', message } : { kind: 'connection' };
 }
 
 /**

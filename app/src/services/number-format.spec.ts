@@ -1,4 +1,4 @@
-import { balanceLineText, coinStackIconPath, formatEuro } from './number-format';
+import { balanceLineText, coinStackIconPath, priceText } from './number-format';
 
 describe('coin and money formats', () => {
   it.each([
@@ -7,8 +7,9 @@ describe('coin and money formats', () => {
     [2500, '€ 2.500,00'],
     [1.005, '€ 1,01'],
     [0.125, '€ 0,13'],
+    [1234567.891, '€ 1.234.567,89'],
   ])('formats %s euro as %s', (value, text) => {
-    expect(formatEuro(value)).toBe(text);
+    expect(priceText(value)).toBe(text);
   });
 
   it.each([

@@ -1,10 +1,12 @@
-import { formatNumber } from '@angular/common';
-import { formatCoins } from '@kavelo/contract';
-import { APP_LOCALE } from '../app/locale';
+import { formatCoins, formatEuro } from '@kavelo/contract';
 
-/** Money: "€ " and exactly two decimals with a decimal comma. 0.5 → "€ 0,50". */
-export function formatEuro(value: number): string {
-  return `€ ${formatNumber(value, APP_LOCALE, '1.2-2')}`;
+/**
+ * A price in euros as the server sends it (0.5) as Dutch money, rounded half up to the cent:
+ * "€ 0,50". The cents are cut to 12 significant digits first, so that 1.005 × 100 =
+ * 100.49999999999999 rounds as the 100.5 that it stands for.
+ */
+export function priceText(euros: number): string {
+  return formatEuro(Math.round(Number((euros * 100).toPrecision(12))));
 }
 
 export type CoinStackIcon = 'single' | 'double' | 'triple';

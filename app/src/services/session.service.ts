@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Log } from '../platform/log.service';
 import { ApiService } from './api.service';
 import { LocalStore, StoreKey } from './local-store.service';
+import { LocationsStore } from './locations-store.service';
 import { RegisterReply, UserDetails } from './models';
 import { UserData, isUserDetails } from './user-data.service';
 
@@ -14,6 +15,7 @@ export class Session {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ApiService);
   private readonly userData = inject(UserData);
+  private readonly locations = inject(LocationsStore);
   private readonly log = inject(Log);
   private token: string | null = null;
   private started: Promise<void> | null = null;
@@ -63,6 +65,7 @@ export class Session {
   signOut(): void {
     this.changed = true;
     this.hold(null);
+    this.locations.clear();
     // A failed clear cannot be undone here: it is logged and the user is signed out all the same.
     this.store.clear().catch((error: unknown) => this.log.error('Clearing the local store failed', error));
   }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { locationListPictures } from '../pages/locations/event-overview/location-list-item';
+import { locationListPictures } from './location-list-item';
 import { preloadPictures } from '../platform/picture-preload';
 import { ApiService } from './api.service';
 import { LocationRecord } from './models';

@@ -1,4 +1,4 @@
-import { formatCoins, formatCoinsWithUnit, formatEuro, parseDutchAmount, unitsToInput } from './amounts';
+import { formatCoins, formatCoinsWithUnit, parseDutchAmount, unitsToInput } from './amounts';
 
 describe('amounts in Dutch notation', () => {
   it.each([
@@ -17,18 +17,7 @@ describe('amounts in Dutch notation', () => {
     expect([1000, 1234500, 500, 1500].map(formatCoinsWithUnit)).toEqual(['1 munt', '1.234,5 munten', '0,5 munt', '1,5 munten']);
   });
 
-  it.each([
-    [1250, '€ 12,50'],
-    [5, '€ 0,05'],
-    [0, '€ 0,00'],
-    [123456789, '€ 1.234.567,89'],
-    [-250, '€ -2,50'],
-  ])('shows %s cents as %s', (cents, text) => {
-    expect(formatEuro(cents)).toBe(text);
-  });
-
   it('refuses amounts that are not whole', () => {
-    expect(() => formatEuro(0.5)).toThrow(RangeError);
     expect(() => formatCoins(1.5)).toThrow(RangeError);
   });
 

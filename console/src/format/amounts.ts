@@ -6,10 +6,6 @@ import { coinsText, formatCoins as contractFormatCoins } from '@kavelo/contract'
  * fraction, so that "0,29" is 29 cents and not 28.999….
  */
 
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
 function splitUnits(value: number, decimals: number): { sign: string; whole: string; fraction: string } {
   if (!Number.isSafeInteger(value)) throw new RangeError(`not a whole number: ${value}`);
   const digits = String(Math.abs(value)).padStart(decimals + 1, '0');
@@ -34,12 +30,6 @@ function milliToCoins(milli: number): number {
   if (!Number.isSafeInteger(milli)) throw new RangeError(`not a whole number: ${milli}`);
   // Exact enough: the nearest binary number to n/1000 always shows as n/1000 with three decimals.
   return milli / 1000;
-}
-
-/** 1250 → "€ 12,50". */
-export function formatEuro(cents: number): string {
-  const { sign, whole, fraction } = splitUnits(cents, 2);
-  return `€ ${sign}${groupThousands(whole)},${fraction}`;
 }
 
 /** The text a form field starts with: 250 cents → "2,50", 500 milli → "0,5". No grouping. */

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { readRefusal } from '@kavelo/contract';
 
 /** What a failed call means for the operator: one Dutch text, and the field messages if any. */
 export interface ServerError {
@@ -11,13 +12,12 @@ const offline = 'De server is niet bereikbaar. Controleer je verbinding en probe
 export function serverError(error: unknown): ServerError {
   if (!(error instanceof HttpErrorResponse)) return { message: 'Er ging iets mis. Probeer het opnieuw.', fields: {} };
   if (error.status === 0) return { message: offline, fields: {} };
-  const body: unknown = error.error;
-  const message = typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : undefined;
-  if (typeof message === 'string' && message !== '') return { message, fields: {} };
-  if (typeof message === 'object' && message !== null) {
+  const refusal = readRefusal(error.error);
+  if (refusal !== null && 'text' in refusal && refusal.text !== '') return { message: refusal.text, fields: {} };
+  if (refusal !== null && 'fields' in refusal) {
     const fields: Record<string, string> = {};
-    for (const [field, texts] of Object.entries(message)) {
-      const text = Array.isArray(texts) ? texts.filter((t) => typeof t === 'string').join(' ') : String(texts);
+    for (const [field, texts] of Object.entries(refusal.fields)) {
+      const text = texts.join(' ');
       if (text) fields[field] = text;
     }
     return { message: 'Controleer de gemarkeerde velden.', fields };

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic-angular-parts/directives/ion-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { Log } from '../../platform/log.service';
 import { PlatformName } from '../../platform/platform-name.service';
 import { LocalStore, isOverlayMarkSet, overlayStoreKey } from '../../services/local-store.service';

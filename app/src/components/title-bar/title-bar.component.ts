@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
-import { IonButtons } from '@ionic-angular-parts/directives/ion-buttons';
-import { IonHeader } from '@ionic-angular-parts/directives/ion-header';
-import { IonTitle } from '@ionic-angular-parts/directives/ion-title';
-import { IonToolbar } from '@ionic-angular-parts/directives/ion-toolbar';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BusyGuard } from '../../forms/busy-guard';
 import { KaveloGoBack } from '../go-back.directive';
 import { KaveloMenuToggle } from '../menu-toggle.directive';

@@ -1,4 +1,4 @@
-import { formatEuro } from '../../services/number-format';
+import { priceText } from '../../services/number-format';
 
 export interface BuyButtonTexts {
   amount: string;
@@ -20,5 +20,5 @@ export function buyButtonTexts(amount: number | null, coinPrice: number): BuyBut
   if (amount === null || !(amount > 0)) {
     return INITIAL_BUY_BUTTON_TEXTS;
   }
-  return { amount: String(amount), price: formatEuro(totalPrice(amount, coinPrice)) };
+  return { amount: String(amount), price: priceText(totalPrice(amount, coinPrice)) };
 }

@@ -9,9 +9,6 @@ describe('the payment line of the receipt', () => {
     ],
     ['no number', { coin_balance: 3, payment_time: '2026-07-04T19:04:13.512Z' }, undefined],
     ['no time', { coin_balance: 3, payment_number: 37 }, undefined],
-    ['a number as text', { payment_number: '37', payment_time: '2026-07-04T19:04:13.512Z' }, undefined],
-    ['a time that is no time', { payment_number: 37, payment_time: 'straks' }, undefined],
-    ['no body', null, undefined],
   ])('takes the payment from a reply with %s', (_case, reply, payment) => {
     expect(receiptPaymentOf(reply)).toEqual(payment);
   });

@@ -1,3 +1,5 @@
+import { SpendCoinReply } from '@kavelo/contract';
+
 /** What the receipt shows of a payment so that the bar staff can match it on their own screen. */
 interface ReceiptPayment {
   paymentNumber: number;
@@ -6,14 +8,8 @@ interface ReceiptPayment {
 }
 
 /** The number and time from the reply to spend-coin, only when it carries both. */
-export function receiptPaymentOf(reply: unknown): ReceiptPayment | undefined {
-  const { payment_number: paymentNumber, payment_time: paymentTime } = (reply ?? {}) as {
-    payment_number?: unknown;
-    payment_time?: unknown;
-  };
-  if (typeof paymentNumber !== 'number' || !Number.isInteger(paymentNumber) || typeof paymentTime !== 'string') return undefined;
-  if (Number.isNaN(Date.parse(paymentTime))) return undefined;
-  return { paymentNumber, paymentTime };
+export function receiptPaymentOf({ payment_number: paymentNumber, payment_time: paymentTime }: SpendCoinReply): ReceiptPayment | undefined {
+  return paymentNumber === undefined || paymentTime === undefined ? undefined : { paymentNumber, paymentTime };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

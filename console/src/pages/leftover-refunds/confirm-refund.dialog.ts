@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
-import { formatCoinsWithUnit, formatEuro } from '../../format/amounts';
+import { formatEuro } from '@kavelo/contract';
+import { formatCoinsWithUnit } from '../../format/amounts';
 
 export interface ConfirmRefundData {
   refundCents: number;

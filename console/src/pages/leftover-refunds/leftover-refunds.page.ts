@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
+import { formatEuro } from '@kavelo/contract';
 import { LocationNav } from '../../components/location-nav';
-import { formatCoinsWithUnit, formatEuro } from '../../format/amounts';
+import { formatCoinsWithUnit } from '../../format/amounts';
 import { ConsoleApi } from '../../services/console-api';
 import { Loadable, loadInto, loading } from '../../services/loadable';
 import { LeftoverPreview, LeftoverVisitor } from '../../services/models';

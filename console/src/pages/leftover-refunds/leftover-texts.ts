@@ -1,4 +1,5 @@
-import { formatCoinsWithUnit, formatEuro } from '../../format/amounts';
+import { formatEuro } from '@kavelo/contract';
+import { formatCoinsWithUnit } from '../../format/amounts';
 import { LeftoverPreview, LeftoverRunResult, LeftoverVisitor } from '../../services/models';
 
 const providerNames: Record<string, string> = { testbank: 'de testbank', mollie: 'Mollie' };

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
-import { formatCoins, formatEuro } from '../../format/amounts';
+import { formatEuro } from '@kavelo/contract';
+import { formatCoins } from '../../format/amounts';
 import { ConsoleApi } from '../../services/console-api';
 import { Loadable, loadInto, loading } from '../../services/loadable';
 import { LocationSummary } from '../../services/models';

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
+import { KaveloFormField } from '../../../forms/form-field.component';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { CONNECTION_ERROR_ALERT } from '../../../forms/handle-server-error';
 import { MessageLine } from '../../../forms/message-line.component';
@@ -19,7 +19,7 @@ import { isProfileComplete } from '../../../services/user-data.service';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloFormField],
 })
 export class LoginPage {
   private readonly apiService = inject(ApiService);

@@ -5,7 +5,7 @@ import { MIN_PASSWORD_LENGTH } from '@kavelo/contract';
 import { NavStack } from '../../../app/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
+import { KaveloFormField } from '../../../forms/form-field.component';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { alertUnshownFieldErrors, fieldErrorsOf } from '../../../forms/handle-server-error';
 import { kaveloValidators } from '../../../forms/validators';
@@ -20,7 +20,7 @@ import { validSignal } from '../form-signals';
   templateUrl: './register-step2.page.html',
   styleUrl: './register-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloDescribedField],
+  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloFormField],
 })
 export class RegisterStep2Page {
   private readonly apiService = inject(ApiService);

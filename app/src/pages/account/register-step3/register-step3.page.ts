@@ -3,7 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ProfilePhotoPicker } from '../../../components/profile-photo-picker/profile-photo-picker.component';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
+import { KaveloFormField } from '../../../forms/form-field.component';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
@@ -17,7 +17,7 @@ import { validSignal } from '../form-signals';
   templateUrl: './register-step3.page.html',
   styleUrl: './register-step3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker, KaveloDescribedField],
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker, KaveloFormField],
 })
 export class RegisterStep3Page {
   private readonly apiService = inject(ApiService);

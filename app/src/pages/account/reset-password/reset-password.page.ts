@@ -3,7 +3,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { BusyGuard } from '../../../forms/busy-guard';
-import { KaveloDescribedField } from '../../../forms/described-field.directive';
+import { KaveloFormField } from '../../../forms/form-field.component';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
@@ -21,7 +21,7 @@ export const RESET_DONE_ALERT = {
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloFormField],
 })
 export class ResetPasswordPage {
   private readonly apiService = inject(ApiService);

@@ -15,8 +15,9 @@ import { SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiService } from '../../../services/api.service';
 import { OrderKey } from '../../../services/idempotency-key';
 import { LocalStore } from '../../../services/local-store.service';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { BuyCoinsOrder, LocationRecord } from '../../../services/models';
-import { formatEuro } from '../../../services/number-format';
+import { priceText } from '../../../services/number-format';
 import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
@@ -42,12 +43,15 @@ const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
 export class BuyCoinsStep1Page {
   readonly event = input.required<LocationRecord>();
 
+  private readonly store = inject(LocationsStore);
   private readonly nav = inject(NavStack);
   private readonly apiService = inject(ApiService);
   private readonly overlays = inject(Overlays);
   private readonly platformName = inject(PlatformName);
   private readonly systemBrowser = inject(SystemBrowser);
   protected readonly guard = new BusyGuard();
+  /** What the store holds for the location the page was given. */
+  protected readonly record = computed(() => this.store.current(this.event()));
 
   protected readonly minAmount = MIN_PURCHASE_COINS;
   protected readonly maxAmount = MAX_PURCHASE_COINS;
@@ -70,9 +74,9 @@ export class BuyCoinsStep1Page {
     initialValue: this.buyCoinsForm.controls.coin_amount.value,
   });
   /** Follows every change of the amount: typing, pasting, autofill, the stepper. */
-  protected readonly buttonTexts = computed(() => buyButtonTexts(this.amount(), this.event().coin_price));
-  protected readonly headerImage = computed(() => cssUrl(this.event().image_header_url));
-  protected readonly coinPriceText = computed(() => formatEuro(this.event().coin_price));
+  protected readonly buttonTexts = computed(() => buyButtonTexts(this.amount(), this.record().coin_price));
+  protected readonly headerImage = computed(() => cssUrl(this.record().image_header_url));
+  protected readonly coinPriceText = computed(() => priceText(this.record().coin_price));
 
   constructor() {
     void inject(LocalStore)
@@ -85,7 +89,7 @@ export class BuyCoinsStep1Page {
     if (this.buyCoinsForm.invalid || coin_amount === null) {
       return Promise.resolve(false);
     }
-    const order = buyCoinsOrder(this.event(), { coin_amount, ideal_method }, this.platformName.phone());
+    const order = buyCoinsOrder(this.record(), { coin_amount, ideal_method }, this.platformName.phone());
     return this.form.submit(
       () => this.apiService.buyCoins(order, this.orderKey.keyFor(order)),
       (reply) => this.openPaymentPage(paymentPageUrl(reply)),

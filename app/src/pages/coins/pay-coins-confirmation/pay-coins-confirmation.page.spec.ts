@@ -5,6 +5,7 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { Id, LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeApi } from '../../../testing/fake-api';
@@ -37,6 +38,7 @@ describe('PayCoinsConfirmationPage', () => {
   let spent: unknown[][];
   let reply: ApiResult<SpendCoinReply>;
   let order: string[];
+  let store: LocationsStore;
 
   async function open(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
     const api = new FakeApi();
@@ -50,6 +52,9 @@ describe('PayCoinsConfirmationPage', () => {
         { provide: ApiService, useValue: api },
       ],
     });
+    // As in the app: the page's location came from the list.
+    store = TestBed.inject(LocationsStore);
+    store.setList([params.event ?? DEMO]);
     fixture = TestBed.createComponent(PayCoinsConfirmationPage);
     fixture.componentRef.setInput('event', params.event ?? DEMO);
     fixture.componentRef.setInput('amount', params.amount);
@@ -95,19 +100,26 @@ describe('PayCoinsConfirmationPage', () => {
     expect(overlays.events).toEqual(['loading:show', 'loading:dismiss']);
   });
 
-  it('after a payment lowers the balance on a copy, rebuilds the stack, then opens the receipt', async () => {
+  it('after a payment keeps the new balance in the store, sets the pages by the record, then opens the receipt', async () => {
     await open({ amount: 5, paySpot: 4 });
     await page.pay();
-    const lowered = { ...DEMO, coin_balance: 20 };
+    expect(store.byId('demo')).toEqual({ ...DEMO, coin_balance: 20 });
     expect(nav.calls).toEqual([
       {
         op: 'setPages',
-        entries: [{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: lowered, noIntroModal: true } }],
+        entries: [{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: DEMO, noIntroModal: true } }],
       },
     ]);
     expect(modals.opened).toEqual([{ page: 'PayCoinsSucceededPage', params: { amount: 5 } }]);
     expect(order).toEqual(['sent', 'setPages', 'open:PayCoinsSucceededPage']);
     expect(DEMO.coin_balance).toBe(25);
+  });
+
+  it('keeps showing the balance it was paid from while it leaves', async () => {
+    await open({ amount: 5, paySpot: 4 });
+    await page.pay();
+    await fixture.whenStable();
+    expect(text('.balance-line')).toBe('25 muntjes');
   });
 
   it('hands the number and time of the reply to the receipt', async () => {
@@ -143,20 +155,14 @@ describe('PayCoinsConfirmationPage', () => {
     expect(retryKey).toBe(firstKey);
   });
 
-  it('shows the balance the server answered, which counts purchases the page had not seen', async () => {
-    reply = { ok: true, data: { coin_balance: 131.5 } };
+  it.each([
+    ['the balance the server answered, which counts purchases the page had not seen', 131.5],
+    ['the whole balance spent as 0', 0],
+  ])('keeps %s', async (_case, balance) => {
+    reply = { ok: true, data: { coin_balance: balance } };
     await open({ amount: 5, paySpot: 4 });
     await page.pay();
-    const call = nav.calls[0] as { entries: { params?: { event?: LocationRecord } }[] };
-    expect(call.entries[1]?.params?.event?.coin_balance).toBe(131.5);
-  });
-
-  it('leaves the whole balance at 0 on the new location page', async () => {
-    reply = { ok: true, data: { coin_balance: 0 } };
-    await open({ amount: 25, paySpot: 3 });
-    await page.pay();
-    const call = nav.calls[0] as { entries: { params?: { event?: LocationRecord } }[] };
-    expect(call.entries[1]?.params?.event?.coin_balance).toBe(0);
+    expect(store.byId('demo')?.coin_balance).toBe(balance);
   });
 
   it.each([
@@ -190,6 +196,7 @@ describe('PayCoinsConfirmationPage', () => {
     expect(nav.calls).toEqual([]);
     expect(modals.opened).toEqual([]);
     expect(text('.balance-line')).toBe('25 muntjes');
+    expect(store.byId('demo')).toBe(DEMO);
     expect(overlays.events[1]).toBe('loading:dismiss');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { coinsText } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
@@ -9,10 +9,11 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { ApiService } from '../../../services/api.service';
 import { newIdempotencyKey } from '../../../services/idempotency-key';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { Id, LocationRecord } from '../../../services/models';
 import { paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
-import { findPaySpot, withBalanceAfterPayment } from '../payment';
+import { findPaySpot } from '../payment';
 import { receiptPaymentOf } from '../receipt-line';
 
 @Component({
@@ -28,22 +29,28 @@ export class PayCoinsConfirmationPage {
   /** The id of the chosen pay spot. */
   readonly paySpot = input.required<Id>();
 
+  private readonly store = inject(LocationsStore);
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly apiService = inject(ApiService);
   protected readonly guard = new BusyGuard();
+  /** What the store holds for the location the page was given. */
+  private readonly record = computed(() => this.store.current(this.event()));
+  /** The record the payment went out from; the page shows it, not the new balance, while it leaves. */
+  private readonly paidFrom = signal<LocationRecord | null>(null);
+  protected readonly shown = computed(() => this.paidFrom() ?? this.record());
 
   private readonly form = injectFormSubmit({ guard: this.guard });
   /** One payment attempt per page: a retry after a lost reply carries the same key. */
   private readonly paymentKey = newIdempotencyKey();
-  protected readonly chosenPaySpot = computed(() => findPaySpot(this.event(), this.paySpot()));
-  protected readonly showPaySpot = computed(() => this.event().pay_spots.length > 1);
+  protected readonly chosenPaySpot = computed(() => findPaySpot(this.record(), this.paySpot()));
+  protected readonly showPaySpot = computed(() => this.record().pay_spots.length > 1);
   protected readonly amountText = computed(() => coinsText(this.amount()));
   protected readonly paySpotLabel = computed(() => paySpotLabel(this.amount()));
 
   /** Makes the payment; a second press while it runs, or once it went through, does nothing. */
   pay(): Promise<boolean> {
-    const event = this.event();
+    const event = this.record();
     const amount = this.amount();
     // The pay page hands over an id from this record, so the lookup finds it; should it not,
     // the id as given goes out and the server decides.
@@ -51,11 +58,12 @@ export class PayCoinsConfirmationPage {
     return this.form.submit(
       () => this.apiService.spendCoins(event.id, amount, paySpotId, this.paymentKey),
       async (reply) => {
-        const paid = withBalanceAfterPayment(event, amount, reply);
+        this.paidFrom.set(event);
+        this.store.setBalance(event.id, reply.coin_balance);
         // Started one after the other without waiting: the receipt shows above whatever the stack
         // does. Awaited together so that the page takes no press until it has left.
         await Promise.all([
-          this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: paid, noIntroModal: true } }]),
+          this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event, noIntroModal: true } }]),
           this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
         ]);
       },

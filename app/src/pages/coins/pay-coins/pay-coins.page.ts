@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
@@ -8,6 +8,7 @@ import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { MessageLine } from '../../../forms/message-line.component';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { Id, LocationRecord } from '../../../services/models';
 import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
@@ -33,8 +34,11 @@ import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
 export class PayCoinsPage implements OnInit {
   readonly event = input.required<LocationRecord>();
 
+  private readonly store = inject(LocationsStore);
   private readonly nav = inject(NavStack);
   protected readonly guard = new BusyGuard();
+  /** What the store holds for the location the page was given. */
+  protected readonly record = computed(() => this.store.current(this.event()));
 
   readonly payCoinsForm = inject(NonNullableFormBuilder).group({
     amount: [null as number | null],
@@ -51,7 +55,7 @@ export class PayCoinsPage implements OnInit {
   protected readonly ticked = toSignal(this.payCoinsForm.controls.confirm_payment.valueChanges, { initialValue: false });
 
   ngOnInit(): void {
-    const event = this.event();
+    const event = this.record();
     const bounds = payBounds(event);
     this.bounds.set(bounds);
     const { amount, payspot } = this.payCoinsForm.controls;
@@ -72,7 +76,7 @@ export class PayCoinsPage implements OnInit {
       confirm_payment.markAsTouched();
       return Promise.resolve(false);
     }
-    const params = { event: this.event(), amount: amount.value, paySpot: payspot.value };
+    const params = { event: this.record(), amount: amount.value, paySpot: payspot.value };
     return this.guard.run(() => this.nav.push('PayCoinsConfirmationPage', params));
   }
 }

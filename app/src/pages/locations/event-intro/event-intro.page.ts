@@ -3,8 +3,9 @@ import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
-import { formatEuro } from '../../../services/number-format';
+import { priceText } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
 
 /** The welcome of a location, shown over the location page. */
@@ -18,14 +19,17 @@ import { buyCoinsFromModal } from '../buy-coins-from-modal';
 export class EventIntroPage {
   readonly event = input.required<LocationRecord>();
 
+  private readonly store = inject(LocationsStore);
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavStack);
   private readonly guard = new BusyGuard();
+  /** What the store holds for the location the page was given. */
+  protected readonly record = computed(() => this.store.current(this.event()));
 
-  protected readonly coinPrice = computed(() => formatEuro(this.event().coin_price));
+  protected readonly coinPrice = computed(() => priceText(this.record().coin_price));
 
   goToBuyCoins(): Promise<boolean> {
-    return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.event()));
+    return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.record()));
   }
 
   close(): Promise<boolean> {

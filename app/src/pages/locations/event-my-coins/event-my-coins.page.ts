@@ -5,6 +5,7 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
 
@@ -19,14 +20,17 @@ import { buyCoinsFromModal } from '../buy-coins-from-modal';
 export class EventMyCoinsPage {
   readonly event = input.required<LocationRecord>();
 
+  private readonly store = inject(LocationsStore);
   private readonly modals = inject(Modals);
   private readonly nav = inject(NavStack);
   private readonly guard = new BusyGuard();
+  /** What the store holds for the location the page was given. */
+  protected readonly record = computed(() => this.store.current(this.event()));
 
-  protected readonly balance = computed(() => formatCoins(this.event().coin_balance));
+  protected readonly balance = computed(() => formatCoins(this.record().coin_balance));
 
   goToBuyCoins(): Promise<boolean> {
-    return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.event()));
+    return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.record()));
   }
 
   close(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { fieldErrorsOf } from '../../../forms/handle-server-error';
+import { classifyServerError } from '../../../forms/handle-server-error';
 import { ApiFailure } from '../../../services/api-result';
 
 export const LOCATION_ADDED_TOAST = 'De locatie is toegevoegd';
@@ -10,11 +10,11 @@ export const ADD_LOCATION_CONNECTION_ERROR = 'Verbindingsfout: controleer je int
  */
 export function addLocationFailureText(failure: ApiFailure): string {
   if (failure.status === 422) {
-    const message = (failure.body as { message?: unknown } | null)?.message;
-    if (typeof message === 'string') {
-      return message;
+    const outcome = classifyServerError(failure);
+    if (outcome.kind === 'refusal') {
+      return outcome.message;
     }
-    const fieldTexts = Object.values(fieldErrorsOf(failure.body) ?? {});
+    const fieldTexts = outcome.kind === 'fields' ? Object.values(outcome.errors) : [];
     if (fieldTexts.length > 0) {
       return fieldTexts.join(' ');
     }

@@ -5,7 +5,7 @@ import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
 import { ScanResult } from '../../../platform/qr-scanner/scan-result';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { Events } from '../../../services/events.service';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
@@ -142,6 +142,16 @@ describe('EventOverviewPage', () => {
       expect(api.getUserEvents).toHaveBeenCalledTimes(3);
     });
 
+    it("shows no list held from before until a load of its own succeeded, then the store's records", async () => {
+      TestBed.inject(LocationsStore).setList([location(1)]);
+      const { fixture, items } = await open({ ok: false, status: 0, body: null }, { ok: true, data: [location(2)] });
+      expect(items()).toEqual([]);
+      await fixture.componentInstance.loadEvents();
+      TestBed.inject(LocationsStore).setBalance(2, 12);
+      await settle(fixture);
+      expect(items().map(({ title, balance }) => [title, balance])).toEqual([['Festival 2', '12 muntjes']]);
+    });
+
     it('places the help overlay for an empty list', async () => {
       const { overlay } = await open({ ok: true, data: [] });
       expect(overlay()).not.toBeNull();
@@ -168,26 +178,11 @@ describe('EventOverviewPage', () => {
       expect(complete).toHaveBeenCalled();
       expect(items().map((item) => item.title)).toEqual(['Festival 3', 'Festival 2']);
     });
-
-    it('reloads on each "events:user:update" until the page is destroyed', async () => {
-      const { fixture, items } = await open({ ok: true, data: [] });
-      api.getUserEvents.mockResolvedValueOnce({ ok: true, data: [location(7)] });
-      TestBed.inject(Events).publish('events:user:update');
-      await settle(fixture);
-      expect(items().map((item) => item.title)).toEqual(['Festival 7']);
-      expect(api.getUserEvents).toHaveBeenCalledTimes(2);
-
-      fixture.destroy();
-      TestBed.inject(Events).publish('events:user:update');
-      expect(api.getUserEvents).toHaveBeenCalledTimes(2);
-    });
   });
 
   describe('adding a location', () => {
     async function openEmpty() {
-      const opened = await open({ ok: true, data: [] });
-      TestBed.inject(Events).subscribe('events:user:update', () => overlays.events.push('publish'));
-      return opened;
+      return open({ ok: true, data: [] });
     }
 
     it('offers the three sources in order from the add button', async () => {
@@ -204,10 +199,11 @@ describe('EventOverviewPage', () => {
       ]);
     });
 
-    it('sends the scanned text; success publishes the topic before the toast, and the list reloads', async () => {
+    it('sends the scanned text; success loads the list again, before the toast shows', async () => {
       const { fixture, page, items } = await openEmpty();
       scanner.scan.mockResolvedValueOnce({ ok: true, text: 'FEST-42' });
-      api.getUserEvents.mockResolvedValueOnce({ ok: true, data: [location(42)] });
+      // The load shows among the overlays, to see its place among them.
+      api.getUserEvents.mockImplementationOnce(async () => (overlays.events.push('load list'), { ok: true, data: [location(42)] }));
       await page.presentActionSheet();
       await overlays.pressSheetButton('Scan QR code');
       await settle(fixture);
@@ -217,7 +213,7 @@ describe('EventOverviewPage', () => {
         'actionSheet:Selecteer bron',
         'loading:show',
         'loading:dismiss',
-        'publish',
+        'load list',
         'toast:De locatie is toegevoegd',
       ]);
       expect(items().map((item) => item.title)).toEqual(['Festival 42']);
@@ -289,7 +285,7 @@ describe('EventOverviewPage', () => {
       ['a 422 without a message', { ok: false as const, status: 422, body: {} }, CONNECTION_TEXT],
       ['a 500', { ok: false as const, status: 500, body: { message: 'Server stuk' } }, CONNECTION_TEXT],
       ['no connection', { ok: false as const, status: 0, body: null }, CONNECTION_TEXT],
-    ])('reports %s in the alert "Fout" and publishes nothing', async (_case, reply, text) => {
+    ])('reports %s in the alert "Fout" and loads nothing', async (_case, reply, text) => {
       const { page } = await openEmpty();
       api.addLocationByCode.mockResolvedValueOnce(reply);
       await page.checkCode('ABC');

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic-angular-parts/directives/ion-buttons';
-import { IonContent } from '@ionic-angular-parts/directives/ion-content';
-import { IonItem } from '@ionic-angular-parts/directives/ion-item';
-import { IonLabel } from '@ionic-angular-parts/directives/ion-label';
-import { IonList } from '@ionic-angular-parts/directives/ion-list';
-import { IonRefresher } from '@ionic-angular-parts/directives/ion-refresher';
-import { IonRefresherContent } from '@ionic-angular-parts/directives/ion-refresher-content';
-import { IonThumbnail } from '@ionic-angular-parts/directives/ion-thumbnail';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { NavStack } from '../../../app/nav-stack.service';
 import { InstructionsOverlay } from '../../../components/instructions-overlay/instructions-overlay.component';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
@@ -14,12 +14,12 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
 import { ApiService } from '../../../services/api.service';
-import { Events } from '../../../services/events.service';
+import { toLocationListItem } from '../../../services/location-list-item';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
-import { toLocationListItem } from './location-list-item';
 
 /** The part of the pull-to-refresh control that the page drives. */
 export interface RefresherEvent {
@@ -52,19 +52,18 @@ export class EventOverviewPage {
   private readonly overlays = inject(Overlays);
   private readonly scanner = inject(QrScanner);
   private readonly log = inject(Log);
-  private readonly events = inject(Events);
+  private readonly store = inject(LocationsStore);
   private readonly prefetch = inject(UserEventsPrefetch);
   private readonly guard = new BusyGuard();
 
-  /** The locations of the latest successful load; null until one succeeded. */
-  protected readonly locations = signal<LocationRecord[] | null>(null);
+  /** Whether a load of this page succeeded: until then it shows no list, not even one held from before. */
+  private readonly loaded = signal(false);
+  private readonly locations = computed(() => (this.loaded() ? this.store.list() : null));
   protected readonly items = computed(() => (this.locations() ?? []).map(toLocationListItem));
   protected readonly placeOverlay = computed(() => this.locations()?.length === 0);
 
   constructor() {
     void this.showFirstList();
-    const stopListening = this.events.subscribe('events:user:update', () => void this.loadEvents());
-    inject(DestroyRef).onDestroy(stopListening);
   }
 
   /** The list fetched while the logo showed, when it is still good; else a load of its own. */
@@ -73,16 +72,21 @@ export class EventOverviewPage {
     if (prefetched === null) {
       return this.loadEvents();
     }
-    this.locations.set(prefetched);
+    this.showList(prefetched);
   }
 
   /** A failed load is silent: the list stays as it was. */
   async loadEvents(completion?: () => void): Promise<void> {
     const reply = await this.apiService.getUserEvents();
     if (reply.ok && Array.isArray(reply.data)) {
-      this.locations.set(reply.data);
+      this.showList(reply.data);
     }
     completion?.();
+  }
+
+  private showList(locations: readonly LocationRecord[]): void {
+    this.store.setList(locations);
+    this.loaded.set(true);
   }
 
   doRefreshEvents(refresher: RefresherEvent): Promise<void> {
@@ -137,7 +141,8 @@ export class EventOverviewPage {
     const reply = await this.apiService.addLocationByCode(code);
     await loading.dismiss();
     if (reply.ok) {
-      this.events.publish('events:user:update');
+      // Not awaited: the toast shows while the list loads again.
+      void this.loadEvents();
       await this.presentToast(LOCATION_ADDED_TOAST);
       return;
     }

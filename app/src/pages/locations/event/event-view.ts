@@ -31,6 +31,6 @@ export function shouldOpenIntro(event: LocationRecord, noIntroModal: boolean | u
 }
 
 /** The refreshed record when the reply holds exactly one, else null. */
-export function singleEntry(reply: unknown): LocationRecord | null {
-  return Array.isArray(reply) && reply.length === 1 ? (reply[0] as LocationRecord) : null;
+export function singleEntry(reply: readonly LocationRecord[]): LocationRecord | null {
+  return reply.length === 1 ? (reply[0] ?? null) : null;
 }

@@ -3,6 +3,7 @@ import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { FakeApi } from '../../../testing/fake-api';
@@ -92,6 +93,16 @@ describe('EventPage', () => {
   ])('a balance of %s shows "%s", %s, and paying enabled is %s', async (coin_balance, orbUpper, orbMain, canPay) => {
     const { screen } = await open(location({ coin_balance }), true);
     expect(screen()).toEqual(expect.objectContaining({ orbUpper, orbMain, canPay }));
+  });
+
+  it('shows what the store holds for its location, and follows it', async () => {
+    const store = TestBed.inject(LocationsStore);
+    store.setList([location({ coin_balance: 40 })]);
+    const { fixture, screen } = await open(location(), true);
+    expect(screen().orbMain).toBe('40');
+    store.setBalance('loc-7', 39.5);
+    await fixture.whenStable();
+    expect(screen().orbMain).toBe('39,5');
   });
 
   it('shows no logo for a location without one', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
@@ -6,6 +6,7 @@ import { KaveloFitText } from '../../../components/fit-text.directive';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { ApiService } from '../../../services/api.service';
+import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from './event-view';
@@ -25,10 +26,11 @@ export class EventPage {
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
+  private readonly store = inject(LocationsStore);
   protected readonly guard = new BusyGuard();
 
-  /** The record shown: the one the page was given, until a refresh brings a newer one. */
-  protected readonly record = linkedSignal(() => this.event());
+  /** The record shown: what the store holds for the location the page was given. */
+  protected readonly record = computed(() => this.store.current(this.event()));
   protected readonly view = computed(() => eventView(this.record()));
   private introRuleRan = false;
 
@@ -61,7 +63,7 @@ export class EventPage {
     }
     const refreshed = singleEntry(reply.data);
     if (refreshed !== null) {
-      this.record.set(refreshed);
+      this.store.put([refreshed]);
     }
   }
 

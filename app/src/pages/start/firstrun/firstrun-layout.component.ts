@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic-angular-parts/directives/ion-button';
-import { IonContent } from '@ionic-angular-parts/directives/ion-content';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { SwipeDirection } from './swipe-direction';
 import { KaveloSwipe } from './swipe.directive';
 

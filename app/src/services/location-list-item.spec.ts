@@ -1,4 +1,4 @@
-import { LocationRecord } from '../../../services/models';
+import { LocationRecord } from './models';
 import { locationListPictures } from './location-list-item';
 
 const location = (id: number, coin_balance: number, image_logo_url?: string) => ({ id, coin_balance, image_logo_url }) as LocationRecord;

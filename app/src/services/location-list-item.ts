@@ -1,5 +1,5 @@
-import { LocationRecord } from '../../../services/models';
-import { balanceLineText, coinStackIconPath } from '../../../services/number-format';
+import { LocationRecord } from './models';
+import { balanceLineText, coinStackIconPath } from './number-format';
 
 export interface LocationListItem {
   event: LocationRecord;
