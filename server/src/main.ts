@@ -2,7 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
-import { requestLogSerializer } from './http/redact.js';
+import { requestLogSerializer } from './log-redaction.js';
 import { refusalText } from './http/refusals.js';
 import { createDemoLocation, demoCode } from './locations/demo.js';
 import { countLocations, findLocationByCode } from './locations/locations.js';

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/coins/refunds.js';
-import { posterPdf } from '../src/console/poster.js';
+import { posterPdf } from '../src/images/poster.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { type ConsoleClient, consoleRequest, locationForm, signedInOperator } from './support/console.js';

@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findResetUser, resetPassword, resetPathPrefix } from '../accounts/password-reset.js';
 import { scryptCost } from '../accounts/passwords.js';
-import { limitPerClient, rateRules } from '../api/rate-limit.js';
+import { limitPerClient, rateRules } from '../http/rate-limit.js';
 import { emailKey } from '../email-address.js';
 import { html } from '../html.js';
 import { sentence } from '../http/refusals.js';

@@ -8,10 +8,10 @@ import { Type } from 'typebox';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
-import { consoleSession, requirePaySpot, sessionStillReaches, signedInOperator } from '../access.js';
-import { barPayments, paymentPhotoFile } from '../bar-payments.js';
-import { operatorLocationIds } from '../operators.js';
-import { readCookie, sessionCookie } from '../sessions.js';
+import { consoleSession, requirePaySpot, sessionStillReaches, signedInOperator } from '../../operators/access.js';
+import { barPayments, paymentPhotoFile } from '../../bar/bar-payments.js';
+import { operatorLocationIds } from '../../operators/operators.js';
+import { readCookie, sessionCookie } from '../../operators/sessions.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 const idPattern = '^[1-9][0-9]{0,9}$';

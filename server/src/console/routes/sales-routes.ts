@@ -4,12 +4,12 @@ import { refusalReply } from '@kavelo/contract/api';
 import { exportQuery, salesQuery, salesReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
-import { consoleSession, requireLocation, requireRole, sessionStillReaches } from '../access.js';
-import { dayStart, isDay, nextDay, today } from '../amsterdam-time.js';
-import { purchasesCsv, spendsCsv } from '../csv-export.js';
-import { salesOverview } from '../sales.js';
-import { readCookie, sessionCookie } from '../sessions.js';
-import { locationParams } from './params.js';
+import { consoleSession, requireLocation, requireRole, sessionStillReaches } from '../../operators/access.js';
+import { dayStart, isDay, nextDay, today } from '../../time/amsterdam-time.js';
+import { purchasesCsv, spendsCsv } from '../../reports/csv-export.js';
+import { salesOverview } from '../../reports/sales.js';
+import { readCookie, sessionCookie } from '../../operators/sessions.js';
+import { locationParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 const heartbeatMs = 20_000;

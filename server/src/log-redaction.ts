@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { resetPathPrefix } from '../accounts/password-reset.js';
-import { testBankPathPrefix } from '../payments/testbank.js';
+import { resetPathPrefix } from './accounts/password-reset.js';
+import { testBankPathPrefix } from './payments/testbank.js';
 
 // Addresses that carry a secret in their path: a reset token or an unguessable payment id.
 const secretPaths = [resetPathPrefix, testBankPathPrefix];

@@ -1,6 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
-import { type Period, statusNames } from '../admin/report.js';
-import { localIso } from './amsterdam-time.js';
+import { type Period, statusNames } from './report.js';
+import { localIso } from '../time/amsterdam-time.js';
 import type { Db } from '../db/database.js';
 import type { Purchase, SpendsTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
