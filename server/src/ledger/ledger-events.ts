@@ -160,9 +160,32 @@ export function postgresLedgerEvents(options: PostgresLedgerOptions): LedgerEven
   };
 }
 
+/** What `openLedgerEvents` needs of a database: where it is, and the schema that holds its tables. */
+export interface LedgerDatabase {
+  db: QueryExecutorProvider;
+  databaseUrl: string | undefined;
+  schema: string | undefined;
+  onConnectionError(error: Error): void;
+}
+
+/** The ledger events of a database: through PostgreSQL when the database is one, else in this process. Close them before the database. */
+export function openLedgerEvents(database: LedgerDatabase): LedgerEvents {
+  const events =
+    database.databaseUrl === undefined
+      ? inProcessLedgerEvents()
+      : postgresLedgerEvents({
+          db: database.db,
+          connectionString: database.databaseUrl,
+          schema: database.schema,
+          onError: (error) => database.onConnectionError(error),
+        });
+  setLedgerEvents(database.db, events);
+  return events;
+}
+
 const byDatabase = new WeakMap<object, LedgerEvents>();
 
-export function setLedgerEvents(db: object, events: LedgerEvents): void {
+function setLedgerEvents(db: object, events: LedgerEvents): void {
   byDatabase.set(db, events);
 }
 
