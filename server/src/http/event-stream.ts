@@ -66,9 +66,10 @@ export async function serveEventStream(request: FastifyRequest, reply: FastifyRe
     reading = true;
     try {
       do {
-        again = false;
         if (out.writableNeedDrain) await drained();
         if (ended) return;
+        // Changes told up to here are in what this read finds.
+        again = false;
         const text = await options.read();
         // Checked after the read: what changed once the access was gone is read after that, and never told.
         if (!(await options.stillAllowed())) return end();
