@@ -33,6 +33,19 @@ describe('ledger events in one process', () => {
     expect(one.calls).toEqual([1]);
     await events.close();
   });
+
+  it('keeps a later watcher of the location when an earlier one stops twice', async () => {
+    const events = inProcessLedgerEvents();
+    const first = heard(events, 1);
+    first.subscription.stop();
+    const later = heard(events, 1);
+    first.subscription.stop();
+    const done = next(events, 1);
+    events.changed(1);
+    await done;
+    expect(later.calls).toEqual([1]);
+    await events.close();
+  });
 });
 
 const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;

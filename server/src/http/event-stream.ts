@@ -93,7 +93,9 @@ export async function serveEventStream(request: FastifyRequest, reply: FastifyRe
       (error: unknown) => request.log.error(error, `${options.label} stream access could not be checked`),
     );
   }, options.heartbeatMs);
+  // The browser's close may follow an end for lost access: the listener must be stopped once only.
   const end = () => {
+    if (ended) return;
     ended = true;
     clearInterval(heartbeat);
     subscription.stop();

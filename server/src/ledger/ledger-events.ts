@@ -41,7 +41,11 @@ function addListener(listeners: Listeners, locationId: number, listener: () => v
     listeners.set(locationId, set);
   }
   set.add(listener);
+  let stopped = false;
+  // Stopping again must not take away the set of listeners that came after.
   return () => {
+    if (stopped) return;
+    stopped = true;
     set.delete(listener);
     if (set.size === 0) listeners.delete(locationId);
   };
