@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
 import { createSession } from '../src/accounts/sessions.js';
-import { locationReport } from '../src/admin/report.js';
+import { locationReport } from '../src/reports/report.js';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
 import { emailKey } from '../src/email-address.js';
 import { freePort } from '../test/support/free-port.js';

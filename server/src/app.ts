@@ -14,6 +14,7 @@ import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
 import { schedulePaymentUpkeep } from './payments/reconcile.js';
 import { consoleApiRoutes } from './console/index.js';
+import { periodicJob } from './periodic-job.js';
 import { appHelmetOptions } from './web/app-file-headers.js';
 import { appFiles } from './web/app-files.js';
 import { consoleFiles } from './web/console-files.js';
@@ -50,16 +51,20 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorate('afterReply', createAfterReply());
   app.decorate('limiter', createRateLimiter(ctx.writes));
   app.decorate('outbox', createOutboxWorker({ db: ctx.db, engine: ctx.engine, mailer: ctx.mailer, log: app.log, ...options.outbox }));
-  let sweeper: NodeJS.Timeout | undefined;
+  const sweeper = periodicJob({
+    everyMs: rateBucketSweepMs,
+    run: () => app.limiter.sweep(),
+    log: app.log,
+    failure: 'rate limit counters not swept',
+    failureLevel: 'warn',
+  });
   app.addHook('onReady', async () => {
     app.outbox.start();
-    sweeper = setInterval(() => {
-      app.limiter.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'rate limit counters not swept'));
-    }, rateBucketSweepMs).unref();
+    sweeper.start();
   });
   // Work started after an answer may still queue mail, so it ends before the worker does.
   app.addHook('onClose', async () => {
-    clearInterval(sweeper);
+    await sweeper.stop();
     await app.afterReply.settled();
     await app.outbox.stop();
   });

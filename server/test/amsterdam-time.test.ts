@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { today } from '../src/console/amsterdam-time.js';
+import { today } from '../src/time/amsterdam-time.js';
 
 // The day in the Netherlands as the platform's own time zone data tells it, for comparison.
 const reference = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam', year: 'numeric', month: '2-digit', day: '2-digit' });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrate, openDatabase } from '../src/db/database.js';
+import { openLedgerEvents } from '../src/ledger/ledger-events.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { createPaymentProvider } from '../src/payments/index.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
@@ -265,12 +266,13 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
       from: server.config.mailFrom,
       outboxDir: path.join(server.config.dataDir, 'outbox'),
     });
+    const secondLedger = openLedgerEvents(database);
     const second = await buildApp({
       config: server.config,
       db: database.db,
       engine: database.engine,
       writes: database.writes,
-      ledgerEvents: database.ledgerEvents,
+      ledgerEvents: secondLedger,
       mailer,
       paymentProvider: createPaymentProvider(server.config),
     });
@@ -292,6 +294,7 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
     } finally {
       await second.close();
       mailer.close();
+      await secondLedger.close();
       await database.close();
     }
   });

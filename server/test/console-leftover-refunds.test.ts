@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createRefundRuns } from '../src/console/leftover-refund-runs.js';
+import { createRefundRuns } from '../src/refunds/leftover-refund-runs.js';
 import type { RunSummary } from '../src/refunds/leftover-refunds.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';

@@ -6,13 +6,14 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/coins/refunds.js';
-import { posterPdf } from '../src/console/poster.js';
+import { posterPdf } from '../src/images/poster.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { type ConsoleClient, consoleRequest, locationForm, signedInOperator } from './support/console.js';
 import { type TestServer, post, publicUrl, startTestServer, userWithLocation } from './support/test-server.js';
 
 let server: TestServer;
+let admin: ConsoleClient;
 let organiser: ConsoleClient;
 let location: number;
 let spots: { hoofdbar: number; cocktailbar: number };
@@ -38,7 +39,7 @@ const spend = (amount: number, spot: number) =>
 
 beforeAll(async () => {
   server = await startTestServer();
-  const admin = await signedInOperator(server, 'admin');
+  admin = await signedInOperator(server, 'admin');
   location = (
     await consoleRequest(server, admin, 'POST', 'locations', {
       ...locationForm,
@@ -274,13 +275,13 @@ function shownText(pdf: Buffer): string {
 }
 
 /** An event stream of the location over a real connection, as a browser opens it. */
-async function openStream(): Promise<http.IncomingMessage> {
+async function openStream(client = organiser): Promise<http.IncomingMessage> {
   if (!server.app.server.listening) await server.app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = server.app.server.address() as AddressInfo;
   return new Promise((resolve, reject) => {
     http
       .get(
-        { host: '127.0.0.1', port, path: `/console/api/locations/${location}/sales/events`, headers: { cookie: organiser.cookie } },
+        { host: '127.0.0.1', port, path: `/console/api/locations/${location}/sales/events`, headers: { cookie: client.cookie } },
         resolve,
       )
       .on('error', reject);
@@ -327,6 +328,39 @@ describe('live sales events', () => {
     response.resume();
     await server.rebuild();
     await ended;
+  });
+
+  it.each([
+    ['logs out', (who: ConsoleClient) => consoleRequest(server, who, 'POST', 'logout')],
+    ['is disabled', (who: ConsoleClient) => consoleRequest(server, admin, 'PATCH', `operators/${who.id}`, { disabled: true })],
+    [
+      'is taken off the location',
+      (who: ConsoleClient) => consoleRequest(server, admin, 'PATCH', `operators/${who.id}`, { location_ids: [] }),
+    ],
+  ])('ends an open stream without telling the next change once its organiser %s', async (_case, takeAway) => {
+    const who = await signedInOperator(server, 'organiser', [location]);
+    const response = await openStream(who);
+    expect(response.statusCode).toBe(200);
+    let received = '';
+    let told = () => {};
+    response.on('data', (chunk: Buffer) => {
+      received += chunk.toString('utf8');
+      told();
+    });
+    const ended = new Promise<void>((resolve) => response.on('end', resolve));
+    const receive = (text: string) =>
+      new Promise<void>((resolve) => {
+        told = () => received.includes(text) && resolve();
+        told();
+      });
+    await receive('retry: 3000\n\n');
+    server.app.ctx.ledgerEvents.changed(location);
+    await receive('event: sales\n');
+    received = '';
+    expect([200, 204]).toContain((await takeAway(who)).statusCode);
+    server.app.ctx.ledgerEvents.changed(location);
+    await ended;
+    expect(received).toBe('');
   });
 
   it('refuses a stream to a bar account and to another organiser', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOperator, findOperatorByEmail } from '../src/console/operators.js';
-import { issuePasswordLink } from '../src/console/password-links.js';
+import { createOperator, findOperatorByEmail } from '../src/operators/operators.js';
+import { issuePasswordLink } from '../src/operators/password-links.js';
 import { hashSecretToken } from '../src/accounts/secret-tokens.js';
 import { consoleLogin, consoleRequest, linkToken, operatorPassword, sessionCookieOf, signedInOperator } from './support/console.js';
 import { type TestServer, addLocation, registerUser, startTestServer } from './support/test-server.js';

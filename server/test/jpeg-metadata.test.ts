@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { stripJpegMetadata } from '../src/accounts/jpeg-metadata.js';
+import { stripJpegMetadata } from '../src/images/jpeg-metadata.js';
 
 const fixture = (name: string) => fs.readFileSync(path.join(import.meta.dirname, 'fixtures', name));
 

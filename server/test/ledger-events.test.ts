@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { inProcessLedgerEvents, type LedgerEvents } from '../src/ledger/ledger-events.js';
+import { inProcessLedgerEvents, type LedgerEvents, openLedgerEvents } from '../src/ledger/ledger-events.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { startTestServer, type TestServer, whileTestSchemasStay } from './support/test-server.js';
 
@@ -33,6 +33,19 @@ describe('ledger events in one process', () => {
     expect(one.calls).toEqual([1]);
     await events.close();
   });
+
+  it('keeps a later watcher of the location when an earlier one stops twice', async () => {
+    const events = inProcessLedgerEvents();
+    const first = heard(events, 1);
+    first.subscription.stop();
+    const later = heard(events, 1);
+    first.subscription.stop();
+    const done = next(events, 1);
+    events.changed(1);
+    await done;
+    expect(later.calls).toEqual([1]);
+    await events.close();
+  });
 });
 
 const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
@@ -44,15 +57,16 @@ describe.runIf(postgresUrl)('ledger events across instances on PostgreSQL', () =
   it('lets one instance hear the spends of another', async () => {
     server = await startTestServer();
     const other = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
+    const otherEvents = openLedgerEvents(other);
     try {
       // As the test servers do: another suite may drop its schema meanwhile.
       expect((await whileTestSchemasStay(() => migrate(other))).ok).toBe(true);
-      const { calls, subscription } = heard(server.database.ledgerEvents, 7);
+      const { calls, subscription } = heard(server.app.ctx.ledgerEvents, 7);
       await subscription.ready;
-      const elsewhere = heard(other.ledgerEvents, 7);
+      const elsewhere = heard(otherEvents, 7);
       await elsewhere.subscription.ready;
-      const done = next(server.database.ledgerEvents, 7);
-      other.ledgerEvents.changed(7);
+      const done = next(server.app.ctx.ledgerEvents, 7);
+      otherEvents.changed(7);
       await done;
       expect(calls).toEqual([7]);
       // The instance that made the change hears it too, through the database like the others.
@@ -62,6 +76,7 @@ describe.runIf(postgresUrl)('ledger events across instances on PostgreSQL', () =
       });
       expect(elsewhere.calls).toEqual([7]);
     } finally {
+      await otherEvents.close();
       await other.close();
     }
   });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand } from '../src/admin/commands.js';
-import { locationReport } from '../src/admin/report.js';
+import { locationReport } from '../src/reports/report.js';
 import type { Location } from '../src/db/schema.js';
 import { refusalText } from '../src/http/refusals.js';
 import { findLocationByCode } from '../src/locations/locations.js';

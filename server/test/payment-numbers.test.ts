@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { today } from '../src/console/amsterdam-time.js';
+import { today } from '../src/time/amsterdam-time.js';
 import { addLocation, paySpotIds, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
 let server: TestServer;

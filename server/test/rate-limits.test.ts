@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { revokeSession } from '../src/accounts/sessions.js';
 import { hashSecretToken } from '../src/accounts/secret-tokens.js';
-import { clientKey, rateRules } from '../src/api/rate-limit.js';
+import { clientKey, rateRules } from '../src/http/rate-limit.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { tooManyAttempts } from '../src/refusal-texts.js';

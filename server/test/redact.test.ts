@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/http/redact.js';
+import { redactUrl } from '../src/log-redaction.js';
 
 const token = 'q3X9v7k2m1N8b4c6d0e5f7g9h1j3k5l7m9n1p3r5s7t';
 

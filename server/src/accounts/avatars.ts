@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
 import { photoEmpty, photoNotBase64, photoNotJpeg, photoTooLarge } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { stripJpegMetadata } from './jpeg-metadata.js';
+import { stripJpegMetadata } from '../images/jpeg-metadata.js';
 
 export const maxPhotoBytes = 5 * 1024 * 1024;
 const avatarFolder = 'avatars';

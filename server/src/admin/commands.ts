@@ -8,10 +8,10 @@ import { imageUrl } from '../locations/event-record.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
 import { formatCoins, formatEuros, parseDecimalText } from '../money.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { locationReport, statusNames } from './report.js';
+import { locationReport, statusNames } from '../reports/report.js';
 import { operatorRoles } from '@kavelo/contract';
-import { createOperator, findOperatorByEmail, isOperatorRole, listOperators, updateOperator } from '../console/operators.js';
-import { issuePasswordLink, passwordLinkHours } from '../console/password-links.js';
+import { createOperator, findOperatorByEmail, isOperatorRole, listOperators, updateOperator } from '../operators/operators.js';
+import { issuePasswordLink, passwordLinkHours } from '../operators/password-links.js';
 import { previewLeftoverRefunds, refundLeftovers, type RefundProviders } from '../refunds/leftover-refunds.js';
 import { previewText, runText } from './leftover-texts.js';
 

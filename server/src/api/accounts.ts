@@ -21,7 +21,7 @@ import { emailKey } from '../email-address.js';
 import type { RefusalMessage } from '../http/refusals.js';
 import { mediaDir } from '../web/server-files.js';
 import { authenticate, sessionTokenHash, signedInUser } from './authenticate.js';
-import { limitPerClient, rateRules, refuseTooMany } from './rate-limit.js';
+import { limitPerClient, rateRules, refuseTooMany } from '../http/rate-limit.js';
 
 const photoBodyLimit = 8 * 1024 * 1024;
 

@@ -4,7 +4,7 @@ import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
 import type { User } from '../db/schema.js';
 import type { RateRule } from '../http/rate-limiter.js';
 import { notSignedIn } from '../refusal-texts.js';
-import { refuseTooMany } from './rate-limit.js';
+import { refuseTooMany } from '../http/rate-limit.js';
 import { countSignedIn } from './signed-in-count.js';
 
 declare module 'fastify' {

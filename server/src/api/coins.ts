@@ -6,7 +6,7 @@ import { buyCoins } from '../coins/start-purchase.js';
 import { type Answer, type KeyHeader, type KeyedRequest, type RequestKey, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { invalidIdempotencyKey } from '../refusal-texts.js';
 import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';
-import { rateRules } from './rate-limit.js';
+import { rateRules } from '../http/rate-limit.js';
 
 export async function coinRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();

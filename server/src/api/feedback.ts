@@ -3,7 +3,7 @@ import { feedbackBody, okReply, refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
 import { sendFeedback } from '../feedback/feedback.js';
 import { authenticate, signedInUser } from './authenticate.js';
-import { rateRules } from './rate-limit.js';
+import { rateRules } from '../http/rate-limit.js';
 
 export async function feedbackRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();

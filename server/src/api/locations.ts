@@ -3,7 +3,7 @@ import { eventListReply, eventRecordReply, eventsBody, locationCodeBody, refusal
 import type { FastifyInstance } from 'fastify';
 import { accountEventsByToken, addByCode } from '../locations/account-events.js';
 import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';
-import { rateRules } from './rate-limit.js';
+import { rateRules } from '../http/rate-limit.js';
 
 /** The locations in the user's own account; other locations stay out of sight. */
 export async function locationRoutes(instance: FastifyInstance) {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { today } from '../console/amsterdam-time.js';
+import { today } from '../time/amsterdam-time.js';
 import type { Trx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 

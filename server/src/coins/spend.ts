@@ -5,7 +5,7 @@ import { prepared } from '../db/prepared.js';
 import type { WriteQueue } from '../db/write-queue.js';
 import type { Answer, KeyedRequest, RequestKey } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
-import { today } from '../console/amsterdam-time.js';
+import { today } from '../time/amsterdam-time.js';
 import { formatCoins, fromThousandths, toThousandths } from '../money.js';
 import {
   belowMinimumSpend,

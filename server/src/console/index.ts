@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { plainSecurityHeaders } from '../http/security-headers.js';
-import { sameOrigin } from './access.js';
+import { sameOrigin } from '../operators/access.js';
 import { barRoutes } from './routes/bar-routes.js';
 import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';

@@ -3,7 +3,6 @@ import { inspect } from 'node:util';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
 import pg from 'pg';
-import { type LedgerEvents, inProcessLedgerEvents, postgresLedgerEvents, setLedgerEvents } from '../ledger/ledger-events.js';
 import { ensurePrivateDirSync, ensurePrivateFileSync } from '../private-files.js';
 import { setBusyWait, sqliteBusyTimeoutMs } from './busy-retry.js';
 import { type Engine, migrationsFor } from './migrations.js';
@@ -24,7 +23,9 @@ export interface DatabaseHandle {
   /** PostgreSQL schema that holds the tables, when not the default one. */
   schema: string | undefined;
   writes: WriteQueue;
-  ledgerEvents: LedgerEvents;
+  /** PostgreSQL: where to connect, for whoever needs a connection of its own. */
+  databaseUrl: string | undefined;
+  onConnectionError: (error: Error) => void;
   close: () => Promise<void>;
 }
 
@@ -87,18 +88,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     pool.on('connect', (client) => client.on('error', onError));
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: closingUnansweredConnections(pool) }) });
-    const ledgerEvents = postgresLedgerEvents({ db, connectionString: options.databaseUrl, schema: options.schema, onError });
-    setLedgerEvents(db, ledgerEvents);
     return {
       db,
       engine: 'postgres',
       schema: options.schema,
       writes: createWriteQueue(db, 'postgres'),
-      ledgerEvents,
-      close: async () => {
-        await ledgerEvents.close();
-        await db.destroy();
-      },
+      databaseUrl: options.databaseUrl,
+      onConnectionError: onError,
+      close: () => db.destroy(),
     };
   }
 
@@ -114,18 +111,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
   setBusyWait(db, limits.waitMs);
-  const ledgerEvents = inProcessLedgerEvents();
-  setLedgerEvents(db, ledgerEvents);
   return {
     db,
     engine: 'sqlite',
     schema: undefined,
     writes: createWriteQueue(db, 'sqlite'),
-    ledgerEvents,
-    close: async () => {
-      await ledgerEvents.close();
-      await db.destroy();
-    },
+    databaseUrl: undefined,
+    onConnectionError: () => {},
+    close: () => db.destroy(),
   };
 }
 

@@ -1,11 +1,11 @@
-import { type FieldMessages, type Refusal, formatCoins } from '@kavelo/contract';
+import { type FieldMessages, formatCoins } from '@kavelo/contract';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import type { RefusalMessage } from '../result.js';
 import { notAJsonObject, notInAccount, paySpotElsewhere } from '../refusal-texts.js';
 
 const maxErrors = 50;
 
-/** A 422 `message`: a Dutch text, or per field a list of Dutch texts. */
-export type RefusalMessage = Refusal['message'];
+export type { RefusalMessage };
 
 /**
  * How a route's refusals reach the user. Forms that show messages under their fields take `fields`;

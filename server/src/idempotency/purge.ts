@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
+import { periodicJob } from '../periodic-job.js';
 import { keyRetentionMs } from './keys.js';
 
 const purgeBatch = 1000;
@@ -39,12 +40,13 @@ const purgeEveryMs = 10 * 60 * 1000;
 
 /** Purges expired keys every few minutes while the server runs. */
 export function scheduleKeyPurge(app: FastifyInstance) {
-  const timer = setInterval(() => {
-    purgeExpiredKeys(app.ctx.db, new Date()).catch((error: unknown) => {
-      // The next round tries again; a key that stays longer does no harm, it is treated as expired.
-      app.log.error({ err: error }, 'purging expired idempotency keys failed');
-    });
-  }, purgeEveryMs);
-  timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  const job = periodicJob({
+    everyMs: purgeEveryMs,
+    run: () => purgeExpiredKeys(app.ctx.db, new Date()),
+    log: app.log,
+    // The next round tries again; a key that stays longer does no harm, it is treated as expired.
+    failure: 'purging expired idempotency keys failed',
+  });
+  job.start();
+  app.addHook('onClose', () => job.stop());
 }

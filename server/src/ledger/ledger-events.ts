@@ -41,7 +41,11 @@ function addListener(listeners: Listeners, locationId: number, listener: () => v
     listeners.set(locationId, set);
   }
   set.add(listener);
+  let stopped = false;
+  // Stopping again must not take away the set of listeners that came after.
   return () => {
+    if (stopped) return;
+    stopped = true;
     set.delete(listener);
     if (set.size === 0) listeners.delete(locationId);
   };
@@ -160,9 +164,32 @@ export function postgresLedgerEvents(options: PostgresLedgerOptions): LedgerEven
   };
 }
 
+/** What `openLedgerEvents` needs of a database: where it is, and the schema that holds its tables. */
+export interface LedgerDatabase {
+  db: QueryExecutorProvider;
+  databaseUrl: string | undefined;
+  schema: string | undefined;
+  onConnectionError(error: Error): void;
+}
+
+/** The ledger events of a database: through PostgreSQL when the database is one, else in this process. Close them before the database. */
+export function openLedgerEvents(database: LedgerDatabase): LedgerEvents {
+  const events =
+    database.databaseUrl === undefined
+      ? inProcessLedgerEvents()
+      : postgresLedgerEvents({
+          db: database.db,
+          connectionString: database.databaseUrl,
+          schema: database.schema,
+          onError: (error) => database.onConnectionError(error),
+        });
+  setLedgerEvents(database.db, events);
+  return events;
+}
+
 const byDatabase = new WeakMap<object, LedgerEvents>();
 
-export function setLedgerEvents(db: object, events: LedgerEvents): void {
+function setLedgerEvents(db: object, events: LedgerEvents): void {
   byDatabase.set(db, events);
 }
 

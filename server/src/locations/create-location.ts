@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { sanitiseDescription } from './description.js';
-import { importImage } from './images.js';
+import { importImage } from '../images/location-images.js';
 import { findLocationByCode, insertLocation, normaliseCode } from './locations.js';
 
 export interface LocationInput {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
+import { periodicJob } from '../periodic-job.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
 
 export interface RetryPolicy {
@@ -54,10 +55,7 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
   const retry = options.retry ?? defaultRetryPolicy;
   const pollMs = options.pollMs ?? 5_000;
   const leaseMs = options.leaseMs ?? 2 * 60_000;
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
   let again = false;
-  let stopped = false;
 
   /**
    * Takes due mails for this worker by moving their lease forward. PostgreSQL skips rows another
@@ -119,50 +117,39 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
       .execute();
   }
 
-  async function pass(): Promise<void> {
+  async function pass(stopping: AbortSignal): Promise<void> {
     do {
       again = false;
       const rows = await claim();
       for (const [index, row] of rows.entries()) {
-        if (stopped) return release(rows.slice(index));
+        if (stopping.aborted) return release(rows.slice(index));
         await deliver(row);
       }
       if (rows.length === batchSize) again = true;
-    } while (again && !stopped);
+    } while (again && !stopping.aborted);
   }
 
-  function run(): Promise<void> {
-    if (running !== undefined) {
-      again = true;
-      return running;
-    }
-    running = pass()
-      // A failed pass (the database away, say) leaves the rows as they were; the next poll retries.
-      .catch((error: unknown) => log.error({ err: error }, 'outbox pass failed'))
-      .finally(() => {
-        running = undefined;
-      });
-    return running;
+  // A failed pass (the database away, say) leaves the rows as they were; the next poll retries.
+  const job = periodicJob({ everyMs: pollMs, run: pass, log, failure: 'outbox pass failed' });
+
+  /** A pass now; one that is going on makes another round instead. */
+  async function run(): Promise<void> {
+    again = true;
+    await job.runNow();
   }
 
   return {
     start() {
-      if (stopped || timer !== undefined) return;
-      timer = setInterval(() => void run(), pollMs);
-      timer.unref();
+      job.start();
       void run();
     },
     wake() {
-      if (!stopped) void run();
+      void run();
     },
     async drain() {
-      await running;
-      if (!stopped) await run();
+      await job.idle();
+      await run();
     },
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
+    stop: () => job.stop(),
   };
 }

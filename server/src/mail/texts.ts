@@ -1,35 +1,23 @@
-import { escapeHtml } from '../html.js';
+import { html, joinHtml } from '../html.js';
 import { formatCoins, formatEuros } from '../money.js';
+import { linkMail, signOff } from './link-mail.js';
 import type { OutgoingMail } from './mailer.js';
 
 export function passwordResetMail(to: string, link: string, validMinutes: number): OutgoingMail {
-  const validity = [
-    `De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;`,
-    'je wachtwoord blijft dan gewoon hetzelfde.',
-  ];
-  return {
+  return linkMail({
     kind: 'password-reset',
     to,
     subject: 'Nieuw wachtwoord voor je Kavelo-account',
-    text: [
-      'Hoi,',
-      '',
-      'Je hebt gevraagd om een nieuw wachtwoord voor je Kavelo-account. Open deze link om het in te stellen:',
-      '',
-      link,
-      '',
-      ...validity,
-      '',
-      'Groeten,',
-      'Kavelo',
-      '',
-    ].join('\n'),
-    html: `<p>Hoi,</p>
-<p>Je hebt gevraagd om een nieuw wachtwoord voor je Kavelo-account.</p>
-<p><a href="${escapeHtml(link)}">Stel een nieuw wachtwoord in</a></p>
-<p>${validity.join('\n')}</p>
-<p>Groeten,<br>Kavelo</p>`,
-  };
+    textIntro: 'Je hebt gevraagd om een nieuw wachtwoord voor je Kavelo-account. Open deze link om het in te stellen:',
+    htmlIntro: 'Je hebt gevraagd om een nieuw wachtwoord voor je Kavelo-account.',
+    link,
+    textLink: link,
+    linkWords: 'Stel een nieuw wachtwoord in',
+    after: [
+      `De link werkt één keer en is ${validMinutes} minuten geldig. Heb je niets aangevraagd? Dan kun je deze e-mail negeren;`,
+      'je wachtwoord blijft dan gewoon hetzelfde.',
+    ],
+  });
 }
 
 export interface FeedbackMailContent {
@@ -64,8 +52,8 @@ export function feedbackMail(content: FeedbackMailContent): OutgoingMail {
     replyTo: userEmail,
     subject: `Contactformulier: bericht van ${name.slice(0, 100)}`,
     text: [`Naam: ${name}`, `E-mailadres: ${userEmail}`, `Gebruiker: ${content.userId}`, '', question, ''].join('\n'),
-    html: `<p>Naam: ${escapeHtml(name)}<br>E-mailadres: ${escapeHtml(userEmail)}<br>Gebruiker: ${content.userId}</p>
-<p style="white-space: pre-wrap">${escapeHtml(question)}</p>`,
+    html: String(html`<p>Naam: ${name}<br>E-mailadres: ${userEmail}<br>Gebruiker: ${content.userId}</p>
+<p style="white-space: pre-wrap">${question}</p>`),
   };
 }
 
@@ -90,9 +78,12 @@ export function leftoverRefundMail(content: LeftoverRefundMailContent): Outgoing
     kind: 'leftover-refund',
     to: content.to,
     subject: `${amount} teruggestort voor je munten bij ${location}`.slice(0, 200),
-    text: [greeting, '', ...lines.flatMap((line) => [line, '']), 'Groeten,', 'Kavelo', ''].join('\n'),
-    html: `<p>${escapeHtml(greeting)}</p>
-${lines.map((line) => `<p>${escapeHtml(line)}</p>`).join('\n')}
-<p>Groeten,<br>Kavelo</p>`,
+    text: [greeting, '', ...lines.flatMap((line) => [line, '']), ...signOff.text].join('\n'),
+    html: String(html`<p>${greeting}</p>
+${joinHtml(
+  lines.map((line) => html`<p>${line}</p>`),
+  '\n',
+)}
+${signOff.html}`),
   };
 }

@@ -3,6 +3,7 @@ import { PostgresAdapter } from 'kysely';
 import { type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from '../coins/settle-purchase.js';
 import type { Db } from '../db/database.js';
 import type { Purchase } from '../db/schema.js';
+import { periodicJob } from '../periodic-job.js';
 import type { PaymentProvider } from './provider.js';
 
 export interface UpkeepSettings {
@@ -154,37 +155,19 @@ export interface Upkeep {
 
 /** Runs rounds on a timer while the server runs. */
 export function startUpkeep(db: Db, provider: PaymentProvider, settings: UpkeepSettings, log: FastifyBaseLogger): Upkeep {
-  let running: Promise<RoundReport | undefined> | undefined;
-  const stopping = new AbortController();
-
-  const runRound = () => {
-    if (stopping.signal.aborted) return Promise.resolve(undefined);
-    running ??= reconcileRound(db, provider, settings, new Date(), stopping.signal)
-      .then((report) => {
-        logRound(log, report);
-        return report;
-      })
-      .catch((error: unknown) => {
-        // The next round tries again: the payments stay open and due.
-        log.error({ err: error }, 'checking open payments failed');
-        return undefined;
-      })
-      .finally(() => {
-        running = undefined;
-      });
-    return running;
-  };
-
-  const timer = setInterval(() => void runRound(), roundEveryMs(settings));
-  timer.unref();
-  return {
-    runRound,
-    async stop() {
-      stopping.abort();
-      clearInterval(timer);
-      await running;
+  const job = periodicJob({
+    everyMs: roundEveryMs(settings),
+    run: async (stopping) => {
+      const report = await reconcileRound(db, provider, settings, new Date(), stopping);
+      logRound(log, report);
+      return report;
     },
-  };
+    log,
+    // The next round tries again: the payments stay open and due.
+    failure: 'checking open payments failed',
+  });
+  job.start();
+  return { runRound: () => job.runNow(), stop: () => job.stop() };
 }
 
 function logRound(log: FastifyBaseLogger, report: RoundReport) {

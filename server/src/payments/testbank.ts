@@ -6,7 +6,7 @@ import { type PurchaseOutcome, findPurchase, settlePurchase } from '../coins/set
 import { listRefunds } from '../coins/refunds.js';
 import type { Purchase, Refund } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
-import { escapeHtml } from '../html.js';
+import { type SafeHtml, html, joinHtml } from '../html.js';
 import { findLocationTitle } from '../locations/locations.js';
 import { renderPage } from '../web/page.js';
 import { purchaseNotFoundPage } from '../web/payment-return.js';
@@ -20,9 +20,9 @@ function readOutcome(body: Record<string, unknown> | undefined): PurchaseOutcome
   return outcomes.find((outcome) => outcome === body?.outcome);
 }
 
-const outcomeTexts: Record<PurchaseOutcome, (payment: Purchase, location: string) => string> = {
+const outcomeTexts: Record<PurchaseOutcome, (payment: Purchase, location: string) => string | SafeHtml> = {
   paid: (payment, location) =>
-    `De betaling is gelukt. Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(payment.coins_milli)} bijgeschreven bij ${escapeHtml(location)}.`,
+    html`De betaling is gelukt. Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(payment.coins_milli)} bijgeschreven bij ${location}.`,
   cancelled: () => 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.',
   expired: () => 'De betaling is verlopen. Er is niets afgeschreven.',
   failed: () => 'De betaling is mislukt. Er is niets afgeschreven en er zijn geen munten bijgeschreven.',
@@ -78,16 +78,16 @@ export function createTestBank(publicUrl: string): PaymentProvider {
 }
 
 function paymentPage(publicUrl: string, payment: Purchase, location: string, refunds: Refund[]): string {
-  const details = `<dl class="details">
-<dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
+  const details = html`<dl class="details">
+<dt>Locatie</dt><dd>${location}</dd>
 <dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
 <dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
-<dt>Bank</dt><dd>${escapeHtml(bankLabel(payment.payment_method))}</dd>
+<dt>Bank</dt><dd>${bankLabel(payment.payment_method)}</dd>
 </dl>`;
   if (payment.status === 'open') {
     return renderPage(
       'Testbank',
-      `<h1>Testbank</h1>
+      html`<h1>Testbank</h1>
 <p class="note">Dit is de testbank van Kavelo: er wordt geen echt geld afgeschreven.</p>
 ${details}
 <form method="post">
@@ -101,17 +101,15 @@ ${details}
   const outcome = payment.status;
   return renderPage(
     'Testbank',
-    `<h1>Testbank</h1>
+    html`<h1>Testbank</h1>
 <p class="outcome ${outcome}">${outcomeTexts[outcome](payment, location)}</p>
 ${details}
-${refundList(refunds)}<p><a class="button primary" href="${escapeHtml(publicUrl)}/event">Terug naar de app</a></p>`,
+${refundList(refunds)}<p><a class="button primary" href="${publicUrl}/event">Terug naar de app</a></p>`,
   );
 }
 
-function refundList(refunds: Refund[]): string {
-  if (refunds.length === 0) return '';
-  const items = refunds
-    .map((refund) => `<li>${formatEuros(refund.amount_cents)} teruggestort: ${escapeHtml(refund.description)}</li>`)
-    .join('\n');
-  return `<h2>Terugbetalingen</h2>\n<ul class="refunds">\n${items}\n</ul>\n`;
+function refundList(refunds: Refund[]): SafeHtml {
+  if (refunds.length === 0) return html``;
+  const items = refunds.map((refund) => html`<li>${formatEuros(refund.amount_cents)} teruggestort: ${refund.description}</li>`);
+  return html`<h2>Terugbetalingen</h2>\n<ul class="refunds">\n${joinHtml(items, '\n')}\n</ul>\n`;
 }

@@ -1,17 +1,17 @@
-import { escapeHtml } from '../html.js';
+import { type SafeHtml, html } from '../html.js';
 
 /**
  * A small server-rendered Dutch page. It carries no script and takes its styles from a served
  * file, so that it works under the same Content-Security-Policy as the app.
  */
-export function renderPage(title: string, body: string): string {
-  return `<!doctype html>
+export function renderPage(title: string, body: SafeHtml): string {
+  return String(html`<!doctype html>
 <html lang="nl">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
-<title>${escapeHtml(title)} – Kavelo</title>
+<title>${title} – Kavelo</title>
 <link rel="stylesheet" href="/static/pages.css">
 </head>
 <body>
@@ -20,5 +20,5 @@ ${body}
 </main>
 </body>
 </html>
-`;
+`);
 }

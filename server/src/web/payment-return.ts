@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Purchase, PurchaseStatus } from '../db/schema.js';
-import { escapeHtml } from '../html.js';
+import { type SafeHtml, html } from '../html.js';
 import { findLocationTitle } from '../locations/locations.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { checkPurchaseNow } from '../payments/reconcile.js';
@@ -18,11 +18,11 @@ const headings: Record<PurchaseStatus, string> = {
   expired: 'Betaling mislukt',
 };
 
-function statusText(payment: Purchase, location: string, refreshing: boolean): string {
+function statusText(payment: Purchase, location: string, refreshing: boolean): string | SafeHtml {
   const coins = formatCoins(payment.coins_milli);
   switch (payment.status) {
     case 'paid':
-      return `Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${coins} bijgeschreven bij ${escapeHtml(location)}.`;
+      return html`Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${coins} bijgeschreven bij ${location}.`;
     case 'open':
       return refreshing
         ? 'De bank heeft de uitslag nog niet doorgegeven. Deze pagina ververst zichzelf.'
@@ -38,7 +38,7 @@ function statusText(payment: Purchase, location: string, refreshing: boolean): s
 
 export const purchaseNotFoundPage = renderPage(
   'Betaling niet gevonden',
-  '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>',
+  html`<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>`,
 );
 
 /** Where the provider sends the payer back after its checkout. */
@@ -73,14 +73,14 @@ export async function paymentReturnPage(app: FastifyInstance) {
     return reply.send(
       renderPage(
         heading,
-        `<h1>${heading}</h1>
+        html`<h1>${heading}</h1>
 <p class="outcome ${payment.status}">${statusText(payment, location, refreshing)}</p>
 <dl class="details">
-<dt>Locatie</dt><dd>${escapeHtml(location)}</dd>
+<dt>Locatie</dt><dd>${location}</dd>
 <dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
 <dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
 </dl>
-<p><a class="button primary" href="${escapeHtml(config.publicUrl)}/event">Terug naar de app</a></p>`,
+<p><a class="button primary" href="${config.publicUrl}/event">Terug naar de app</a></p>`,
       ),
     );
   });

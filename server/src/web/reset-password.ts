@@ -2,23 +2,23 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findResetUser, resetPassword, resetPathPrefix } from '../accounts/password-reset.js';
 import { scryptCost } from '../accounts/passwords.js';
-import { limitPerClient, rateRules } from '../api/rate-limit.js';
+import { limitPerClient, rateRules } from '../http/rate-limit.js';
 import { emailKey } from '../email-address.js';
-import { escapeHtml } from '../html.js';
+import { html } from '../html.js';
 import { sentence } from '../http/refusals.js';
 import { renderPage } from './page.js';
 
 const invalidLink = renderPage(
   'Link ongeldig',
-  `<h1>Link ongeldig</h1>
+  html`<h1>Link ongeldig</h1>
 <p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app via "Wachtwoord vergeten?" een nieuwe link aan.</p>`,
 );
 
 function form(errors: Record<string, string[]> = {}): string {
-  const line = (field: string) => (errors[field] ?? []).map((text) => `<p class="error">${escapeHtml(sentence(text))}</p>`).join('');
+  const line = (field: string) => (errors[field] ?? []).map((text) => html`<p class="error">${sentence(text)}</p>`);
   return renderPage(
     'Nieuw wachtwoord',
-    `<h1>Nieuw wachtwoord</h1>
+    html`<h1>Nieuw wachtwoord</h1>
 <p>Kies een nieuw wachtwoord van minstens 6 tekens voor je Kavelo-account.</p>
 <form method="post">
 <label for="password">Nieuw wachtwoord</label>
@@ -34,11 +34,11 @@ ${line('password_confirmation')}
 
 const done = renderPage(
   'Wachtwoord gewijzigd',
-  `<h1>Wachtwoord gewijzigd</h1>
+  html`<h1>Wachtwoord gewijzigd</h1>
 <p>Je nieuwe wachtwoord is opgeslagen. Log in de app in met je nieuwe wachtwoord.</p>`,
 );
 
-function html(reply: FastifyReply, status: number, page: string) {
+function sendPage(reply: FastifyReply, status: number, page: string) {
   return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
 }
 
@@ -50,7 +50,7 @@ export async function resetPasswordPages(app: FastifyInstance) {
 
   app.get<{ Params: { token: string } }>(`${resetPathPrefix}:token`, async (request, reply) => {
     const user = await findResetUser(db, request.params.token);
-    return user === undefined ? html(reply, 404, invalidLink) : html(reply, 200, form());
+    return user === undefined ? sendPage(reply, 404, invalidLink) : sendPage(reply, 200, form());
   });
 
   app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(
@@ -59,7 +59,7 @@ export async function resetPasswordPages(app: FastifyInstance) {
       onRequest: limitPerClient(rules.client('reset-password')),
     },
     async (request, reply) => {
-      if ((await findResetUser(db, request.params.token)) === undefined) return html(reply, 404, invalidLink);
+      if ((await findResetUser(db, request.params.token)) === undefined) return sendPage(reply, 404, invalidLink);
       const body = request.body ?? {};
       const input = {
         password: typeof body.password === 'string' ? body.password : '',
@@ -69,9 +69,9 @@ export async function resetPasswordPages(app: FastifyInstance) {
       if (outcome.ok) {
         // Whoever was locked out by failed sign-ins has just shown to own the address.
         await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));
-        return html(reply, 200, done);
+        return sendPage(reply, 200, done);
       }
-      return typeof outcome.refusal === 'string' ? html(reply, 404, invalidLink) : html(reply, 422, form(outcome.refusal));
+      return typeof outcome.refusal === 'string' ? sendPage(reply, 404, invalidLink) : sendPage(reply, 422, form(outcome.refusal));
     },
   );
 }

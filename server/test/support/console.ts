@@ -1,7 +1,7 @@
 import type { OperatorRole } from '@kavelo/contract';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import { createOperator } from '../../src/console/operators.js';
-import { issuePasswordLink } from '../../src/console/password-links.js';
+import { createOperator } from '../../src/operators/operators.js';
+import { issuePasswordLink } from '../../src/operators/password-links.js';
 import type { TestServer } from './test-server.js';
 
 export const operatorPassword = 'lang-genoeg-wachtwoord';

@@ -5,13 +5,13 @@ import { refusalReply } from '@kavelo/contract/api';
 import { barLocationsReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
-import { consoleSession, requirePaySpot, signedInOperator } from '../access.js';
-import { barPayments, paymentPhotoFile } from '../bar-payments.js';
-import { operatorLocationIds } from '../operators.js';
-import { findConsoleSession, readCookie, sessionCookie } from '../sessions.js';
-import { openStreams, startEventStream } from './event-stream.js';
+import { consoleSession, requirePaySpot, sessionStillReaches, signedInOperator } from '../../operators/access.js';
+import { barPayments, paymentPhotoFile } from '../../bar/bar-payments.js';
+import { operatorLocationIds } from '../../operators/operators.js';
+import { readCookie, sessionCookie } from '../../operators/sessions.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 const idPattern = '^[1-9][0-9]{0,9}$';
@@ -53,14 +53,6 @@ export async function barRoutes(instance: FastifyInstance) {
 
   const streams = openStreams(app);
 
-  /** Whether the session of the stream still lets its operator watch the location: it may have ended, or lost the location. */
-  const stillAllowed = async (token: string | undefined, locationId: number): Promise<boolean> => {
-    const session = token === undefined ? undefined : await findConsoleSession(db, token);
-    if (session === undefined) return false;
-    if (session.operator.role === 'admin') return true;
-    return (await operatorLocationIds(db, session.operator.id)).includes(locationId);
-  };
-
   app.get(
     '/locations/:id/pay-spots/:spotId/payments/events',
     {
@@ -74,63 +66,27 @@ export async function barRoutes(instance: FastifyInstance) {
       let lastId = resumeAfter(request, request.query.after);
       // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
       let opening = lastId === undefined;
-      let started = false;
-      let ended = false;
-      let fetching = false;
-      let again = false;
-      // One look at the database at a time; changes told meanwhile cause one more look after it.
-      const sendNew = async () => {
-        if (!started || ended) return;
-        if (fetching) {
-          again = true;
-          return;
-        }
-        fetching = true;
-        try {
-          do {
-            again = false;
-            const payments = await barPayments(db, spotId, lastId);
-            // Checked after the read: a payment made once the access was gone is read after that, and never told.
-            if (!(await stillAllowed(token, locationId))) {
-              end();
-              return;
-            }
-            const name = opening ? 'recent' : 'payment';
-            opening = false;
-            for (const payment of payments) {
-              if (ended) return;
-              reply.raw.write(`id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`);
-              lastId = payment.id;
-            }
-          } while (again && !ended);
-        } catch (error) {
-          // The screen gets these payments with the next change or when it reconnects.
-          request.log.error(error, 'bar payments could not be read');
-        } finally {
-          fetching = false;
-        }
-      };
-      const subscription = ledgerEvents.subscribe(locationId, () => void sendNew());
-      const ping = setInterval(() => {
-        reply.raw.write('event: ping\ndata: {}\n\n');
-        void stillAllowed(token, locationId).then(
-          (allowed) => allowed || end(),
-          (error: unknown) => request.log.error(error, 'bar stream access could not be checked'),
-        );
-      }, pingMs);
-      const end = () => {
-        ended = true;
-        clearInterval(ping);
-        subscription.stop();
-        streams.delete(end);
-        reply.raw.end();
-      };
-      streams.add(end);
-      request.raw.on('close', end);
-      await subscription.ready;
-      if (!startEventStream(reply, 1000)) return end();
-      started = true;
-      await sendNew();
+      await serveEventStream(request, reply, {
+        streams,
+        retryMs: 1000,
+        heartbeatMs: pingMs,
+        heartbeat: 'event: ping\ndata: {}\n\n',
+        subscribe: (changed) => ledgerEvents.subscribe(locationId, changed),
+        stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser', 'bar']),
+        readAtStart: true,
+        label: 'bar payments',
+        read: async () => {
+          const payments = await barPayments(db, spotId, lastId);
+          const name = opening ? 'recent' : 'payment';
+          opening = false;
+          let text = '';
+          for (const payment of payments) {
+            text += `id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`;
+            lastId = payment.id;
+          }
+          return text;
+        },
+      });
     },
   );
 

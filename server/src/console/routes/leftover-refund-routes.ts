@@ -4,10 +4,10 @@ import { leftoverPreviewReply, leftoverRunBody, leftoverRunReply, leftoverRunnin
 import type { FastifyInstance } from 'fastify';
 import { refundProviders } from '../../payments/index.js';
 import { previewLeftoverRefunds, refundLeftovers } from '../../refunds/leftover-refunds.js';
-import { consoleSession, requireLocation, requireRole } from '../access.js';
-import { createRefundRuns, previewReply, runReply } from '../leftover-refund-runs.js';
-import { findLocation } from '../location-editing.js';
-import { locationParams } from './params.js';
+import { consoleSession, requireLocation, requireRole } from '../../operators/access.js';
+import { createRefundRuns, previewReply, runReply } from '../../refunds/leftover-refund-runs.js';
+import { findLocation } from '../../locations/location-editing.js';
+import { locationParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 const noLocation = 'Deze locatie bestaat niet.';

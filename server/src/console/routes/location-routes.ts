@@ -10,11 +10,11 @@ import {
   paySpotReply,
 } from '@kavelo/contract/console';
 import type { FastifyInstance } from 'fastify';
-import { storeUploadedImage } from '../../locations/uploaded-image.js';
+import { storeUploadedImage } from '../../images/uploaded-image.js';
 import { listLocations } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
-import { consoleSession, requireLocation, requireRole, signedInOperator } from '../access.js';
-import { today } from '../amsterdam-time.js';
+import { consoleSession, requireLocation, requireRole, signedInOperator } from '../../operators/access.js';
+import { today } from '../../time/amsterdam-time.js';
 import {
   addConsolePaySpot,
   changePaySpot,
@@ -23,11 +23,11 @@ import {
   locationDetail,
   setLocationImage,
   updateConsoleLocation,
-} from '../location-editing.js';
-import { operatorLocationIds } from '../operators.js';
-import { posterPdf, qrPng } from '../poster.js';
-import { dayFigures } from '../sales.js';
-import { locationParams, paySpotParams } from './params.js';
+} from '../../locations/location-editing.js';
+import { operatorLocationIds } from '../../operators/operators.js';
+import { posterPdf, qrPng } from '../../images/poster.js';
+import { dayFigures } from '../../reports/sales.js';
+import { locationParams, paySpotParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 const imageTypes = ['image/jpeg', 'image/png', 'image/svg+xml', 'application/octet-stream'];

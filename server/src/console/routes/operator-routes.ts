@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refusalReply } from '@kavelo/contract/api';
 import { operatorBody, operatorChangeBody, operatorCreatedReply, operatorListReply, operatorReply } from '@kavelo/contract/console';
 import type { FastifyInstance } from 'fastify';
-import { consoleSession, requireRole, signedInOperator } from '../access.js';
-import { createOperator, listOperators, updateOperator, viewOperator } from '../operators.js';
-import { issuePasswordLink } from '../password-links.js';
-import { operatorParams } from './params.js';
+import { consoleSession, requireRole, signedInOperator } from '../../operators/access.js';
+import { createOperator, listOperators, updateOperator, viewOperator } from '../../operators/operators.js';
+import { issuePasswordLink } from '../../operators/password-links.js';
+import { operatorParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 

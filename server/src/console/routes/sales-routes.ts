@@ -3,12 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refusalReply } from '@kavelo/contract/api';
 import { exportQuery, salesQuery, salesReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { consoleSession, requireLocation, requireRole } from '../access.js';
-import { dayStart, isDay, nextDay, today } from '../amsterdam-time.js';
-import { purchasesCsv, spendsCsv } from '../csv-export.js';
-import { salesOverview } from '../sales.js';
-import { openStreams, startEventStream } from './event-stream.js';
-import { locationParams } from './params.js';
+import { openStreams, serveEventStream } from '../../http/event-stream.js';
+import { consoleSession, requireLocation, requireRole, sessionStillReaches } from '../../operators/access.js';
+import { dayStart, isDay, nextDay, today } from '../../time/amsterdam-time.js';
+import { purchasesCsv, spendsCsv } from '../../reports/csv-export.js';
+import { salesOverview } from '../../reports/sales.js';
+import { readCookie, sessionCookie } from '../../operators/sessions.js';
+import { locationParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 const heartbeatMs = 20_000;
@@ -38,25 +39,22 @@ export async function salesRoutes(instance: FastifyInstance) {
   const streams = openStreams(app);
 
   app.get('/locations/:id/sales/events', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
-    let started = false;
-    const subscription = ledgerEvents.subscribe(Number(request.params.id), () => {
-      if (started) reply.raw.write('event: sales\ndata: {}\n\n');
+    const locationId = Number(request.params.id);
+    const token = readCookie(request.headers.cookie, sessionCookie);
+    await serveEventStream(request, reply, {
+      streams,
+      retryMs: 3000,
+      heartbeatMs,
+      heartbeat: ': \n\n',
+      subscribe: (changed) => ledgerEvents.subscribe(locationId, changed),
+      stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser']),
+      readAtStart: false,
+      label: 'sales changes',
+      read: async () => 'event: sales\ndata: {}\n\n',
     });
-    const heartbeat = setInterval(() => reply.raw.write(': \n\n'), heartbeatMs);
-    const end = () => {
-      clearInterval(heartbeat);
-      subscription.stop();
-      streams.delete(end);
-      reply.raw.end();
-    };
-    streams.add(end);
-    request.raw.on('close', end);
-    await subscription.ready;
-    if (!startEventStream(reply, 3000)) return end();
-    started = true;
   });
 
-  const exportRoute = (name: string, rows: typeof spendsCsv) =>
+  const exportRoute = (name: string, rows: typeof purchasesCsv) =>
     app.get(
       `/locations/:id/export/${name}.csv`,
       {

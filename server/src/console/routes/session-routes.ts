@@ -3,13 +3,13 @@ import { consoleLoginBody, consoleSessionReply, setPasswordBody } from '@kavelo/
 import { refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, needsRehash, scryptCost, verifyAgainstPlaceholder, verifyPassword } from '../../accounts/passwords.js';
-import { limitPerClient, rateRules, refuseTooMany } from '../../api/rate-limit.js';
+import { limitPerClient, rateRules, refuseTooMany } from '../../http/rate-limit.js';
 import type { Operator } from '../../db/schema.js';
 import { emailKey } from '../../email-address.js';
-import { consoleSession, signedInOperator } from '../access.js';
-import { findOperatorByEmail, operatorLocationIds } from '../operators.js';
-import { setPasswordWithLink } from '../password-links.js';
-import { createConsoleSession, endConsoleSession, sessionCookieHeader } from '../sessions.js';
+import { consoleSession, signedInOperator } from '../../operators/access.js';
+import { findOperatorByEmail, operatorLocationIds } from '../../operators/operators.js';
+import { setPasswordWithLink } from '../../operators/password-links.js';
+import { createConsoleSession, endConsoleSession, sessionCookieHeader } from '../../operators/sessions.js';
 
 const wrongLogin = 'E-mailadres of wachtwoord klopt niet.';
 

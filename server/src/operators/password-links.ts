@@ -5,7 +5,7 @@ import { writeTransaction } from '../db/busy-retry.js';
 import type { Operator } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 import { enqueueMail } from '../mail/outbox.js';
-import { escapeHtml } from '../html.js';
+import { linkMail } from '../mail/link-mail.js';
 import type { OutgoingMail } from '../mail/mailer.js';
 import { type Outcome, refusal, success } from '../result.js';
 
@@ -40,29 +40,17 @@ export async function issuePasswordLink(db: Db, publicUrl: string, operator: Ope
 }
 
 export function passwordLinkMail(to: string, link: string): OutgoingMail {
-  return {
+  return linkMail({
     kind: 'operator-password',
     to,
     subject: 'Je account voor de Kavelo-console',
-    text: [
-      'Hoi,',
-      '',
-      'Er is een account voor de Kavelo-console voor je gemaakt. Stel je wachtwoord in met deze link:',
-      '',
-      `Wachtwoord instellen: ${link}`,
-      '',
-      `De link werkt één keer en is ${passwordLinkHours} uur geldig.`,
-      '',
-      'Groeten,',
-      'Kavelo',
-      '',
-    ].join('\n'),
-    html: `<p>Hoi,</p>
-<p>Er is een account voor de Kavelo-console voor je gemaakt.</p>
-<p><a href="${escapeHtml(link)}">Wachtwoord instellen</a></p>
-<p>De link werkt één keer en is ${passwordLinkHours} uur geldig.</p>
-<p>Groeten,<br>Kavelo</p>`,
-  };
+    textIntro: 'Er is een account voor de Kavelo-console voor je gemaakt. Stel je wachtwoord in met deze link:',
+    htmlIntro: 'Er is een account voor de Kavelo-console voor je gemaakt.',
+    link,
+    textLink: `Wachtwoord instellen: ${link}`,
+    linkWords: 'Wachtwoord instellen',
+    after: [`De link werkt één keer en is ${passwordLinkHours} uur geldig.`],
+  });
 }
 
 export function checkOperatorPassword(password: string): string | undefined {

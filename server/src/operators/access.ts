@@ -1,6 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { OperatorRole } from '@kavelo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import type { Operator } from '../db/schema.js';
 import { type ConsoleSession, findConsoleSession, readCookie, sessionCookie } from './sessions.js';
 
 declare module 'fastify' {
@@ -98,19 +100,43 @@ function locationGate(assigned: OperatorRole[]) {
     const admin = operator.role === 'admin';
     if (!admin && !(assigned.includes(operator.role) && idText.test(param))) return reply.code(403).send({ message: forbidden });
     if (!idText.test(param)) return reply.code(404).send({ message: noLocation });
-    const id = Number(param);
-    const db = request.server.ctx.db;
-    if (admin) {
-      const found = await db.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst();
-      if (found === undefined) return reply.code(404).send({ message: noLocation });
-      return;
-    }
-    const given = await db
-      .selectFrom('operator_locations')
-      .select('location_id')
-      .where('operator_id', '=', operator.id)
-      .where('location_id', '=', id)
-      .executeTakeFirst();
-    if (given === undefined) return reply.code(403).send({ message: forbidden });
+    const reach = await locationReach(request.server.ctx.db, operator, Number(param), assigned);
+    if (reach === 'missing') return reply.code(404).send({ message: noLocation });
+    if (reach === 'forbidden') return reply.code(403).send({ message: forbidden });
   };
+}
+
+async function locationReach(
+  db: Db,
+  operator: Operator,
+  id: number,
+  assigned: OperatorRole[],
+): Promise<'reached' | 'missing' | 'forbidden'> {
+  if (operator.role === 'admin') {
+    const found = await db.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst();
+    return found === undefined ? 'missing' : 'reached';
+  }
+  if (!assigned.includes(operator.role)) return 'forbidden';
+  const given = await db
+    .selectFrom('operator_locations')
+    .select('location_id')
+    .where('operator_id', '=', operator.id)
+    .where('location_id', '=', id)
+    .executeTakeFirst();
+  return given === undefined ? 'forbidden' : 'reached';
+}
+
+/**
+ * Whether the session of a cookie's token still reaches the location, as when it was let in with
+ * the roles given: for a stream that stays open after its request, whose session may end, whose
+ * account may be disabled and which may lose the location meanwhile.
+ */
+export async function sessionStillReaches(
+  db: Db,
+  token: string | undefined,
+  locationId: number,
+  assigned: OperatorRole[],
+): Promise<boolean> {
+  const session = token === undefined ? undefined : await findConsoleSession(db, token);
+  return session !== undefined && (await locationReach(db, session.operator, locationId, assigned)) === 'reached';
 }

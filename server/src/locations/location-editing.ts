@@ -2,10 +2,10 @@ import type { LocationDetail, LocationRequest, ConsolePaySpot } from '@kavelo/co
 import { writeTransaction } from '../db/busy-retry.js';
 import type { Location } from '../db/schema.js';
 import type { Db } from '../db/database.js';
-import { checkLocationFields } from '../locations/create-location.js';
-import { sanitiseDescription } from '../locations/description.js';
-import { imageUrl } from '../locations/event-record.js';
-import { addPaySpot, findLocationByCode, normaliseCode } from '../locations/locations.js';
+import { checkLocationFields } from './create-location.js';
+import { sanitiseDescription } from './description.js';
+import { imageUrl } from './event-record.js';
+import { addPaySpot, findLocationByCode, normaliseCode } from './locations.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 const fieldNames = {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { resetPathPrefix } from '../accounts/password-reset.js';
-import { testBankPathPrefix } from '../payments/testbank.js';
+import { resetPathPrefix } from './accounts/password-reset.js';
+import { testBankPathPrefix } from './payments/testbank.js';
 
 // Addresses that carry a secret in their path: a reset token, an unguessable payment id, or the
 // unguessable name of a profile photo (which tells whose photo was fetched when).

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import { stripJpegMetadata } from '../accounts/jpeg-metadata.js';
+import { stripJpegMetadata } from './jpeg-metadata.js';
 import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
 import { type Outcome, refusal, success } from '../result.js';
 

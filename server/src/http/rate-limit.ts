@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { type RateRule, type Verdict } from '../http/rate-limiter.js';
+import { type RateRule, type Verdict } from './rate-limiter.js';
 import { tooManyAttempts } from '../refusal-texts.js';
 
 const minute = 60_000;

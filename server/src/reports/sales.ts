@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { type LocationReport, type Period, locationReport, purchaseStatuses } from '../admin/report.js';
+import { type LocationReport, type Period, locationReport, purchaseStatuses } from './report.js';
 import type { PurchaseStatus } from '../db/schema.js';
 import type { Db } from '../db/database.js';
-import { dayStart, localIso, nextDay } from './amsterdam-time.js';
+import { dayStart, localIso, nextDay } from '../time/amsterdam-time.js';
 
 export interface PurchaseTotals {
   count: number;

@@ -1,6 +1,6 @@
 import type { LeftoverPreviewReply, LeftoverRunReply } from '@kavelo/contract/console';
 import type { LeftoverRefund } from '../db/schema.js';
-import type { LeftoverPreview, RunSummary, Visitor } from '../refunds/leftover-refunds.js';
+import type { LeftoverPreview, RunSummary, Visitor } from './leftover-refunds.js';
 
 /**
  * The leftover-refund runs this server has under way, one per location: a second start while one
