@@ -112,3 +112,24 @@ describe('console access by role and location', () => {
     }
   });
 });
+
+describe('ids beyond the 32-bit columns', () => {
+  const large = '2147483648';
+  it('are refused as malformed on every console route, by admins too, on every engine', async () => {
+    const routes: [string, string, unknown][] = [
+      ['GET', `locations/${large}`, undefined],
+      ['PUT', `locations/${large}`, { ...locationForm, code: 'GROOT' }],
+      ['POST', `locations/${large}/pay-spots`, { title: 'Extra bar' }],
+      ['PATCH', `locations/${own}/pay-spots/${large}`, { title: 'Hoofdbar' }],
+      ['GET', `locations/${large}/sales?day=2026-07-04`, undefined],
+      ['GET', `locations/${large}/leftover-refunds`, undefined],
+      ['GET', `locations/${own}/pay-spots/${ownSpot}/payments/${large}/photo`, undefined],
+      ['PATCH', `operators/${large}`, { role: 'bar' }],
+    ];
+    for (const [method, path, body] of routes) {
+      const reply = await consoleRequest(server, clients.admin, method, path, body);
+      expect(reply.statusCode, `${method} ${path}: ${reply.body}`).toBeGreaterThanOrEqual(400);
+      expect(reply.statusCode, `${method} ${path}: ${reply.body}`).toBeLessThan(500);
+    }
+  });
+});

@@ -1,8 +1,10 @@
 import { Type } from 'typebox';
+import { idPattern } from '../ids.js';
 
-/** Ids in a path arrive as text: a positive 32-bit integer written plainly. */
-const idText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+/** Path ids, as `idPattern` has them. */
+const idText = Type.String({ pattern: idPattern });
 
 export const locationParams = Type.Object({ id: idText });
 export const paySpotParams = Type.Object({ id: idText, spotId: idText });
 export const operatorParams = Type.Object({ id: idText });
+export const spendParams = Type.Object({ id: idText, spotId: idText, paymentId: idText });

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Operator } from '../db/schema.js';
 import { type ConsoleSession, findConsoleSession, readCookie, sessionCookie } from './sessions.js';
+import { isIdText } from '../ids.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,7 +62,6 @@ export function requireRole(...roles: OperatorRole[]) {
   };
 }
 
-const idText = /^[1-9][0-9]{0,9}$/;
 const noLocation = 'Deze locatie bestaat niet.';
 
 /**
@@ -81,7 +81,7 @@ export const requirePaySpot = async (request: FastifyRequest, reply: FastifyRepl
   if (reply.sent) return;
   const params = request.params as { id?: unknown; spotId?: unknown };
   const spot = String(params.spotId);
-  const found = idText.test(spot)
+  const found = isIdText(spot)
     ? await request.server.ctx.db
         .selectFrom('pay_spots')
         .select('id')
@@ -98,8 +98,8 @@ function locationGate(assigned: OperatorRole[]) {
     const { operator } = signedInOperator(request);
     const param = String((request.params as { id?: unknown }).id);
     const admin = operator.role === 'admin';
-    if (!admin && !(assigned.includes(operator.role) && idText.test(param))) return reply.code(403).send({ message: forbidden });
-    if (!idText.test(param)) return reply.code(404).send({ message: noLocation });
+    if (!admin && !(assigned.includes(operator.role) && isIdText(param))) return reply.code(403).send({ message: forbidden });
+    if (!isIdText(param)) return reply.code(404).send({ message: noLocation });
     const reach = await locationReach(request.server.ctx.db, operator, Number(param), assigned);
     if (reach === 'missing') return reply.code(404).send({ message: noLocation });
     if (reach === 'forbidden') return reply.code(403).send({ message: forbidden });

@@ -11,20 +11,18 @@ import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requirePaySpot, sessionStillReaches, signedInOperator } from '../../operators/access.js';
 import { barPayments, paymentPhotoFile } from '../../bar/bar-payments.js';
 import { operatorLocationIds } from '../../operators/operators.js';
+import { idPattern, isIdText } from '../../ids.js';
+import { paySpotParams, spendParams } from '../params.js';
 import { readCookie, sessionCookie } from '../../operators/sessions.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
-const idPattern = '^[1-9][0-9]{0,9}$';
-const idText = new RegExp(idPattern);
-const paySpotParams = Type.Object({ id: Type.String({ pattern: idPattern }), spotId: Type.String({ pattern: idPattern }) });
-const paymentParams = Type.Object({ ...paySpotParams.properties, paymentId: Type.String({ pattern: idPattern }) });
 /** Often enough for the screen to notice a connection that went quiet without closing. */
 const pingMs = 10_000;
 
 /** The payment after which a stream goes on: the browser's Last-Event-ID on a reconnect, or `after`. */
 function resumeAfter(request: FastifyRequest, after: string | undefined): number | undefined {
   const header = request.headers['last-event-id'];
-  const text = typeof header === 'string' && idText.test(header.trim()) ? header.trim() : after;
+  const text = typeof header === 'string' && isIdText(header.trim()) ? header.trim() : after;
   return text === undefined ? undefined : Number(text);
 }
 
@@ -94,7 +92,7 @@ export async function barRoutes(instance: FastifyInstance) {
     '/locations/:id/pay-spots/:spotId/payments/:paymentId/photo',
     {
       onRequest: requirePaySpot,
-      schema: { params: paymentParams, response: { 200: Type.Unknown(), ...refusals } },
+      schema: { params: spendParams, response: { 200: Type.Unknown(), ...refusals } },
     },
     async (request, reply) => {
       const file = await paymentPhotoFile(db, Number(request.params.spotId), Number(request.params.paymentId));
