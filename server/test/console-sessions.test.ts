@@ -83,6 +83,38 @@ describe('console sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
+  it('is refused when the request carries two session cookies, whichever comes first', async () => {
+    const [first, second] = [await signedInOperator(server, 'admin'), await signedInOperator(server, 'admin')];
+    for (const cookie of [`${first.cookie}; ${second.cookie}`, `${second.cookie}; theme=donker; ${first.cookie}`]) {
+      const reply = await consoleRequest(server, { ...first, cookie }, 'GET', 'session');
+      expect(reply.statusCode, cookie).toBe(401);
+    }
+    expect((await consoleRequest(server, first, 'GET', 'session')).statusCode).toBe(200);
+  });
+
+  it('behind https is a __Host- cookie: Secure, on /, and read only by that name', async () => {
+    const https = await startTestServer({ PUBLIC_URL: 'https://munten.example.nl' });
+    try {
+      const operator = await signedInOperator(https, 'admin');
+      expect(operator.cookie).toMatch(/^__Host-kavelo_console=[\w-]{43}$/);
+      const login = await https.app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        payload: { email: operator.email, password: operatorPassword },
+      });
+      expect(login.headers['set-cookie']).toMatch(
+        /^__Host-kavelo_console=[\w-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200; Secure$/,
+      );
+      expect((await consoleRequest(https, operator, 'GET', 'session')).statusCode).toBe(200);
+      const unprefixed = operator.cookie.replace('__Host-', '');
+      expect((await consoleRequest(https, { ...operator, cookie: unprefixed }, 'GET', 'session')).statusCode).toBe(401);
+      const logout = await consoleRequest(https, operator, 'POST', 'logout');
+      expect(logout.headers['set-cookie']).toMatch(/^__Host-kavelo_console=; Path=\/; HttpOnly; SameSite=Strict; Max-Age=0; Secure$/);
+    } finally {
+      await https.close();
+    }
+  });
+
   it('ends at logout, at its expiry, and when the account is disabled', async () => {
     const admin = await signedInOperator(server, 'admin');
     const loggedOut = await signedInOperator(server, 'organiser', [location]);

@@ -3,7 +3,7 @@ import type { OperatorRole } from '@kavelo/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { Operator } from '../db/schema.js';
-import { type ConsoleSession, findConsoleSession, readCookie, sessionCookie } from './sessions.js';
+import { type ConsoleSession, findConsoleSession, readSessionToken, secureCookies } from './sessions.js';
 import { isIdText } from '../ids.js';
 
 declare module 'fastify' {
@@ -34,13 +34,18 @@ export function sameOrigin(publicUrl: string) {
 
 /** onRequest: the session of the cookie, or 401; every change also carries the session's CSRF token. */
 export async function consoleSession(request: FastifyRequest, reply: FastifyReply) {
-  const token = readCookie(request.headers.cookie, sessionCookie);
+  const token = sessionTokenOf(request);
   const session = token ? await findConsoleSession(request.server.ctx.db, token) : undefined;
   if (session === undefined) return reply.code(401).send({ message: notSignedIn });
   if (!safeMethods.has(request.method) && !sameToken(request.headers['x-csrf-token'], session.csrfToken)) {
     return reply.code(403).send({ message: badCsrf });
   }
   request.consoleSession = session;
+}
+
+/** The console session token that the request's cookie carries, if it carries exactly one. */
+export function sessionTokenOf(request: FastifyRequest): string | undefined {
+  return readSessionToken(request.headers.cookie, secureCookies(request.server.ctx.config.publicUrl));
 }
 
 function sameToken(sent: string | string[] | undefined, expected: string): boolean {

@@ -3,7 +3,15 @@ import { hashSecretToken, newSecretToken } from '../accounts/secret-tokens.js';
 import type { Operator } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 
-export const sessionCookie = 'kavelo_console';
+const plainCookie = 'kavelo_console';
+// Over https the cookie is a `__Host-` one: only this host can set it (Secure, Path=/, no Domain), so a
+// sibling subdomain cannot plant a session of its choice or log an operator out.
+const hostCookie = `__Host-${plainCookie}`;
+
+/** Whether the console's cookie travels over https only, by the address visitors use. */
+export function secureCookies(publicUrl: string): boolean {
+  return publicUrl.startsWith('https://');
+}
 
 export interface ConsoleSession {
   operator: Operator;
@@ -51,19 +59,23 @@ export async function endConsoleSession(db: Db, tokenHash: string): Promise<void
   await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-/** The value of one cookie in a Cookie header. */
-export function readCookie(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
+/**
+ * The session token of a Cookie header, or undefined when there is none or more than one: with two
+ * the browser's order would decide which session counts.
+ */
+export function readSessionToken(header: string | undefined, secure: boolean): string | undefined {
+  const name = secure ? hostCookie : plainCookie;
+  const values = (header ?? '').split(';').flatMap((part) => {
     const [key, ...value] = part.trim().split('=');
-    if (key === name) return value.join('=');
-  }
-  return undefined;
+    return key === name ? [value.join('=')] : [];
+  });
+  return values.length === 1 ? values[0] : undefined;
 }
 
 export function sessionCookieHeader(token: string, secure: boolean, maxAgeSeconds: number): string {
   return [
-    `${sessionCookie}=${token}`,
-    'Path=/console',
+    `${secure ? hostCookie : plainCookie}=${token}`,
+    secure ? 'Path=/' : 'Path=/console',
     'HttpOnly',
     'SameSite=Strict',
     `Max-Age=${maxAgeSeconds}`,

@@ -50,9 +50,9 @@ export async function consoleLogin(
 
 export function sessionCookieOf(reply: LightMyRequestResponse): string {
   const header = String(reply.headers['set-cookie'] ?? '');
-  const match = /kavelo_console=([^;]*)/.exec(header);
+  const match = /(?:__Host-)?kavelo_console=[^;]*/.exec(header);
   if (!match) throw new Error(`no session cookie in ${header}`);
-  return `kavelo_console=${match[1]}`;
+  return match[0];
 }
 
 /** A console API request as the console sends it: cookie, and the CSRF token on changes. */

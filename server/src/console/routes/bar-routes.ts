@@ -8,12 +8,11 @@ import { Type } from 'typebox';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
-import { consoleSession, requirePaySpot, sessionStillReaches, signedInOperator } from '../../operators/access.js';
+import { consoleSession, requirePaySpot, sessionStillReaches, sessionTokenOf, signedInOperator } from '../../operators/access.js';
 import { barPayments, paymentPhotoFile } from '../../bar/bar-payments.js';
 import { operatorLocationIds } from '../../operators/operators.js';
 import { idPattern, isIdText } from '../../ids.js';
 import { paySpotParams, spendParams } from '../params.js';
-import { readCookie, sessionCookie } from '../../operators/sessions.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 /** Often enough for the screen to notice a connection that went quiet without closing. */
@@ -60,7 +59,7 @@ export async function barRoutes(instance: FastifyInstance) {
     async (request, reply) => {
       const locationId = Number(request.params.id);
       const spotId = Number(request.params.spotId);
-      const token = readCookie(request.headers.cookie, sessionCookie);
+      const token = sessionTokenOf(request);
       let lastId = resumeAfter(request, request.query.after);
       // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
       let opening = lastId === undefined;

@@ -4,11 +4,10 @@ import { refusalReply } from '@kavelo/contract/api';
 import { exportQuery, salesQuery, salesReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
-import { consoleSession, requireLocation, requireRole, sessionStillReaches } from '../../operators/access.js';
+import { consoleSession, requireLocation, requireRole, sessionStillReaches, sessionTokenOf } from '../../operators/access.js';
 import { dayStart, isDay, nextDay, today } from '../../time/amsterdam-time.js';
 import { purchasesCsv, spendsCsv } from '../../reports/csv-export.js';
 import { salesOverview } from '../../reports/sales.js';
-import { readCookie, sessionCookie } from '../../operators/sessions.js';
 import { locationParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
@@ -40,7 +39,7 @@ export async function salesRoutes(instance: FastifyInstance) {
 
   app.get('/locations/:id/sales/events', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
     const locationId = Number(request.params.id);
-    const token = readCookie(request.headers.cookie, sessionCookie);
+    const token = sessionTokenOf(request);
     await serveEventStream(request, reply, {
       streams,
       retryMs: 3000,

@@ -9,7 +9,7 @@ import { emailKey } from '../../email-address.js';
 import { consoleSession, signedInOperator } from '../../operators/access.js';
 import { findOperatorByEmail, operatorLocationIds } from '../../operators/operators.js';
 import { setPasswordWithLink } from '../../operators/password-links.js';
-import { createConsoleSession, endConsoleSession, sessionCookieHeader } from '../../operators/sessions.js';
+import { createConsoleSession, endConsoleSession, secureCookies, sessionCookieHeader } from '../../operators/sessions.js';
 
 const wrongLogin = 'E-mailadres of wachtwoord klopt niet.';
 
@@ -19,7 +19,7 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
   const { config, db } = app.ctx;
   const rules = rateRules(config);
   const cost = scryptCost(config.scryptLogN);
-  const secure = config.publicUrl.startsWith('https://');
+  const secure = secureCookies(config.publicUrl);
 
   app.post(
     '/login',
@@ -72,7 +72,7 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
 export async function sessionRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
-  const secure = config.publicUrl.startsWith('https://');
+  const secure = secureCookies(config.publicUrl);
   app.addHook('onRequest', consoleSession);
 
   app.get('/session', { schema: { response: { 200: consoleSessionReply, 401: refusalReply } } }, async (request) => {
