@@ -150,7 +150,7 @@ describe('logo and header uploads', () => {
       payload: body,
     });
 
-  it("takes JPEG and PNG by their bytes, whatever the type claims, and drops a photo's metadata", async () => {
+  it("takes JPEG and PNG by their bytes, whatever the type claims, and drops an image's metadata", async () => {
     const location = await createLocation({ code: 'BEELD' });
     const jpeg = await fs.readFile(path.join(fixtures, 'photo-gps.jpg'));
     const logo = await upload(location.id, 'logo', jpeg, 'image/png');
@@ -161,8 +161,15 @@ describe('logo and header uploads', () => {
     expect(stored.rawPayload.includes(Buffer.from('GPS'))).toBe(false);
     expect(stored.rawPayload.length).toBeLessThan(jpeg.length);
 
-    const header = await upload(location.id, 'header', await fs.readFile(path.join(fixtures, 'photo.png')), 'application/octet-stream');
+    const png = await fs.readFile(path.join(fixtures, 'photo.png'));
+    const text = Buffer.from('tEXtGPS\x0052.37,4.89', 'latin1');
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(text.length - 4);
+    const tagged = Buffer.concat([png.subarray(0, -12), length, text, Buffer.alloc(4), png.subarray(-12), Buffer.from('<html></html>')]);
+    const header = await upload(location.id, 'header', tagged, 'application/octet-stream');
     expect(header.json().image_header_url).toMatch(/\.png$/);
+    const storedPng = await server.app.inject({ method: 'GET', url: header.json().image_header_url.slice(publicUrl.length) });
+    expect(storedPng.rawPayload.equals(png)).toBe(true);
   });
 
   it.each([

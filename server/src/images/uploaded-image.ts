@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { stripJpegMetadata } from './jpeg-metadata.js';
+import { stripPngMetadata } from './png-metadata.js';
 import { ensurePrivateDir, writePrivateFile } from '../private-files.js';
 import { type Outcome, refusal, success } from '../result.js';
 
@@ -27,14 +28,14 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'svg' | undefined {
 
 /**
  * Stores an uploaded logo or header in the media folder under a name made from its content, when its
- * bytes are those of a JPEG or PNG; a JPEG loses its metadata, such as where a photo was taken. SVG
+ * bytes are those of a JPEG or PNG, without their metadata, such as where a photo was taken. SVG
  * is refused: a script or an outside reference in one runs or loads when the image is opened on its own.
  */
 export async function storeUploadedImage(mediaDir: string, upload: Buffer): Promise<Outcome<string>> {
   const kind = imageKind(upload);
   if (kind === 'svg') return refusal(svgRefused);
   if (kind === undefined) return refusal(notAnImage);
-  const bytes = kind === 'jpg' ? stripJpegMetadata(upload) : upload;
+  const bytes = kind === 'jpg' ? stripJpegMetadata(upload) : stripPngMetadata(upload);
   if (bytes === undefined) return refusal(notAnImage);
   const name = `${createHash('sha256').update(bytes).digest('hex').slice(0, 20)}.${kind}`;
   const file = path.posix.join('locations', name);
