@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refundPurchase } from '../src/coins/refunds.js';
-import { reconcileRound } from '../src/payments/reconcile.js';
+import { refundPurchase } from '../src/purchases/refunds.js';
+import { reconcileRound } from '../src/purchases/reconcile.js';
 import {
   addLocation,
   coinBalance,

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refundPurchase } from '../src/coins/refunds.js';
+import { refundPurchase } from '../src/purchases/refunds.js';
 import type { Purchase } from '../src/db/schema.js';
 import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js';
-import { claimDuePurchases, reconcileRound } from '../src/payments/reconcile.js';
+import { claimDuePurchases, reconcileRound } from '../src/purchases/reconcile.js';
 import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
 import {
   addLocation,

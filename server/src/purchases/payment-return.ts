@@ -3,8 +3,9 @@ import type { Purchase, PurchaseStatus } from '../db/schema.js';
 import { escapeHtml } from '../html.js';
 import { findLocationTitle } from '../locations/locations.js';
 import { formatCoins, formatEuros } from '../money.js';
-import { checkPurchaseNow } from '../payments/reconcile.js';
-import { renderPage } from './page.js';
+import { returnPagePath } from '../payments/provider.js';
+import { checkPurchaseNow } from './reconcile.js';
+import { renderPage } from '../web/page.js';
 
 /** How often the page reloads itself while the payment is still being processed. */
 export const returnPageRefreshes = 5;
@@ -40,11 +41,6 @@ export const purchaseNotFoundPage = renderPage(
   'Betaling niet gevonden',
   '<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>',
 );
-
-/** Where the provider sends the payer back after its checkout. */
-export function returnPagePath(paymentId: string): string {
-  return `/pay/${encodeURIComponent(paymentId)}/done`;
-}
 
 /** Which reload this is, from the `keer` query: 0 on the provider's redirect. */
 export function readAttempt(raw: unknown): number {

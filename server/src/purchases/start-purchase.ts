@@ -21,7 +21,7 @@ import { formatCoins, purchaseCents, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { locationClosed, locationInactive, notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import type { PaymentDatabase } from './spend.js';
+import type { PaymentDatabase } from '../spends/spend.js';
 
 export interface PurchaseRequest {
   userId: number;
