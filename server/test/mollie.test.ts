@@ -11,7 +11,6 @@ import {
   get,
   post,
   publicUrl,
-  startTestServer,
   type TestServer,
   userWithLocation,
 } from './support/test-server.js';
