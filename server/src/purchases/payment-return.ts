@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Purchase, PurchaseStatus } from '../db/schema.js';
 import { escapeHtml } from '../html.js';
-import { findLocationTitle } from '../locations/locations.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { returnPagePath } from '../payments/provider.js';
+import { purchaseDetails } from './purchase-details.js';
 import { checkPurchaseNow } from './reconcile.js';
 import { renderPage } from '../web/page.js';
 
@@ -56,10 +56,10 @@ export async function paymentReturnPage(app: FastifyInstance) {
 
   app.get<{ Params: { id: string }; Querystring: { keer?: unknown } }>('/pay/:id/done', async (request, reply) => {
     // The payer is back before the provider's webhook, or the webhook cannot reach this server.
-    const payment = await checkPurchaseNow(db, paymentProvider, request.params.id);
+    const details = await purchaseDetails(db, await checkPurchaseNow(db, paymentProvider, request.params.id));
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (payment === undefined) return reply.code(404).send(purchaseNotFoundPage);
-    const location = await findLocationTitle(db, payment.location_id);
+    if (details === undefined) return reply.code(404).send(purchaseNotFoundPage);
+    const { payment, location } = details;
     const attempt = readAttempt(request.query.keer);
     const refreshing = payment.status === 'open' && attempt < returnPageRefreshes;
     if (refreshing) {

@@ -6,9 +6,9 @@ import { listRefunds } from './refunds.js';
 import type { Purchase, Refund } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { escapeHtml } from '../html.js';
-import { findLocationTitle } from '../locations/locations.js';
 import { renderPage } from '../web/page.js';
 import { purchaseNotFoundPage } from './payment-return.js';
+import { purchaseDetails } from './purchase-details.js';
 import { testBankPathPrefix } from '../payments/testbank.js';
 
 const outcomes: readonly PurchaseOutcome[] = ['paid', 'cancelled', 'expired', 'failed'];
@@ -32,9 +32,9 @@ export async function testBankPage(app: FastifyInstance) {
   const { publicUrl } = app.ctx.config;
 
   const show = async (reply: FastifyReply, paymentId: string) => {
-    const payment = await findPurchase(db, paymentId);
-    if (payment === undefined) return reply.code(404).type('text/html; charset=utf-8').send(purchaseNotFoundPage);
-    const location = await findLocationTitle(db, payment.location_id);
+    const details = await purchaseDetails(db, await findPurchase(db, paymentId));
+    if (details === undefined) return reply.code(404).type('text/html; charset=utf-8').send(purchaseNotFoundPage);
+    const { payment, location } = details;
     const refunds = await listRefunds(db, payment.id);
     return reply
       .type('text/html; charset=utf-8')
