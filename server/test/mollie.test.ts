@@ -5,15 +5,7 @@ import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js
 import { claimDuePurchases, reconcileRound } from '../src/purchases/reconcile.js';
 import type { FakeMollie } from './support/fake-mollie.js';
 import { type MollieOverTls, startMollieOverTls } from './support/mollie-over-tls.js';
-import {
-  addLocation,
-  coinBalance,
-  get,
-  post,
-  publicUrl,
-  type TestServer,
-  userWithLocation,
-} from './support/test-server.js';
+import { addLocation, coinBalance, get, post, publicUrl, type TestServer, userWithLocation } from './support/test-server.js';
 
 let provider: MollieOverTls;
 let mollie: FakeMollie;
