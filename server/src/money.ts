@@ -19,11 +19,6 @@ export function fromCents(cents: number): number {
   return cents / 100;
 }
 
-/** The price of `coinsMilli` thousandths of a coin at `priceCents` a coin, rounded half up to the cent. */
-export function purchaseCents(coinsMilli: number, priceCents: number): number {
-  return Math.floor((coinsMilli * priceCents + 500) / 1000);
-}
-
 const euroFormat = new Intl.NumberFormat('nl-NL', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Thousandths of a coin as a text with its word: "1 munt", "2,5 munten". */
