@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { type TokenCheck, findUserByTokenHash, signedInTokens } from '../accounts/sessions.js';
+import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
 import type { Db, Trx } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
 import { prepared } from '../db/prepared.js';
@@ -106,8 +106,6 @@ function spendCoins(database: PaymentDatabase, request: SpendRequest, once: Keye
   return database.writes.run((trx) => spendOnceIn(trx, request, once));
 }
 
-const payerByToken = prepared<TokenCheck, { user_id: number }>((db, v) => signedInTokens(db, v).select('tokens.user_id'));
-
 /**
  * SQLite's way of `spendCoinsWithToken`: the token is read in the payment's shared write
  * transaction, instead of in a read transaction of its own before it.
@@ -119,9 +117,9 @@ function spendCoinsInSharedTransaction(
   once: RequestKey | undefined,
 ): Promise<Answer | undefined> {
   return database.writes.run(async (trx) => {
-    const [payer] = (await payerByToken(trx, token)).rows;
+    const payer = await findUserByTokenHash(trx, token.tokenHash, token.now);
     if (payer === undefined) return undefined;
-    return spendOnceIn(trx, { ...request, userId: payer.user_id }, once && { ...once, userId: payer.user_id });
+    return spendOnceIn(trx, { ...request, userId: payer.id }, once && { ...once, userId: payer.id });
   });
 }
 
