@@ -3,7 +3,7 @@ import type { Purchase } from '../db/schema.js';
 import { findLocationTitle } from '../locations/locations.js';
 
 /** What the payer's pages (the test bank's, the return page) show of a purchase. */
-export interface PurchaseDetails {
+interface PurchaseDetails {
   payment: Purchase;
   /** The title of the purchase's location. */
   location: string;

@@ -5,7 +5,7 @@ import { formatCoins } from '../money.js';
 import { belowMinimumSpend, locationClosed, notEnoughCoins, notInAccount, paySpotElsewhere, paySpotOutOfUse } from '../refusal-texts.js';
 
 /** Why a spend may not be made, as the statement that looked tells it. */
-export type SpendRefusal = 'closed' | 'below-minimum' | 'elsewhere' | 'out-of-use' | 'not-enough';
+type SpendRefusal = 'closed' | 'below-minimum' | 'elsewhere' | 'out-of-use' | 'not-enough';
 
 /** What the statement found of the balance the spend is made from: whether it may be made, and the minimum. */
 export interface SpendTarget {
@@ -20,7 +20,7 @@ export interface SpendValues {
 }
 
 /** The balance condition: at least `milli` on the balance, in thousandths of a coin. */
-export function enoughCoins(balance: Expression<number>, milli: number): Expression<SqlBool> {
+function enoughCoins(balance: Expression<number>, milli: number): Expression<SqlBool> {
   return sql<SqlBool>`${balance} >= ${milli}`;
 }
 
