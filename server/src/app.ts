@@ -12,13 +12,14 @@ import { refuseNulCharacters } from './http/nul-characters.js';
 import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
-import { schedulePaymentUpkeep } from './payments/reconcile.js';
+import { schedulePaymentUpkeep } from './purchases/reconcile.js';
 import { consoleApiRoutes } from './console/index.js';
 import { periodicJob } from './periodic-job.js';
 import { appHelmetOptions } from './web/app-file-headers.js';
 import { appFiles } from './web/app-files.js';
 import { consoleFiles } from './web/console-files.js';
-import { paymentReturnPage } from './web/payment-return.js';
+import { paymentReturnPage } from './purchases/payment-return.js';
+import { providerRoutes } from './purchases/provider-routes.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
 
@@ -86,7 +87,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(consoleApiRoutes, { prefix: '/console/api' });
   await app.register(async (web) => {
     await web.register(helmet, appHelmetOptions);
-    await web.register(ctx.paymentProvider.routes);
+    await web.register(providerRoutes[ctx.config.paymentProvider]);
     await web.register(paymentReturnPage);
     await web.register(resetPasswordPages);
     await registerServerFiles(web, ctx.config.dataDir);

@@ -21,11 +21,6 @@ export function fromCents(cents: number): number {
   return cents / 100;
 }
 
-/** The price of `coinsMilli` thousandths of a coin at `priceCents` a coin, rounded half up to the cent. */
-export function purchaseCents(coinsMilli: number, priceCents: number): number {
-  return Math.floor((coinsMilli * priceCents + 500) / 1000);
-}
-
 /** Thousandths of a coin as a text with its word: "1 munt", "2,5 munten". */
 export function formatCoins(milli: number): string {
   return coinsText(fromThousandths(milli));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand, UsageError } from '../src/admin/commands.js';
-import { refundPurchase } from '../src/coins/refunds.js';
+import { refundPurchase } from '../src/purchases/refunds.js';
 import { refusalText } from '../src/http/refusals.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refundPurchase } from '../src/coins/refunds.js';
-import { reconcileRound } from '../src/payments/reconcile.js';
+import { purchasePrice } from '../src/purchases/purchase-rules.js';
+import { refusedWritingNothing, userIdOf } from './support/books.js';
+import { refundPurchase } from '../src/purchases/refunds.js';
+import { reconcileRound } from '../src/purchases/reconcile.js';
 import {
   addLocation,
   coinBalance,
@@ -83,12 +85,14 @@ describe('spend-coin', () => {
     ['a location id beyond 32 bits', { event_id: 3_000_000_000 }, 'Deze locatie staat niet in je account.'],
     ['a pay spot id beyond 32 bits', { event_payspot_id: 1e300 }, 'Dit betaalpunt hoort niet bij deze locatie.'],
     ['a location id of 0', { event_id: 0 }, 'Deze locatie staat niet in je account.'],
-  ])('refuses %s with a text and keeps the balance', async (_case, change, message) => {
+  ])('refuses %s with a text and writes nothing', async (_case, change, message) => {
     const user = await userWithLocation(server);
     await setBalance(server, user.token, testId, 25);
     const body = { event_id: testId, spend_amount: 1, event_payspot_id: testSpots[0], ...change };
     if (change.event_payspot_id === 'of ZOMER') body.event_payspot_id = zomerSpots[0];
-    const reply = await post(server.app, 'spend-coin', body, user.token);
+    const reply = await refusedWritingNothing(server, await userIdOf(server, user.token), () =>
+      post(server.app, 'spend-coin', body, user.token),
+    );
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toEqual({ message });
     expect(await coinBalance(server, user.token, testId)).toBe(25);
@@ -97,7 +101,9 @@ describe('spend-coin', () => {
   it("holds to the location's minimum when it has one", async () => {
     const user = await userWithLocation(server, 'ZOMER');
     await setBalance(server, user.token, zomerId, 10);
-    const low = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 4, event_payspot_id: zomerSpots[0] }, user.token);
+    const low = await refusedWritingNothing(server, await userIdOf(server, user.token), () =>
+      post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 4, event_payspot_id: zomerSpots[0] }, user.token),
+    );
     expect(low.json()).toEqual({ message: 'Je moet minstens 5 munten betalen.' });
     const enough = await post(
       server.app,
@@ -110,7 +116,9 @@ describe('spend-coin', () => {
 
   it("refuses a location that exists but is not in the user's account", async () => {
     const user = await userWithLocation(server);
-    const reply = await post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] }, user.token);
+    const reply = await refusedWritingNothing(server, await userIdOf(server, user.token), () =>
+      post(server.app, 'spend-coin', { event_id: zomerId, spend_amount: 5, event_payspot_id: zomerSpots[0] }, user.token),
+    );
     expect(reply.json()).toEqual({ message: 'Deze locatie staat niet in je account.' });
   });
 
@@ -151,6 +159,23 @@ describe('spend-coin', () => {
       .executeTakeFirstOrThrow();
     expect(untouched.coins_milli).toBe(10_000);
     expect(await server.db.selectFrom('spends').select('id').where('user_id', '=', signedOutId).execute()).toEqual([]);
+  });
+});
+
+describe('the price of a purchase', () => {
+  it.each([
+    // coins (thousandths), price (cents), total (cents)
+    [12_000, 75, 900],
+    [2_500, 75, 188],
+    [1_500, 75, 113],
+    [1_000_000, 250, 250_000],
+    [1, 75, 0],
+    [7, 75, 1],
+  ])('prices %d thousandths at %d cents as %d cents, half up', async (milli, price, total) => {
+    const { cents } = await server.db
+      .selectNoFrom((eb) => purchasePrice(eb.cast(eb.val(milli), 'bigint'), eb.cast(eb.val(price), 'integer')).as('cents'))
+      .executeTakeFirstOrThrow();
+    expect(Number(cents)).toBe(total);
   });
 });
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRefundRuns } from '../src/refunds/leftover-refund-runs.js';
 import type { RunSummary } from '../src/refunds/leftover-refunds.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
-import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
+import type { FakeMollie } from './support/fake-mollie.js';
+import { type MollieOverTls, startMollieOverTls } from './support/mollie-over-tls.js';
 import {
   addLocation,
   get,
@@ -14,24 +15,18 @@ import {
   userWithLocation,
 } from './support/test-server.js';
 
-// The local provider has a self-signed certificate; certificate checks are off for this test process alone.
-let previousTlsSetting: string | undefined;
 let bank: TestServer;
+let provider: MollieOverTls;
 let mollie: FakeMollie;
 let viaMollie: TestServer;
 beforeAll(async () => {
-  previousTlsSetting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   bank = await startTestServer();
-  mollie = await startFakeMollie();
-  viaMollie = await startTestServer({ PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: mollie.apiKey, MOLLIE_API_URL: mollie.apiUrl });
+  provider = await startMollieOverTls();
+  ({ mollie, server: viaMollie } = provider);
 });
 afterAll(async () => {
   await bank?.close();
-  await viaMollie?.close();
-  await mollie?.close();
-  if (previousTlsSetting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousTlsSetting;
+  await provider?.close();
 });
 
 let codes = 0;

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ConsoleClient, consoleRequest, locationForm, signedInOperator } from './support/console.js';
+import { refusedWritingNothing, userIdOf } from './support/books.js';
 import { type TestServer, get, post, publicUrl, startTestServer, userWithLocation } from './support/test-server.js';
 
 let server: TestServer;
@@ -93,11 +94,8 @@ describe('locations in the console', () => {
 
     const newcomer = await post(server.app, 'add-location-by-code', { code: 'DICHT' }, (await userWithLocation(server, 'STRAND-1')).token);
     expect(newcomer.statusCode).toBe(422);
-    const buy = await post(
-      server.app,
-      'buy-coins',
-      { event_id: location.id, coin_amount: 2, payment_method: 'ideal/INGBNL2A' },
-      user.token,
+    const buy = await refusedWritingNothing(server, await userIdOf(server, user.token), () =>
+      post(server.app, 'buy-coins', { event_id: location.id, coin_amount: 2, payment_method: 'ideal/INGBNL2A' }, user.token),
     );
     expect(buy.json()).toEqual({ message: 'Bij deze locatie kun je op dit moment geen munten kopen.' });
     expect((await get(server.app, 'get-user-events', user.token)).json().map((event: { id: number }) => event.id)).toContain(location.id);
@@ -126,7 +124,8 @@ describe('pay spots', () => {
     expect(renamed.json()).toEqual({ id: second.id, title: 'Zijbar', active: false, spend_count: 1 });
     const [event] = (await post(server.app, 'get-events', { ids: [location.id] }, user.token)).json();
     expect(event.pay_spots).toEqual([{ id: main.id, title: 'Hoofdbar' }]);
-    expect((await spend(second.id)).json()).toEqual({ message: 'Dit betaalpunt is niet meer in gebruik. Kies een ander betaalpunt.' });
+    const outOfUse = await refusedWritingNothing(server, await userIdOf(server, user.token), () => spend(second.id));
+    expect(outOfUse.json()).toEqual({ message: 'Dit betaalpunt is niet meer in gebruik. Kies een ander betaalpunt.' });
     expect((await spend(main.id)).json()).toMatchObject({ coin_balance: 3 });
 
     const detail = (await consoleRequest(server, admin, 'GET', `locations/${location.id}`)).json();

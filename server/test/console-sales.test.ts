@@ -5,7 +5,7 @@ import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.js';
-import { refundPurchase } from '../src/coins/refunds.js';
+import { refundPurchase } from '../src/purchases/refunds.js';
 import { posterPdf } from '../src/images/poster.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';

@@ -11,7 +11,8 @@ import { refundProviders } from '../src/payments/index.js';
 import type { PaymentProvider } from '../src/payments/provider.js';
 import { previewLeftoverRefunds, refundLeftovers } from '../src/refunds/leftover-refunds.js';
 import { mediaDir } from '../src/web/server-files.js';
-import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
+import type { FakeMollie } from './support/fake-mollie.js';
+import { type MollieOverTls, mollieEnv, startMollieOverTls } from './support/mollie-over-tls.js';
 import {
   addLocation,
   get,
@@ -24,24 +25,18 @@ import {
   whileTestSchemasStay,
 } from './support/test-server.js';
 
-// The local provider has a self-signed certificate; certificate checks are off for this test process alone.
-let previousTlsSetting: string | undefined;
 let bank: TestServer;
+let provider: MollieOverTls;
 let mollie: FakeMollie;
 let viaMollie: TestServer;
 beforeAll(async () => {
-  previousTlsSetting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   bank = await startTestServer();
-  mollie = await startFakeMollie();
-  viaMollie = await startTestServer({ PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: mollie.apiKey, MOLLIE_API_URL: mollie.apiUrl });
+  provider = await startMollieOverTls();
+  ({ mollie, server: viaMollie } = provider);
 });
 afterAll(async () => {
   await bank?.close();
-  await viaMollie?.close();
-  await mollie?.close();
-  if (previousTlsSetting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousTlsSetting;
+  await provider?.close();
 });
 
 let codes = 0;
@@ -422,9 +417,7 @@ function commandEnv(server: TestServer): NodeJS.ProcessEnv {
     PATH: process.env.PATH,
     DATA_DIR: server.config.dataDir,
     PUBLIC_URL: publicUrl,
-    PAYMENT_PROVIDER: 'mollie',
-    MOLLIE_API_KEY: mollie.apiKey,
-    MOLLIE_API_URL: mollie.apiUrl,
+    ...mollieEnv(mollie),
     NODE_TLS_REJECT_UNAUTHORIZED: '0',
   };
   const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;

@@ -1,39 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { refundPurchase } from '../src/coins/refunds.js';
+import { refundPurchase } from '../src/purchases/refunds.js';
 import type { Purchase } from '../src/db/schema.js';
 import { amountValue, createMollie, readStatus } from '../src/payments/mollie.js';
-import { claimDuePurchases, reconcileRound } from '../src/payments/reconcile.js';
-import { type FakeMollie, startFakeMollie } from './support/fake-mollie.js';
-import {
-  addLocation,
-  coinBalance,
-  get,
-  post,
-  publicUrl,
-  startTestServer,
-  type TestServer,
-  userWithLocation,
-} from './support/test-server.js';
+import { claimDuePurchases, reconcileRound } from '../src/purchases/reconcile.js';
+import type { FakeMollie } from './support/fake-mollie.js';
+import { type MollieOverTls, startMollieOverTls } from './support/mollie-over-tls.js';
+import { addLocation, coinBalance, get, post, publicUrl, type TestServer, userWithLocation } from './support/test-server.js';
 
-// The local provider has a self-signed certificate, and the official client trusts only the
-// authorities it bundles; certificate checks are off for this test process alone.
-let previousTlsSetting: string | undefined;
+let provider: MollieOverTls;
 let mollie: FakeMollie;
 let server: TestServer;
 let locationId: number;
 beforeAll(async () => {
-  previousTlsSetting = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-  mollie = await startFakeMollie();
-  server = await startTestServer({ PAYMENT_PROVIDER: 'mollie', MOLLIE_API_KEY: mollie.apiKey, MOLLIE_API_URL: mollie.apiUrl });
+  provider = await startMollieOverTls();
+  ({ mollie, server } = provider);
   locationId = await addLocation(server);
 });
-afterAll(async () => {
-  await server?.close();
-  await mollie?.close();
-  if (previousTlsSetting === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = previousTlsSetting;
-});
+afterAll(() => provider?.close());
 
 const settings = () => ({ reconcileSeconds: server.config.paymentReconcileSeconds, openMinutes: server.config.paymentOpenMinutes });
 

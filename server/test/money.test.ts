@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCoins, formatEuros, parseDecimalText, purchaseCents, toThousandths } from '../src/money.js';
+import { formatCoins, formatEuros, parseDecimalText, toThousandths } from '../src/money.js';
 
 describe('amounts', () => {
   it.each([
@@ -15,18 +15,6 @@ describe('amounts', () => {
     [1e300, undefined],
   ])('reads %d coins as %s thousandths', (coins, milli) => {
     expect(toThousandths(coins)).toBe(milli);
-  });
-
-  it.each([
-    // coins (thousandths), price (cents), total (cents)
-    [12_000, 75, 900],
-    [2_500, 75, 188],
-    [1_500, 75, 113],
-    [1_000_000, 250, 250_000],
-    [1, 75, 0],
-    [7, 75, 1],
-  ])('prices %d thousandths at %d cents as %d cents, half up', (milli, price, total) => {
-    expect(purchaseCents(milli, price)).toBe(total);
   });
 
   it('writes coins and euros in Dutch notation', () => {

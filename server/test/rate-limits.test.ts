@@ -5,7 +5,7 @@ import { clientKey, rateRules } from '../src/http/rate-limit.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { tooManyAttempts } from '../src/refusal-texts.js';
-import { post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+import { get, post, registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -145,6 +145,16 @@ describe('limits per signed-in user', () => {
     for (let i = 0; i < rule.max; i++) expect((await post(server.app, endpoint, body, user.token)).statusCode).not.toBe(429);
     expectTooMany(await post(server.app, endpoint, body, user.token), rule.windowMs / 1000);
     expect((await post(server.app, endpoint, body, other.token)).statusCode).not.toBe(429);
+  });
+
+  it("counts a user's requests in the bucket the limiter keys by the user's id", async () => {
+    server = await startTestServer({ USER_RATE_LIMITS: 'on' });
+    const user = await registerUser(server.app);
+    const { id } = (await get(server.app, 'my-details', user.token)).json<{ id: number }>();
+    await post(server.app, 'buy-coins', {}, user.token);
+    await server.app.limiter.hit(rules.buyCoins, String(id));
+    const buckets = await server.db.selectFrom('rate_buckets').select(['key', 'hits']).where('key', 'like', 'buy-coins:%').execute();
+    expect(buckets).toEqual([{ key: `buy-coins:${id}`, hits: 2 }]);
   });
 
   it('counts the requests of one user sent all at once, each once', async () => {

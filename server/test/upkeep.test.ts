@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Purchase } from '../src/db/schema.js';
 import type { FetchStatusResult, PaymentProvider } from '../src/payments/provider.js';
-import { startUpkeep } from '../src/payments/reconcile.js';
+import { startUpkeep } from '../src/purchases/reconcile.js';
 import { addLocation, post, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
 let server: TestServer;

@@ -26,7 +26,10 @@ export interface TokenCheck {
   now: string;
 }
 
-/** The token's row with its user's, when the token is known and not expired. */
+/**
+ * The token's row with its user's, when the token is known and not expired: what a sign-in is.
+ * Statements that check the token on their own way embed it; everything else asks `findUserByTokenHash`.
+ */
 export function signedInTokens(db: Executor, v: Placeholders<TokenCheck>) {
   return db
     .selectFrom('tokens')
@@ -35,11 +38,11 @@ export function signedInTokens(db: Executor, v: Placeholders<TokenCheck>) {
     .where('tokens.expires_at', '>', v.now);
 }
 
-export const userByToken = prepared<TokenCheck, User>((db, v) => signedInTokens(db, v).selectAll('users'));
+const userByToken = prepared<TokenCheck, User>((db, v) => signedInTokens(db, v).selectAll('users'));
 
-/** The user a bearer token belongs to, by the token's hash, when the token is known and not expired. */
-export async function findUserByTokenHash(db: Db, tokenHash: string): Promise<User | undefined> {
-  return (await userByToken(db, { tokenHash, now: new Date().toISOString() })).rows[0];
+/** The user a bearer token belongs to, by the token's hash, when the token is known and not expired at `now`. */
+export async function findUserByTokenHash(db: Executor, tokenHash: string, now = new Date().toISOString()): Promise<User | undefined> {
+  return (await userByToken(db, { tokenHash, now })).rows[0];
 }
 
 export async function revokeAllSessions(db: Db, userId: number): Promise<void> {

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSecretToken } from '../accounts/secret-tokens.js';
-import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
+import type { TokenCheck } from '../accounts/sessions.js';
 import type { User } from '../db/schema.js';
 import type { RateRule } from '../http/rate-limiter.js';
 import { notSignedIn } from '../refusal-texts.js';
 import { refuseTooMany } from '../http/rate-limit.js';
-import { countSignedIn } from './signed-in-count.js';
+import { checkSignIn } from './sign-in.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,16 +43,10 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
   request.sessionTokenHash = tokenHash;
   const { checksToken, userLimit } = request.routeOptions.config;
   if (checksToken === true) return;
-  if (userLimit !== undefined) {
-    const counted = await countSignedIn(request.server.ctx, userLimit, tokenHash);
-    if (counted === undefined) return reply.code(401).send(signedOut);
-    request.user = counted.user;
-    if (!counted.verdict.allowed) return refuseTooMany(reply, counted.verdict);
-    return;
-  }
-  const user = await findUserByTokenHash(request.server.ctx.db, tokenHash);
-  if (user === undefined) return reply.code(401).send(signedOut);
-  request.user = user;
+  const signedIn = await checkSignIn(request.server.ctx, tokenHash, userLimit);
+  if (signedIn === undefined) return reply.code(401).send(signedOut);
+  request.user = signedIn.user;
+  if (!signedIn.verdict.allowed) return refuseTooMany(reply, signedIn.verdict);
 }
 
 /**
@@ -63,7 +57,7 @@ export async function authenticate(request: FastifyRequest, reply: FastifyReply)
 export async function answerOnlySignedIn(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
   if (request.routeOptions.config.checksToken !== true || request.tokenChecked) return payload;
   request.tokenChecked = true;
-  if ((await findUserByTokenHash(request.server.ctx.db, sessionTokenHash(request))) !== undefined) return payload;
+  if ((await checkSignIn(request.server.ctx, sessionTokenHash(request))) !== undefined) return payload;
   reply.code(401);
   return signedOut;
 }

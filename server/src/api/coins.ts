@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { spendCoinsWithToken } from '../coins/spend.js';
-import { buyCoins } from '../coins/start-purchase.js';
+import { spendCoinsWithToken } from '../spends/spend.js';
+import { buyCoins } from '../purchases/start-purchase.js';
 import { type Answer, type KeyHeader, type KeyedRequest, type RequestKey, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { invalidIdempotencyKey } from '../refusal-texts.js';
 import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';

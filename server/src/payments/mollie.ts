@@ -1,8 +1,6 @@
 import { type MollieClient, type Payment, type PaymentCreateParams, PaymentMethod, createMollieClient } from '@mollie/api-client';
 import type { MollieSettings } from '../config.js';
-import type { FinalStatus, PaymentProvider, ProviderStatus } from './provider.js';
-import { returnPagePath } from '../web/payment-return.js';
-import { mollieRoutes } from './mollie-routes.js';
+import { type FinalStatus, type PaymentProvider, type ProviderStatus, returnPagePath } from './provider.js';
 
 export const mollieWebhookPath = '/payments/mollie/webhook';
 
@@ -158,8 +156,6 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
         return { ok: false, error: describe(error) };
       }
     },
-
-    routes: mollieRoutes,
   };
 }
 

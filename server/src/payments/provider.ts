@@ -1,4 +1,3 @@
-import type { FastifyPluginAsync } from 'fastify';
 import type { Purchase } from '../db/schema.js';
 
 export interface PaymentRequest {
@@ -41,8 +40,8 @@ export type FoundRefund =
 
 /**
  * A payment service. It starts payments, tells their status when asked, and sends money back. What
- * it reports reaches a payment only through `settlePurchase`, from its own routes (a webhook, the
- * test bank's page) or from the periodic check.
+ * it reports reaches a payment only through `settlePurchase`, from the routes that hear from it (a
+ * webhook, the test bank's page; see `providerRoutes`) or from the periodic check.
  */
 export interface PaymentProvider {
   readonly name: string;
@@ -54,5 +53,9 @@ export interface PaymentProvider {
    */
   refund(payment: Purchase, amountCents: number, description: string, key?: string): Promise<RefundResult>;
   findRefund(payment: Purchase, key: string): Promise<FoundRefund>;
-  readonly routes: FastifyPluginAsync;
+}
+
+/** Where a provider sends the payer back after its checkout: the server's return page. */
+export function returnPagePath(paymentId: string): string {
+  return `/pay/${encodeURIComponent(paymentId)}/done`;
 }

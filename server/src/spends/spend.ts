@@ -1,4 +1,5 @@
-import { type TokenCheck, findUserByTokenHash, signedInTokens } from '../accounts/sessions.js';
+import { sql } from 'kysely';
+import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
 import type { Db, Trx } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
 import { prepared } from '../db/prepared.js';
@@ -6,18 +7,11 @@ import type { WriteQueue } from '../db/write-queue.js';
 import type { Answer, KeyedRequest, RequestKey } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
 import { today } from '../time/amsterdam-time.js';
-import { formatCoins, fromThousandths, toThousandths } from '../money.js';
-import {
-  belowMinimumSpend,
-  locationClosed,
-  notEnoughCoins,
-  notInAccount,
-  paySpotElsewhere,
-  paySpotOutOfUse,
-  tooManyDecimals,
-} from '../refusal-texts.js';
+import { fromThousandths, toThousandths } from '../money.js';
+import { tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { nextPaymentNumber } from './payment-numbers.js';
+import * as Rules from './spend-rules.js';
 import { isKeyTaken, spendInOneStatement } from './spend-statement.js';
 
 export interface SpendRequest {
@@ -28,75 +22,23 @@ export interface SpendRequest {
   amount: number;
 }
 
-interface SpendValues {
+interface SpendValues extends Rules.SpendValues {
   userId: number;
-  locationId: number;
-  paySpotId: number;
-  milli: number;
 }
 
-/** What a refusal is told from: the balance's location and the pay spot, when it belongs there. */
-interface Target {
-  coin_step_milli: number;
-  coin_min_spend_milli: number | null;
-  closed_at: string | null;
-  pay_spot_id: number | null;
-  pay_spot_active: number | null;
-}
-
-function refusalFor(target: Target | undefined, milli: number): string {
-  if (target === undefined) return notInAccount;
-  if (target.closed_at !== null) return locationClosed;
-  const minimum = target.coin_min_spend_milli ?? target.coin_step_milli;
-  if (milli < minimum) return belowMinimumSpend(formatCoins(minimum));
-  if (target.pay_spot_id === null) return paySpotElsewhere;
-  if (target.pay_spot_active !== 1) return paySpotOutOfUse;
-  return notEnoughCoins;
-}
-
-const findTarget = prepared<SpendValues, Target>((db, v) =>
-  db
-    .selectFrom('balances')
-    .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .leftJoin('pay_spots', (join) => join.onRef('pay_spots.location_id', '=', 'locations.id').on('pay_spots.id', '=', v.paySpotId))
-    .select([
-      'locations.coin_step_milli',
-      'locations.coin_min_spend_milli',
-      'locations.closed_at',
-      'pay_spots.id as pay_spot_id',
-      'pay_spots.active as pay_spot_active',
-    ])
-    .where('balances.user_id', '=', v.userId)
-    .where('balances.location_id', '=', v.locationId),
-);
+/** SQLite: the user's balance at the location, and whether the spend may be made from it. */
+const findTarget = prepared<SpendValues, Rules.SpendTarget>((db, v) => Rules.spendTarget(db, sql.val(v.userId), v));
 
 /**
- * Lowers the balance when the payment may be made: at a location still open, at a pay spot of it
- * in use, at least its minimum, and no more than the balance. One conditional update, so that payments at the same
- * moment can never take a balance below zero.
+ * SQLite: lowers the balance when `spendTarget` of the same values lets the spend be made, in one
+ * statement; a refused payment then reads `findTarget` for its reason.
  */
 const lowerBalance = prepared<SpendValues, { coins_milli: number }>((db, v) =>
-  db
-    .updateTable('balances')
-    .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
-    .where('user_id', '=', v.userId)
-    .where('location_id', '=', v.locationId)
-    .where('coins_milli', '>=', v.milli)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('locations')
-          .innerJoin('pay_spots', 'pay_spots.location_id', 'locations.id')
-          .select(eb.lit(1).as('one'))
-          .where('locations.id', '=', v.locationId)
-          .where('pay_spots.id', '=', v.paySpotId)
-          .where('pay_spots.active', '=', 1)
-          // A closed location takes no spends: a refund run counts on none after the closing.
-          .where('locations.closed_at', 'is', null)
-          .where((inner) => inner(inner.fn.coalesce('locations.coin_min_spend_milli', 'locations.coin_step_milli'), '<=', v.milli)),
-      ),
-    )
-    .returning('coins_milli'),
+  Rules.lowerBalance(
+    db.with('target', (qb) => Rules.spendTarget(qb, sql.val(v.userId), v)),
+    sql.val(v.userId),
+    v,
+  ).returning('coins_milli'),
 );
 
 const bookSpend = prepared<SpendValues & { at: string; day: string; number: number }, never>((db, v) =>
@@ -127,7 +69,7 @@ async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<Sp
   if (milli === undefined) return refusal(tooManyDecimals);
   const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli };
   const [lowered] = (await lowerBalance(trx, values)).rows;
-  if (lowered === undefined) return refusal(refusalFor((await findTarget(trx, values)).rows[0], milli));
+  if (lowered === undefined) return refusal(Rules.spendRefusalText((await findTarget(trx, values)).rows[0]));
   const at = new Date();
   const { day, number } = await nextPaymentNumber(trx, request.paySpotId, at);
   await bookSpend(trx, { ...values, at: at.toISOString(), day, number });
@@ -164,8 +106,6 @@ function spendCoins(database: PaymentDatabase, request: SpendRequest, once: Keye
   return database.writes.run((trx) => spendOnceIn(trx, request, once));
 }
 
-const payerByToken = prepared<TokenCheck, { user_id: number }>((db, v) => signedInTokens(db, v).select('tokens.user_id'));
-
 /**
  * SQLite's way of `spendCoinsWithToken`: the token is read in the payment's shared write
  * transaction, instead of in a read transaction of its own before it.
@@ -177,9 +117,9 @@ function spendCoinsInSharedTransaction(
   once: RequestKey | undefined,
 ): Promise<Answer | undefined> {
   return database.writes.run(async (trx) => {
-    const [payer] = (await payerByToken(trx, token)).rows;
+    const payer = await findUserByTokenHash(trx, token.tokenHash, token.now);
     if (payer === undefined) return undefined;
-    return spendOnceIn(trx, { ...request, userId: payer.user_id }, once && { ...once, userId: payer.user_id });
+    return spendOnceIn(trx, { ...request, userId: payer.id }, once && { ...once, userId: payer.id });
   });
 }
 
@@ -211,7 +151,7 @@ export async function spendCoinsWithToken(
           if (row.payment_number === null) throw new Error('the payment statement booked no number');
           return answerOf(success({ balanceMilli: row.balance_milli, number: row.payment_number, at: values.at }));
         }
-        return answerOf(refusal(refusalFor(row.in_account ? (row as Target) : undefined, milli)));
+        return answerOf(refusal(Rules.spendRefusalText(row.in_account ? row : undefined)));
       }
       payerId = row.payer_id;
     } catch (error) {

@@ -1,13 +1,12 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, expressionBuilder, sql } from 'kysely';
 import { type TokenCheck, signedInTokens } from '../accounts/sessions.js';
 import { type Executor, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { RequestKey } from '../idempotency/keys.js';
+import { nextNumberOfDay } from './payment-numbers.js';
+import { type SpendTarget, type SpendValues, lowerBalance, spendTarget } from './spend-rules.js';
 
-interface StatementValues extends TokenCheck {
-  locationId: number;
-  paySpotId: number;
-  milli: number;
+interface StatementValues extends TokenCheck, SpendValues {
   at: string;
   /** The day in the Netherlands of `at`, which the payment's number counts in. */
   day: string;
@@ -15,32 +14,22 @@ interface StatementValues extends TokenCheck {
   hash: string;
 }
 
-export interface StatementRow {
+export interface StatementRow extends SpendTarget {
   /** The user of the bearer token; null when it is unknown or expired, and nothing was done. */
   payer_id: number | null;
   /** The balance after the payment; null when it was refused or the key is taken. */
   balance_milli: number | null;
   /** The payment's number of the day at the pay spot, with the balance. */
   payment_number: number | null;
+  /** Whether the location is in the payer's account; with the refusal and minimum `spendTarget` found there. */
   in_account: boolean;
-  coin_step_milli: number | null;
-  coin_min_spend_milli: number | null;
-  closed_at: string | null;
-  pay_spot_id: number | null;
-  pay_spot_active: number | null;
   /** Whether a request under the same key is on record (only with a key). */
   key_taken: boolean;
 }
 
 type Ctes = Database & {
   payer: { user_id: number };
-  target: {
-    coin_step_milli: number;
-    coin_min_spend_milli: number | null;
-    closed_at: string | null;
-    pay_spot_id: number | null;
-    pay_spot_active: number | null;
-  };
+  target: SpendTarget;
   lowered: { user_id: number; location_id: number; coins_milli: number };
   numbered: { day: string; last_number: number };
 };
@@ -52,11 +41,8 @@ function outcome(eb: ExpressionBuilder<Ctes, never>, v: StatementValues, keyed: 
     eb.selectFrom('lowered').select('lowered.coins_milli').as('balance_milli'),
     eb.selectFrom('numbered').select('numbered.last_number').as('payment_number'),
     eb.exists(eb.selectFrom('target').select(eb.lit(1).as('one'))).as('in_account'),
-    eb.selectFrom('target').select('target.coin_step_milli').as('coin_step_milli'),
-    eb.selectFrom('target').select('target.coin_min_spend_milli').as('coin_min_spend_milli'),
-    eb.selectFrom('target').select('target.closed_at').as('closed_at'),
-    eb.selectFrom('target').select('target.pay_spot_id').as('pay_spot_id'),
-    eb.selectFrom('target').select('target.pay_spot_active').as('pay_spot_active'),
+    eb.selectFrom('target').select('target.refusal').as('refusal'),
+    eb.selectFrom('target').select('target.minimum_milli').as('minimum_milli'),
     (keyed ? keyOnRecord(eb, v) : eb.lit(false)).as('key_taken'),
   ];
 }
@@ -82,41 +68,12 @@ function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
  */
 function buildStatement(keyed: boolean) {
   return prepared<StatementValues, StatementRow>((db, v) => {
+    const payer = expressionBuilder<Ctes, never>().selectFrom('payer').select('payer.user_id').$asScalar();
     const payment = db
       .with('payer', () => signedInTokens(db, v).select('tokens.user_id'))
-      .with('target', (qb) =>
-        qb
-          .selectFrom('balances')
-          .innerJoin('locations', 'locations.id', 'balances.location_id')
-          .leftJoin('pay_spots', (join) => join.onRef('pay_spots.location_id', '=', 'locations.id').on('pay_spots.id', '=', v.paySpotId))
-          .select([
-            'locations.coin_step_milli',
-            'locations.coin_min_spend_milli',
-            'locations.closed_at',
-            'pay_spots.id as pay_spot_id',
-            'pay_spots.active as pay_spot_active',
-          ])
-          .where('balances.user_id', '=', (eb) => eb.selectFrom('payer').select('payer.user_id'))
-          .where('balances.location_id', '=', v.locationId),
-      )
+      .with('target', (qb) => spendTarget(qb, payer, v))
       .with('lowered', (qb) =>
-        qb
-          .updateTable('balances')
-          .set((eb) => ({ coins_milli: eb('coins_milli', '-', v.milli) }))
-          .where('user_id', '=', (eb) => eb.selectFrom('payer').select('payer.user_id'))
-          .where('location_id', '=', v.locationId)
-          .where('coins_milli', '>=', v.milli)
-          .where((eb) =>
-            eb.exists(
-              eb
-                .selectFrom('target')
-                .select(eb.lit(1).as('one'))
-                .where('target.pay_spot_id', 'is not', null)
-                .where('target.pay_spot_active', '=', 1)
-                .where('target.closed_at', 'is', null)
-                .where((inner) => inner(inner.fn.coalesce('target.coin_min_spend_milli', 'target.coin_step_milli'), '<=', v.milli)),
-            ),
-          )
+        lowerBalance(qb, payer, v)
           .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb, v))))
           .returning(['user_id', 'location_id', 'coins_milli']),
       )
@@ -133,12 +90,7 @@ function buildStatement(keyed: boolean) {
                 eb.lit(1).as('last_number'),
               ]),
           )
-          .onConflict((conflict) =>
-            conflict.column('pay_spot_id').doUpdateSet({
-              last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
-              day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
-            }),
-          )
+          .onConflict(nextNumberOfDay)
           .returning(['day', 'last_number']),
       )
       .with('booked', (qb) =>

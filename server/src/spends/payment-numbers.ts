@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { type OnConflictBuilder, sql } from 'kysely';
 import { today } from '../time/amsterdam-time.js';
 import type { Trx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
+import type { Database } from '../db/schema.js';
 
 interface PaymentNumber {
   /** The day in the Netherlands that the number counts in. */
@@ -9,16 +10,22 @@ interface PaymentNumber {
   number: number;
 }
 
+/**
+ * For a pay spot counted before: the next number of the day of the row the insert brought, which
+ * starts again at 1 on a later day.
+ */
+export function nextNumberOfDay(conflict: OnConflictBuilder<Database, 'pay_spot_numbers'>) {
+  return conflict.column('pay_spot_id').doUpdateSet({
+    last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
+    day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
+  });
+}
+
 const countOn = prepared<{ paySpotId: number; day: string }, { day: string; last_number: number }>((db, v) =>
   db
     .insertInto('pay_spot_numbers')
     .values({ pay_spot_id: v.paySpotId, day: v.day, last_number: 1 })
-    .onConflict((conflict) =>
-      conflict.column('pay_spot_id').doUpdateSet({
-        last_number: sql<number>`case when excluded.day > pay_spot_numbers.day then 1 else pay_spot_numbers.last_number + 1 end`,
-        day: sql<string>`case when excluded.day > pay_spot_numbers.day then excluded.day else pay_spot_numbers.day end`,
-      }),
-    )
+    .onConflict(nextNumberOfDay)
     .returning(['day', 'last_number']),
 );
 

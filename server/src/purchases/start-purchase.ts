@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { expressionBuilder, sql } from 'kysely';
-import { type Executor, type Placeholders, prepared } from '../db/prepared.js';
+import type { QueryCreator } from 'kysely';
+import { type Executor, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { WriteQueue } from '../db/write-queue.js';
 import {
@@ -17,11 +17,20 @@ import {
 } from '../idempotency/keys.js';
 import { answerOnceAround, keyTaken } from '../idempotency/once.js';
 import { ledgerChanged } from '../ledger/ledger-events.js';
-import { formatCoins, purchaseCents, toThousandths } from '../money.js';
+import { formatCoins, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
-import { locationClosed, locationInactive, notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
+import { notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import type { PaymentDatabase } from './spend.js';
+import type { PaymentDatabase } from '../spends/spend.js';
+import {
+  type Opening,
+  type PurchaseRefusal,
+  type PurchaseTarget,
+  openedColumns,
+  openedRow,
+  purchaseRefusalText,
+  purchaseTarget,
+} from './purchase-rules.js';
 
 export interface PurchaseRequest {
   userId: number;
@@ -32,111 +41,39 @@ export interface PurchaseRequest {
   platform: string | undefined;
 }
 
-interface NewPayment {
-  id: string;
-  userId: number;
-  locationId: number;
-  coinsMilli: number;
-  amountCents: number;
-  paymentMethod: string;
-  platform: string | null;
-  provider: string;
-  at: string;
-}
+type Opened = { title: string; refusal: PurchaseRefusal | null; amount_cents: number | null };
 
-const insertPayment = prepared<NewPayment, never>((db, v) =>
-  db.insertInto('payments').values({
-    id: v.id,
-    user_id: v.userId,
-    location_id: v.locationId,
-    coins_milli: v.coinsMilli,
-    amount_cents: v.amountCents,
-    payment_method: v.paymentMethod,
-    platform: v.platform,
-    provider: v.provider,
-    status: 'open',
-    created_at: v.at,
-    finished_at: null,
-    provider_payment_id: null,
-    checked_at: null,
-  }),
-);
-
-type Opening = Omit<NewPayment, 'amountCents'>;
-
-type Target = { user_id: number; location_id: number; title: string; coin_price_cents: number; active: number; closed_at: string | null };
-
-type Opened = { title: string; active: number; closed_at: string | null; amount_cents: number | null };
-
-/** The user's location, with what decides whether a purchase may start there and at what price. */
-function targetOf(db: Executor, v: Placeholders<{ userId: number; locationId: number }>) {
-  return db
-    .selectFrom('balances')
-    .innerJoin('locations', 'locations.id', 'balances.location_id')
-    .select([
-      'balances.user_id',
-      'balances.location_id',
-      'locations.title',
-      'locations.coin_price_cents',
-      'locations.active',
-      'locations.closed_at',
-    ])
-    .where('balances.user_id', '=', v.userId)
-    .where('balances.location_id', '=', v.locationId);
+/** Records the open purchase of `row` (`openedRow`), when it has one: its price, or no row. */
+function insertOpened<DB extends Database & { target: PurchaseTarget }>(qb: QueryCreator<DB>, row: ReturnType<typeof openedRow>) {
+  return (qb as unknown as QueryCreator<Database & { target: PurchaseTarget }>)
+    .insertInto('payments')
+    .columns(openedColumns)
+    .expression(row)
+    .returning('amount_cents');
 }
 
 /** SQLite: the user's location, read in the purchase's write transaction. */
-const accountLocation = prepared<{ userId: number; locationId: number }, Target>(targetOf);
+const accountLocation = prepared<{ userId: number; locationId: number }, PurchaseTarget>(purchaseTarget);
 
-const openedColumns = [
-  'id',
-  'user_id',
-  'location_id',
-  'coins_milli',
-  'amount_cents',
-  'payment_method',
-  'platform',
-  'provider',
-  'status',
-  'created_at',
-] as const;
+/** SQLite: the open purchase, recorded by the same rules that `accountLocation` read. */
+const recordOpened = prepared<Opening, { amount_cents: number }>((db, v) =>
+  insertOpened(
+    db.with('target', (qb) => purchaseTarget(qb, v)),
+    openedRow(v),
+  ),
+);
 
 /**
- * The open purchase as a row of `target`, at its price worked out as `purchaseCents` does, in whole
- * numbers; only at a location that is open and active.
- */
-function openedRow(v: Placeholders<Opening>) {
-  const eb = expressionBuilder<Database & { target: Target }, never>();
-  return eb
-    .selectFrom('target')
-    .select([
-      eb.cast<string>(eb.val(v.id), 'text').as('id'),
-      'target.user_id',
-      'target.location_id',
-      eb.cast<number>(eb.val(v.coinsMilli), 'bigint').as('coins_milli'),
-      sql<number>`(${eb.cast(eb.val(v.coinsMilli), 'bigint')} * target.coin_price_cents + 500) / 1000`.as('amount_cents'),
-      eb.cast<string>(eb.val(v.paymentMethod), 'text').as('payment_method'),
-      eb.cast<string | null>(eb.val(v.platform), 'text').as('platform'),
-      eb.cast<string>(eb.val(v.provider), 'text').as('provider'),
-      eb.cast<string>(eb.val('open'), 'text').as('status'),
-      eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
-    ])
-    .where('target.closed_at', 'is', null)
-    .where('target.active', '=', 1);
-}
-
-/**
- * PostgreSQL: the checks of `purchaseRefusal` and the open purchase in one statement, one round
- * trip. No row when the location is not in the account; `amount_cents` null when nothing was
- * recorded.
+ * PostgreSQL: the location's checks and the open purchase in one statement, one round trip. No
+ * row when the location is not in the account; `amount_cents` null when nothing was recorded.
  */
 const openPurchase = prepared<Opening, Opened>((db, v) =>
   db
-    .with('target', () => targetOf(db, v))
-    .with('opened', (qb) => qb.insertInto('payments').columns(openedColumns).expression(openedRow(v)).returning('amount_cents'))
+    .with('target', (qb) => purchaseTarget(qb, v))
+    .with('opened', (qb) => insertOpened(qb, openedRow(v)))
     .selectFrom('target')
     .leftJoin('opened', (join) => join.onTrue())
-    .select(['target.title', 'target.active', 'target.closed_at', 'opened.amount_cents']),
+    .select(['target.title', 'target.refusal', 'opened.amount_cents']),
 );
 
 type ClaimingValues = Opening & ClaimTimes & { key: string; hash: string };
@@ -148,7 +85,7 @@ type ClaimingValues = Opening & ClaimTimes & { key: string; hash: string };
  */
 const openPurchaseClaiming = prepared<ClaimingValues, Opened & { claimed: boolean; in_account: boolean }>((db, v) =>
   db
-    .with('target', () => targetOf(db, v))
+    .with('target', (qb) => purchaseTarget(qb, v))
     .with('claimed', (qb) =>
       qb
         .insertInto('idempotency_keys')
@@ -179,8 +116,7 @@ const openPurchaseClaiming = prepared<ClaimingValues, Opened & { claimed: boolea
       eb.exists(eb.selectFrom('claimed').select('claimed.user_id')).as('claimed'),
       eb.exists(eb.selectFrom('target').select('target.user_id')).as('in_account'),
       eb.selectFrom('target').select('target.title').as('title'),
-      eb.selectFrom('target').select('target.active').as('active'),
-      eb.selectFrom('target').select('target.closed_at').as('closed_at'),
+      eb.selectFrom('target').select('target.refusal').as('refusal'),
       eb.selectFrom('opened').select('opened.amount_cents').as('amount_cents'),
     ]),
 );
@@ -205,14 +141,6 @@ const linkProviderPaymentAndKeep = prepared<
     .where('id', '=', v.id),
 );
 
-/** Why no purchase may start at the location, if it may not: not in the account, closed or inactive. */
-function purchaseRefusal(location: { active: number; closed_at: string | null } | undefined): string | undefined {
-  if (location === undefined) return notInAccount;
-  if (location.closed_at !== null) return locationClosed;
-  if (location.active !== 1) return locationInactive;
-  return undefined;
-}
-
 /** A purchase under an `Idempotency-Key`, and the moment its claim of the key is made. */
 interface Keyed {
   request: KeyedRequest;
@@ -233,7 +161,7 @@ async function recordInStatement(db: Executor, opening: Opening, keyed: Keyed | 
     if (!row.claimed) return keyTaken;
     if (row.in_account) opened = row;
   }
-  const refused = purchaseRefusal(opened);
+  const refused = purchaseRefusalText(opened);
   if (refused !== undefined) return refusal(refused);
   // The statement records the purchase wherever these checks let it.
   if (opened?.amount_cents == null) throw new Error('the purchase statement recorded no purchase');
@@ -248,13 +176,14 @@ async function recordInStatement(db: Executor, opening: Opening, keyed: Keyed | 
 function recordInTransaction(writes: WriteQueue, opening: Opening, keyed: Keyed | undefined): Promise<Recorded> {
   return writes.run(async (trx) => {
     const [location] = (await accountLocation(trx, opening)).rows;
-    const refused = purchaseRefusal(location);
+    const refused = purchaseRefusalText(location);
     const recorded = refused === undefined ? opening.id : null;
     if (keyed !== undefined && !(await claimKey(trx, keyed.request, keyed.claimedAt, recorded))) return keyTaken;
     if (refused !== undefined || location === undefined) return refusal(refused ?? notInAccount);
-    const amountCents = purchaseCents(opening.coinsMilli, location.coin_price_cents);
-    await insertPayment(trx, { ...opening, amountCents });
-    return success({ title: location.title, amountCents });
+    const [opened] = (await recordOpened(trx, opening)).rows;
+    // The location was read in this transaction, and nothing else writes in it meanwhile.
+    if (opened === undefined) throw new Error('the purchase was not recorded where its location lets it');
+    return success({ title: location.title, amountCents: opened.amount_cents });
   });
 }
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Purchase, PurchaseStatus } from '../db/schema.js';
 import { type SafeHtml, html } from '../html.js';
-import { findLocationTitle } from '../locations/locations.js';
 import { formatCoins, formatEuros } from '../money.js';
-import { checkPurchaseNow } from '../payments/reconcile.js';
-import { renderPage } from './page.js';
+import { returnPagePath } from '../payments/provider.js';
+import { purchaseDetails } from './purchase-details.js';
+import { checkPurchaseNow } from './reconcile.js';
+import { renderPage } from '../web/page.js';
 
 /** How often the page reloads itself while the payment is still being processed. */
 export const returnPageRefreshes = 5;
@@ -41,11 +42,6 @@ export const purchaseNotFoundPage = renderPage(
   html`<h1>Betaling niet gevonden</h1><p>Deze betaling bestaat niet. Controleer het adres of start de betaling opnieuw in de app.</p>`,
 );
 
-/** Where the provider sends the payer back after its checkout. */
-export function returnPagePath(paymentId: string): string {
-  return `/pay/${encodeURIComponent(paymentId)}/done`;
-}
-
 /** Which reload this is, from the `keer` query: 0 on the provider's redirect. */
 export function readAttempt(raw: unknown): number {
   return typeof raw === 'string' && /^[1-9]\d{0,2}$/.test(raw) ? Number(raw) : 0;
@@ -60,10 +56,10 @@ export async function paymentReturnPage(app: FastifyInstance) {
 
   app.get<{ Params: { id: string }; Querystring: { keer?: unknown } }>('/pay/:id/done', async (request, reply) => {
     // The payer is back before the provider's webhook, or the webhook cannot reach this server.
-    const payment = await checkPurchaseNow(db, paymentProvider, request.params.id);
+    const details = await purchaseDetails(db, await checkPurchaseNow(db, paymentProvider, request.params.id));
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-    if (payment === undefined) return reply.code(404).send(purchaseNotFoundPage);
-    const location = await findLocationTitle(db, payment.location_id);
+    if (details === undefined) return reply.code(404).send(purchaseNotFoundPage);
+    const { payment, location } = details;
     const attempt = readAttempt(request.query.keer);
     const refreshing = payment.status === 'open' && attempt < returnPageRefreshes;
     if (refreshing) {

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PostgresAdapter } from 'kysely';
-import { type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from '../coins/settle-purchase.js';
+import { type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from './settle-purchase.js';
 import type { Db } from '../db/database.js';
 import type { Purchase } from '../db/schema.js';
 import { periodicJob } from '../periodic-job.js';
-import type { PaymentProvider } from './provider.js';
+import type { PaymentProvider } from '../payments/provider.js';
 
 export interface UpkeepSettings {
   /** How old an open payment must be before its status is asked, and how often it is asked again; 0 is never. */

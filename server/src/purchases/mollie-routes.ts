@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { findPurchaseByProviderId, paidTooLate, settleFromProvider } from '../coins/settle-purchase.js';
-import { mollieWebhookPath } from './mollie.js';
+import { findPurchaseByProviderId, paidTooLate, settleFromProvider } from './settle-purchase.js';
+import { mollieWebhookPath } from '../payments/mollie.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
