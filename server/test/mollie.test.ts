@@ -53,6 +53,10 @@ function webhook(body: string) {
 const fetchesOf = (providerId: string) =>
   mollie.requests.filter((r) => r.method === 'GET' && r.path === `/v2/payments/${providerId}`).length;
 
+/** As if the last question to the provider about this payment was long ago. */
+const forgetLastAsk = (providerId: string) =>
+  server.db.updateTable('payments').set({ checked_at: null }).where('provider_payment_id', '=', providerId).execute();
+
 describe('amounts for the provider', () => {
   it.each([
     [0, '0.00'],
@@ -221,7 +225,9 @@ describe('the webhook', () => {
     mollie.setStatus(providerId, reported);
     await webhook(`id=${providerId}`);
     mollie.setStatus(providerId, 'paid');
+    await forgetLastAsk(providerId);
     await webhook(`id=${providerId}`);
+    expect(fetchesOf(providerId)).toBe(2);
     expect(await balance(user.token)).toBe(0);
     const row = await server.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow();
     expect(row.status).toBe(stored);
@@ -232,7 +238,35 @@ describe('the webhook', () => {
     mollie.setStatus(providerId, 'paid');
     await webhook(`id=${providerId}`);
     mollie.setStatus(providerId, 'failed');
+    await forgetLastAsk(providerId);
     await webhook(`id=${providerId}`);
+    expect(fetchesOf(providerId)).toBe(2);
+    expect(await balance(user.token)).toBe(12);
+  });
+
+  const tenAtOnce = async (providerId: string) =>
+    (await Promise.all(Array.from({ length: 10 }, () => webhook(`id=${providerId}`)))).map((reply) => reply.statusCode);
+
+  it('asks the provider once for ten calls at once about a payment, and credits it once', async () => {
+    const { user, providerId } = await purchase();
+    mollie.setStatus(providerId, 'paid');
+    await tenAtOnce(providerId);
+    expect(fetchesOf(providerId)).toBe(1);
+    expect(await balance(user.token)).toBe(12);
+    expect(await tenAtOnce(providerId)).toEqual(Array(10).fill(200));
+    expect(fetchesOf(providerId)).toBe(1);
+  });
+
+  it('tells the provider to call again about an open payment that was asked about moments ago', async () => {
+    const { user, providerId } = await purchase();
+    const answers = await tenAtOnce(providerId);
+    expect(fetchesOf(providerId)).toBe(1);
+    expect(answers.filter((status) => status === 200)).toHaveLength(1);
+    expect(answers.filter((status) => status === 503)).toHaveLength(9);
+    mollie.setStatus(providerId, 'paid');
+    await forgetLastAsk(providerId);
+    expect((await webhook(`id=${providerId}`)).statusCode).toBe(200);
+    expect(fetchesOf(providerId)).toBe(2);
     expect(await balance(user.token)).toBe(12);
   });
 });

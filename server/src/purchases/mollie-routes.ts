@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { findPurchaseByProviderId, paidTooLate, settleFromProvider } from './settle-purchase.js';
+import { askProviderAtMostEvery2s } from './reconcile.js';
+import { findPurchaseByProviderId, paidTooLate } from './settle-purchase.js';
 import { mollieWebhookPath } from '../payments/mollie.js';
 
 declare module 'fastify' {
@@ -20,16 +21,21 @@ export async function mollieRoutes(app: FastifyInstance) {
   await app.register(formbody);
   const { db, paymentProvider } = app.ctx;
 
-  // Server to server: no browser has any business here, so no CORS headers; no rate limit either,
-  // as the provider's retries must always get through.
+  // Server to server: no browser has any business here, so no CORS headers; no rate limit per
+  // address either, as the provider's retries must always get through. The limit is per payment.
   app.post<{ Body: Record<string, unknown> | undefined }>(mollieWebhookPath, { config: { cors: false } }, async (request, reply) => {
     const id = request.body?.id;
-    const payment =
-      typeof id === 'string' && providerIdPattern.test(id) ? await findPurchaseByProviderId(db, paymentProvider.name, id) : undefined;
-    // Not ours (or not a payment id at all): nothing to do, and nothing the provider should retry.
-    if (payment === undefined) return reply.code(200).send();
-
-    const report = await settleFromProvider(db, paymentProvider, payment);
+    // Not a payment id at all: nothing to do, and nothing the provider should retry.
+    if (typeof id !== 'string' || !providerIdPattern.test(id)) return reply.code(200).send();
+    const check = await askProviderAtMostEvery2s(db, paymentProvider, { providerPaymentId: id }, { openOnly: false });
+    if (check.kind === 'throttled') {
+      // Asked moments ago, so anyone who knows the id could otherwise make us ask the provider without
+      // end. Not ours, or finished: nothing to retry. Still open: the status may have changed since,
+      // so the provider is told to call again.
+      const payment = await findPurchaseByProviderId(db, paymentProvider.name, id);
+      return reply.code(payment?.status === 'open' ? 503 : 200).send();
+    }
+    const { payment, report } = check;
     if (!report.ok) {
       request.log.warn(
         { paymentId: payment.id, providerError: report.error },

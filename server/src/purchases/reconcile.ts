@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PostgresAdapter } from 'kysely';
-import { type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from './settle-purchase.js';
+import { type ProviderReport, type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from './settle-purchase.js';
 import type { Db } from '../db/database.js';
 import type { Purchase } from '../db/schema.js';
 import { periodicJob } from '../periodic-job.js';
@@ -63,6 +63,47 @@ export async function claimDuePurchases(db: Db, settings: UpkeepSettings, now: D
 
 const askAtMostEveryMs = 2000;
 
+export type ThrottledCheck =
+  | { kind: 'asked'; payment: Purchase; report: ProviderReport }
+  /** Asked less than two seconds ago (or being asked right now): not asked again. */
+  | { kind: 'throttled' };
+
+/**
+ * Asks the provider about one of its payments, named by our id or the provider's, unless it was
+ * asked less than two seconds ago (or is unknown): the mark is set in the same statement that finds the payment, so
+ * of any number of callers at once only one asks. A failed ask lifts the mark again, so that the
+ * next caller may try at once.
+ */
+export async function askProviderAtMostEvery2s(
+  db: Db,
+  provider: PaymentProvider,
+  named: { paymentId: string } | { providerPaymentId: string },
+  { openOnly, now = new Date() }: { openOnly: boolean; now?: Date },
+): Promise<ThrottledCheck> {
+  const checkedAt = now.toISOString();
+  const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
+  let claim = db
+    .updateTable('payments')
+    .set({ checked_at: checkedAt })
+    .where('provider', '=', provider.name)
+    .where('provider_payment_id', 'is not', null)
+    .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]));
+  claim = 'paymentId' in named ? claim.where('id', '=', named.paymentId) : claim.where('provider_payment_id', '=', named.providerPaymentId);
+  if (openOnly) claim = claim.where('status', '=', 'open');
+  const claimed = await claim.returningAll().executeTakeFirst();
+  if (claimed === undefined) return { kind: 'throttled' };
+  const report = await settleFromProvider(db, provider, claimed);
+  if (!report.ok) {
+    await db
+      .updateTable('payments')
+      .set({ checked_at: new Date(now.getTime() - askAtMostEveryMs).toISOString() })
+      .where('id', '=', claimed.id)
+      .where('checked_at', '=', checkedAt)
+      .execute();
+  }
+  return { kind: 'asked', payment: claimed, report };
+}
+
 /**
  * Asks the provider about one open payment now, as the return page does while the payer waits, but
  * not more often than every two seconds per payment. Answers the payment as it then stands.
@@ -73,20 +114,10 @@ export async function checkPurchaseNow(
   paymentId: string,
   now: Date = new Date(),
 ): Promise<Purchase | undefined> {
-  const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
-  const claimed = await db
-    .updateTable('payments')
-    .set({ checked_at: now.toISOString() })
-    .where('id', '=', paymentId)
-    .where('status', '=', 'open')
-    .where('provider', '=', provider.name)
-    .where('provider_payment_id', 'is not', null)
-    .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]))
-    .returningAll()
-    .executeTakeFirst();
-  if (claimed === undefined) return findPurchase(db, paymentId);
-  const asked = await settleFromProvider(db, provider, claimed);
-  return asked.ok && asked.settlement !== undefined && asked.settlement.kind !== 'unknown' ? asked.settlement.purchase : claimed;
+  const check = await askProviderAtMostEvery2s(db, provider, { paymentId }, { openOnly: true, now });
+  if (check.kind !== 'asked') return findPurchase(db, paymentId);
+  const { report } = check;
+  return report.ok && report.settlement !== undefined && report.settlement.kind !== 'unknown' ? report.settlement.purchase : check.payment;
 }
 
 /**
