@@ -27,6 +27,7 @@ export const belowMinimumSpend = (minimum: string) => `Je moet minstens ${minimu
 export const paySpotElsewhere = 'Dit betaalpunt hoort niet bij deze locatie.';
 export const paySpotOutOfUse = 'Dit betaalpunt is niet meer in gebruik. Kies een ander betaalpunt.';
 export const notEnoughCoins = 'Je hebt niet genoeg munten voor deze betaling.';
+export const offStepPurchase = (step: string) => `Bij deze locatie koop je munten in stappen van ${step}.`;
 export const locationInactive = 'Bij deze locatie kun je op dit moment geen munten kopen.';
 /** While its leftover coins are being refunded, a location takes no spends and no purchases. */
 export const locationClosed = 'Deze locatie is gesloten.';

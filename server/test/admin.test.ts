@@ -166,7 +166,7 @@ describe('report', () => {
       '--price',
       '0.75',
       '--step',
-      '1',
+      '0.5',
       '--payspot',
       'Hoofdbar',
       '--payspot',

@@ -22,6 +22,8 @@ let testId: number;
 let testSpots: number[];
 let zomerId: number;
 let zomerSpots: number[];
+/** Sells coins in steps of a half. */
+let halfId: number;
 beforeAll(async () => {
   server = await startTestServer();
   testId = await addLocation(server);
@@ -34,6 +36,7 @@ beforeAll(async () => {
     paySpots: ['Tent'],
   });
   zomerSpots = await paySpotIds(server, zomerId);
+  halfId = await addLocation(server, { code: 'HALF', title: 'Halvemaan', coinStepMilli: 500, paySpots: ['Bar'] });
 });
 afterAll(() => server.close());
 
@@ -197,8 +200,8 @@ describe('buy-coins and the test bank', () => {
     });
 
   it('records an open payment and answers the address of an unguessable payment page', async () => {
-    const user = await userWithLocation(server);
-    const reply = await buy(user.token, { coin_amount: 2.5 });
+    const user = await userWithLocation(server, 'HALF');
+    const reply = await buy(user.token, { event_id: halfId, coin_amount: 2.5 });
     expect(reply.statusCode).toBe(200);
     const url: string = reply.json().url;
     expect(url).toMatch(new RegExp(`^${publicUrl}/pay/[A-Za-z0-9_-]{22}$`));
@@ -216,7 +219,35 @@ describe('buy-coins and the test bank', () => {
       platform: 'android',
       provider: 'testbank',
     });
-    expect(await coinBalance(server, user.token, testId)).toBe(0);
+    expect(await coinBalance(server, user.token, halfId)).toBe(0);
+  });
+
+  it.each([
+    [1.5, 113],
+    [3, 225],
+    [1000, 75_000],
+  ])("starts a purchase of %s coins, a whole number of the location's steps, at %i cents", async (coin_amount, cents) => {
+    const user = await userWithLocation(server, 'HALF');
+    const reply = await buy(user.token, { event_id: halfId, coin_amount });
+    expect(reply.statusCode).toBe(200);
+    const payment = await server.db
+      .selectFrom('payments')
+      .select(['coins_milli', 'amount_cents'])
+      .where('id', '=', reply.json().url.split('/').at(-1))
+      .executeTakeFirstOrThrow();
+    expect(payment).toEqual({ coins_milli: coin_amount * 1000, amount_cents: cents });
+  });
+
+  it.each([
+    ['TEST', 1.006, 'Bij deze locatie koop je munten in stappen van 1 munt.'],
+    ['TEST', 2.5, 'Bij deze locatie koop je munten in stappen van 1 munt.'],
+    ['HALF', 2.25, 'Bij deze locatie koop je munten in stappen van 0,5 munt.'],
+  ])('refuses a purchase at %s of %s coins, off its step, writing nothing', async (code, coin_amount, message) => {
+    const user = await userWithLocation(server, code);
+    const reply = await refusedWritingNothing(server, await userIdOf(server, user.token), () =>
+      buy(user.token, { event_id: code === 'HALF' ? halfId : testId, coin_amount }),
+    );
+    expect([reply.statusCode, reply.json()]).toEqual([422, { message }]);
   });
 
   it('shows the location, the coins, the total and the bank with a button for each outcome', async () => {

@@ -84,7 +84,9 @@ describe.each([
     // case, location, change, status, message
     ['an inactive location', 'inactive', {}, 422, 'Bij deze locatie kun je op dit moment geen munten kopen.'],
     ['a closed location', 'closed', {}, 422, closed],
+    ['a closed location, off the step too', 'closed', { coin_amount: 1.5 }, 422, closed],
     ['a location not in the account', 'elsewhere', {}, 422, notInAccount],
+    ['off the step', 'open', { coin_amount: 1.006 }, 422, 'Bij deze locatie koop je munten in stappen van 1 munt.'],
     ['too many decimals', 'open', { coin_amount: 2.0005 }, 422, 'Een aantal munten mag hoogstens drie cijfers achter de komma hebben.'],
     ['zero coins', 'open', { coin_amount: 0 }, 422, 'Aantal munten moet minstens 1 zijn.'],
     ['a visitor signed out', 'open', { signedOut: true }, 401, signedOut],

@@ -1,10 +1,11 @@
 import { type Expression, type ExpressionBuilder, type QueryCreator, type RawBuilder, expressionBuilder, sql } from 'kysely';
 import type { Placeholders } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import { locationClosed, locationInactive, notInAccount } from '../refusal-texts.js';
+import { formatCoins } from '../money.js';
+import { locationClosed, locationInactive, notInAccount, offStepPurchase } from '../refusal-texts.js';
 
 /** Why no purchase may start at a location of the account, as the statement that looked tells it. */
-export type PurchaseRefusal = 'closed' | 'inactive';
+export type PurchaseRefusal = 'closed' | 'inactive' | 'off step';
 
 /** The user's location as a purchase sees it. */
 export interface PurchaseTarget {
@@ -12,23 +13,32 @@ export interface PurchaseTarget {
   location_id: number;
   title: string;
   coin_price_cents: number;
+  coin_step_milli: number;
   refusal: PurchaseRefusal | null;
 }
 
-/** The rules of a purchase, in the order in which a refusal names them: a location still open, and active. */
-function purchaseRefusal(eb: ExpressionBuilder<Database, 'locations'>) {
+/**
+ * The rules of a purchase, in the order in which a refusal names them: a location still open, and
+ * active, and a whole number of the location's steps, as the price is per coin.
+ */
+function purchaseRefusal(eb: ExpressionBuilder<Database, 'locations'>, coinsMilli: Expression<number>) {
   return eb
     .case()
     .when('locations.closed_at', 'is not', null)
     .then(sql.lit<PurchaseRefusal>('closed'))
     .when('locations.active', '!=', 1)
     .then(sql.lit<PurchaseRefusal>('inactive'))
+    .when(eb(coinsMilli, '%', eb.ref('locations.coin_step_milli')), '!=', 0)
+    .then(sql.lit<PurchaseRefusal>('off step'))
     .else(null)
     .end();
 }
 
 /** The user's location, with whether a purchase may start there and at what price. No row when it is not in the account. */
-export function purchaseTarget<DB extends Database>(qb: QueryCreator<DB>, v: Placeholders<{ userId: number; locationId: number }>) {
+export function purchaseTarget<DB extends Database>(
+  qb: QueryCreator<DB>,
+  v: Placeholders<{ userId: number; locationId: number; coinsMilli: number }>,
+) {
   return (qb as unknown as QueryCreator<Database>)
     .selectFrom('balances')
     .innerJoin('locations', 'locations.id', 'balances.location_id')
@@ -37,7 +47,8 @@ export function purchaseTarget<DB extends Database>(qb: QueryCreator<DB>, v: Pla
       'balances.location_id',
       'locations.title',
       'locations.coin_price_cents',
-      purchaseRefusal(eb).as('refusal'),
+      'locations.coin_step_milli',
+      purchaseRefusal(eb, eb.cast<number>(eb.val(v.coinsMilli), 'bigint')).as('refusal'),
     ])
     .where('balances.user_id', '=', v.userId)
     .where('balances.location_id', '=', v.locationId);
@@ -98,13 +109,15 @@ export function openedRow(v: Placeholders<Opening>) {
 }
 
 /** The refusal's text, from what the statement found; undefined when the purchase may start. */
-export function purchaseRefusalText(target: Pick<PurchaseTarget, 'refusal'> | undefined): string | undefined {
+export function purchaseRefusalText(target: Pick<PurchaseTarget, 'refusal' | 'coin_step_milli'> | undefined): string | undefined {
   if (target === undefined) return notInAccount;
   switch (target.refusal) {
     case 'closed':
       return locationClosed;
     case 'inactive':
       return locationInactive;
+    case 'off step':
+      return offStepPurchase(formatCoins(target.coin_step_milli));
     case null:
       return undefined;
   }

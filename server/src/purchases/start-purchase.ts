@@ -41,7 +41,7 @@ export interface PurchaseRequest {
   platform: string | undefined;
 }
 
-type Opened = { title: string; refusal: PurchaseRefusal | null; amount_cents: number | null };
+type Opened = { title: string; coin_step_milli: number; refusal: PurchaseRefusal | null; amount_cents: number | null };
 
 /** Records the open purchase of `row` (`openedRow`), when it has one: its price, or no row. */
 function insertOpened<DB extends Database & { target: PurchaseTarget }>(qb: QueryCreator<DB>, row: ReturnType<typeof openedRow>) {
@@ -53,7 +53,7 @@ function insertOpened<DB extends Database & { target: PurchaseTarget }>(qb: Quer
 }
 
 /** SQLite: the user's location, read in the purchase's write transaction. */
-const accountLocation = prepared<{ userId: number; locationId: number }, PurchaseTarget>(purchaseTarget);
+const accountLocation = prepared<{ userId: number; locationId: number; coinsMilli: number }, PurchaseTarget>(purchaseTarget);
 
 /** SQLite: the open purchase, recorded by the same rules that `accountLocation` read. */
 const recordOpened = prepared<Opening, { amount_cents: number }>((db, v) =>
@@ -73,7 +73,7 @@ const openPurchase = prepared<Opening, Opened>((db, v) =>
     .with('opened', (qb) => insertOpened(qb, openedRow(v)))
     .selectFrom('target')
     .leftJoin('opened', (join) => join.onTrue())
-    .select(['target.title', 'target.refusal', 'opened.amount_cents']),
+    .select(['target.title', 'target.coin_step_milli', 'target.refusal', 'opened.amount_cents']),
 );
 
 type ClaimingValues = Opening & ClaimTimes & { key: string; hash: string };
@@ -116,6 +116,7 @@ const openPurchaseClaiming = prepared<ClaimingValues, Opened & { claimed: boolea
       eb.exists(eb.selectFrom('claimed').select('claimed.user_id')).as('claimed'),
       eb.exists(eb.selectFrom('target').select('target.user_id')).as('in_account'),
       eb.selectFrom('target').select('target.title').as('title'),
+      eb.selectFrom('target').select('target.coin_step_milli').as('coin_step_milli'),
       eb.selectFrom('target').select('target.refusal').as('refusal'),
       eb.selectFrom('opened').select('opened.amount_cents').as('amount_cents'),
     ]),
