@@ -6,6 +6,7 @@ import type { BarPayment } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { barPaymentsPage } from '../src/bar/bar-payments.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerEvents } from '../src/ledger/ledger-events.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -226,6 +227,22 @@ describe('payments on the bar screen', () => {
       [missed[1].payment_number, 3000],
     ]);
     expect(resumed.names).toEqual(['payment', 'payment']);
+    resumed.close();
+  });
+
+  it('tells every payment missed when more were made than a stream reads at a time', async () => {
+    const user = await visitor('Bram', 'Vos', false);
+    await setBalance(server, user.token, location, 1000);
+    const before = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const missed: number[] = [];
+    for (let i = 0; i < barPaymentsPage * 2 + 5; i++)
+      missed.push((await spendAt(server.app, user.token, spots.tent, 1)).json().payment_number);
+    const resumed = await openStream(server.app, operators.organiser, events(spots.tent), { 'last-event-id': String(before.id) });
+    await resumed.told(1);
+    const next = (await spendAt(server.app, user.token, spots.tent, 2)).json();
+    await resumed.toldNumber(next.payment_number);
+    expect(resumed.payments.map((payment) => payment.number)).toEqual([...missed, next.payment_number]);
+    expect(new Set(resumed.names)).toEqual(new Set(['payment']));
     resumed.close();
   });
 });

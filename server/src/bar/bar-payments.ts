@@ -10,13 +10,11 @@ export function initialOf(name: string | null): string {
   return first === undefined ? '' : first.toLocaleUpperCase('nl');
 }
 
-/**
- * The newest numbered payments at a pay spot, after the payment `afterId` when given, at most as
- * many as the screen lists, oldest first. Payments at one pay spot get their ids in the order in
- * which they commit (their numbers are handed out one after the other), so "after an id" misses none.
- */
-export async function barPayments(db: Db, paySpotId: number, afterId?: number): Promise<BarPayment[]> {
-  const rows = await db
+/** How many payments a stream reads at a time, after the last one it told. */
+export const barPaymentsPage = 100;
+
+function paymentsAt(db: Db, paySpotId: number) {
+  return db
     .selectFrom('spends')
     .innerJoin('users', 'users.id', 'spends.user_id')
     .select([
@@ -29,12 +27,13 @@ export async function barPayments(db: Db, paySpotId: number, afterId?: number): 
       'users.avatar_file',
     ])
     .where('spends.pay_spot_id', '=', paySpotId)
-    .where('spends.number', 'is not', null)
-    .$if(afterId !== undefined, (query) => query.where('spends.id', '>', afterId ?? 0))
-    .orderBy('spends.id', 'desc')
-    .limit(listedPayments)
-    .execute();
-  return rows.reverse().map((row) => ({
+    .where('spends.number', 'is not', null);
+}
+
+type PaymentRow = Awaited<ReturnType<ReturnType<typeof paymentsAt>['execute']>>[number];
+
+function barPayment(row: PaymentRow): BarPayment {
+  return {
     id: row.id,
     number: row.number ?? 0,
     coins_milli: Number(row.coins_milli),
@@ -42,7 +41,23 @@ export async function barPayments(db: Db, paySpotId: number, afterId?: number): 
     firstname: (row.firstname ?? '').trim(),
     last_initial: initialOf(row.lastname),
     has_photo: row.avatar_file !== null,
-  }));
+  };
+}
+
+/** The newest numbered payments at a pay spot, as many as the screen lists, oldest first. */
+export async function recentBarPayments(db: Db, paySpotId: number): Promise<BarPayment[]> {
+  const rows = await paymentsAt(db, paySpotId).orderBy('spends.id', 'desc').limit(listedPayments).execute();
+  return rows.reverse().map(barPayment);
+}
+
+/**
+ * The next numbered payments at a pay spot after the payment `afterId`, oldest first, at most a
+ * page. Payments at one pay spot get their ids in the order in which they commit (their numbers
+ * are handed out one after the other), so "after an id" misses none.
+ */
+export async function barPaymentsAfter(db: Db, paySpotId: number, afterId: number): Promise<BarPayment[]> {
+  const rows = await paymentsAt(db, paySpotId).where('spends.id', '>', afterId).orderBy('spends.id').limit(barPaymentsPage).execute();
+  return rows.map(barPayment);
 }
 
 /** The photo file of the visitor who made a payment at the pay spot: undefined without payment or photo. */

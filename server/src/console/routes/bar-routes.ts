@@ -9,7 +9,7 @@ import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requirePaySpot, sessionStillReaches, sessionTokenOf, signedInOperator } from '../../operators/access.js';
-import { barPayments, paymentPhotoFile } from '../../bar/bar-payments.js';
+import { barPaymentsAfter, barPaymentsPage, paymentPhotoFile, recentBarPayments } from '../../bar/bar-payments.js';
 import { operatorLocationIds } from '../../operators/operators.js';
 import { idPattern, isIdText } from '../../ids.js';
 import { paySpotParams, spendParams } from '../params.js';
@@ -61,8 +61,7 @@ export async function barRoutes(instance: FastifyInstance) {
       const spotId = Number(request.params.spotId);
       const token = sessionTokenOf(request);
       let lastId = resumeAfter(request, request.query.after);
-      // The payments that a screen opened afresh lists first are "recent"; only those made since are new to it.
-      let opening = lastId === undefined;
+      let pageFull = false;
       await serveEventStream(request, reply, {
         streams,
         retryMs: 1000,
@@ -72,10 +71,14 @@ export async function barRoutes(instance: FastifyInstance) {
         stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser', 'bar']),
         readAtStart: true,
         label: 'bar payments',
+        readsMore: () => pageFull,
         read: async () => {
-          const payments = await barPayments(db, spotId, lastId);
-          const name = opening ? 'recent' : 'payment';
-          opening = false;
+          // A screen opened afresh lists the recent payments first; only those made since are new to it.
+          const name = lastId === undefined ? 'recent' : 'payment';
+          const payments = lastId === undefined ? await recentBarPayments(db, spotId) : await barPaymentsAfter(db, spotId, lastId);
+          pageFull = name === 'payment' && payments.length === barPaymentsPage;
+          // With no payment at the pay spot yet, every one made from now on is new.
+          lastId ??= 0;
           let text = '';
           for (const payment of payments) {
             text += `id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`;
