@@ -1,6 +1,6 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Mailer, OutgoingMail, SendResult } from '../src/mail/mailer.js';
+import { type Mailer, type OutgoingMail, type SendResult, createMailer, isServerFault } from '../src/mail/mailer.js';
 import { enqueueMail } from '../src/mail/outbox.js';
 import { type OutboxWorkerOptions, createOutboxWorker, defaultRetryPolicy, retryDelay } from '../src/mail/outbox-worker.js';
 import { post, publicUrl, registerUser, startTestServer, type TestServer } from './support/test-server.js';
@@ -85,11 +85,15 @@ describe('the outbox', () => {
     expect(smtp.connections()).toBeGreaterThan(0);
     const failed = await outboxRows(server);
     expect(failed.map((row) => row.kind).sort()).toEqual(['feedback', 'password-reset']);
-    for (const row of failed) {
-      expect(row).toMatchObject({ status: 'pending', attempts: 1, locked_until: null });
+    // A mail queued after the first one failed waits for the server's pause, untried.
+    const tried = failed.filter((row) => row.attempts === 1);
+    expect(tried.length).toBeGreaterThan(0);
+    for (const row of failed) expect(row).toMatchObject({ status: 'pending', locked_until: null });
+    for (const row of tried) {
       expect(row.last_error).toMatch(/greeting|timeout/i);
       expect(Date.parse(row.next_attempt_at)).toBeGreaterThan(Date.now());
     }
+    for (const row of failed.filter((row) => row.attempts !== 1)) expect(row).toMatchObject({ attempts: 0, last_error: null });
 
     // Restarted without a mail server, and later: the mails go out as files.
     await server.rebuild();
@@ -143,32 +147,117 @@ describe('the outbox', () => {
     expect(retryDelay(defaultRetryPolicy, attempts)).toBe(delay);
   });
 
-  it('lets the mail in flight finish when stopped, and gives the rest back untried', async () => {
-    server = await startTestServer();
-    await enqueueMail(server.db, mail('eerste'));
-    await enqueueMail(server.db, mail('tweede'));
-    let release = () => {};
-    let started = () => {};
+  it('lets the mails in flight finish when stopped, and gives the rest back untried', async () => {
+    server = await startTestServer({}, { outbox: { pollMs: 60_000 } });
+    const subjects = Array.from({ length: 6 }, (_, i) => `mail ${i}`);
+    for (const subject of subjects) await enqueueMail(server.db, mail(subject));
+    const releases: (() => void)[] = [];
+    let allStarted = () => {};
     const sending = new Promise<void>((resolve) => {
-      started = resolve;
+      allStarted = resolve;
     });
-    const held = recordingMailer(() => {
-      started();
-      return new Promise((resolve) => {
-        release = () => resolve({ ok: true });
-      });
-    });
+    const held = recordingMailer(
+      () =>
+        new Promise((resolve) => {
+          releases.push(() => resolve({ ok: true }));
+          if (releases.length === 4) allStarted();
+        }),
+    );
     const stopping = worker(server, held.mailer);
     stopping.wake();
     await sending;
     const stopped = stopping.stop();
-    release();
+    for (const release of releases) release();
     await stopped;
-    expect(held.sent).toEqual(['eerste']);
-    expect(await outboxRows(server)).toMatchObject([{ attempts: 0, locked_until: null, status: 'pending' }]);
+    expect(held.sent).toEqual(subjects.slice(0, 4));
+    expect(await outboxRows(server)).toMatchObject([
+      { attempts: 0, locked_until: null, status: 'pending' },
+      { attempts: 0, locked_until: null, status: 'pending' },
+    ]);
 
     const next = recordingMailer();
     await worker(server, next.mailer).drain();
-    expect(next.sent).toEqual(['tweede']);
+    expect(next.sent).toEqual(subjects.slice(4));
+  });
+
+  it('sends four mails at once, never more, each once', async () => {
+    server = await startTestServer({}, { outbox: { pollMs: 60_000 } });
+    const subjects = Array.from({ length: 10 }, (_, i) => `mail ${i}`);
+    for (const subject of subjects) await enqueueMail(server.db, mail(subject));
+    let inFlight = 0;
+    let most = 0;
+    const slow = recordingMailer(async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      inFlight--;
+      return { ok: true };
+    });
+    await worker(server, slow.mailer).drain();
+    expect(most).toBe(4);
+    expect(slow.sent.sort()).toEqual(subjects);
+    expect(await outboxRows(server)).toEqual([]);
+  });
+
+  it('leaves a stalled mail server alone after its first timeouts, without using up the attempts of the mails that wait', async () => {
+    smtp = await stalledSmtp();
+    server = await startTestServer({}, { outbox: { pollMs: 60_000 } });
+    for (let i = 0; i < 6; i++) await enqueueMail(server.db, mail(`mail ${i}`));
+    const mailer = createMailer({
+      smtpUrl: `smtp://127.0.0.1:${smtp.port}`,
+      from: 'Kavelo <noreply@localhost>',
+      outboxDir: '/nonexistent',
+      smtpTimeouts: { connectionTimeout: 500, greetingTimeout: 300, socketTimeout: 500 },
+    });
+    const sending = worker(server, mailer);
+    await sending.drain();
+    expect(smtp.connections()).toBe(4);
+    const rows = await outboxRows(server);
+    expect(rows.map((row) => row.attempts)).toEqual([1, 1, 1, 1, 0, 0]);
+    expect(rows.slice(0, 4).every((row) => /greeting/i.test(row.last_error ?? ''))).toBe(true);
+    await sending.drain();
+    expect(smtp.connections()).toBe(4);
+    mailer.close();
+  });
+
+  it('sends again once the pause after a fault of the mail server has passed', async () => {
+    server = await startTestServer({}, { outbox: { pollMs: 60_000 } });
+    for (const subject of ['a', 'b', 'c']) await enqueueMail(server.db, mail(subject));
+    let answers = 0;
+    const flaky = recordingMailer(async () =>
+      answers++ === 0 ? { ok: false, error: 'Greeting never received', serverFault: true } : { ok: true },
+    );
+    const sending = worker(server, flaky.mailer, { parallelSends: 1, retry: { firstDelayMs: 100, maxDelayMs: 100, maxAttempts: 5 } });
+    await sending.drain();
+    await sending.drain();
+    expect(flaky.sent).toEqual(['a']);
+    expect((await outboxRows(server)).map((row) => row.attempts)).toEqual([1, 0, 0]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await sending.drain();
+    expect(flaky.sent).toEqual(['a', 'a', 'b', 'c']);
+    expect(await outboxRows(server)).toEqual([]);
+  });
+
+  it('goes on with the other mails when the server refuses one', async () => {
+    server = await startTestServer({}, { outbox: { pollMs: 60_000 } });
+    for (const subject of ['a', 'b', 'c']) await enqueueMail(server.db, mail(subject));
+    const refusing = recordingMailer(async (outgoing) =>
+      outgoing.subject === 'a' ? { ok: false, error: '550 mailbox unavailable' } : { ok: true },
+    );
+    await worker(server, refusing.mailer, { parallelSends: 1 }).drain();
+    expect(refusing.sent).toEqual(['a', 'b', 'c']);
+    expect(await outboxRows(server)).toMatchObject([{ kind: 'test', attempts: 1 }]);
+  });
+
+  it.each([
+    [{ code: 'ETIMEDOUT' }, true],
+    [{ code: 'ECONNECTION' }, true],
+    [{ code: 'ESOCKET' }, true],
+    [{ code: 'EAUTH' }, true],
+    [{ code: 'EENVELOPE', responseCode: 421 }, true],
+    [{ code: 'EENVELOPE', responseCode: 550 }, false],
+    [{ code: 'EMESSAGE' }, false],
+    [new Error('no code'), false],
+  ])('counts %o as a fault of the mail server: %s', (error, expected) => {
+    expect(isServerFault(error)).toBe(expected);
   });
 });

@@ -13,7 +13,10 @@ export interface OutgoingMail {
   html: string;
 }
 
-export type SendResult = { ok: true } | { ok: false; error: string };
+export type SendResult =
+  | { ok: true }
+  /** `serverFault`: the mail server itself failed (unreachable, silent, refusing us), not this one mail. */
+  | { ok: false; error: string; serverFault?: true };
 
 export interface Mailer {
   send(mail: OutgoingMail): Promise<SendResult>;
@@ -74,6 +77,17 @@ function message(from: string, mail: OutgoingMail) {
   };
 }
 
+/** nodemailer's codes for a fault of the connection or the server, whatever the mail. */
+const serverFaultCodes = new Set(['ECONNECTION', 'ETIMEDOUT', 'ESOCKET', 'EDNS', 'ETLS', 'EAUTH', 'ENOAUTH', 'EPROTOCOL']);
+
+/** Whether a failed send says that the mail server is down or unusable, rather than that it refused this mail. */
+export function isServerFault(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, responseCode } = error as { code?: unknown; responseCode?: unknown };
+  // 421: the server is closing the connection, for any mail.
+  return (typeof code === 'string' && serverFaultCodes.has(code)) || responseCode === 421;
+}
+
 function smtpMailer(smtpUrl: string, from: string, timeouts: SmtpTimeouts): Mailer {
   const transport = nodemailer.createTransport({ url: smtpUrl, ...timeouts });
   return {
@@ -82,7 +96,8 @@ function smtpMailer(smtpUrl: string, from: string, timeouts: SmtpTimeouts): Mail
         await transport.sendMail(message(from, mail));
         return { ok: true };
       } catch (error) {
-        return { ok: false, error: error instanceof Error ? error.message : String(error) };
+        const text = error instanceof Error ? error.message : String(error);
+        return isServerFault(error) ? { ok: false, error: text, serverFault: true } : { ok: false, error: text };
       }
     },
     close: () => transport.close(),

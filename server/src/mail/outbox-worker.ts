@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Engine } from '../db/migrations.js';
 import { periodicJob } from '../periodic-job.js';
 import type { Mailer, OutgoingMail } from './mailer.js';
+import { createServerPause } from './server-pause.js';
 
 export interface RetryPolicy {
   firstDelayMs: number;
@@ -30,6 +31,8 @@ export interface OutboxWorkerOptions {
   pollMs?: number;
   /** How long a claimed mail is this worker's; longer than the slowest send the mail timeouts allow. */
   leaseMs?: number;
+  /** How many mails are sent at once. */
+  parallelSends?: number;
 }
 
 export interface OutboxWorker {
@@ -38,7 +41,7 @@ export interface OutboxWorker {
   wake(): void;
   /** Sends what is due now; resolves once this pass and any running one are done. */
   drain(): Promise<void>;
-  /** Lets the mail in flight finish, then sends nothing more. */
+  /** Lets the mails in flight finish, then sends nothing more. */
   stop(): Promise<void>;
 }
 
@@ -48,20 +51,28 @@ interface ClaimedMail {
   attempts: number;
 }
 
-const batchSize = 10;
+/** Enough that one slow mail does not hold the others up, few enough for any mail server. */
+const defaultParallelSends = 4;
 
 export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
   const { db, engine, mailer, log } = options;
   const retry = options.retry ?? defaultRetryPolicy;
   const pollMs = options.pollMs ?? 5_000;
   const leaseMs = options.leaseMs ?? 2 * 60_000;
+  const parallelSends = options.parallelSends ?? defaultParallelSends;
+  // One mailer is one mail server (SMTP_URL). Once it fails as a server (no connection, no
+  // greeting), the mails that wait for it are left alone, their attempts untouched, until a pause
+  // as long as a mail's own retry delay has passed.
+  const serverPause = createServerPause((faults) => retryDelay(retry, faults));
   let again = false;
 
   /**
-   * Takes due mails for this worker by moving their lease forward. PostgreSQL skips rows another
+   * Takes the next due mail for this worker by moving its lease forward. PostgreSQL skips rows another
    * instance is claiming at that moment; the lease check keeps a claimed row from being taken twice.
+   * One at a time, just before it is sent, so that no claimed mail waits for others and outlives its
+   * lease; none of those that failed (`tried`) in this pass, so that a pass tries a mail once.
    */
-  async function claim(): Promise<ClaimedMail[]> {
+  async function claim(tried: Set<number>): Promise<ClaimedMail | undefined> {
     const now = new Date();
     const nowText = now.toISOString();
     const due = db
@@ -70,24 +81,28 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
       .where('status', '=', 'pending')
       .where('next_attempt_at', '<=', nowText)
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
+      .$if(tried.size > 0, (query) => query.where('id', 'not in', [...tried]))
       .orderBy('id')
-      .limit(batchSize);
+      .limit(1);
     return db
       .updateTable('outbox')
       .set({ locked_until: new Date(now.getTime() + leaseMs).toISOString(), attempts: sql`attempts + 1` })
       .where('id', 'in', engine === 'postgres' ? due.forUpdate().skipLocked() : due)
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', nowText)]))
       .returning(['id', 'mail', 'attempts'])
-      .execute();
+      .executeTakeFirst();
   }
 
-  async function deliver(row: ClaimedMail) {
+  /** Sends a claimed mail; false when it stays in the outbox. */
+  async function deliver(row: ClaimedMail): Promise<boolean> {
     const mail = JSON.parse(row.mail) as OutgoingMail;
     const sent = await mailer.send(mail);
     if (sent.ok) {
+      serverPause.reached();
       await db.deleteFrom('outbox').where('id', '=', row.id).execute();
-      return;
+      return true;
     }
+    if (sent.serverFault === true) serverPause.fault(Date.now());
     const givingUp = row.attempts >= retry.maxAttempts;
     await db
       .updateTable('outbox')
@@ -102,31 +117,39 @@ export function createOutboxWorker(options: OutboxWorkerOptions): OutboxWorker {
     const details = { outboxId: row.id, kind: mail.kind, attempts: row.attempts, mailError: sent.error };
     if (givingUp) log.error(details, 'mail not sent; giving up');
     else log.warn(details, 'mail not sent; will try again');
+    return false;
   }
 
-  /** Gives claimed rows back untried, for the next worker to take at once. */
-  async function release(rows: ClaimedMail[]) {
+  /** Gives a claimed row back untried, for the next worker to take at once. */
+  async function release(row: ClaimedMail) {
     await db
       .updateTable('outbox')
       .set({ locked_until: null, attempts: sql`attempts - 1` })
-      .where(
-        'id',
-        'in',
-        rows.map((row) => row.id),
-      )
+      .where('id', '=', row.id)
       .execute();
   }
 
+  const mayGoOn = (stopping: AbortSignal) => !stopping.aborted && !serverPause.active(Date.now());
+
+  /** Sends one due mail after another until none is due, the server pauses or the worker stops. */
+  async function sendInTurn(stopping: AbortSignal, tried: Set<number>): Promise<void> {
+    while (mayGoOn(stopping)) {
+      const row = await claim(tried);
+      if (row === undefined) return;
+      if (!mayGoOn(stopping)) return release(row);
+      if (!(await deliver(row))) tried.add(row.id);
+    }
+  }
+
   async function pass(stopping: AbortSignal): Promise<void> {
+    const tried = new Set<number>();
     do {
       again = false;
-      const rows = await claim();
-      for (const [index, row] of rows.entries()) {
-        if (stopping.aborted) return release(rows.slice(index));
-        await deliver(row);
-      }
-      if (rows.length === batchSize) again = true;
-    } while (again && !stopping.aborted);
+      // Every send is finished before the pass is: a stop waits for the mails in flight.
+      const turns = await Promise.allSettled(Array.from({ length: parallelSends }, () => sendInTurn(stopping, tried)));
+      const failed = turns.find((turn) => turn.status === 'rejected');
+      if (failed !== undefined) throw failed.reason;
+    } while (again && mayGoOn(stopping));
   }
 
   // A failed pass (the database away, say) leaves the rows as they were; the next poll retries.
