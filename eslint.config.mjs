@@ -69,7 +69,7 @@ export default tseslint.config(
   {
     // Element names that are not the app's own: the overlay's is part of the product (pages place it
     // by that name), and `ion-nav` is Ionic's element, wrapped here without Ionic's whole entry.
-    files: ['app/src/components/instructions-overlay/instructions-overlay.component.ts', 'app/src/app/ion-nav.component.ts'],
+    files: ['app/src/components/instructions-overlay/instructions-overlay.component.ts', 'app/src/navigation/ion-nav.component.ts'],
     rules: { '@angular-eslint/component-selector': 'off' },
   },
   {

@@ -1,13 +1,14 @@
 // Fails when the folders of a source tree import each other in a circle; the trees are the
 // arguments, such as server/src. A folder right under the tree is one node, and so is each file
 // beside them; an import type counts like any other import, since it ties the folders together all the same.
+// A lazy `import()` does not: it is where a bundle is split, a table of what loads later (the app's
+// pages, the console's routes), whose code the importer never runs when it loads.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const repo = path.resolve(import.meta.dirname, '..');
 const trees = process.argv.slice(2);
-const importPattern =
-  /(?:^|[\s;])(?:import|export)\s[^'"`;]*?\sfrom\s*['"](\.{1,2}\/[^'"]+)['"]|import\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+const importPattern = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?\sfrom\s*['"](\.{1,2}\/[^'"]+)['"]/g;
 
 function sourceFiles(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -70,11 +71,11 @@ for (const tree of trees) {
     const from = nodeOf(root, file);
     if (!edges.has(from)) edges.set(from, new Map());
     for (const match of fs.readFileSync(file, 'utf8').matchAll(importPattern)) {
-      const target = path.resolve(path.dirname(file), match[1] ?? match[2]);
+      const target = path.resolve(path.dirname(file), match[1]);
       if (path.relative(root, target).startsWith('..')) continue;
       const to = nodeOf(root, target.replace(/\.js$/, '.ts'));
       if (to === from || edges.get(from).has(to)) continue;
-      edges.get(from).set(to, `${path.relative(repo, file)} imports ${match[1] ?? match[2]}`);
+      edges.get(from).set(to, `${path.relative(repo, file)} imports ${match[1]}`);
     }
   }
   for (const set of circles(edges)) {

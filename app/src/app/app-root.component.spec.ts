@@ -4,9 +4,9 @@ import { StatusBarService } from '../platform/status-bar.service';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { AppRoot } from './app-root.component';
 import { DeepLinkRouter } from './deep-link-router.service';
-import { MenuController, Platform } from './ionic-parts';
-import { NavStack } from './nav-stack.service';
-import { PageName } from './pages';
+import { MenuController, Platform } from '../navigation/ionic-parts';
+import { NavStack } from '../navigation/nav-stack.service';
+import { PageName } from '../navigation/pages';
 
 describe('AppRoot', () => {
   let order: string[];

@@ -1,16 +1,16 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonApp, IonContent, IonNav, MenuController, Platform } from './ionic-parts';
-import { MAIN_MENU_ID } from './menu-id';
+import { IonApp, IonContent, IonNav, MenuController, Platform } from '../navigation/ionic-parts';
+import { MAIN_MENU_ID } from '../navigation/menu-id';
 import { BusyGuard } from '../forms/busy-guard';
 import { SplashPage } from '../pages/start/splash/splash.page';
 import { SplashScreenService } from '../platform/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar.service';
 import { UserData } from '../services/user-data.service';
 import { DeepLinkRouter } from './deep-link-router.service';
-import { NavElement, NavStack } from './nav-stack.service';
-import { PageName } from './pages';
+import { NavElement, NavStack } from '../navigation/nav-stack.service';
+import { PageName } from '../navigation/pages';
 
 @Component({
   selector: 'kavelo-root',

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AppLinks } from '../platform/app-links.service';
 import { Log } from '../platform/log.service';
 import { matchDeepLink } from './deep-links';
-import { NavStack } from './nav-stack.service';
+import { NavStack } from '../navigation/nav-stack.service';
 
 @Injectable({ providedIn: 'root' })
 export class DeepLinkRouter {

@@ -4,7 +4,7 @@ import { Log } from '../platform/log.service';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { DeepLinkRouter } from './deep-link-router.service';
 import { matchDeepLink } from './deep-links';
-import { NavStack } from './nav-stack.service';
+import { NavStack } from '../navigation/nav-stack.service';
 
 describe('matchDeepLink', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { Directive, inject, input } from '@angular/core';
-import { NavStack } from '../app/nav-stack.service';
+import { NavStack } from '../navigation/nav-stack.service';
 import { BusyGuard } from '../forms/busy-guard';
 
 /** A title bar control that pops the main navigation stack. */

@@ -1,6 +1,6 @@
 import { Directive, inject } from '@angular/core';
-import { MenuController } from '../app/ionic-parts';
-import { MAIN_MENU_ID } from '../app/menu-id';
+import { MenuController } from '../navigation/ionic-parts';
+import { MAIN_MENU_ID } from '../navigation/menu-id';
 import { BusyGuard } from '../forms/busy-guard';
 
 /** A title bar control that opens and closes the side menu. */

@@ -4,7 +4,7 @@ import { PhotoCropper } from './photo-cropper.service';
 import { CROP_CONFIRMED } from './photo-cropper/crop-result';
 import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
-import { AppModalController } from '../app/modal-controller';
+import { AppModalController } from '../navigation/modal-controller';
 
 describe('PhotoCropper', () => {
   const log = { debug: vi.fn() };

@@ -4,7 +4,7 @@ import { Log } from './log.service';
 import { PlatformName } from './platform-name.service';
 import { PictureFile } from './picture-file';
 import { CROP_CONFIRMED } from './photo-cropper/crop-result';
-import { AppModalController } from '../app/modal-controller';
+import { AppModalController } from '../navigation/modal-controller';
 
 /**
  * The crop step after a library pick. On a phone it is the camera plugin's native photo editor; in

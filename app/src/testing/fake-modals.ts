@@ -1,6 +1,6 @@
-import { ModalHandle, Modals } from '../app/modals.service';
-import { PageArgs } from '../app/page-params';
-import { PageName } from '../app/pages';
+import { ModalHandle, Modals } from '../navigation/modals.service';
+import { PageArgs } from '../navigation/page-params';
+import { PageName } from '../navigation/pages';
 import { PublicPart } from './public-part';
 
 /** Stands in for Modals: records what opened and closed, in order. */

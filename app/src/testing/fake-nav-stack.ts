@@ -1,6 +1,6 @@
-import { NavStack } from '../app/nav-stack.service';
-import { PageArgs, PageEntry } from '../app/page-params';
-import { PageName } from '../app/pages';
+import { NavStack } from '../navigation/nav-stack.service';
+import { PageArgs, PageEntry } from '../navigation/page-params';
+import { PageName } from '../navigation/pages';
 import { PublicPart } from './public-part';
 
 export type NavCall =

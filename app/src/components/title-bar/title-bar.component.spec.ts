@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavStack } from '../../app/nav-stack.service';
+import { NavStack } from '../../navigation/nav-stack.service';
 import { BusyGuard } from '../../forms/busy-guard';
 import { deferred, settle } from '../../testing/async';
 import { FakeNavStack } from '../../testing/fake-nav-stack';

@@ -1,5 +1,5 @@
-import { Modals } from '../../app/modals.service';
-import { NavStack } from '../../app/nav-stack.service';
+import { Modals } from '../../navigation/modals.service';
+import { NavStack } from '../../navigation/nav-stack.service';
 import { LocationRecord } from '../../services/models';
 
 /** Closes the modal first, so that the buy page lands on the stack above the location page. */

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Modals } from '../../app/modals.service';
-import { NavStack } from '../../app/nav-stack.service';
+import { Modals } from '../../navigation/modals.service';
+import { NavStack } from '../../navigation/nav-stack.service';
 import { LocationRecord } from '../../services/models';
 import { FakeNavStack } from '../../testing/fake-nav-stack';
 import { EventIntroPage } from './event-intro/event-intro.page';

@@ -14,7 +14,7 @@ import { IonButton, IonContent, IonTitle, IonToolbar } from '@ionic/angular';
 import { ImageCropperComponent } from 'ngx-image-cropper';
 import { PHOTO_SETTINGS, PictureFile } from '../picture-file';
 import { CROP_CONFIRMED } from './crop-result';
-import { AppModalController } from '../../app/modal-controller';
+import { AppModalController } from '../../navigation/modal-controller';
 
 /**
  * The in-page crop step of the browser: a square crop of the picked picture, scaled down to the

@@ -3,7 +3,7 @@ import { PlatformName } from '../platform-name.service';
 import { firstBarcodeText, isScanCanceled } from './phone-qr-scan';
 import { QrScanner, scannerModalOutcome } from './qr-scanner.service';
 import { WebQrScanner } from './web-qr-scanner/web-qr-scanner.component';
-import { AppModalController } from '../../app/modal-controller';
+import { AppModalController } from '../../navigation/modal-controller';
 
 describe('QrScanner', () => {
   describe('in a browser', () => {

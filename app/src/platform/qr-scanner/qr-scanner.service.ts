@@ -3,7 +3,7 @@ import { PlatformName } from '../platform-name.service';
 import { openCamera, stopCamera } from './browser-camera';
 import { LEFT_WITHOUT_READ, ScanResult } from './scan-result';
 import { ScannerRole } from './web-qr-scanner/scanner-role';
-import { loadModalController } from '../../app/modal-controller-loader';
+import { loadModalController } from '../../navigation/modal-controller-loader';
 
 /** How the browser's scanner modal ended, as the scan's answer. */
 export function scannerModalOutcome(role: string | undefined, data: unknown): ScanResult {

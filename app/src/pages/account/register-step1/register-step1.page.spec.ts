@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { settle } from '../../../testing/async';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { buttonWithText, isDisabled } from '../../../testing/page-helpers';

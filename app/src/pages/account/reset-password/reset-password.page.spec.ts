@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Modals } from '../../../app/modals.service';
+import { Modals } from '../../../navigation/modals.service';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { settle } from '../../../testing/async';

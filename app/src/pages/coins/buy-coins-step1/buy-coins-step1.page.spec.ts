@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { PlatformName } from '../../../platform/platform-name.service';
 import { BrowserOpening, SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiResult } from '../../../services/api-result';

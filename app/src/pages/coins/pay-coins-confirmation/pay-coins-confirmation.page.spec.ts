@@ -1,8 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SpendCoinReply } from '@kavelo/contract';
-import { Modals } from '../../../app/modals.service';
-import { NavStack } from '../../../app/nav-stack.service';
+import { Modals } from '../../../navigation/modals.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { LocationsStore } from '../../../services/locations-store.service';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { coinsText } from '@kavelo/contract';
-import { Modals } from '../../../app/modals.service';
-import { NavStack } from '../../../app/nav-stack.service';
+import { Modals } from '../../../navigation/modals.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Modals } from '../../../app/modals.service';
+import { Modals } from '../../../navigation/modals.service';
 import { FakeModals } from '../../../testing/fake-modals';
 import { PayCoinsSucceededPage } from './pay-coins-succeeded.page';
 

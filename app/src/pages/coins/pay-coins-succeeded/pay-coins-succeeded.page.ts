@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { coinsText } from '@kavelo/contract';
-import { Modals } from '../../../app/modals.service';
+import { Modals } from '../../../navigation/modals.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { receiptLine } from '../receipt-line';

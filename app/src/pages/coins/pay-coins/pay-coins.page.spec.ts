@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { LocationRecord } from '../../../services/models';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { chooseOption, typeInto } from '../../../testing/page-helpers';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { formatCoins } from '@kavelo/contract';
-import { Modals } from '../../../app/modals.service';
-import { NavStack } from '../../../app/nav-stack.service';
+import { Modals } from '../../../navigation/modals.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { LocationsStore } from '../../../services/locations-store.service';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { Log } from '../../../platform/log.service';
 import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
 import { ScanResult } from '../../../platform/qr-scanner/scan-result';

@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { InstructionsOverlay } from '../../../components/instructions-overlay/instructions-overlay.component';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';

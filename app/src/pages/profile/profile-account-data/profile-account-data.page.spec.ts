@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { OkReply } from '@kavelo/contract';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';

@@ -4,7 +4,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { map } from 'rxjs';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { MIN_PASSWORD_LENGTH } from '@kavelo/contract';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { CameraService } from '../../../platform/camera.service';
 import { FileSrc } from '../../../platform/file-src.service';
 import { PhotoCropper } from '../../../platform/photo-cropper.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NavStack } from '../../../app/nav-stack.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { FirstrunLayout } from '../firstrun/firstrun-layout.component';
 import { SwipeDirection } from '../firstrun/swipe-direction';
 import { BusyGuard } from '../../../forms/busy-guard';

@@ -1,7 +1,7 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavStack } from '../../../app/nav-stack.service';
-import { PageName } from '../../../app/pages';
+import { NavStack } from '../../../navigation/nav-stack.service';
+import { PageName } from '../../../navigation/pages';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FirstrunStep1Page } from '../firstrun-step1/firstrun-step1.page';
 import { FirstrunStep2Page } from '../firstrun-step2/firstrun-step2.page';

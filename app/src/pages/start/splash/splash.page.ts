@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '../../../app/ionic-parts';
-import { NavStack } from '../../../app/nav-stack.service';
+import { IonContent } from '../../../navigation/ionic-parts';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { LocalStore } from '../../../services/local-store.service';

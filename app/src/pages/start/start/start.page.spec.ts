@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '../../../app/ionic-parts';
-import { Modals } from '../../../app/modals.service';
-import { NavStack } from '../../../app/nav-stack.service';
+import { MenuController } from '../../../navigation/ionic-parts';
+import { Modals } from '../../../navigation/modals.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';

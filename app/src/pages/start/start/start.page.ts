@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '../../../app/ionic-parts';
-import { Modals } from '../../../app/modals.service';
-import { NavStack } from '../../../app/nav-stack.service';
-import { MAIN_MENU_ID } from '../../../app/menu-id';
+import { MenuController } from '../../../navigation/ionic-parts';
+import { Modals } from '../../../navigation/modals.service';
+import { NavStack } from '../../../navigation/nav-stack.service';
+import { MAIN_MENU_ID } from '../../../navigation/menu-id';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '../../../app/ionic-parts';
-import { NavStack } from '../../../app/nav-stack.service';
+import { MenuController } from '../../../navigation/ionic-parts';
+import { NavStack } from '../../../navigation/nav-stack.service';
 import { APP_SETTINGS } from '../../../environments/app-settings';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { operatorName } from '../operator-texts';

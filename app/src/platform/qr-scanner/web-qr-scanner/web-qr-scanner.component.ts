@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestro
 import { IonButton, IonContent } from '@ionic/angular';
 import { QrFrameReader } from '../qr-frame-reader';
 import { ScannerRole } from './scanner-role';
-import { AppModalController } from '../../../app/modal-controller';
+import { AppModalController } from '../../../navigation/modal-controller';
 
 const FRAME_INTERVAL_MS = 100;
 
