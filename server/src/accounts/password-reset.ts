@@ -1,7 +1,7 @@
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@kavelo/contract';
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/schema.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
 import { newPasswordTooLong, newPasswordTooShort, passwordsDiffer, resetLinkInvalid } from '../refusal-texts.js';
@@ -40,10 +40,10 @@ export async function createPasswordReset(db: Db, userId: number): Promise<strin
  * Puts a reset mail for the account of this address in the outbox, together with its token.
  * Answers whether there is such an account.
  */
-export async function requestPasswordReset(db: Db, publicUrl: string, email: string): Promise<boolean> {
+export async function requestPasswordReset({ db, writes }: WritableDb, publicUrl: string, email: string): Promise<boolean> {
   const user = await findUserByEmail(db, email);
   if (user === undefined) return false;
-  await writeTransaction(db, async (trx) => {
+  await writes.transaction(async (trx) => {
     const token = await createPasswordReset(trx, user.id);
     await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token), resetLinkMinutes));
   });
@@ -93,11 +93,11 @@ export function checkNewPassword(input: NewPassword): Record<string, string[]> |
  * submits of one link cannot both succeed; afterwards every reset link and every session of the
  * user is void.
  */
-export async function resetPassword(db: Db, token: string, input: NewPassword, cost: ScryptCost): Promise<Outcome<User>> {
+export async function resetPassword({ writes }: WritableDb, token: string, input: NewPassword, cost: ScryptCost): Promise<Outcome<User>> {
   const problems = checkNewPassword(input);
   if (problems) return refusal(problems);
   const passwordHash = await hashPassword(input.password, cost);
-  const user = await writeTransaction(db, async (trx) => {
+  const user = await writes.transaction(async (trx) => {
     const now = new Date().toISOString();
     const reset = await trx
       .updateTable('password_resets')

@@ -81,7 +81,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       // The answer is the same, and comes as fast, whether the address has an account or not: the
       // lookup and the mail happen after it.
       app.afterReply.run(request.log, 'password reset request', async () => {
-        if (await requestPasswordReset(db, config.publicUrl, email)) app.outbox.wake();
+        if (await requestPasswordReset(app.ctx, config.publicUrl, email)) app.outbox.wake();
       });
       return { ok: true };
     },
@@ -120,7 +120,7 @@ export async function accountRoutes(instance: FastifyInstance) {
       schema: { body: accountDataBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {
-      const changed = await changePassword(db, cost, signedInUser(request), sessionTokenHash(request), request.body);
+      const changed = await changePassword(app.ctx, cost, signedInUser(request), sessionTokenHash(request), request.body);
       return changed.ok ? { ok: true } : refuse(reply, changed.refusal);
     },
   );

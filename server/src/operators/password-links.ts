@@ -1,9 +1,8 @@
 import { MAX_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH } from '@kavelo/contract';
 import { hashPassword, type ScryptCost } from '../accounts/passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from '../accounts/secret-tokens.js';
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Operator } from '../db/schema.js';
-import type { Db } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { linkMail } from '../mail/link-mail.js';
 import type { OutgoingMail } from '../mail/mailer.js';
@@ -19,10 +18,10 @@ export function passwordLink(publicUrl: string, token: string): string {
  * A new single-use link for the operator to set a password with, valid for a day; the mail with it
  * goes into the outbox in the same transaction. Answers the link.
  */
-export async function issuePasswordLink(db: Db, publicUrl: string, operator: Operator): Promise<string> {
+export async function issuePasswordLink({ writes }: WritableDb, publicUrl: string, operator: Operator): Promise<string> {
   const { token, hash } = newSecretToken();
   const link = passwordLink(publicUrl, token);
-  await writeTransaction(db, async (trx) => {
+  await writes.transaction(async (trx) => {
     const now = new Date();
     await trx
       .insertInto('operator_password_links')
@@ -64,11 +63,16 @@ export function checkOperatorPassword(password: string): string | undefined {
  * Sets the password with a link. The link is used up in the same transaction, so two submits of one
  * link cannot both succeed; every other link and every session of the operator ends with it.
  */
-export async function setPasswordWithLink(db: Db, token: string, password: string, cost: ScryptCost): Promise<Outcome<Operator>> {
+export async function setPasswordWithLink(
+  { writes }: WritableDb,
+  token: string,
+  password: string,
+  cost: ScryptCost,
+): Promise<Outcome<Operator>> {
   const problem = checkOperatorPassword(password);
   if (problem !== undefined) return refusal({ password: [problem] });
   const passwordHash = await hashPassword(password, cost);
-  const operator = await writeTransaction(db, async (trx) => {
+  const operator = await writes.transaction(async (trx) => {
     const now = new Date().toISOString();
     const link = await trx
       .updateTable('operator_password_links')

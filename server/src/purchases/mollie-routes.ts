@@ -29,7 +29,7 @@ export async function mollieRoutes(app: FastifyInstance) {
     // Not ours (or not a payment id at all): nothing to do, and nothing the provider should retry.
     if (payment === undefined) return reply.code(200).send();
 
-    const report = await settleFromProvider(db, paymentProvider, payment);
+    const report = await settleFromProvider(app.ctx, paymentProvider, payment);
     if (!report.ok) {
       request.log.warn(
         { paymentId: payment.id, providerError: report.error },

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PostgresAdapter } from 'kysely';
 import { type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from './settle-purchase.js';
+import type { PurchaseDatabase } from './purchase-database.js';
 import type { Db } from '../db/database.js';
 import type { Purchase } from '../db/schema.js';
 import { periodicJob } from '../periodic-job.js';
@@ -68,13 +69,13 @@ const askAtMostEveryMs = 2000;
  * not more often than every two seconds per payment. Answers the payment as it then stands.
  */
 export async function checkPurchaseNow(
-  db: Db,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   paymentId: string,
   now: Date = new Date(),
 ): Promise<Purchase | undefined> {
   const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
-  const claimed = await db
+  const claimed = await database.db
     .updateTable('payments')
     .set({ checked_at: now.toISOString() })
     .where('id', '=', paymentId)
@@ -84,8 +85,8 @@ export async function checkPurchaseNow(
     .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]))
     .returningAll()
     .executeTakeFirst();
-  if (claimed === undefined) return findPurchase(db, paymentId);
-  const asked = await settleFromProvider(db, provider, claimed);
+  if (claimed === undefined) return findPurchase(database.db, paymentId);
+  const asked = await settleFromProvider(database, provider, claimed);
   return asked.ok && asked.settlement !== undefined && asked.settlement.kind !== 'unknown' ? asked.settlement.purchase : claimed;
 }
 
@@ -94,7 +95,7 @@ export async function checkPurchaseNow(
  * between payments; those it claimed but did not ask are due again at the next interval.
  */
 export async function reconcileRound(
-  db: Db,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date = new Date(),
@@ -102,10 +103,10 @@ export async function reconcileRound(
 ): Promise<RoundReport> {
   const report: RoundReport = { settled: [], failures: [], paidTooLate: [] };
   for (let batch = 0; batch < batchesPerRound && !signal?.aborted; batch++) {
-    const due = await claimDuePurchases(db, settings, now);
+    const due = await claimDuePurchases(database.db, settings, now);
     for (const payment of due) {
       if (signal?.aborted) break;
-      await reviewPayment(db, provider, settings, now, payment, report);
+      await reviewPayment(database, provider, settings, now, payment, report);
     }
     if (due.length < claimBatch) break;
   }
@@ -118,7 +119,7 @@ export async function reconcileRound(
  * provider still calls open is given up only after a day.
  */
 async function reviewPayment(
-  db: Db,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date,
@@ -132,7 +133,7 @@ async function reviewPayment(
   };
   const age = now.getTime() - Date.parse(payment.created_at);
 
-  const asked = await settleFromProvider(db, provider, payment);
+  const asked = await settleFromProvider(database, provider, payment);
   if (!asked.ok) {
     report.failures.push({ paymentId: payment.id, error: asked.error });
     return;
@@ -143,7 +144,7 @@ async function reviewPayment(
     asked.reported.kind === 'not kept'
       ? age >= settings.openMinutes * 60_000
       : asked.reported.kind === 'in progress' && age >= giveUpAfterMs;
-  if (expires) record(await settlePurchase(db, payment.id, 'expired'), 'expiry');
+  if (expires) record(await settlePurchase(database, payment.id, 'expired'), 'expiry');
 }
 
 export interface Upkeep {
@@ -154,11 +155,16 @@ export interface Upkeep {
 }
 
 /** Runs rounds on a timer while the server runs. */
-export function startUpkeep(db: Db, provider: PaymentProvider, settings: UpkeepSettings, log: FastifyBaseLogger): Upkeep {
+export function startUpkeep(
+  database: PurchaseDatabase,
+  provider: PaymentProvider,
+  settings: UpkeepSettings,
+  log: FastifyBaseLogger,
+): Upkeep {
   const job = periodicJob({
     everyMs: roundEveryMs(settings),
     run: async (stopping) => {
-      const report = await reconcileRound(db, provider, settings, new Date(), stopping);
+      const report = await reconcileRound(database, provider, settings, new Date(), stopping);
       logRound(log, report);
       return report;
     },
@@ -181,9 +187,9 @@ function logRound(log: FastifyBaseLogger, report: RoundReport) {
 
 /** Checks open payments while the app runs; stopped when the app closes. */
 export function schedulePaymentUpkeep(app: FastifyInstance) {
-  const { db, paymentProvider, config } = app.ctx;
+  const { paymentProvider, config } = app.ctx;
   const upkeep = startUpkeep(
-    db,
+    app.ctx,
     paymentProvider,
     {
       reconcileSeconds: config.paymentReconcileSeconds,

@@ -61,7 +61,7 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
       schema: { body: setPasswordBody, response: { 204: { type: 'null' }, 422: refusalReply } },
     },
     async (request, reply) => {
-      const set = await setPasswordWithLink(db, request.body.token, request.body.password, cost);
+      const set = await setPasswordWithLink(app.ctx, request.body.token, request.body.password, cost);
       if (!set.ok) return reply.code(422).send({ message: set.refusal });
       return reply.code(204).send(null);
     },
