@@ -89,11 +89,18 @@ export function checkNewPassword(input: NewPassword): Record<string, string[]> |
 }
 
 /**
- * Sets the new password with a reset token. The token is used up in the same transaction, so two
- * submits of one link cannot both succeed; afterwards every reset link and every session of the
- * user is void.
+ * Sets the new password with a reset token. A token that opens no reset is refused before the
+ * password is checked or hashed, so made-up tokens cost no hashing. The token is used up in the
+ * same transaction as the password is set, so two submits of one link cannot both succeed;
+ * afterwards every reset link and every session of the user is void.
  */
-export async function resetPassword({ writes }: WritableDb, token: string, input: NewPassword, cost: ScryptCost): Promise<Outcome<User>> {
+export async function resetPassword(
+  { db, writes }: WritableDb,
+  token: string,
+  input: NewPassword,
+  cost: ScryptCost,
+): Promise<Outcome<User>> {
+  if ((await findResetUser(db, token)) === undefined) return refusal(resetLinkInvalid);
   const problems = checkNewPassword(input);
   if (problems) return refusal(problems);
   const passwordHash = await hashPassword(input.password, cost);

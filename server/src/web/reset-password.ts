@@ -59,7 +59,6 @@ export async function resetPasswordPages(app: FastifyInstance) {
       onRequest: limitPerClient(rules.client('reset-password')),
     },
     async (request, reply) => {
-      if ((await findResetUser(db, request.params.token)) === undefined) return sendPage(reply, 404, invalidLink);
       const body = request.body ?? {};
       const input = {
         password: typeof body.password === 'string' ? body.password : '',
