@@ -95,6 +95,16 @@ describe('sign-in limits per client address', () => {
     expect((await from(server, '192.0.2.9', '198.51.100.3')).statusCode).toBe(429);
   });
 
+  it('counts a forwarded address with a port or in brackets as the address itself', async () => {
+    server = await startTestServer({ AUTH_RATE_LIMIT: '2', TRUST_PROXY: '10.0.0.1' });
+    expect((await from(server, '10.0.0.1', '203.0.113.5:1111')).statusCode).toBe(200);
+    expect((await from(server, '10.0.0.1', '203.0.113.5:2222')).statusCode).toBe(200);
+    expectTooMany(await from(server, '10.0.0.1', '203.0.113.5'), 60);
+    expect((await from(server, '10.0.0.1', '[2001:db8:1:2::1]:443')).statusCode).toBe(200);
+    expect((await from(server, '10.0.0.1', '[2001:db8:1:2::2]')).statusCode).toBe(200);
+    expectTooMany(await from(server, '10.0.0.1', '2001:db8:1:2::3'), 60);
+  });
+
   it('with a hop count, takes the address that the nearest proxy saw, not what the visitor wrote', async () => {
     server = await startTestServer({ AUTH_RATE_LIMIT: '1', TRUST_PROXY: '1' });
     expect((await from(server, '192.0.2.1', '10.9.9.9, 203.0.113.5')).statusCode).toBe(200);
@@ -124,8 +134,27 @@ describe('sign-in limits per client address', () => {
     ['2001:0db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-  ])('counts %s as client %s', (ip, key) => {
-    expect(clientKey(ip)).toBe(key);
+    // Forms a proxy may forward: the port and the brackets go.
+    ['198.51.100.7:5555', '198.51.100.7'],
+    [' 198.51.100.7 ', '198.51.100.7'],
+    ['[2001:db8:1:2::1]', '2001:db8:1:2::/64'],
+    ['[2001:db8:1:2::1]:443', '2001:db8:1:2::/64'],
+    ['[::ffff:198.51.100.7]:80', '198.51.100.7'],
+    // No address in any form: the socket's address counts.
+    ['unknown', '10.0.0.1'],
+    ['', '10.0.0.1'],
+    ['198.51.100', '10.0.0.1'],
+    ['198.51.100.7:5555:1', '10.0.0.1'],
+    ['[198.51.100.7]', '10.0.0.1'],
+    ['2001:db8::1:99999', '10.0.0.1'],
+    ['[2001:db8::1', '10.0.0.1'],
+  ])('counts %j as client %s', (ip, key) => {
+    expect(clientKey(ip, '10.0.0.1')).toBe(key);
+  });
+
+  it("takes the socket's address, in its bucket, when the forwarded one is none", () => {
+    expect(clientKey('nonsense', '::ffff:192.0.2.3')).toBe('192.0.2.3');
+    expect(clientKey('nonsense', undefined)).toBe('unknown');
   });
 });
 
