@@ -54,7 +54,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.decorate('outbox', createOutboxWorker({ db: ctx.db, engine: ctx.engine, mailer: ctx.mailer, log: app.log, ...options.outbox }));
   const sweeper = periodicJob({
     everyMs: rateBucketSweepMs,
-    run: () => app.limiter.sweep(),
+    run: (stopping) => app.limiter.sweep(stopping),
     log: app.log,
     failure: 'rate limit counters not swept',
     failureLevel: 'warn',

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { revokeSession } from '../src/accounts/sessions.js';
 import { hashSecretToken } from '../src/accounts/secret-tokens.js';
 import { clientKey, rateRules } from '../src/http/rate-limit.js';
+import { createRateLimiter, sweepBatch } from '../src/http/rate-limiter.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { tooManyAttempts } from '../src/refusal-texts.js';
@@ -228,5 +229,51 @@ describe('the Dutch answer', () => {
     [900, 'Te veel pogingen. Wacht 15 minuten en probeer het dan opnieuw.'],
   ])('after %i seconds: %s', (seconds, text) => {
     expect(tooManyAttempts(seconds)).toBe(text);
+  });
+});
+
+describe('the sweep of ended counters', () => {
+  it('deletes every ended counter in small batches, and keeps the counters still counting', async () => {
+    server = await startTestServer();
+    const at = Date.now();
+    const rows = Array.from({ length: 2 * sweepBatch + 7 }, (_, i) => ({ key: `ended:${i}`, hits: 1, resets_at: at - 1 - i }));
+    rows.push(...Array.from({ length: 5 }, (_, i) => ({ key: `live:${i}`, hits: 1, resets_at: at + 60_000 })));
+    for (let i = 0; i < rows.length; i += 300)
+      await server.db
+        .insertInto('rate_buckets')
+        .values(rows.slice(i, i + 300))
+        .execute();
+    const { writes } = server.database;
+    let statements = 0;
+    const counting = {
+      ...writes,
+      statement: <T>(work: Parameters<typeof writes.statement<T>>[0]) => {
+        statements += 1;
+        return writes.statement(work);
+      },
+    };
+    await createRateLimiter(counting, () => at).sweep();
+    const left = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'ended:%').execute();
+    expect(left).toEqual([]);
+    const live = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'live:%').execute();
+    expect(live).toHaveLength(5);
+    expect(statements).toBe(3);
+  });
+
+  it('stops between batches once it is told to', async () => {
+    server = await startTestServer();
+    const at = Date.now();
+    const rows = Array.from({ length: 2 * sweepBatch }, (_, i) => ({ key: `ended:${i}`, hits: 1, resets_at: at - 1 }));
+    for (let i = 0; i < rows.length; i += 300)
+      await server.db
+        .insertInto('rate_buckets')
+        .values(rows.slice(i, i + 300))
+        .execute();
+    const stopping = new AbortController();
+    const sweeping = createRateLimiter(server.database.writes, () => at).sweep(stopping.signal);
+    stopping.abort();
+    await sweeping;
+    const left = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'ended:%').execute();
+    expect(left).toHaveLength(sweepBatch);
   });
 });

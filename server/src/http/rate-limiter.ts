@@ -19,14 +19,20 @@ export interface RateLimiter {
   refund(rule: RateRule, subject: string): Promise<void>;
   /** Starts the subject's count afresh. */
   clear(rule: RateRule, subject: string): Promise<void>;
-  /** Removes the counters whose window has ended. */
-  sweep(): Promise<void>;
+  /**
+   * Removes the counters whose window has ended, a small batch at a time with a turn of the event
+   * loop between batches, until none is left or `signal` is aborted.
+   */
+  sweep(signal?: AbortSignal): Promise<void>;
 }
 
 export interface Bucket {
   hits: number;
   resets_at: number;
 }
+
+/** Small enough that one batch holds up neither the event loop (SQLite) nor other writes for long. */
+export const sweepBatch = 500;
 
 export const bucketKey = (rule: RateRule, subject: string) => `${rule.name}:${subject}`;
 
@@ -86,8 +92,18 @@ export function createRateLimiter(writes: WriteQueue, now: () => number = Date.n
     async clear(rule, subject) {
       await writes.statement((db) => db.deleteFrom('rate_buckets').where('key', '=', bucketKey(rule, subject)).execute());
     },
-    async sweep() {
-      await writes.statement((db) => db.deleteFrom('rate_buckets').where('resets_at', '<=', now()).execute());
+    async sweep(signal) {
+      const endedBy = now();
+      while (!signal?.aborted) {
+        const deleted = await writes.statement((db) =>
+          db
+            .deleteFrom('rate_buckets')
+            .where('key', 'in', (eb) => eb.selectFrom('rate_buckets').select('key').where('resets_at', '<=', endedBy).limit(sweepBatch))
+            .executeTakeFirst(),
+        );
+        if (Number(deleted.numDeletedRows) < sweepBatch) return;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     },
   };
 }
