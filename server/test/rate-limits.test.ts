@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { revokeSession } from '../src/accounts/sessions.js';
 import { hashSecretToken } from '../src/accounts/secret-tokens.js';
 import { clientKey, rateRules } from '../src/http/rate-limit.js';
+import { boundedCounts } from '../src/http/account-limits.js';
 import { createRateLimiter, sweepBatch } from '../src/http/rate-limiter.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -72,6 +73,67 @@ describe('reset mails per account address', () => {
     expectTooMany(await post(server.app, 'forgot-password', { email: user.email }), 60 * 60);
     expect((await post(server.app, 'forgot-password', { email: 'iemand-anders@example.nl' })).statusCode).toBe(200);
     expect((await server.outbox()).filter((mail) => mail.includes(`To: ${user.email}`))).toHaveLength(2);
+  });
+});
+
+describe('account addresses without an account', () => {
+  const madeUp = (i: number) => `verzonnen-${i}-${Math.random().toString(36).slice(2)}@example.nl`;
+  const rowsLike = async (prefix: string) =>
+    (await server!.db.selectFrom('rate_buckets').select('key').where('key', 'like', `${prefix}%`).execute()).length;
+
+  it('are counted without a row in the database, however many are tried', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '10', RESET_MAIL_LIMIT: '5' });
+    const flood = Array.from({ length: 300 }, (_, i) => madeUp(i));
+    for (const email of flood) expect((await post(server.app, 'forgot-password', { email })).statusCode).toBe(200);
+    for (const email of flood.slice(0, 50)) expect((await login(server, email, 'fout')).statusCode).toBe(422);
+    for (const email of flood.slice(0, 50)) {
+      const reply = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { email, password: 'fout-wachtwoord' } });
+      expect(reply.statusCode).toBe(401);
+    }
+    await server.app.afterReply.settled();
+    expect(await rowsLike('')).toBe(0);
+  });
+
+  it('are refused like an address with an account once over the limit, and counted apart', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '2', RESET_MAIL_LIMIT: '2' });
+    const user = await registerUser(server.app);
+    const nobody = madeUp(0);
+    for (const email of [user.email, nobody]) {
+      for (let i = 0; i < 2; i++) expect((await post(server.app, 'forgot-password', { email })).statusCode).toBe(200);
+      expectTooMany(await post(server.app, 'forgot-password', { email }), 60 * 60);
+      for (let i = 0; i < 2; i++) expect((await login(server, email, 'fout')).statusCode).toBe(422);
+      expectTooMany(await login(server, email, 'fout'), 15 * 60);
+    }
+    expect((await post(server.app, 'forgot-password', { email: madeUp(1) })).statusCode).toBe(200);
+    await server.app.afterReply.settled();
+    expect(await rowsLike('reset-mails:')).toBe(1);
+    expect(await rowsLike('login-failures:')).toBe(1);
+  });
+
+  it('keep the count of an address with an account in the database, which another instance reads', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '2' });
+    const second = await buildApp(server.app.ctx);
+    try {
+      const user = await registerUser(server.app);
+      for (let i = 0; i < 2; i++) expect((await login(server, user.email, 'fout')).statusCode).toBe(422);
+      await server.app.afterReply.settled();
+      expect((await post(second, 'get-login-token', { email: user.email, password: user.password })).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('are kept in memory up to a bound, the oldest window making way', () => {
+    const counts = boundedCounts(2);
+    const rule = { name: 'test', max: 1, windowMs: 60_000 };
+    expect(counts.hit(rule, 'a', 0)).toEqual({ allowed: true });
+    expect(counts.hit(rule, 'a', 1)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    counts.hit(rule, 'b', 2);
+    counts.hit(rule, 'c', 3);
+    expect(counts.size).toBe(2);
+    expect(counts.hit(rule, 'a', 4)).toEqual({ allowed: true });
+    expect(counts.hit(rule, 'c', 5)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect(counts.hit(rule, 'c', 60_003)).toEqual({ allowed: true });
   });
 });
 
@@ -252,7 +314,7 @@ describe('the sweep of ended counters', () => {
         return writes.statement(work);
       },
     };
-    await createRateLimiter(counting, () => at).sweep();
+    await createRateLimiter({ db: server.db, writes: counting }, () => at).sweep();
     const left = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'ended:%').execute();
     expect(left).toEqual([]);
     const live = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'live:%').execute();
@@ -270,7 +332,7 @@ describe('the sweep of ended counters', () => {
         .values(rows.slice(i, i + 300))
         .execute();
     const stopping = new AbortController();
-    const sweeping = createRateLimiter(server.database.writes, () => at).sweep(stopping.signal);
+    const sweeping = createRateLimiter(server.database, () => at).sweep(stopping.signal);
     stopping.abort();
     await sweeping;
     const left = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'ended:%').execute();

@@ -9,7 +9,7 @@ import { type Outcome, refusal, success } from '../result.js';
 import { hashPassword, type ScryptCost } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
-import { findUserByEmail, updatePasswordHash } from './users.js';
+import { updatePasswordHash } from './users.js';
 
 /** How long a reset link works; the mail says so. */
 const resetLinkMinutes = 60;
@@ -36,18 +36,12 @@ export async function createPasswordReset(db: Db, userId: number): Promise<strin
   return token;
 }
 
-/**
- * Puts a reset mail for the account of this address in the outbox, together with its token.
- * Answers whether there is such an account.
- */
-export async function requestPasswordReset({ db, writes }: WritableDb, publicUrl: string, email: string): Promise<boolean> {
-  const user = await findUserByEmail(db, email);
-  if (user === undefined) return false;
+/** Puts a reset mail for the user in the outbox, together with its token. */
+export async function requestPasswordReset({ writes }: WritableDb, publicUrl: string, user: User): Promise<void> {
   await writes.transaction(async (trx) => {
     const token = await createPasswordReset(trx, user.id);
     await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token), resetLinkMinutes));
   });
-  return true;
 }
 
 /** The user of an unused, unexpired reset token. */
