@@ -3,6 +3,7 @@ import type { Db } from './db/database.js';
 import type { Engine } from './db/migrations.js';
 import type { WriteQueue } from './db/write-queue.js';
 import type { LedgerEvents } from './ledger/ledger-events.js';
+import type { AccountLimits } from './http/account-limits.js';
 import type { AfterReply } from './http/after-reply.js';
 import type { RateLimiter } from './http/rate-limiter.js';
 import type { Mailer } from './mail/mailer.js';
@@ -28,6 +29,7 @@ declare module 'fastify' {
     ctx: AppContext;
     outbox: OutboxWorker;
     limiter: RateLimiter;
+    accountLimits: AccountLimits;
     afterReply: AfterReply;
   }
 }

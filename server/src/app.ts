@@ -9,6 +9,7 @@ import { createAfterReply } from './http/after-reply.js';
 import { guardDatabase } from './http/database-breaker.js';
 import { errorHandler, handleNotFound } from './http/errors.js';
 import { refuseNulCharacters } from './http/nul-characters.js';
+import { createAccountLimits } from './http/account-limits.js';
 import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
@@ -50,11 +51,12 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   app.decorate('ctx', ctx);
   app.decorate('afterReply', createAfterReply());
-  app.decorate('limiter', createRateLimiter(ctx.writes));
+  app.decorate('limiter', createRateLimiter(ctx));
+  app.decorate('accountLimits', createAccountLimits(app.limiter));
   app.decorate('outbox', createOutboxWorker({ db: ctx.db, engine: ctx.engine, mailer: ctx.mailer, log: app.log, ...options.outbox }));
   const sweeper = periodicJob({
     everyMs: rateBucketSweepMs,
-    run: () => app.limiter.sweep(),
+    run: (stopping) => app.limiter.sweep(stopping),
     log: app.log,
     failure: 'rate limit counters not swept',
     failureLevel: 'warn',

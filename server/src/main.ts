@@ -43,7 +43,7 @@ if (!migrated.ok) {
 }
 
 if ((await countLocations(database.db)) === 0) {
-  const seeded = await createDemoLocation(database.db, mediaDir(config.dataDir));
+  const seeded = await createDemoLocation(database, mediaDir(config.dataDir));
   if (!seeded.ok) fail(`De demolocatie kon niet worden aangemaakt: ${refusalText(seeded.refusal)}`);
   console.log(`Demolocatie "Kavelo Demo Festival" aangemaakt (id ${seeded.value}).`);
 }

@@ -15,7 +15,14 @@ let workDir: string;
 beforeAll(async () => {
   server = await startTestServer();
   workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-admin-'));
-  ctx = { db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir, providers: refundProviders(server.config) };
+  ctx = {
+    db: server.db,
+    writes: server.database.writes,
+    mediaDir: mediaDir(server.config.dataDir),
+    publicUrl,
+    workDir,
+    providers: refundProviders(server.config),
+  };
 });
 afterAll(async () => {
   await server.close();
@@ -191,7 +198,7 @@ describe('report', () => {
       });
       if (outcome === 'paid') paidIds.push(url.split('/').at(-1));
     }
-    await refundPurchase(server.db, server.app.ctx.paymentProvider, paidIds[0] ?? '', 100, 'Restant');
+    await refundPurchase(server.app.ctx, server.app.ctx.paymentProvider, paidIds[0] ?? '', 100, 'Restant');
     await post(server.app, 'buy-coins', { event_id: event.id, coin_amount: 5, payment_method: 'ideal/INGBNL2A' }, user.token);
     const [hoofdbar, cocktailbar] = event.pay_spots;
     await post(server.app, 'spend-coin', { event_id: event.id, spend_amount: 3, event_payspot_id: hoofdbar.id }, user.token);

@@ -382,7 +382,7 @@ describe("the test bank's lifecycle", () => {
       .set({ created_at: new Date(Date.parse(young.created_at) + 60_000).toISOString() })
       .where('id', '=', young.id)
       .execute();
-    const report = await reconcileRound(server.db, server.app.ctx.paymentProvider, settings, at);
+    const report = await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings, at);
     expect(report.settled).toContainEqual({ paymentId: old.id, status: 'expired', by: 'expiry' });
     expect(await statusOf(old.id)).toBe('expired');
     expect(await statusOf(young.id)).toBe('open');
@@ -403,10 +403,34 @@ describe("the test bank's lifecycle", () => {
     const user = await userWithLocation(server);
     const payment = await buy(user.token);
     const off = { reconcileSeconds: 0, openMinutes: 30 };
-    await reconcileRound(server.db, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 29 * 60_000));
+    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 29 * 60_000));
     expect(await statusOf(payment.id)).toBe('open');
-    await reconcileRound(server.db, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 31 * 60_000));
+    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 31 * 60_000));
     expect(await statusOf(payment.id)).toBe('expired');
+  });
+
+  it('tells the ledger events it is given of an expiry and of a refund', async () => {
+    const told: number[] = [];
+    const { ledgerEvents } = server.app.ctx;
+    const ctx = { ...server.app.ctx, ledgerEvents: { ...ledgerEvents, changed: (id: number) => void told.push(id) } };
+    const user = await userWithLocation(server);
+    const expiring = await buy(user.token);
+    await reconcileRound(
+      ctx,
+      ctx.paymentProvider,
+      { reconcileSeconds: 0, openMinutes: 30 },
+      new Date(Date.parse(expiring.created_at) + 31 * 60_000),
+    );
+    expect(told).toEqual([testId]);
+    const paid = await buy(user.token);
+    await server.app.inject({
+      method: 'POST',
+      url: `/pay/${paid.id}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'outcome=paid',
+    });
+    expect((await refundPurchase(ctx, ctx.paymentProvider, paid.id, 100, 'Restant')).ok).toBe(true);
+    expect(told).toEqual([testId, testId]);
   });
 
   it('records a refund of a paid payment and shows it on its page', async () => {
@@ -418,7 +442,7 @@ describe("the test bank's lifecycle", () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'outcome=paid',
     });
-    const refunded = await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 300, 'Restant <terug>');
+    const refunded = await refundPurchase(server.app.ctx, server.app.ctx.paymentProvider, payment.id, 300, 'Restant <terug>');
     expect(refunded.ok && refunded.value).toMatchObject({
       provider: 'testbank',
       provider_refund_id: expect.stringMatching(/^tb_re_/),

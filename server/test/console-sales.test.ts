@@ -57,7 +57,7 @@ beforeAll(async () => {
   await buy(2.5, 'paid');
   await buy(1, 'cancelled');
   await buy(5);
-  await refundPurchase(server.db, server.app.ctx.paymentProvider, first, 100, 'Restant');
+  await refundPurchase(server.app.ctx, server.app.ctx.paymentProvider, first, 100, 'Restant');
   await spend(3, spots.hoofdbar);
   await spend(1.5, spots.hoofdbar);
   await spend(2, spots.cocktailbar);
@@ -104,7 +104,14 @@ describe('sales', () => {
       ],
     });
     const report = await runCommand(
-      { db: server.db, mediaDir: mediaDir(server.config.dataDir), publicUrl, workDir: '.', providers: refundProviders(server.config) },
+      {
+        db: server.db,
+        writes: server.database.writes,
+        mediaDir: mediaDir(server.config.dataDir),
+        publicUrl,
+        workDir: '.',
+        providers: refundProviders(server.config),
+      },
       ['report', 'VERKOOP'],
     );
     expect(report.ok && report.value).toContain('munten verkocht: 12,5 munten in 2 betalingen\ngeld ontvangen: € 9,38');

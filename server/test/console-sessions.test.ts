@@ -17,9 +17,9 @@ const setPassword = (token: string, password = operatorPassword) =>
   server.app.inject({ method: 'POST', url: '/console/api/set-password', payload: { token, password } });
 
 async function newOperatorLink(email: string) {
-  const created = await createOperator(server.db, { email, role: 'organiser', locationIds: [location] });
+  const created = await createOperator(server.app.ctx, { email, role: 'organiser', locationIds: [location] });
   if (!created.ok) throw new Error('not created');
-  return linkToken(await issuePasswordLink(server.db, server.config.publicUrl, created.value));
+  return linkToken(await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value));
 }
 
 describe('the set-password link', () => {
@@ -147,7 +147,7 @@ describe('console sessions', () => {
 
   it('keeps visitor accounts apart: the same address, another password, no console login', async () => {
     const visitor = await registerUser(server.app, 'beide@example.nl', 'bezoeker-wachtwoord');
-    const created = await createOperator(server.db, { email: 'Beide@example.nl', role: 'bar', locationIds: [] });
+    const created = await createOperator(server.app.ctx, { email: 'Beide@example.nl', role: 'bar', locationIds: [] });
     expect(created.ok).toBe(true);
     await expect(consoleLogin(server, 'beide@example.nl', visitor.password)).rejects.toThrow(/401/);
     const bearer = await server.app.inject({

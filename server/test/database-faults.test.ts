@@ -6,7 +6,6 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PostgresCluster } from '../faults/postgres-cluster.js';
 import type { Env } from '../src/config.js';
-import { writeTransaction } from '../src/db/busy-retry.js';
 import { addLocation, paySpotIds, post, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
 const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
@@ -58,7 +57,7 @@ describe.runIf(postgresUrl === undefined)('SQLite with another process holding t
     expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(server.db)).rows).toEqual([{ synchronous: 2 }]);
     const other = new SqliteDatabase(path.join(server.config.dataDir, 'kavelo.sqlite'), { timeout: 0 });
     try {
-      await writeTransaction(server.db, async () => {
+      await server.database.writes.transaction(async () => {
         expect(() => other.exec('begin immediate')).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
       });
     } finally {

@@ -120,6 +120,7 @@ const fresh = async (server: TestServer, location: Location) => (await findLocat
 
 const adminContext = (server: TestServer): AdminContext => ({
   db: server.db,
+  writes: server.database.writes,
   mediaDir: mediaDir(server.config.dataDir),
   publicUrl,
   workDir: server.config.dataDir,
@@ -204,7 +205,7 @@ describe('leftover refunds through the test bank', () => {
         return testBank.refund(payment, amountCents, description, key);
       },
     };
-    await refundLeftovers(bank.db, new Map([['testbank', watching]]), location);
+    await refundLeftovers(bank.app.ctx, new Map([['testbank', watching]]), location);
     const closed = [422, { message: 'Deze locatie is gesloten.' }];
     expect(answers).toEqual([{ spend: closed, buy: closed }]);
     expect(await balanceOf(bank, location, visitorA.id)).toBe(0);
@@ -219,7 +220,7 @@ describe('leftover refunds through the test bank', () => {
     const location = await newLocation(bank, 33);
     await bank.db.updateTable('locations').set({ coin_step_milli: 1 }).where('id', '=', location.id).execute();
     const spender = await visitor(bank, location, [3], 1.999);
-    const summary = await refundLeftovers(bank.db, refundProviders(bank.config), location);
+    const summary = await refundLeftovers(bank.app.ctx, refundProviders(bank.config), location);
     // 3 coins cost € 0,99; 1,001 coins of them are worth 33,033 cents.
     expect(summary.refundedCents).toBe(33);
     expect(await balanceOf(bank, location, spender.id)).toBe(0);
@@ -227,7 +228,7 @@ describe('leftover refunds through the test bank', () => {
     const crumbs = await visitor(bank, location, [1], 0.999);
     const preview = await previewLeftoverRefunds(bank.db, await fresh(bank, location));
     expect(preview.visitors.map((v) => [v.userId, v.refundCents, v.keptMilli])).toEqual([[crumbs.id, 0, 1]]);
-    expect((await refundLeftovers(bank.db, refundProviders(bank.config), location)).refundedCents).toBe(0);
+    expect((await refundLeftovers(bank.app.ctx, refundProviders(bank.config), location)).refundedCents).toBe(0);
     expect(await balanceOf(bank, location, crumbs.id)).toBe(0.001);
   });
 });
@@ -245,7 +246,7 @@ describe('leftover refunds through the payment provider', () => {
   it('sends each refund to the provider its purchase was paid with, under its own key', async () => {
     const location = await newLocation(viaMollie);
     const visitorA = await visitor(viaMollie, location, [8, 2], 3);
-    await refundLeftovers(viaMollie.db, providers(), location);
+    await refundLeftovers(viaMollie.app.ctx, providers(), location);
     expect((await refundsAt(visitorA.paymentIds[1] ?? '')).map((refund) => refund.amount.value)).toEqual(['1.50']);
     expect((await refundsAt(visitorA.paymentIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.75']);
     const refundPosts = mollie.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).slice(-2);
@@ -288,7 +289,7 @@ describe('leftover refunds through the payment provider', () => {
     mollie.refundAnswer = 'cut';
     let summary;
     try {
-      summary = await refundLeftovers(viaMollie.db, providers(), location);
+      summary = await refundLeftovers(viaMollie.app.ctx, providers(), location);
     } finally {
       mollie.refundAnswer = 'answer';
     }
@@ -307,7 +308,7 @@ describe('leftover refunds through the payment provider', () => {
     expect(await admin(viaMollie, 'refund-leftovers', location.code, '--dry-run')).toContain('onbeantwoord: € 3,75 via mollie');
 
     const posts = mollie.requests.filter((request) => request.method === 'POST').length;
-    const rerun = await refundLeftovers(viaMollie.db, providers(), location);
+    const rerun = await refundLeftovers(viaMollie.app.ctx, providers(), location);
     expect(rerun).toMatchObject({ refundedCents: 375, unsure: 0, reopened: true });
     expect(mollie.requests.filter((request) => request.method === 'POST').length).toBe(posts);
     expect(await refundsAt(visitorA.paymentIds[0] ?? '')).toHaveLength(1);
@@ -334,10 +335,10 @@ describe('leftover refunds through the payment provider', () => {
         return sent;
       },
     };
-    await expect(refundLeftovers(viaMollie.db, new Map([['mollie', stopping]]), location)).rejects.toThrow('stopped');
+    await expect(refundLeftovers(viaMollie.app.ctx, new Map([['mollie', stopping]]), location)).rejects.toThrow('stopped');
     expect((await fresh(viaMollie, location)).closed_at).not.toBeNull();
 
-    const rerun = await refundLeftovers(viaMollie.db, providers(), location);
+    const rerun = await refundLeftovers(viaMollie.app.ctx, providers(), location);
     expect(rerun.reopened).toBe(true);
     // 8 coins of 6 + 4 (€ 4,50 + € 1,50), 5 coins (€ 3,75), 2 coins (€ 1,50).
     const expected: [number, string[][]][] = [
@@ -355,7 +356,7 @@ describe('leftover refunds through the payment provider', () => {
       );
       expect(await balanceOf(viaMollie, location, id)).toBe(0);
     }
-    expect((await refundLeftovers(viaMollie.db, providers(), location)).refundedCents).toBe(0);
+    expect((await refundLeftovers(viaMollie.app.ctx, providers(), location)).refundedCents).toBe(0);
   });
 
   it('after a kill -9 of the command while the provider holds a refund, a new run pays nobody twice', async () => {
@@ -396,7 +397,7 @@ describe('leftover refunds through the payment provider', () => {
     mollie.nextRefundAnswers = [];
     expect((await fresh(viaMollie, location)).closed_at).not.toBeNull();
 
-    await refundLeftovers(viaMollie.db, providers(), location);
+    await refundLeftovers(viaMollie.app.ctx, providers(), location);
     const expected = [[['3.00']], [['0.75'], ['3.75']], [['2.25']]];
     for (const [index, perPurchase] of expected.entries()) {
       const { id, paymentIds } = visitors[index] ?? { id: 0, paymentIds: [] };

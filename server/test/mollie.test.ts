@@ -278,12 +278,12 @@ describe('the periodic check', () => {
     const paid = await purchase();
     const open = await purchase();
     mollie.setStatus(paid.providerId, 'paid');
-    const report = await reconcileRound(server.db, server.app.ctx.paymentProvider, settings(), later(open.payment, 2 * 60_000));
+    const report = await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings(), later(open.payment, 2 * 60_000));
     expect(report.settled).toContainEqual({ paymentId: paid.payment.id, status: 'paid', by: 'provider' });
     expect(await balance(paid.user.token)).toBe(12);
     expect(await balance(open.user.token)).toBe(0);
     // Checked once within the interval: a second round at the same moment asks nothing again.
-    await reconcileRound(server.db, server.app.ctx.paymentProvider, settings(), later(open.payment, 2 * 60_000));
+    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings(), later(open.payment, 2 * 60_000));
     expect(fetchesOf(open.providerId)).toBe(1);
   });
 
@@ -292,12 +292,12 @@ describe('the periodic check', () => {
     const stillOpen = await purchase();
     mollie.setStatus(paidAtProvider.providerId, 'paid');
     mollie.setStatus(stillOpen.providerId, 'pending');
-    await reconcileRound(server.db, server.app.ctx.paymentProvider, settings(), later(stillOpen.payment, 60 * 60_000));
+    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings(), later(stillOpen.payment, 60 * 60_000));
     expect(await balance(paidAtProvider.user.token)).toBe(12);
     const status = (id: string) => server.db.selectFrom('payments').select('status').where('id', '=', id).executeTakeFirstOrThrow();
     expect(await status(stillOpen.payment.id)).toEqual({ status: 'open' });
 
-    await reconcileRound(server.db, server.app.ctx.paymentProvider, settings(), later(stillOpen.payment, 25 * 60 * 60_000));
+    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings(), later(stillOpen.payment, 25 * 60 * 60_000));
     expect(await status(stillOpen.payment.id)).toEqual({ status: 'expired' });
   });
 
@@ -307,7 +307,7 @@ describe('the periodic check', () => {
     mollie.down = true;
     let report;
     try {
-      report = await reconcileRound(server.db, server.app.ctx.paymentProvider, settings(), later(payment, 2 * 60 * 60_000));
+      report = await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings(), later(payment, 2 * 60 * 60_000));
     } finally {
       mollie.down = false;
     }
@@ -320,7 +320,7 @@ describe('the periodic check', () => {
     const purchases = await Promise.all([1, 2, 3, 4, 5].map(() => purchase()));
     for (const p of purchases) mollie.setStatus(p.providerId, 'paid');
     const at = later(purchases.at(-1)?.payment as Purchase, 5 * 60_000);
-    const rounds = await Promise.all([1, 2].map(() => reconcileRound(server.db, server.app.ctx.paymentProvider, settings(), at)));
+    const rounds = await Promise.all([1, 2].map(() => reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings(), at)));
     for (const p of purchases) {
       expect(fetchesOf(p.providerId)).toBe(1);
       expect(await balance(p.user.token)).toBe(12);
@@ -397,7 +397,7 @@ describe('refunds', () => {
     await webhook(`id=${providerId}`);
     const provider = server.app.ctx.paymentProvider;
 
-    const refunded = await refundPurchase(server.db, provider, payment.id, 250, 'Terugbetaling restant');
+    const refunded = await refundPurchase(server.app.ctx, provider, payment.id, 250, 'Terugbetaling restant');
     expect(refunded.ok).toBe(true);
     expect(mollie.requests.at(-1)).toMatchObject({
       method: 'POST',
@@ -413,18 +413,18 @@ describe('refunds', () => {
       amount_cents: 250,
     });
 
-    expect(await refundPurchase(server.db, provider, payment.id, 651, 'Te veel')).toEqual({
+    expect(await refundPurchase(server.app.ctx, provider, payment.id, 651, 'Te veel')).toEqual({
       ok: false,
       refusal: 'Er kan niet meer worden terugbetaald dan er is betaald.',
     });
-    expect((await refundPurchase(server.db, provider, payment.id, 650, 'De rest')).ok).toBe(true);
+    expect((await refundPurchase(server.app.ctx, provider, payment.id, 650, 'De rest')).ok).toBe(true);
     expect(mollie.payments.get(providerId)?.refunds).toHaveLength(2);
   });
 
   it('refuses an open payment without asking the provider, and passes on a refusal of the provider', async () => {
     const { payment, providerId } = await purchase();
     const asked = mollie.requests.length;
-    expect(await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee')).toEqual({
+    expect(await refundPurchase(server.app.ctx, server.app.ctx.paymentProvider, payment.id, 100, 'Nee')).toEqual({
       ok: false,
       refusal: 'Alleen een betaalde betaling kan worden terugbetaald.',
     });
@@ -432,7 +432,7 @@ describe('refunds', () => {
 
     // Paid here but not at the provider: the provider's refusal comes back as a failure, nothing recorded.
     await server.db.updateTable('payments').set({ status: 'paid' }).where('id', '=', payment.id).execute();
-    const refused = await refundPurchase(server.db, server.app.ctx.paymentProvider, payment.id, 100, 'Nee');
+    const refused = await refundPurchase(server.app.ctx, server.app.ctx.paymentProvider, payment.id, 100, 'Nee');
     expect(refused).toEqual({ ok: false, providerError: '422 The payment cannot be refunded.' });
     expect(await server.db.selectFrom('refunds').selectAll().where('payment_id', '=', payment.id).execute()).toEqual([]);
     expect(mollie.payments.get(providerId)?.refunds).toEqual([]);

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { revokeSession } from '../src/accounts/sessions.js';
 import { hashSecretToken } from '../src/accounts/secret-tokens.js';
 import { clientKey, rateRules } from '../src/http/rate-limit.js';
+import { boundedCounts } from '../src/http/account-limits.js';
+import { createRateLimiter, sweepBatch } from '../src/http/rate-limiter.js';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { tooManyAttempts } from '../src/refusal-texts.js';
@@ -74,6 +76,67 @@ describe('reset mails per account address', () => {
   });
 });
 
+describe('account addresses without an account', () => {
+  const madeUp = (i: number) => `verzonnen-${i}-${Math.random().toString(36).slice(2)}@example.nl`;
+  const rowsLike = async (prefix: string) =>
+    (await server!.db.selectFrom('rate_buckets').select('key').where('key', 'like', `${prefix}%`).execute()).length;
+
+  it('are counted without a row in the database, however many are tried', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '10', RESET_MAIL_LIMIT: '5' });
+    const flood = Array.from({ length: 300 }, (_, i) => madeUp(i));
+    for (const email of flood) expect((await post(server.app, 'forgot-password', { email })).statusCode).toBe(200);
+    for (const email of flood.slice(0, 50)) expect((await login(server, email, 'fout')).statusCode).toBe(422);
+    for (const email of flood.slice(0, 50)) {
+      const reply = await server.app.inject({ method: 'POST', url: '/console/api/login', payload: { email, password: 'fout-wachtwoord' } });
+      expect(reply.statusCode).toBe(401);
+    }
+    await server.app.afterReply.settled();
+    expect(await rowsLike('')).toBe(0);
+  });
+
+  it('are refused like an address with an account once over the limit, and counted apart', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '2', RESET_MAIL_LIMIT: '2' });
+    const user = await registerUser(server.app);
+    const nobody = madeUp(0);
+    for (const email of [user.email, nobody]) {
+      for (let i = 0; i < 2; i++) expect((await post(server.app, 'forgot-password', { email })).statusCode).toBe(200);
+      expectTooMany(await post(server.app, 'forgot-password', { email }), 60 * 60);
+      for (let i = 0; i < 2; i++) expect((await login(server, email, 'fout')).statusCode).toBe(422);
+      expectTooMany(await login(server, email, 'fout'), 15 * 60);
+    }
+    expect((await post(server.app, 'forgot-password', { email: madeUp(1) })).statusCode).toBe(200);
+    await server.app.afterReply.settled();
+    expect(await rowsLike('reset-mails:')).toBe(1);
+    expect(await rowsLike('login-failures:')).toBe(1);
+  });
+
+  it('keep the count of an address with an account in the database, which another instance reads', async () => {
+    server = await startTestServer({ LOGIN_FAILURE_LIMIT: '2' });
+    const second = await buildApp(server.app.ctx);
+    try {
+      const user = await registerUser(server.app);
+      for (let i = 0; i < 2; i++) expect((await login(server, user.email, 'fout')).statusCode).toBe(422);
+      await server.app.afterReply.settled();
+      expect((await post(second, 'get-login-token', { email: user.email, password: user.password })).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('are kept in memory up to a bound, the oldest window making way', () => {
+    const counts = boundedCounts(2);
+    const rule = { name: 'test', max: 1, windowMs: 60_000 };
+    expect(counts.hit(rule, 'a', 0)).toEqual({ allowed: true });
+    expect(counts.hit(rule, 'a', 1)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    counts.hit(rule, 'b', 2);
+    counts.hit(rule, 'c', 3);
+    expect(counts.size).toBe(2);
+    expect(counts.hit(rule, 'a', 4)).toEqual({ allowed: true });
+    expect(counts.hit(rule, 'c', 5)).toEqual({ allowed: false, retryAfterSeconds: 60 });
+    expect(counts.hit(rule, 'c', 60_003)).toEqual({ allowed: true });
+  });
+});
+
 describe('sign-in limits per client address', () => {
   const from = (target: TestServer, remoteAddress: string, forwardedFor: string) =>
     target.app.inject({
@@ -93,6 +156,16 @@ describe('sign-in limits per client address', () => {
     expect((await from(server, '192.0.2.9', '198.51.100.1')).statusCode).toBe(200);
     expect((await from(server, '192.0.2.9', '198.51.100.2')).statusCode).toBe(200);
     expect((await from(server, '192.0.2.9', '198.51.100.3')).statusCode).toBe(429);
+  });
+
+  it('counts a forwarded address with a port or in brackets as the address itself', async () => {
+    server = await startTestServer({ AUTH_RATE_LIMIT: '2', TRUST_PROXY: '10.0.0.1' });
+    expect((await from(server, '10.0.0.1', '203.0.113.5:1111')).statusCode).toBe(200);
+    expect((await from(server, '10.0.0.1', '203.0.113.5:2222')).statusCode).toBe(200);
+    expectTooMany(await from(server, '10.0.0.1', '203.0.113.5'), 60);
+    expect((await from(server, '10.0.0.1', '[2001:db8:1:2::1]:443')).statusCode).toBe(200);
+    expect((await from(server, '10.0.0.1', '[2001:db8:1:2::2]')).statusCode).toBe(200);
+    expectTooMany(await from(server, '10.0.0.1', '2001:db8:1:2::3'), 60);
   });
 
   it('with a hop count, takes the address that the nearest proxy saw, not what the visitor wrote', async () => {
@@ -124,8 +197,27 @@ describe('sign-in limits per client address', () => {
     ['2001:0db8::1', '2001:db8:0:0::/64'],
     ['::1', '0:0:0:0::/64'],
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-  ])('counts %s as client %s', (ip, key) => {
-    expect(clientKey(ip)).toBe(key);
+    // Forms a proxy may forward: the port and the brackets go.
+    ['198.51.100.7:5555', '198.51.100.7'],
+    [' 198.51.100.7 ', '198.51.100.7'],
+    ['[2001:db8:1:2::1]', '2001:db8:1:2::/64'],
+    ['[2001:db8:1:2::1]:443', '2001:db8:1:2::/64'],
+    ['[::ffff:198.51.100.7]:80', '198.51.100.7'],
+    // No address in any form: the socket's address counts.
+    ['unknown', '10.0.0.1'],
+    ['', '10.0.0.1'],
+    ['198.51.100', '10.0.0.1'],
+    ['198.51.100.7:5555:1', '10.0.0.1'],
+    ['[198.51.100.7]', '10.0.0.1'],
+    ['2001:db8::1:99999', '10.0.0.1'],
+    ['[2001:db8::1', '10.0.0.1'],
+  ])('counts %j as client %s', (ip, key) => {
+    expect(clientKey(ip, '10.0.0.1')).toBe(key);
+  });
+
+  it("takes the socket's address, in its bucket, when the forwarded one is none", () => {
+    expect(clientKey('nonsense', '::ffff:192.0.2.3')).toBe('192.0.2.3');
+    expect(clientKey('nonsense', undefined)).toBe('unknown');
   });
 });
 
@@ -199,5 +291,51 @@ describe('the Dutch answer', () => {
     [900, 'Te veel pogingen. Wacht 15 minuten en probeer het dan opnieuw.'],
   ])('after %i seconds: %s', (seconds, text) => {
     expect(tooManyAttempts(seconds)).toBe(text);
+  });
+});
+
+describe('the sweep of ended counters', () => {
+  it('deletes every ended counter in small batches, and keeps the counters still counting', async () => {
+    server = await startTestServer();
+    const at = Date.now();
+    const rows = Array.from({ length: 2 * sweepBatch + 7 }, (_, i) => ({ key: `ended:${i}`, hits: 1, resets_at: at - 1 - i }));
+    rows.push(...Array.from({ length: 5 }, (_, i) => ({ key: `live:${i}`, hits: 1, resets_at: at + 60_000 })));
+    for (let i = 0; i < rows.length; i += 300)
+      await server.db
+        .insertInto('rate_buckets')
+        .values(rows.slice(i, i + 300))
+        .execute();
+    const { writes } = server.database;
+    let statements = 0;
+    const counting = {
+      ...writes,
+      statement: <T>(work: Parameters<typeof writes.statement<T>>[0]) => {
+        statements += 1;
+        return writes.statement(work);
+      },
+    };
+    await createRateLimiter({ db: server.db, writes: counting }, () => at).sweep();
+    const left = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'ended:%').execute();
+    expect(left).toEqual([]);
+    const live = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'live:%').execute();
+    expect(live).toHaveLength(5);
+    expect(statements).toBe(3);
+  });
+
+  it('stops between batches once it is told to', async () => {
+    server = await startTestServer();
+    const at = Date.now();
+    const rows = Array.from({ length: 2 * sweepBatch }, (_, i) => ({ key: `ended:${i}`, hits: 1, resets_at: at - 1 }));
+    for (let i = 0; i < rows.length; i += 300)
+      await server.db
+        .insertInto('rate_buckets')
+        .values(rows.slice(i, i + 300))
+        .execute();
+    const stopping = new AbortController();
+    const sweeping = createRateLimiter(server.database, () => at).sweep(stopping.signal);
+    stopping.abort();
+    await sweeping;
+    const left = await server.db.selectFrom('rate_buckets').select('key').where('key', 'like', 'ended:%').execute();
+    expect(left).toHaveLength(sweepBatch);
   });
 });

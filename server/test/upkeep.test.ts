@@ -39,7 +39,7 @@ describe('the periodic check while the server runs', () => {
         });
       },
     };
-    const upkeep = startUpkeep(server.db, provider, { reconcileSeconds: 60, openMinutes: 30 }, server.app.log);
+    const upkeep = startUpkeep(server.app.ctx, provider, { reconcileSeconds: 60, openMinutes: 30 }, server.app.log);
     const round = upkeep.runRound();
     await askedOnce;
     const stopped = upkeep.stop();

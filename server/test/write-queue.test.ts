@@ -1,5 +1,8 @@
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Trx } from '../src/db/database.js';
+import { createWriteQueue } from '../src/db/write-queue.js';
 import { registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 let server: TestServer;
@@ -72,4 +75,26 @@ describe('the write queue', () => {
     ).toBe('done');
     expect(await notes('c')).toEqual(['c1']);
   });
+
+  it.runIf(process.env.KAVELO_TEST_DATABASE_URL === undefined)(
+    'on SQLite, waits for another process to let go of the write lock as long as its queue was told',
+    async () => {
+      const other = new SqliteDatabase(path.join(server.config.dataDir, 'kavelo.sqlite'));
+      other.exec('begin immediate');
+      try {
+        const started = Date.now();
+        const impatient = createWriteQueue(server.db, 'sqlite', 60);
+        await expect(impatient.transaction((trx) => note(trx, 'w1'))).rejects.toMatchObject({
+          code: expect.stringMatching(/^SQLITE_BUSY/),
+        });
+        expect(Date.now() - started).toBeLessThan(1000);
+        const patient = createWriteQueue(server.db, 'sqlite', 5000).transaction((trx) => note(trx, 'w2'));
+        setTimeout(() => other.exec('commit'), 1200);
+        await patient;
+      } finally {
+        other.close();
+      }
+      expect(await notes('w')).toEqual(['w2']);
+    },
+  );
 });

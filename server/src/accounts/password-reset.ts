@@ -1,7 +1,7 @@
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@kavelo/contract';
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/schema.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
 import { newPasswordTooLong, newPasswordTooShort, passwordsDiffer, resetLinkInvalid } from '../refusal-texts.js';
@@ -9,7 +9,7 @@ import { type Outcome, refusal, success } from '../result.js';
 import { hashPassword, type ScryptCost } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
-import { findUserByEmail, updatePasswordHash } from './users.js';
+import { updatePasswordHash } from './users.js';
 
 /** How long a reset link works; the mail says so. */
 const resetLinkMinutes = 60;
@@ -36,18 +36,12 @@ export async function createPasswordReset(db: Db, userId: number): Promise<strin
   return token;
 }
 
-/**
- * Puts a reset mail for the account of this address in the outbox, together with its token.
- * Answers whether there is such an account.
- */
-export async function requestPasswordReset(db: Db, publicUrl: string, email: string): Promise<boolean> {
-  const user = await findUserByEmail(db, email);
-  if (user === undefined) return false;
-  await writeTransaction(db, async (trx) => {
+/** Puts a reset mail for the user in the outbox, together with its token. */
+export async function requestPasswordReset({ writes }: WritableDb, publicUrl: string, user: User): Promise<void> {
+  await writes.transaction(async (trx) => {
     const token = await createPasswordReset(trx, user.id);
     await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token), resetLinkMinutes));
   });
-  return true;
 }
 
 /** The user of an unused, unexpired reset token. */
@@ -89,15 +83,22 @@ export function checkNewPassword(input: NewPassword): Record<string, string[]> |
 }
 
 /**
- * Sets the new password with a reset token. The token is used up in the same transaction, so two
- * submits of one link cannot both succeed; afterwards every reset link and every session of the
- * user is void.
+ * Sets the new password with a reset token. A token that opens no reset is refused before the
+ * password is checked or hashed, so made-up tokens cost no hashing. The token is used up in the
+ * same transaction as the password is set, so two submits of one link cannot both succeed;
+ * afterwards every reset link and every session of the user is void.
  */
-export async function resetPassword(db: Db, token: string, input: NewPassword, cost: ScryptCost): Promise<Outcome<User>> {
+export async function resetPassword(
+  { db, writes }: WritableDb,
+  token: string,
+  input: NewPassword,
+  cost: ScryptCost,
+): Promise<Outcome<User>> {
+  if ((await findResetUser(db, token)) === undefined) return refusal(resetLinkInvalid);
   const problems = checkNewPassword(input);
   if (problems) return refusal(problems);
   const passwordHash = await hashPassword(input.password, cost);
-  const user = await writeTransaction(db, async (trx) => {
+  const user = await writes.transaction(async (trx) => {
     const now = new Date().toISOString();
     const reset = await trx
       .updateTable('password_resets')

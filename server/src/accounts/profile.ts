@@ -1,9 +1,9 @@
 import path from 'node:path';
 import type { AccountDataRequest, PersonalDataRequest, UserDetailsReply } from '@kavelo/contract/api';
 import type { FastifyBaseLogger } from 'fastify';
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Db } from '../db/database.js';
 import type { User } from '../db/schema.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { passwordsDiffer, wrongCurrentPassword } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from './avatars.js';
@@ -56,7 +56,7 @@ export async function savePersonalData(
  * in: other sessions end and open reset links are void. The session of `keptTokenHash` goes on.
  */
 export async function changePassword(
-  db: Db,
+  { writes }: WritableDb,
   cost: ScryptCost,
   user: User,
   keptTokenHash: string,
@@ -65,7 +65,7 @@ export async function changePassword(
   if (!(await verifyPassword(input.current_password, user.password_hash))) return refusal(wrongCurrentPassword);
   if (input.password !== input.password_confirmation) return refusal({ password: [passwordsDiffer] });
   const passwordHash = await hashPassword(input.password, cost);
-  await writeTransaction(db, async (trx) => {
+  await writes.transaction(async (trx) => {
     await updatePasswordHash(trx, user.id, passwordHash);
     await revokeOtherSessions(trx, user.id, keptTokenHash);
     await voidResetLinks(trx, user.id);

@@ -25,7 +25,14 @@ try {
   // `npm run admin` runs this inside server/; file names are meant from where the operator typed it.
   const workDir = process.env.npm_lifecycle_event === 'admin' && process.env.INIT_CWD ? process.env.INIT_CWD : process.cwd();
   const outcome = await runCommand(
-    { db: database.db, mediaDir: mediaDir(config.dataDir), publicUrl: config.publicUrl, workDir, providers: refundProviders(config) },
+    {
+      db: database.db,
+      writes: database.writes,
+      mediaDir: mediaDir(config.dataDir),
+      publicUrl: config.publicUrl,
+      workDir,
+      providers: refundProviders(config),
+    },
     argv,
   );
   if (outcome.ok) {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import QRCode from 'qrcode';
-import type { Db } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { createLocation } from '../locations/create-location.js';
 import { imageUrl } from '../locations/event-record.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
@@ -15,8 +15,7 @@ import { issuePasswordLink, passwordLinkHours } from '../operators/password-link
 import { previewLeftoverRefunds, refundLeftovers, type RefundProviders } from '../refunds/leftover-refunds.js';
 import { previewText, runText } from './leftover-texts.js';
 
-export interface AdminContext {
-  db: Db;
+export interface AdminContext extends WritableDb {
   mediaDir: string;
   publicUrl: string;
   /** Relative file names are taken from here: the directory the operator typed the command in. */
@@ -130,7 +129,7 @@ async function createLocationCommand(ctx: AdminContext, args: string[]): Promise
     return /^https?:\/\//i.test(value) ? value : path.resolve(ctx.workDir, value);
   };
 
-  const created = await createLocation(ctx.db, ctx.mediaDir, {
+  const created = await createLocation(ctx, ctx.mediaDir, {
     title: String(values.title),
     code: String(values.code),
     coinPriceCents: price,
@@ -217,7 +216,7 @@ async function refundLeftoversCommand(ctx: AdminContext, args: string[]): Promis
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
   const title = `${location.title} (${location.code})`;
   if (values['dry-run']) return success(previewText(title, await previewLeftoverRefunds(ctx.db, location)));
-  return success(runText(title, await refundLeftovers(ctx.db, ctx.providers, location)));
+  return success(runText(title, await refundLeftovers(ctx, ctx.providers, location)));
 }
 
 async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOutcome> {
@@ -278,9 +277,9 @@ async function createOperatorCommand(ctx: AdminContext, args: string[]): Promise
     if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
     locationIds.push(location.id);
   }
-  const created = await createOperator(ctx.db, { email: String(values.email), role, locationIds });
+  const created = await createOperator(ctx, { email: String(values.email), role, locationIds });
   if (!created.ok) return refusal(typeof created.refusal === 'string' ? created.refusal : Object.values(created.refusal).flat().join(' '));
-  const link = await issuePasswordLink(ctx.db, ctx.publicUrl, created.value);
+  const link = await issuePasswordLink(ctx, ctx.publicUrl, created.value);
   return success(
     [
       `Account voor ${created.value.email} (${roleNames[role]}) aangemaakt. De link is ${passwordLinkHours} uur geldig en gaat ook per e-mail, zodra de server draait.`,
@@ -310,6 +309,6 @@ async function disableOperatorCommand(ctx: AdminContext, args: string[]): Promis
   if (positionals.length > 0 || values.email === undefined) throw new UsageError('Geef --email.');
   const operator = await findOperatorByEmail(ctx.db, String(values.email));
   if (operator === undefined) return refusal(`Er is geen beheeraccount met het e-mailadres ${String(values.email)}.`);
-  await updateOperator(ctx.db, operator.id, { disabled: true });
+  await updateOperator(ctx, operator.id, { disabled: true });
   return success(`Account van ${operator.email} uitgeschakeld; de sessies ervan zijn beëindigd.`);
 }

@@ -17,6 +17,7 @@ import { scryptCost } from '../accounts/passwords.js';
 import { changePassword, savePersonalData, userDetails } from '../accounts/profile.js';
 import { register, signIn } from '../accounts/sign-in.js';
 import { revokeSession } from '../accounts/sessions.js';
+import { findUserByEmail } from '../accounts/users.js';
 import { emailKey } from '../email-address.js';
 import type { RefusalMessage } from '../http/refusals.js';
 import { mediaDir } from '../web/server-files.js';
@@ -56,13 +57,19 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       schema: { body: loginBody, response: { 200: tokenReply, 422: refusalReply } },
     },
     async (request, reply) => {
-      const failures = emailKey(request.body.email);
-      // Counted before the check and taken back on success, so that parallel guesses are counted too.
-      const verdict = await app.limiter.hit(rules.loginFailures, failures);
-      if (!verdict.allowed) return refuseTooMany(reply, verdict);
-      const signedIn = await signIn(db, cost, config.tokenTtlDays, request.body);
+      const hasAccount = (await findUserByEmail(db, request.body.email)) !== undefined;
+      // Admitted before the check, so that guesses sent all at once are counted too.
+      const admission = await app.accountLimits.admit(rules.loginFailures, emailKey(request.body.email), hasAccount);
+      if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
+      let signedIn: Awaited<ReturnType<typeof signIn>> | undefined;
+      try {
+        signedIn = await signIn(db, cost, config.tokenTtlDays, request.body);
+      } finally {
+        // Counted after the answer, which so takes as long whether the address has an account or not.
+        const failed = signedIn?.ok !== true;
+        app.afterReply.run(request.log, 'login failure count', () => admission.done(failed));
+      }
       if (!signedIn.ok) return refuse(reply, signedIn.refusal);
-      await app.limiter.refund(rules.loginFailures, failures);
       return { token: signedIn.value };
     },
   );
@@ -76,12 +83,16 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
     },
     async (request, reply) => {
       const { email } = request.body;
-      const verdict = await app.limiter.hit(rules.resetMails, emailKey(email));
-      if (!verdict.allowed) return refuseTooMany(reply, verdict);
-      // The answer is the same, and comes as fast, whether the address has an account or not: the
-      // lookup and the mail happen after it.
+      const user = await findUserByEmail(db, email);
+      const admission = await app.accountLimits.admit(rules.resetMails, emailKey(email), user !== undefined);
+      if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
+      // The answer is the same, and comes as fast, whether the address has an account or not: both
+      // only read before it, and the count and the mail are written after it.
       app.afterReply.run(request.log, 'password reset request', async () => {
-        if (await requestPasswordReset(db, config.publicUrl, email)) app.outbox.wake();
+        await admission.done(true);
+        if (user === undefined) return;
+        await requestPasswordReset(app.ctx, config.publicUrl, user);
+        app.outbox.wake();
       });
       return { ok: true };
     },
@@ -120,7 +131,7 @@ export async function accountRoutes(instance: FastifyInstance) {
       schema: { body: accountDataBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {
-      const changed = await changePassword(db, cost, signedInUser(request), sessionTokenHash(request), request.body);
+      const changed = await changePassword(app.ctx, cost, signedInUser(request), sessionTokenHash(request), request.body);
       return changed.ok ? { ok: true } : refuse(reply, changed.refusal);
     },
   );

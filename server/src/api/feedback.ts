@@ -7,7 +7,7 @@ import { rateRules } from '../http/rate-limit.js';
 
 export async function feedbackRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, db } = app.ctx;
+  const { config } = app.ctx;
   const rules = rateRules(config);
   app.addHook('onRequest', authenticate);
 
@@ -18,7 +18,7 @@ export async function feedbackRoutes(instance: FastifyInstance) {
       schema: { body: feedbackBody, response: { 200: okReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request) => {
-      await sendFeedback(db, config.operatorEmail, signedInUser(request), request.body.name, request.body.question);
+      await sendFeedback(app.ctx, config.operatorEmail, signedInUser(request), request.body.name, request.body.question);
       app.outbox.wake();
       return { ok: true };
     },

@@ -1,5 +1,3 @@
-import type { Db, Trx } from './database.js';
-
 /** SQLite's own wait for the write lock blocks the event loop, so it is kept short; this one does not. */
 export const sqliteBusyTimeoutMs = 20;
 
@@ -25,17 +23,4 @@ export async function retryWhileBusy<T>(work: () => Promise<T>, waitMs: number):
       await new Promise((resolve) => setTimeout(resolve, Math.min(pause, left)));
     }
   }
-}
-
-const busyWaits = new WeakMap<Db, number>();
-const defaultBusyWaitMs = 5000;
-
-/** How long write transactions on this database wait for the write lock in all. */
-export function setBusyWait(db: Db, waitMs: number): void {
-  busyWaits.set(db, waitMs);
-}
-
-/** A write transaction that waits its turn when another process holds SQLite's write lock. */
-export function writeTransaction<T>(db: Db, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return retryWhileBusy(() => db.transaction().execute(work), busyWaits.get(db) ?? defaultBusyWaitMs);
 }

@@ -4,7 +4,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
 import pg from 'pg';
 import { ensurePrivateDirSync, ensurePrivateFileSync } from '../private-files.js';
-import { setBusyWait, sqliteBusyTimeoutMs } from './busy-retry.js';
+import { sqliteBusyTimeoutMs } from './busy-retry.js';
 import { type Engine, migrationsFor } from './migrations.js';
 import { closingUnansweredConnections } from './postgres-pool.js';
 import type { Database } from './schema.js';
@@ -92,7 +92,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       db,
       engine: 'postgres',
       schema: options.schema,
-      writes: createWriteQueue(db, 'postgres'),
+      writes: createWriteQueue(db, 'postgres', limits.waitMs),
       databaseUrl: options.databaseUrl,
       onConnectionError: onError,
       close: () => db.destroy(),
@@ -110,12 +110,11 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   sqlite.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
-  setBusyWait(db, limits.waitMs);
   return {
     db,
     engine: 'sqlite',
     schema: undefined,
-    writes: createWriteQueue(db, 'sqlite'),
+    writes: createWriteQueue(db, 'sqlite', limits.waitMs),
     databaseUrl: undefined,
     onConnectionError: () => {},
     close: () => db.destroy(),

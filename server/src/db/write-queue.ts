@@ -1,4 +1,4 @@
-import { isSqliteBusy, writeTransaction } from './busy-retry.js';
+import { isSqliteBusy, retryWhileBusy } from './busy-retry.js';
 import type { Db, Trx } from './database.js';
 import type { Engine } from './migrations.js';
 
@@ -8,16 +8,29 @@ export type WriteWork<T> = (trx: Trx) => Promise<T>;
 export interface WriteQueue {
   run<T>(work: WriteWork<T>): Promise<T>;
   /**
+   * Runs work in a write transaction of its own, which waits its turn while another process holds
+   * SQLite's write lock, for at most the database's wait in all.
+   */
+  transaction<T>(work: WriteWork<T>): Promise<T>;
+  /**
    * Runs a single write statement, which needs no transaction of its own: on PostgreSQL at once,
    * on SQLite in the shared transaction, whose synced commit it shares with the writes around it.
    */
   statement<T>(work: (db: Db) => Promise<T>): Promise<T>;
 }
 
-export function createWriteQueue(db: Db, engine: Engine): WriteQueue {
-  if (engine === 'postgres') return { run: (work) => writeTransaction(db, work), statement: (work) => work(db) };
-  const shared = sharedSqliteTransactions(db);
-  return { run: shared.run, statement: shared.run };
+/** The database with its write queue: what work needs that writes in a transaction of its own. */
+export interface WritableDb {
+  db: Db;
+  writes: WriteQueue;
+}
+
+/** `waitMs`: how long a write transaction waits for SQLite's write lock in all. */
+export function createWriteQueue(db: Db, engine: Engine, waitMs: number): WriteQueue {
+  const transaction = <T>(work: WriteWork<T>) => retryWhileBusy(() => db.transaction().execute(work), waitMs);
+  if (engine === 'postgres') return { run: transaction, transaction, statement: (work) => work(db) };
+  const shared = sharedSqliteTransactions(transaction);
+  return { run: shared.run, transaction, statement: shared.run };
 }
 
 interface Pending {
@@ -35,7 +48,7 @@ const maxPiecesPerTransaction = 100;
  * of it runs again in a transaction of its own, so that only the failing one fails. Work must
  * therefore touch nothing but the database. A piece's answer is given once its commit succeeded.
  */
-function sharedSqliteTransactions(db: Db): Pick<WriteQueue, 'run'> {
+function sharedSqliteTransactions(transaction: WriteQueue['transaction']): Pick<WriteQueue, 'run'> {
   let waiting: Pending[] = [];
   let draining = false;
 
@@ -47,8 +60,8 @@ function sharedSqliteTransactions(db: Db): Pick<WriteQueue, 'run'> {
       await new Promise((resolve) => setImmediate(resolve));
       const batch = waiting.slice(0, maxPiecesPerTransaction);
       waiting = waiting.slice(batch.length);
-      if (!(await runTogether(db, batch))) {
-        for (const pending of batch) await runAlone(db, pending);
+      if (!(await runTogether(transaction, batch))) {
+        for (const pending of batch) await runAlone(transaction, pending);
       }
     }
     draining = false;
@@ -69,11 +82,11 @@ function sharedSqliteTransactions(db: Db): Pick<WriteQueue, 'run'> {
  * When the write lock stayed taken for the whole wait, every piece gets that refusal: alone,
  * each would only wait as long again.
  */
-async function runTogether(db: Db, batch: Pending[]): Promise<boolean> {
+async function runTogether(transaction: WriteQueue['transaction'], batch: Pending[]): Promise<boolean> {
   if (batch.length === 1) return false;
   let values: unknown[];
   try {
-    values = await writeTransaction(db, async (trx) => {
+    values = await transaction(async (trx) => {
       const results: unknown[] = [];
       for (const pending of batch) results.push(await pending.work(trx));
       return results;
@@ -90,9 +103,9 @@ async function runTogether(db: Db, batch: Pending[]): Promise<boolean> {
   return true;
 }
 
-async function runAlone(db: Db, pending: Pending): Promise<void> {
+async function runAlone(transaction: WriteQueue['transaction'], pending: Pending): Promise<void> {
   try {
-    pending.resolve(await writeTransaction(db, pending.work));
+    pending.resolve(await transaction(pending.work));
   } catch (error) {
     pending.reject(error);
   }

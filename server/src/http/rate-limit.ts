@@ -1,4 +1,6 @@
+import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.js';
 import { type RateRule, type Verdict } from './rate-limiter.js';
 import { tooManyAttempts } from '../refusal-texts.js';
@@ -41,30 +43,41 @@ export function refuseTooMany(reply: FastifyReply, verdict: Extract<Verdict, { a
 }
 
 /**
- * The key of a client address. An IPv6 client usually holds a whole /64, so that is one client;
- * an IPv4 address written as IPv6 is the IPv4 address.
+ * The address itself in what was taken for the client's address: behind a trusted proxy that is
+ * the proxy's `X-Forwarded-For`, which may carry a port (`192.0.2.1:5555`) or brackets
+ * (`[2001:db8::1]`, `[2001:db8::1]:443`). Undefined when it is no address in any of these forms.
  */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped?.[1]) return mapped[1];
-  if (!ip.includes(':')) return ip;
-  const address = ip.split('%')[0] ?? ip;
-  const groups = (part: string) => (part === '' ? [] : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])));
-  const [head = '', tail] = address.split('::');
-  const full =
-    tail === undefined
-      ? groups(head)
-      : [...groups(head), ...Array<string>(8 - groups(head).length - groups(tail).length).fill('0'), ...groups(tail)];
-  return `${full
+function plainAddress(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (isIP(trimmed) !== 0) return trimmed;
+  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(trimmed)?.[1];
+  if (bracketed !== undefined && isIP(bracketed) === 6) return bracketed;
+  const withPort = /^([\d.]+):\d{1,5}$/.exec(trimmed)?.[1];
+  if (withPort !== undefined && isIP(withPort) === 4) return withPort;
+  return undefined;
+}
+
+/**
+ * The key of a client: its address (Fastify's `request.ip`), or the socket's address when that is no
+ * address. An IPv6 client usually holds a whole /64, so that is one client; an IPv4 address written
+ * as IPv6 is the IPv4 address.
+ */
+export function clientKey(ip: string, socketAddress: string | undefined): string {
+  const address = plainAddress(ip) ?? plainAddress(socketAddress ?? '');
+  // Only a socket that is gone already has no address; its request is answered to nobody.
+  if (address === undefined) return 'unknown';
+  const parsed = ipaddr.process(address);
+  if (parsed instanceof ipaddr.IPv4) return parsed.toString();
+  return `${parsed.parts
     .slice(0, 4)
-    .map((g) => parseInt(g, 16).toString(16))
+    .map((part) => part.toString(16))
     .join(':')}::/64`;
 }
 
 /** onRequest hook: counts the request against the rule for its client address. */
 export function limitPerClient(rule: RateRule) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const verdict = await request.server.limiter.hit(rule, clientKey(request.ip));
+    const verdict = await request.server.limiter.hit(rule, clientKey(request.ip, request.socket.remoteAddress));
     if (!verdict.allowed) return refuseTooMany(reply, verdict);
   };
 }

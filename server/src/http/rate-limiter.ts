@@ -1,7 +1,7 @@
 import { type OnConflictBuilder, sql } from 'kysely';
 import { type Placeholders, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
-import type { WriteQueue } from '../db/write-queue.js';
+import type { WritableDb } from '../db/write-queue.js';
 
 /** At most `max` requests per window of `windowMs` for one subject; `max` 0 means no limit. */
 export interface RateRule {
@@ -15,18 +15,24 @@ export type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: n
 export interface RateLimiter {
   /** Counts one request of the subject and says whether it is within the rule. */
   hit(rule: RateRule, subject: string): Promise<Verdict>;
-  /** Takes back one counted request, for a rule that counts failures only. */
-  refund(rule: RateRule, subject: string): Promise<void>;
+  /** The subject's count in its window, if the window is still open; counts nothing. */
+  counted(rule: RateRule, subject: string): Promise<Bucket | undefined>;
   /** Starts the subject's count afresh. */
   clear(rule: RateRule, subject: string): Promise<void>;
-  /** Removes the counters whose window has ended. */
-  sweep(): Promise<void>;
+  /**
+   * Removes the counters whose window has ended, a small batch at a time with a turn of the event
+   * loop between batches, until none is left or `signal` is aborted.
+   */
+  sweep(signal?: AbortSignal): Promise<void>;
 }
 
 export interface Bucket {
   hits: number;
   resets_at: number;
 }
+
+/** Small enough that one batch holds up neither the event loop (SQLite) nor other writes for long. */
+export const sweepBatch = 500;
 
 export const bucketKey = (rule: RateRule, subject: string) => `${rule.name}:${subject}`;
 
@@ -61,7 +67,7 @@ export function verdictOf(rule: RateRule, bucket: Bucket, at: number): Verdict {
  * same bucket. One upsert counts a request and starts a new window when the old one has ended.
  * Each is a single statement: on SQLite it shares the synced commit of the writes around it.
  */
-export function createRateLimiter(writes: WriteQueue, now: () => number = Date.now): RateLimiter {
+export function createRateLimiter({ db, writes }: WritableDb, now: () => number = Date.now): RateLimiter {
   return {
     async hit(rule, subject) {
       if (rule.max === 0) return { allowed: true };
@@ -71,23 +77,29 @@ export function createRateLimiter(writes: WriteQueue, now: () => number = Date.n
       if (bucket === undefined) throw new Error('the rate bucket was not counted');
       return verdictOf(rule, bucket, at);
     },
-    async refund(rule, subject) {
-      if (rule.max === 0) return;
-      await writes.statement((db) =>
-        db
-          .updateTable('rate_buckets')
-          .set({ hits: sql`hits - 1` })
-          .where('key', '=', bucketKey(rule, subject))
-          .where('hits', '>', 0)
-          .where('resets_at', '>', now())
-          .execute(),
-      );
+    counted(rule, subject) {
+      return db
+        .selectFrom('rate_buckets')
+        .select(['hits', 'resets_at'])
+        .where('key', '=', bucketKey(rule, subject))
+        .where('resets_at', '>', now())
+        .executeTakeFirst();
     },
     async clear(rule, subject) {
       await writes.statement((db) => db.deleteFrom('rate_buckets').where('key', '=', bucketKey(rule, subject)).execute());
     },
-    async sweep() {
-      await writes.statement((db) => db.deleteFrom('rate_buckets').where('resets_at', '<=', now()).execute());
+    async sweep(signal) {
+      const endedBy = now();
+      while (!signal?.aborted) {
+        const deleted = await writes.statement((db) =>
+          db
+            .deleteFrom('rate_buckets')
+            .where('key', 'in', (eb) => eb.selectFrom('rate_buckets').select('key').where('resets_at', '<=', endedBy).limit(sweepBatch))
+            .executeTakeFirst(),
+        );
+        if (Number(deleted.numDeletedRows) < sweepBatch) return;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     },
   };
 }

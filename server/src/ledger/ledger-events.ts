@@ -174,26 +174,12 @@ export interface LedgerDatabase {
 
 /** The ledger events of a database: through PostgreSQL when the database is one, else in this process. Close them before the database. */
 export function openLedgerEvents(database: LedgerDatabase): LedgerEvents {
-  const events =
-    database.databaseUrl === undefined
-      ? inProcessLedgerEvents()
-      : postgresLedgerEvents({
-          db: database.db,
-          connectionString: database.databaseUrl,
-          schema: database.schema,
-          onError: (error) => database.onConnectionError(error),
-        });
-  setLedgerEvents(database.db, events);
-  return events;
-}
-
-const byDatabase = new WeakMap<object, LedgerEvents>();
-
-function setLedgerEvents(db: object, events: LedgerEvents): void {
-  byDatabase.set(db, events);
-}
-
-/** Tells the watchers of the database, if it has any (the command line has none). */
-export function ledgerChanged(db: object, locationId: number): void {
-  byDatabase.get(db)?.changed(locationId);
+  return database.databaseUrl === undefined
+    ? inProcessLedgerEvents()
+    : postgresLedgerEvents({
+        db: database.db,
+        connectionString: database.databaseUrl,
+        schema: database.schema,
+        onError: (error) => database.onConnectionError(error),
+      });
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { sanitiseDescription } from './description.js';
 import { importImage } from '../images/location-images.js';
@@ -35,7 +35,7 @@ export function checkLocationFields(input: LocationFields): { field: keyof Locat
 }
 
 /** Checks and stores a new location with its pay spots and images; answers its id. */
-export async function createLocation(db: Db, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {
+export async function createLocation(database: WritableDb, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {
   const code = normaliseCode(input.code);
   const title = input.title.trim();
   const paySpots = input.paySpots.map((name) => name.trim());
@@ -44,7 +44,7 @@ export async function createLocation(db: Db, mediaDir: string, input: LocationIn
   if (paySpots.length === 0 || paySpots.some((name) => name === '')) {
     return refusal('Geef minstens één betaalpunt, elk met een naam.');
   }
-  if ((await findLocationByCode(db, code)) !== undefined) return refusal(`Er bestaat al een locatie met de code ${code}.`);
+  if ((await findLocationByCode(database.db, code)) !== undefined) return refusal(`Er bestaat al een locatie met de code ${code}.`);
 
   const images: Record<'logo' | 'header', string | null> = { logo: null, header: null };
   for (const kind of ['logo', 'header'] as const) {
@@ -56,7 +56,7 @@ export async function createLocation(db: Db, mediaDir: string, input: LocationIn
   }
 
   const id = await insertLocation(
-    db,
+    database,
     {
       code,
       title,

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import type { Outcome } from '../result.js';
 import { createLocation } from './create-location.js';
 
@@ -10,8 +10,8 @@ export const demoCode = 'DEMO';
 const demoAssets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'demo');
 
 /** The location a fresh installation starts with, so that the app can be tried at once. */
-export async function createDemoLocation(db: Db, mediaDir: string): Promise<Outcome<number>> {
-  return createLocation(db, mediaDir, {
+export async function createDemoLocation(database: WritableDb, mediaDir: string): Promise<Outcome<number>> {
+  return createLocation(database, mediaDir, {
     title: 'Kavelo Demo Festival',
     code: demoCode,
     coinPriceCents: 75,

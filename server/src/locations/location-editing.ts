@@ -1,7 +1,7 @@
 import type { LocationDetail, LocationRequest, ConsolePaySpot } from '@kavelo/contract';
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Location } from '../db/schema.js';
 import type { Db } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { checkLocationFields } from './create-location.js';
 import { sanitiseDescription } from './description.js';
 import { imageUrl } from './event-record.js';
@@ -53,12 +53,16 @@ function isUniqueViolation(error: unknown): boolean {
 const codeTaken = (code: string) => refusal({ code: [`Er bestaat al een locatie met de code ${code}.`] });
 
 /** A new location without pay spots; an organiser who makes one is given it. */
-export async function createConsoleLocation(db: Db, form: LocationRequest, organiserId: number | undefined): Promise<Outcome<number>> {
+export async function createConsoleLocation(
+  { db, writes }: WritableDb,
+  form: LocationRequest,
+  organiserId: number | undefined,
+): Promise<Outcome<number>> {
   const checked = await checkForm(db, form);
   if (!checked.ok) return checked;
   try {
     return success(
-      await writeTransaction(db, async (trx) => {
+      await writes.transaction(async (trx) => {
         const { id } = await trx
           .insertInto('locations')
           .values({ ...checked.value, image_logo: null, image_header: null, created_at: new Date().toISOString() })

@@ -1,5 +1,5 @@
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Db } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import type { Location, NewLocation, PaySpot } from '../db/schema.js';
 
 /** Visitors may type a code in any case and with spaces around it. */
@@ -40,8 +40,8 @@ export function listPaySpots(db: Db, locationIds: number[]): Promise<PaySpot[]> 
 }
 
 /** Inserts a location with its pay spots, in the given order, in one transaction; answers its id. */
-export function insertLocation(db: Db, location: NewLocation, paySpotTitles: string[]): Promise<number> {
-  return writeTransaction(db, async (trx) => {
+export function insertLocation({ writes }: WritableDb, location: NewLocation, paySpotTitles: string[]): Promise<number> {
+  return writes.transaction(async (trx) => {
     const { id } = await trx.insertInto('locations').values(location).returning('id').executeTakeFirstOrThrow();
     for (const [position, title] of paySpotTitles.entries()) {
       await trx.insertInto('pay_spots').values({ location_id: id, title, position }).execute();

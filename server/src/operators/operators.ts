@@ -1,6 +1,6 @@
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Operator, OperatorRole } from '../db/schema.js';
 import type { Db, Trx } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { isEmailAddress, operatorRoles } from '@kavelo/contract';
 import { emailKey } from '../email-address.js';
 import { type Outcome, refusal, success } from '../result.js';
@@ -78,12 +78,12 @@ export interface NewOperator {
 }
 
 /** Stores a new operator without a password; answers a refusal when the address is taken. */
-export async function createOperator(db: Db, input: NewOperator): Promise<Outcome<Operator>> {
+export async function createOperator({ db, writes }: WritableDb, input: NewOperator): Promise<Outcome<Operator>> {
   const email = input.email.trim();
   if (!isEmailAddress(email)) return refusal({ email: ['vul een geldig e-mailadres in'] });
   const unknown = await unknownLocations(db, input.locationIds);
   if (unknown.length > 0) return refusal({ location_ids: [`onbekende locatie: ${unknown.join(', ')}`] });
-  const created = await writeTransaction(db, async (trx) => {
+  const created = await writes.transaction(async (trx) => {
     const operator = await trx
       .insertInto('operators')
       .values({
@@ -110,12 +110,16 @@ export interface OperatorChange {
 }
 
 /** Changes role, locations or whether the account works; disabling ends its sessions and links. */
-export async function updateOperator(db: Db, id: number, change: OperatorChange): Promise<Outcome<Operator> | undefined> {
+export async function updateOperator(
+  { db, writes }: WritableDb,
+  id: number,
+  change: OperatorChange,
+): Promise<Outcome<Operator> | undefined> {
   if (change.locationIds !== undefined) {
     const unknown = await unknownLocations(db, change.locationIds);
     if (unknown.length > 0) return refusal({ location_ids: [`onbekende locatie: ${unknown.join(', ')}`] });
   }
-  const updated = await writeTransaction(db, async (trx) => {
+  const updated = await writes.transaction(async (trx) => {
     const operator = await findOperator(trx, id);
     if (operator === undefined) return undefined;
     const now = new Date().toISOString();

@@ -1,9 +1,9 @@
 import { MAX_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH } from '@kavelo/contract';
 import { hashPassword, type ScryptCost } from '../accounts/passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from '../accounts/secret-tokens.js';
-import { writeTransaction } from '../db/busy-retry.js';
-import type { Operator } from '../db/schema.js';
 import type { Db } from '../db/database.js';
+import type { Operator } from '../db/schema.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { linkMail } from '../mail/link-mail.js';
 import type { OutgoingMail } from '../mail/mailer.js';
@@ -19,10 +19,10 @@ export function passwordLink(publicUrl: string, token: string): string {
  * A new single-use link for the operator to set a password with, valid for a day; the mail with it
  * goes into the outbox in the same transaction. Answers the link.
  */
-export async function issuePasswordLink(db: Db, publicUrl: string, operator: Operator): Promise<string> {
+export async function issuePasswordLink({ writes }: WritableDb, publicUrl: string, operator: Operator): Promise<string> {
   const { token, hash } = newSecretToken();
   const link = passwordLink(publicUrl, token);
-  await writeTransaction(db, async (trx) => {
+  await writes.transaction(async (trx) => {
     const now = new Date();
     await trx
       .insertInto('operator_password_links')
@@ -60,15 +60,39 @@ export function checkOperatorPassword(password: string): string | undefined {
   return undefined;
 }
 
+/** Whether the link is one to set a password with: unused, unexpired, and its operator not disabled. */
+async function isLiveLink(db: Db, token: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('operator_password_links')
+    .innerJoin('operators', 'operators.id', 'operator_password_links.operator_id')
+    .select('operators.id')
+    .where('operator_password_links.token_hash', '=', hashSecretToken(token))
+    .where('operator_password_links.used_at', 'is', null)
+    .where('operator_password_links.expires_at', '>', new Date().toISOString())
+    .where('operators.disabled_at', 'is', null)
+    .executeTakeFirst();
+  return found !== undefined;
+}
+
+const linkInvalid = 'Deze link is ongeldig, al gebruikt of verlopen. Vraag een beheerder om een nieuwe.';
+
 /**
- * Sets the password with a link. The link is used up in the same transaction, so two submits of one
- * link cannot both succeed; every other link and every session of the operator ends with it.
+ * Sets the password with a link. A link that is no such link is refused before the password is
+ * hashed, so made-up links cost no hashing. The link is used up in the same transaction as the
+ * password is set, so two submits of one link cannot both succeed; every other link and every
+ * session of the operator ends with it.
  */
-export async function setPasswordWithLink(db: Db, token: string, password: string, cost: ScryptCost): Promise<Outcome<Operator>> {
+export async function setPasswordWithLink(
+  { db, writes }: WritableDb,
+  token: string,
+  password: string,
+  cost: ScryptCost,
+): Promise<Outcome<Operator>> {
   const problem = checkOperatorPassword(password);
   if (problem !== undefined) return refusal({ password: [problem] });
+  if (!(await isLiveLink(db, token))) return refusal(linkInvalid);
   const passwordHash = await hashPassword(password, cost);
-  const operator = await writeTransaction(db, async (trx) => {
+  const operator = await writes.transaction(async (trx) => {
     const now = new Date().toISOString();
     const link = await trx
       .updateTable('operator_password_links')
@@ -96,7 +120,5 @@ export async function setPasswordWithLink(db: Db, token: string, password: strin
     await trx.deleteFrom('console_sessions').where('operator_id', '=', link.operator_id).execute();
     return updated;
   });
-  return operator === undefined
-    ? refusal('Deze link is ongeldig, al gebruikt of verlopen. Vraag een beheerder om een nieuwe.')
-    : success(operator);
+  return operator === undefined ? refusal(linkInvalid) : success(operator);
 }

@@ -27,7 +27,7 @@ export async function mollieRoutes(app: FastifyInstance) {
     const id = request.body?.id;
     // Not a payment id at all: nothing to do, and nothing the provider should retry.
     if (typeof id !== 'string' || !providerIdPattern.test(id)) return reply.code(200).send();
-    const check = await askProviderAtMostEvery2s(db, paymentProvider, { providerPaymentId: id }, { openOnly: false });
+    const check = await askProviderAtMostEvery2s(app.ctx, paymentProvider, { providerPaymentId: id }, { openOnly: false });
     if (check.kind === 'throttled') {
       // Asked moments ago, so anyone who knows the id could otherwise make us ask the provider without
       // end. Not ours, or finished: nothing to retry. Still open: the status may have changed since,

@@ -56,7 +56,7 @@ export async function paymentReturnPage(app: FastifyInstance) {
 
   app.get<{ Params: { id: string }; Querystring: { keer?: unknown } }>('/pay/:id/done', async (request, reply) => {
     // The payer is back before the provider's webhook, or the webhook cannot reach this server.
-    const details = await purchaseDetails(db, await checkPurchaseNow(db, paymentProvider, request.params.id));
+    const details = await purchaseDetails(db, await checkPurchaseNow(app.ctx, paymentProvider, request.params.id));
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (details === undefined) return reply.code(404).send(purchaseNotFoundPage);
     const { payment, location } = details;

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { PostgresAdapter } from 'kysely';
 import { type ProviderReport, type Settlement, findPurchase, paidTooLate, settleFromProvider, settlePurchase } from './settle-purchase.js';
+import type { PurchaseDatabase } from './purchase-database.js';
 import type { Db } from '../db/database.js';
 import type { Purchase } from '../db/schema.js';
 import { periodicJob } from '../periodic-job.js';
@@ -75,11 +76,12 @@ export type ThrottledCheck =
  * next caller may try at once.
  */
 export async function askProviderAtMostEvery2s(
-  db: Db,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   named: { paymentId: string } | { providerPaymentId: string },
   { openOnly, now = new Date() }: { openOnly: boolean; now?: Date },
 ): Promise<ThrottledCheck> {
+  const { db } = database;
   const checkedAt = now.toISOString();
   const checkedBefore = new Date(now.getTime() - askAtMostEveryMs).toISOString();
   let claim = db
@@ -92,7 +94,7 @@ export async function askProviderAtMostEvery2s(
   if (openOnly) claim = claim.where('status', '=', 'open');
   const claimed = await claim.returningAll().executeTakeFirst();
   if (claimed === undefined) return { kind: 'throttled' };
-  const report = await settleFromProvider(db, provider, claimed);
+  const report = await settleFromProvider(database, provider, claimed);
   if (!report.ok) {
     await db
       .updateTable('payments')
@@ -109,13 +111,13 @@ export async function askProviderAtMostEvery2s(
  * not more often than every two seconds per payment. Answers the payment as it then stands.
  */
 export async function checkPurchaseNow(
-  db: Db,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   paymentId: string,
   now: Date = new Date(),
 ): Promise<Purchase | undefined> {
-  const check = await askProviderAtMostEvery2s(db, provider, { paymentId }, { openOnly: true, now });
-  if (check.kind !== 'asked') return findPurchase(db, paymentId);
+  const check = await askProviderAtMostEvery2s(database, provider, { paymentId }, { openOnly: true, now });
+  if (check.kind !== 'asked') return findPurchase(database.db, paymentId);
   const { report } = check;
   return report.ok && report.settlement !== undefined && report.settlement.kind !== 'unknown' ? report.settlement.purchase : check.payment;
 }
@@ -125,7 +127,7 @@ export async function checkPurchaseNow(
  * between payments; those it claimed but did not ask are due again at the next interval.
  */
 export async function reconcileRound(
-  db: Db,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date = new Date(),
@@ -133,10 +135,10 @@ export async function reconcileRound(
 ): Promise<RoundReport> {
   const report: RoundReport = { settled: [], failures: [], paidTooLate: [] };
   for (let batch = 0; batch < batchesPerRound && !signal?.aborted; batch++) {
-    const due = await claimDuePurchases(db, settings, now);
+    const due = await claimDuePurchases(database.db, settings, now);
     for (const payment of due) {
       if (signal?.aborted) break;
-      await reviewPayment(db, provider, settings, now, payment, report);
+      await reviewPayment(database, provider, settings, now, payment, report);
     }
     if (due.length < claimBatch) break;
   }
@@ -149,7 +151,7 @@ export async function reconcileRound(
  * provider still calls open is given up only after a day.
  */
 async function reviewPayment(
-  db: Db,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date,
@@ -163,7 +165,7 @@ async function reviewPayment(
   };
   const age = now.getTime() - Date.parse(payment.created_at);
 
-  const asked = await settleFromProvider(db, provider, payment);
+  const asked = await settleFromProvider(database, provider, payment);
   if (!asked.ok) {
     report.failures.push({ paymentId: payment.id, error: asked.error });
     return;
@@ -174,7 +176,7 @@ async function reviewPayment(
     asked.reported.kind === 'not kept'
       ? age >= settings.openMinutes * 60_000
       : asked.reported.kind === 'in progress' && age >= giveUpAfterMs;
-  if (expires) record(await settlePurchase(db, payment.id, 'expired'), 'expiry');
+  if (expires) record(await settlePurchase(database, payment.id, 'expired'), 'expiry');
 }
 
 export interface Upkeep {
@@ -185,11 +187,16 @@ export interface Upkeep {
 }
 
 /** Runs rounds on a timer while the server runs. */
-export function startUpkeep(db: Db, provider: PaymentProvider, settings: UpkeepSettings, log: FastifyBaseLogger): Upkeep {
+export function startUpkeep(
+  database: PurchaseDatabase,
+  provider: PaymentProvider,
+  settings: UpkeepSettings,
+  log: FastifyBaseLogger,
+): Upkeep {
   const job = periodicJob({
     everyMs: roundEveryMs(settings),
     run: async (stopping) => {
-      const report = await reconcileRound(db, provider, settings, new Date(), stopping);
+      const report = await reconcileRound(database, provider, settings, new Date(), stopping);
       logRound(log, report);
       return report;
     },
@@ -212,9 +219,9 @@ function logRound(log: FastifyBaseLogger, report: RoundReport) {
 
 /** Checks open payments while the app runs; stopped when the app closes. */
 export function schedulePaymentUpkeep(app: FastifyInstance) {
-  const { db, paymentProvider, config } = app.ctx;
+  const { paymentProvider, config } = app.ctx;
   const upkeep = startUpkeep(
-    db,
+    app.ctx,
     paymentProvider,
     {
       reconcileSeconds: config.paymentReconcileSeconds,

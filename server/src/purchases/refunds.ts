@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Refund } from '../db/schema.js';
-import { ledgerChanged } from '../ledger/ledger-events.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { type Outcome, refusal, success } from '../result.js';
+import type { PurchaseDatabase } from './purchase-database.js';
 
 export function listRefunds(db: Db, paymentId: string): Promise<Refund[]> {
   return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).orderBy('created_at').orderBy('id').execute();
@@ -15,7 +15,7 @@ export function listRefunds(db: Db, paymentId: string): Promise<Refund[]> {
  * refunds decides what the visitor keeps.
  */
 export async function refundPurchase(
-  db: Db,
+  { db, ledgerEvents }: PurchaseDatabase,
   provider: PaymentProvider,
   paymentId: string,
   amountCents: number,
@@ -43,6 +43,6 @@ export async function refundPurchase(
     created_at: new Date().toISOString(),
   };
   await db.insertInto('refunds').values(refund).execute();
-  ledgerChanged(db, payment.location_id);
+  ledgerEvents.changed(payment.location_id);
   return success(refund);
 }

@@ -1,8 +1,7 @@
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Db } from '../db/database.js';
 import type { Purchase, PurchaseStatus } from '../db/schema.js';
-import { ledgerChanged } from '../ledger/ledger-events.js';
 import type { PaymentProvider, ProviderStatus } from '../payments/provider.js';
+import type { PurchaseDatabase } from './purchase-database.js';
 
 export type PurchaseOutcome = Exclude<PurchaseStatus, 'open'>;
 
@@ -18,8 +17,12 @@ export type Settlement =
  * counts: it sets the outcome and, when paid, credits the coins in the same transaction. Later
  * reports, however many, change nothing.
  */
-export async function settlePurchase(db: Db, paymentId: string, outcome: PurchaseOutcome): Promise<Settlement> {
-  const settlement = await writeTransaction(db, async (trx): Promise<Settlement> => {
+export async function settlePurchase(
+  { writes, ledgerEvents }: PurchaseDatabase,
+  paymentId: string,
+  outcome: PurchaseOutcome,
+): Promise<Settlement> {
+  const settlement = await writes.transaction(async (trx): Promise<Settlement> => {
     const finished = await trx
       .updateTable('payments')
       .set({ status: outcome, finished_at: new Date().toISOString() })
@@ -49,7 +52,7 @@ export async function settlePurchase(db: Db, paymentId: string, outcome: Purchas
     }
     return { kind: 'settled', purchase: finished };
   });
-  if (settlement.kind === 'settled') ledgerChanged(db, settlement.purchase.location_id);
+  if (settlement.kind === 'settled') ledgerEvents.changed(settlement.purchase.location_id);
   return settlement;
 }
 
@@ -59,12 +62,16 @@ export type ProviderReport = { ok: true; reported: ProviderStatus; settlement: S
  * Asks the provider how a purchase's payment stands and settles it when the provider reports it finished.
  * What reported the payment (a webhook, the periodic check) only names it; its body is never trusted.
  */
-export async function settleFromProvider(db: Db, provider: PaymentProvider, payment: Purchase): Promise<ProviderReport> {
+export async function settleFromProvider(
+  database: PurchaseDatabase,
+  provider: PaymentProvider,
+  payment: Purchase,
+): Promise<ProviderReport> {
   const fetched = await provider.fetchStatus(payment);
   if (!fetched.ok) return fetched;
   const reported = fetched.status;
   if (reported.kind !== 'finished') return { ok: true, reported, settlement: undefined };
-  return { ok: true, reported, settlement: await settlePurchase(db, payment.id, reported.status) };
+  return { ok: true, reported, settlement: await settlePurchase(database, payment.id, reported.status) };
 }
 
 /** Money taken that no coins stand for: the provider reports paid what was recorded as not paid. */

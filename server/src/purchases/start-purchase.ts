@@ -16,12 +16,12 @@ import {
   takeOverStale,
 } from '../idempotency/keys.js';
 import { answerOnceAround, keyTaken } from '../idempotency/once.js';
-import { ledgerChanged } from '../ledger/ledger-events.js';
 import { formatCoins, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import type { PaymentDatabase } from '../spends/spend.js';
+import type { PurchaseDatabase } from './purchase-database.js';
 import {
   type Opening,
   type PurchaseRefusal,
@@ -225,7 +225,7 @@ type Started = Outcome<string> | { ok: false; providerError: string };
  * provider's checkout.
  */
 async function startPurchase(
-  database: PaymentDatabase,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   request: PurchaseRequest,
   keyed: Keyed | undefined,
@@ -233,7 +233,7 @@ async function startPurchase(
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
 
-  const { db, engine, writes } = database;
+  const { db, engine, writes, ledgerEvents } = database;
   const paymentId = randomBytes(16).toString('base64url');
   const opening = {
     id: paymentId,
@@ -248,7 +248,7 @@ async function startPurchase(
   const recorded = engine === 'postgres' ? await recordInStatement(db, opening, keyed) : await recordInTransaction(writes, opening, keyed);
   if (recorded === keyTaken || !recorded.ok) return recorded;
   const { title, amountCents } = recorded.value;
-  ledgerChanged(db, request.locationId);
+  ledgerEvents.changed(request.locationId);
 
   const started = await provider.createPayment({
     paymentId,
@@ -258,7 +258,7 @@ async function startPurchase(
   });
   if (!started.ok) {
     await writes.statement((trx) => markFailed(trx, { id: paymentId, at: new Date().toISOString() }));
-    ledgerChanged(db, request.locationId);
+    ledgerEvents.changed(request.locationId);
     return { ok: false, providerError: started.error };
   }
   await linkProvider(database, paymentId, started.providerPaymentId, keyed, checkoutAnswer(started.checkoutUrl));
@@ -267,7 +267,7 @@ async function startPurchase(
 
 /** Starts a purchase and answers as the app is answered, at most once per key when the request has one. */
 export async function buyCoins(
-  database: PaymentDatabase,
+  database: PurchaseDatabase,
   provider: PaymentProvider,
   request: PurchaseRequest,
   once: KeyedRequest | undefined,

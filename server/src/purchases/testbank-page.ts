@@ -47,7 +47,7 @@ export async function testBankPage(app: FastifyInstance) {
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(`${testBankPathPrefix}:id`, async (request, reply) => {
     const outcome = readOutcome(request.body);
     if (outcome === undefined) return show(reply.code(400), request.params.id);
-    const settlement = await settlePurchase(db, request.params.id, outcome);
+    const settlement = await settlePurchase(app.ctx, request.params.id, outcome);
     if (settlement.kind === 'unknown') return show(reply, request.params.id);
     // Post/redirect/get: reloading the result page does not submit the form again.
     return reply.redirect(`${testBankPathPrefix}${encodeURIComponent(request.params.id)}`, 303);

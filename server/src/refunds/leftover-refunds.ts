@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import { writeTransaction } from '../db/busy-retry.js';
 import type { Database, LeftoverRefund, Location } from '../db/schema.js';
+import type { WritableDb, WriteQueue } from '../db/write-queue.js';
 import { leftoverRefundMail } from '../mail/texts.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { formatCoins } from '../money.js';
@@ -112,7 +112,7 @@ export interface RunOptions {
  * with the provider's answer, and the visitor's coins stay until a run tries again.
  */
 export async function refundLeftovers(
-  db: Kysely<Database>,
+  { db, writes }: WritableDb,
   providers: RefundProviders,
   location: Location,
   options: RunOptions = {},
@@ -143,7 +143,7 @@ export async function refundLeftovers(
     .orderBy('id')
     .execute();
   for (const refund of unanswered.filter((row) => wanted(row.user_id))) {
-    const settled = await settle(db, providers, location, refund, true);
+    const settled = await settle({ db, writes }, providers, location, refund, true);
     await note(settled.refund, settled.outcome);
   }
 
@@ -157,8 +157,8 @@ export async function refundLeftovers(
   for (const { user_id: userId } of withCoins) {
     // A visitor whose unanswered refund was just settled waits for the next run for anything more.
     if (!wanted(userId) || results.has(userId)) continue;
-    for (const refund of await planRound(db, location.id, userId)) {
-      const settled = await settle(db, providers, location, refund, false);
+    for (const refund of await planRound(writes, location.id, userId)) {
+      const settled = await settle({ db, writes }, providers, location, refund, false);
       await note(settled.refund, settled.outcome);
     }
   }
@@ -185,8 +185,8 @@ export async function refundLeftovers(
 }
 
 /** Writes down the refunds that pay back a visitor's balance now, before any is asked of a provider. */
-function planRound(db: Kysely<Database>, locationId: number, userId: number): Promise<LeftoverRefund[]> {
-  return writeTransaction(db, async (trx) => {
+function planRound(writes: WriteQueue, locationId: number, userId: number): Promise<LeftoverRefund[]> {
+  return writes.transaction(async (trx) => {
     // Holds the balance row until the commit, so that no other run plans the same coins meanwhile.
     const balance = await trx
       .updateTable('balances')
@@ -221,7 +221,7 @@ function planRound(db: Kysely<Database>, locationId: number, userId: number): Pr
 }
 
 async function settle(
-  db: Kysely<Database>,
+  { db, writes }: WritableDb,
   providers: RefundProviders,
   location: Location,
   refund: LeftoverRefund,
@@ -232,19 +232,19 @@ async function settle(
   if (provider === undefined) {
     const error = `De betaaldienst ${refund.provider} is niet ingesteld.`;
     // An unanswered refund may have been made: only its own provider can say, so it waits.
-    return unanswered ? { refund: await noteError(db, refund, error), outcome: 'unsure' } : refuse(db, refund, error);
+    return unanswered ? { refund: await noteError(db, refund, error), outcome: 'unsure' } : refuse(writes, refund, error);
   }
   if (unanswered) {
     const found = await provider.findRefund(payment, refund.id);
     if (!found.ok) return { refund: await noteError(db, refund, found.error), outcome: 'unsure' };
     if (found.found !== undefined && found.found !== 'not kept') {
-      return { refund: await recordRefunded(db, location, refund, found.found.providerRefundId), outcome: 'refunded' };
+      return { refund: await recordRefunded(writes, location, refund, found.found.providerRefundId), outcome: 'refunded' };
     }
   }
   const description = `Terugbetaling ${formatCoins(refund.coins_milli)} ${location.title}`;
   const sent = await provider.refund(payment, refund.amount_cents, description, refund.id);
-  if (sent.ok) return { refund: await recordRefunded(db, location, refund, sent.providerRefundId), outcome: 'refunded' };
-  if (sent.refused) return refuse(db, refund, sent.error);
+  if (sent.ok) return { refund: await recordRefunded(writes, location, refund, sent.providerRefundId), outcome: 'refunded' };
+  if (sent.refused) return refuse(writes, refund, sent.error);
   return { refund: await noteError(db, refund, sent.error), outcome: 'unsure' };
 }
 
@@ -253,12 +253,12 @@ async function settle(
  * no refund left without an answer, the visitor's mail is queued, all in one transaction.
  */
 async function recordRefunded(
-  db: Kysely<Database>,
+  writes: WriteQueue,
   location: Location,
   refund: LeftoverRefund,
   providerRefundId: string,
 ): Promise<LeftoverRefund> {
-  return writeTransaction(db, async (trx) => {
+  return writes.transaction(async (trx) => {
     const now = new Date().toISOString();
     const done = await trx
       .updateTable('leftover_refunds')
@@ -312,11 +312,11 @@ async function mailWhenRoundDone(trx: Transaction<Database>, location: Location,
 }
 
 async function refuse(
-  db: Kysely<Database>,
+  writes: WriteQueue,
   refund: LeftoverRefund,
   error: string,
 ): Promise<{ refund: LeftoverRefund; outcome: RefundOutcome }> {
-  const refused = await writeTransaction(db, async (trx) => {
+  const refused = await writes.transaction(async (trx) => {
     const row = await trx
       .updateTable('leftover_refunds')
       .set({ status: 'refused', error, finished_at: new Date().toISOString() })

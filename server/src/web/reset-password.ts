@@ -59,13 +59,12 @@ export async function resetPasswordPages(app: FastifyInstance) {
       onRequest: limitPerClient(rules.client('reset-password')),
     },
     async (request, reply) => {
-      if ((await findResetUser(db, request.params.token)) === undefined) return sendPage(reply, 404, invalidLink);
       const body = request.body ?? {};
       const input = {
         password: typeof body.password === 'string' ? body.password : '',
         password_confirmation: typeof body.password_confirmation === 'string' ? body.password_confirmation : '',
       };
-      const outcome = await resetPassword(db, request.params.token, input, scryptCost(config.scryptLogN));
+      const outcome = await resetPassword(app.ctx, request.params.token, input, scryptCost(config.scryptLogN));
       if (outcome.ok) {
         // Whoever was locked out by failed sign-ins has just shown to own the address.
         await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));

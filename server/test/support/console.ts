@@ -26,9 +26,9 @@ export function linkToken(link: string): string {
 /** Makes an operator the way the command line does, sets the password through the link, logs in. */
 export async function signedInOperator(server: TestServer, role: OperatorRole, locationIds: number[] = []): Promise<ConsoleClient> {
   const email = `${role}${++operatorCounter}@example.nl`;
-  const created = await createOperator(server.db, { email, role, locationIds });
+  const created = await createOperator(server.app.ctx, { email, role, locationIds });
   if (!created.ok) throw new Error(JSON.stringify(created.refusal));
-  const link = await issuePasswordLink(server.db, server.config.publicUrl, created.value);
+  const link = await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value);
   const set = await server.app.inject({
     method: 'POST',
     url: '/console/api/set-password',

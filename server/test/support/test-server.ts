@@ -205,7 +205,7 @@ export const demoLike: LocationInput = {
 };
 
 export async function addLocation(server: TestServer, overrides: Partial<LocationInput> = {}): Promise<number> {
-  const created = await createLocation(server.db, mediaDir(server.config.dataDir), { ...demoLike, ...overrides });
+  const created = await createLocation(server.app.ctx, mediaDir(server.config.dataDir), { ...demoLike, ...overrides });
   if (!created.ok) throw new Error(refusalText(created.refusal));
   return created.value;
 }

@@ -58,7 +58,7 @@ export async function leftoverRefundRoutes(instance: FastifyInstance) {
       const location = await findLocation(db, Number(request.params.id));
       if (location === undefined) return reply.code(404).send({ message: noLocation });
       const userIds = request.body?.user_ids;
-      const run = runs.start(location.id, () => refundLeftovers(db, providers, location, userIds === undefined ? {} : { userIds }));
+      const run = runs.start(location.id, () => refundLeftovers(app.ctx, providers, location, userIds === undefined ? {} : { userIds }));
       let timer: NodeJS.Timeout | undefined;
       const waited = new Promise<'going on'>((resolve) => {
         timer = setTimeout(() => resolve('going on'), answerWithinMs);

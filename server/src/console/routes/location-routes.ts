@@ -63,7 +63,7 @@ export async function locationRoutes(instance: FastifyInstance) {
     { schema: { body: locationBody, response: { 201: locationDetailReply, ...refusals } } },
     async (request, reply) => {
       const { operator } = signedInOperator(request);
-      const created = await createConsoleLocation(db, request.body, operator.role === 'organiser' ? operator.id : undefined);
+      const created = await createConsoleLocation(app.ctx, request.body, operator.role === 'organiser' ? operator.id : undefined);
       if (!created.ok) return reply.code(422).send({ message: created.refusal });
       const location = await findLocation(db, created.value);
       if (location === undefined) throw new Error('created location not found');

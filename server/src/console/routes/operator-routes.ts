@@ -23,9 +23,9 @@ export async function operatorRoutes(instance: FastifyInstance) {
     { schema: { body: operatorBody, response: { 201: operatorCreatedReply, ...refusals } } },
     async (request, reply) => {
       const { email, role, location_ids: locationIds } = request.body;
-      const created = await createOperator(db, { email, role, locationIds });
+      const created = await createOperator(app.ctx, { email, role, locationIds });
       if (!created.ok) return reply.code(422).send({ message: created.refusal });
-      const link = await issuePasswordLink(db, config.publicUrl, created.value);
+      const link = await issuePasswordLink(app.ctx, config.publicUrl, created.value);
       app.outbox.wake();
       return reply.code(201).send({ operator: await viewOperator(db, created.value), set_password_link: link });
     },
@@ -43,7 +43,7 @@ export async function operatorRoutes(instance: FastifyInstance) {
       if (id === signedInOperator(request).operator.id && ((role !== undefined && role !== 'admin') || disabled === true)) {
         return reply.code(422).send({ message: 'Je kunt je eigen account niet uitschakelen en je eigen rol niet wijzigen.' });
       }
-      const updated = await updateOperator(db, id, {
+      const updated = await updateOperator(app.ctx, id, {
         ...(role === undefined ? {} : { role }),
         ...(locationIds === undefined ? {} : { locationIds }),
         ...(disabled === undefined ? {} : { disabled }),

@@ -30,15 +30,20 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
     async (request, reply) => {
       const { email, password } = request.body;
       const failures = { ...rules.loginFailures, name: 'console-login-failures' };
-      // Counted before the check and taken back on success, so that parallel guesses are counted too.
-      const verdict = await app.limiter.hit(failures, emailKey(email));
-      if (!verdict.allowed) return refuseTooMany(reply, verdict);
       const operator = await findOperatorByEmail(db, email);
+      // Admitted before the check, so that guesses sent all at once are counted too.
+      const admission = await app.accountLimits.admit(failures, emailKey(email), operator !== undefined);
+      if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
       const hash = operator?.disabled_at === null ? operator.password_hash : null;
-      const valid =
-        hash === null || hash === undefined ? await verifyAgainstPlaceholder(password, cost) : await verifyPassword(password, hash);
+      let valid = false;
+      try {
+        valid = hash === null || hash === undefined ? await verifyAgainstPlaceholder(password, cost) : await verifyPassword(password, hash);
+      } finally {
+        // Counted after the answer, which so takes as long whether the address has an account or not.
+        const failed = operator === undefined || !valid;
+        app.afterReply.run(request.log, 'console login failure count', () => admission.done(failed));
+      }
       if (operator === undefined || !valid) return reply.code(401).send({ message: wrongLogin });
-      await app.limiter.refund(failures, emailKey(email));
       // A hash made at an older cost is made again while the password is at hand.
       if (hash && needsRehash(hash, cost)) {
         await db
@@ -61,7 +66,7 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
       schema: { body: setPasswordBody, response: { 204: { type: 'null' }, 422: refusalReply } },
     },
     async (request, reply) => {
-      const set = await setPasswordWithLink(db, request.body.token, request.body.password, cost);
+      const set = await setPasswordWithLink(app.ctx, request.body.token, request.body.password, cost);
       if (!set.ok) return reply.code(422).send({ message: set.refusal });
       return reply.code(204).send(null);
     },
