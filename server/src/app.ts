@@ -13,13 +13,13 @@ import { createAccountLimits } from './http/account-limits.js';
 import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
-import { schedulePaymentUpkeep } from './purchases/reconcile.js';
+import { schedulePurchaseUpkeep } from './purchases/reconcile.js';
 import { consoleApiRoutes } from './console/index.js';
 import { periodicJob } from './periodic-job.js';
 import { appHelmetOptions } from './web/app-file-headers.js';
 import { appFiles } from './web/app-files.js';
 import { consoleFiles } from './web/console-files.js';
-import { paymentReturnPage } from './purchases/payment-return.js';
+import { purchaseReturnPage } from './purchases/purchase-return.js';
 import { providerRoutes } from './purchases/provider-routes.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
@@ -75,7 +75,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preHandler', refuseNulCharacters);
   scheduleKeyPurge(app);
-  schedulePaymentUpkeep(app);
+  schedulePurchaseUpkeep(app);
   await app.register(cors, {
     origin: ctx.config.corsOrigins,
     methods: ['GET', 'POST'],
@@ -90,7 +90,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(async (web) => {
     await web.register(helmet, appHelmetOptions);
     await web.register(providerRoutes[ctx.config.paymentProvider]);
-    await web.register(paymentReturnPage);
+    await web.register(purchaseReturnPage);
     await web.register(resetPasswordPages);
     await registerServerFiles(web, ctx.config.dataDir);
   });

@@ -412,9 +412,9 @@ function toConfig(read: Settings) {
     /** Set exactly when the provider is Mollie. */
     mollie,
     /** How often open payments are checked with the provider, and how old they must be; 0 is never. */
-    paymentReconcileSeconds: read.PAYMENT_RECONCILE_SECONDS,
+    purchaseReconcileSeconds: read.PAYMENT_RECONCILE_SECONDS,
     /** After this long an open payment that the provider does not report paid expires. */
-    paymentOpenMinutes: read.PAYMENT_OPEN_MINUTES,
+    purchaseOpenMinutes: read.PAYMENT_OPEN_MINUTES,
     corsOrigins: [...new Set([new URL(read.PUBLIC_URL).origin, ...capacitorOrigins, ...read.CORS_ORIGINS])],
     logLevel: read.LOG_LEVEL,
     /** A request must have arrived whole within this time. */

@@ -205,13 +205,13 @@ describe('buy-coins and the test bank', () => {
     expect(reply.statusCode).toBe(200);
     const url: string = reply.json().url;
     expect(url).toMatch(new RegExp(`^${publicUrl}/pay/[A-Za-z0-9_-]{22}$`));
-    const payment = await server.db
+    const purchase = await server.db
       .selectFrom('payments')
       .selectAll()
       .where('id', '=', url.split('/').at(-1) ?? '')
       .executeTakeFirstOrThrow();
     // 2.5 coins at € 0,75 is € 1,875, rounded half up.
-    expect(payment).toMatchObject({
+    expect(purchase).toMatchObject({
       status: 'open',
       coins_milli: 2500,
       amount_cents: 188,
@@ -383,7 +383,7 @@ describe("the test bank's lifecycle", () => {
       .where('id', '=', young.id)
       .execute();
     const report = await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings, at);
-    expect(report.settled).toContainEqual({ paymentId: old.id, status: 'expired', by: 'expiry' });
+    expect(report.settled).toContainEqual({ purchaseId: old.id, status: 'expired', by: 'expiry' });
     expect(await statusOf(old.id)).toBe('expired');
     expect(await statusOf(young.id)).toBe('open');
     expect(await coinBalance(server, user.token, testId)).toBe(0);
@@ -401,12 +401,12 @@ describe("the test bank's lifecycle", () => {
 
   it('also expires with the status check switched off', async () => {
     const user = await userWithLocation(server);
-    const payment = await buy(user.token);
+    const purchase = await buy(user.token);
     const off = { reconcileSeconds: 0, openMinutes: 30 };
-    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 29 * 60_000));
-    expect(await statusOf(payment.id)).toBe('open');
-    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, off, new Date(Date.parse(payment.created_at) + 31 * 60_000));
-    expect(await statusOf(payment.id)).toBe('expired');
+    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, off, new Date(Date.parse(purchase.created_at) + 29 * 60_000));
+    expect(await statusOf(purchase.id)).toBe('open');
+    await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, off, new Date(Date.parse(purchase.created_at) + 31 * 60_000));
+    expect(await statusOf(purchase.id)).toBe('expired');
   });
 
   it('tells the ledger events it is given of an expiry and of a refund', async () => {
@@ -435,20 +435,20 @@ describe("the test bank's lifecycle", () => {
 
   it('records a refund of a paid payment and shows it on its page', async () => {
     const user = await userWithLocation(server);
-    const payment = await buy(user.token);
+    const purchase = await buy(user.token);
     await server.app.inject({
       method: 'POST',
-      url: `/pay/${payment.id}`,
+      url: `/pay/${purchase.id}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'outcome=paid',
     });
-    const refunded = await refundPurchase(server.app.ctx, server.app.ctx.paymentProvider, payment.id, 300, 'Restant <terug>');
+    const refunded = await refundPurchase(server.app.ctx, server.app.ctx.paymentProvider, purchase.id, 300, 'Restant <terug>');
     expect(refunded.ok && refunded.value).toMatchObject({
       provider: 'testbank',
       provider_refund_id: expect.stringMatching(/^tb_re_/),
       amount_cents: 300,
     });
-    const page = (await server.app.inject({ method: 'GET', url: `/pay/${payment.id}` })).body;
+    const page = (await server.app.inject({ method: 'GET', url: `/pay/${purchase.id}` })).body;
     expect(page).toContain('<h2>Terugbetalingen</h2>');
     expect(page).toContain('€ 3,00 teruggestort: Restant &lt;terug&gt;');
   });

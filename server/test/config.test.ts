@@ -123,8 +123,8 @@ describe('settings', () => {
     ['RESET_MAIL_LIMIT', (config: Config) => config.resetMailLimit, 5, 0, 1_000_000],
     ['TOKEN_TTL_DAYS', (config: Config) => config.tokenTtlDays, 90, 1, 3650],
     ['SCRYPT_LOG_N', (config: Config) => config.scryptLogN, 17, 14, 20],
-    ['PAYMENT_RECONCILE_SECONDS', (config: Config) => config.paymentReconcileSeconds, 60, 0, 86_400],
-    ['PAYMENT_OPEN_MINUTES', (config: Config) => config.paymentOpenMinutes, 30, 1, 1440],
+    ['PAYMENT_RECONCILE_SECONDS', (config: Config) => config.purchaseReconcileSeconds, 60, 0, 86_400],
+    ['PAYMENT_OPEN_MINUTES', (config: Config) => config.purchaseOpenMinutes, 30, 1, 1440],
     ['CONSOLE_SESSION_HOURS', (config: Config) => config.consoleSessionHours, 12, 1, 720],
     ['REQUEST_TIMEOUT_MS', (config: Config) => config.requestTimeoutMs, 60_000, 1000, 3_600_000],
     ['KEEP_ALIVE_TIMEOUT_MS', (config: Config) => config.keepAliveTimeoutMs, 72_000, 1000, 3_600_000],
@@ -211,8 +211,8 @@ describe('settings', () => {
     expect(result.ok && result.config).toMatchObject({
       paymentProvider: 'testbank',
       mollie: undefined,
-      paymentReconcileSeconds: 60,
-      paymentOpenMinutes: 30,
+      purchaseReconcileSeconds: 60,
+      purchaseOpenMinutes: 30,
     });
   });
 
@@ -227,7 +227,7 @@ describe('settings', () => {
     });
     expect(live.ok && live.config).toMatchObject({
       mollie: { apiKey: 'live_xyz', apiUrl: 'https://127.0.0.1:9443/v2/' },
-      paymentReconcileSeconds: 0,
+      purchaseReconcileSeconds: 0,
     });
   });
 

@@ -224,10 +224,10 @@ describe('CSV exports', () => {
     expect(spendIds).toHaveLength(2345);
     expect(spendIds).toEqual([...spendIds].sort((a, b) => a - b));
     expect(new Set(spendIds).size).toBe(2345);
-    const paymentIds = csvRows((await consoleGet(`locations/${location}/export/purchases.csv?from=2026-08-01&to=2026-08-01`)).rawPayload)
+    const purchaseIds = csvRows((await consoleGet(`locations/${location}/export/purchases.csv?from=2026-08-01&to=2026-08-01`)).rawPayload)
       .slice(1)
       .map((row) => row[0]);
-    expect(paymentIds).toEqual(many.map((n) => `p${String(n).padStart(5, '0')}`));
+    expect(purchaseIds).toEqual(many.map((n) => `p${String(n).padStart(5, '0')}`));
   });
 
   it.each([

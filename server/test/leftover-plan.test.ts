@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type RefundablePurchase, planLeftoverRefund } from '../src/refunds/leftover-plan.js';
 
-const purchase = (paymentId: string, coins: number, cents: number, refundedCents = 0, refundedCoins = 0): RefundablePurchase => ({
-  paymentId,
+const purchase = (purchaseId: string, coins: number, cents: number, refundedCents = 0, refundedCoins = 0): RefundablePurchase => ({
+  purchaseId,
   provider: 'mollie',
   coinsMilli: coins * 1000,
   amountCents: cents,
@@ -39,7 +39,7 @@ describe('which purchases pay back a balance', () => {
     ['no purchase at all', 2, [], [], 2],
   ])('%s', (_name, balance, purchases, parts, kept) => {
     const plan = planLeftoverRefund(balance * 1000, purchases);
-    expect(plan.parts.map((part) => [part.paymentId, part.coinsMilli / 1000, part.amountCents])).toEqual(parts);
+    expect(plan.parts.map((part) => [part.purchaseId, part.coinsMilli / 1000, part.amountCents])).toEqual(parts);
     expect(plan.keptMilli).toBe(kept * 1000);
   });
 

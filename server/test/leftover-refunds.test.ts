@@ -72,7 +72,7 @@ async function pay(server: TestServer, url: string) {
 async function visitor(server: TestServer, location: Location, bought: number[], spent = 0) {
   const user = await userWithLocation(server, location.code);
   const me = (await get(server.app, 'my-details', user.token)).json<{ id: number }>();
-  const paymentIds: string[] = [];
+  const purchaseIds: string[] = [];
   for (const coin_amount of bought) {
     const reply = await post(server.app, 'buy-coins', { event_id: location.id, coin_amount, payment_method: 'ideal/INGBNL2A' }, user.token);
     expect(reply.statusCode).toBe(200);
@@ -83,7 +83,7 @@ async function visitor(server: TestServer, location: Location, bought: number[],
       .where('user_id', '=', me.id)
       .orderBy('created_at', 'desc')
       .execute();
-    paymentIds.push(latest?.id ?? '');
+    purchaseIds.push(latest?.id ?? '');
     // Purchases finished in one millisecond would have no order.
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
@@ -93,7 +93,7 @@ async function visitor(server: TestServer, location: Location, bought: number[],
       (await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: spent, event_payspot_id: spot }, user.token)).statusCode,
     ).toBe(200);
   }
-  return { ...user, id: me.id, paymentIds };
+  return { ...user, id: me.id, purchaseIds };
 }
 
 async function balanceOf(server: TestServer, location: Location, userId: number): Promise<number> {
@@ -106,11 +106,11 @@ async function balanceOf(server: TestServer, location: Location, userId: number)
   return row.coins_milli / 1000;
 }
 
-async function refundsOf(server: TestServer, paymentId: string): Promise<number[]> {
+async function refundsOf(server: TestServer, purchaseId: string): Promise<number[]> {
   const rows = await server.db
     .selectFrom('refunds')
     .select('amount_cents')
-    .where('payment_id', '=', paymentId)
+    .where('payment_id', '=', purchaseId)
     .orderBy('created_at')
     .execute();
   return rows.map((row) => row.amount_cents);
@@ -142,9 +142,9 @@ describe('leftover refunds through the test bank', () => {
 
     const dryRun = await admin(bank, 'refund-leftovers', location.code, '--dry-run');
     expect(dryRun).toContain('2 bezoekers met munten over, samen 11 munten; terug te betalen € 8,25.');
-    expect(dryRun).toContain(`4 munten → € 3,00 via testbank (aankoop ${anne.paymentIds[1]}`);
-    expect(dryRun).toContain(`4 munten → € 3,00 via testbank (aankoop ${anne.paymentIds[0]}`);
-    expect(await refundsOf(bank, anne.paymentIds[1] ?? '')).toEqual([]);
+    expect(dryRun).toContain(`4 munten → € 3,00 via testbank (aankoop ${anne.purchaseIds[1]}`);
+    expect(dryRun).toContain(`4 munten → € 3,00 via testbank (aankoop ${anne.purchaseIds[0]}`);
+    expect(await refundsOf(bank, anne.purchaseIds[1] ?? '')).toEqual([]);
 
     const output = await admin(bank, 'refund-leftovers', location.code);
     expect(output).toContain(`${anne.email}: € 6,00 teruggestort voor 8 munten`);
@@ -153,11 +153,11 @@ describe('leftover refunds through the test bank', () => {
     expect(output).toContain('Totaal: € 8,25 teruggestort voor 11 munten.');
     expect(output).toContain('De locatie is weer open.');
 
-    expect(await refundsOf(bank, anne.paymentIds[1] ?? '')).toEqual([300]);
-    expect(await refundsOf(bank, anne.paymentIds[0] ?? '')).toEqual([300]);
-    expect(await refundsOf(bank, bram.paymentIds[0] ?? '')).toEqual([225]);
+    expect(await refundsOf(bank, anne.purchaseIds[1] ?? '')).toEqual([300]);
+    expect(await refundsOf(bank, anne.purchaseIds[0] ?? '')).toEqual([300]);
+    expect(await refundsOf(bank, bram.purchaseIds[0] ?? '')).toEqual([225]);
     for (const user of [anne, bram, spender]) expect(await balanceOf(bank, location, user.id)).toBe(0);
-    const page = await bank.app.inject({ method: 'GET', url: `/pay/${anne.paymentIds[1]}` });
+    const page = await bank.app.inject({ method: 'GET', url: `/pay/${anne.purchaseIds[1]}` });
     expect(page.body).toContain('€ 3,00 teruggestort');
 
     const mails = await bank.outbox();
@@ -188,7 +188,7 @@ describe('leftover refunds through the test bank', () => {
     const answers: { spend: [number, unknown]; buy: [number, unknown] }[] = [];
     const watching: PaymentProvider = {
       ...testBank,
-      async refund(payment, amountCents, description, key) {
+      async refund(purchase, amountCents, description, key) {
         const spend = await post(
           bank.app,
           'spend-coin',
@@ -202,7 +202,7 @@ describe('leftover refunds through the test bank', () => {
           visitorA.token,
         );
         answers.push({ spend: [spend.statusCode, spend.json()], buy: [buy.statusCode, buy.json()] });
-        return testBank.refund(payment, amountCents, description, key);
+        return testBank.refund(purchase, amountCents, description, key);
       },
     };
     await refundLeftovers(bank.app.ctx, new Map([['testbank', watching]]), location);
@@ -235,11 +235,11 @@ describe('leftover refunds through the test bank', () => {
 
 describe('leftover refunds through the payment provider', () => {
   const providers = () => refundProviders(viaMollie.config);
-  const refundsAt = (paymentId: string) =>
+  const refundsAt = (purchaseId: string) =>
     viaMollie.db
       .selectFrom('payments')
       .select('provider_payment_id')
-      .where('id', '=', paymentId)
+      .where('id', '=', purchaseId)
       .executeTakeFirstOrThrow()
       .then((row) => mollie.payments.get(row.provider_payment_id ?? '')?.refunds ?? []);
 
@@ -247,8 +247,8 @@ describe('leftover refunds through the payment provider', () => {
     const location = await newLocation(viaMollie);
     const visitorA = await visitor(viaMollie, location, [8, 2], 3);
     await refundLeftovers(viaMollie.app.ctx, providers(), location);
-    expect((await refundsAt(visitorA.paymentIds[1] ?? '')).map((refund) => refund.amount.value)).toEqual(['1.50']);
-    expect((await refundsAt(visitorA.paymentIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.75']);
+    expect((await refundsAt(visitorA.purchaseIds[1] ?? '')).map((refund) => refund.amount.value)).toEqual(['1.50']);
+    expect((await refundsAt(visitorA.purchaseIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.75']);
     const refundPosts = mollie.requests.filter((request) => request.method === 'POST' && request.path.endsWith('/refunds')).slice(-2);
     expect(refundPosts.map((request) => request.body?.description)).toEqual([
       'Terugbetaling 2 munten Testfestival',
@@ -279,7 +279,7 @@ describe('leftover refunds through the payment provider', () => {
     ).toBe(200);
 
     expect(await admin(viaMollie, 'refund-leftovers', location.code)).toContain(`${visitorA.email}: € 3,00 teruggestort voor 4 munten`);
-    expect((await refundsAt(visitorA.paymentIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.00']);
+    expect((await refundsAt(visitorA.purchaseIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.00']);
     expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(0);
   });
 
@@ -295,7 +295,7 @@ describe('leftover refunds through the payment provider', () => {
     }
     expect(summary).toMatchObject({ refundedCents: 0, unsure: 1, reopened: false });
     // The provider made it; here it is on its way and the coins are still on the balance.
-    expect(await refundsAt(visitorA.paymentIds[0] ?? '')).toHaveLength(1);
+    expect(await refundsAt(visitorA.purchaseIds[0] ?? '')).toHaveLength(1);
     expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(5);
     const [spot] = await paySpotIds(viaMollie, location.id);
     const spend = await post(
@@ -311,7 +311,7 @@ describe('leftover refunds through the payment provider', () => {
     const rerun = await refundLeftovers(viaMollie.app.ctx, providers(), location);
     expect(rerun).toMatchObject({ refundedCents: 375, unsure: 0, reopened: true });
     expect(mollie.requests.filter((request) => request.method === 'POST').length).toBe(posts);
-    expect(await refundsAt(visitorA.paymentIds[0] ?? '')).toHaveLength(1);
+    expect(await refundsAt(visitorA.purchaseIds[0] ?? '')).toHaveLength(1);
     expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(0);
     expect(await admin(viaMollie, 'report', location.code)).toContain('restant terugbetaald: € 3,75 voor 5 munten aan 1 bezoeker');
   });
@@ -328,8 +328,8 @@ describe('leftover refunds through the payment provider', () => {
     // Stops the run as a kill would: right after the provider made the third refund, before it is recorded.
     const stopping: PaymentProvider = {
       ...real,
-      async refund(payment, amountCents, description, key) {
-        const sent = await real.refund(payment, amountCents, description, key);
+      async refund(purchase, amountCents, description, key) {
+        const sent = await real.refund(purchase, amountCents, description, key);
         calls += 1;
         if (calls === 3) throw new Error('stopped');
         return sent;
@@ -347,11 +347,11 @@ describe('leftover refunds through the payment provider', () => {
       [2, [['1.50']]],
     ];
     for (const [index, perPurchase] of expected) {
-      const { id, paymentIds } = visitors[index] ?? { id: 0, paymentIds: [] };
+      const { id, purchaseIds } = visitors[index] ?? { id: 0, purchaseIds: [] };
       expect(
-        await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value))),
+        await Promise.all(purchaseIds.map(async (purchaseId) => (await refundsAt(purchaseId)).map((refund) => refund.amount.value))),
       ).toEqual(perPurchase);
-      expect(await Promise.all(paymentIds.map((paymentId) => refundsOf(viaMollie, paymentId)))).toEqual(
+      expect(await Promise.all(purchaseIds.map((purchaseId) => refundsOf(viaMollie, purchaseId)))).toEqual(
         perPurchase.map((values) => values.map((value) => Math.round(Number(value) * 100))),
       );
       expect(await balanceOf(viaMollie, location, id)).toBe(0);
@@ -400,9 +400,9 @@ describe('leftover refunds through the payment provider', () => {
     await refundLeftovers(viaMollie.app.ctx, providers(), location);
     const expected = [[['3.00']], [['0.75'], ['3.75']], [['2.25']]];
     for (const [index, perPurchase] of expected.entries()) {
-      const { id, paymentIds } = visitors[index] ?? { id: 0, paymentIds: [] };
+      const { id, purchaseIds } = visitors[index] ?? { id: 0, purchaseIds: [] };
       expect(
-        await Promise.all(paymentIds.map(async (paymentId) => (await refundsAt(paymentId)).map((refund) => refund.amount.value))),
+        await Promise.all(purchaseIds.map(async (purchaseId) => (await refundsAt(purchaseId)).map((refund) => refund.amount.value))),
       ).toEqual(perPurchase);
       expect(await balanceOf(viaMollie, location, id)).toBe(0);
     }

@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => provider?.close());
 
-const settings = () => ({ reconcileSeconds: server.config.paymentReconcileSeconds, openMinutes: server.config.paymentOpenMinutes });
+const settings = () => ({ reconcileSeconds: server.config.purchaseReconcileSeconds, openMinutes: server.config.purchaseOpenMinutes });
 
 const balance = (token: string) => coinBalance(server, token, locationId);
 
@@ -121,7 +121,7 @@ describe('starting a payment at the provider', () => {
     mollie.silent = true;
     try {
       expect(
-        await impatient.createPayment({ paymentId: 'p1', amountCents: 900, description: 'x', paymentMethod: 'ideal/INGBNL2A' }),
+        await impatient.createPayment({ purchaseId: 'p1', amountCents: 900, description: 'x', paymentMethod: 'ideal/INGBNL2A' }),
       ).toEqual({ ok: false, error: 'no answer within 200 ms' });
     } finally {
       mollie.silent = false;
@@ -279,7 +279,7 @@ describe('the periodic check', () => {
     const open = await purchase();
     mollie.setStatus(paid.providerId, 'paid');
     const report = await reconcileRound(server.app.ctx, server.app.ctx.paymentProvider, settings(), later(open.payment, 2 * 60_000));
-    expect(report.settled).toContainEqual({ paymentId: paid.payment.id, status: 'paid', by: 'provider' });
+    expect(report.settled).toContainEqual({ purchaseId: paid.payment.id, status: 'paid', by: 'provider' });
     expect(await balance(paid.user.token)).toBe(12);
     expect(await balance(open.user.token)).toBe(0);
     // Checked once within the interval: a second round at the same moment asks nothing again.
@@ -311,7 +311,7 @@ describe('the periodic check', () => {
     } finally {
       mollie.down = false;
     }
-    expect(report.failures.map((failure) => failure.paymentId)).toContain(payment.id);
+    expect(report.failures.map((failure) => failure.purchaseId)).toContain(payment.id);
     const row = await server.db.selectFrom('payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow();
     expect(row.status).toBe('open');
   });
@@ -326,7 +326,7 @@ describe('the periodic check', () => {
       expect(await balance(p.user.token)).toBe(12);
     }
     const settledHere = rounds
-      .flatMap((round) => round.settled.map((s) => s.paymentId))
+      .flatMap((round) => round.settled.map((s) => s.purchaseId))
       .filter((id) => purchases.some((p) => p.payment.id === id));
     expect(settledHere.sort()).toEqual(purchases.map((p) => p.payment.id).sort());
   });

@@ -31,8 +31,8 @@ describe('the periodic check while the server runs', () => {
     let answer: (result: FetchStatusResult) => void = () => {};
     const provider: PaymentProvider = {
       ...server.app.ctx.paymentProvider,
-      fetchStatus(payment) {
-        asked.push(payment);
+      fetchStatus(purchase) {
+        asked.push(purchase);
         markAsked();
         return new Promise((settle) => {
           answer = settle;
@@ -46,7 +46,7 @@ describe('the periodic check while the server runs', () => {
     answer({ ok: true, status: { kind: 'finished', status: 'paid' } });
     await stopped;
     expect(asked).toHaveLength(1);
-    expect((await round)?.settled).toEqual([{ paymentId: asked[0]?.id, status: 'paid', by: 'provider' }]);
+    expect((await round)?.settled).toEqual([{ purchaseId: asked[0]?.id, status: 'paid', by: 'provider' }]);
     expect(await upkeep.runRound()).toBeUndefined();
 
     const statuses = await server.db.selectFrom('payments').select('status').orderBy('status').execute();

@@ -226,9 +226,9 @@ async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOu
   return success(
     [
       `${location.title} (${location.code})`,
-      `munten verkocht: ${formatCoins(report.coinsSoldMilli)} in ${report.paidPayments} betaling${report.paidPayments === 1 ? '' : 'en'}`,
+      `munten verkocht: ${formatCoins(report.coinsSoldMilli)} in ${report.paidPurchases} betaling${report.paidPurchases === 1 ? '' : 'en'}`,
       `geld ontvangen: ${formatEuros(report.receivedCents)}`,
-      `openstaande betalingen: ${report.openPayments}`,
+      `openstaande betalingen: ${report.openPurchases}`,
       `munten uitgegeven: ${formatCoins(report.coinsSpentMilli)} in ${report.spends} betaling${report.spends === 1 ? '' : 'en'}`,
       'per betaalpunt:',
       ...report.paySpots.map(

@@ -29,7 +29,7 @@ export function previewText(title: string, preview: LeftoverPreview): string {
     lines.push(`  ${who(visitor)}: ${formatCoins(visitor.balanceMilli)}, terug ${formatEuros(visitor.refundCents)}`);
     for (const part of visitor.parts) {
       lines.push(
-        `    ${formatCoins(part.coinsMilli)} → ${formatEuros(part.amountCents)} via ${part.provider} (aankoop ${part.paymentId} van ${part.paidAt.slice(0, 10)})`,
+        `    ${formatCoins(part.coinsMilli)} → ${formatEuros(part.amountCents)} via ${part.provider} (aankoop ${part.purchaseId} van ${part.paidAt.slice(0, 10)})`,
       );
     }
     if (visitor.keptMilli > 0)

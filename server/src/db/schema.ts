@@ -93,7 +93,7 @@ export interface PaySpotNumbersTable {
 export type PurchaseStatus = 'open' | 'paid' | 'cancelled' | 'failed' | 'expired';
 
 /** Purchases of coins at the bank; each is one payment at the provider. */
-export interface PaymentsTable {
+export interface PurchasesTable {
   /** Random and unguessable: it appears in the address of the payment page. */
   id: string;
   user_id: number;
@@ -245,7 +245,7 @@ export interface Database {
   balances: BalancesTable;
   spends: SpendsTable;
   pay_spot_numbers: PaySpotNumbersTable;
-  payments: PaymentsTable;
+  payments: PurchasesTable;
   refunds: RefundsTable;
   leftover_refunds: LeftoverRefundsTable;
   feedback: FeedbackTable;
@@ -262,7 +262,7 @@ export type User = Selectable<UsersTable>;
 export type Location = Selectable<LocationsTable>;
 export type NewLocation = Insertable<LocationsTable>;
 export type PaySpot = Selectable<PaySpotsTable>;
-export type Purchase = Selectable<PaymentsTable>;
+export type Purchase = Selectable<PurchasesTable>;
 export type Refund = Selectable<RefundsTable>;
 export type Operator = Selectable<OperatorsTable>;
 export type LeftoverRefund = Selectable<LeftoverRefundsTable>;

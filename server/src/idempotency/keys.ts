@@ -100,20 +100,21 @@ export function takeOverStale(conflict: OnConflictBuilder<Database, 'idempotency
     );
 }
 
-const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string; paymentId: string | null }, { user_id: number }>((db, v) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({
-      user_id: v.userId,
-      key: v.key,
-      request_hash: v.hash,
-      status_code: null,
-      answer: null,
-      payment_id: v.paymentId,
-      created_at: v.at,
-    })
-    .onConflict((conflict) => takeOverStale(conflict, v))
-    .returning('user_id'),
+const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string; purchaseId: string | null }, { user_id: number }>(
+  (db, v) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: v.userId,
+        key: v.key,
+        request_hash: v.hash,
+        status_code: null,
+        answer: null,
+        payment_id: v.purchaseId,
+        created_at: v.at,
+      })
+      .onConflict((conflict) => takeOverStale(conflict, v))
+      .returning('user_id'),
 );
 
 /**
@@ -122,8 +123,8 @@ const claim = prepared<ClaimTimes & { userId: number; key: string; hash: string;
  * the same key waits here until the first one has committed or rolled back. A purchase names the
  * payment it records under the claim.
  */
-export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date, paymentId: string | null = null): Promise<boolean> {
-  const { rows } = await claim(db, { userId: request.userId, key: request.key, hash: request.hash, paymentId, ...claimTimes(claimedAt) });
+export async function claimKey(db: Db, request: KeyedRequest, claimedAt: Date, purchaseId: string | null = null): Promise<boolean> {
+  const { rows } = await claim(db, { userId: request.userId, key: request.key, hash: request.hash, purchaseId, ...claimTimes(claimedAt) });
   return rows.length > 0;
 }
 

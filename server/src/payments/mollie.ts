@@ -85,9 +85,9 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
         amount: { currency: 'EUR', value: amountValue(request.amountCents) },
         description: request.description,
         method: PaymentMethod.ideal,
-        redirectUrl: `${publicUrl}${returnPagePath(request.paymentId)}`,
+        redirectUrl: `${publicUrl}${returnPagePath(request.purchaseId)}`,
         webhookUrl: `${publicUrl}${mollieWebhookPath}`,
-        metadata: { payment_id: request.paymentId },
+        metadata: { payment_id: request.purchaseId },
       };
       const issuer = issuerOf(request.paymentMethod);
       // The chosen bank only saves the payer a step: a provider that refuses it gets the payment
@@ -115,10 +115,10 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
       }
     },
 
-    async fetchStatus(payment) {
-      if (payment.provider_payment_id === null) return { ok: true, status: { kind: 'not kept' } };
+    async fetchStatus(purchase) {
+      if (purchase.provider_payment_id === null) return { ok: true, status: { kind: 'not kept' } };
       try {
-        const fetched = await withDeadline(client.payments.get(payment.provider_payment_id));
+        const fetched = await withDeadline(client.payments.get(purchase.provider_payment_id));
         const status = readStatus(fetched.status);
         return status === undefined ? { ok: false, error: `unknown status "${fetched.status}"` } : { ok: true, status };
       } catch (error) {
@@ -126,12 +126,13 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
       }
     },
 
-    async refund(payment, amountCents, description, key) {
-      if (payment.provider_payment_id === null) return { ok: false, error: 'the payment was never started at the provider', refused: true };
+    async refund(purchase, amountCents, description, key) {
+      if (purchase.provider_payment_id === null)
+        return { ok: false, error: 'the payment was never started at the provider', refused: true };
       try {
         const refund = await withDeadline(
           client.paymentRefunds.create({
-            paymentId: payment.provider_payment_id,
+            paymentId: purchase.provider_payment_id,
             amount: { currency: 'EUR', value: amountValue(amountCents) },
             description,
             ...(key === undefined ? {} : { idempotencyKey: key, metadata: { [refundKeyField]: key } }),
@@ -143,12 +144,12 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
       }
     },
 
-    async findRefund(payment, key) {
-      if (payment.provider_payment_id === null) return { ok: true, found: undefined };
+    async findRefund(purchase, key) {
+      if (purchase.provider_payment_id === null) return { ok: true, found: undefined };
       try {
         const refund = await withDeadline(
           client.paymentRefunds
-            .iterate({ paymentId: payment.provider_payment_id })
+            .iterate({ paymentId: purchase.provider_payment_id })
             .find((candidate) => (candidate.metadata as Record<string, unknown> | null)?.[refundKeyField] === key),
         );
         return { ok: true, found: refund === undefined ? undefined : { providerRefundId: refund.id } };

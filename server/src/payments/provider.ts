@@ -1,7 +1,7 @@
 import type { Purchase } from '../db/schema.js';
 
 export interface PaymentRequest {
-  paymentId: string;
+  purchaseId: string;
   amountCents: number;
   /** What the payer sees at the bank, e.g. "12 munten voor Kavelo Demo Festival". */
   description: string;
@@ -46,16 +46,16 @@ export type FoundRefund =
 export interface PaymentProvider {
   readonly name: string;
   createPayment(request: PaymentRequest): Promise<CreatePaymentResult>;
-  fetchStatus(payment: Purchase): Promise<FetchStatusResult>;
+  fetchStatus(purchase: Purchase): Promise<FetchStatusResult>;
   /**
    * Sends `amountCents` of a paid payment back to the account that paid it. Under a `key`, asking
    * again with the same key makes no second refund, and `findRefund` finds it later.
    */
-  refund(payment: Purchase, amountCents: number, description: string, key?: string): Promise<RefundResult>;
-  findRefund(payment: Purchase, key: string): Promise<FoundRefund>;
+  refund(purchase: Purchase, amountCents: number, description: string, key?: string): Promise<RefundResult>;
+  findRefund(purchase: Purchase, key: string): Promise<FoundRefund>;
 }
 
 /** Where a provider sends the payer back after its checkout: the server's return page. */
-export function returnPagePath(paymentId: string): string {
-  return `/pay/${encodeURIComponent(paymentId)}/done`;
+export function returnPagePath(purchaseId: string): string {
+  return `/pay/${encodeURIComponent(purchaseId)}/done`;
 }

@@ -12,7 +12,7 @@ export function createTestBank(publicUrl: string): PaymentProvider {
   return {
     name: 'testbank',
     async createPayment(request) {
-      return { ok: true, checkoutUrl: `${publicUrl}${testBankPathPrefix}${request.paymentId}`, providerPaymentId: request.paymentId };
+      return { ok: true, checkoutUrl: `${publicUrl}${testBankPathPrefix}${request.purchaseId}`, providerPaymentId: request.purchaseId };
     },
     async fetchStatus() {
       return { ok: true, status: { kind: 'not kept' } };

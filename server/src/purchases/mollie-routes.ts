@@ -32,24 +32,24 @@ export async function mollieRoutes(app: FastifyInstance) {
       // Asked moments ago, so anyone who knows the id could otherwise make us ask the provider without
       // end. Not ours, or finished: nothing to retry. Still open: the status may have changed since,
       // so the provider is told to call again.
-      const payment = await findPurchaseByProviderId(db, paymentProvider.name, id);
-      return reply.code(payment?.status === 'open' ? 503 : 200).send();
+      const purchase = await findPurchaseByProviderId(db, paymentProvider.name, id);
+      return reply.code(purchase?.status === 'open' ? 503 : 200).send();
     }
-    const { payment, report } = check;
+    const { purchase, report } = check;
     if (!report.ok) {
       request.log.warn(
-        { paymentId: payment.id, providerError: report.error },
+        { purchaseId: purchase.id, providerError: report.error },
         'payment status could not be fetched; the provider will call again',
       );
       return reply.code(503).send();
     }
     if (report.settlement?.kind === 'settled') {
-      request.log.info({ paymentId: payment.id, status: report.settlement.purchase.status }, 'payment settled by webhook');
+      request.log.info({ purchaseId: purchase.id, status: report.settlement.purchase.status }, 'payment settled by webhook');
     }
     const late = paidTooLate(report);
     if (late !== undefined) {
       request.log.error(
-        { paymentId: late.id, recorded: late.status },
+        { purchaseId: late.id, recorded: late.status },
         'provider reports paid a payment recorded as not paid: refund or credit it by hand',
       );
     }

@@ -27,8 +27,8 @@ export function roundEveryMs(settings: UpkeepSettings): number {
 
 /** What one round settled, for the log. */
 export interface RoundReport {
-  settled: { paymentId: string; status: string; by: 'provider' | 'expiry' }[];
-  failures: { paymentId: string; error: string }[];
+  settled: { purchaseId: string; status: string; by: 'provider' | 'expiry' }[];
+  failures: { purchaseId: string; error: string }[];
   /** Reported paid by the provider but recorded as finished otherwise: an operator must act. */
   paidTooLate: string[];
 }
@@ -65,7 +65,7 @@ export async function claimDuePurchases(db: Db, settings: UpkeepSettings, now: D
 const askAtMostEveryMs = 2000;
 
 export type ThrottledCheck =
-  | { kind: 'asked'; payment: Purchase; report: ProviderReport }
+  | { kind: 'asked'; purchase: Purchase; report: ProviderReport }
   /** Asked less than two seconds ago (or being asked right now): not asked again. */
   | { kind: 'throttled' };
 
@@ -78,7 +78,7 @@ export type ThrottledCheck =
 export async function askProviderAtMostEvery2s(
   database: PurchaseDatabase,
   provider: PaymentProvider,
-  named: { paymentId: string } | { providerPaymentId: string },
+  named: { purchaseId: string } | { providerPaymentId: string },
   { openOnly, now = new Date() }: { openOnly: boolean; now?: Date },
 ): Promise<ThrottledCheck> {
   const { db } = database;
@@ -90,7 +90,8 @@ export async function askProviderAtMostEvery2s(
     .where('provider', '=', provider.name)
     .where('provider_payment_id', 'is not', null)
     .where((w) => w.or([w('checked_at', 'is', null), w('checked_at', '<', checkedBefore)]));
-  claim = 'paymentId' in named ? claim.where('id', '=', named.paymentId) : claim.where('provider_payment_id', '=', named.providerPaymentId);
+  claim =
+    'purchaseId' in named ? claim.where('id', '=', named.purchaseId) : claim.where('provider_payment_id', '=', named.providerPaymentId);
   if (openOnly) claim = claim.where('status', '=', 'open');
   const claimed = await claim.returningAll().executeTakeFirst();
   if (claimed === undefined) return { kind: 'throttled' };
@@ -103,7 +104,7 @@ export async function askProviderAtMostEvery2s(
       .where('checked_at', '=', checkedAt)
       .execute();
   }
-  return { kind: 'asked', payment: claimed, report };
+  return { kind: 'asked', purchase: claimed, report };
 }
 
 /**
@@ -113,13 +114,13 @@ export async function askProviderAtMostEvery2s(
 export async function checkPurchaseNow(
   database: PurchaseDatabase,
   provider: PaymentProvider,
-  paymentId: string,
+  purchaseId: string,
   now: Date = new Date(),
 ): Promise<Purchase | undefined> {
-  const check = await askProviderAtMostEvery2s(database, provider, { paymentId }, { openOnly: true, now });
-  if (check.kind !== 'asked') return findPurchase(database.db, paymentId);
+  const check = await askProviderAtMostEvery2s(database, provider, { purchaseId }, { openOnly: true, now });
+  if (check.kind !== 'asked') return findPurchase(database.db, purchaseId);
   const { report } = check;
-  return report.ok && report.settlement !== undefined && report.settlement.kind !== 'unknown' ? report.settlement.purchase : check.payment;
+  return report.ok && report.settlement !== undefined && report.settlement.kind !== 'unknown' ? report.settlement.purchase : check.purchase;
 }
 
 /**
@@ -136,9 +137,9 @@ export async function reconcileRound(
   const report: RoundReport = { settled: [], failures: [], paidTooLate: [] };
   for (let batch = 0; batch < batchesPerRound && !signal?.aborted; batch++) {
     const due = await claimDuePurchases(database.db, settings, now);
-    for (const payment of due) {
+    for (const purchase of due) {
       if (signal?.aborted) break;
-      await reviewPayment(database, provider, settings, now, payment, report);
+      await reviewPurchase(database, provider, settings, now, purchase, report);
     }
     if (due.length < claimBatch) break;
   }
@@ -150,33 +151,33 @@ export async function reconcileRound(
  * we keep (the test bank's, or one the provider never started) expires after the set time; one the
  * provider still calls open is given up only after a day.
  */
-async function reviewPayment(
+async function reviewPurchase(
   database: PurchaseDatabase,
   provider: PaymentProvider,
   settings: UpkeepSettings,
   now: Date,
-  payment: Purchase,
+  purchase: Purchase,
   report: RoundReport,
 ): Promise<void> {
   // Payments of a provider that is no longer configured are left for it; they are not ours to expire.
-  if (payment.provider !== provider.name) return;
+  if (purchase.provider !== provider.name) return;
   const record = (settlement: Settlement | undefined, by: 'provider' | 'expiry') => {
-    if (settlement?.kind === 'settled') report.settled.push({ paymentId: payment.id, status: settlement.purchase.status, by });
+    if (settlement?.kind === 'settled') report.settled.push({ purchaseId: purchase.id, status: settlement.purchase.status, by });
   };
-  const age = now.getTime() - Date.parse(payment.created_at);
+  const age = now.getTime() - Date.parse(purchase.created_at);
 
-  const asked = await settleFromProvider(database, provider, payment);
+  const asked = await settleFromProvider(database, provider, purchase);
   if (!asked.ok) {
-    report.failures.push({ paymentId: payment.id, error: asked.error });
+    report.failures.push({ purchaseId: purchase.id, error: asked.error });
     return;
   }
   record(asked.settlement, 'provider');
-  if (paidTooLate(asked) !== undefined) report.paidTooLate.push(payment.id);
+  if (paidTooLate(asked) !== undefined) report.paidTooLate.push(purchase.id);
   const expires =
     asked.reported.kind === 'not kept'
       ? age >= settings.openMinutes * 60_000
       : asked.reported.kind === 'in progress' && age >= giveUpAfterMs;
-  if (expires) record(await settlePurchase(database, payment.id, 'expired'), 'expiry');
+  if (expires) record(await settlePurchase(database, purchase.id, 'expired'), 'expiry');
 }
 
 export interface Upkeep {
@@ -212,20 +213,20 @@ function logRound(log: FastifyBaseLogger, report: RoundReport) {
   for (const settled of report.settled) log.info(settled, 'open payment settled');
   if (report.failures.length > 0)
     log.warn({ failures: report.failures }, 'provider could not tell the status of open payments; asking again next round');
-  for (const paymentId of report.paidTooLate) {
-    log.error({ paymentId }, 'provider reports paid a payment recorded as not paid: refund or credit it by hand');
+  for (const purchaseId of report.paidTooLate) {
+    log.error({ purchaseId }, 'provider reports paid a payment recorded as not paid: refund or credit it by hand');
   }
 }
 
 /** Checks open payments while the app runs; stopped when the app closes. */
-export function schedulePaymentUpkeep(app: FastifyInstance) {
+export function schedulePurchaseUpkeep(app: FastifyInstance) {
   const { paymentProvider, config } = app.ctx;
   const upkeep = startUpkeep(
     app.ctx,
     paymentProvider,
     {
-      reconcileSeconds: config.paymentReconcileSeconds,
-      openMinutes: config.paymentOpenMinutes,
+      reconcileSeconds: config.purchaseReconcileSeconds,
+      openMinutes: config.purchaseOpenMinutes,
     },
     app.log,
   );

@@ -5,8 +5,8 @@ import type { PaymentProvider } from '../payments/provider.js';
 import { type Outcome, refusal, success } from '../result.js';
 import type { PurchaseDatabase } from './purchase-database.js';
 
-export function listRefunds(db: Db, paymentId: string): Promise<Refund[]> {
-  return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).orderBy('created_at').orderBy('id').execute();
+export function listRefunds(db: Db, purchaseId: string): Promise<Refund[]> {
+  return db.selectFrom('refunds').selectAll().where('payment_id', '=', purchaseId).orderBy('created_at').orderBy('id').execute();
 }
 
 /**
@@ -17,25 +17,25 @@ export function listRefunds(db: Db, paymentId: string): Promise<Refund[]> {
 export async function refundPurchase(
   { db, ledgerEvents }: PurchaseDatabase,
   provider: PaymentProvider,
-  paymentId: string,
+  purchaseId: string,
   amountCents: number,
   description: string,
 ): Promise<Outcome<Refund> | { ok: false; providerError: string }> {
-  const payment = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
-  if (payment === undefined) return refusal('Deze betaling bestaat niet.');
-  if (payment.status !== 'paid') return refusal('Alleen een betaalde betaling kan worden terugbetaald.');
-  if (payment.provider !== provider.name) return refusal(`Deze betaling liep via ${payment.provider}, niet via ${provider.name}.`);
+  const purchase = await db.selectFrom('payments').selectAll().where('id', '=', purchaseId).executeTakeFirst();
+  if (purchase === undefined) return refusal('Deze betaling bestaat niet.');
+  if (purchase.status !== 'paid') return refusal('Alleen een betaalde betaling kan worden terugbetaald.');
+  if (purchase.provider !== provider.name) return refusal(`Deze betaling liep via ${purchase.provider}, niet via ${provider.name}.`);
   if (!Number.isSafeInteger(amountCents) || amountCents <= 0) return refusal('Het bedrag moet een positief aantal centen zijn.');
-  const refunded = (await listRefunds(db, paymentId)).reduce((sum, refund) => sum + refund.amount_cents, 0);
-  if (refunded + amountCents > payment.amount_cents) {
+  const refunded = (await listRefunds(db, purchaseId)).reduce((sum, refund) => sum + refund.amount_cents, 0);
+  if (refunded + amountCents > purchase.amount_cents) {
     return refusal('Er kan niet meer worden terugbetaald dan er is betaald.');
   }
 
-  const sent = await provider.refund(payment, amountCents, description);
+  const sent = await provider.refund(purchase, amountCents, description);
   if (!sent.ok) return { ok: false, providerError: sent.error };
   const refund: Refund = {
     id: randomBytes(16).toString('base64url'),
-    payment_id: paymentId,
+    payment_id: purchaseId,
     provider: provider.name,
     provider_refund_id: sent.providerRefundId,
     amount_cents: amountCents,
@@ -43,6 +43,6 @@ export async function refundPurchase(
     created_at: new Date().toISOString(),
   };
   await db.insertInto('refunds').values(refund).execute();
-  ledgerEvents.changed(payment.location_id);
+  ledgerEvents.changed(purchase.location_id);
   return success(refund);
 }

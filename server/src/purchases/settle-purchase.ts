@@ -19,20 +19,20 @@ export type Settlement =
  */
 export async function settlePurchase(
   { writes, ledgerEvents }: PurchaseDatabase,
-  paymentId: string,
+  purchaseId: string,
   outcome: PurchaseOutcome,
 ): Promise<Settlement> {
   const settlement = await writes.transaction(async (trx): Promise<Settlement> => {
     const finished = await trx
       .updateTable('payments')
       .set({ status: outcome, finished_at: new Date().toISOString() })
-      .where('id', '=', paymentId)
+      .where('id', '=', purchaseId)
       .where('status', '=', 'open')
       .returningAll()
       .executeTakeFirst();
     if (finished === undefined) {
-      const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
-      return payment === undefined ? { kind: 'unknown' } : { kind: 'unchanged', purchase: payment };
+      const purchase = await trx.selectFrom('payments').selectAll().where('id', '=', purchaseId).executeTakeFirst();
+      return purchase === undefined ? { kind: 'unknown' } : { kind: 'unchanged', purchase: purchase };
     }
     if (outcome === 'paid') {
       await trx
@@ -65,13 +65,13 @@ export type ProviderReport = { ok: true; reported: ProviderStatus; settlement: S
 export async function settleFromProvider(
   database: PurchaseDatabase,
   provider: PaymentProvider,
-  payment: Purchase,
+  purchase: Purchase,
 ): Promise<ProviderReport> {
-  const fetched = await provider.fetchStatus(payment);
+  const fetched = await provider.fetchStatus(purchase);
   if (!fetched.ok) return fetched;
   const reported = fetched.status;
   if (reported.kind !== 'finished') return { ok: true, reported, settlement: undefined };
-  return { ok: true, reported, settlement: await settlePurchase(database, payment.id, reported.status) };
+  return { ok: true, reported, settlement: await settlePurchase(database, purchase.id, reported.status) };
 }
 
 /** Money taken that no coins stand for: the provider reports paid what was recorded as not paid. */
@@ -81,8 +81,8 @@ export function paidTooLate(report: ProviderReport): Purchase | undefined {
   return report.settlement.purchase.status === 'paid' ? undefined : report.settlement.purchase;
 }
 
-export function findPurchase(db: Db, paymentId: string): Promise<Purchase | undefined> {
-  return db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst();
+export function findPurchase(db: Db, purchaseId: string): Promise<Purchase | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', purchaseId).executeTakeFirst();
 }
 
 export function findPurchaseByProviderId(db: Db, provider: string, providerPaymentId: string): Promise<Purchase | undefined> {

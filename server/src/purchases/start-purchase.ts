@@ -194,12 +194,12 @@ const checkoutAnswer = (url: string): Answer => ({ status: 200, body: { url } })
 /** Keeps the provider's payment id, and under a key the answer, in the last write of the purchase. */
 async function linkProvider(
   database: PaymentDatabase,
-  paymentId: string,
+  purchaseId: string,
   providerPaymentId: string,
   keyed: Keyed | undefined,
   answer: Answer,
 ) {
-  const link = { id: paymentId, providerPaymentId };
+  const link = { id: purchaseId, providerPaymentId };
   if (keyed === undefined) {
     await database.writes.statement((db) => linkProviderPayment(db, link));
     return;
@@ -234,9 +234,9 @@ async function startPurchase(
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
 
   const { db, engine, writes, ledgerEvents } = database;
-  const paymentId = randomBytes(16).toString('base64url');
+  const purchaseId = randomBytes(16).toString('base64url');
   const opening = {
-    id: paymentId,
+    id: purchaseId,
     userId: request.userId,
     locationId: request.locationId,
     coinsMilli,
@@ -251,17 +251,17 @@ async function startPurchase(
   ledgerEvents.changed(request.locationId);
 
   const started = await provider.createPayment({
-    paymentId,
+    purchaseId,
     amountCents,
     description: `${formatCoins(coinsMilli)} voor ${title}`,
     paymentMethod: request.paymentMethod,
   });
   if (!started.ok) {
-    await writes.statement((trx) => markFailed(trx, { id: paymentId, at: new Date().toISOString() }));
+    await writes.statement((trx) => markFailed(trx, { id: purchaseId, at: new Date().toISOString() }));
     ledgerEvents.changed(request.locationId);
     return { ok: false, providerError: started.error };
   }
-  await linkProvider(database, paymentId, started.providerPaymentId, keyed, checkoutAnswer(started.checkoutUrl));
+  await linkProvider(database, purchaseId, started.providerPaymentId, keyed, checkoutAnswer(started.checkoutUrl));
   return success(started.checkoutUrl);
 }
 

@@ -7,7 +7,7 @@ import type { Purchase, Refund } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { type SafeHtml, html, joinHtml } from '../html.js';
 import { renderPage } from '../web/page.js';
-import { purchaseNotFoundPage } from './payment-return.js';
+import { purchaseNotFoundPage } from './purchase-return.js';
 import { purchaseDetails } from './purchase-details.js';
 import { testBankPathPrefix } from '../payments/testbank.js';
 
@@ -17,9 +17,9 @@ function readOutcome(body: Record<string, unknown> | undefined): PurchaseOutcome
   return outcomes.find((outcome) => outcome === body?.outcome);
 }
 
-const outcomeTexts: Record<PurchaseOutcome, (payment: Purchase, location: string) => string | SafeHtml> = {
-  paid: (payment, location) =>
-    html`De betaling is gelukt. Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(payment.coins_milli)} bijgeschreven bij ${location}.`,
+const outcomeTexts: Record<PurchaseOutcome, (purchase: Purchase, location: string) => string | SafeHtml> = {
+  paid: (purchase, location) =>
+    html`De betaling is gelukt. Er ${purchase.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(purchase.coins_milli)} bijgeschreven bij ${location}.`,
   cancelled: () => 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.',
   expired: () => 'De betaling is verlopen. Er is niets afgeschreven.',
   failed: () => 'De betaling is mislukt. Er is niets afgeschreven en er zijn geen munten bijgeschreven.',
@@ -31,15 +31,15 @@ export async function testBankPage(app: FastifyInstance) {
   const { db } = app.ctx;
   const { publicUrl } = app.ctx.config;
 
-  const show = async (reply: FastifyReply, paymentId: string) => {
-    const details = await purchaseDetails(db, await findPurchase(db, paymentId));
+  const show = async (reply: FastifyReply, purchaseId: string) => {
+    const details = await purchaseDetails(db, await findPurchase(db, purchaseId));
     if (details === undefined) return reply.code(404).type('text/html; charset=utf-8').send(purchaseNotFoundPage);
-    const { payment, location } = details;
-    const refunds = await listRefunds(db, payment.id);
+    const { purchase, location } = details;
+    const refunds = await listRefunds(db, purchase.id);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(paymentPage(publicUrl, payment, location, refunds));
+      .send(paymentPage(publicUrl, purchase, location, refunds));
   };
 
   app.get<{ Params: { id: string } }>(`${testBankPathPrefix}:id`, async (request, reply) => show(reply, request.params.id));
@@ -54,14 +54,14 @@ export async function testBankPage(app: FastifyInstance) {
   });
 }
 
-function paymentPage(publicUrl: string, payment: Purchase, location: string, refunds: Refund[]): string {
+function paymentPage(publicUrl: string, purchase: Purchase, location: string, refunds: Refund[]): string {
   const details = html`<dl class="details">
 <dt>Locatie</dt><dd>${location}</dd>
-<dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
-<dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
-<dt>Bank</dt><dd>${bankLabel(payment.payment_method)}</dd>
+<dt>Aantal</dt><dd>${formatCoins(purchase.coins_milli)}</dd>
+<dt>Totaal</dt><dd>${formatEuros(purchase.amount_cents)}</dd>
+<dt>Bank</dt><dd>${bankLabel(purchase.payment_method)}</dd>
 </dl>`;
-  if (payment.status === 'open') {
+  if (purchase.status === 'open') {
     return renderPage(
       'Testbank',
       html`<h1>Testbank</h1>
@@ -75,11 +75,11 @@ ${details}
 </form>`,
     );
   }
-  const outcome = payment.status;
+  const outcome = purchase.status;
   return renderPage(
     'Testbank',
     html`<h1>Testbank</h1>
-<p class="outcome ${outcome}">${outcomeTexts[outcome](payment, location)}</p>
+<p class="outcome ${outcome}">${outcomeTexts[outcome](purchase, location)}</p>
 ${details}
 ${refundList(refunds)}<p><a class="button primary" href="${publicUrl}/event">Terug naar de app</a></p>`,
   );

@@ -1,6 +1,6 @@
 /** A paid purchase of a visitor, with what went back of it already. */
 export interface RefundablePurchase {
-  paymentId: string;
+  purchaseId: string;
   provider: string;
   coinsMilli: number;
   amountCents: number;
@@ -11,7 +11,7 @@ export interface RefundablePurchase {
 }
 
 export interface RefundPart {
-  paymentId: string;
+  purchaseId: string;
   provider: string;
   coinsMilli: number;
   amountCents: number;
@@ -41,7 +41,7 @@ export function planLeftoverRefund(balanceMilli: number, purchases: readonly Ref
     const atPrice = Number((BigInt(coinsMilli) * BigInt(purchase.amountCents)) / BigInt(purchase.coinsMilli));
     const amountCents = Math.min(atPrice, centsRoom);
     if (amountCents <= 0) continue;
-    parts.push({ paymentId: purchase.paymentId, provider: purchase.provider, coinsMilli, amountCents });
+    parts.push({ purchaseId: purchase.purchaseId, provider: purchase.provider, coinsMilli, amountCents });
     left -= coinsMilli;
   }
   return { parts, keptMilli: left };

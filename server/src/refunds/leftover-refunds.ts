@@ -67,7 +67,7 @@ export async function previewLeftoverRefunds(db: Kysely<Database>, location: Loc
     visitors.push({
       ...visitor,
       balanceMilli: row.coins_milli,
-      parts: standing.plan.parts.map((part) => ({ ...part, paidAt: standing.paidAt.get(part.paymentId) ?? '' })),
+      parts: standing.plan.parts.map((part) => ({ ...part, paidAt: standing.paidAt.get(part.purchaseId) ?? '' })),
       refundCents: sum(standing.plan.parts.map((part) => part.amountCents)),
       keptMilli: standing.plan.keptMilli,
       unsure: standing.pending,
@@ -205,7 +205,7 @@ function planRound(writes: WriteQueue, locationId: number, userId: number): Prom
       round_id: roundId,
       location_id: locationId,
       user_id: userId,
-      payment_id: part.paymentId,
+      payment_id: part.purchaseId,
       provider: part.provider,
       coins_milli: part.coinsMilli,
       amount_cents: part.amountCents,
@@ -228,21 +228,21 @@ async function settle(
   unanswered: boolean,
 ): Promise<{ refund: LeftoverRefund; outcome: RefundOutcome }> {
   const provider = providers.get(refund.provider);
-  const payment = await db.selectFrom('payments').selectAll().where('id', '=', refund.payment_id).executeTakeFirstOrThrow();
+  const purchase = await db.selectFrom('payments').selectAll().where('id', '=', refund.payment_id).executeTakeFirstOrThrow();
   if (provider === undefined) {
     const error = `De betaaldienst ${refund.provider} is niet ingesteld.`;
     // An unanswered refund may have been made: only its own provider can say, so it waits.
     return unanswered ? { refund: await noteError(db, refund, error), outcome: 'unsure' } : refuse(writes, refund, error);
   }
   if (unanswered) {
-    const found = await provider.findRefund(payment, refund.id);
+    const found = await provider.findRefund(purchase, refund.id);
     if (!found.ok) return { refund: await noteError(db, refund, found.error), outcome: 'unsure' };
     if (found.found !== undefined && found.found !== 'not kept') {
       return { refund: await recordRefunded(writes, location, refund, found.found.providerRefundId), outcome: 'refunded' };
     }
   }
   const description = `Terugbetaling ${formatCoins(refund.coins_milli)} ${location.title}`;
-  const sent = await provider.refund(payment, refund.amount_cents, description, refund.id);
+  const sent = await provider.refund(purchase, refund.amount_cents, description, refund.id);
   if (sent.ok) return { refund: await recordRefunded(writes, location, refund, sent.providerRefundId), outcome: 'refunded' };
   if (sent.refused) return refuse(writes, refund, sent.error);
   return { refund: await noteError(db, refund, sent.error), outcome: 'unsure' };
@@ -366,7 +366,7 @@ async function standingOf(db: Kysely<Database>, locationId: number, userId: numb
           .execute();
   const pending = leftovers.filter((row) => row.status === 'pending');
   const refundable: RefundablePurchase[] = purchases.map((purchase) => ({
-    paymentId: purchase.id,
+    purchaseId: purchase.id,
     provider: purchase.provider,
     coinsMilli: purchase.coins_milli,
     amountCents: purchase.amount_cents,

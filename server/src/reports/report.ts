@@ -3,8 +3,8 @@ import type { PurchaseStatus } from '../db/schema.js';
 
 export interface LocationReport {
   coinsSoldMilli: number;
-  paidPayments: number;
-  openPayments: number;
+  paidPurchases: number;
+  openPurchases: number;
   receivedCents: number;
   coinsSpentMilli: number;
   spends: number;
@@ -133,8 +133,8 @@ export async function locationReport(db: Db, locationId: number, period?: Period
   const paySpots = perSpot.map((row) => ({ id: row.id, title: row.title, spends: Number(row.spends), coinsMilli: Number(row.coins) }));
   return {
     coinsSoldMilli: Number(paid.coins),
-    paidPayments: Number(paid.n),
-    openPayments: Number(open.n),
+    paidPurchases: Number(paid.n),
+    openPurchases: Number(open.n),
     receivedCents: Number(paid.cents),
     coinsSpentMilli: paySpots.reduce((sum, spot) => sum + spot.coinsMilli, 0),
     spends: paySpots.reduce((sum, spot) => sum + spot.spends, 0),

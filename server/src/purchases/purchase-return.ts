@@ -19,11 +19,11 @@ const headings: Record<PurchaseStatus, string> = {
   expired: 'Betaling mislukt',
 };
 
-function statusText(payment: Purchase, location: string, refreshing: boolean): string | SafeHtml {
-  const coins = formatCoins(payment.coins_milli);
-  switch (payment.status) {
+function statusText(purchase: Purchase, location: string, refreshing: boolean): string | SafeHtml {
+  const coins = formatCoins(purchase.coins_milli);
+  switch (purchase.status) {
     case 'paid':
-      return html`Er ${payment.coins_milli === 1000 ? 'is' : 'zijn'} ${coins} bijgeschreven bij ${location}.`;
+      return html`Er ${purchase.coins_milli === 1000 ? 'is' : 'zijn'} ${coins} bijgeschreven bij ${location}.`;
     case 'open':
       return refreshing
         ? 'De bank heeft de uitslag nog niet doorgegeven. Deze pagina ververst zichzelf.'
@@ -51,7 +51,7 @@ export function readAttempt(raw: unknown): number {
  * Where the provider sends the payer back after its checkout. It shows what the payment's random
  * id already reveals on the provider's page: the location, the coins and the amount.
  */
-export async function paymentReturnPage(app: FastifyInstance) {
+export async function purchaseReturnPage(app: FastifyInstance) {
   const { config, db, paymentProvider } = app.ctx;
 
   app.get<{ Params: { id: string }; Querystring: { keer?: unknown } }>('/pay/:id/done', async (request, reply) => {
@@ -59,22 +59,22 @@ export async function paymentReturnPage(app: FastifyInstance) {
     const details = await purchaseDetails(db, await checkPurchaseNow(app.ctx, paymentProvider, request.params.id));
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
     if (details === undefined) return reply.code(404).send(purchaseNotFoundPage);
-    const { payment, location } = details;
+    const { purchase, location } = details;
     const attempt = readAttempt(request.query.keer);
-    const refreshing = payment.status === 'open' && attempt < returnPageRefreshes;
+    const refreshing = purchase.status === 'open' && attempt < returnPageRefreshes;
     if (refreshing) {
-      reply.header('Refresh', `${refreshSeconds}; url=${returnPagePath(payment.id)}?keer=${attempt + 1}`);
+      reply.header('Refresh', `${refreshSeconds}; url=${returnPagePath(purchase.id)}?keer=${attempt + 1}`);
     }
-    const heading = headings[payment.status];
+    const heading = headings[purchase.status];
     return reply.send(
       renderPage(
         heading,
         html`<h1>${heading}</h1>
-<p class="outcome ${payment.status}">${statusText(payment, location, refreshing)}</p>
+<p class="outcome ${purchase.status}">${statusText(purchase, location, refreshing)}</p>
 <dl class="details">
 <dt>Locatie</dt><dd>${location}</dd>
-<dt>Aantal</dt><dd>${formatCoins(payment.coins_milli)}</dd>
-<dt>Totaal</dt><dd>${formatEuros(payment.amount_cents)}</dd>
+<dt>Aantal</dt><dd>${formatCoins(purchase.coins_milli)}</dd>
+<dt>Totaal</dt><dd>${formatEuros(purchase.amount_cents)}</dd>
 </dl>
 <p><a class="button primary" href="${config.publicUrl}/event">Terug naar de app</a></p>`,
       ),
