@@ -2,7 +2,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Engine } from './db/migrations.js';
 import type { WriteQueue } from './db/write-queue.js';
-import type { LedgerEvents } from './ledger/ledger-events.js';
+import type { LedgerNotifier } from './ledger/ledger-notifier.js';
 import type { AccountLimits } from './http/account-limits.js';
 import type { AfterReply } from './http/after-reply.js';
 import type { RateLimiter } from './http/rate-limiter.js';
@@ -20,7 +20,7 @@ export interface AppContext {
   /** What the outbox worker sends with; routes put mail in the outbox instead. */
   mailer: Mailer;
   /** Who watches a location's spends and purchases hears of their changes here. */
-  ledgerEvents: LedgerEvents;
+  ledgerNotifier: LedgerNotifier;
   paymentProvider: PaymentProvider;
 }
 

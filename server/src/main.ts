@@ -2,7 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
-import { openLedgerEvents } from './ledger/ledger-events.js';
+import { openLedgerNotifier } from './ledger/ledger-notifier.js';
 import { requestLogSerializer } from './log-redaction.js';
 import { refusalText } from './http/refusals.js';
 import { createDemoLocation, demoCode } from './locations/demo.js';
@@ -48,7 +48,7 @@ if ((await countLocations(database.db)) === 0) {
   console.log(`Demolocatie "Kavelo Demo Festival" aangemaakt (id ${seeded.value}).`);
 }
 
-const ledgerEvents = openLedgerEvents(database);
+const ledgerNotifier = openLedgerNotifier(database);
 const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox') });
 const app = await buildApp(
   {
@@ -56,7 +56,7 @@ const app = await buildApp(
     db: database.db,
     engine: database.engine,
     writes: database.writes,
-    ledgerEvents,
+    ledgerNotifier,
     mailer,
     paymentProvider: createPaymentProvider(config),
   },
@@ -78,7 +78,7 @@ async function shutDown(signal: string) {
   }, config.shutdownTimeoutMs).unref();
   try {
     await app.close();
-    await ledgerEvents.close();
+    await ledgerNotifier.close();
     await database.close();
     mailer.close();
     process.exit(0);
@@ -93,7 +93,7 @@ process.on('SIGINT', () => void shutDown('SIGINT'));
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
-  await ledgerEvents.close();
+  await ledgerNotifier.close();
   await database.close();
   fail(`Luisteren op ${config.host}:${config.port} lukt niet: ${error instanceof Error ? error.message : String(error)}`);
 }

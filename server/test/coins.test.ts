@@ -409,10 +409,10 @@ describe("the test bank's lifecycle", () => {
     expect(await statusOf(purchase.id)).toBe('expired');
   });
 
-  it('tells the ledger events it is given of an expiry and of a refund', async () => {
+  it('tells the ledger notifier it is given of an expiry and of a refund', async () => {
     const told: number[] = [];
-    const { ledgerEvents } = server.app.ctx;
-    const ctx = { ...server.app.ctx, ledgerEvents: { ...ledgerEvents, changed: (id: number) => void told.push(id) } };
+    const { ledgerNotifier } = server.app.ctx;
+    const ctx = { ...server.app.ctx, ledgerNotifier: { ...ledgerNotifier, changed: (id: number) => void told.push(id) } };
     const user = await userWithLocation(server);
     const expiring = await buy(user.token);
     await reconcileRound(

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { barPaymentsPage } from '../src/bar/bar-payments.js';
 import { migrate, openDatabase } from '../src/db/database.js';
-import { openLedgerEvents } from '../src/ledger/ledger-events.js';
+import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { createPaymentProvider } from '../src/payments/index.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
@@ -283,13 +283,13 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
       from: server.config.mailFrom,
       outboxDir: path.join(server.config.dataDir, 'outbox'),
     });
-    const secondLedger = openLedgerEvents(database);
+    const secondLedger = openLedgerNotifier(database);
     const second = await buildApp({
       config: server.config,
       db: database.db,
       engine: database.engine,
       writes: database.writes,
-      ledgerEvents: secondLedger,
+      ledgerNotifier: secondLedger,
       mailer,
       paymentProvider: createPaymentProvider(server.config),
     });

@@ -361,11 +361,11 @@ describe('live sales events', () => {
         told();
       });
     await receive('retry: 3000\n\n');
-    server.app.ctx.ledgerEvents.changed(location);
+    server.app.ctx.ledgerNotifier.changed(location);
     await receive('event: sales\n');
     received = '';
     expect([200, 204]).toContain((await takeAway(who)).statusCode);
-    server.app.ctx.ledgerEvents.changed(location);
+    server.app.ctx.ledgerNotifier.changed(location);
     await ended;
     expect(received).toBe('');
   });

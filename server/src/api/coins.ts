@@ -51,7 +51,7 @@ export async function coinRoutes(instance: FastifyInstance) {
       const spend = { locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
       const answer = await spendCoinsWithToken(app.ctx, checkTokenInStatement(request), spend, requestKey(request, key));
       if (answer === undefined) return refuseSignedOut(reply);
-      if (answer.status === 200) app.ctx.ledgerEvents.changed(event_id);
+      if (answer.status === 200) app.ctx.ledgerNotifier.changed(event_id);
       return sendAnswer(reply, answer);
     },
   );

@@ -15,7 +15,7 @@ export function listRefunds(db: Db, purchaseId: string): Promise<Refund[]> {
  * refunds decides what the visitor keeps.
  */
 export async function refundPurchase(
-  { db, ledgerEvents }: PurchaseDatabase,
+  { db, ledgerNotifier }: PurchaseDatabase,
   provider: PaymentProvider,
   purchaseId: string,
   amountCents: number,
@@ -43,6 +43,6 @@ export async function refundPurchase(
     created_at: new Date().toISOString(),
   };
   await db.insertInto('refunds').values(refund).execute();
-  ledgerEvents.changed(purchase.location_id);
+  ledgerNotifier.changed(purchase.location_id);
   return success(refund);
 }

@@ -18,7 +18,7 @@ export type Settlement =
  * reports, however many, change nothing.
  */
 export async function settlePurchase(
-  { writes, ledgerEvents }: PurchaseDatabase,
+  { writes, ledgerNotifier }: PurchaseDatabase,
   purchaseId: string,
   outcome: PurchaseOutcome,
 ): Promise<Settlement> {
@@ -52,7 +52,7 @@ export async function settlePurchase(
     }
     return { kind: 'settled', purchase: finished };
   });
-  if (settlement.kind === 'settled') ledgerEvents.changed(settlement.purchase.location_id);
+  if (settlement.kind === 'settled') ledgerNotifier.changed(settlement.purchase.location_id);
   return settlement;
 }
 

@@ -233,7 +233,7 @@ async function startPurchase(
   const coinsMilli = toThousandths(request.coinAmount);
   if (coinsMilli === undefined) return refusal(tooManyDecimals);
 
-  const { db, engine, writes, ledgerEvents } = database;
+  const { db, engine, writes, ledgerNotifier } = database;
   const purchaseId = randomBytes(16).toString('base64url');
   const opening = {
     id: purchaseId,
@@ -248,7 +248,7 @@ async function startPurchase(
   const recorded = engine === 'postgres' ? await recordInStatement(db, opening, keyed) : await recordInTransaction(writes, opening, keyed);
   if (recorded === keyTaken || !recorded.ok) return recorded;
   const { title, amountCents } = recorded.value;
-  ledgerEvents.changed(request.locationId);
+  ledgerNotifier.changed(request.locationId);
 
   const started = await provider.createPayment({
     purchaseId,
@@ -258,7 +258,7 @@ async function startPurchase(
   });
   if (!started.ok) {
     await writes.statement((trx) => markFailed(trx, { id: purchaseId, at: new Date().toISOString() }));
-    ledgerEvents.changed(request.locationId);
+    ledgerNotifier.changed(request.locationId);
     return { ok: false, providerError: started.error };
   }
   await linkProvider(database, purchaseId, started.providerPaymentId, keyed, checkoutAnswer(started.checkoutUrl));

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { type BuildOptions, buildApp } from '../../src/app.js';
 import { type Config, type Env, loadConfig } from '../../src/config.js';
 import { type DatabaseHandle, type DatabaseOptions, type Db, defaultDatabaseLimits, migrate, openDatabase } from '../../src/db/database.js';
-import { openLedgerEvents } from '../../src/ledger/ledger-events.js';
+import { openLedgerNotifier } from '../../src/ledger/ledger-notifier.js';
 import { refusalText } from '../../src/http/refusals.js';
 import { type LocationInput, createLocation } from '../../src/locations/create-location.js';
 import { type SmtpTimeouts, createMailer } from '../../src/mail/mailer.js';
@@ -94,7 +94,7 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
       )
     : await migrate(database);
   if (!migrated.ok) throw new Error(migrated.error);
-  const ledgerEvents = openLedgerEvents(database);
+  const ledgerNotifier = openLedgerNotifier(database);
 
   const build = async (settings: Config, buildOptions: TestServerOptions) => {
     const mailer = createMailer({
@@ -108,7 +108,7 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
       db: database.db,
       engine: database.engine,
       writes: database.writes,
-      ledgerEvents,
+      ledgerNotifier,
       mailer,
       paymentProvider: createPaymentProvider(settings),
     };
@@ -142,7 +142,7 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
     async close() {
       await app.close();
       mailer.close();
-      await ledgerEvents.close();
+      await ledgerNotifier.close();
       await database.close();
       if (postgresUrl && schema) await withPostgres(postgresUrl, (client) => dropSchema(client, schema));
       await fs.rm(dataDir, { recursive: true, force: true });

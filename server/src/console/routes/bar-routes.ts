@@ -28,7 +28,7 @@ function resumeAfter(request: FastifyRequest, after: string | undefined): number
 /** The bar's screen: the pay spots an operator may watch, and each payment at one as it is made. */
 export async function barRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { config, db, ledgerEvents } = app.ctx;
+  const { config, db, ledgerNotifier } = app.ctx;
   app.addHook('onRequest', consoleSession);
 
   app.get('/bar/locations', { schema: { response: { 200: barLocationsReply, ...refusals } } }, async (request) => {
@@ -67,7 +67,7 @@ export async function barRoutes(instance: FastifyInstance) {
         retryMs: 1000,
         heartbeatMs: pingMs,
         heartbeat: 'event: ping\ndata: {}\n\n',
-        subscribe: (changed) => ledgerEvents.subscribe(locationId, changed),
+        subscribe: (changed) => ledgerNotifier.subscribe(locationId, changed),
         stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser', 'bar']),
         readAtStart: true,
         label: 'bar payments',

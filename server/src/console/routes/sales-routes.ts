@@ -17,7 +17,7 @@ const noDay = 'Kies een bestaande datum.';
 /** Sales figures, their live updates and the exports of a location. */
 export async function salesRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, ledgerEvents } = app.ctx;
+  const { db, ledgerNotifier } = app.ctx;
   app.addHook('onRequest', consoleSession);
   app.addHook('onRequest', requireRole('admin', 'organiser'));
   const withLocation = { onRequest: requireLocation };
@@ -45,7 +45,7 @@ export async function salesRoutes(instance: FastifyInstance) {
       retryMs: 3000,
       heartbeatMs,
       heartbeat: ': \n\n',
-      subscribe: (changed) => ledgerEvents.subscribe(locationId, changed),
+      subscribe: (changed) => ledgerNotifier.subscribe(locationId, changed),
       stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser']),
       readAtStart: false,
       label: 'sales changes',

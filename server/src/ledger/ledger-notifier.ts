@@ -8,7 +8,7 @@ import pg from 'pg';
  * PostgreSQL the message goes through LISTEN/NOTIFY, so that every instance on the database hears
  * the changes of the others; with SQLite, which one process owns, it stays in the process.
  */
-export interface LedgerEvents {
+export interface LedgerNotifier {
   /** Call after the change is committed. */
   changed(locationId: number): void;
   /** Calls `listener` after changes at the location until `stop`; `ready` once changes are heard. */
@@ -72,7 +72,7 @@ function gathering(flush: (ids: number[]) => Promise<void> | void) {
   };
 }
 
-export function inProcessLedgerEvents(): LedgerEvents {
+export function inProcessLedgerNotifier(): LedgerNotifier {
   const listeners: Listeners = new Map();
   const pending = gathering((ids) => tell(listeners, ids));
   return {
@@ -90,7 +90,7 @@ export interface PostgresLedgerOptions {
   onError(error: Error): void;
 }
 
-export function postgresLedgerEvents(options: PostgresLedgerOptions): LedgerEvents {
+export function postgresLedgerNotifier(options: PostgresLedgerOptions): LedgerNotifier {
   const channel = options.schema === undefined ? 'kavelo_ledger' : `kavelo_ledger_${options.schema}`;
   const listeners: Listeners = new Map();
   let client: pg.Client | undefined;
@@ -164,7 +164,7 @@ export function postgresLedgerEvents(options: PostgresLedgerOptions): LedgerEven
   };
 }
 
-/** What `openLedgerEvents` needs of a database: where it is, and the schema that holds its tables. */
+/** What `openLedgerNotifier` needs of a database: where it is, and the schema that holds its tables. */
 export interface LedgerDatabase {
   db: QueryExecutorProvider;
   databaseUrl: string | undefined;
@@ -172,11 +172,11 @@ export interface LedgerDatabase {
   onConnectionError(error: Error): void;
 }
 
-/** The ledger events of a database: through PostgreSQL when the database is one, else in this process. Close them before the database. */
-export function openLedgerEvents(database: LedgerDatabase): LedgerEvents {
+/** The ledger notifier of a database: through PostgreSQL when the database is one, else in this process. Close it before the database. */
+export function openLedgerNotifier(database: LedgerDatabase): LedgerNotifier {
   return database.databaseUrl === undefined
-    ? inProcessLedgerEvents()
-    : postgresLedgerEvents({
+    ? inProcessLedgerNotifier()
+    : postgresLedgerNotifier({
         db: database.db,
         connectionString: database.databaseUrl,
         schema: database.schema,
