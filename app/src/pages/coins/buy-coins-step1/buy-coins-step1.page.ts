@@ -7,6 +7,7 @@ import { map } from 'rxjs';
 import { NavStack } from '../../../app/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { amountRules, amountValue } from '../../../forms/decimal-amount';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
@@ -58,7 +59,8 @@ export class BuyCoinsStep1Page {
   protected readonly banks = BANKS;
 
   readonly buyCoinsForm = inject(NonNullableFormBuilder).group({
-    coin_amount: [null as number | null, [Validators.required, Validators.min(this.minAmount), Validators.max(this.maxAmount)]],
+    /** The text as typed; `amountValue` reads the number from it. */
+    coin_amount: ['', amountRules(this.minAmount, this.maxAmount)],
     ideal_method: ['', Validators.required],
   });
 
@@ -74,7 +76,7 @@ export class BuyCoinsStep1Page {
     initialValue: this.buyCoinsForm.controls.coin_amount.value,
   });
   /** Follows every change of the amount: typing, pasting, autofill, the stepper. */
-  protected readonly buttonTexts = computed(() => buyButtonTexts(this.amount(), this.record().coin_price));
+  protected readonly buttonTexts = computed(() => buyButtonTexts(amountValue(this.amount()), this.record().coin_price));
   protected readonly headerImage = computed(() => cssUrl(this.record().image_header_url));
   protected readonly coinPriceText = computed(() => priceText(this.record().coin_price));
 
@@ -85,7 +87,8 @@ export class BuyCoinsStep1Page {
   }
 
   buyCoins(): Promise<boolean> {
-    const { coin_amount, ideal_method } = this.buyCoinsForm.getRawValue();
+    const { ideal_method } = this.buyCoinsForm.getRawValue();
+    const coin_amount = amountValue(this.buyCoinsForm.controls.coin_amount.value);
     if (this.buyCoinsForm.invalid || coin_amount === null) {
       return Promise.resolve(false);
     }
