@@ -143,25 +143,38 @@ it.each([30, 300])('pays once, with one receipt, for a double tap %i ms apart on
   await context.close();
 });
 
-it('charges once when the reply to a payment is lost and the visitor presses again, and shows the server’s balance', async () => {
-  const { user, context, page, payButton } = await onConfirmation(10, '2');
-  // Coins bought meanwhile, which the page has not seen: the server's answer counts them.
-  await buyCoinsPaid(journey.server, user, 5);
+/** Lets the server pay and answer the first spend, and loses that answer on its way back. */
+async function dropFirstSpendReply(page: Page): Promise<void> {
   let dropped = false;
   await page.route('**/api/spend-coin', async (route) => {
     if (dropped) return route.continue();
     dropped = true;
-    // The server pays and answers; the answer is lost on the way back.
     await route.fetch();
     await route.abort('connectionreset');
   });
+}
+
+const LOST_REPLY_TEXT =
+  'We weten niet zeker of je betaling is gelukt. Je saldo is bijgewerkt: kijk of de munten eraf zijn voor je opnieuw betaalt.';
+
+async function closeLostReplyAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.getByText(LOST_REPLY_TEXT).waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+it('charges once when the reply to a payment is lost and the visitor presses again, and shows the server’s balance', async () => {
+  const { user, context, page, payButton } = await onConfirmation(10, '2');
+  // Coins bought meanwhile, which the page has not seen: the server's answer counts them.
+  await buyCoinsPaid(journey.server, user, 5);
+  await dropFirstSpendReply(page);
 
   await payButton.click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('heading', { name: 'Error' }).waitFor();
-  await alert.getByRole('button', { name: 'Dismiss' }).click();
-  await alert.waitFor({ state: 'detached' });
+  await closeLostReplyAlert(page);
   expect(await balanceOnServer(user)).toBe(13);
+  // The balance was fetched again after the lost reply.
+  await expect.poll(() => screen(page, 'page-pay-coins-confirmation').locator('.balance-line').textContent()).toContain('13 muntjes');
 
   await payButton.click();
   const receipt = screen(page, 'page-pay-coins-succeeded');
@@ -170,5 +183,27 @@ it('charges once when the reply to a payment is lost and the visitor presses aga
   await receipt.waitFor({ state: 'detached' });
   await expect.poll(() => screen(page, 'page-event').locator('.orb-main').textContent()).toBe('13');
   expect(await balanceOnServer(user)).toBe(13);
+  await context.close();
+});
+
+it('debits once when the reply is lost, the visitor goes back and confirms and pays again', async () => {
+  const { user, context, page, payButton } = await onConfirmation(20, '3');
+  await dropFirstSpendReply(page);
+  const spends = countRequests(page, 'spend-coin');
+
+  await payButton.click();
+  await closeLostReplyAlert(page);
+  await screen(page, 'page-pay-coins-confirmation').getByRole('button', { name: 'Arrow back icon' }).click();
+  const pay = screen(page, 'page-pay-coins');
+  await expect.poll(() => pay.locator('.balance-line').textContent()).toContain('17 muntjes');
+  await pay.getByRole('button', { name: 'Bevestig betaling' }).click();
+  await screen(page, 'page-pay-coins-confirmation').getByRole('button', { name: '3 munten Consumpties betalen' }).click();
+
+  const receipt = screen(page, 'page-pay-coins-succeeded');
+  await receipt.getByRole('heading', { name: 'Cheers!' }).waitFor();
+  expect(spends()).toBe(2);
+  expect(await balanceOnServer(user)).toBe(17);
+  await receipt.getByRole('button', { name: 'Sluiten' }).click();
+  await expect.poll(() => screen(page, 'page-event').locator('.orb-main').textContent()).toBe('17');
   await context.close();
 });

@@ -198,6 +198,29 @@ describe('BuyCoinsStep1Page', () => {
     expect(keys[4]).not.toBe(keys[3]);
   });
 
+  it('keeps the key of an order across going back to another order and across a new page', async () => {
+    await open({ default_bank: 'ideal/RABONL2U' });
+    reply = { ok: false, status: 0, body: null };
+    typeAmount(12);
+    await page.buyCoins();
+    typeAmount(13);
+    await page.buyCoins();
+    typeAmount(12);
+    await page.buyCoins();
+    // Back to the location page and into a new buy page: the same order is the same purchase.
+    fixture.destroy();
+    fixture = TestBed.createComponent(BuyCoinsStep1Page);
+    fixture.componentRef.setInput('event', EVENT);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+    typeAmount('12');
+    chooseOption(fixture.nativeElement, 'ideal_method', 'ideal/RABONL2U');
+    await page.buyCoins();
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[0]);
+  });
+
   it('sends one purchase for a double press', async () => {
     await open({ default_bank: 'ideal/RABONL2U' });
     typeAmount(12);
@@ -244,8 +267,20 @@ describe('BuyCoinsStep1Page', () => {
       [{ header: 'Fout', message: 'Het aantal is te hoog.', buttons: ['Helaas'] }],
     ],
     [
-      'no connection',
+      'no reply',
       { ok: false, status: 0, body: null },
+      [
+        {
+          header: 'Geen antwoord',
+          message:
+            'We weten niet zeker of je aankoop is doorgekomen. Koop je opnieuw hetzelfde aantal munten, dan krijg je dezelfde betaling en betaal je niet twee keer.',
+          buttons: ['OK'],
+        },
+      ],
+    ],
+    [
+      'a server error',
+      { ok: false, status: 500, body: null },
       [
         {
           header: 'Error',

@@ -14,15 +14,17 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { PlatformName } from '../../../platform/platform-name.service';
 import { SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiService } from '../../../services/api.service';
-import { OrderKey } from '../../../services/idempotency-key';
 import { LocalStore } from '../../../services/local-store.service';
+import { LocationRefresh } from '../../../services/location-refresh.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { BuyCoinsOrder, LocationRecord } from '../../../services/models';
 import { priceText } from '../../../services/number-format';
+import { AppOrderKeys } from '../../../services/order-keys';
 import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
+import { LOST_PURCHASE_ALERT, replyLost } from '../lost-reply';
 
 const PAYMENT_PAGE_FAILED_ALERT = {
   header: 'Fout',
@@ -67,7 +69,8 @@ export class BuyCoinsStep1Page {
   private readonly form = injectFormSubmit({ guard: this.guard });
   protected readonly busy = this.form.busy;
   /** A retry of the same order gets the same payment back instead of a second one. */
-  private readonly orderKey = new OrderKey<BuyCoinsOrder>();
+  private readonly orderKeys = inject(AppOrderKeys);
+  private readonly locationRefresh = inject(LocationRefresh);
 
   protected readonly invalid = toSignal(this.buyCoinsForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
     initialValue: true,
@@ -94,9 +97,15 @@ export class BuyCoinsStep1Page {
     }
     const order = buyCoinsOrder(this.record(), { coin_amount, ideal_method }, this.platformName.phone());
     return this.form.submit(
-      () => this.apiService.buyCoins(order, this.orderKey.keyFor(order)),
-      (reply) => this.openPaymentPage(paymentPageUrl(reply)),
+      () => this.apiService.buyCoins(order, this.orderKeys.keyFor(order)),
+      (reply) => this.openPaymentPage(order, paymentPageUrl(reply)),
+      (failure) => (replyLost(failure) ? this.reportLostReply() : this.form.reportFailure(failure)),
     );
+  }
+
+  private async reportLostReply(): Promise<void> {
+    await this.locationRefresh.refresh(this.record().id);
+    await this.overlays.alert(LOST_PURCHASE_ALERT);
   }
 
   /**
@@ -104,21 +113,21 @@ export class BuyCoinsStep1Page {
    * it from a fresh tap; the form and the order's key stay, so that buying again brings back the
    * same payment rather than a second one.
    */
-  private async openPaymentPage(url: string | null): Promise<void> {
+  private async openPaymentPage(order: BuyCoinsOrder, url: string | null): Promise<void> {
     const opening = url === null ? 'failed' : await this.systemBrowser.open(url);
     if (opening === 'blocked' && url !== null) {
-      await this.offerPaymentPage(url);
+      await this.offerPaymentPage(order, url);
       return;
     }
     if (opening === 'failed') {
       await this.overlays.alert(PAYMENT_PAGE_FAILED_ALERT);
       return;
     }
-    this.orderKey.settled();
+    this.orderKeys.settled(order);
     this.buyCoinsForm.reset();
   }
 
-  private async offerPaymentPage(url: string): Promise<void> {
+  private async offerPaymentPage(order: BuyCoinsOrder, url: string): Promise<void> {
     await this.overlays.alert({
       header: PAYMENT_PAGE_BLOCKED_HEADER,
       message: PAYMENT_PAGE_BLOCKED_MESSAGE,
@@ -129,7 +138,7 @@ export class BuyCoinsStep1Page {
           // Runs inside the tap on the button, which the pop-up blocker lets through.
           handler: () => {
             if (this.systemBrowser.openTab(url) === 'opened') {
-              this.orderKey.settled();
+              this.orderKeys.settled(order);
             }
           },
         },

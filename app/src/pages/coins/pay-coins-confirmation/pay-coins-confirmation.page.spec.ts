@@ -40,8 +40,10 @@ describe('PayCoinsConfirmationPage', () => {
   let order: string[];
   let store: LocationsStore;
 
+  let api: FakeApi;
+
   async function open(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
-    const api = new FakeApi();
+    api = new FakeApi();
     api.spendCoins.mockImplementation(async (...args) => (spent.push(args), order.push('sent'), reply));
     TestBed.configureTestingModule({
       providers: [
@@ -55,6 +57,11 @@ describe('PayCoinsConfirmationPage', () => {
     // As in the app: the page's location came from the list.
     store = TestBed.inject(LocationsStore);
     store.setList([params.event ?? DEMO]);
+    await openPage(params);
+  }
+
+  /** A new confirmation page in the same app, as after going back and confirming again. */
+  async function openPage(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
     fixture = TestBed.createComponent(PayCoinsConfirmationPage);
     fixture.componentRef.setInput('event', params.event ?? DEMO);
     fixture.componentRef.setInput('amount', params.amount);
@@ -153,6 +160,52 @@ describe('PayCoinsConfirmationPage', () => {
     const [firstKey, retryKey] = spent.map((args) => args[3]);
     expect(typeof firstKey).toBe('string');
     expect(retryKey).toBe(firstKey);
+  });
+
+  it('after a lost reply fetches the balance, says so in Dutch, and pays with the same key from a new page', async () => {
+    reply = { ok: false, status: 0, body: null };
+    await open({ amount: 3, paySpot: 4 });
+    api.getEvents.mockResolvedValueOnce({ ok: true, data: [{ ...DEMO, coin_balance: 22 }] });
+    await page.pay();
+    await fixture.whenStable();
+    expect(api.getEvents).toHaveBeenCalledWith(['demo']);
+    expect(store.byId('demo')?.coin_balance).toBe(22);
+    expect(text('.balance-line')).toBe('22 muntjes');
+    expect(overlays.alerts).toEqual([
+      {
+        header: 'Geen antwoord',
+        message:
+          'We weten niet zeker of je betaling is gelukt. Je saldo is bijgewerkt: kijk of de munten eraf zijn voor je opnieuw betaalt.',
+        buttons: ['OK'],
+      },
+    ]);
+    fixture.destroy();
+    await openPage({ amount: 3, paySpot: 4 });
+    await page.pay();
+    await openPage({ amount: 2, paySpot: 4 });
+    await page.pay();
+    const [firstKey, retryKey, otherKey] = spent.map((args) => args[3]);
+    expect(retryKey).toBe(firstKey);
+    expect(otherKey).not.toBe(firstKey);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('says that the balance could not be fetched when that fails too', async () => {
+    reply = { ok: false, status: 504, body: null };
+    await open({ amount: 3, paySpot: 4 });
+    await page.pay();
+    expect(overlays.alerts.map((alert) => alert.message)).toEqual([
+      'We weten niet zeker of je betaling is gelukt, en je saldo kon niet worden opgehaald. Controleer je verbinding en kijk je saldo na voor je opnieuw betaalt.',
+    ]);
+    expect(store.byId('demo')).toBe(DEMO);
+  });
+
+  it('pays a new payment with a new key once the same order went through', async () => {
+    await open({ amount: 3, paySpot: 4 });
+    await page.pay();
+    await openPage({ amount: 3, paySpot: 4 });
+    await page.pay();
+    expect(spent[1]?.[3]).not.toBe(spent[0]?.[3]);
   });
 
   it.each([

@@ -8,11 +8,14 @@ import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { ApiService } from '../../../services/api.service';
-import { newIdempotencyKey } from '../../../services/idempotency-key';
+import { LocationRefresh } from '../../../services/location-refresh.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { Id, LocationRecord } from '../../../services/models';
+import { AppOrderKeys } from '../../../services/order-keys';
+import { Overlays } from '../../../services/overlays.service';
 import { paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
+import { lostPaymentAlert, replyLost } from '../lost-reply';
 import { findPaySpot } from '../payment';
 import { receiptPaymentOf } from '../receipt-line';
 
@@ -41,8 +44,9 @@ export class PayCoinsConfirmationPage {
   protected readonly shown = computed(() => this.paidFrom() ?? this.record());
 
   private readonly form = injectFormSubmit({ guard: this.guard });
-  /** One payment attempt per page: a retry after a lost reply carries the same key. */
-  private readonly paymentKey = newIdempotencyKey();
+  private readonly orderKeys = inject(AppOrderKeys);
+  private readonly overlays = inject(Overlays);
+  private readonly locationRefresh = inject(LocationRefresh);
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.record(), this.paySpot()));
   protected readonly showPaySpot = computed(() => this.record().pay_spots.length > 1);
   protected readonly amountText = computed(() => coinsText(this.amount()));
@@ -55,9 +59,12 @@ export class PayCoinsConfirmationPage {
     // The pay page hands over an id from this record, so the lookup finds it; should it not,
     // the id as given goes out and the server decides.
     const paySpotId = this.chosenPaySpot()?.id ?? this.paySpot();
+    // The same order keeps its key, also from a new confirmation page after going back.
+    const order = { event_id: event.id, spend_amount: amount, event_payspot_id: paySpotId };
     return this.form.submit(
-      () => this.apiService.spendCoins(event.id, amount, paySpotId, this.paymentKey),
+      () => this.apiService.spendCoins(event.id, amount, paySpotId, this.orderKeys.keyFor(order)),
       async (reply) => {
+        this.orderKeys.settled(order);
         this.paidFrom.set(event);
         this.store.setBalance(event.id, reply.coin_balance);
         // Started one after the other without waiting: the receipt shows above whatever the stack
@@ -67,6 +74,13 @@ export class PayCoinsConfirmationPage {
           this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
         ]);
       },
+      (failure) => (replyLost(failure) ? this.reportLostReply(event) : this.form.reportFailure(failure)),
     );
+  }
+
+  /** The payment may have gone through: the visitor sees the server's balance before paying again. */
+  private async reportLostReply(event: LocationRecord): Promise<void> {
+    const fetched = await this.locationRefresh.refresh(event.id);
+    await this.overlays.alert(lostPaymentAlert(fetched));
   }
 }
