@@ -106,11 +106,11 @@ it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async
   await context.close();
 });
 
-/** A user with `coins` coins at the demo location, on the confirmation page for paying `amount`. */
-async function onConfirmation(
+/** A user with `coins` coins at the demo location, on the pay page with `amount` typed and the box ticked. */
+async function onPayPage(
   coins: number,
   amount: string,
-): Promise<{ user: TestUser; context: BrowserContext; page: Page; payButton: Locator }> {
+): Promise<{ user: TestUser; context: BrowserContext; page: Page; confirmButton: Locator }> {
   const user = await createUser(journey.server);
   await addLocation(journey.server, user, 'DEMO');
   await buyCoinsPaid(journey.server, user, coins);
@@ -120,7 +120,16 @@ async function onConfirmation(
   const pay = screen(page, 'page-pay-coins');
   await pay.locator('ion-input input').pressSequentially(amount);
   await pay.getByText('Ja, ik weet zeker dat ik deze betaling wil doen').click();
-  await pay.getByRole('button', { name: 'Bevestig betaling' }).click();
+  return { user, context, page, confirmButton: pay.getByRole('button', { name: 'Bevestig betaling' }) };
+}
+
+/** The same, on the confirmation page for paying `amount`. */
+async function onConfirmation(
+  coins: number,
+  amount: string,
+): Promise<{ user: TestUser; context: BrowserContext; page: Page; payButton: Locator }> {
+  const { user, context, page, confirmButton } = await onPayPage(coins, amount);
+  await confirmButton.click();
   const payButton = screen(page, 'page-pay-coins-confirmation').getByRole('button', { name: `${amount} munten Consumpties betalen` });
   await payButton.waitFor();
   return { user, context, page, payButton };
@@ -130,6 +139,24 @@ async function balanceOnServer(user: TestUser): Promise<number> {
   const events = await api<{ coin_balance: number }[]>(journey.server, 'get-user-events', undefined, user.token);
   return events.body[0].coin_balance;
 }
+
+it.each([400, 700, 1000])('pays nothing for a double tap %i ms apart on "Bevestig betaling"', async (gap) => {
+  const { user, context, page, confirmButton } = await onPayPage(10, '2');
+  const spends = countRequests(page, 'spend-coin');
+  await doubleTap(page, confirmButton, gap);
+  const payButton = screen(page, 'page-pay-coins-confirmation').getByRole('button', { name: '2 munten Consumpties betalen' });
+  await payButton.waitFor();
+  // Long enough for a payment that went out to be answered and open the receipt.
+  await page.waitForTimeout(1500);
+  expect(spends()).toBe(0);
+  expect(await page.locator('page-pay-coins-succeeded').count()).toBe(0);
+  expect(await balanceOnServer(user)).toBe(10);
+  // Once the page has settled, the pay control takes a tap.
+  await payButton.click();
+  await screen(page, 'page-pay-coins-succeeded').getByRole('heading', { name: 'Cheers!' }).waitFor();
+  expect(await balanceOnServer(user)).toBe(8);
+  await context.close();
+});
 
 it.each([30, 300])('pays once, with one receipt, for a double tap %i ms apart on the pay button', async (gap) => {
   const { user, context, page, payButton } = await onConfirmation(10, '2');

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SpendCoinReply } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
+import { SETTLE_DELAY_MS } from '../../../components/settle-gate';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { LocationsStore } from '../../../services/locations-store.service';
@@ -52,6 +53,7 @@ describe('PayCoinsConfirmationPage', () => {
         { provide: Modals, useValue: modals },
         { provide: Overlays, useValue: overlays },
         { provide: ApiService, useValue: api },
+        { provide: SETTLE_DELAY_MS, useValue: 0 },
       ],
     });
     // As in the app: the page's location came from the list.
@@ -61,13 +63,18 @@ describe('PayCoinsConfirmationPage', () => {
   }
 
   /** A new confirmation page in the same app, as after going back and confirming again. */
-  async function openPage(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
+  async function openPage(params: { event?: LocationRecord; amount: number; paySpot: Id }, settled = true): Promise<void> {
     fixture = TestBed.createComponent(PayCoinsConfirmationPage);
     fixture.componentRef.setInput('event', params.event ?? DEMO);
     fixture.componentRef.setInput('amount', params.amount);
     fixture.componentRef.setInput('paySpot', params.paySpot);
     page = fixture.componentInstance;
     await fixture.whenStable();
+    if (settled) {
+      page.ionViewDidEnter();
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    }
   }
 
   function text(selector: string): string | undefined {
@@ -86,6 +93,21 @@ describe('PayCoinsConfirmationPage', () => {
     nav.setPages = (entries) => (order.push('setPages'), setPages(entries));
     const openModal = modals.open.bind(modals);
     modals.open = (name, ...params) => (order.push(`open:${name}`), openModal(name, ...params));
+  });
+
+  it('takes no press, and shows its pay control disabled, until the page has settled', async () => {
+    await open({ amount: 5, paySpot: 4 });
+    await openPage({ amount: 5, paySpot: 4 }, false);
+    const button = fixture.nativeElement.querySelector('.pay-button') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(await page.pay()).toBe(false);
+    expect(spent).toEqual([]);
+    page.ionViewDidEnter();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    expect(button.disabled).toBe(false);
+    expect(await page.pay()).toBe(true);
+    expect(spent.length).toBe(1);
   });
 
   it('names the pay spot found by value when the location has several', async () => {

@@ -4,6 +4,7 @@ import { coinsText } from '@kavelo/contract';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
+import { SettleGate } from '../../../components/settle-gate';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
@@ -37,6 +38,8 @@ export class PayCoinsConfirmationPage {
   private readonly modals = inject(Modals);
   private readonly apiService = inject(ApiService);
   protected readonly guard = new BusyGuard();
+  /** The bartender sees the page before it can pay: taps while it slides in do nothing. */
+  protected readonly payGate = new SettleGate();
   /** What the store holds for the location the page was given. */
   private readonly record = computed(() => this.store.current(this.event()));
   /** The record the payment went out from; the page shows it, not the new balance, while it leaves. */
@@ -52,8 +55,18 @@ export class PayCoinsConfirmationPage {
   protected readonly amountText = computed(() => coinsText(this.amount()));
   protected readonly paySpotLabel = computed(() => paySpotLabel(this.amount()));
 
-  /** Makes the payment; a second press while it runs, or once it went through, does nothing. */
+  ionViewDidEnter(): void {
+    this.payGate.entered();
+  }
+
+  /**
+   * Makes the payment; a press before the page has settled, a second press while it runs, or
+   * one once it went through, does nothing.
+   */
   pay(): Promise<boolean> {
+    if (!this.payGate.open()) {
+      return Promise.resolve(false);
+    }
     const event = this.record();
     const amount = this.amount();
     // The pay page hands over an id from this record, so the lookup finds it; should it not,
