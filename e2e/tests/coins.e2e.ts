@@ -191,6 +191,19 @@ async function closeLostReplyAlert(page: Page): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
+it('closes the receipt for a double tap on "Sluiten" and opens no pay page', async () => {
+  const { context, page, payButton } = await onConfirmation(10, '2');
+  await payButton.click();
+  const receipt = screen(page, 'page-pay-coins-succeeded');
+  await receipt.getByRole('heading', { name: 'Cheers!' }).waitFor();
+  await doubleTap(page, receipt.getByRole('button', { name: 'Sluiten' }), 250);
+  await receipt.waitFor({ state: 'detached' });
+  await page.waitForTimeout(600);
+  expect(await page.locator('page-pay-coins').count()).toBe(0);
+  expect(await screen(page, 'page-event').locator('.orb-main').textContent()).toBe('8');
+  await context.close();
+});
+
 it('charges once when the reply to a payment is lost and the visitor presses again, and shows the server’s balance', async () => {
   const { user, context, page, payButton } = await onConfirmation(10, '2');
   // Coins bought meanwhile, which the page has not seen: the server's answer counts them.

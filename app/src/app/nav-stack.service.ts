@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PageArgs, PageEntry } from './page-params';
 import { PAGES, PageName } from './pages';
+import { TapShield } from './tap-shield.service';
 
 /** The parts of `ion-nav` that the stack drives. */
 export interface NavElement {
@@ -20,6 +21,7 @@ export interface NavElement {
 export class NavStack {
   private nav: NavElement | null = null;
   private depth = 0;
+  private readonly shield = inject(TapShield);
 
   attach(nav: NavElement, initialDepth: number): void {
     this.nav = nav;
@@ -29,32 +31,40 @@ export class NavStack {
     });
   }
 
-  async push<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
-    const component = await PAGES[page]();
-    this.depth += 1;
-    await this.requireNav().push(component, params);
+  push<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
+    return this.shield.during(async () => {
+      const component = await PAGES[page]();
+      this.depth += 1;
+      await this.requireNav().push(component, params);
+    });
   }
 
-  async setRoot<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
-    const component = await PAGES[page]();
-    this.depth = 1;
-    await this.requireNav().setRoot(component, params);
+  setRoot<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
+    return this.shield.during(async () => {
+      const component = await PAGES[page]();
+      this.depth = 1;
+      await this.requireNav().setRoot(component, params);
+    });
   }
 
-  async setPages(entries: PageEntry[]): Promise<void> {
-    const views = await Promise.all(
-      entries.map(async (entry) => ({
-        component: await PAGES[entry.page](),
-        componentProps: 'params' in entry ? entry.params : undefined,
-      })),
-    );
-    this.depth = views.length;
-    await this.requireNav().setPages(views);
+  setPages(entries: PageEntry[]): Promise<void> {
+    return this.shield.during(async () => {
+      const views = await Promise.all(
+        entries.map(async (entry) => ({
+          component: await PAGES[entry.page](),
+          componentProps: 'params' in entry ? entry.params : undefined,
+        })),
+      );
+      this.depth = views.length;
+      await this.requireNav().setPages(views);
+    });
   }
 
-  async pop(): Promise<void> {
-    this.depth = Math.max(1, this.depth - 1);
-    await this.requireNav().pop();
+  pop(): Promise<void> {
+    return this.shield.during(async () => {
+      this.depth = Math.max(1, this.depth - 1);
+      await this.requireNav().pop();
+    });
   }
 
   /** Starts loading pages without showing them, so that a later navigation to them need not wait. */

@@ -1,5 +1,6 @@
 import { Injectable, Injector, Type, afterNextRender, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
+import { TapShield } from '../app/tap-shield.service';
 
 export const LOADING_TEXT = 'Een ogenblik geduld...';
 
@@ -30,6 +31,7 @@ type ControllerModule = typeof import('./overlay-controllers');
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  private readonly shield = inject(TapShield);
   private controllers: Promise<ControllerModule> | null = null;
 
   constructor() {
@@ -55,16 +57,24 @@ export class Overlays {
     return loading;
   }
 
-  /** Shows an alert and answers when it has closed, however it was closed. */
+  /**
+   * Shows an alert and answers as soon as it is being closed, however it was closed: the page
+   * below takes taps again from that moment, not only once the alert has faded out.
+   */
   async alert(spec: AlertSpec): Promise<AlertOutcome> {
-    const alert = await (await this.controller((m) => m.AlertController)).create(spec);
-    await alert.present();
-    return alert.onDidDismiss();
+    const alert = await this.shield.during(async () => {
+      const created = await (await this.controller((m) => m.AlertController)).create(spec);
+      await created.present();
+      return created;
+    });
+    return alert.onWillDismiss();
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await (await this.controller((m) => m.ActionSheetController)).create({ header, buttons });
-    await sheet.present();
+    await this.shield.during(async () => {
+      const sheet = await (await this.controller((m) => m.ActionSheetController)).create({ header, buttons });
+      await sheet.present();
+    });
   }
 
   async toast(message: string): Promise<void> {
