@@ -45,7 +45,7 @@ it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async
   await expect.poll(() => buy.locator('#btn_coin_total_price').textContent()).toBe('€ 0,-');
   const amount = buy.locator('#coin_amount input');
   await amount.pressSequentially('1001');
-  await expect.poll(() => buy.locator('#btn_coin_amount').textContent()).toBe('1001');
+  await expect.poll(() => buy.locator('#btn_coin_amount').textContent()).toBe('1.001');
   expect(await buy.locator('#btn_coin_total_price').textContent()).toBe('€ 750,75');
   await buy.getByText('Je kunt minimaal 1 en maximaal 1000 munten invoeren').waitFor();
   await checkScreen(page, 'coins-buy-too-many');

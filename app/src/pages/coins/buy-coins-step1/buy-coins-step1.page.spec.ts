@@ -119,7 +119,7 @@ describe('BuyCoinsStep1Page', () => {
     await open({ default_bank: 'ideal/INGBNL2A' });
     typeAmount(1001);
     await fixture.whenStable();
-    expect(buttonTexts()).toEqual(['1001', '€ 750,75']);
+    expect(buttonTexts()).toEqual(['1.001', '€ 750,75']);
     expect(element('kavelo-message-line').textContent).toContain('Je kunt minimaal 1 en maximaal 1000 munten invoeren');
     expect(buyButtonDisabled()).toBe(true);
   });
