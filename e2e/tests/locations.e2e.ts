@@ -273,6 +273,19 @@ describe('the location page', () => {
     await context.close();
   });
 
+  it('adds a location by Enter in the code field, as "Toevoegen" does', async () => {
+    const user = await createUser(journey.server);
+    const { page, context } = await signedInPhone(journey, user);
+    await page.locator('page-event-overview > instructions-overlay').getByRole('button', { name: 'Sluiten' }).click();
+    await chooseSource(page, 'Voer handmatig code in');
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').fill('DEMO');
+    await alert.locator('input').press('Enter');
+    await waitForToast(page, 'De locatie is toegevoegd');
+    await expect.poll(() => titlesOnList(page)).toEqual(['Kavelo Demo Festival']);
+    await context.close();
+  });
+
   it('opens one screen for each double tap: the code alert, the my-coins modal', async () => {
     const user = await createUser(journey.server);
     await addLocation(journey.server, user, 'DEMO');

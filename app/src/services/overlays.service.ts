@@ -13,6 +13,8 @@ export interface AlertSpec {
   message?: string;
   inputs?: AlertInput[];
   buttons: (AlertButton | string)[];
+  /** The text of the button that Enter in one of the text fields presses. */
+  enterButton?: string;
 }
 
 export interface AlertOutcome {
@@ -62,8 +64,12 @@ export class Overlays {
    * below takes taps again from that moment, not only once the alert has faded out.
    */
   async alert(spec: AlertSpec): Promise<AlertOutcome> {
+    const { enterButton, ...options } = spec;
     const alert = await this.shield.during(async () => {
-      const created = await (await this.controller((m) => m.AlertController)).create(spec);
+      const created = await (await this.controller((m) => m.AlertController)).create(options);
+      if (enterButton !== undefined) {
+        pressOnEnter(created, enterButton);
+      }
       await created.present();
       return created;
     });
@@ -81,4 +87,20 @@ export class Overlays {
     const toast = await (await this.controller((m) => m.ToastController)).create({ message, duration: 3000, position: 'top' });
     await toast.present();
   }
+}
+
+/** Enter in a text field of the alert presses its button with this text, with the values typed. */
+export function pressOnEnter(alert: HTMLElement, buttonText: string): void {
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) {
+      return;
+    }
+    const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(
+      (candidate) => candidate.textContent?.trim() === buttonText,
+    );
+    if (button !== undefined) {
+      event.preventDefault();
+      button.click();
+    }
+  });
 }

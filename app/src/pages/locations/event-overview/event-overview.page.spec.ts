@@ -245,6 +245,8 @@ describe('EventOverviewPage', () => {
         ['Annuleren', 'cancel'],
         ['Toevoegen', 'add'],
       ]);
+      // Enter in the field sends the code as "Toevoegen" does.
+      expect(alert?.enterButton).toBe('Toevoegen');
       expect(api.addLocationByCode).toHaveBeenCalledWith('  Demo ');
     });
 

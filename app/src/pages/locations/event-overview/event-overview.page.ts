@@ -126,6 +126,7 @@ export class EventOverviewPage {
         { text: 'Annuleren', role: 'cancel' },
         { text: 'Toevoegen', role: ADD_ROLE },
       ],
+      enterButton: 'Toevoegen',
     });
     if (outcome.role === ADD_ROLE) {
       await this.checkCode(codeFromAlert(outcome.data));
