@@ -222,6 +222,17 @@ describe('PayCoinsConfirmationPage', () => {
     expect(store.byId('demo')).toBe(DEMO);
   });
 
+  it('fetches the location again after a refusal, so that the page shows what the server holds', async () => {
+    reply = { ok: false, status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } };
+    await open({ amount: 5, paySpot: 4 });
+    api.getEvents.mockResolvedValueOnce({ ok: true, data: [{ ...DEMO, coin_balance: 3 }] });
+    await page.pay();
+    await fixture.whenStable();
+    expect(overlays.alerts.map((alert) => alert.header)).toEqual(['Fout']);
+    expect(text('.balance-line')).toBe('3 muntjes');
+    expect(nav.calls).toEqual([]);
+  });
+
   it('pays a new payment with a new key once the same order went through', async () => {
     await open({ amount: 3, paySpot: 4 });
     await page.pay();

@@ -8,6 +8,7 @@ import { SettleGate } from '../../../components/settle-gate';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
+import { ApiFailure } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { LocationRefresh } from '../../../services/location-refresh.service';
 import { LocationsStore } from '../../../services/locations-store.service';
@@ -87,8 +88,17 @@ export class PayCoinsConfirmationPage {
           this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
         ]);
       },
-      (failure) => (replyLost(failure) ? this.reportLostReply(event) : this.form.reportFailure(failure)),
+      (failure) => (replyLost(failure) ? this.reportLostReply(event) : this.reportRefusal(failure, event)),
     );
+  }
+
+  /**
+   * A refusal may come from what the page showed being out of date (too few coins, a pay spot that
+   * was closed): the location is fetched again while the refusal shows.
+   */
+  private async reportRefusal(failure: ApiFailure, event: LocationRecord): Promise<void> {
+    const refreshing = failure.status === 422 ? this.locationRefresh.refresh(event.id) : Promise.resolve(false);
+    await Promise.all([this.form.reportFailure(failure), refreshing]);
   }
 
   /** The payment may have gone through: the visitor sees the server's balance before paying again. */
