@@ -286,6 +286,22 @@ describe('the location page', () => {
     await context.close();
   });
 
+  it('says why "Scan QR code" cannot start without camera permission, and offers the typed code', async () => {
+    const user = await createUser(journey.server);
+    const { page, context } = await signedInPhone(journey, user);
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await page.locator('page-event-overview > instructions-overlay').getByRole('button', { name: 'Sluiten' }).click();
+    await chooseSource(page, 'Scan QR code');
+    const why = page.locator('ion-alert');
+    await why.getByRole('heading', { name: 'Geen camera' }).waitFor();
+    await checkScreen(page, 'locations-no-camera');
+    await why.getByRole('button', { name: 'Voer handmatig code in' }).click();
+    await page.locator('ion-alert').getByRole('heading', { name: 'Handmatige code' }).waitFor();
+    await context.close();
+  });
+
   it('opens one screen for each double tap: the code alert, the my-coins modal', async () => {
     const user = await createUser(journey.server);
     await addLocation(journey.server, user, 'DEMO');
