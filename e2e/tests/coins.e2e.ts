@@ -204,6 +204,28 @@ it('closes the receipt for a double tap on "Sluiten" and opens no pay page', asy
   await context.close();
 });
 
+it('walks the stack with the browser’s back button, and stays during a payment in flight', async () => {
+  const { user, context, page, payButton } = await onConfirmation(10, '2');
+  await page.goBack();
+  await expect.poll(() => page.locator('page-pay-coins-confirmation').count()).toBe(0);
+  const pay = screen(page, 'page-pay-coins');
+  await pay.getByRole('button', { name: 'Bevestig betaling' }).click();
+  await payButton.waitFor();
+
+  await page.route('**/api/spend-coin', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await payButton.click();
+  await page.locator('ion-loading').waitFor();
+  await page.goBack();
+  const receipt = screen(page, 'page-pay-coins-succeeded');
+  await receipt.getByRole('heading', { name: 'Cheers!' }).waitFor();
+  expect(new URL(page.url()).origin).toBe(journey.server.url);
+  expect(await balanceOnServer(user)).toBe(8);
+  await context.close();
+});
+
 it('charges once when the reply to a payment is lost and the visitor presses again, and shows the server’s balance', async () => {
   const { user, context, page, payButton } = await onConfirmation(10, '2');
   // Coins bought meanwhile, which the page has not seen: the server's answer counts them.

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PageArgs, PageEntry } from './page-params';
 import { PAGES, PageName } from './pages';
+import { BrowserBack } from './browser-back.service';
 import { TapShield } from './tap-shield.service';
 
 /** The parts of `ion-nav` that the stack drives. */
@@ -22,19 +23,24 @@ export class NavStack {
   private nav: NavElement | null = null;
   private depth = 0;
   private readonly shield = inject(TapShield);
+  private readonly browserBack = inject(BrowserBack);
 
-  attach(nav: NavElement, initialDepth: number): void {
+  /** `browserBack`: whether the browser's back button pops the stack (the web app). */
+  attach(nav: NavElement, initialDepth: number, browserBack = false): void {
     this.nav = nav;
-    this.depth = initialDepth;
+    this.setDepth(initialDepth);
     nav.addEventListener('ionNavDidChange', () => {
-      void nav.getLength().then((length) => (this.depth = length));
+      void nav.getLength().then((length) => this.setDepth(length));
     });
+    if (browserBack) {
+      this.browserBack.attach(() => void this.pop());
+    }
   }
 
   push<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
     return this.shield.during(async () => {
       const component = await PAGES[page]();
-      this.depth += 1;
+      this.setDepth(this.depth + 1);
       await this.requireNav().push(component, params);
     });
   }
@@ -42,7 +48,7 @@ export class NavStack {
   setRoot<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
     return this.shield.during(async () => {
       const component = await PAGES[page]();
-      this.depth = 1;
+      this.setDepth(1);
       await this.requireNav().setRoot(component, params);
     });
   }
@@ -55,14 +61,14 @@ export class NavStack {
           componentProps: 'params' in entry ? entry.params : undefined,
         })),
       );
-      this.depth = views.length;
+      this.setDepth(views.length);
       await this.requireNav().setPages(views);
     });
   }
 
   pop(): Promise<void> {
     return this.shield.during(async () => {
-      this.depth = Math.max(1, this.depth - 1);
+      this.setDepth(Math.max(1, this.depth - 1));
       await this.requireNav().pop();
     });
   }
@@ -77,6 +83,11 @@ export class NavStack {
 
   canGoBack(): boolean {
     return this.depth > 1;
+  }
+
+  private setDepth(depth: number): void {
+    this.depth = depth;
+    this.browserBack.depthChanged(depth);
   }
 
   private requireNav(): NavElement {

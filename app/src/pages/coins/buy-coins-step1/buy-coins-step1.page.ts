@@ -4,6 +4,7 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { BANKS, MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
 import { map } from 'rxjs';
+import { BrowserBack } from '../../../app/browser-back.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
@@ -71,6 +72,7 @@ export class BuyCoinsStep1Page {
   /** A retry of the same order gets the same payment back instead of a second one. */
   private readonly orderKeys = inject(AppOrderKeys);
   private readonly locationRefresh = inject(LocationRefresh);
+  private readonly browserBack = inject(BrowserBack);
 
   protected readonly invalid = toSignal(this.buyCoinsForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
     initialValue: true,
@@ -97,7 +99,7 @@ export class BuyCoinsStep1Page {
     }
     const order = buyCoinsOrder(this.record(), { coin_amount, ideal_method }, this.platformName.phone());
     return this.form.submit(
-      () => this.apiService.buyCoins(order, this.orderKeys.keyFor(order)),
+      () => this.browserBack.during(() => this.apiService.buyCoins(order, this.orderKeys.keyFor(order))),
       (reply) => this.openPaymentPage(order, paymentPageUrl(reply)),
       (failure) => (replyLost(failure) ? this.reportLostReply() : this.form.reportFailure(failure)),
     );

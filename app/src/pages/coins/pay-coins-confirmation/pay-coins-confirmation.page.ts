@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { coinsText } from '@kavelo/contract';
+import { BrowserBack } from '../../../app/browser-back.service';
 import { Modals } from '../../../app/modals.service';
 import { NavStack } from '../../../app/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
@@ -51,6 +52,7 @@ export class PayCoinsConfirmationPage {
   private readonly orderKeys = inject(AppOrderKeys);
   private readonly overlays = inject(Overlays);
   private readonly locationRefresh = inject(LocationRefresh);
+  private readonly browserBack = inject(BrowserBack);
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.record(), this.paySpot()));
   protected readonly showPaySpot = computed(() => this.record().pay_spots.length > 1);
   protected readonly amountText = computed(() => coinsText(this.amount()));
@@ -76,7 +78,7 @@ export class PayCoinsConfirmationPage {
     // The same order keeps its key, also from a new confirmation page after going back.
     const order = { event_id: event.id, spend_amount: amount, event_payspot_id: paySpotId };
     return this.form.submit(
-      () => this.apiService.spendCoins(event.id, amount, paySpotId, this.orderKeys.keyFor(order)),
+      () => this.browserBack.during(() => this.apiService.spendCoins(event.id, amount, paySpotId, this.orderKeys.keyFor(order))),
       async (reply) => {
         this.orderKeys.settled(order);
         this.paidFrom.set(event);
