@@ -36,10 +36,15 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   return chromium.launch({ executablePath: findChromium(), headless: true, args: [...BASE_ARGS, ...extraArgs] });
 }
 
-/** A phone-sized context: 390×844, touch, mobile, Dutch. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** A phone-sized context: 390×844 unless told otherwise, touch, mobile, Dutch. */
+export async function newPhoneContext(browser: Browser, viewport: Viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

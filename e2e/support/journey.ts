@@ -1,7 +1,7 @@
 import { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { seedAppStore } from './app-store';
-import { launchBrowser, newPhoneContext, screenshot } from './browser';
+import { Viewport, launchBrowser, newPhoneContext, screenshot } from './browser';
 import { TestUser } from './api';
 import { TestServer, startServer } from './server';
 
@@ -26,8 +26,8 @@ export async function startJourney(options: { browserArgs?: string[]; serverEnv?
 }
 
 /** A new phone with the app freshly installed: nothing in its store. */
-export async function newPhone(journey: Journey): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newPhoneContext(journey.browser);
+export async function newPhone(journey: Journey, viewport?: Viewport): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(journey.browser, viewport);
   const page = await context.newPage();
   return { context, page };
 }
@@ -36,8 +36,12 @@ export async function newPhone(journey: Journey): Promise<{ context: BrowserCont
  * A phone on which the user is already signed in (token stored, tutorial seen): opening the app
  * lands on the location list.
  */
-export async function signedInPhone(journey: Journey, user: TestUser): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(journey);
+export async function signedInPhone(
+  journey: Journey,
+  user: TestUser,
+  viewport?: Viewport,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(journey, viewport);
   await seedAppStore(phone.page, journey.server.url, { token: user.token, not_first_run: 1 });
   await phone.page.goto(journey.server.url + '/');
   await phone.page.locator('page-event-overview').waitFor({ timeout: 15_000 });

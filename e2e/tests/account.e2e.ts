@@ -212,6 +212,25 @@ describe('login', () => {
     await context.close();
   });
 
+  it('takes a tap on "Inloggen" at once after the refusal alert was closed', async () => {
+    const user = await createUser(journey.server);
+    const { page, context } = await phoneOnStartPage();
+    const login = await openLogin(page);
+    await login.getByRole('textbox', { name: 'E-mailadres' }).fill(user.email);
+    await login.getByRole('textbox', { name: 'Wachtwoord' }).fill('niet-mijn-wachtwoord');
+    const logins = countRequests(page, 'get-login-token');
+    const send = login.getByRole('button', { name: 'Inloggen' });
+    await send.click();
+    const alert = await alertShowing(page, 'Fout');
+    const box = await send.boundingBox();
+    if (box === null) throw new Error('No button to tap');
+    await alert.getByRole('button', { name: 'Helaas' }).tap();
+    await page.waitForTimeout(100);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(logins).toBe(2);
+    await context.close();
+  });
+
   it('opens one login for a double tap on "Inloggen", sends one login for Enter pressed twice, and leaves no modal', async () => {
     const user = await createUser(journey.server);
     const { page, context } = await phoneOnStartPage();

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLocation, createUser } from '../support/api';
+import { addLocation, buyCoinsPaid, createUser } from '../support/api';
+import { doubleTap } from '../support/browser';
 import { readAppStore } from '../support/app-store';
 import { Journey, checkScreen, signedInPhone, startJourney } from '../support/journey';
 import { REPO_DIR, TMP_DIR } from '../support/paths';
@@ -269,6 +270,62 @@ describe('the location page', () => {
     await myCoins.getByRole('button', { name: 'Munten kopen' }).click();
     await myCoins.waitFor({ state: 'detached' });
     await page.locator('page-buy-coins-step1').waitFor();
+    await context.close();
+  });
+
+  it('adds a location by Enter in the code field, as "Toevoegen" does', async () => {
+    const user = await createUser(journey.server);
+    const { page, context } = await signedInPhone(journey, user);
+    await page.locator('page-event-overview > instructions-overlay').getByRole('button', { name: 'Sluiten' }).click();
+    await chooseSource(page, 'Voer handmatig code in');
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').fill('DEMO');
+    await alert.locator('input').press('Enter');
+    await waitForToast(page, 'De locatie is toegevoegd');
+    await expect.poll(() => titlesOnList(page)).toEqual(['Kavelo Demo Festival']);
+    await context.close();
+  });
+
+  it('says why "Scan QR code" cannot start without camera permission, and offers the typed code', async () => {
+    const user = await createUser(journey.server);
+    const { page, context } = await signedInPhone(journey, user);
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await page.locator('page-event-overview > instructions-overlay').getByRole('button', { name: 'Sluiten' }).click();
+    await chooseSource(page, 'Scan QR code');
+    const why = page.locator('ion-alert');
+    await why.getByRole('heading', { name: 'Geen camera' }).waitFor();
+    await checkScreen(page, 'locations-no-camera');
+    await why.getByRole('button', { name: 'Voer handmatig code in' }).click();
+    await page.locator('ion-alert').getByRole('heading', { name: 'Handmatige code' }).waitFor();
+    await context.close();
+  });
+
+  it('opens one screen for each double tap: the code alert, the my-coins modal', async () => {
+    const user = await createUser(journey.server);
+    await addLocation(journey.server, user, 'DEMO');
+    await buyCoinsPaid(journey.server, user, 4);
+    const { page, context } = await signedInPhone(journey, user);
+
+    await page.locator('page-event-overview').getByRole('button', { name: 'Plus icon' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await doubleTap(page, sheet.getByRole('button', { name: 'Voer handmatig code in' }), 250);
+    const alert = page.locator('ion-alert');
+    await alert.getByRole('heading', { name: 'Handmatige code' }).waitFor();
+    await page.waitForTimeout(600);
+    expect(await alert.count()).toBe(1);
+    await alert.getByRole('button', { name: 'Annuleren' }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    await page.locator('page-event-overview .location-title').getByText('Kavelo Demo Festival').click();
+    const location = page.locator('page-event');
+    await doubleTap(page, location.locator('button.orb'), 250);
+    const myCoins = page.locator('ion-modal page-event-my-coins');
+    await myCoins.getByText('Mijn munten').waitFor();
+    await page.waitForTimeout(600);
+    expect(await page.locator('page-buy-coins-step1').count()).toBe(0);
+    expect(await page.locator('ion-modal').count()).toBe(1);
     await context.close();
   });
 

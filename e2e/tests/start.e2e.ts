@@ -146,3 +146,21 @@ it('shows the about page and the terms from the side menu, each with a menu cont
 
   await context.close();
 });
+
+it('keeps a signed-in visitor signed in when the server cannot be reached at start, and goes on after a retry', async () => {
+  const user = await createUser(journey.server);
+  const { context, page } = await newPhone(journey);
+  await seedAppStore(page, journey.server.url, { token: user.token, not_first_run: 1 });
+  await page.route('**/api/my-details', (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{}' }));
+  await page.goto(journey.server.url + '/');
+  const splash = page.locator('page-splash');
+  await splash.getByText('Geen verbinding met de server').waitFor({ timeout: 15_000 });
+  await checkScreen(page, 'start-unreachable');
+  expect(await page.locator('page-start').count()).toBe(0);
+  expect((await readAppStore(page))['token']).toBe(user.token);
+
+  await page.unroute('**/api/my-details');
+  await splash.getByRole('button', { name: 'Opnieuw proberen' }).click();
+  await page.locator('page-event-overview').waitFor();
+  await context.close();
+});

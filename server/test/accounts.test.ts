@@ -26,7 +26,7 @@ describe('register-me', () => {
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(body.avatar_url).toBe(`${publicUrl}/static/default-avatar.svg`);
+    expect(body.avatar_url).toBe('/static/default-avatar.svg');
 
     const details = await get(server.app, 'my-details', body.token);
     expect(details.json()).toEqual({
@@ -188,7 +188,7 @@ describe('save-personal-data', () => {
     const { token } = await registerUser(server.app);
     const reply = await post(server.app, 'save-personal-data', { firstname: '  Anne ', lastname: ' de Vries ' }, token);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toMatchObject({ firstname: 'Anne', lastname: 'de Vries', avatar_url: `${publicUrl}/static/default-avatar.svg` });
+    expect(reply.json()).toMatchObject({ firstname: 'Anne', lastname: 'de Vries', avatar_url: '/static/default-avatar.svg' });
     expect((await get(server.app, 'my-details', token)).json()).toMatchObject({ firstname: 'Anne', lastname: 'de Vries' });
   });
 

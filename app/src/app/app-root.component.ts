@@ -5,6 +5,7 @@ import { IonApp, IonContent, IonNav, MenuController, Platform } from '../navigat
 import { MAIN_MENU_ID } from '../navigation/menu-id';
 import { BusyGuard } from '../forms/busy-guard';
 import { SplashPage } from '../pages/start/splash/splash.page';
+import { PlatformName } from '../platform/platform-name.service';
 import { SplashScreenService } from '../platform/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar.service';
 import { UserData } from '../services/user-data.service';
@@ -28,6 +29,8 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly deepLinks = inject(DeepLinkRouter);
   private readonly guard = new BusyGuard();
+  /** In a browser the back button walks the stack; on a phone the platform's back handling does. */
+  private readonly web = !inject(PlatformName).isNative();
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
 
   constructor() {
@@ -37,7 +40,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.nav.attach(this.navElement().nativeElement as NavElement, 1);
+    this.nav.attach(this.navElement().nativeElement as NavElement, 1, this.web);
     void this.platform.ready().then(() => this.deepLinks.register());
   }
 

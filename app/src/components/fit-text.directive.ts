@@ -1,4 +1,4 @@
-import { Directive, ElementRef, afterRenderEffect, inject, input } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, afterNextRender, afterRenderEffect, inject, input } from '@angular/core';
 
 /** The share of its box's width that a fitted text may take: an orb is round, its edge is not usable. */
 export const FIT_SHARE = 0.84;
@@ -8,7 +8,7 @@ export const FIT_SHARE = 0.84;
  * the size itself when it fits, else smaller in proportion, never above it.
  */
 export function fittedFontSize(fontSize: number, textWidth: number, available: number): number {
-  if (textWidth <= available || textWidth <= 0) {
+  if (textWidth <= available || textWidth <= 0 || available <= 0) {
     return fontSize;
   }
   return Math.floor(((fontSize * available) / textWidth) * 10) / 10;
@@ -16,7 +16,9 @@ export function fittedFontSize(fontSize: number, textWidth: number, available: n
 
 /**
  * Shrinks the font of a one-line text until it fits into its parent box, such as a large balance
- * in an orb. Bind the text shown, so that the fit is made again whenever it changes.
+ * in an orb. Bind the text shown, so that the fit is made again whenever it changes; it is made
+ * again too when the box changes size (a turned phone, a modal that has finished opening) and
+ * once the web fonts have loaded, since either changes the widths measured.
  */
 @Directive({
   selector: '[kaveloFitText]',
@@ -30,6 +32,16 @@ export class KaveloFitText {
     afterRenderEffect(() => {
       this.kaveloFitText();
       this.fit();
+    });
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const box = this.element.parentElement;
+      if (typeof ResizeObserver === 'function' && box !== null) {
+        const observer = new ResizeObserver(() => this.fit());
+        observer.observe(box);
+        destroyRef.onDestroy(() => observer.disconnect());
+      }
+      void this.element.ownerDocument.fonts?.ready.then(() => this.fit());
     });
   }
 

@@ -3,6 +3,7 @@ import type { AppModalController } from './modal-controller';
 import { loadModalController } from './modal-controller-loader';
 import { PageArgs } from './page-params';
 import { PAGES, PageName } from './pages';
+import { TapShield } from './tap-shield.service';
 
 export interface ModalHandle {
   /** Answers once the modal has finished closing. */
@@ -22,6 +23,7 @@ const MODAL_LABELS: Partial<Record<PageName, string>> = {
 @Injectable({ providedIn: 'root' })
 export class Modals {
   private readonly injector = inject(Injector);
+  private readonly shield = inject(TapShield);
   private controller: Promise<AppModalController> | null = null;
 
   constructor() {
@@ -29,20 +31,24 @@ export class Modals {
     afterNextRender(() => void this.modalController());
   }
 
-  async open<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<ModalHandle> {
-    const [component, modalController] = await Promise.all([PAGES[page](), this.modalController()]);
-    const modal = await modalController.create({
-      component,
-      componentProps: params,
-      htmlAttributes: { 'aria-label': MODAL_LABELS[page] ?? 'Kavelo' },
+  open<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<ModalHandle> {
+    return this.shield.during(async () => {
+      const [component, modalController] = await Promise.all([PAGES[page](), this.modalController()]);
+      const modal = await modalController.create({
+        component,
+        componentProps: params,
+        htmlAttributes: { 'aria-label': MODAL_LABELS[page] ?? 'Kavelo' },
+      });
+      await modal.present();
+      return modal;
     });
-    await modal.present();
-    return modal;
   }
 
   /** Closes the top modal and answers when it has finished closing. */
-  async close(): Promise<void> {
-    await (await this.modalController()).dismiss();
+  close(): Promise<void> {
+    return this.shield.during(async () => {
+      await (await this.modalController()).dismiss();
+    });
   }
 
   private modalController(): Promise<AppModalController> {

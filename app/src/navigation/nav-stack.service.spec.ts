@@ -1,3 +1,5 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { LocationRecord } from '../services/models';
 import { NavElement, NavStack } from './nav-stack.service';
 import { PAGES, PageName } from './pages';
@@ -54,7 +56,8 @@ describe('NavStack', () => {
 
   beforeEach(() => {
     nav = new RecordingNav();
-    stack = new NavStack();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    stack = TestBed.inject(NavStack);
     stack.attach(nav, 1);
   });
 

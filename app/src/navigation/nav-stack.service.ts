@@ -1,6 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PageArgs, PageEntry } from './page-params';
 import { PAGES, PageName } from './pages';
+import { BrowserBack } from './browser-back.service';
+import { TapShield } from './tap-shield.service';
 
 /** The parts of `ion-nav` that the stack drives. */
 export interface NavElement {
@@ -20,41 +22,55 @@ export interface NavElement {
 export class NavStack {
   private nav: NavElement | null = null;
   private depth = 0;
+  private readonly shield = inject(TapShield);
+  private readonly browserBack = inject(BrowserBack);
 
-  attach(nav: NavElement, initialDepth: number): void {
+  /** `browserBack`: whether the browser's back button pops the stack (the web app). */
+  attach(nav: NavElement, initialDepth: number, browserBack = false): void {
     this.nav = nav;
-    this.depth = initialDepth;
+    this.setDepth(initialDepth);
     nav.addEventListener('ionNavDidChange', () => {
-      void nav.getLength().then((length) => (this.depth = length));
+      void nav.getLength().then((length) => this.setDepth(length));
+    });
+    if (browserBack) {
+      this.browserBack.attach(() => void this.pop());
+    }
+  }
+
+  push<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
+    return this.shield.during(async () => {
+      const component = await PAGES[page]();
+      this.setDepth(this.depth + 1);
+      await this.requireNav().push(component, params);
     });
   }
 
-  async push<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
-    const component = await PAGES[page]();
-    this.depth += 1;
-    await this.requireNav().push(component, params);
+  setRoot<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
+    return this.shield.during(async () => {
+      const component = await PAGES[page]();
+      this.setDepth(1);
+      await this.requireNav().setRoot(component, params);
+    });
   }
 
-  async setRoot<N extends PageName>(page: N, ...[params]: PageArgs<N>): Promise<void> {
-    const component = await PAGES[page]();
-    this.depth = 1;
-    await this.requireNav().setRoot(component, params);
+  setPages(entries: PageEntry[]): Promise<void> {
+    return this.shield.during(async () => {
+      const views = await Promise.all(
+        entries.map(async (entry) => ({
+          component: await PAGES[entry.page](),
+          componentProps: 'params' in entry ? entry.params : undefined,
+        })),
+      );
+      this.setDepth(views.length);
+      await this.requireNav().setPages(views);
+    });
   }
 
-  async setPages(entries: PageEntry[]): Promise<void> {
-    const views = await Promise.all(
-      entries.map(async (entry) => ({
-        component: await PAGES[entry.page](),
-        componentProps: 'params' in entry ? entry.params : undefined,
-      })),
-    );
-    this.depth = views.length;
-    await this.requireNav().setPages(views);
-  }
-
-  async pop(): Promise<void> {
-    this.depth = Math.max(1, this.depth - 1);
-    await this.requireNav().pop();
+  pop(): Promise<void> {
+    return this.shield.during(async () => {
+      this.setDepth(Math.max(1, this.depth - 1));
+      await this.requireNav().pop();
+    });
   }
 
   /** Starts loading pages without showing them, so that a later navigation to them need not wait. */
@@ -67,6 +83,11 @@ export class NavStack {
 
   canGoBack(): boolean {
     return this.depth > 1;
+  }
+
+  private setDepth(depth: number): void {
+    this.depth = depth;
+    this.browserBack.depthChanged(depth);
   }
 
   private requireNav(): NavElement {

@@ -1,4 +1,4 @@
-import { OrderKey, newIdempotencyKey } from './idempotency-key';
+import { newIdempotencyKey } from './idempotency-key';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -14,19 +14,5 @@ describe('newIdempotencyKey', () => {
   it('makes a different key each time', () => {
     expect(newIdempotencyKey()).toMatch(UUID_V4);
     expect(newIdempotencyKey()).not.toBe(newIdempotencyKey());
-  });
-});
-
-describe('OrderKey', () => {
-  it('keeps the key for the same order, and makes a new one for a changed or a settled order', () => {
-    let n = 0;
-    const keys = new OrderKey<{ coin_amount: number; payment_method: string }>(() => `k${(n += 1)}`);
-    const order = { coin_amount: 12, payment_method: 'ideal/RABONL2U' };
-    expect(keys.keyFor(order)).toBe('k1');
-    expect(keys.keyFor({ ...order })).toBe('k1');
-    expect(keys.keyFor({ ...order, coin_amount: 13 })).toBe('k2');
-    expect(keys.keyFor(order)).toBe('k3');
-    keys.settled();
-    expect(keys.keyFor(order)).toBe('k4');
   });
 });

@@ -21,27 +21,3 @@ function versionAndVariant(byte: number, index: number): number {
   }
   return byte;
 }
-
-/**
- * The key of an order that may be sent more than once: sending the same order again reuses its
- * key, so that the server answers a retry with the first answer; a changed order, or one sent
- * after the last one succeeded, gets a new key.
- */
-export class OrderKey<T> {
-  private current: { order: string; key: string } | null = null;
-
-  constructor(private readonly makeKey: () => string = newIdempotencyKey) {}
-
-  keyFor(order: T): string {
-    const fingerprint = JSON.stringify(order);
-    if (this.current?.order !== fingerprint) {
-      this.current = { order: fingerprint, key: this.makeKey() };
-    }
-    return this.current.key;
-  }
-
-  /** The order went through: the next one is a new order, even when it is the same again. */
-  settled(): void {
-    this.current = null;
-  }
-}

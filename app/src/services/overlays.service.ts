@@ -1,5 +1,6 @@
 import { Injectable, Injector, Type, afterNextRender, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
+import { TapShield } from '../navigation/tap-shield.service';
 
 export const LOADING_TEXT = 'Een ogenblik geduld...';
 
@@ -12,6 +13,8 @@ export interface AlertSpec {
   message?: string;
   inputs?: AlertInput[];
   buttons: (AlertButton | string)[];
+  /** The text of the button that Enter in one of the text fields presses. */
+  enterButton?: string;
 }
 
 export interface AlertOutcome {
@@ -30,6 +33,7 @@ type ControllerModule = typeof import('./overlay-controllers');
 @Injectable({ providedIn: 'root' })
 export class Overlays {
   private readonly injector = inject(Injector);
+  private readonly shield = inject(TapShield);
   private controllers: Promise<ControllerModule> | null = null;
 
   constructor() {
@@ -55,20 +59,48 @@ export class Overlays {
     return loading;
   }
 
-  /** Shows an alert and answers when it has closed, however it was closed. */
+  /**
+   * Shows an alert and answers as soon as it is being closed, however it was closed: the page
+   * below takes taps again from that moment, not only once the alert has faded out.
+   */
   async alert(spec: AlertSpec): Promise<AlertOutcome> {
-    const alert = await (await this.controller((m) => m.AlertController)).create(spec);
-    await alert.present();
-    return alert.onDidDismiss();
+    const { enterButton, ...options } = spec;
+    const alert = await this.shield.during(async () => {
+      const created = await (await this.controller((m) => m.AlertController)).create(options);
+      if (enterButton !== undefined) {
+        pressOnEnter(created, enterButton);
+      }
+      await created.present();
+      return created;
+    });
+    return alert.onWillDismiss();
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const sheet = await (await this.controller((m) => m.ActionSheetController)).create({ header, buttons });
-    await sheet.present();
+    await this.shield.during(async () => {
+      const sheet = await (await this.controller((m) => m.ActionSheetController)).create({ header, buttons });
+      await sheet.present();
+    });
   }
 
   async toast(message: string): Promise<void> {
     const toast = await (await this.controller((m) => m.ToastController)).create({ message, duration: 3000, position: 'top' });
     await toast.present();
   }
+}
+
+/** Enter in a text field of the alert presses its button with this text, with the values typed. */
+export function pressOnEnter(alert: HTMLElement, buttonText: string): void {
+  alert.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' || !(event.target instanceof HTMLInputElement)) {
+      return;
+    }
+    const button = [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')].find(
+      (candidate) => candidate.textContent?.trim() === buttonText,
+    );
+    if (button !== undefined) {
+      event.preventDefault();
+      button.click();
+    }
+  });
 }

@@ -6,7 +6,7 @@ import { deferred, settle } from '../testing/async';
 import { FakeStoreEngine, provideStoreEngine } from '../testing/fake-store-engine';
 import { ApiService } from './api.service';
 import { LocalStore } from './local-store.service';
-import { Session } from './session.service';
+import { SERVER_UNREACHABLE, Session } from './session.service';
 import { UserData } from './user-data.service';
 
 const DETAILS = { firstname: 'Sanne', lastname: 'de Vries', email: 'sanne@example.nl', avatar_url: '/a/1.jpg' };
@@ -103,6 +103,20 @@ describe('Session', () => {
       answerDetails(body, status);
       expect(await restored).toBeNull();
       expect(TestBed.inject(UserData).email()).toBe('');
+    });
+
+    it.each([
+      ['no reply', 0],
+      ['a server that cannot serve now', 503],
+    ])('answers that the server could not be asked after %s, and keeps the token', async (_case, status) => {
+      setUp({ token: 't' });
+      const restored = session.restore();
+      await settle();
+      const request = http.expectOne(api.baseUrl + 'my-details');
+      if (status === 0) request.error(new ProgressEvent('error'));
+      else request.flush({ message: 'Even niet.' }, { status, statusText: 'Failed' });
+      expect(await restored).toBe(SERVER_UNREACHABLE);
+      expect(authorization()).toBe('Bearer t');
     });
 
     it('fills the user from the details and answers them, also for an incomplete profile', async () => {

@@ -1,10 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { Log } from '../platform/log.service';
+import { ApiResult } from './api-result';
 import { ApiService } from './api.service';
 import { LocalStore, StoreKey } from './local-store.service';
 import { LocationsStore } from './locations-store.service';
 import { RegisterReply, UserDetails } from './models';
 import { UserData, isUserDetails } from './user-data.service';
+
+/** What `restore` answers when the server could not be asked. */
+export const SERVER_UNREACHABLE = 'unreachable';
+
+/** No reply, or a gateway or server that says it cannot serve now. */
+function isUnreachable(status: number): boolean {
+  return status === 0 || status === 502 || status === 503 || status === 504;
+}
 
 /**
  * Who is signed in: the one owner of the bearer token (in the store and in ApiService) and of
@@ -34,13 +43,21 @@ export class Session {
     return this.started;
   }
 
-  /** The details of the user whose token is held, or null when there is none or the server gives none. */
-  async restore(): Promise<UserDetails | null> {
+  /**
+   * The details of the user whose token is held, or null when there is none or the server gives
+   * none; `SERVER_UNREACHABLE` when no answer came (no network, a server that cannot serve now),
+   * which says nothing about the token: it stays.
+   */
+  async restore(): Promise<UserDetails | null | typeof SERVER_UNREACHABLE> {
     await this.start();
     if (this.token === null) {
       return null;
     }
-    return this.fetchDetails();
+    const reply = await this.api.fetchUserDetails();
+    if (!reply.ok && isUnreachable(reply.status)) {
+      return SERVER_UNREACHABLE;
+    }
+    return this.detailsOf(reply);
   }
 
   /**
@@ -83,7 +100,10 @@ export class Session {
   }
 
   private async fetchDetails(): Promise<UserDetails | null> {
-    const reply = await this.api.fetchUserDetails();
+    return this.detailsOf(await this.api.fetchUserDetails());
+  }
+
+  private detailsOf(reply: ApiResult<unknown>): UserDetails | null {
     if (!reply.ok || !isUserDetails(reply.data)) {
       return null;
     }

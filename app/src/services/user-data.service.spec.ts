@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { UserData, isProfileComplete, isUserDetails } from './user-data.service';
+import { UserData, isProfileComplete, isUserDetails, serverAddress } from './user-data.service';
 
 describe('the profile-complete test', () => {
   it.each([
@@ -41,5 +41,17 @@ describe('UserData.fill', () => {
     user.fill({ firstname: 'Sanne', lastname: 'de Vries', email: 'sanne@example.nl', avatar_url: 'https://img/1.jpg' });
     user.fill({ firstname: 'Piet', email: null });
     expect([user.firstname(), user.lastname(), user.email(), user.avatar_url()]).toEqual(['Piet', '', '', '']);
+  });
+});
+
+describe('serverAddress', () => {
+  it.each([
+    ['/static/default-avatar.svg', 'https://kavelo.example/api/', 'https://kavelo.example/static/default-avatar.svg'],
+    ['/static/default-avatar.svg', 'http://192.168.1.20:8080/api/', 'http://192.168.1.20:8080/static/default-avatar.svg'],
+    ['https://cdn.example/media/a.jpg', 'https://kavelo.example/api/', 'https://cdn.example/media/a.jpg'],
+    ['', 'https://kavelo.example/api/', ''],
+    ['/static/default-avatar.svg', '', '/static/default-avatar.svg'],
+  ])('makes %s whole against %s', (url, base, whole) => {
+    expect(serverAddress(url, base)).toBe(whole);
   });
 });

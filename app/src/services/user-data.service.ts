@@ -1,5 +1,23 @@
 import { Injectable, signal } from '@angular/core';
+import { APP_SETTINGS } from '../environments/app-settings';
 import { UserDetails } from './models';
+
+/**
+ * An address the server gave relative to its own site ("/static/…"), made whole against the
+ * server's address where the build names one (a phone build). The web app is served by that
+ * server, so there it stays relative: it then loads from whatever host the app was opened on.
+ */
+export function serverAddress(url: string, serverBase: string): string {
+  if (url === '' || serverBase === '') {
+    return url;
+  }
+  try {
+    return new URL(url, serverBase).href;
+  } catch {
+    // Not an address that can be made whole: the image element reports it as it is.
+    return url;
+  }
+}
 
 /** The signed-in user as the app shows them. Lives in memory only. */
 @Injectable({ providedIn: 'root' })
@@ -9,12 +27,15 @@ export class UserData {
   readonly email = signal('');
   readonly avatar_url = signal('');
 
-  /** Copies all four fields; a field the record lacks (or holds null) becomes empty. */
+  /**
+   * Copies all four fields; a field the record lacks (or holds null) becomes empty. An avatar
+   * address relative to the server is made whole, so that a phone build finds it too.
+   */
   fill(record: UserDetails): void {
     this.firstname.set(record.firstname ?? '');
     this.lastname.set(record.lastname ?? '');
     this.email.set(record.email ?? '');
-    this.avatar_url.set(record.avatar_url ?? '');
+    this.avatar_url.set(serverAddress(record.avatar_url ?? '', APP_SETTINGS.baseUrl));
   }
 
   fullName(): string {

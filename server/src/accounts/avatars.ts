@@ -44,6 +44,10 @@ export async function removeAvatar(mediaDir: string, file: string): Promise<void
   await fs.rm(path.join(mediaDir, file), { force: true });
 }
 
+/**
+ * The default avatar is named from the site's root, so that it loads from whatever host the app was
+ * opened on; an uploaded one carries the public address.
+ */
 export function avatarUrl(publicUrl: string, file: string | null): string {
-  return file === null ? `${publicUrl}/static/default-avatar.svg` : `${publicUrl}/media/${file}`;
+  return file === null ? '/static/default-avatar.svg' : `${publicUrl}/media/${file}`;
 }

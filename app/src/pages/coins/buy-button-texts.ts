@@ -1,3 +1,4 @@
+import { formatCoins } from '@kavelo/contract';
 import { priceText } from '../../services/number-format';
 
 export interface BuyButtonTexts {
@@ -15,10 +16,13 @@ export function totalPrice(amount: number, coinPrice: number): number {
   return Number((amount * coinPrice).toPrecision(12));
 }
 
-/** The amount and total price on the buy button; nothing positive typed shows "0" and "€ 0,-". */
+/**
+ * The amount, in the coin number format ("1,5", "1.000"), and the total price on the buy button;
+ * nothing positive typed shows "0" and "€ 0,-".
+ */
 export function buyButtonTexts(amount: number | null, coinPrice: number): BuyButtonTexts {
   if (amount === null || !(amount > 0)) {
     return INITIAL_BUY_BUTTON_TEXTS;
   }
-  return { amount: String(amount), price: priceText(totalPrice(amount, coinPrice)) };
+  return { amount: formatCoins(amount), price: priceText(totalPrice(amount, coinPrice)) };
 }

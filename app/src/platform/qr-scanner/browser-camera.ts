@@ -2,7 +2,9 @@
 export async function openCamera(): Promise<MediaStream> {
   const devices = globalThis.navigator?.mediaDevices;
   if (!devices?.getUserMedia) {
-    throw new Error('This browser gives no access to a camera');
+    const error = new Error('This browser gives no access to a camera');
+    error.name = 'NoCameraError';
+    throw error;
   }
   return devices.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
 }

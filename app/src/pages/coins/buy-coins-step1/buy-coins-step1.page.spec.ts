@@ -65,7 +65,7 @@ describe('BuyCoinsStep1Page', () => {
     return fixture.nativeElement.querySelector(selector);
   }
 
-  function typeAmount(value: number | null): void {
+  function typeAmount(value: number | string | null): void {
     typeInto(fixture.nativeElement, 'coin_amount', value === null ? '' : String(value));
   }
 
@@ -101,7 +101,7 @@ describe('BuyCoinsStep1Page', () => {
     expect(buttonTexts()).toEqual(['0', '€ 0,-']);
     typeIntoField(element('ion-input#coin_amount'), '120');
     await fixture.whenStable();
-    expect(page.buyCoinsForm.controls.coin_amount.value).toBe(120);
+    expect(page.buyCoinsForm.controls.coin_amount.value).toBe('120');
     expect(buttonTexts()).toEqual(['120', '€ 90,00']);
     for (const [value, texts] of [
       [0, ['0', '€ 0,-']],
@@ -119,7 +119,29 @@ describe('BuyCoinsStep1Page', () => {
     await open({ default_bank: 'ideal/INGBNL2A' });
     typeAmount(1001);
     await fixture.whenStable();
-    expect(buttonTexts()).toEqual(['1001', '€ 750,75']);
+    expect(buttonTexts()).toEqual(['1.001', '€ 750,75']);
+    expect(element('kavelo-message-line').textContent).toContain('Je kunt minimaal 1 en maximaal 1000 munten invoeren');
+    expect(buyButtonDisabled()).toBe(true);
+  });
+
+  it.each([
+    ['2,5', 2.5, '€ 1,88'],
+    ['2.5', 2.5, '€ 1,88'],
+    ['0,5', null, '€ 0,38'],
+  ])('reads "%s" with either decimal mark, and sends %s coins', async (typed, sentAmount, price) => {
+    await open({ default_bank: 'ideal/RABONL2U' });
+    typeAmount(typed);
+    await fixture.whenStable();
+    expect(buttonTexts()[1]).toBe(price);
+    await page.buyCoins();
+    expect(sent).toEqual(sentAmount === null ? [] : [{ event_id: 42, coin_amount: sentAmount, payment_method: 'ideal/RABONL2U' }]);
+  });
+
+  it('refuses an amount with two marks, with the message line and a disabled button', async () => {
+    await open({ default_bank: 'ideal/RABONL2U' });
+    typeAmount('1.000,5');
+    await fixture.whenStable();
+    expect(buttonTexts()).toEqual(['0', '€ 0,-']);
     expect(element('kavelo-message-line').textContent).toContain('Je kunt minimaal 1 en maximaal 1000 munten invoeren');
     expect(buyButtonDisabled()).toBe(true);
   });
@@ -151,7 +173,7 @@ describe('BuyCoinsStep1Page', () => {
     typeAmount(12);
     await page.buyCoins();
     await fixture.whenStable();
-    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: null, ideal_method: '' });
+    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: '', ideal_method: '' });
     expect(opened).toEqual([PAY_URL]);
     expect(buttonTexts()).toEqual(['0', '€ 0,-']);
     expect(buyButtonDisabled()).toBe(true);
@@ -176,6 +198,29 @@ describe('BuyCoinsStep1Page', () => {
     expect(keys[4]).not.toBe(keys[3]);
   });
 
+  it('keeps the key of an order across going back to another order and across a new page', async () => {
+    await open({ default_bank: 'ideal/RABONL2U' });
+    reply = { ok: false, status: 0, body: null };
+    typeAmount(12);
+    await page.buyCoins();
+    typeAmount(13);
+    await page.buyCoins();
+    typeAmount(12);
+    await page.buyCoins();
+    // Back to the location page and into a new buy page: the same order is the same purchase.
+    fixture.destroy();
+    fixture = TestBed.createComponent(BuyCoinsStep1Page);
+    fixture.componentRef.setInput('event', EVENT);
+    page = fixture.componentInstance;
+    await fixture.whenStable();
+    typeAmount('12');
+    chooseOption(fixture.nativeElement, 'ideal_method', 'ideal/RABONL2U');
+    await page.buyCoins();
+    expect(keys[2]).toBe(keys[0]);
+    expect(keys[1]).not.toBe(keys[0]);
+    expect(keys[3]).toBe(keys[0]);
+  });
+
   it('sends one purchase for a double press', async () => {
     await open({ default_bank: 'ideal/RABONL2U' });
     typeAmount(12);
@@ -191,7 +236,7 @@ describe('BuyCoinsStep1Page', () => {
     typeAmount(12);
     await page.buyCoins();
     expect(overlays.alerts.map((alert) => alert.header)).toEqual(['Betaalpagina tegengehouden']);
-    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: 12, ideal_method: 'ideal/RABONL2U' });
+    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: '12', ideal_method: 'ideal/RABONL2U' });
     // Buying again before opening it brings back the same payment.
     await page.buyCoins();
     expect(keys[1]).toBe(keys[0]);
@@ -222,8 +267,20 @@ describe('BuyCoinsStep1Page', () => {
       [{ header: 'Fout', message: 'Het aantal is te hoog.', buttons: ['Helaas'] }],
     ],
     [
-      'no connection',
+      'no reply',
       { ok: false, status: 0, body: null },
+      [
+        {
+          header: 'Geen antwoord',
+          message:
+            'We weten niet zeker of je aankoop is doorgekomen. Koop je opnieuw hetzelfde aantal munten, dan krijg je dezelfde betaling en betaal je niet twee keer.',
+          buttons: ['OK'],
+        },
+      ],
+    ],
+    [
+      'a server error',
+      { ok: false, status: 500, body: null },
       [
         {
           header: 'Error',
@@ -243,7 +300,7 @@ describe('BuyCoinsStep1Page', () => {
     typeAmount(12);
     await page.buyCoins();
     expect(overlays.alerts).toEqual(alerts);
-    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: 12, ideal_method: 'ideal/RABONL2U' });
+    expect(page.buyCoinsForm.getRawValue()).toEqual({ coin_amount: '12', ideal_method: 'ideal/RABONL2U' });
     expect(opened).toEqual([]);
   });
 });

@@ -4,24 +4,28 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { BANKS, MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
 import { map } from 'rxjs';
+import { BrowserBack } from '../../../navigation/browser-back.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { amountRules, amountValue } from '../../../forms/decimal-amount';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { PlatformName } from '../../../platform/platform-name.service';
 import { SystemBrowser } from '../../../platform/system-browser.service';
 import { ApiService } from '../../../services/api.service';
-import { OrderKey } from '../../../services/idempotency-key';
 import { LocalStore } from '../../../services/local-store.service';
+import { LocationRefresh } from '../../../services/location-refresh.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { BuyCoinsOrder, LocationRecord } from '../../../services/models';
 import { priceText } from '../../../services/number-format';
+import { AppOrderKeys } from '../../../services/order-keys';
 import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
+import { LOST_PURCHASE_ALERT, replyLost } from '../lost-reply';
 
 const PAYMENT_PAGE_FAILED_ALERT = {
   header: 'Fout',
@@ -58,14 +62,17 @@ export class BuyCoinsStep1Page {
   protected readonly banks = BANKS;
 
   readonly buyCoinsForm = inject(NonNullableFormBuilder).group({
-    coin_amount: [null as number | null, [Validators.required, Validators.min(this.minAmount), Validators.max(this.maxAmount)]],
+    /** The text as typed; `amountValue` reads the number from it. */
+    coin_amount: ['', amountRules(this.minAmount, this.maxAmount)],
     ideal_method: ['', Validators.required],
   });
 
   private readonly form = injectFormSubmit({ guard: this.guard });
   protected readonly busy = this.form.busy;
   /** A retry of the same order gets the same payment back instead of a second one. */
-  private readonly orderKey = new OrderKey<BuyCoinsOrder>();
+  private readonly orderKeys = inject(AppOrderKeys);
+  private readonly locationRefresh = inject(LocationRefresh);
+  private readonly browserBack = inject(BrowserBack);
 
   protected readonly invalid = toSignal(this.buyCoinsForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
     initialValue: true,
@@ -74,7 +81,7 @@ export class BuyCoinsStep1Page {
     initialValue: this.buyCoinsForm.controls.coin_amount.value,
   });
   /** Follows every change of the amount: typing, pasting, autofill, the stepper. */
-  protected readonly buttonTexts = computed(() => buyButtonTexts(this.amount(), this.record().coin_price));
+  protected readonly buttonTexts = computed(() => buyButtonTexts(amountValue(this.amount()), this.record().coin_price));
   protected readonly headerImage = computed(() => cssUrl(this.record().image_header_url));
   protected readonly coinPriceText = computed(() => priceText(this.record().coin_price));
 
@@ -85,15 +92,22 @@ export class BuyCoinsStep1Page {
   }
 
   buyCoins(): Promise<boolean> {
-    const { coin_amount, ideal_method } = this.buyCoinsForm.getRawValue();
+    const { ideal_method } = this.buyCoinsForm.getRawValue();
+    const coin_amount = amountValue(this.buyCoinsForm.controls.coin_amount.value);
     if (this.buyCoinsForm.invalid || coin_amount === null) {
       return Promise.resolve(false);
     }
     const order = buyCoinsOrder(this.record(), { coin_amount, ideal_method }, this.platformName.phone());
     return this.form.submit(
-      () => this.apiService.buyCoins(order, this.orderKey.keyFor(order)),
-      (reply) => this.openPaymentPage(paymentPageUrl(reply)),
+      () => this.browserBack.during(() => this.apiService.buyCoins(order, this.orderKeys.keyFor(order))),
+      (reply) => this.openPaymentPage(order, paymentPageUrl(reply)),
+      (failure) => (replyLost(failure) ? this.reportLostReply() : this.form.reportFailure(failure)),
     );
+  }
+
+  private async reportLostReply(): Promise<void> {
+    await this.locationRefresh.refresh(this.record().id);
+    await this.overlays.alert(LOST_PURCHASE_ALERT);
   }
 
   /**
@@ -101,21 +115,21 @@ export class BuyCoinsStep1Page {
    * it from a fresh tap; the form and the order's key stay, so that buying again brings back the
    * same payment rather than a second one.
    */
-  private async openPaymentPage(url: string | null): Promise<void> {
+  private async openPaymentPage(order: BuyCoinsOrder, url: string | null): Promise<void> {
     const opening = url === null ? 'failed' : await this.systemBrowser.open(url);
     if (opening === 'blocked' && url !== null) {
-      await this.offerPaymentPage(url);
+      await this.offerPaymentPage(order, url);
       return;
     }
     if (opening === 'failed') {
       await this.overlays.alert(PAYMENT_PAGE_FAILED_ALERT);
       return;
     }
-    this.orderKey.settled();
+    this.orderKeys.settled(order);
     this.buyCoinsForm.reset();
   }
 
-  private async offerPaymentPage(url: string): Promise<void> {
+  private async offerPaymentPage(order: BuyCoinsOrder, url: string): Promise<void> {
     await this.overlays.alert({
       header: PAYMENT_PAGE_BLOCKED_HEADER,
       message: PAYMENT_PAGE_BLOCKED_MESSAGE,
@@ -126,7 +140,7 @@ export class BuyCoinsStep1Page {
           // Runs inside the tap on the button, which the pop-up blocker lets through.
           handler: () => {
             if (this.systemBrowser.openTab(url) === 'opened') {
-              this.orderKey.settled();
+              this.orderKeys.settled(order);
             }
           },
         },

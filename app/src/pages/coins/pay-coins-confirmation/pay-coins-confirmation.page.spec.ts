@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { SpendCoinReply } from '@kavelo/contract';
 import { Modals } from '../../../navigation/modals.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
+import { SETTLE_DELAY_MS } from '../../../components/settle-gate';
 import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { LocationsStore } from '../../../services/locations-store.service';
@@ -40,8 +41,10 @@ describe('PayCoinsConfirmationPage', () => {
   let order: string[];
   let store: LocationsStore;
 
+  let api: FakeApi;
+
   async function open(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
-    const api = new FakeApi();
+    api = new FakeApi();
     api.spendCoins.mockImplementation(async (...args) => (spent.push(args), order.push('sent'), reply));
     TestBed.configureTestingModule({
       providers: [
@@ -50,17 +53,28 @@ describe('PayCoinsConfirmationPage', () => {
         { provide: Modals, useValue: modals },
         { provide: Overlays, useValue: overlays },
         { provide: ApiService, useValue: api },
+        { provide: SETTLE_DELAY_MS, useValue: 0 },
       ],
     });
     // As in the app: the page's location came from the list.
     store = TestBed.inject(LocationsStore);
     store.setList([params.event ?? DEMO]);
+    await openPage(params);
+  }
+
+  /** A new confirmation page in the same app, as after going back and confirming again. */
+  async function openPage(params: { event?: LocationRecord; amount: number; paySpot: Id }, settled = true): Promise<void> {
     fixture = TestBed.createComponent(PayCoinsConfirmationPage);
     fixture.componentRef.setInput('event', params.event ?? DEMO);
     fixture.componentRef.setInput('amount', params.amount);
     fixture.componentRef.setInput('paySpot', params.paySpot);
     page = fixture.componentInstance;
     await fixture.whenStable();
+    if (settled) {
+      page.ionViewDidEnter();
+      await new Promise((resolve) => setTimeout(resolve));
+      await fixture.whenStable();
+    }
   }
 
   function text(selector: string): string | undefined {
@@ -79,6 +93,21 @@ describe('PayCoinsConfirmationPage', () => {
     nav.setPages = (entries) => (order.push('setPages'), setPages(entries));
     const openModal = modals.open.bind(modals);
     modals.open = (name, ...params) => (order.push(`open:${name}`), openModal(name, ...params));
+  });
+
+  it('takes no press, and shows its pay control disabled, until the page has settled', async () => {
+    await open({ amount: 5, paySpot: 4 });
+    await openPage({ amount: 5, paySpot: 4 }, false);
+    const button = fixture.nativeElement.querySelector('.pay-button') as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(await page.pay()).toBe(false);
+    expect(spent).toEqual([]);
+    page.ionViewDidEnter();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    expect(button.disabled).toBe(false);
+    expect(await page.pay()).toBe(true);
+    expect(spent.length).toBe(1);
   });
 
   it('names the pay spot found by value when the location has several', async () => {
@@ -153,6 +182,63 @@ describe('PayCoinsConfirmationPage', () => {
     const [firstKey, retryKey] = spent.map((args) => args[3]);
     expect(typeof firstKey).toBe('string');
     expect(retryKey).toBe(firstKey);
+  });
+
+  it('after a lost reply fetches the balance, says so in Dutch, and pays with the same key from a new page', async () => {
+    reply = { ok: false, status: 0, body: null };
+    await open({ amount: 3, paySpot: 4 });
+    api.getEvents.mockResolvedValueOnce({ ok: true, data: [{ ...DEMO, coin_balance: 22 }] });
+    await page.pay();
+    await fixture.whenStable();
+    expect(api.getEvents).toHaveBeenCalledWith(['demo']);
+    expect(store.byId('demo')?.coin_balance).toBe(22);
+    expect(text('.balance-line')).toBe('22 muntjes');
+    expect(overlays.alerts).toEqual([
+      {
+        header: 'Geen antwoord',
+        message:
+          'We weten niet zeker of je betaling is gelukt. Je saldo is bijgewerkt: kijk of de munten eraf zijn voor je opnieuw betaalt.',
+        buttons: ['OK'],
+      },
+    ]);
+    fixture.destroy();
+    await openPage({ amount: 3, paySpot: 4 });
+    await page.pay();
+    await openPage({ amount: 2, paySpot: 4 });
+    await page.pay();
+    const [firstKey, retryKey, otherKey] = spent.map((args) => args[3]);
+    expect(retryKey).toBe(firstKey);
+    expect(otherKey).not.toBe(firstKey);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('says that the balance could not be fetched when that fails too', async () => {
+    reply = { ok: false, status: 504, body: null };
+    await open({ amount: 3, paySpot: 4 });
+    await page.pay();
+    expect(overlays.alerts.map((alert) => alert.message)).toEqual([
+      'We weten niet zeker of je betaling is gelukt, en je saldo kon niet worden opgehaald. Controleer je verbinding en kijk je saldo na voor je opnieuw betaalt.',
+    ]);
+    expect(store.byId('demo')).toBe(DEMO);
+  });
+
+  it('fetches the location again after a refusal, so that the page shows what the server holds', async () => {
+    reply = { ok: false, status: 422, body: { message: 'Je hebt niet genoeg munten voor deze betaling.' } };
+    await open({ amount: 5, paySpot: 4 });
+    api.getEvents.mockResolvedValueOnce({ ok: true, data: [{ ...DEMO, coin_balance: 3 }] });
+    await page.pay();
+    await fixture.whenStable();
+    expect(overlays.alerts.map((alert) => alert.header)).toEqual(['Fout']);
+    expect(text('.balance-line')).toBe('3 muntjes');
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('pays a new payment with a new key once the same order went through', async () => {
+    await open({ amount: 3, paySpot: 4 });
+    await page.pay();
+    await openPage({ amount: 3, paySpot: 4 });
+    await page.pay();
+    expect(spent[1]?.[3]).not.toBe(spent[0]?.[3]);
   });
 
   it.each([

@@ -1,18 +1,24 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { coinsText } from '@kavelo/contract';
+import { BrowserBack } from '../../../navigation/browser-back.service';
 import { Modals } from '../../../navigation/modals.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
+import { SettleGate } from '../../../components/settle-gate';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { injectFormSubmit } from '../../../forms/form-submit';
+import { ApiFailure } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
-import { newIdempotencyKey } from '../../../services/idempotency-key';
+import { LocationRefresh } from '../../../services/location-refresh.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { Id, LocationRecord } from '../../../services/models';
+import { AppOrderKeys } from '../../../services/order-keys';
+import { Overlays } from '../../../services/overlays.service';
 import { paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
+import { lostPaymentAlert, replyLost } from '../lost-reply';
 import { findPaySpot } from '../payment';
 import { receiptPaymentOf } from '../receipt-line';
 
@@ -34,6 +40,8 @@ export class PayCoinsConfirmationPage {
   private readonly modals = inject(Modals);
   private readonly apiService = inject(ApiService);
   protected readonly guard = new BusyGuard();
+  /** The bartender sees the page before it can pay: taps while it slides in do nothing. */
+  protected readonly payGate = new SettleGate();
   /** What the store holds for the location the page was given. */
   private readonly record = computed(() => this.store.current(this.event()));
   /** The record the payment went out from; the page shows it, not the new balance, while it leaves. */
@@ -41,23 +49,38 @@ export class PayCoinsConfirmationPage {
   protected readonly shown = computed(() => this.paidFrom() ?? this.record());
 
   private readonly form = injectFormSubmit({ guard: this.guard });
-  /** One payment attempt per page: a retry after a lost reply carries the same key. */
-  private readonly paymentKey = newIdempotencyKey();
+  private readonly orderKeys = inject(AppOrderKeys);
+  private readonly overlays = inject(Overlays);
+  private readonly locationRefresh = inject(LocationRefresh);
+  private readonly browserBack = inject(BrowserBack);
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.record(), this.paySpot()));
   protected readonly showPaySpot = computed(() => this.record().pay_spots.length > 1);
   protected readonly amountText = computed(() => coinsText(this.amount()));
   protected readonly paySpotLabel = computed(() => paySpotLabel(this.amount()));
 
-  /** Makes the payment; a second press while it runs, or once it went through, does nothing. */
+  ionViewDidEnter(): void {
+    this.payGate.entered();
+  }
+
+  /**
+   * Makes the payment; a press before the page has settled, a second press while it runs, or
+   * one once it went through, does nothing.
+   */
   pay(): Promise<boolean> {
+    if (!this.payGate.open()) {
+      return Promise.resolve(false);
+    }
     const event = this.record();
     const amount = this.amount();
     // The pay page hands over an id from this record, so the lookup finds it; should it not,
     // the id as given goes out and the server decides.
     const paySpotId = this.chosenPaySpot()?.id ?? this.paySpot();
+    // The same order keeps its key, also from a new confirmation page after going back.
+    const order = { event_id: event.id, spend_amount: amount, event_payspot_id: paySpotId };
     return this.form.submit(
-      () => this.apiService.spendCoins(event.id, amount, paySpotId, this.paymentKey),
+      () => this.browserBack.during(() => this.apiService.spendCoins(event.id, amount, paySpotId, this.orderKeys.keyFor(order))),
       async (reply) => {
+        this.orderKeys.settled(order);
         this.paidFrom.set(event);
         this.store.setBalance(event.id, reply.coin_balance);
         // Started one after the other without waiting: the receipt shows above whatever the stack
@@ -67,6 +90,22 @@ export class PayCoinsConfirmationPage {
           this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
         ]);
       },
+      (failure) => (replyLost(failure) ? this.reportLostReply(event) : this.reportRefusal(failure, event)),
     );
+  }
+
+  /**
+   * A refusal may come from what the page showed being out of date (too few coins, a pay spot that
+   * was closed): the location is fetched again while the refusal shows.
+   */
+  private async reportRefusal(failure: ApiFailure, event: LocationRecord): Promise<void> {
+    const refreshing = failure.status === 422 ? this.locationRefresh.refresh(event.id) : Promise.resolve(false);
+    await Promise.all([this.form.reportFailure(failure), refreshing]);
+  }
+
+  /** The payment may have gone through: the visitor sees the server's balance before paying again. */
+  private async reportLostReply(event: LocationRecord): Promise<void> {
+    const fetched = await this.locationRefresh.refresh(event.id);
+    await this.overlays.alert(lostPaymentAlert(fetched));
   }
 }

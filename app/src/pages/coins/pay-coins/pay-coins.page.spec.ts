@@ -46,7 +46,7 @@ describe('PayCoinsPage', () => {
     return element<HTMLIonButtonElement>('ion-button[type="submit"]')!.disabled;
   }
 
-  async function fill(amount: number | null, ticked: boolean): Promise<void> {
+  async function fill(amount: number | string | null, ticked: boolean): Promise<void> {
     typeInto(fixture.nativeElement, 'amount', amount === null ? '' : String(amount));
     const box = element<HTMLInputElement>('input[formcontrolname="confirm_payment"]')!;
     if (box.checked !== ticked) box.click();
@@ -67,7 +67,7 @@ describe('PayCoinsPage', () => {
       ['Hoofdbar', 3],
       ['Cocktailbar', '4'],
     ]);
-    await fill(7.5, true);
+    await fill('7,5', true);
     chooseOption(fixture.nativeElement, 'payspot', '4');
     await page.goToConfirmation();
     expect(nav.calls).toEqual([{ op: 'push', page: 'PayCoinsConfirmationPage', params: { event: DEMO, amount: 7.5, paySpot: '4' } }]);
@@ -93,12 +93,32 @@ describe('PayCoinsPage', () => {
   it.each([
     [null, true],
     [4, true],
+    ['4,5', true],
     [25.5, true],
+    ['25,5', true],
+    ['1.000,5', true],
     [10, false],
+    ['12,5', false],
+    ['12.5', false],
   ])('with %s coins and the box ticked, the form is refused: %s', async (amount, refused) => {
     await open(DEMO);
     await fill(amount, true);
     expect(submitDisabled()).toBe(refused);
+  });
+
+  it('steps the amount by the step size with the arrow keys', async () => {
+    await open({ ...DEMO, coin_step_size: 0.5 });
+    const field = element('ion-input')!;
+    await fill('6', true);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    await fixture.whenStable();
+    expect(page.payCoinsForm.controls.amount.value).toBe('6,5');
+    await page.goToConfirmation();
+    expect(nav.calls).toEqual([
+      { op: 'push', page: 'PayCoinsConfirmationPage', params: { event: { ...DEMO, coin_step_size: 0.5 }, amount: 6.5, paySpot: 3 } },
+    ]);
   });
 
   it('marks amount and tick box as left on an invalid submit, so the error text shows', async () => {

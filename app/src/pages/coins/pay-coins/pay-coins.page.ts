@@ -6,6 +6,7 @@ import { map } from 'rxjs';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { amountRules, amountValue, steppedAmount } from '../../../forms/decimal-amount';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { MessageLine } from '../../../forms/message-line.component';
 import { LocationsStore } from '../../../services/locations-store.service';
@@ -41,7 +42,8 @@ export class PayCoinsPage implements OnInit {
   protected readonly record = computed(() => this.store.current(this.event()));
 
   readonly payCoinsForm = inject(NonNullableFormBuilder).group({
-    amount: [null as number | null],
+    /** The text as typed; `amountValue` reads the number from it. */
+    amount: [''],
     confirm_payment: [false, Validators.requiredTrue],
     payspot: [null as Id | null],
   });
@@ -60,7 +62,7 @@ export class PayCoinsPage implements OnInit {
     this.bounds.set(bounds);
     const { amount, payspot } = this.payCoinsForm.controls;
     if (bounds.payable) {
-      amount.setValidators([Validators.required, Validators.min(bounds.min), Validators.max(bounds.max)]);
+      amount.setValidators(amountRules(bounds.min, bounds.max));
       this.amountErrorText.set(payAmountErrorText(bounds.min, bounds.max));
       payspot.setValue(event.pay_spots[0]?.id ?? null);
     } else {
@@ -69,14 +71,27 @@ export class PayCoinsPage implements OnInit {
     amount.updateValueAndValidity();
   }
 
+  /** The arrow keys step the amount by the location's step size, as in a number field. */
+  protected stepAmount(event: Event, direction: 1 | -1): void {
+    const bounds = this.bounds();
+    if (!bounds?.payable || bounds.step === null) {
+      return;
+    }
+    event.preventDefault();
+    const { amount } = this.payCoinsForm.controls;
+    amount.setValue(steppedAmount(amount.value, bounds.step, direction));
+    amount.markAsDirty();
+  }
+
   goToConfirmation(): Promise<boolean> {
     const { amount, confirm_payment, payspot } = this.payCoinsForm.controls;
-    if (!this.bounds()?.payable || this.payCoinsForm.invalid || amount.value === null || payspot.value === null) {
+    const value = amountValue(amount.value);
+    if (!this.bounds()?.payable || this.payCoinsForm.invalid || value === null || payspot.value === null) {
       amount.markAsTouched();
       confirm_payment.markAsTouched();
       return Promise.resolve(false);
     }
-    const params = { event: this.record(), amount: amount.value, paySpot: payspot.value };
+    const params = { event: this.record(), amount: value, paySpot: payspot.value };
     return this.guard.run(() => this.nav.push('PayCoinsConfirmationPage', params));
   }
 }

@@ -232,6 +232,21 @@ describe('EventOverviewPage', () => {
       expect(log.debug).toHaveBeenCalledTimes(logged ? 1 : 0);
     });
 
+    it.each([
+      ['refused the camera', new DOMException('Permission denied', 'NotAllowedError'), 'De app mag je camera niet gebruiken.'],
+      ['has no camera', new DOMException('Requested device not found', 'NotFoundError'), 'Er is geen camera gevonden'],
+    ])('says why the scan cannot start when the browser %s, and offers the typed code', async (_case, error, text) => {
+      const { page } = await openEmpty();
+      scanner.scan.mockResolvedValueOnce({ ok: false, error });
+      overlays.nextAlertOutcome = { role: 'type' };
+      await page.scanQR();
+      const [why, typing] = overlays.alerts;
+      expect(why?.header).toBe('Geen camera');
+      expect(why?.message).toContain(text);
+      expect(why?.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['Annuleren', 'Voer handmatig code in']);
+      expect(typing?.header).toBe('Handmatige code');
+    });
+
     it('asks for the code in the alert "Handmatige code" and sends it exactly as typed', async () => {
       const { page } = await openEmpty();
       overlays.nextAlertOutcome = { role: 'add', data: { values: { code: '  Demo ' } } };
@@ -245,6 +260,8 @@ describe('EventOverviewPage', () => {
         ['Annuleren', 'cancel'],
         ['Toevoegen', 'add'],
       ]);
+      // Enter in the field sends the code as "Toevoegen" does.
+      expect(alert?.enterButton).toBe('Toevoegen');
       expect(api.addLocationByCode).toHaveBeenCalledWith('  Demo ');
     });
 

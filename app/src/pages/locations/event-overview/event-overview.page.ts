@@ -12,6 +12,7 @@ import { InstructionsOverlay } from '../../../components/instructions-overlay/in
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
+import { CameraProblem, cameraProblem, cameraProblemText } from '../../../platform/qr-scanner/camera-problem';
 import { QrScanner } from '../../../platform/qr-scanner/qr-scanner.service';
 import { ApiService } from '../../../services/api.service';
 import { toLocationListItem } from '../../../services/location-list-item';
@@ -27,6 +28,7 @@ export interface RefresherEvent {
 }
 
 const ADD_ROLE = 'add';
+const TYPE_ROLE = 'type';
 
 @Component({
   selector: 'page-event-overview',
@@ -111,10 +113,30 @@ export class EventOverviewPage {
   async scanQR(): Promise<void> {
     const scan = await this.scanner.scan();
     if (!scan.ok) {
+      const problem = cameraProblem(scan.error);
+      if (problem !== null) {
+        await this.offerTypedCode(problem);
+        return;
+      }
       this.log.debug('QR scanner failed', scan.error);
       return;
     }
     await this.checkCode(scan.text);
+  }
+
+  /** Without a camera the scan cannot start: the visitor learns why, and may type the code. */
+  private async offerTypedCode(problem: CameraProblem): Promise<void> {
+    const outcome = await this.overlays.alert({
+      header: 'Geen camera',
+      message: cameraProblemText(problem),
+      buttons: [
+        { text: 'Annuleren', role: 'cancel' },
+        { text: 'Voer handmatig code in', role: TYPE_ROLE },
+      ],
+    });
+    if (outcome.role === TYPE_ROLE) {
+      await this.enterCodeManually();
+    }
   }
 
   async enterCodeManually(): Promise<void> {
@@ -126,6 +148,7 @@ export class EventOverviewPage {
         { text: 'Annuleren', role: 'cancel' },
         { text: 'Toevoegen', role: ADD_ROLE },
       ],
+      enterButton: 'Toevoegen',
     });
     if (outcome.role === ADD_ROLE) {
       await this.checkCode(codeFromAlert(outcome.data));

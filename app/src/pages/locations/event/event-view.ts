@@ -29,8 +29,3 @@ export function eventView(event: LocationRecord): EventView {
 export function shouldOpenIntro(event: LocationRecord, noIntroModal: boolean | undefined): boolean {
   return event.coin_balance === 0 && noIntroModal !== true;
 }
-
-/** The refreshed record when the reply holds exactly one, else null. */
-export function singleEntry(reply: readonly LocationRecord[]): LocationRecord | null {
-  return reply.length === 1 ? (reply[0] ?? null) : null;
-}

@@ -5,11 +5,11 @@ import { NavStack } from '../../../navigation/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
-import { ApiService } from '../../../services/api.service';
+import { LocationRefresh } from '../../../services/location-refresh.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
-import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro, singleEntry } from './event-view';
+import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro } from './event-view';
 
 @Component({
   selector: 'page-event',
@@ -22,7 +22,7 @@ export class EventPage {
   readonly event = input.required<LocationRecord>();
   readonly noIntroModal = input<boolean>();
 
-  private readonly apiService = inject(ApiService);
+  private readonly locationRefresh = inject(LocationRefresh);
   private readonly nav = inject(NavStack);
   private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
@@ -55,16 +55,12 @@ export class EventPage {
 
   private async loadRecord(): Promise<void> {
     const loading = await this.overlays.showLoading();
-    const reply = await this.apiService.getEvents([this.record().id]);
+    const fetched = await this.locationRefresh.fetch(this.record().id);
     await loading.dismiss();
-    if (!reply.ok) {
+    if (!fetched.answered) {
       await this.overlays.alert(REFRESH_FAILED_ALERT);
-      return;
     }
-    const refreshed = singleEntry(reply.data);
-    if (refreshed !== null) {
-      this.store.put([refreshed]);
-    }
+    this.locationRefresh.keep(fetched);
   }
 
   openMyCoins(): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
@@ -21,6 +21,7 @@ describe('SplashPage', () => {
   let api: FakeApi;
   let hide: ReturnType<typeof vi.spyOn>;
   let warn: ReturnType<typeof vi.spyOn>;
+  let fixture: ComponentFixture<SplashPage>;
 
   function setUp(stored: Record<string, unknown>, reply: ApiResult<unknown> = refused, engine = new FakeStoreEngine(stored)) {
     store = engine;
@@ -32,7 +33,8 @@ describe('SplashPage', () => {
     });
     hide = vi.spyOn(TestBed.inject(SplashScreenService), 'hide').mockImplementation(() => undefined);
     warn = vi.spyOn(TestBed.inject(Log), 'warn').mockImplementation(() => undefined);
-    return TestBed.createComponent(SplashPage).componentInstance;
+    fixture = TestBed.createComponent(SplashPage);
+    return fixture.componentInstance;
   }
 
   const roots = () => nav.calls.map((call) => (call.op === 'setRoot' ? call.page : call.op));
@@ -42,7 +44,6 @@ describe('SplashPage', () => {
       ['no token, new install', {}, refused, 'FirstrunStep1Page'],
       ['no token, tutorial seen', { not_first_run: 1 }, refused, 'StartPage'],
       ['refused token, tutorial seen', { token: 't', not_first_run: 1 }, refused, 'StartPage'],
-      ['no connection, tutorial seen', { token: 't', not_first_run: 1 }, { ok: false, status: 0, body: null }, 'StartPage'],
       ['server error, tutorial not seen', { token: 't' }, { ok: false, status: 500, body: 'boom' }, 'FirstrunStep1Page'],
       ['incomplete profile, tutorial seen', { token: 't', not_first_run: 1 }, details({ ...COMPLETE, lastname: null }), 'StartPage'],
       ['incomplete profile, tutorial not seen', { token: 't' }, details({ ...COMPLETE, firstname: '  ' }), 'FirstrunStep1Page'],
@@ -87,6 +88,24 @@ describe('SplashPage', () => {
       expect(api.fetchUserDetails).not.toHaveBeenCalled();
       expect(roots()).toEqual(['FirstrunStep1Page']);
       expect(warn).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['no connection', 0],
+      ['a server that cannot serve now', 503],
+    ])('after %s keeps the token, says so, and tries again on request', async (_case, status) => {
+      const splash = setUp({ token: 't', not_first_run: 1 }, { ok: false, status, body: null });
+      await splash.restore();
+      expect(roots()).toEqual([]);
+      expect(store.values.get('token')).toBe('t');
+      fixture.detectChanges();
+      const element: HTMLElement = fixture.nativeElement;
+      expect(element.querySelector('[role="alert"] p')?.textContent).toBe('Geen verbinding met de server');
+      api.fetchUserDetails.mockResolvedValueOnce({ ok: true, data: COMPLETE });
+      (element.querySelector('.retry-button') as HTMLButtonElement).click();
+      await vi.waitFor(() => expect(roots()).toEqual(['EventOverviewPage']));
+      fixture.detectChanges();
+      expect(element.querySelector('[role="alert"]')).toBeNull();
     });
 
     it('leaves the store alone after a refused token, so the next launch tries it again', async () => {

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '../../../navigation/ionic-parts';
 import { NavStack } from '../../../navigation/nav-stack.service';
+import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { LocalStore } from '../../../services/local-store.service';
-import { Session } from '../../../services/session.service';
+import { SERVER_UNREACHABLE, Session } from '../../../services/session.service';
 import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
 import { isProfileComplete } from '../../../services/user-data.service';
 
@@ -27,6 +28,9 @@ export class SplashPage {
   private readonly nav = inject(NavStack);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly log = inject(Log);
+  /** The server did not answer the restore: the user is still signed in, and can try again. */
+  protected readonly unreachable = signal(false);
+  private readonly guard = new BusyGuard();
 
   constructor() {
     // The first page of every launch: requests made before the restore already carry the token.
@@ -42,9 +46,20 @@ export class SplashPage {
     setTimeout(() => void this.restore(), SPLASH_WAIT_MS);
   }
 
+  /** The retry after no answer; a second tap while it runs does nothing. */
+  retry(): Promise<boolean> {
+    return this.guard.run(() => this.restore());
+  }
+
   async restore(): Promise<void> {
-    // No token, a refused one or no connection is not shown: the user simply starts over.
+    this.unreachable.set(false);
+    // No token or a refused one is not shown: the user simply starts over. Without an answer the
+    // token is kept and the user is told, rather than being sent to log in again.
     const details = await this.session.restore();
+    if (details === SERVER_UNREACHABLE) {
+      this.unreachable.set(true);
+      return;
+    }
     if (details !== null && isProfileComplete(details)) {
       await this.nav.setRoot('EventOverviewPage');
       return;
