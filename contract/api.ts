@@ -70,7 +70,7 @@ export const accountDataBody = Type.Object({
 });
 
 /** One location in the user's account, with the user's balance there. */
-export const eventRecordReply = Type.Object({
+export const locationRecordReply = Type.Object({
   id: replyId,
   title: Type.String(),
   image_logo_url: Type.String(),
@@ -84,8 +84,8 @@ export const eventRecordReply = Type.Object({
 });
 
 /** GET get-user-events; POST get-events answers the asked ids that are in the account. */
-export const eventListReply = Type.Array(eventRecordReply);
-export const eventsBody = Type.Object({ ids: boundedList(id, 100) });
+export const accountLocationsReply = Type.Array(locationRecordReply);
+export const locationIdsBody = Type.Object({ ids: boundedList(id, 100) });
 
 /** POST add-location-by-code answers the added location. */
 export const locationCodeBody = Type.Object({ code: Type.String({ maxLength: 100 }) });
@@ -140,8 +140,8 @@ export type UserDetailsReply = Static<typeof userDetailsReply>;
 export type ForgotPasswordRequest = Static<typeof forgotPasswordBody>;
 export type PersonalDataRequest = Static<typeof personalDataBody>;
 export type AccountDataRequest = Static<typeof accountDataBody>;
-export type EventRecordReply = Static<typeof eventRecordReply>;
-export type EventsRequest = Static<typeof eventsBody>;
+export type LocationRecordReply = Static<typeof locationRecordReply>;
+export type LocationIdsRequest = Static<typeof locationIdsBody>;
 export type LocationCodeRequest = Static<typeof locationCodeBody>;
 export type BuyCoinsRequest = Static<typeof buyCoinsBody>;
 export type BuyCoinsReply = Static<typeof buyCoinsReply>;

@@ -13,7 +13,7 @@ export interface PaySpot {
 }
 
 /** One location (festival, event) in the signed-in user's account, with the user's balance there. */
-export interface EventRecord {
+export interface LocationRecord {
   id: Id;
   title: string;
   image_logo_url?: string | null;

@@ -97,8 +97,8 @@ it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async
   await receipt.waitFor({ state: 'detached' });
 
   await expect.poll(() => screen(page, 'page-event').locator('.orb-main').textContent()).toBe('7');
-  const events = await api<{ coin_balance: number }[]>(journey.server, 'get-user-events', undefined, user.token);
-  expect(events.body.map((event) => event.coin_balance)).toEqual([7]);
+  const locations = await api<{ coin_balance: number }[]>(journey.server, 'get-user-events', undefined, user.token);
+  expect(locations.body.map((event) => event.coin_balance)).toEqual([7]);
   const report = await journey.server.admin(['report', 'DEMO']);
   expect(report).toContain('Cocktailbar: 5 munten in 1 betaling\n');
   expect(report).toContain('Hoofdbar: 0 munt in 0 betalingen');
@@ -136,8 +136,8 @@ async function onConfirmation(
 }
 
 async function balanceOnServer(user: TestUser): Promise<number> {
-  const events = await api<{ coin_balance: number }[]>(journey.server, 'get-user-events', undefined, user.token);
-  return events.body[0].coin_balance;
+  const locations = await api<{ coin_balance: number }[]>(journey.server, 'get-user-events', undefined, user.token);
+  return locations.body[0].coin_balance;
 }
 
 it.each([400, 700, 1000])('pays nothing for a double tap %i ms apart on "Bevestig betaling"', async (gap) => {

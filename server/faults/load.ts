@@ -3,7 +3,7 @@
  * payments at the bar. Every write is booked as acknowledged (answered 200), refused (a 4xx: it
  * did not happen) or unknown (no answer, or a 5xx: it may or may not have happened).
  */
-import type { BuyCoinsReply, EventRecordReply, RegisterReply } from '@kavelo/contract/api';
+import type { BuyCoinsReply, LocationRecordReply, RegisterReply } from '@kavelo/contract/api';
 
 export interface Visitor {
   email: string;
@@ -121,7 +121,7 @@ export class Load {
     for (let i = 0; i < count; i++) {
       const visitor = await this.register();
       if (visitor === undefined) throw new Error('registering a visitor failed before any fault');
-      const added = await this.call<EventRecordReply>('add-location-by-code', { code: this.locationCode }, visitor.token);
+      const added = await this.call<LocationRecordReply>('add-location-by-code', { code: this.locationCode }, visitor.token);
       const paySpot = added?.status === 200 ? added.json?.pay_spots[0] : undefined;
       if (added?.json === undefined || paySpot === undefined) throw new Error('adding the location failed before any fault');
       place = { locationId: added.json.id, paySpotId: paySpot.id };

@@ -13,14 +13,14 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
   } catch {
     path = url.split(/[?#]/)[0] ?? '';
   }
-  const [first, eventId, ...rest] = path.split('/').filter((segment) => segment !== '');
+  const [first, locationId, ...rest] = path.split('/').filter((segment) => segment !== '');
   if (first !== 'event' || rest.length > 0) {
     return null;
   }
-  if (eventId === undefined) {
+  if (locationId === undefined) {
     return { route: '/event', params: {} };
   }
-  return { route: '/event/:event_id', params: { event_id: decodeSegment(eventId) } };
+  return { route: '/event/:event_id', params: { event_id: decodeSegment(locationId) } };
 }
 
 /** A segment with a broken percent escape is kept as it came, so that its link still routes. */

@@ -102,11 +102,11 @@ export class ApiService {
   }
 
   /** With the payment's `Idempotency-Key`, a retry after a lost reply is not a second debit. */
-  spendCoins(eventId: Id, amount: number, paySpotId: Id, idempotencyKey?: string): Promise<ApiResult<SpendCoinReply>> {
+  spendCoins(locationId: Id, amount: number, paySpotId: Id, idempotencyKey?: string): Promise<ApiResult<SpendCoinReply>> {
     return this.send(
       'POST',
       'spend-coin',
-      { event_id: eventId, spend_amount: amount, event_payspot_id: paySpotId },
+      { event_id: locationId, spend_amount: amount, event_payspot_id: paySpotId },
       this.withIdempotencyKey(this.getAuthHeaders(), idempotencyKey),
     );
   }

@@ -2,19 +2,19 @@ import { LocationRecord } from './models';
 import { balanceLineText, coinStackIconPath } from './number-format';
 
 export interface LocationListItem {
-  event: LocationRecord;
+  location: LocationRecord;
   /** The logo address, or null when the location has none (then no thumbnail shows). */
   thumbnail: string | null;
   coinStackIcon: string;
   balanceText: string;
 }
 
-export function toLocationListItem(event: LocationRecord): LocationListItem {
+export function toLocationListItem(location: LocationRecord): LocationListItem {
   return {
-    event,
-    thumbnail: event.image_logo_url ? event.image_logo_url : null,
-    coinStackIcon: coinStackIconPath(event.coin_balance),
-    balanceText: balanceLineText(event.coin_balance),
+    location,
+    thumbnail: location.image_logo_url ? location.image_logo_url : null,
+    coinStackIcon: coinStackIconPath(location.coin_balance),
+    balanceText: balanceLineText(location.coin_balance),
   };
 }
 

@@ -28,8 +28,8 @@ export class LocationsStore {
   }
 
   /** The held record of this location, or the given one while the store has none. */
-  current(event: LocationRecord): LocationRecord {
-    return this.byId(event.id) ?? event;
+  current(location: LocationRecord): LocationRecord {
+    return this.byId(location.id) ?? location;
   }
 
   /** Keeps these records in place of the ones with the same ids; the list keeps its order. */

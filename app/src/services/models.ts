@@ -1,9 +1,6 @@
-import type { EventRecord, RegisterReply as RegisterAnswer, UserDetailsReply } from '@kavelo/contract';
+import type { RegisterReply as RegisterAnswer, UserDetailsReply } from '@kavelo/contract';
 
-export type { BuyCoinsOrder, BuyCoinsReply, Id, PaySpot, TokenReply, UserDetails } from '@kavelo/contract';
-
-/** One location (festival, event) of the signed-in user, as the server returns it. */
-export type LocationRecord = EventRecord;
+export type { BuyCoinsOrder, BuyCoinsReply, Id, LocationRecord, PaySpot, TokenReply, UserDetails } from '@kavelo/contract';
 
 /** What the app reads of a registration's reply. */
 export type RegisterReply = Pick<RegisterAnswer, 'token' | 'avatar_url'>;

@@ -4,7 +4,7 @@ import { type ParseArgsConfig, parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 import type { WritableDb } from '../db/write-queue.js';
 import { createLocation } from '../locations/create-location.js';
-import { imageUrl } from '../locations/event-record.js';
+import { imageUrl } from '../locations/location-records.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
 import { formatCoins, formatEuros, parseDecimalText } from '../money.js';
 import { type Outcome, refusal, success } from '../result.js';

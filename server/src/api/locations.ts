@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { eventListReply, eventRecordReply, eventsBody, locationCodeBody, refusalReply } from '@kavelo/contract/api';
+import { accountLocationsReply, locationRecordReply, locationIdsBody, locationCodeBody, refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
-import { accountEventsByToken, addByCode } from '../locations/account-events.js';
+import { accountLocationsByToken, addByCode } from '../locations/account-location-records.js';
 import { answerOnlySignedIn, authenticate, checkTokenInStatement, refuseSignedOut, signedInUser } from './authenticate.js';
 import { rateRules } from '../http/rate-limit.js';
 
@@ -17,25 +17,26 @@ export async function locationRoutes(instance: FastifyInstance) {
   // The lists check the token in their own statement: one round trip for the whole request.
   app.get(
     '/get-user-events',
-    { config: { checksToken: true }, schema: { response: { 200: eventListReply, 401: refusalReply } } },
-    async (request, reply) => (await accountEventsByToken(db, config.publicUrl, checkTokenInStatement(request))) ?? refuseSignedOut(reply),
+    { config: { checksToken: true }, schema: { response: { 200: accountLocationsReply, 401: refusalReply } } },
+    async (request, reply) =>
+      (await accountLocationsByToken(db, config.publicUrl, checkTokenInStatement(request))) ?? refuseSignedOut(reply),
   );
 
   app.post(
     '/get-events',
     {
       config: { refusals: 'text', checksToken: true },
-      schema: { body: eventsBody, response: { 200: eventListReply, 401: refusalReply, 422: refusalReply } },
+      schema: { body: locationIdsBody, response: { 200: accountLocationsReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) =>
-      (await accountEventsByToken(db, config.publicUrl, checkTokenInStatement(request), request.body.ids)) ?? refuseSignedOut(reply),
+      (await accountLocationsByToken(db, config.publicUrl, checkTokenInStatement(request), request.body.ids)) ?? refuseSignedOut(reply),
   );
 
   app.post(
     '/add-location-by-code',
     {
       config: { userLimit: rules.user.addLocation, refusals: 'text' },
-      schema: { body: locationCodeBody, response: { 200: eventRecordReply, 401: refusalReply, 422: refusalReply } },
+      schema: { body: locationCodeBody, response: { 200: locationRecordReply, 401: refusalReply, 422: refusalReply } },
     },
     async (request, reply) => {
       const added = await addByCode(db, config.publicUrl, signedInUser(request).id, request.body.code);

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { checkLocationFields } from './create-location.js';
 import { sanitiseDescription } from './description.js';
-import { imageUrl } from './event-record.js';
+import { imageUrl } from './location-records.js';
 import { addPaySpot, findLocationByCode, normaliseCode } from './locations.js';
 import { type Outcome, refusal, success } from '../result.js';
 

@@ -9,12 +9,12 @@ export function defaultBankChoice(stored: string | null): string {
 
 /** The purchase to send; `platform` only on a phone. */
 export function buyCoinsOrder(
-  event: LocationRecord,
+  location: LocationRecord,
   form: { coin_amount: number; ideal_method: string },
   platform: PhonePlatform | null,
 ): BuyCoinsOrder {
   const order: BuyCoinsOrder = {
-    event_id: event.id,
+    event_id: location.id,
     coin_amount: form.coin_amount,
     payment_method: form.ideal_method,
   };

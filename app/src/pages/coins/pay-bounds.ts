@@ -17,18 +17,18 @@ function isNumber(value: unknown): value is number {
  * drives the field's stepper. A location without pay spots or without a usable bound cannot be
  * paid at, and says why.
  */
-export function payBounds(event: LocationRecord): PayBounds {
-  if (!Array.isArray(event.pay_spots) || event.pay_spots.length === 0) {
+export function payBounds(location: LocationRecord): PayBounds {
+  if (!Array.isArray(location.pay_spots) || location.pay_spots.length === 0) {
     return { payable: false, reason: NO_PAY_SPOTS_TEXT };
   }
-  const min = 'coin_minimal_spend_amount' in event ? event.coin_minimal_spend_amount : event.coin_step_size;
+  const min = 'coin_minimal_spend_amount' in location ? location.coin_minimal_spend_amount : location.coin_step_size;
   if (!isNumber(min)) {
     return { payable: false, reason: NO_MINIMUM_TEXT };
   }
-  if (!isNumber(event.coin_balance)) {
+  if (!isNumber(location.coin_balance)) {
     return { payable: false, reason: NO_BALANCE_TEXT };
   }
-  return { payable: true, min, max: event.coin_balance, step: isNumber(event.coin_step_size) ? event.coin_step_size : null };
+  return { payable: true, min, max: location.coin_balance, step: isNumber(location.coin_step_size) ? location.coin_step_size : null };
 }
 
 /** One text for an empty, a too low and a too high amount. */

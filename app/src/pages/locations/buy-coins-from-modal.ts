@@ -3,7 +3,7 @@ import { NavStack } from '../../navigation/nav-stack.service';
 import { LocationRecord } from '../../services/models';
 
 /** Closes the modal first, so that the buy page lands on the stack above the location page. */
-export async function buyCoinsFromModal(modals: Modals, nav: NavStack, event: LocationRecord): Promise<void> {
+export async function buyCoinsFromModal(modals: Modals, nav: NavStack, location: LocationRecord): Promise<void> {
   await modals.close();
-  await nav.push('BuyCoinsStep1Page', { event });
+  await nav.push('BuyCoinsStep1Page', { event: location });
 }

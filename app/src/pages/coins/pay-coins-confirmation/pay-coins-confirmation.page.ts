@@ -70,27 +70,27 @@ export class PayCoinsConfirmationPage {
     if (!this.payGate.open()) {
       return Promise.resolve(false);
     }
-    const event = this.record();
+    const location = this.record();
     const amount = this.amount();
     // The pay page hands over an id from this record, so the lookup finds it; should it not,
     // the id as given goes out and the server decides.
     const paySpotId = this.chosenPaySpot()?.id ?? this.paySpot();
     // The same order keeps its key, also from a new confirmation page after going back.
-    const order = { event_id: event.id, spend_amount: amount, event_payspot_id: paySpotId };
+    const order = { event_id: location.id, spend_amount: amount, event_payspot_id: paySpotId };
     return this.form.submit(
-      () => this.browserBack.during(() => this.apiService.spendCoins(event.id, amount, paySpotId, this.orderKeys.keyFor(order))),
+      () => this.browserBack.during(() => this.apiService.spendCoins(location.id, amount, paySpotId, this.orderKeys.keyFor(order))),
       async (reply) => {
         this.orderKeys.settled(order);
-        this.paidFrom.set(event);
-        this.store.setBalance(event.id, reply.coin_balance);
+        this.paidFrom.set(location);
+        this.store.setBalance(location.id, reply.coin_balance);
         // Started one after the other without waiting: the receipt shows above whatever the stack
         // does. Awaited together so that the page takes no press until it has left.
         await Promise.all([
-          this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event, noIntroModal: true } }]),
+          this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: location, noIntroModal: true } }]),
           this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
         ]);
       },
-      (failure) => (replyLost(failure) ? this.reportLostReply(event) : this.reportRefusal(failure, event)),
+      (failure) => (replyLost(failure) ? this.reportLostReply(location) : this.reportRefusal(failure, location)),
     );
   }
 
@@ -98,14 +98,14 @@ export class PayCoinsConfirmationPage {
    * A refusal may come from what the page showed being out of date (too few coins, a pay spot that
    * was closed): the location is fetched again while the refusal shows.
    */
-  private async reportRefusal(failure: ApiFailure, event: LocationRecord): Promise<void> {
-    const refreshing = failure.status === 422 ? this.locationRefresh.refresh(event.id) : Promise.resolve(false);
+  private async reportRefusal(failure: ApiFailure, location: LocationRecord): Promise<void> {
+    const refreshing = failure.status === 422 ? this.locationRefresh.refresh(location.id) : Promise.resolve(false);
     await Promise.all([this.form.reportFailure(failure), refreshing]);
   }
 
   /** The payment may have gone through: the visitor sees the server's balance before paying again. */
-  private async reportLostReply(event: LocationRecord): Promise<void> {
-    const fetched = await this.locationRefresh.refresh(event.id);
+  private async reportLostReply(location: LocationRecord): Promise<void> {
+    const fetched = await this.locationRefresh.refresh(location.id);
     await this.overlays.alert(lostPaymentAlert(fetched));
   }
 }

@@ -27,13 +27,13 @@ describe('PayCoinsPage', () => {
   let page: PayCoinsPage;
   let nav: FakeNavStack;
 
-  async function open(event: LocationRecord): Promise<void> {
+  async function open(location: LocationRecord): Promise<void> {
     nav = new FakeNavStack();
     TestBed.configureTestingModule({
       providers: [provideZonelessChangeDetection(), { provide: NavStack, useValue: nav }],
     });
     fixture = TestBed.createComponent(PayCoinsPage);
-    fixture.componentRef.setInput('event', event);
+    fixture.componentRef.setInput('event', location);
     page = fixture.componentInstance;
     await fixture.whenStable();
   }
@@ -146,8 +146,8 @@ describe('PayCoinsPage', () => {
       { ...DEMO, coin_balance: null },
       'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.',
     ],
-  ])('explains that paying is not possible %s, and sends nothing', async (_name, event, reason) => {
-    await open(event);
+  ])('explains that paying is not possible %s, and sends nothing', async (_name, location, reason) => {
+    await open(location);
     expect(element('.not-payable')!.textContent.trim()).toBe(reason);
     expect(element('ion-input')).toBeNull();
     expect(submitDisabled()).toBe(true);

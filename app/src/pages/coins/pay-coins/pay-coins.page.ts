@@ -57,14 +57,14 @@ export class PayCoinsPage implements OnInit {
   protected readonly ticked = toSignal(this.payCoinsForm.controls.confirm_payment.valueChanges, { initialValue: false });
 
   ngOnInit(): void {
-    const event = this.record();
-    const bounds = payBounds(event);
+    const location = this.record();
+    const bounds = payBounds(location);
     this.bounds.set(bounds);
     const { amount, payspot } = this.payCoinsForm.controls;
     if (bounds.payable) {
       amount.setValidators(amountRules(bounds.min, bounds.max));
       this.amountErrorText.set(payAmountErrorText(bounds.min, bounds.max));
-      payspot.setValue(event.pay_spots[0]?.id ?? null);
+      payspot.setValue(location.pay_spots[0]?.id ?? null);
     } else {
       amount.setValidators(Validators.required);
     }

@@ -8,7 +8,7 @@ import { ApiService } from '../../../services/api.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
-import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
+import { UserLocationsPrefetch } from '../../../services/user-locations-prefetch.service';
 import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
@@ -130,13 +130,13 @@ describe('EventOverviewPage', () => {
     it('shows the list fetched during the logo without asking again; asks itself when that one cannot be used', async () => {
       api.setToken('t');
       api.getUserEvents.mockResolvedValueOnce({ ok: true, data: [location(4)] });
-      TestBed.inject(UserEventsPrefetch).start();
+      TestBed.inject(UserLocationsPrefetch).start();
       const first = await open();
       expect(first.items().map((item) => item.title)).toEqual(['Festival 4']);
       expect(api.getUserEvents).toHaveBeenCalledOnce();
 
       api.getUserEvents.mockResolvedValueOnce({ ok: false, status: 401, body: { message: 'Unauthenticated.' } });
-      TestBed.inject(UserEventsPrefetch).start();
+      TestBed.inject(UserLocationsPrefetch).start();
       const second = await open({ ok: true, data: [location(5)] });
       expect(second.items().map((item) => item.title)).toEqual(['Festival 5']);
       expect(api.getUserEvents).toHaveBeenCalledTimes(3);

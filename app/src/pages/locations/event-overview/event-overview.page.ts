@@ -19,7 +19,7 @@ import { toLocationListItem } from '../../../services/location-list-item';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
-import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
+import { UserLocationsPrefetch } from '../../../services/user-locations-prefetch.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
 
 /** The part of the pull-to-refresh control that the page drives. */
@@ -55,7 +55,7 @@ export class EventOverviewPage {
   private readonly scanner = inject(QrScanner);
   private readonly log = inject(Log);
   private readonly store = inject(LocationsStore);
-  private readonly prefetch = inject(UserEventsPrefetch);
+  private readonly prefetch = inject(UserLocationsPrefetch);
   private readonly guard = new BusyGuard();
 
   /** Whether a load of this page succeeded: until then it shows no list, not even one held from before. */
@@ -95,8 +95,8 @@ export class EventOverviewPage {
     return this.loadEvents(() => void refresher.target.complete());
   }
 
-  viewEvent(event: LocationRecord): Promise<boolean> {
-    return this.guard.run(() => this.nav.push('EventPage', { event }));
+  viewEvent(location: LocationRecord): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('EventPage', { event: location }));
   }
 
   presentActionSheet(): Promise<boolean> {

@@ -15,10 +15,10 @@ export interface EventView {
   canPay: boolean;
 }
 
-export function eventView(event: LocationRecord): EventView {
-  const balance = event.coin_balance;
+export function eventView(location: LocationRecord): EventView {
+  const balance = location.coin_balance;
   return {
-    logoAlt: `${event.title} - logo`,
+    logoAlt: `${location.title} - logo`,
     orbUpper: `Mijn ${coinWord(balance)}`,
     orbMain: formatCoins(balance),
     canPay: typeof balance === 'number' && balance >= 1,
@@ -26,6 +26,6 @@ export function eventView(event: LocationRecord): EventView {
 }
 
 /** The welcome shows for a balance of exactly 0; a missing balance is not 0. */
-export function shouldOpenIntro(event: LocationRecord, noIntroModal: boolean | undefined): boolean {
-  return event.coin_balance === 0 && noIntroModal !== true;
+export function shouldOpenIntro(location: LocationRecord, noIntroModal: boolean | undefined): boolean {
+  return location.coin_balance === 0 && noIntroModal !== true;
 }

@@ -6,7 +6,7 @@ import { Log } from '../../../platform/log.service';
 import { SplashScreenService } from '../../../platform/splash-screen.service';
 import { LocalStore } from '../../../services/local-store.service';
 import { SERVER_UNREACHABLE, Session } from '../../../services/session.service';
-import { UserEventsPrefetch } from '../../../services/user-events-prefetch.service';
+import { UserLocationsPrefetch } from '../../../services/user-locations-prefetch.service';
 import { isProfileComplete } from '../../../services/user-data.service';
 
 export const SPLASH_WAIT_MS = 2000;
@@ -24,7 +24,7 @@ const DESTINATIONS = ['FirstrunStep1Page', 'StartPage', 'EventOverviewPage'] as 
 export class SplashPage {
   private readonly storage = inject(LocalStore);
   private readonly session = inject(Session);
-  private readonly listPrefetch = inject(UserEventsPrefetch);
+  private readonly listPrefetch = inject(UserLocationsPrefetch);
   private readonly nav = inject(NavStack);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly log = inject(Log);

@@ -35,7 +35,7 @@ interface Prefetch extends PrefetchAge {
  * goes wrong with it, the list page asks the server itself as it always does.
  */
 @Injectable({ providedIn: 'root' })
-export class UserEventsPrefetch {
+export class UserLocationsPrefetch {
   private readonly api = inject(ApiService);
   private pending: Prefetch | null = null;
 

@@ -4,7 +4,7 @@ import { FakeApi } from '../testing/fake-api';
 import { ApiResult } from './api-result';
 import { ApiService } from './api.service';
 import { LocationRecord } from './models';
-import { PREFETCH_MAX_AGE_MS, UserEventsPrefetch, isPrefetchUsable } from './user-events-prefetch.service';
+import { PREFETCH_MAX_AGE_MS, UserLocationsPrefetch, isPrefetchUsable } from './user-locations-prefetch.service';
 
 const LIST = [{ id: 7, title: 'Zomerfeest' }] as LocationRecord[];
 
@@ -22,15 +22,15 @@ describe('isPrefetchUsable', () => {
   });
 });
 
-describe('UserEventsPrefetch', () => {
+describe('UserLocationsPrefetch', () => {
   let api: FakeApi;
-  let prefetch: UserEventsPrefetch;
+  let prefetch: UserLocationsPrefetch;
 
   beforeEach(() => {
     vi.useFakeTimers();
     api = new FakeApi();
     TestBed.configureTestingModule({ providers: [{ provide: ApiService, useValue: api }] });
-    prefetch = TestBed.inject(UserEventsPrefetch);
+    prefetch = TestBed.inject(UserLocationsPrefetch);
   });
   afterEach(() => vi.useRealTimers());
 

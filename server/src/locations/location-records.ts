@@ -1,4 +1,4 @@
-import type { EventRecordReply } from '@kavelo/contract/api';
+import type { LocationRecordReply } from '@kavelo/contract/api';
 import type { PaySpot } from '../db/schema.js';
 import { fromCents, fromThousandths } from '../money.js';
 import type { AccountLocation } from './account-locations.js';
@@ -11,9 +11,9 @@ export function imageUrl(publicUrl: string, stored: string | null): string {
   return /^https?:\/\//i.test(stored) ? stored : `${publicUrl}/media/${stored}`;
 }
 
-export function toEventRecords(publicUrl: string, locations: AccountLocation[], paySpots: PaySpot[]): EventRecordReply[] {
+export function toLocationRecords(publicUrl: string, locations: AccountLocation[], paySpots: PaySpot[]): LocationRecordReply[] {
   return locations.map((location) => {
-    const record: EventRecordReply = {
+    const record: LocationRecordReply = {
       id: location.id,
       title: location.title,
       image_logo_url: imageUrl(publicUrl, location.image_logo),
