@@ -145,9 +145,9 @@ export const barLocationsReply = Type.Array(
  * One payment on the bar's screen, the data of an event "payment" of
  * GET locations/:id/pay-spots/:spotId/payments/events, whose event id is the payment's `id`.
  * Of the visitor only the first name and the first letter of the last name; the photo, when there
- * is one, at locations/:id/pay-spots/:spotId/payments/:paymentId/photo.
+ * is one, at locations/:id/pay-spots/:spotId/payments/:spendId/photo.
  */
-export interface BarPayment {
+export interface BarSpend {
   id: number;
   /** The number of the day at the pay spot. */
   number: number;

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { BarPayment } from '@kavelo/contract';
+import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { barPaymentsPage } from '../src/bar/bar-payments.js';
+import { barSpendsPage } from '../src/bar/bar-spends.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -82,7 +82,7 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
       )
       .on('error', reject);
   });
-  const payments: BarPayment[] = [];
+  const spends: BarSpend[] = [];
   const ids: string[] = [];
   const names: string[] = [];
   let buffer = '';
@@ -96,7 +96,7 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
       const field = (name: string) => [...block.matchAll(/^(\w+): ?(.*)$/gm)].find((m) => m[1] === name)?.[2];
       const name = field('event') ?? '';
       if (name === 'payment' || name === 'recent') {
-        payments.push(JSON.parse(field('data') ?? '') as BarPayment);
+        spends.push(JSON.parse(field('data') ?? '') as BarSpend);
         ids.push(field('id') ?? '');
         names.push(name);
       }
@@ -108,17 +108,17 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
   return {
     ended,
     status: response.statusCode,
-    payments,
+    payments: spends,
     ids,
     names,
     /** Waits until the stream has told `count` payments in all. */
     async told(count: number) {
-      while (payments.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
-      return payments.slice(0, count);
+      while (spends.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
+      return spends.slice(0, count);
     },
     /** Waits until the stream has told a payment with this number. */
     async toldNumber(number: number) {
-      while (!payments.some((payment) => payment.number === number)) await new Promise<void>((resolve) => waiting.push(resolve));
+      while (!spends.some((spend) => spend.number === number)) await new Promise<void>((resolve) => waiting.push(resolve));
     },
     close: () => response.destroy(),
   };
@@ -175,8 +175,8 @@ describe('payments on the bar screen', () => {
 
     const stream = await openStream(server.app, operators.bar, events(spots.hoofdbar));
     const first = await stream.told(20);
-    expect(first.map((payment) => payment.number)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
-    expect(stream.ids).toEqual(first.map((payment) => String(payment.id)));
+    expect(first.map((spend) => spend.number)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
+    expect(stream.ids).toEqual(first.map((spend) => String(spend.id)));
 
     await spendAt(server.app, joost.token, spots.tent);
     const paid = (await spendAt(server.app, joost.token, spots.hoofdbar)).json();
@@ -222,7 +222,7 @@ describe('payments on the bar screen', () => {
     const { path: again, headers } = resume(lastSeen?.id ?? 0);
     const resumed = await openStream(server.app, operators.organiser, again, headers);
     await resumed.toldNumber(missed[1].payment_number);
-    expect(resumed.payments.map((payment) => [payment.number, payment.coins_milli])).toEqual([
+    expect(resumed.payments.map((spend) => [spend.number, spend.coins_milli])).toEqual([
       [missed[0].payment_number, 2000],
       [missed[1].payment_number, 3000],
     ]);
@@ -235,13 +235,13 @@ describe('payments on the bar screen', () => {
     await setBalance(server, user.token, location, 1000);
     const before = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     const missed: number[] = [];
-    for (let i = 0; i < barPaymentsPage * 2 + 5; i++)
+    for (let i = 0; i < barSpendsPage * 2 + 5; i++)
       missed.push((await spendAt(server.app, user.token, spots.tent, 1)).json().payment_number);
     const resumed = await openStream(server.app, operators.organiser, events(spots.tent), { 'last-event-id': String(before.id) });
     await resumed.told(1);
     const next = (await spendAt(server.app, user.token, spots.tent, 2)).json();
     await resumed.toldNumber(next.payment_number);
-    expect(resumed.payments.map((payment) => payment.number)).toEqual([...missed, next.payment_number]);
+    expect(resumed.payments.map((spend) => spend.number)).toEqual([...missed, next.payment_number]);
     expect(new Set(resumed.names)).toEqual(new Set(['payment']));
     resumed.close();
   });

@@ -116,8 +116,8 @@ export const consoleLinks = {
   posterPdf: (locationId: number) => `${API_ROOT}locations/${locationId}/poster.pdf`,
   salesEvents: (locationId: number) => `${API_ROOT}locations/${locationId}/sales/events`,
   barEvents: (locationId: number, spotId: number) => `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/events`,
-  barPhoto: (locationId: number, spotId: number, paymentId: number) =>
-    `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/${paymentId}/photo`,
+  barPhoto: (locationId: number, spotId: number, spendId: number) =>
+    `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/${spendId}/photo`,
   export: (locationId: number, kind: 'spends' | 'purchases', from: string, to: string) =>
     `${API_ROOT}locations/${locationId}/export/${kind}.csv?${new URLSearchParams({ from, to })}`,
 };

@@ -7,4 +7,4 @@ const idText = Type.String({ pattern: idPattern });
 export const locationParams = Type.Object({ id: idText });
 export const paySpotParams = Type.Object({ id: idText, spotId: idText });
 export const operatorParams = Type.Object({ id: idText });
-export const spendParams = Type.Object({ id: idText, spotId: idText, paymentId: idText });
+export const spendParams = Type.Object({ id: idText, spotId: idText, spendId: idText });

@@ -20,7 +20,7 @@ import { formatCoins, toThousandths } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { notInAccount, purchaseNotStarted, tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import type { PaymentDatabase } from '../spends/spend.js';
+import type { SpendDatabase } from '../spends/spend.js';
 import type { PurchaseDatabase } from './purchase-database.js';
 import {
   type Opening,
@@ -193,7 +193,7 @@ const checkoutAnswer = (url: string): Answer => ({ status: 200, body: { url } })
 
 /** Keeps the provider's payment id, and under a key the answer, in the last write of the purchase. */
 async function linkProvider(
-  database: PaymentDatabase,
+  database: SpendDatabase,
   purchaseId: string,
   providerPaymentId: string,
   keyed: Keyed | undefined,

@@ -3,7 +3,7 @@ import { type TokenCheck, signedInTokens } from '../accounts/sessions.js';
 import { type Executor, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { RequestKey } from '../idempotency/keys.js';
-import { nextNumberOfDay } from './payment-numbers.js';
+import { nextNumberOfDay } from './spend-numbers.js';
 import { type SpendTarget, type SpendValues, lowerBalance, spendTarget } from './spend-rules.js';
 
 interface StatementValues extends TokenCheck, SpendValues {
@@ -62,14 +62,14 @@ function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
  * bearer token's user, the conditional update of that user's balance, the payment's number of the
  * day at its pay spot, the ledger row and, with a key, the key with its answer, each only when the
  * one before took place. The number's counter row stays locked until the commit, as in
- * `nextPaymentNumber`. It answers the user, the new balance and the number, or what a refusal is
+ * `nextSpendNumber`. It answers the user, the new balance and the number, or what a refusal is
  * told from. With a key, a key that is on record (or that a concurrent payment records first, which
  * fails this statement as a whole with a unique violation) leaves everything as it was.
  */
 function buildStatement(keyed: boolean) {
   return prepared<StatementValues, StatementRow>((db, v) => {
     const payer = expressionBuilder<Ctes, never>().selectFrom('payer').select('payer.user_id').$asScalar();
-    const payment = db
+    const spendQuery = db
       .with('payer', () => signedInTokens(db, v).select('tokens.user_id'))
       .with('target', (qb) => spendTarget(qb, payer, v))
       .with('lowered', (qb) =>
@@ -112,8 +112,8 @@ function buildStatement(keyed: boolean) {
               ]),
           ),
       );
-    if (!keyed) return payment.selectNoFrom((eb) => outcome(eb, v, false));
-    return payment
+    if (!keyed) return spendQuery.selectNoFrom((eb) => outcome(eb, v, false));
+    return spendQuery
       .with('kept', (qb) =>
         qb
           .insertInto('idempotency_keys')

@@ -10,7 +10,7 @@ import { today } from '../time/amsterdam-time.js';
 import { fromThousandths, toThousandths } from '../money.js';
 import { tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { nextPaymentNumber } from './payment-numbers.js';
+import { nextSpendNumber } from './spend-numbers.js';
 import * as Rules from './spend-rules.js';
 import { isKeyTaken, spendInOneStatement } from './spend-statement.js';
 
@@ -71,12 +71,12 @@ async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<Sp
   const [lowered] = (await lowerBalance(trx, values)).rows;
   if (lowered === undefined) return refusal(Rules.spendRefusalText((await findTarget(trx, values)).rows[0]));
   const at = new Date();
-  const { day, number } = await nextPaymentNumber(trx, request.paySpotId, at);
+  const { day, number } = await nextSpendNumber(trx, request.paySpotId, at);
   await bookSpend(trx, { ...values, at: at.toISOString(), day, number });
   return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString() });
 }
 
-export interface PaymentDatabase {
+export interface SpendDatabase {
   db: Db;
   engine: Engine;
   writes: WriteQueue;
@@ -102,7 +102,7 @@ function spendOnceIn(trx: Trx, request: SpendRequest, once: KeyedRequest | undef
  * day at that pay spot and its time, at most once per key when the request has one, in the shared
  * write transaction.
  */
-function spendCoins(database: PaymentDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+function spendCoins(database: SpendDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
   return database.writes.run((trx) => spendOnceIn(trx, request, once));
 }
 
@@ -111,7 +111,7 @@ function spendCoins(database: PaymentDatabase, request: SpendRequest, once: Keye
  * transaction, instead of in a read transaction of its own before it.
  */
 function spendCoinsInSharedTransaction(
-  database: PaymentDatabase,
+  database: SpendDatabase,
   token: TokenCheck,
   request: Omit<SpendRequest, 'userId'>,
   once: RequestKey | undefined,
@@ -131,7 +131,7 @@ function spendCoinsInSharedTransaction(
  * request's answer or takes over a key whose time is up.
  */
 export async function spendCoinsWithToken(
-  database: PaymentDatabase,
+  database: SpendDatabase,
   token: TokenCheck,
   request: Omit<SpendRequest, 'userId'>,
   once: RequestKey | undefined,

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import type { BarPayment } from '@kavelo/contract';
+import type { BarSpend } from '@kavelo/contract';
 import { Observable } from 'rxjs';
 
 /** What the live stream of a pay spot reports: payments listed on opening, new ones, and the line's state. */
-export type BarFeedEvent = { kind: 'connected' } | { kind: 'lost' } | { kind: 'payments'; payments: BarPayment[]; fresh: boolean };
+export type BarFeedEvent = { kind: 'connected' } | { kind: 'lost' } | { kind: 'spends'; spends: BarSpend[]; fresh: boolean };
 
 /** Without any message for this long (the server pings every 10 s) the line counts as lost. */
 const silenceMs = 25_000;
@@ -44,9 +44,9 @@ export class BarFeed {
       };
       const told = (fresh: boolean) => (message: MessageEvent<string>) => {
         heard();
-        const payment = JSON.parse(message.data) as BarPayment;
-        lastId = Math.max(lastId ?? 0, payment.id);
-        subscriber.next({ kind: 'payments', payments: [payment], fresh });
+        const spend = JSON.parse(message.data) as BarSpend;
+        lastId = Math.max(lastId ?? 0, spend.id);
+        subscriber.next({ kind: 'spends', spends: [spend], fresh });
       };
       const open = () => {
         source?.close();

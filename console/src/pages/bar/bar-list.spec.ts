@@ -1,7 +1,7 @@
-import type { BarPayment } from '@kavelo/contract';
-import { payerName, paymentClock, withPayments } from './bar-list';
+import type { BarSpend } from '@kavelo/contract';
+import { payerName, spendClock, withSpends } from './bar-list';
 
-const payment = (id: number): BarPayment => ({
+const spend = (id: number): BarSpend => ({
   id,
   number: id,
   coins_milli: 1000,
@@ -10,7 +10,7 @@ const payment = (id: number): BarPayment => ({
   last_initial: 'V',
   has_photo: false,
 });
-const ids = (list: BarPayment[]) => list.map((p) => p.id);
+const ids = (list: BarSpend[]) => list.map((p) => p.id);
 
 describe('the list of the bar screen', () => {
   it.each([
@@ -18,13 +18,13 @@ describe('the list of the bar screen', () => {
     ['takes a payment told twice once', [3, 2, 1], [2, 3], [3, 2, 1]],
     ['sorts a catch-up in among the rest', [5, 1], [3, 4], [5, 4, 3, 1]],
   ])('%s', (_case, before, incoming, after) => {
-    expect(ids(withPayments(before.map(payment), incoming.map(payment)))).toEqual(after);
+    expect(ids(withSpends(before.map(spend), incoming.map(spend)))).toEqual(after);
   });
 
   it('keeps the newest 20', () => {
-    const list = withPayments(
+    const list = withSpends(
       [],
-      Array.from({ length: 25 }, (_, i) => payment(i + 1)),
+      Array.from({ length: 25 }, (_, i) => spend(i + 1)),
     );
     expect(ids(list)).toEqual(Array.from({ length: 20 }, (_, i) => 25 - i));
   });
@@ -39,7 +39,7 @@ describe('the list of the bar screen', () => {
   });
 
   it('shows the time of the Netherlands to the second, summer and winter', () => {
-    expect(paymentClock('2026-07-04T19:04:03.900Z')).toBe('21:04:03');
-    expect(paymentClock('2026-12-31T23:00:00.000Z')).toBe('00:00:00');
+    expect(spendClock('2026-07-04T19:04:03.900Z')).toBe('21:04:03');
+    expect(spendClock('2026-12-31T23:00:00.000Z')).toBe('00:00:00');
   });
 });

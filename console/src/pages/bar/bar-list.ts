@@ -1,18 +1,18 @@
-import type { BarPayment } from '@kavelo/contract';
+import type { BarSpend } from '@kavelo/contract';
 
 /** How many payments the screen keeps listed. */
-const listedPayments = 20;
+const listedSpends = 20;
 
 /** The list with the payments that came in: each once, newest on top, the last 20. */
-export function withPayments(list: readonly BarPayment[], incoming: readonly BarPayment[]): BarPayment[] {
-  const byId = new Map(list.map((payment) => [payment.id, payment]));
-  for (const payment of incoming) byId.set(payment.id, payment);
-  return [...byId.values()].sort((a, b) => b.id - a.id).slice(0, listedPayments);
+export function withSpends(list: readonly BarSpend[], incoming: readonly BarSpend[]): BarSpend[] {
+  const byId = new Map(list.map((spend) => [spend.id, spend]));
+  for (const spend of incoming) byId.set(spend.id, spend);
+  return [...byId.values()].sort((a, b) => b.id - a.id).slice(0, listedSpends);
 }
 
 /** "Sanne V.": the first name and the initial of the last name, as far as the visitor gave them. */
-export function payerName(payment: Pick<BarPayment, 'firstname' | 'last_initial'>): string {
-  const name = [payment.firstname, payment.last_initial ? `${payment.last_initial}.` : ''].filter(Boolean).join(' ');
+export function payerName(spend: Pick<BarSpend, 'firstname' | 'last_initial'>): string {
+  const name = [spend.firstname, spend.last_initial ? `${spend.last_initial}.` : ''].filter(Boolean).join(' ');
   return name || 'Bezoeker zonder naam';
 }
 
@@ -25,6 +25,6 @@ const clock = new Intl.DateTimeFormat('nl-NL', {
 });
 
 /** 21:04:13, the time of the festival. */
-export function paymentClock(iso: string): string {
+export function spendClock(iso: string): string {
   return clock.format(new Date(iso));
 }

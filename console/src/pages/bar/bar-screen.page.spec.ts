@@ -2,14 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import type { BarPayment } from '@kavelo/contract';
+import type { BarSpend } from '@kavelo/contract';
 import { Subject } from 'rxjs';
 import { BarFeed, BarFeedEvent } from './bar-feed';
 import { BarSound } from './bar-sound';
 import { BarScreenPage } from './bar-screen.page';
 import { ScreenWake, WakeState } from './screen-wake';
 
-const payment = (id: number, number = id): BarPayment => ({
+const spend = (id: number, number = id): BarSpend => ({
   id,
   number,
   coins_milli: 2500,
@@ -69,7 +69,7 @@ describe('the bar screen', () => {
     expect(listened).toEqual(['/console/api/locations/3/pay-spots/7/payments/events']);
     expect(element.querySelector('h1')?.textContent).toContain('Hoofdbar');
     feed.next({ kind: 'connected' });
-    feed.next({ kind: 'payments', payments: [payment(1), payment(2)], fresh: false });
+    feed.next({ kind: 'spends', spends: [spend(1), spend(2)], fresh: false });
     await fixture.whenStable();
     expect(rows(element)).toEqual([
       { number: '#2', fresh: false },
@@ -83,8 +83,8 @@ describe('the bar screen', () => {
 
     element.querySelector<HTMLButtonElement>('button.sound')?.click();
     expect(chimes).toBe(1);
-    feed.next({ kind: 'payments', payments: [payment(3)], fresh: true });
-    feed.next({ kind: 'payments', payments: [payment(3)], fresh: true });
+    feed.next({ kind: 'spends', spends: [spend(3)], fresh: true });
+    feed.next({ kind: 'spends', spends: [spend(3)], fresh: true });
     await fixture.whenStable();
     expect(rows(element)).toEqual([
       { number: '#3', fresh: true },

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { RouterLink } from '@angular/router';
-import type { BarPayment } from '@kavelo/contract';
+import type { BarSpend } from '@kavelo/contract';
 import { formatCoinsWithUnit } from '../../format/amounts';
 import { ConsoleApi, consoleLinks } from '../../services/console-api';
 import { serverError } from '../../services/server-error';
-import { payerName, paymentClock, withPayments } from './bar-list';
+import { payerName, spendClock, withSpends } from './bar-list';
 import { BarFeed } from './bar-feed';
 import { BarSound } from './bar-sound';
 import { ScreenWake, WakeState } from './screen-wake';
@@ -39,13 +39,13 @@ export class BarScreenPage implements OnInit {
   protected readonly spotTitle = signal('');
   protected readonly locationTitle = signal('');
   protected readonly unavailable = signal<string | null>(null);
-  protected readonly payments = signal<BarPayment[]>([]);
+  protected readonly spends = signal<BarSpend[]>([]);
   protected readonly fresh = signal<ReadonlySet<number>>(new Set());
   protected readonly line = signal<'connecting' | 'connected' | 'lost'>('connecting');
   protected readonly soundOn = signal(false);
   protected readonly wakeState = signal<WakeState | null>(null);
   protected readonly payerName = payerName;
-  protected readonly paymentClock = paymentClock;
+  protected readonly spendClock = spendClock;
   protected readonly formatCoinsWithUnit = formatCoinsWithUnit;
 
   ngOnInit(): void {
@@ -79,8 +79,8 @@ export class BarScreenPage implements OnInit {
     if (on) this.sound.chime();
   }
 
-  protected photoUrl(payment: BarPayment): string {
-    return consoleLinks.barPhoto(Number(this.locationId()), Number(this.spotId()), payment.id);
+  protected photoUrl(spend: BarSpend): string {
+    return consoleLinks.barPhoto(Number(this.locationId()), Number(this.spotId()), spend.id);
   }
 
   private follow(locationId: number, spotId: number): void {
@@ -88,8 +88,8 @@ export class BarScreenPage implements OnInit {
       .listen(consoleLinks.barEvents(locationId, spotId))
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((event) => {
-        if (event.kind === 'payments') {
-          this.show(event.payments, event.fresh);
+        if (event.kind === 'spends') {
+          this.show(event.spends, event.fresh);
           return;
         }
         this.line.set(event.kind === 'connected' ? 'connected' : 'lost');
@@ -97,10 +97,10 @@ export class BarScreenPage implements OnInit {
       });
   }
 
-  private show(payments: BarPayment[], fresh: boolean): void {
-    const known = new Set(this.payments().map((payment) => payment.id));
-    this.payments.update((list) => withPayments(list, payments));
-    const added = fresh ? payments.filter((payment) => !known.has(payment.id)).map((payment) => payment.id) : [];
+  private show(spends: BarSpend[], fresh: boolean): void {
+    const known = new Set(this.spends().map((spend) => spend.id));
+    this.spends.update((list) => withSpends(list, spends));
+    const added = fresh ? spends.filter((spend) => !known.has(spend.id)).map((spend) => spend.id) : [];
     if (added.length === 0) return;
     this.fresh.update((ids) => new Set([...ids, ...added]));
     if (this.soundOn()) this.sound.chime();

@@ -9,7 +9,7 @@ import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requirePaySpot, sessionStillReaches, sessionTokenOf, signedInOperator } from '../../operators/access.js';
-import { barPaymentsAfter, barPaymentsPage, paymentPhotoFile, recentBarPayments } from '../../bar/bar-payments.js';
+import { barSpendsAfter, barSpendsPage, spendPhotoFile, recentBarSpends } from '../../bar/bar-spends.js';
 import { operatorLocationIds } from '../../operators/operators.js';
 import { idPattern, isIdText } from '../../ids.js';
 import { paySpotParams, spendParams } from '../params.js';
@@ -75,14 +75,14 @@ export async function barRoutes(instance: FastifyInstance) {
         read: async () => {
           // A screen opened afresh lists the recent payments first; only those made since are new to it.
           const name = lastId === undefined ? 'recent' : 'payment';
-          const payments = lastId === undefined ? await recentBarPayments(db, spotId) : await barPaymentsAfter(db, spotId, lastId);
-          pageFull = name === 'payment' && payments.length === barPaymentsPage;
+          const spends = lastId === undefined ? await recentBarSpends(db, spotId) : await barSpendsAfter(db, spotId, lastId);
+          pageFull = name === 'payment' && spends.length === barSpendsPage;
           // With no payment at the pay spot yet, every one made from now on is new.
           lastId ??= 0;
           let text = '';
-          for (const payment of payments) {
-            text += `id: ${payment.id}\nevent: ${name}\ndata: ${JSON.stringify(payment)}\n\n`;
-            lastId = payment.id;
+          for (const spend of spends) {
+            text += `id: ${spend.id}\nevent: ${name}\ndata: ${JSON.stringify(spend)}\n\n`;
+            lastId = spend.id;
           }
           return text;
         },
@@ -91,13 +91,13 @@ export async function barRoutes(instance: FastifyInstance) {
   );
 
   app.get(
-    '/locations/:id/pay-spots/:spotId/payments/:paymentId/photo',
+    '/locations/:id/pay-spots/:spotId/payments/:spendId/photo',
     {
       onRequest: requirePaySpot,
       schema: { params: spendParams, response: { 200: Type.Unknown(), ...refusals } },
     },
     async (request, reply) => {
-      const file = await paymentPhotoFile(db, Number(request.params.spotId), Number(request.params.paymentId));
+      const file = await spendPhotoFile(db, Number(request.params.spotId), Number(request.params.spendId));
       const photo = file === undefined ? undefined : await fs.readFile(path.join(mediaDir(config.dataDir), file)).catch(() => undefined);
       if (photo === undefined) return reply.code(404).send({ message: 'Deze betaling heeft geen foto.' });
       return reply.type('image/jpeg').send(photo);

@@ -156,7 +156,7 @@ describe('PayCoinsConfirmationPage', () => {
     await open({ amount: 5, paySpot: 4 });
     await page.pay();
     expect(modals.opened).toEqual([
-      { page: 'PayCoinsSucceededPage', params: { amount: 5, paymentNumber: 37, paymentTime: '2026-07-04T19:04:13.512Z' } },
+      { page: 'PayCoinsSucceededPage', params: { amount: 5, spendNumber: 37, spendTime: '2026-07-04T19:04:13.512Z' } },
     ]);
   });
 

@@ -20,7 +20,7 @@ import { paySpotLabel } from '../coin-texts';
 import { LocationHeader } from '../location-header/location-header.component';
 import { lostPaymentAlert, replyLost } from '../lost-reply';
 import { findPaySpot } from '../payment';
-import { receiptPaymentOf } from '../receipt-line';
+import { receiptSpendOf } from '../receipt-line';
 
 @Component({
   selector: 'page-pay-coins-confirmation',
@@ -87,7 +87,7 @@ export class PayCoinsConfirmationPage {
         // does. Awaited together so that the page takes no press until it has left.
         await Promise.all([
           this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: location, noIntroModal: true } }]),
-          this.modals.open('PayCoinsSucceededPage', { amount, ...receiptPaymentOf(reply) }),
+          this.modals.open('PayCoinsSucceededPage', { amount, ...receiptSpendOf(reply) }),
         ]);
       },
       (failure) => (replyLost(failure) ? this.reportLostReply(location) : this.reportRefusal(failure, location)),

@@ -26,7 +26,7 @@ describe('PayCoinsSucceededPage', () => {
   it.each([
     [
       'with the number and time of the reply',
-      { paymentNumber: 37, paymentTime: new Date(2026, 6, 4, 21, 4, 13).toISOString() },
+      { spendNumber: 37, spendTime: new Date(2026, 6, 4, 21, 4, 13).toISOString() },
       'Betaling #37 · 21:04:13',
     ],
     ['without them, as before', {}, undefined],

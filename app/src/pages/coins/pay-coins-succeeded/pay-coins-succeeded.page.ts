@@ -17,17 +17,17 @@ import { receiptLine } from '../receipt-line';
 export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();
   /** The payment's number of the day at the pay spot and its time, when the server told them. */
-  readonly paymentNumber = input<number>();
-  readonly paymentTime = input<string>();
+  readonly spendNumber = input<number>();
+  readonly spendTime = input<string>();
 
   private readonly modals = inject(Modals);
   private readonly guard = new BusyGuard();
 
   protected readonly amountText = computed(() => coinsText(this.amount()));
   protected readonly paymentLine = computed(() => {
-    const paymentNumber = this.paymentNumber();
-    const paymentTime = this.paymentTime();
-    return paymentNumber === undefined || paymentTime === undefined ? null : receiptLine({ paymentNumber, paymentTime });
+    const spendNumber = this.spendNumber();
+    const spendTime = this.spendTime();
+    return spendNumber === undefined || spendTime === undefined ? null : receiptLine({ spendNumber, spendTime });
   });
 
   close(): Promise<boolean> {

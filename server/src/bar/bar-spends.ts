@@ -1,4 +1,4 @@
-import type { BarPayment } from '@kavelo/contract';
+import type { BarSpend } from '@kavelo/contract';
 import type { Db } from '../db/database.js';
 
 /** How many payments the bar's screen lists. */
@@ -11,7 +11,7 @@ export function initialOf(name: string | null): string {
 }
 
 /** How many payments a stream reads at a time, after the last one it told. */
-export const barPaymentsPage = 100;
+export const barSpendsPage = 100;
 
 function paymentsAt(db: Db, paySpotId: number) {
   return db
@@ -32,7 +32,7 @@ function paymentsAt(db: Db, paySpotId: number) {
 
 type PaymentRow = Awaited<ReturnType<ReturnType<typeof paymentsAt>['execute']>>[number];
 
-function barPayment(row: PaymentRow): BarPayment {
+function barPayment(row: PaymentRow): BarSpend {
   return {
     id: row.id,
     number: row.number ?? 0,
@@ -45,7 +45,7 @@ function barPayment(row: PaymentRow): BarPayment {
 }
 
 /** The newest numbered payments at a pay spot, as many as the screen lists, oldest first. */
-export async function recentBarPayments(db: Db, paySpotId: number): Promise<BarPayment[]> {
+export async function recentBarSpends(db: Db, paySpotId: number): Promise<BarSpend[]> {
   const rows = await paymentsAt(db, paySpotId).orderBy('spends.id', 'desc').limit(listedPayments).execute();
   return rows.reverse().map(barPayment);
 }
@@ -55,18 +55,18 @@ export async function recentBarPayments(db: Db, paySpotId: number): Promise<BarP
  * page. Payments at one pay spot get their ids in the order in which they commit (their numbers
  * are handed out one after the other), so "after an id" misses none.
  */
-export async function barPaymentsAfter(db: Db, paySpotId: number, afterId: number): Promise<BarPayment[]> {
-  const rows = await paymentsAt(db, paySpotId).where('spends.id', '>', afterId).orderBy('spends.id').limit(barPaymentsPage).execute();
+export async function barSpendsAfter(db: Db, paySpotId: number, afterId: number): Promise<BarSpend[]> {
+  const rows = await paymentsAt(db, paySpotId).where('spends.id', '>', afterId).orderBy('spends.id').limit(barSpendsPage).execute();
   return rows.map(barPayment);
 }
 
 /** The photo file of the visitor who made a payment at the pay spot: undefined without payment or photo. */
-export async function paymentPhotoFile(db: Db, paySpotId: number, paymentId: number): Promise<string | undefined> {
+export async function spendPhotoFile(db: Db, paySpotId: number, spendId: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('spends')
     .innerJoin('users', 'users.id', 'spends.user_id')
     .select('users.avatar_file')
-    .where('spends.id', '=', paymentId)
+    .where('spends.id', '=', spendId)
     .where('spends.pay_spot_id', '=', paySpotId)
     .executeTakeFirst();
   return row?.avatar_file ?? undefined;

@@ -4,7 +4,7 @@ import type { Trx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
-interface PaymentNumber {
+interface SpendNumber {
   /** The day in the Netherlands that the number counts in. */
   day: string;
   number: number;
@@ -35,7 +35,7 @@ const countOn = prepared<{ paySpotId: number; day: string }, { day: string; last
  * spot get consecutive numbers in the order in which they commit. A new day starts again at 1;
  * a clock that lags behind the day already counted in counts on in that day rather than going back.
  */
-export async function nextPaymentNumber(trx: Trx, paySpotId: number, at: Date): Promise<PaymentNumber> {
+export async function nextSpendNumber(trx: Trx, paySpotId: number, at: Date): Promise<SpendNumber> {
   const [row] = (await countOn(trx, { paySpotId, day: today(at) })).rows;
   // The statement either inserts the counter or updates it, and answers the row either way.
   if (row === undefined) throw new Error('the pay spot counter answered no row');
