@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Purchase, PurchaseStatus } from '../db/schema.js';
 import { type SafeHtml, html } from '../html.js';
-import { formatCoins, formatEuros } from '../money.js';
 import { returnPagePath } from '../payments/provider.js';
 import { purchaseDetails } from './purchase-details.js';
+import { creditedText, detailsList } from './purchase-page-parts.js';
 import { checkPurchaseNow } from './reconcile.js';
 import { renderPage } from '../web/page.js';
 
@@ -20,10 +20,9 @@ const headings: Record<PurchaseStatus, string> = {
 };
 
 function statusText(purchase: Purchase, location: string, refreshing: boolean): string | SafeHtml {
-  const coins = formatCoins(purchase.coins_milli);
   switch (purchase.status) {
     case 'paid':
-      return html`Er ${purchase.coins_milli === 1000 ? 'is' : 'zijn'} ${coins} bijgeschreven bij ${location}.`;
+      return creditedText(purchase, location);
     case 'open':
       return refreshing
         ? 'De bank heeft de uitslag nog niet doorgegeven. Deze pagina ververst zichzelf.'
@@ -71,11 +70,7 @@ export async function purchaseReturnPage(app: FastifyInstance) {
         heading,
         html`<h1>${heading}</h1>
 <p class="outcome ${purchase.status}">${statusText(purchase, location, refreshing)}</p>
-<dl class="details">
-<dt>Locatie</dt><dd>${location}</dd>
-<dt>Aantal</dt><dd>${formatCoins(purchase.coins_milli)}</dd>
-<dt>Totaal</dt><dd>${formatEuros(purchase.amount_cents)}</dd>
-</dl>
+${detailsList(purchase, location)}
 <p><a class="button primary" href="${config.publicUrl}/event">Terug naar de app</a></p>`,
       ),
     );

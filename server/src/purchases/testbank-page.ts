@@ -4,11 +4,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { type PurchaseOutcome, findPurchase, settlePurchase } from './settle-purchase.js';
 import { listRefunds } from './refunds.js';
 import type { Purchase, Refund } from '../db/schema.js';
-import { formatCoins, formatEuros } from '../money.js';
+import { formatEuros } from '../money.js';
 import { type SafeHtml, html, joinHtml } from '../html.js';
 import { renderPage } from '../web/page.js';
 import { purchaseNotFoundPage } from './purchase-return.js';
 import { purchaseDetails } from './purchase-details.js';
+import { creditedText, detailsList } from './purchase-page-parts.js';
 import { testBankPathPrefix } from '../payments/testbank.js';
 
 const outcomes: readonly PurchaseOutcome[] = ['paid', 'cancelled', 'expired', 'failed'];
@@ -18,8 +19,7 @@ function readOutcome(body: Record<string, unknown> | undefined): PurchaseOutcome
 }
 
 const outcomeTexts: Record<PurchaseOutcome, (purchase: Purchase, location: string) => string | SafeHtml> = {
-  paid: (purchase, location) =>
-    html`De betaling is gelukt. Er ${purchase.coins_milli === 1000 ? 'is' : 'zijn'} ${formatCoins(purchase.coins_milli)} bijgeschreven bij ${location}.`,
+  paid: (purchase, location) => html`De betaling is gelukt. ${creditedText(purchase, location)}`,
   cancelled: () => 'Je hebt de betaling geannuleerd. Er is niets afgeschreven.',
   expired: () => 'De betaling is verlopen. Er is niets afgeschreven.',
   failed: () => 'De betaling is mislukt. Er is niets afgeschreven en er zijn geen munten bijgeschreven.',
@@ -55,12 +55,12 @@ export async function testBankPage(app: FastifyInstance) {
 }
 
 function paymentPage(publicUrl: string, purchase: Purchase, location: string, refunds: Refund[]): string {
-  const details = html`<dl class="details">
-<dt>Locatie</dt><dd>${location}</dd>
-<dt>Aantal</dt><dd>${formatCoins(purchase.coins_milli)}</dd>
-<dt>Totaal</dt><dd>${formatEuros(purchase.amount_cents)}</dd>
-<dt>Bank</dt><dd>${bankLabel(purchase.payment_method)}</dd>
-</dl>`;
+  const details = detailsList(
+    purchase,
+    location,
+    html`<dt>Bank</dt><dd>${bankLabel(purchase.payment_method)}</dd>
+`,
+  );
   if (purchase.status === 'open') {
     return renderPage(
       'Testbank',
