@@ -68,17 +68,19 @@ export function sweepUnderLoad(load: Load, server: ServerProcess, rows: number, 
       await pause(100);
     }
     // A stalled event loop reports only once it runs again, which may be after the rows went (SQLite's
-    // checkpoint of the sweep's log follows its commit): the sweep lasts until that first report.
-    let end = goneAt ?? Date.now();
-    while (Date.now() - end < 5000 && !server.loop.some((s) => s.at > end)) await pause(50);
-    end = server.loop.find((s) => s.at > end)?.at ?? end;
+    // checkpoint of the sweep's log follows its commit), and the report may come a span later: the
+    // sweep lasts until the second report after the rows went.
+    const gone = goneAt ?? Date.now();
+    const reportsAfter = () => server.loop.filter((s) => s.at > gone);
+    while (Date.now() - gone < 5000 && reportsAfter().length < 2) await pause(50);
+    const end = reportsAfter()[1]?.at ?? Date.now();
     const before = load.spendFigures(firedAt - 2000, firedAt);
     const during = load.spendFigures(firedAt, end);
     const loopBefore = server.loopMaxMs(firedAt - 2000, firedAt);
     const loopDuring = server.loopMaxMs(firedAt, end);
     return (
       `${goneAt === undefined ? 'rows still left after 60 s' : `rows gone ${goneAt - firedAt} ms after the timer, the event loop back after ${end - firedAt} ms`};` +
-      ` during it ${during.ok} spends,` +
+      ` ${during.ok} spends answered meanwhile,` +
       ` p99 ${during.p99} / max ${during.max} ms, event loop max ${loopDuring ?? '?'} ms;` +
       ` the 2 s before: ${before.ok} spends, p99 ${before.p99} ms, event loop max ${loopBefore ?? '?'} ms`
     );

@@ -12,6 +12,11 @@ export interface LedgerCheck {
   unclearBooked: number;
   acknowledgedPurchases: number;
   paidPurchases: number;
+  /**
+   * Open purchases that no key accounts for: a request that died after the payment row was written
+   * freed its key for the resend, which started another. Nobody was told of them, nothing was paid.
+   */
+  untoldOpenPurchases: number;
   /** Acknowledged but not in the books: no row with its number, or its key holds another answer. */
   lostSpends: number;
   lostPurchases: number;
@@ -22,6 +27,8 @@ export interface LedgerCheck {
   invented: number;
   /** Balances that differ from paid purchases minus spends. */
   unbalanced: number;
+  /** What was lost, doubled or invented, the first few of each, for the reader. */
+  faults: string[];
 }
 
 interface KeptSpendAnswer {
@@ -86,12 +93,17 @@ export async function checkLedger(
       unclearBooked: 0,
       acknowledgedPurchases: 0,
       paidPurchases: 0,
+      untoldOpenPurchases: 0,
       lostSpends: 0,
       lostPurchases: 0,
       lostAccounts: registered.filter((email) => !users.has(email)).length,
       doubled: [...rows.values()].filter((n) => n > 1).length,
       invented: 0,
       unbalanced: books.filter((b) => Number(b.coins_milli) !== Number(b.bought) - Number(b.spent)).length,
+      faults: [],
+    };
+    const note = (what: string) => {
+      if (check.faults.length < 20) check.faults.push(what);
     };
 
     const keptAnswer = (answer: string | null): KeptSpendAnswer => (answer === null ? {} : (JSON.parse(answer) as KeptSpendAnswer));
@@ -102,15 +114,23 @@ export async function checkLedger(
       const kept = keys.get(`${userId}|${spend.key}`);
       const keptNumber = kept?.status_code === 200 ? keptAnswer(kept.answer).payment_number : undefined;
       const numbers = new Set(spend.answers.map((a) => a.number));
-      if (numbers.size > 1) check.doubled += 1;
+      if (numbers.size > 1) {
+        check.doubled += 1;
+        note(`doubled: key ${spend.key} answered with payments ${[...numbers].join(', ')}`);
+      }
       const [first] = spend.answers;
       if (first !== undefined) {
         check.acknowledgedSpends += 1;
         const paySpotId = paySpotOf.get(userId) ?? -1;
-        if (!rows.has(rowKey(userId, paySpotId, today(new Date(first.time)), first.number)) || keptNumber !== first.number)
+        if (!rows.has(rowKey(userId, paySpotId, today(new Date(first.time)), first.number)) || keptNumber !== first.number) {
           check.lostSpends += 1;
+          note(`lost: key ${spend.key}, payment ${first.number}, kept answer ${keptNumber}`);
+        }
       } else if (spend.refused) {
-        if (keptNumber !== undefined) check.invented += 1;
+        if (keptNumber !== undefined) {
+          check.invented += 1;
+          note(`invented: key ${spend.key} was refused, yet holds payment ${keptNumber}`);
+        }
       } else {
         check.unclearSpends += 1;
         if (keptNumber !== undefined) check.unclearBooked += 1;
@@ -120,14 +140,24 @@ export async function checkLedger(
       const userId = users.get(purchase.visitor.email) ?? -1;
       sentKeys.add(`${userId}|${purchase.key}`);
       const ids = new Set(purchase.paymentIds);
-      if (ids.size > 1) check.doubled += 1;
+      if (ids.size > 1) {
+        check.doubled += 1;
+        note(`doubled: purchase key ${purchase.key} answered with payments ${[...ids].join(', ')}`);
+      }
       const [id] = purchase.paymentIds;
       if (id === undefined) continue;
       check.acknowledgedPurchases += 1;
-      if (keys.get(`${userId}|${purchase.key}`)?.payment_id !== id || !paymentStatus.has(id)) check.lostPurchases += 1;
+      const keptId = keys.get(`${userId}|${purchase.key}`)?.payment_id;
+      if (keptId !== id || !paymentStatus.has(id)) {
+        check.lostPurchases += 1;
+        note(`lost: purchase key ${purchase.key}, payment ${id}, kept ${keptId}`);
+      }
       if (purchase.paid) {
         check.paidPurchases += 1;
-        if (paymentStatus.get(id) !== 'paid') check.lostPurchases += 1;
+        if (paymentStatus.get(id) !== 'paid') {
+          check.lostPurchases += 1;
+          note(`lost: payment ${id} was paid at the bank, and is ${paymentStatus.get(id)}`);
+        }
       }
     }
 
@@ -135,21 +165,39 @@ export async function checkLedger(
     const claims = new Map<string, number>();
     const paymentsClaimed = new Set<string>();
     for (const kept of keyRows) {
-      if (!sentKeys.has(`${kept.user_id}|${kept.key}`)) check.invented += 1;
+      if (!sentKeys.has(`${kept.user_id}|${kept.key}`)) {
+        check.invented += 1;
+        note(`invented: key ${kept.key} of user ${kept.user_id}, which no visitor sent`);
+      }
       if (kept.payment_id !== null) paymentsClaimed.add(kept.payment_id);
       const answer = kept.status_code === 200 && kept.payment_id === null ? keptAnswer(kept.answer) : {};
       if (answer.payment_number === undefined || answer.payment_time === undefined) continue;
       const k = rowKey(kept.user_id, paySpotOf.get(kept.user_id) ?? -1, today(new Date(answer.payment_time)), answer.payment_number);
       claims.set(k, (claims.get(k) ?? 0) + 1);
       // A kept answer whose payment has no row: booked, answered, and gone.
-      if (!rows.has(k)) check.lostSpends += 1;
+      if (!rows.has(k)) {
+        check.lostSpends += 1;
+        note(`lost: key ${kept.key} holds payment ${k}, which has no row`);
+      }
     }
     for (const k of rows.keys()) {
       const n = claims.get(k) ?? 0;
-      if (n === 0) check.invented += 1;
-      else if (n > 1) check.doubled += 1;
+      if (n === 0) {
+        check.invented += 1;
+        note(`invented: spend ${k} (user|pay spot|day|number), which no key accounts for`);
+      } else if (n > 1) {
+        check.doubled += 1;
+        note(`doubled: spend ${k} is claimed by ${n} keys`);
+      }
     }
-    check.invented += payments.filter((p) => !paymentsClaimed.has(p.id)).length;
+    for (const p of payments.filter((p) => !paymentsClaimed.has(p.id))) {
+      if (p.status === 'open') {
+        check.untoldOpenPurchases += 1;
+        continue;
+      }
+      check.invented += 1;
+      note(`invented: payment ${p.id} (${p.status}), which no key accounts for`);
+    }
     return check;
   } finally {
     await close();

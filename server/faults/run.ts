@@ -100,12 +100,14 @@ function reportBooks(engine: string, ledger: LedgerCheck, load: Load, unexpected
       ` ${ledger.storedSpends} stored; ${ledger.unclearSpends} never clearly answered (${ledger.unclearBooked} of them booked).` +
       ` ${t.resends} resends under the same key after an unclear answer, ${t.resendsFoundBooked} of them answered with the payment` +
       ` the earlier attempt had booked; ${t.repeats} acknowledged spends sent once more, answered with the same payment.` +
-      ` Purchases: ${ledger.acknowledgedPurchases} acknowledged, ${ledger.paidPurchases} paid at the bank.${extra}`,
+      ` Purchases: ${ledger.acknowledgedPurchases} acknowledged, ${ledger.paidPurchases} paid at the bank;` +
+      ` ${ledger.untoldOpenPurchases} left open that nobody was told of (their request died, its resend started another).${extra}`,
   );
   console.log(
     `lost: ${ledger.lostSpends} spends, ${ledger.lostPurchases} purchases, ${ledger.lostAccounts} accounts; doubled: ${ledger.doubled};` +
       ` invented: ${ledger.invented}; balances off: ${ledger.unbalanced}; server stopped by itself: ${unexpectedExits}.`,
   );
+  for (const fault of ledger.faults) console.log(`- ${fault}`);
   if (booksWrong(ledger) || unexpectedExits > 0) {
     console.error(`${engine}: the books do not match what was acknowledged, or the server died.`);
     failed = true;
@@ -170,10 +172,18 @@ async function runSqlite() {
       )
       .run(expiredRows, expiredPrefix);
     writer.close();
-    const reader = new SqliteDatabase(file, { readonly: true });
+    // No busy wait: it would stall this process's own load.
+    const reader = new SqliteDatabase(file, { readonly: true, timeout: 0 });
     const probe = reader.prepare(`select 1 from rate_buckets where key >= ? and key < ? limit 1`);
     results.push(
-      await sweepUnderLoad(load, server, expiredRows, async () => probe.get(expiredPrefix, `${expiredPrefix.slice(0, -1)};`) !== undefined),
+      await sweepUnderLoad(load, server, expiredRows, async () => {
+        try {
+          return probe.get(expiredPrefix, `${expiredPrefix.slice(0, -1)};`) !== undefined;
+        } catch {
+          // Busy for a moment: asked again at the next look.
+          return true;
+        }
+      }),
     );
     reader.close();
     results.push(
