@@ -119,6 +119,13 @@ function serverEnv(port: number, dataDir: string, extra: Record<string, string>)
   return { ...unlimited, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extra };
 }
 
+/** The last stop, once the load has ended: how the server ends with nothing left to do. */
+async function lastStop(server: ServerProcess): Promise<string> {
+  const since = Date.now();
+  const exit = await server.stop();
+  return ` The last SIGTERM, after the load: exit ${exit} after ${Date.now() - since} ms.`;
+}
+
 async function runSqlite() {
   const dataDir = path.join(workDir, 'sqlite');
   fs.mkdirSync(dataDir);
@@ -214,13 +221,13 @@ async function runSqlite() {
       console.log('Volle schijf overgeslagen: een kleine tmpfs kan hier niet worden aangekoppeld (root en mount nodig).');
     }
     await load.stop();
-    await server.stop();
+    const stopped = await lastStop(server);
     const checked = new SqliteDatabase(file, { readonly: true });
     const integrity = (checked.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
     checked.close();
     printCases('SQLite', results);
     const ledger = await checkLedger(dataDir, undefined, load.spends, load.purchases, load.tally.registered);
-    reportBooks('SQLite', ledger, load, server.unexpectedExits, ` pragma integrity_check: ${integrity}.`);
+    reportBooks('SQLite', ledger, load, server.unexpectedExits, ` pragma integrity_check: ${integrity}.${stopped}`);
     // A damaged file is a damaged book.
     if (integrity !== 'ok') failed = true;
   } finally {
@@ -312,10 +319,10 @@ async function runPostgres() {
     );
     await client.end();
     await load.stop();
-    await server.stop();
+    const stopped = await lastStop(server);
     printCases('PostgreSQL', results);
     const ledger = await checkLedger(dataDir, cluster.url, load.spends, load.purchases, load.tally.registered);
-    reportBooks('PostgreSQL', ledger, load, server.unexpectedExits);
+    reportBooks('PostgreSQL', ledger, load, server.unexpectedExits, stopped);
   } finally {
     await load.stop();
     await server.stop();
