@@ -5,8 +5,6 @@
  * ten-minute upkeep of rate counters and keys) fires after FAULTS_TIMER_TO_MS instead, and says so
  * ("faults-timer <time>"), so that a sweep can be watched under load without waiting ten minutes.
  */
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-
 const from = Number(process.env.FAULTS_TIMER_FROM_MS ?? 0);
 const to = Number(process.env.FAULTS_TIMER_TO_MS ?? 0);
 if (from > 0 && to > 0) {
@@ -21,9 +19,22 @@ if (from > 0 && to > 0) {
   globalThis.setTimeout = Object.assign(shortened, original) as typeof setTimeout;
 }
 
-const delay = monitorEventLoopDelay({ resolution: 10 });
-delay.enable();
+// How late a 20 ms timer fires, and how late the report itself is: a loop stalled for a second
+// reports nothing meanwhile, and the report after it says how long it was.
+const tickMs = 20;
+const reportMs = 200;
+let worst = 0;
+let lastTick = performance.now();
 setInterval(() => {
-  console.log(`faults-loop ${Date.now()} ${Math.round(delay.max / 1e6)}`);
-  delay.reset();
-}, 200).unref();
+  const now = performance.now();
+  worst = Math.max(worst, now - lastTick - tickMs);
+  lastTick = now;
+}, tickMs).unref();
+let lastReport = performance.now();
+setInterval(() => {
+  const now = performance.now();
+  worst = Math.max(worst, now - lastReport - reportMs);
+  lastReport = now;
+  console.log(`faults-loop ${Date.now()} ${Math.max(0, Math.round(worst))}`);
+  worst = 0;
+}, reportMs).unref();
