@@ -3,8 +3,9 @@
  *   npm run bench -w server                      # SQLite
  *   DATABASE_URL=postgres://… npm run bench -w server   # SQLite, then PostgreSQL
  * The servers run as their own processes on 127.0.0.1; the load comes from this process. After the
- * payments the ledger is checked: the balances fell by exactly the coins of the payments it
- * records, and every payment answered with success is among them.
+ * payments the ledger is checked: every payment answered with success is found by its number of the
+ * day, no number was told twice, the rows nobody was told of are no more than the requests still
+ * open when the load stopped, and the balances fell by exactly the coins of the payments recorded.
  */
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -15,7 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
 import { createSession } from '../src/accounts/sessions.js';
+import type { SpendCoinReply } from '@kavelo/contract/api';
 import { locationReport } from '../src/reports/report.js';
+import { today } from '../src/time/amsterdam-time.js';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
 import { emailKey } from '../src/email-address.js';
 import { freePort } from '../test/support/free-port.js';
@@ -59,6 +62,8 @@ interface Load {
   connections?: number;
   seconds?: number;
   timeoutSeconds?: number;
+  /** Sees every answer. */
+  onReply?: (status: number, body: string) => void;
 }
 
 function load(base: string, spec: Load): Promise<autocannon.Result> {
@@ -80,6 +85,7 @@ function load(base: string, spec: Load): Promise<autocannon.Result> {
           if (spec.keyed) headers['idempotency-key'] = randomUUID();
           return { ...request, headers, ...(spec.body ? { body: spec.body(visitor) } : {}) };
         },
+        ...(spec.onReply ? { onResponse: (status: number, body: string) => spec.onReply?.(status, body) } : {}),
       },
     ],
   });
@@ -211,16 +217,33 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     const token = (visitor: number) => tokens[visitor] ?? '';
     const spend = JSON.stringify({ event_id: locationId, spend_amount: 0.001, event_payspot_id: paySpot.id });
     const nl = { 'accept-language': 'nl' };
-    const oneUser = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl });
+    // Every payment told: its day and number at the pay spot, which name it in the books.
+    const told: string[] = [];
+    const onReply = (status: number, body: string) => {
+      if (status !== 200) return;
+      const reply = JSON.parse(body) as SpendCoinReply;
+      told.push(`${today(new Date(reply.payment_time ?? 0))}|${reply.payment_number}`);
+    };
+    const oneUser = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, onReply });
     measured.push({ measure: 'spend-coin, 1 user (one balance row)', result: oneUser });
-    const manyUsers = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, spread: visitors });
+    const manyUsers = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, spread: visitors, onReply });
     measured.push({ measure: `spend-coin, ${visitors} users`, result: manyUsers });
 
     const report = await settledReport(database, locationId);
     const after = await balanceSum(database, locationId);
-    const answered = oneUser['2xx'] + manyUsers['2xx'];
+    const booked = new Set(
+      (await database.db.selectFrom('spends').select(['day', 'number']).where('pay_spot_id', '=', paySpot.id).execute()).map(
+        (row) => `${row.day}|${row.number}`,
+      ),
+    );
     const takenMilli = before - after;
-    const ledgerRight = takenMilli === report.coinsSpentMilli && report.spends === report.coinsSpentMilli && report.spends >= answered;
+    const notFound = told.filter((payment) => !booked.has(payment)).length;
+    const toldTwice = told.length - new Set(told).size;
+    // Requests still open when a load stops are booked without an answer anyone reads.
+    const open = 2 * connections + oneUser.errors + oneUser.timeouts + manyUsers.errors + manyUsers.timeouts;
+    const untold = booked.size - (told.length - toldTwice);
+    const ledgerRight =
+      notFound === 0 && toldTwice === 0 && untold <= open && booked.size === report.spends && takenMilli === report.coinsSpentMilli;
     failed ||= !ledgerRight;
 
     measured.push({
@@ -272,7 +295,7 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
 
     printTable(engine, measured, [bareBefore, await measureBare()]);
     console.log(
-      `ledger: ${report.spends} payments booked (${answered} answered in time), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`,
+      `ledger: ${report.spends} payments booked, ${told.length} told, each found by its number (${notFound} not found, ${toldTwice} told twice, ${untold} booked while their answer was still on its way at the end), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`,
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');

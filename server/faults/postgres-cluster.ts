@@ -94,7 +94,39 @@ export class PostgresCluster {
     }
   }
 
+  /** The postmaster and every process it started: its backends and helpers. */
+  private processes(): number[] {
+    const postmaster = Number(fs.readFileSync(`${this.dir}/data/postmaster.pid`, 'utf8').split('\n')[0]);
+    let children: number[] = [];
+    try {
+      children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      // pgrep answers 1 when the postmaster has no children.
+    }
+    return [postmaster, ...children];
+  }
+
+  /** SIGSTOP of the whole cluster: connections stay open and nothing answers, as on a hung host. */
+  pause(): number {
+    const stopped = this.processes();
+    for (const pid of stopped) process.kill(pid, 'SIGSTOP');
+    return stopped.length;
+  }
+
+  /** SIGCONT of the cluster; a cluster that is not there or not paused is left as it is. */
+  resume() {
+    try {
+      for (const pid of this.processes()) process.kill(pid, 'SIGCONT');
+    } catch {
+      // Not running: nothing to go on with.
+    }
+  }
+
   remove() {
+    this.resume();
     try {
       const [file, args] = this.command('pg_ctl', ['-D', `${this.dir}/data`, '-m', 'immediate', '-w', 'stop']);
       execFileSync(file, args, { stdio: 'ignore' });

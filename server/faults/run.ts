@@ -1,32 +1,42 @@
 /*
- * Fault run: mixed load against a real server process while faults are injected, then a check
- * of the books against every answer the visitors got.
- *   npm run faults -w server
- * SQLite: kill -9 of the server (three times), a mail server that accepts and never speaks, a full
- * disk (a small tmpfs; skipped where mounting one is not allowed). PostgreSQL, on a throw-away
- * cluster of its own: kill -9 of the server, backends ended, a restart, a stop and start. Loopback
- * only; a few minutes at most. Exits with 1 when anything acknowledged was lost, a payment was
- * invented, a balance is off, or the server died by itself.
+ * Fault run: 50 connections of load against a real server process while faults are injected, then
+ * the books checked against every answer the visitors got, payment by payment.
+ *   npm run faults -w server                 # quick: 5 kills per engine, a few minutes
+ *   FAULTS_KILLS=30 npm run faults -w server # the long run
+ * Both engines: kill -9 at random moments, SIGTERM, the rate counters' sweep of many expired rows
+ * under load, a flood of made-up logins. SQLite: the write lock held by another process, a mail
+ * server that never speaks, a full disk and then `pragma integrity_check`. PostgreSQL, on a
+ * throw-away cluster of its own: every connection of the pool stuck on a lock, the database paused
+ * (SIGSTOP), backends ended, a restart, a stop and start. Loopback only. Figures are printed, not
+ * judged; it exits with 1 only when the books do not match what was acknowledged (something lost,
+ * doubled or invented) or the server died by itself.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { type LedgerCheck, checkLedger } from './ledger.js';
-import { Load, password } from './load.js';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { expiredPrefix, hashingFlood, kills, sigterm, steadyLoad, sweepUnderLoad } from './cases.js';
+import { type LedgerCheck, booksWrong, checkLedger } from './ledger.js';
+import { Load } from './load.js';
+import { type CaseResult, nextAcknowledgedSpend, ms, printCases, runCase } from './phases.js';
 import { PostgresCluster } from './postgres-cluster.js';
 import { freePort } from '../test/support/free-port.js';
 import { ServerProcess, pause } from './processes.js';
 
-const visitors = Number(process.env.FAULTS_VISITORS ?? 16);
+const connections = Number(process.env.FAULTS_CONNECTIONS ?? 50);
+const killCount = Number(process.env.FAULTS_KILLS ?? 5);
+const expiredRows = Number(process.env.FAULTS_EXPIRED_ROWS ?? 1_000_000);
+const floodSize = Number(process.env.FAULTS_FLOOD ?? 300);
 // The load comes from one address and a few accounts: the limits against abuse would refuse most of it.
 const unlimited = { AUTH_RATE_LIMIT: '0', LOGIN_FAILURE_LIMIT: '0', RESET_MAIL_LIMIT: '0', USER_RATE_LIMITS: 'off' };
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-faults-'));
 let failed = false;
 
 // A fault run never takes longer than this: whatever hangs, the processes and mounts it made go.
-const deadlineMs = 4 * 60_000;
+const deadlineMs = (8 + killCount * 0.3) * 60_000;
 const lastResort: (() => void)[] = [];
 setTimeout(() => {
   console.error(`The fault run passed its ${deadlineMs / 60_000} minutes; stopping. The server logs stay in ${workDir}.`);
@@ -39,48 +49,6 @@ setTimeout(() => {
   }
   process.exit(1);
 }, deadlineMs).unref();
-
-interface PhaseResult {
-  phase: string;
-  answers: string;
-  recoveryMs?: number;
-  note?: string;
-}
-
-/** Counts the answers given while `work` ran. */
-async function phase(load: Load, name: string, work: () => Promise<Omit<PhaseResult, 'phase' | 'answers'>>): Promise<PhaseResult> {
-  const before = new Map(load.tally.statuses);
-  const unansweredBefore = load.tally.noAnswer;
-  const refusedBefore = load.tally.refused;
-  const outcome = await work();
-  const counts = new Map<string, number>();
-  for (const [status, n] of load.tally.statuses) {
-    const delta = n - (before.get(status) ?? 0);
-    if (delta === 0) continue;
-    const label = status < 300 ? '2xx' : status < 400 ? '3xx' : status < 500 ? '4xx' : String(status);
-    counts.set(label, (counts.get(label) ?? 0) + delta);
-  }
-  const unanswered = load.tally.noAnswer - unansweredBefore;
-  if (unanswered > 0) counts.set('no answer', unanswered);
-  const refused = load.tally.refused - refusedBefore;
-  if (refused > 0) counts.set('connection refused', refused);
-  return { phase: name, answers: [...counts].map(([label, n]) => `${label}: ${n}`).join(', '), ...outcome };
-}
-
-/** Time from now until the server acknowledges a write (a new account) again. */
-async function recovery(load: Load, runId: string): Promise<number> {
-  const since = Date.now();
-  for (let i = 0; ; i++) {
-    const email = `probe-${runId}-${i}@example.nl`;
-    const reply = await load.call('register-me', { email, password, password_confirmation: password });
-    if (reply?.status === 200) {
-      load.tally.registered.push(email);
-      return Date.now() - since;
-    }
-    if (Date.now() - since > 60_000) throw new Error('the server did not come back within a minute');
-    await pause(50);
-  }
-}
 
 /** A mail server that accepts connections and never says a word. */
 function stalledMailServer(): Promise<{ port: number; close(): void }> {
@@ -125,43 +93,49 @@ function fillDisk(file: string) {
   }
 }
 
-function report(engine: string, results: PhaseResult[], ledger: LedgerCheck, unexpectedExits: number) {
-  console.log(`\n## ${engine}\n`);
-  console.log('| phase | answers | recovery | note |');
-  console.log('|---|---|---|---|');
-  for (const r of results)
-    console.log(`| ${r.phase} | ${r.answers} | ${r.recoveryMs === undefined ? '' : `${r.recoveryMs} ms`} | ${r.note ?? ''} |`);
+function reportBooks(engine: string, ledger: LedgerCheck, load: Load, unexpectedExits: number, extra = '') {
+  const t = load.tally;
   console.log(
-    `\nspends: ${ledger.acknowledgedSpends} acknowledged, ${ledger.storedSpends} stored, ${ledger.unknownSpends} without a clear answer;` +
-      ` paid purchases acknowledged: ${ledger.acknowledgedPayments}.`,
+    `\n${engine} books: ${ledger.acknowledgedSpends} spends acknowledged, each found by its key and payment number;` +
+      ` ${ledger.storedSpends} stored; ${ledger.unclearSpends} never clearly answered (${ledger.unclearBooked} of them booked).` +
+      ` ${t.resends} resends under the same key after an unclear answer, ${t.resendsFoundBooked} of them answered with the payment` +
+      ` the earlier attempt had booked; ${t.repeats} acknowledged spends sent once more, answered with the same payment.` +
+      ` Purchases: ${ledger.acknowledgedPurchases} acknowledged, ${ledger.paidPurchases} paid at the bank;` +
+      ` ${ledger.untoldOpenPurchases} left open that nobody was told of (their request died, its resend started another).${extra}`,
   );
   console.log(
-    `lost: ${ledger.lostSpends} spends, ${ledger.lostPayments} purchases, ${ledger.lostAccounts} accounts;` +
-      ` invented spends: ${ledger.inventedSpends}; balances off: ${ledger.unbalanced}; server stopped by itself: ${unexpectedExits}.`,
+    `lost: ${ledger.lostSpends} spends, ${ledger.lostPurchases} purchases, ${ledger.lostAccounts} accounts; doubled: ${ledger.doubled};` +
+      ` invented: ${ledger.invented}; balances off: ${ledger.unbalanced}; server stopped by itself: ${unexpectedExits}.`,
   );
-  if (ledger.lostSpends + ledger.lostPayments + ledger.lostAccounts + ledger.inventedSpends + ledger.unbalanced + unexpectedExits > 0) {
+  for (const fault of ledger.faults) console.log(`- ${fault}`);
+  if (booksWrong(ledger) || unexpectedExits > 0) {
     console.error(`${engine}: the books do not match what was acknowledged, or the server died.`);
     failed = true;
   }
 }
 
+function serverEnv(port: number, dataDir: string, extra: Record<string, string>) {
+  const base = `http://127.0.0.1:${port}`;
+  return { ...unlimited, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extra };
+}
+
+/** The last stop, once the load has ended: how the server ends with nothing left to do. */
+async function lastStop(server: ServerProcess): Promise<string> {
+  const since = Date.now();
+  const exit = await server.stop();
+  return ` The last SIGTERM, after the load: exit ${exit} after ${Date.now() - since} ms.`;
+}
+
 async function runSqlite() {
   const dataDir = path.join(workDir, 'sqlite');
   fs.mkdirSync(dataDir);
-  const onTmpfs = os.platform() === 'linux' && tryMountTmpfs(dataDir, '64m');
+  // Room for the expired counters and the WAL of their insert and their sweep.
+  const tmpfsMb = Math.max(256, Math.ceil((expiredRows / 1_000_000) * 700));
+  const onTmpfs = os.platform() === 'linux' && tryMountTmpfs(dataDir, `${tmpfsMb}m`);
   const mail = await stalledMailServer();
   const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
   const server = new ServerProcess(
-    {
-      ...unlimited,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      SMTP_URL: `smtp://127.0.0.1:${mail.port}`,
-    },
+    serverEnv(port, dataDir, { SMTP_URL: `smtp://127.0.0.1:${mail.port}` }),
     path.join(workDir, 'sqlite-server.log'),
   );
   lastResort.push(
@@ -169,34 +143,58 @@ async function runSqlite() {
     () => mail.close(),
   );
   if (onTmpfs) lastResort.push(() => execFileSync('umount', ['-l', dataDir]));
-  const load = new Load(base, 'DEMO', 'sqlite');
-  const results: PhaseResult[] = [];
-  let kills = 0;
+  const file = path.join(dataDir, 'kavelo.sqlite');
+  const load = new Load(`http://127.0.0.1:${port}`, 'DEMO', 'sqlite');
+  const results: CaseResult[] = [];
   try {
     await server.start();
-    const place = await load.prepare(visitors);
-    load.start(place);
+    load.start(await load.prepare(connections));
+    results.push(await steadyLoad(load, server));
+    results.push(await kills(load, server, killCount));
     results.push(
-      await phase(load, 'steady load, 3 s', async () => {
+      await runCase(load, server, 'write lock held by another process for 3 s', async () => {
+        const other = new SqliteDatabase(file, { timeout: 0 });
+        // Without a busy wait, so that this process's own load goes on while it waits its turn.
+        for (;;) {
+          try {
+            other.exec('begin immediate');
+            break;
+          } catch {
+            await pause(1);
+          }
+        }
         await pause(3000);
-        return {};
+        other.exec('commit');
+        other.close();
+        return `from the release to the next acknowledged spend: ${ms(await nextAcknowledgedSpend(load, Date.now()))}`;
       }),
     );
-    for (let i = 1; i <= 3; i++) {
-      results.push(
-        await phase(load, `kill -9 of the server (${i}), restart`, async () => {
-          await pause(1500);
-          await server.killHard();
-          kills += 1;
-          const restarted = server.start();
-          const recoveryMs = await recovery(load, `kill${i}`);
-          await restarted;
-          return { recoveryMs, note: 'recovery: from the kill to the next acknowledged write, including the restart' };
-        }),
-      );
-    }
+    results.push(await hashingFlood(load, server, floodSize));
+    results.push(await sigterm(load, server));
+    const writer = new SqliteDatabase(file);
+    writer
+      .prepare(
+        `with recursive n(i) as (select 1 union all select i + 1 from n where i < ?)
+         insert into rate_buckets (key, hits, resets_at) select ? || i, 1, 1000 from n`,
+      )
+      .run(expiredRows, expiredPrefix);
+    writer.close();
+    // No busy wait: it would stall this process's own load.
+    const reader = new SqliteDatabase(file, { readonly: true, timeout: 0 });
+    const probe = reader.prepare(`select 1 from rate_buckets where key >= ? and key < ? limit 1`);
     results.push(
-      await phase(load, 'stalled mail server: 8 forgot-password', async () => {
+      await sweepUnderLoad(load, server, expiredRows, async () => {
+        try {
+          return probe.get(expiredPrefix, `${expiredPrefix.slice(0, -1)};`) !== undefined;
+        } catch {
+          // Busy for a moment: asked again at the next look.
+          return true;
+        }
+      }),
+    );
+    reader.close();
+    results.push(
+      await runCase(load, server, 'stalled mail server: 8 forgot-password', async () => {
         const times = await Promise.all(
           load.visitors.slice(0, 8).map(async (visitor) => {
             const since = Date.now();
@@ -205,27 +203,33 @@ async function runSqlite() {
           }),
         );
         const answered = times.filter((t): t is number => t !== undefined);
-        return { note: `${answered.length} of 8 answered within 5 s${answered.length ? `, slowest ${Math.max(...answered)} ms` : ''}` };
+        return `${answered.length} of 8 answered${answered.length ? `, the slowest in ${Math.max(...answered)} ms` : ''}`;
       }),
     );
     if (onTmpfs) {
       results.push(
-        await phase(load, 'full disk for 4 s', async () => {
+        await runCase(load, server, `full disk (${tmpfsMb} MB tmpfs) for 4 s`, async () => {
           const filler = path.join(dataDir, 'filler');
           fillDisk(filler);
           await pause(4000);
           fs.rmSync(filler);
-          const recoveryMs = await recovery(load, 'disk');
-          return { recoveryMs, note: `recovery: from freeing the disk; server ${server.running ? 'stayed up' : 'stopped'}` };
+          const recovery = await nextAcknowledgedSpend(load, Date.now());
+          return `from freeing the disk to the next acknowledged spend: ${ms(recovery)}; server ${server.running ? 'stayed up' : 'stopped'}`;
         }),
       );
     } else {
       console.log('Volle schijf overgeslagen: een kleine tmpfs kan hier niet worden aangekoppeld (root en mount nodig).');
     }
     await load.stop();
-    await server.stop();
-    const ledger = await checkLedger(dataDir, undefined, load.visitors, load.tally.registered);
-    report('SQLite', results, ledger, server.exits - kills - 1);
+    const stopped = await lastStop(server);
+    const checked = new SqliteDatabase(file, { readonly: true });
+    const integrity = (checked.pragma('integrity_check') as { integrity_check: string }[]).map((r) => r.integrity_check).join('; ');
+    checked.close();
+    printCases('SQLite', results);
+    const ledger = await checkLedger(dataDir, undefined, load.spends, load.purchases, load.tally.registered);
+    reportBooks('SQLite', ledger, load, server.unexpectedExits, ` pragma integrity_check: ${integrity}.${stopped}`);
+    // A damaged file is a damaged book.
+    if (integrity !== 'ok') failed = true;
   } finally {
     await load.stop();
     await server.stop();
@@ -242,79 +246,83 @@ async function runPostgres() {
   }
   const dataDir = path.join(workDir, 'postgres');
   const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = new ServerProcess(
-    {
-      ...unlimited,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_URL: base,
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: cluster.url,
-    },
-    path.join(workDir, 'postgres-server.log'),
-  );
+  const server = new ServerProcess(serverEnv(port, dataDir, { DATABASE_URL: cluster.url }), path.join(workDir, 'postgres-server.log'));
   lastResort.push(
     () => server.killNow(),
     () => cluster.remove(),
   );
-  const load = new Load(base, 'DEMO', 'postgres');
-  const results: PhaseResult[] = [];
-  let kills = 0;
+  const load = new Load(`http://127.0.0.1:${port}`, 'DEMO', 'postgres');
+  const results: CaseResult[] = [];
+  const recoveredAfter = async (label: string) =>
+    `from ${label} to the next acknowledged spend: ${ms(await nextAcknowledgedSpend(load, Date.now()))}`;
   try {
     await server.start();
-    const place = await load.prepare(visitors);
-    load.start(place);
+    load.start(await load.prepare(connections));
+    results.push(await steadyLoad(load, server));
+    results.push(await kills(load, server, killCount));
     results.push(
-      await phase(load, 'steady load, 3 s', async () => {
+      await runCase(load, server, 'every pool connection stuck on a lock of balances for 3 s', async () => {
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query('begin');
+        await admin.query('lock table balances in access exclusive mode');
         await pause(3000);
-        return {};
+        await admin.query('rollback');
+        await admin.end();
+        return await recoveredAfter('the release');
       }),
     );
     results.push(
-      await phase(load, 'kill -9 of the server, restart', async () => {
-        await pause(1500);
-        await server.killHard();
-        kills += 1;
-        const restarted = server.start();
-        const recoveryMs = await recovery(load, 'kill');
-        await restarted;
-        return { recoveryMs, note: 'recovery: from the kill, including the restart' };
+      await runCase(load, server, 'database paused for 5 s (SIGSTOP of the postmaster and its backends)', async () => {
+        const stopped = cluster.pause();
+        await pause(5000);
+        cluster.resume();
+        return `${stopped} processes stopped; ${await recoveredAfter('SIGCONT')}`;
       }),
     );
-    for (let i = 1; i <= 2; i++) {
-      results.push(
-        await phase(load, `pg_terminate_backend of every backend (${i})`, async () => {
-          await pause(1500);
-          const ended = await cluster.terminateBackends();
-          const recoveryMs = await recovery(load, `terminate${i}`);
-          return { recoveryMs, note: `${ended} backends ended; server ${server.running ? 'stayed up' : 'stopped'}` };
-        }),
-      );
-    }
     results.push(
-      await phase(load, 'PostgreSQL restart (-m fast)', async () => {
-        await pause(1500);
+      await runCase(load, server, 'pg_terminate_backend of every backend', async () => {
+        const ended = await cluster.terminateBackends();
+        return `${ended} backends ended; ${await recoveredAfter('the end')}`;
+      }),
+    );
+    results.push(
+      await runCase(load, server, 'PostgreSQL restart (-m fast)', async () => {
         await cluster.restart();
-        const recoveryMs = await recovery(load, 'restart');
-        return { recoveryMs, note: `recovery: from the restart's end; server ${server.running ? 'stayed up' : 'stopped'}` };
+        return await recoveredAfter("the restart's end");
       }),
     );
     results.push(
-      await phase(load, 'PostgreSQL down for 3 s (stop -m immediate)', async () => {
-        await pause(1500);
+      await runCase(load, server, 'PostgreSQL down for 3 s (stop -m immediate, start)', async () => {
         await cluster.stop('immediate');
         await pause(3000);
         await cluster.start();
-        const recoveryMs = await recovery(load, 'down');
-        return { recoveryMs, note: `recovery: from the database's start; server ${server.running ? 'stayed up' : 'stopped'}` };
+        return await recoveredAfter("the database's start");
       }),
     );
+    results.push(await hashingFlood(load, server, floodSize));
+    results.push(await sigterm(load, server));
+    const client = new pg.Client({ connectionString: cluster.url });
+    await client.connect();
+    await client.query(`insert into rate_buckets (key, hits, resets_at) select $1 || g, 1, 1000 from generate_series(1, $2::int) g`, [
+      expiredPrefix,
+      expiredRows,
+    ]);
+    results.push(
+      await sweepUnderLoad(load, server, expiredRows, async () => {
+        const { rows } = await client.query('select 1 from rate_buckets where key >= $1 and key < $2 limit 1', [
+          expiredPrefix,
+          `${expiredPrefix.slice(0, -1)};`,
+        ]);
+        return rows.length > 0;
+      }),
+    );
+    await client.end();
     await load.stop();
-    await server.stop();
-    const ledger = await checkLedger(dataDir, cluster.url, load.visitors, load.tally.registered);
-    report('PostgreSQL', results, ledger, server.exits - kills - 1);
+    const stopped = await lastStop(server);
+    printCases('PostgreSQL', results);
+    const ledger = await checkLedger(dataDir, cluster.url, load.spends, load.purchases, load.tally.registered);
+    reportBooks('PostgreSQL', ledger, load, server.unexpectedExits, stopped);
   } finally {
     await load.stop();
     await server.stop();
@@ -322,9 +330,12 @@ async function runPostgres() {
   }
 }
 
+console.log(
+  `${connections} connections, ${killCount} kills per engine, ${os.availableParallelism()} cores, load average ${os.loadavg()[0]?.toFixed(1)}`,
+);
 try {
-  await runSqlite();
-  await runPostgres();
+  if (process.env.FAULTS_ENGINE !== 'postgres') await runSqlite();
+  if (process.env.FAULTS_ENGINE !== 'sqlite') await runPostgres();
 } catch (error) {
   failed = true;
   throw error;
