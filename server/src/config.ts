@@ -47,7 +47,7 @@ type Setting = CheckedSetting<unknown> | FreeSetting<unknown> | ProcessSetting;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function integer(spec: {
+function integer(declared: {
   fallback: number;
   min: number;
   max: number;
@@ -55,19 +55,19 @@ function integer(spec: {
   description: string;
   message: (given: Given) => string;
 }): CheckedSetting<number> {
-  const { fallback, min, max } = spec;
+  const { fallback, min, max } = declared;
   return {
-    type: spec.type ?? 'integer',
+    type: declared.type ?? 'integer',
     default: String(fallback),
     bounds: `${min} to ${max}`,
-    description: spec.description,
+    description: declared.description,
     read(value) {
       if (value === undefined) return fallback;
       if (!/^\d+$/.test(value)) return bad;
       const n = Number(value);
       return n >= min && n <= max ? n : bad;
     },
-    message: spec.message,
+    message: declared.message,
   };
 }
 
