@@ -1,5 +1,8 @@
 /** The cases that both engines go through. */
+import { type BarStreamReader, checkStream, streamCaughtUp } from './bar-stream.js';
 import { type Load, password } from './load.js';
+import type { ArrivedMail } from './mail-server.js';
+import { type ResetRequests, checkMails, mailsArrived } from './reset-mails.js';
 import { type CaseResult, ms, nextAcknowledgedSpend, runCase, summary } from './phases.js';
 import { type ServerProcess, pause } from './processes.js';
 
@@ -35,6 +38,48 @@ export function kills(load: Load, server: ServerProcess, count: number): Promise
     }
     return `from the kill to the next acknowledged spend: ${summary(recoveries)}; of it the start of the process: ${summary(starts)}`;
   });
+}
+
+/** A case and whether it found something wrong: a payment or a mail lost or doubled. */
+export interface CheckedCase {
+  result: CaseResult;
+  wrong: boolean;
+}
+
+/**
+ * The bar screen's stream, open since before the load began, through the steady load and the kills:
+ * every spend acknowledged until then must have been told once, in order.
+ */
+export function barStreamThroughKills(load: Load, server: ServerProcess, reader: BarStreamReader): Promise<CheckedCase> {
+  const until = Date.now();
+  let wrong = false;
+  return runCase(load, server, 'bar screen stream through the kills, Last-Event-ID on each reconnect', async () => {
+    await streamCaughtUp(load.spends, reader, until, 30_000);
+    await reader.stop();
+    const check = checkStream(load.spends, reader.payments, until);
+    wrong = check.missing > 0 || check.doubled > 0 || check.outOfOrder > 0;
+    return (
+      `${check.expected} acknowledged spends at the pay spot, ${check.expected - check.missing} told on the stream` +
+      ` (${reader.payments.length} payments told in all, ${reader.reconnects} reconnects); missing ${check.missing},` +
+      ` told twice ${check.doubled}, out of order ${check.outOfOrder}; from acknowledgement to arrival at most ${ms(check.maxDelayMs)}`
+    );
+  }).then((result) => ({ result, wrong }));
+}
+
+/** Waits, at most `boundMs`, until the mail of every reset asked for during the kills has arrived at the stand-in. */
+export function resetMailsArrived(load: Load, server: ServerProcess, resets: ResetRequests, mails: ArrivedMail[], boundMs: number) {
+  let wrong = false;
+  return runCase(load, server, `password-reset mails asked for during the kills, waited for at most ${boundMs / 1000} s`, async () => {
+    await resets.stop();
+    const waitedMs = await mailsArrived(resets.requests, mails, boundMs);
+    const check = checkMails(resets.requests, mails);
+    wrong = check.missing > 0;
+    return (
+      `${check.requested} resets acknowledged, ${check.arrived} of their mails arrived (${check.missing} never) within ${waitedMs} ms of the faults' end;` +
+      ` the last took ${ms(check.lastTookMs)} from its request, the slowest ${ms(check.slowestMs)};` +
+      ` sent again after a kill: ${check.twice}${check.twiceAfterUnclear ? ` (${check.twiceAfterUnclear} of them after a request without an answer, asked again)` : ''}`
+    );
+  }).then((result): CheckedCase => ({ result, wrong }));
 }
 
 /** SIGTERM while the load goes on: what was acknowledged must stay, and the process ends by itself. */

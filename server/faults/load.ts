@@ -18,8 +18,8 @@ export interface SpendKey {
   visitor: Visitor;
   key: string;
   attempts: number;
-  /** The payment numbers and times of every 200 under this key: one payment, however often asked. */
-  answers: { number: number; time: string }[];
+  /** The payment numbers and times of every 200 under this key (`at`: when it arrived here): one payment, however often asked. */
+  answers: { number: number; time: string; at: number }[];
   /** Refused (4xx): nothing was booked, and the key was kept by nobody. */
   refused: boolean;
 }
@@ -204,7 +204,7 @@ export class Load {
     const reply = await this.call<SpendCoinReply>('spend-coin', body, spend.visitor.token, { 'idempotency-key': spend.key });
     this.timings.push({ at: Date.now(), ms: Date.now() - since, status: reply?.status ?? -1 });
     if (reply?.status === 200 && reply.json?.payment_number !== undefined && reply.json.payment_time !== undefined) {
-      spend.answers.push({ number: reply.json.payment_number, time: reply.json.payment_time });
+      spend.answers.push({ number: reply.json.payment_number, time: reply.json.payment_time, at: Date.now() });
       if (!repeat && spend.attempts > 1 && Date.parse(reply.json.payment_time) < since) this.tally.resendsFoundBooked += 1;
     }
     return reply;

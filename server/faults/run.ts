@@ -7,36 +7,54 @@
  * under load, a flood of made-up logins. SQLite: the write lock held by another process, a mail
  * server that never speaks, a full disk and then `pragma integrity_check`. PostgreSQL, on a
  * throw-away cluster of its own: every connection of the pool stuck on a lock, the database paused
- * (SIGSTOP), backends ended, a restart, a stop and start. Loopback only. Figures are printed, not
+ * (SIGSTOP), backends ended, a restart, a stop and start. Both engines also keep a bar screen's
+ * stream of payments open through the kills (every acknowledged spend told once, in order) and ask
+ * for password resets meanwhile, whose mails must reach a stand-in SMTP server. Loopback only. Figures are printed, not
  * judged; it exits with 1 only when the books do not match what was acknowledged (something lost,
  * doubled or invented) or the server died by itself.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { expiredPrefix, hashingFlood, kills, sigterm, steadyLoad, sweepUnderLoad } from './cases.js';
+import { BarStreamReader, barOperatorCookie } from './bar-stream.js';
+import {
+  type CheckedCase,
+  barStreamThroughKills,
+  expiredPrefix,
+  hashingFlood,
+  kills,
+  resetMailsArrived,
+  sigterm,
+  steadyLoad,
+  sweepUnderLoad,
+} from './cases.js';
 import { type LedgerCheck, booksWrong, checkLedger } from './ledger.js';
 import { Load } from './load.js';
+import { standInMailServer } from './mail-server.js';
 import { type CaseResult, nextAcknowledgedSpend, ms, printCases, runCase } from './phases.js';
 import { PostgresCluster } from './postgres-cluster.js';
 import { freePort } from '../test/support/free-port.js';
 import { ServerProcess, pause } from './processes.js';
+import { ResetRequests } from './reset-mails.js';
 
 const connections = Number(process.env.FAULTS_CONNECTIONS ?? 50);
 const killCount = Number(process.env.FAULTS_KILLS ?? 5);
 const expiredRows = Number(process.env.FAULTS_EXPIRED_ROWS ?? 1_000_000);
 const floodSize = Number(process.env.FAULTS_FLOOD ?? 300);
+/** Visitors who ask for a password reset during the kills; the first 8 are the stalled mail's. */
+const resetCount = 20;
+// A kill between a mail's send and its delete leaves it leased for two minutes before it goes again.
+const mailBoundMs = 150_000;
 // The load comes from one address and a few accounts: the limits against abuse would refuse most of it.
 const unlimited = { AUTH_RATE_LIMIT: '0', LOGIN_FAILURE_LIMIT: '0', RESET_MAIL_LIMIT: '0', USER_RATE_LIMITS: 'off' };
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavelo-faults-'));
 let failed = false;
 
 // A fault run never takes longer than this: whatever hangs, the processes and mounts it made go.
-const deadlineMs = (8 + killCount * 0.3) * 60_000;
+const deadlineMs = (8 + killCount * 0.3) * 60_000 + 2 * mailBoundMs;
 const lastResort: (() => void)[] = [];
 setTimeout(() => {
   console.error(`The fault run passed its ${deadlineMs / 60_000} minutes; stopping. The server logs stay in ${workDir}.`);
@@ -49,27 +67,6 @@ setTimeout(() => {
   }
   process.exit(1);
 }, deadlineMs).unref();
-
-/** A mail server that accepts connections and never says a word. */
-function stalledMailServer(): Promise<{ port: number; close(): void }> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    socket.on('error', () => sockets.delete(socket));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({
-        port: typeof address === 'object' && address ? address.port : 0,
-        close: () => {
-          for (const socket of sockets) socket.destroy();
-          server.close();
-        },
-      });
-    }),
-  );
-}
 
 function tryMountTmpfs(dir: string, size: string): boolean {
   try {
@@ -114,6 +111,34 @@ function reportBooks(engine: string, ledger: LedgerCheck, load: Load, unexpected
   }
 }
 
+/** A case that found a payment or a mail lost or doubled fails the run. */
+function judged(engine: string, checked: CheckedCase): CaseResult {
+  if (checked.wrong) {
+    console.error(`${engine}: ${checked.result.name}: ${checked.result.figure}`);
+    failed = true;
+  }
+  return checked.result;
+}
+
+/** A bar operator's screen of the load's pay spot; the stream opens with `start`. */
+async function barScreen(port: number, env: Record<string, string>, place: { locationId: number; paySpotId: number }, runId: string) {
+  const cookie = await barOperatorCookie(`http://127.0.0.1:${port}`, env, 'DEMO', runId);
+  return new BarStreamReader(port, `/console/api/locations/${place.locationId}/pay-spots/${place.paySpotId}/payments/events`, cookie);
+}
+
+/**
+ * The steady load and the kills with a bar screen's stream open from before the first spend and
+ * password resets asked for during the kills; answers the resets for the wait at the end.
+ */
+async function watchedKills(engine: string, load: Load, server: ServerProcess, screen: BarStreamReader, results: CaseResult[]) {
+  results.push(await steadyLoad(load, server));
+  const resets = new ResetRequests(load);
+  resets.start(load.visitors.slice(8, 8 + resetCount), 600);
+  results.push(await kills(load, server, killCount));
+  results.push(judged(engine, await barStreamThroughKills(load, server, screen)));
+  return resets;
+}
+
 function serverEnv(port: number, dataDir: string, extra: Record<string, string>) {
   const base = `http://127.0.0.1:${port}`;
   return { ...unlimited, PORT: String(port), HOST: '127.0.0.1', PUBLIC_URL: base, DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...extra };
@@ -132,12 +157,10 @@ async function runSqlite() {
   // Room for the expired counters and the WAL of their insert and their sweep.
   const tmpfsMb = Math.max(256, Math.ceil((expiredRows / 1_000_000) * 700));
   const onTmpfs = os.platform() === 'linux' && tryMountTmpfs(dataDir, `${tmpfsMb}m`);
-  const mail = await stalledMailServer();
+  const mail = await standInMailServer();
   const port = await freePort();
-  const server = new ServerProcess(
-    serverEnv(port, dataDir, { SMTP_URL: `smtp://127.0.0.1:${mail.port}` }),
-    path.join(workDir, 'sqlite-server.log'),
-  );
+  const env = serverEnv(port, dataDir, { SMTP_URL: `smtp://127.0.0.1:${mail.port}` });
+  const server = new ServerProcess(env, path.join(workDir, 'sqlite-server.log'));
   lastResort.push(
     () => server.killNow(),
     () => mail.close(),
@@ -148,9 +171,11 @@ async function runSqlite() {
   const results: CaseResult[] = [];
   try {
     await server.start();
-    load.start(await load.prepare(connections));
-    results.push(await steadyLoad(load, server));
-    results.push(await kills(load, server, killCount));
+    const place = await load.prepare(connections);
+    const screen = await barScreen(port, env, place, 'sqlite');
+    screen.start();
+    load.start(place);
+    const resets = await watchedKills('SQLite', load, server, screen, results);
     results.push(
       await runCase(load, server, 'write lock held by another process for 3 s', async () => {
         const other = new SqliteDatabase(file, { timeout: 0 });
@@ -195,6 +220,7 @@ async function runSqlite() {
     reader.close();
     results.push(
       await runCase(load, server, 'stalled mail server: 8 forgot-password', async () => {
+        mail.stall();
         const times = await Promise.all(
           load.visitors.slice(0, 8).map(async (visitor) => {
             const since = Date.now();
@@ -202,6 +228,7 @@ async function runSqlite() {
             return reply === undefined ? undefined : Date.now() - since;
           }),
         );
+        mail.speak();
         const answered = times.filter((t): t is number => t !== undefined);
         return `${answered.length} of 8 answered${answered.length ? `, the slowest in ${Math.max(...answered)} ms` : ''}`;
       }),
@@ -220,6 +247,7 @@ async function runSqlite() {
     } else {
       console.log('Volle schijf overgeslagen: een kleine tmpfs kan hier niet worden aangekoppeld (root en mount nodig).');
     }
+    results.push(judged('SQLite', await resetMailsArrived(load, server, resets, mail.mails, mailBoundMs)));
     await load.stop();
     const stopped = await lastStop(server);
     const checked = new SqliteDatabase(file, { readonly: true });
@@ -245,11 +273,14 @@ async function runPostgres() {
     return;
   }
   const dataDir = path.join(workDir, 'postgres');
+  const mail = await standInMailServer();
   const port = await freePort();
-  const server = new ServerProcess(serverEnv(port, dataDir, { DATABASE_URL: cluster.url }), path.join(workDir, 'postgres-server.log'));
+  const env = serverEnv(port, dataDir, { DATABASE_URL: cluster.url, SMTP_URL: `smtp://127.0.0.1:${mail.port}` });
+  const server = new ServerProcess(env, path.join(workDir, 'postgres-server.log'));
   lastResort.push(
     () => server.killNow(),
     () => cluster.remove(),
+    () => mail.close(),
   );
   const load = new Load(`http://127.0.0.1:${port}`, 'DEMO', 'postgres');
   const results: CaseResult[] = [];
@@ -257,9 +288,11 @@ async function runPostgres() {
     `from ${label} to the next acknowledged spend: ${ms(await nextAcknowledgedSpend(load, Date.now()))}`;
   try {
     await server.start();
-    load.start(await load.prepare(connections));
-    results.push(await steadyLoad(load, server));
-    results.push(await kills(load, server, killCount));
+    const place = await load.prepare(connections);
+    const screen = await barScreen(port, env, place, 'postgres');
+    screen.start();
+    load.start(place);
+    const resets = await watchedKills('PostgreSQL', load, server, screen, results);
     results.push(
       await runCase(load, server, 'every pool connection stuck on a lock of balances for 3 s', async () => {
         const admin = new pg.Client({ connectionString: cluster.url });
@@ -318,6 +351,7 @@ async function runPostgres() {
       }),
     );
     await client.end();
+    results.push(judged('PostgreSQL', await resetMailsArrived(load, server, resets, mail.mails, mailBoundMs)));
     await load.stop();
     const stopped = await lastStop(server);
     printCases('PostgreSQL', results);
@@ -326,6 +360,7 @@ async function runPostgres() {
   } finally {
     await load.stop();
     await server.stop();
+    mail.close();
     cluster.remove();
   }
 }
