@@ -18,8 +18,9 @@ const busyBody = JSON.stringify({ message: serverBusy });
 const diskFull = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
 function databaseAway(error: unknown): boolean {
+  if (!isTransientFailure(error)) return false;
   const code = (error as { code?: unknown }).code;
-  return isTransientFailure(error) && !(typeof code === 'string' && diskFull.has(code));
+  return !(typeof code === 'string' && diskFull.has(code));
 }
 
 /**
