@@ -1,6 +1,6 @@
 import { SpendCoinReply } from '@kavelo/contract';
 
-/** What the receipt shows of a payment so that the bar staff can match it on their own screen. */
+/** What the receipt shows of a spend so that the bar staff can match it on their own screen. */
 interface ReceiptSpend {
   spendNumber: number;
   /** ISO. */
@@ -15,7 +15,7 @@ export function receiptSpendOf({ payment_number: spendNumber, payment_time: spen
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Betaling #37 · 21:04:13", the time in the phone's own time zone. */
-export function receiptLine(payment: ReceiptSpend): string {
-  const time = new Date(payment.spendTime);
-  return `Betaling #${payment.spendNumber} · ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+export function receiptLine(spend: ReceiptSpend): string {
+  const time = new Date(spend.spendTime);
+  return `Betaling #${spend.spendNumber} · ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
 }
