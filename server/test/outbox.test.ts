@@ -169,7 +169,8 @@ describe('the outbox', () => {
     const stopped = stopping.stop();
     for (const release of releases) release();
     await stopped;
-    expect(held.sent).toEqual(subjects.slice(0, 4));
+    // Four go out at once, so they may finish in any order.
+    expect([...held.sent].sort()).toEqual(subjects.slice(0, 4));
     expect(await outboxRows(server)).toMatchObject([
       { attempts: 0, locked_until: null, status: 'pending' },
       { attempts: 0, locked_until: null, status: 'pending' },
