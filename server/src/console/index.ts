@@ -7,6 +7,7 @@ import { locationRoutes } from './routes/location-routes.js';
 import { operatorRoutes } from './routes/operator-routes.js';
 import { salesRoutes } from './routes/sales-routes.js';
 import { publicSessionRoutes, sessionRoutes } from './routes/session-routes.js';
+import { visitorRoutes } from './routes/visitor-routes.js';
 
 const consoleApiHeaders = Object.freeze({ ...plainSecurityHeaders, 'cache-control': 'no-store' });
 
@@ -27,4 +28,5 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(operatorRoutes);
   await app.register(barRoutes);
   await app.register(leftoverRefundRoutes);
+  await app.register(visitorRoutes);
 }

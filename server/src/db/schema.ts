@@ -126,6 +126,13 @@ export interface RefundsTable {
 export type LeftoverRefundStatus = 'pending' | 'refunded' | 'refused';
 
 /**
+ * `leftover`: part of a run that pays back what is left on a balance; its coins leave the balance
+ * when the refund is made. `purchase`: (part of) one purchase sent back by an organiser; its coins
+ * leave the balance when it is written down, and come back if the provider refuses it.
+ */
+export type RefundKind = 'leftover' | 'purchase';
+
+/**
  * Leftover coins of one visitor sent back through one purchase. A row is written `pending` before the
  * provider is asked, with its id as the key the provider knows the refund by; it becomes `refunded`
  * in the transaction that lowers the balance and writes the refund, or `refused` when the provider
@@ -141,6 +148,7 @@ export interface LeftoverRefundsTable {
   coins_milli: number;
   amount_cents: number;
   status: LeftoverRefundStatus;
+  kind: ColumnType<RefundKind, RefundKind | undefined, never>;
   provider_refund_id: string | null;
   /** The provider's last refusal or failure. */
   error: string | null;

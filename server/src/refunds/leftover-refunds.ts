@@ -143,7 +143,7 @@ export async function refundLeftovers(
     .orderBy('id')
     .execute();
   for (const refund of unanswered.filter((row) => wanted(row.user_id))) {
-    const settled = await settle({ db, writes }, providers, location, refund, true);
+    const settled = await settleRefund({ db, writes }, providers, location, refund, true);
     await note(settled.refund, settled.outcome);
   }
 
@@ -158,7 +158,7 @@ export async function refundLeftovers(
     // A visitor whose unanswered refund was just settled waits for the next run for anything more.
     if (!wanted(userId) || results.has(userId)) continue;
     for (const refund of await planRound(writes, location.id, userId)) {
-      const settled = await settle({ db, writes }, providers, location, refund, false);
+      const settled = await settleRefund({ db, writes }, providers, location, refund, false);
       await note(settled.refund, settled.outcome);
     }
   }
@@ -210,6 +210,7 @@ function planRound(writes: WriteQueue, locationId: number, userId: number): Prom
       coins_milli: part.coinsMilli,
       amount_cents: part.amountCents,
       status: 'pending',
+      kind: 'leftover',
       provider_refund_id: null,
       error: null,
       created_at: now,
@@ -220,7 +221,12 @@ function planRound(writes: WriteQueue, locationId: number, userId: number): Prom
   });
 }
 
-async function settle(
+/**
+ * Asks the provider for a refund that was written down, and records its answer. A refund asked
+ * before without an answer (`unanswered`) is first looked up at the provider under its key, so that
+ * it is never sent twice.
+ */
+export async function settleRefund(
   { db, writes }: WritableDb,
   providers: RefundProviders,
   location: Location,
@@ -249,8 +255,9 @@ async function settle(
 }
 
 /**
- * The refund made: it is recorded, the balance drops by its coins and, once the visitor's round has
- * no refund left without an answer, the visitor's mail is queued, all in one transaction.
+ * The refund made: it is recorded, the balance drops by its coins (a purchase refund's coins left it
+ * when it was written down) and, once a leftover round has no refund left without an answer, the
+ * visitor's mail is queued, all in one transaction.
  */
 async function recordRefunded(
   writes: WriteQueue,
@@ -277,18 +284,14 @@ async function recordRefunded(
         provider: refund.provider,
         provider_refund_id: providerRefundId,
         amount_cents: refund.amount_cents,
-        description: `Restant ${formatCoins(refund.coins_milli)}`,
+        description: `${done.kind === 'purchase' ? 'Aankoop' : 'Restant'} ${formatCoins(refund.coins_milli)}`,
         created_at: now,
       })
       .execute();
+    if (done.kind === 'purchase') return done;
     // The location takes no spends while refunds are on their way, so the coins are there; the
     // balance's check constraint fails the transaction if they were taken some other way.
-    await trx
-      .updateTable('balances')
-      .set((eb) => ({ coins_milli: eb('coins_milli', '-', refund.coins_milli) }))
-      .where('user_id', '=', refund.user_id)
-      .where('location_id', '=', refund.location_id)
-      .execute();
+    await changeBalance(trx, refund, -refund.coins_milli);
     await mailWhenRoundDone(trx, location, done);
     return done;
   });
@@ -324,9 +327,21 @@ async function refuse(
       .where('status', '=', 'pending')
       .returningAll()
       .executeTakeFirst();
-    return row ?? trx.selectFrom('leftover_refunds').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow();
+    if (row === undefined) return trx.selectFrom('leftover_refunds').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow();
+    // Nothing went back, so the coins a purchase refund held go back on the balance.
+    if (row.kind === 'purchase') await changeBalance(trx, row, row.coins_milli);
+    return row;
   });
   return { refund: refused, outcome: 'refused' };
+}
+
+function changeBalance(trx: Transaction<Database>, refund: LeftoverRefund, byMilli: number) {
+  return trx
+    .updateTable('balances')
+    .set((eb) => ({ coins_milli: eb('coins_milli', '+', byMilli) }))
+    .where('user_id', '=', refund.user_id)
+    .where('location_id', '=', refund.location_id)
+    .execute();
 }
 
 async function noteError(db: Kysely<Database>, refund: LeftoverRefund, error: string): Promise<LeftoverRefund> {
@@ -340,8 +355,27 @@ interface Standing {
   paidAt: Map<string, string>;
 }
 
-/** A visitor's paid purchases at a location, newest first, and what their balance would bring back. */
+/** What their balance would bring back of a visitor's paid purchases at a location. */
 async function standingOf(db: Kysely<Database>, locationId: number, userId: number, balanceMilli: number): Promise<Standing> {
+  const { purchases, pending } = await paidPurchasesOf(db, locationId, userId);
+  // A purchase refund's coins already left the balance.
+  const onTheirWay = sum(pending.filter((row) => row.kind === 'leftover').map((row) => row.coins_milli));
+  return {
+    plan: planLeftoverRefund(balanceMilli - onTheirWay, purchases),
+    pending,
+    paidAt: new Map(purchases.map((purchase) => [purchase.purchaseId, purchase.paidAt])),
+  };
+}
+
+export interface PaidPurchases {
+  /** Newest first, each with what went back of it so far. */
+  purchases: (RefundablePurchase & { paidAt: string })[];
+  /** Refunds of them asked of a provider and still without an answer. */
+  pending: LeftoverRefund[];
+}
+
+/** A visitor's paid purchases at a location, and what went back or is on its way back of each. */
+export async function paidPurchasesOf(db: Kysely<Database>, locationId: number, userId: number): Promise<PaidPurchases> {
   const purchases = await db
     .selectFrom('payments')
     .select(['id', 'provider', 'coins_milli', 'amount_cents', 'finished_at', 'created_at'])
@@ -365,7 +399,7 @@ async function standingOf(db: Kysely<Database>, locationId: number, userId: numb
           .where('status', 'in', ['pending', 'refunded'])
           .execute();
   const pending = leftovers.filter((row) => row.status === 'pending');
-  const refundable: RefundablePurchase[] = purchases.map((purchase) => ({
+  const refundable = purchases.map((purchase) => ({
     purchaseId: purchase.id,
     provider: purchase.provider,
     coinsMilli: purchase.coins_milli,
@@ -375,13 +409,9 @@ async function standingOf(db: Kysely<Database>, locationId: number, userId: numb
       sum(refunds.filter((row) => row.payment_id === purchase.id).map((row) => row.amount_cents)) +
       sum(pending.filter((row) => row.payment_id === purchase.id).map((row) => row.amount_cents)),
     refundedCoinsMilli: sum(leftovers.filter((row) => row.payment_id === purchase.id).map((row) => row.coins_milli)),
+    paidAt: purchase.finished_at ?? purchase.created_at,
   }));
-  const onTheirWay = sum(pending.map((row) => row.coins_milli));
-  return {
-    plan: planLeftoverRefund(balanceMilli - onTheirWay, refundable),
-    pending,
-    paidAt: new Map(purchases.map((purchase) => [purchase.id, purchase.finished_at ?? purchase.created_at])),
-  };
+  return { purchases: refundable, pending };
 }
 
 async function latestRound(db: Kysely<Database>, locationId: number, userId: number): Promise<LeftoverRefund[]> {
@@ -390,6 +420,7 @@ async function latestRound(db: Kysely<Database>, locationId: number, userId: num
     .select('round_id')
     .where('location_id', '=', locationId)
     .where('user_id', '=', userId)
+    .where('kind', '=', 'leftover')
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .executeTakeFirst();
@@ -412,11 +443,11 @@ async function visitorOf(db: Kysely<Database>, userId: number): Promise<Visitor>
   return { userId: user.id, email: user.email, name: fullName(user.firstname, user.lastname) };
 }
 
-function fullName(firstname: string | null, lastname: string | null): string {
+export function fullName(firstname: string | null, lastname: string | null): string {
   return [firstname, lastname].filter((part) => part !== null && part !== '').join(' ');
 }
 
-function newId(): string {
+export function newId(): string {
   return randomBytes(16).toString('base64url');
 }
 

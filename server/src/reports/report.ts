@@ -119,6 +119,7 @@ export async function locationReport(db: Db, locationId: number, period?: Period
       eb.fn.sum<number>('amount_cents').as('cents'),
     ])
     .where('location_id', '=', locationId)
+    .where('kind', '=', 'leftover')
     // By the moment of the answer, as the refunds above; one still unanswered by when it was asked.
     .$if(inPeriod, (qb) =>
       qb
