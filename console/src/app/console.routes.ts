@@ -62,6 +62,18 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('../pages/leftover-refunds/leftover-refunds.page').then((m) => m.LeftoverRefundsPage),
       },
       {
+        path: 'locaties/:id/bezoekers',
+        title: 'Bezoekers · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/visitors/visitors.page').then((m) => m.VisitorsPage),
+      },
+      {
+        path: 'locaties/:id/bezoekers/:userId',
+        title: 'Bezoeker · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/visitors/visitor.page').then((m) => m.VisitorPage),
+      },
+      {
         path: 'beheer',
         title: 'Beheer · Kavelo',
         canActivate: [adminOnly],

@@ -23,6 +23,7 @@ import { RouterLink, RouterLinkActive } from '@angular/router';
       <a mat-button [routerLink]="['/locaties', id(), 'terugbetalen']" routerLinkActive="current" ariaCurrentWhenActive="page"
         >Restant terugbetalen</a
       >
+      <a mat-button [routerLink]="['/locaties', id(), 'bezoekers']" routerLinkActive="current" ariaCurrentWhenActive="page">Bezoekers</a>
     </nav>
   `,
   styles: `

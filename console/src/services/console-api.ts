@@ -15,8 +15,12 @@ import {
   OperatorAccount,
   OperatorPatch,
   PaySpot,
+  PurchaseRefundResult,
+  RefundResumeResult,
   Sales,
   Session,
+  VisitorDetail,
+  VisitorSearch,
 } from './models';
 
 /** Where the console's API lives, relative to the page (the base href is /console/). */
@@ -95,6 +99,26 @@ export class ConsoleApi {
           response.status === 202 || response.body === null ? { done: false } : { done: true, result: response.body },
         ),
       );
+  }
+
+  searchVisitors(locationId: number, text: string): Observable<VisitorSearch> {
+    return this.http.get<VisitorSearch>(`${API_ROOT}locations/${locationId}/visitors`, { params: { q: text } });
+  }
+
+  visitor(locationId: number, userId: number): Observable<VisitorDetail> {
+    return this.http.get<VisitorDetail>(`${API_ROOT}locations/${locationId}/visitors/${userId}`);
+  }
+
+  refundPurchase(locationId: number, userId: number, purchaseId: string, amountCents: number): Observable<PurchaseRefundResult> {
+    return this.http.post<PurchaseRefundResult>(
+      `${API_ROOT}locations/${locationId}/visitors/${userId}/purchases/${encodeURIComponent(purchaseId)}/refund`,
+      { amount_cents: amountCents },
+    );
+  }
+
+  /** Asks the provider after every refund to the visitor that has no answer yet. */
+  resumeRefunds(locationId: number, userId: number): Observable<RefundResumeResult> {
+    return this.http.post<RefundResumeResult>(`${API_ROOT}locations/${locationId}/visitors/${userId}/refunds/resume`, {});
   }
 
   operators(): Observable<OperatorAccount[]> {

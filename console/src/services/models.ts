@@ -12,7 +12,14 @@ import type {
   OperatorRecord,
   OperatorRequest,
   OperatorRole,
+  PurchaseRefundReply,
+  RefundResumeReply,
   SalesReply,
+  VisitorDetailReply,
+  VisitorPayment as VisitorPaymentRecord,
+  VisitorPurchase as VisitorPurchaseRecord,
+  VisitorRefund as VisitorRefundRecord,
+  VisitorSearchReply,
 } from '@kavelo/contract';
 
 export type { LocationDetail, LocationSummary } from '@kavelo/contract';
@@ -36,3 +43,11 @@ export type LeftoverVisitor = LeftoverVisitorRecord;
 export type LeftoverRunResult = LeftoverRunReply;
 /** A run's answer: over, with what it did, or still going on at the server. */
 export type LeftoverRunAnswer = { done: true; result: LeftoverRunResult } | { done: false };
+
+export type VisitorSearch = VisitorSearchReply;
+export type VisitorDetail = VisitorDetailReply;
+export type VisitorPurchase = VisitorPurchaseRecord;
+export type VisitorPayment = VisitorPaymentRecord;
+export type VisitorRefund = VisitorRefundRecord;
+export type PurchaseRefundResult = PurchaseRefundReply;
+export type RefundResumeResult = RefundResumeReply;

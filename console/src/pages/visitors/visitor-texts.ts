@@ -1,0 +1,70 @@
+import { formatEuro } from '@kavelo/contract';
+import { PurchaseRefundResult, PurchaseStatus, RefundResumeResult, VisitorRefund } from '../../services/models';
+
+const statusNames: Record<PurchaseStatus, string> = {
+  paid: 'Betaald',
+  open: 'Open',
+  cancelled: 'Geannuleerd',
+  expired: 'Verlopen',
+  failed: 'Mislukt',
+};
+
+const kindNames: Record<VisitorRefund['kind'], string> = {
+  leftover: 'Restant',
+  purchase: 'Aankoop',
+  other: 'Handmatig',
+};
+
+const momentFormat = new Intl.DateTimeFormat('nl-NL', {
+  timeZone: 'Europe/Amsterdam',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+export function purchaseStatusName(status: PurchaseStatus): string {
+  return statusNames[status];
+}
+
+export function refundKindName(kind: VisitorRefund['kind']): string {
+  return kindNames[kind];
+}
+
+/** A moment in the time of the Netherlands: "04-07-2026 21:30:05". */
+export function momentText(iso: string): string {
+  return momentFormat.format(new Date(iso)).replace(',', '');
+}
+
+/** Where a refund stands, with the provider's reason when it refused. */
+export function refundStatusText(refund: VisitorRefund): string {
+  switch (refund.status) {
+    case 'refunded':
+      return 'Teruggestort';
+    case 'pending':
+      return 'Wacht op antwoord van de betaaldienst';
+    case 'refused':
+      return `Geweigerd: ${refund.error ?? 'geen reden gegeven'}`;
+  }
+}
+
+/** What happened to one purchase refund, for the notice above the visitor's figures. */
+export function refundOutcomeText(result: Pick<PurchaseRefundResult, 'outcome' | 'error'>, amountCents: number): string {
+  const amount = formatEuro(amountCents);
+  switch (result.outcome) {
+    case 'refunded':
+      return `${amount} teruggestort. De munten die erbij horen zijn van het saldo af.`;
+    case 'refused':
+      return `De betaaldienst weigerde ${amount} terug te storten (${result.error ?? 'geen reden gegeven'}). De munten staan weer op het saldo.`;
+    case 'unsure':
+      return `De betaaldienst gaf geen antwoord op ${amount}. De munten blijven apart tot het antwoord er is; vraag het na met "Opnieuw navragen".`;
+  }
+}
+
+/** What asking after unanswered refunds brought, one line each. */
+export function resumeOutcomeLines(result: RefundResumeResult): string[] {
+  if (result.outcomes.length === 0) return ['Er was geen terugbetaling zonder antwoord meer.'];
+  return result.outcomes.map((outcome) => refundOutcomeText(outcome, outcome.amount_cents));
+}
