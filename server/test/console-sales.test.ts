@@ -159,29 +159,43 @@ describe('CSV exports', () => {
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(reply.headers['content-disposition']).toBe(`attachment; filename="kavelo-spends-${day}-${day}.csv"`);
     const [header, ...rows] = csvRows(reply.rawPayload);
-    expect(header).toEqual(['id', 'tijd', 'verkooppunt_id', 'verkooppunt', 'munten']);
+    expect(header).toEqual(['id', 'tijd', 'tijd_lokaal', 'verkooppunt_id', 'verkooppunt', 'munten', 'nummer', 'betaler']);
     expect(rows.map((row) => row.slice(1))).toEqual([
-      ['2026-07-04T21:07:00+02:00', String(spots.hoofdbar), 'Hoofdbar', '3'],
-      ['2026-07-04T21:14:59+02:00', String(spots.hoofdbar), 'Hoofdbar', '1,5'],
+      ['2026-07-04T21:07:00+02:00', '04-07-2026 21:07:00', String(spots.hoofdbar), 'Hoofdbar', '3', '1', ''],
+      ['2026-07-04T21:14:59+02:00', '04-07-2026 21:14:59', String(spots.hoofdbar), 'Hoofdbar', '1,5', '2', ''],
     ]);
     const both = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=${day}&to=2026-07-05`)).rawPayload).slice(1);
-    expect(both.at(-1)?.slice(3).join(';')).toBe('"\'=Cocktail;""bar""";2');
+    expect(both.at(-1)?.[2]).toBe('05-07-2026 00:15:00');
+    // The naive split above cuts the quoted title in two.
+    expect(both.at(-1)?.slice(4, 7).join(';')).toBe('"\'=Cocktail;""bar""";2');
     const report = (await consoleGet(`locations/${location}/sales`)).json();
-    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-1) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
+    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-3) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
   });
 
   it('writes the purchases whose paid amounts sum to the money received', async () => {
     const [header, ...rows] = csvRows((await consoleGet(`locations/${location}/export/purchases.csv?from=${day}&to=${day}`)).rawPayload);
-    expect(header).toEqual(['id', 'aangemaakt', 'afgerond', 'status', 'betaaldienst', 'bank', 'munten', 'bedrag_euro']);
-    expect(rows.map((row) => row.slice(3))).toEqual(
+    expect(header).toEqual([
+      'id',
+      'aangemaakt',
+      'aangemaakt_lokaal',
+      'afgerond',
+      'afgerond_lokaal',
+      'status',
+      'betaaldienst',
+      'betaaldienst_id',
+      'bank',
+      'munten',
+      'bedrag_euro',
+    ]);
+    expect(rows.map((row) => [...row.slice(5, 7), ...row.slice(8)])).toEqual(
       expect.arrayContaining([
         ['betaald', 'testbank', 'ideal/INGBNL2A', '2,5', '1,88'],
         ['open', 'testbank', 'ideal/INGBNL2A', '5', '3,75'],
       ]),
     );
-    expect(rows[0]?.[1]).toBe('2026-07-04T20:00:00+02:00');
-    const paid = rows.filter((row) => row[3] === 'betaald');
-    expect(paid.reduce((sum, row) => sum + Math.round(decimal(row[7] ?? '') * 100), 0)).toBe(938);
+    expect(rows[0]?.slice(1, 3)).toEqual(['2026-07-04T20:00:00+02:00', '04-07-2026 20:00:00']);
+    const paid = rows.filter((row) => row[5] === 'betaald');
+    expect(paid.reduce((sum, row) => sum + Math.round(decimal(row[10] ?? '') * 100), 0)).toBe(938);
   });
 
   it('pages through many rows, each once and in order, also when they share a moment', async () => {

@@ -142,6 +142,6 @@ export const consoleLinks = {
   barEvents: (locationId: number, spotId: number) => `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/events`,
   barPhoto: (locationId: number, spotId: number, spendId: number) =>
     `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/${spendId}/photo`,
-  export: (locationId: number, kind: 'spends' | 'purchases', from: string, to: string) =>
+  export: (locationId: number, kind: 'spends' | 'purchases' | 'refunds', from: string, to: string) =>
     `${API_ROOT}locations/${locationId}/export/${kind}.csv?${new URLSearchParams({ from, to })}`,
 };

@@ -37,6 +37,12 @@ export function localIso(utcIso: string): string {
   return `${f.year}-${two(f.month ?? 0)}-${two(f.day ?? 0)}T${two(f.hour ?? 0)}:${two(f.minute ?? 0)}:${two(f.second ?? 0)}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
 }
 
+/** A local date-time as Dutch spreadsheet programs read one: 04-07-2026 21:15:00. */
+export function localDateTime(utcIso: string): string {
+  const f = localFields(Date.parse(utcIso));
+  return `${two(f.day ?? 0)}-${two(f.month ?? 0)}-${f.year} ${two(f.hour ?? 0)}:${two(f.minute ?? 0)}:${two(f.second ?? 0)}`;
+}
+
 const dayPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Whether the text is a calendar day YYYY-MM-DD that exists. */

@@ -35,6 +35,7 @@ export class ExportPage implements OnInit {
   });
   protected readonly spendsUrl = computed(() => consoleLinks.export(Number(this.id()), 'spends', this.from(), this.to()));
   protected readonly purchasesUrl = computed(() => consoleLinks.export(Number(this.id()), 'purchases', this.from(), this.to()));
+  protected readonly refundsUrl = computed(() => consoleLinks.export(Number(this.id()), 'refunds', this.from(), this.to()));
 
   ngOnInit(): void {
     this.load();

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { consoleSession, requireLocation, requireRole, sessionStillReaches, sessionTokenOf } from '../../operators/access.js';
 import { dayStart, isDay, nextDay, today } from '../../time/amsterdam-time.js';
-import { purchasesCsv, spendsCsv } from '../../reports/csv-export.js';
+import { purchasesCsv, refundsCsv, spendsCsv } from '../../reports/csv-export.js';
 import { salesOverview } from '../../reports/sales.js';
 import { locationParams } from '../params.js';
 
@@ -71,6 +71,7 @@ export async function salesRoutes(instance: FastifyInstance) {
     );
   exportRoute('spends', spendsCsv);
   exportRoute('purchases', purchasesCsv);
+  exportRoute('refunds', refundsCsv);
 }
 
 function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
