@@ -33,9 +33,16 @@ export function refundKindName(kind: VisitorRefund['kind']): string {
   return kindNames[kind];
 }
 
+/** A moment in the time of the Netherlands, its date and its time: "04-07-2026" and "21:30:05". */
+export function momentParts(iso: string): { date: string; time: string } {
+  const [date = '', time = ''] = momentFormat.format(new Date(iso)).split(/,?\s+/);
+  return { date, time };
+}
+
 /** A moment in the time of the Netherlands: "04-07-2026 21:30:05". */
 export function momentText(iso: string): string {
-  return momentFormat.format(new Date(iso)).replace(',', '');
+  const { date, time } = momentParts(iso);
+  return `${date} ${time}`;
 }
 
 /** Where a refund stands, with the provider's reason when it refused. */

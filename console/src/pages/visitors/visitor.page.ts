@@ -12,7 +12,7 @@ import { serverError } from '../../services/server-error';
 import { providerName } from '../leftover-refunds/leftover-texts';
 import { RefundPurchaseClosed, RefundPurchaseData, RefundPurchaseDialog } from './refund-purchase.dialog';
 import { VisitorPayments } from './visitor-payments';
-import { momentText, purchaseStatusName, refundKindName, refundOutcomeText, refundStatusText, resumeOutcomeLines } from './visitor-texts';
+import { momentParts, purchaseStatusName, refundKindName, refundOutcomeText, refundStatusText, resumeOutcomeLines } from './visitor-texts';
 
 type Notice = { kind: 'done' | 'error'; lines: string[] } | undefined;
 
@@ -39,7 +39,7 @@ export class VisitorPage implements OnInit {
     const state = this.visitor();
     return state.status === 'ready' ? state.value.refunds.filter((refund) => refund.status === 'pending') : [];
   });
-  protected readonly momentText = momentText;
+  protected readonly momentParts = momentParts;
   protected readonly purchaseStatusName = purchaseStatusName;
   protected readonly refundKindName = refundKindName;
   protected readonly refundStatusText = refundStatusText;

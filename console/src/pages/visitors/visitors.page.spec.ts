@@ -132,8 +132,8 @@ describe('the visitor pages', () => {
       expect(element.querySelector('h2')?.textContent).toBe('Anne de Vries');
       expect(element.querySelector('[data-figure="balance"] .value')?.textContent?.trim()).toBe('6 munten');
       expect(rows(element, 'purchases')).toEqual([
-        ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Open', 'de testbank aankoop-1', '–', ''],
-        ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Betaald', 'de testbank aankoop-1', '–', 'Terugbetalen'],
+        ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Open', 'de testbank aankoop-1', ''],
+        ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Betaald', 'de testbank aankoop-1', 'Terugbetalen'],
       ]);
       expect(rows(element, 'payments')).toEqual([['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten']]);
       expect(element.textContent).toContain('Nog geen terugbetalingen.');
@@ -182,6 +182,7 @@ describe('the visitor pages', () => {
       expect(dialog()).toBeNull();
       expect(element.querySelector('.notice.done')?.textContent).toContain('€ 1,50 teruggestort.');
       expect(element.querySelector('[data-figure="balance"] .value')?.textContent?.trim()).toBe('4 munten');
+      expect(rows(element, 'purchases')[1]?.[2]).toBe('€ 6,00 € 1,50 terug');
       expect(rows(element, 'refunds')).toEqual([
         ['04-07-2026 23:00:00', 'Aankoop', '€ 1,50', '2 munten', 'Teruggestort', 'de testbank tb_re_1'],
       ]);

@@ -1,0 +1,113 @@
+import { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addLocation, api, createUser, uniqueEmail } from '../support/api';
+import { DESKTOP, TABLET, createOperator, newDesk, setPasswordAndLogIn } from '../support/console';
+import { Journey, checkScreen, startJourney } from '../support/journey';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(async () => {
+  await journey?.close();
+});
+
+const code = 'INFOSTAND';
+
+async function checkBothSizes(page: Page, name: string): Promise<void> {
+  await checkScreen(page, `console-${name}-1280`);
+  await page.setViewportSize(TABLET);
+  await checkScreen(page, `console-${name}-768`);
+  await page.setViewportSize(DESKTOP);
+}
+
+describe('visitor support in the console', () => {
+  it('an organiser looks up a visitor, refunds part of one purchase, and the test bank lists the refund', async () => {
+    await journey.server.admin([
+      'location',
+      'create',
+      '--title',
+      'Winterfeest',
+      '--code',
+      code,
+      '--price',
+      '0.75',
+      '--step',
+      '1',
+      '--payspot',
+      'Bar',
+    ]);
+    const visitor = await createUser(journey.server, { firstname: 'Sanne', lastname: 'de Vries' });
+    await addLocation(journey.server, visitor, code);
+    const [event] = (await api<{ id: number; pay_spots: { id: number }[] }[]>(journey.server, 'get-user-events', undefined, visitor.token))
+      .body;
+    const bankPages: string[] = [];
+    for (const coins of [10, 4]) {
+      const bought = await api<{ url: string }>(
+        journey.server,
+        'buy-coins',
+        { event_id: event.id, coin_amount: coins, payment_method: 'ideal/RABONL2U' },
+        visitor.token,
+      );
+      const paid = await fetch(bought.body.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'outcome=paid',
+        redirect: 'manual',
+      });
+      expect(paid.status).toBe(303);
+      bankPages.push(bought.body.url);
+    }
+    const spent = await api(
+      journey.server,
+      'spend-coin',
+      { event_id: event.id, spend_amount: 2, event_payspot_id: event.pay_spots[0].id },
+      visitor.token,
+    );
+    expect(spent.status).toBe(200);
+
+    const { context, page } = await newDesk(journey);
+    const email = uniqueEmail('organisator');
+    await setPasswordAndLogIn(page, await createOperator(journey.server, email, 'organiser', [code]), email, 'een-lang-wachtwoord');
+    await page.getByRole('link', { name: 'Verkoop van Winterfeest' }).click();
+    await page.getByRole('link', { name: 'Bezoekers', exact: true }).click();
+    await page.getByLabel('E-mailadres of naam').fill('sanne');
+    await page.getByRole('button', { name: 'Zoeken' }).click();
+    await page.getByRole('link', { name: 'Sanne de Vries' }).waitFor();
+    await checkBothSizes(page, 'visitors-search');
+
+    await page.getByRole('link', { name: 'Sanne de Vries' }).click();
+    await page.getByRole('heading', { name: 'Sanne de Vries' }).waitFor();
+    expect(await page.locator('[data-figure="balance"] .value').textContent()).toBe('12 munten');
+    expect(await page.locator('table.payments tbody td').allTextContents()).toEqual([expect.any(String), 'Bar', '1', '2 munten']);
+    const purchases = page.locator('table.purchases tbody tr');
+    expect(await purchases.count()).toBe(2);
+    expect(await purchases.first().locator('td').nth(1).textContent()).toBe('4 munten');
+    await checkBothSizes(page, 'visitor');
+
+    await purchases.first().getByRole('button', { name: 'Terugbetalen' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Nog terug te betalen: € 3,00').waitFor();
+    await dialog.getByLabel('Bedrag in euro').fill('1,50');
+    await checkScreen(page, 'console-visitor-refund-1280');
+    await dialog.getByRole('button', { name: 'Terugbetalen' }).click();
+    await page.getByText('€ 1,50 teruggestort.').waitFor();
+    expect(await page.locator('[data-figure="balance"] .value').textContent()).toBe('10 munten');
+    expect(await page.locator('table.refunds tbody td').allTextContents()).toEqual([
+      expect.any(String),
+      'Aankoop',
+      '€ 1,50',
+      '2 munten',
+      'Teruggestort',
+      expect.stringContaining('de testbank'),
+    ]);
+    await checkBothSizes(page, 'visitor-refunded');
+
+    const [balance] = (await api<{ coin_balance: number }[]>(journey.server, 'get-events', { ids: [event.id] }, visitor.token)).body;
+    expect(balance.coin_balance).toBe(10);
+    await page.goto(bankPages[1]);
+    await page.getByRole('heading', { name: 'Terugbetalingen' }).waitFor();
+    expect(await page.locator('ul.refunds li').allTextContents()).toEqual(['€ 1,50 teruggestort: Aankoop 2 munten']);
+    await context.close();
+  });
+});
