@@ -28,7 +28,7 @@ async function checkBothSizes(page: Page, name: string): Promise<void> {
 }
 
 async function download(page: Page, link: string): Promise<{ name: string; content: Buffer }> {
-  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: link }).click()]);
+  const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: link, exact: true }).click()]);
   const path = await file.path();
   return { name: file.suggestedFilename(), content: await readFile(path) };
 }
