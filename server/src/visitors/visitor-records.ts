@@ -4,10 +4,10 @@ import type { Db } from '../db/database.js';
 import { fullName } from '../refunds/leftover-refunds.js';
 
 /** How many visitors a search lists at most. */
-export const searchLimit = 25;
+const searchLimit = 25;
 
 /** How many of a visitor's latest payments the detail lists. */
-export const paymentLimit = 500;
+const paymentLimit = 500;
 
 /** A text to find inside others with LIKE, its wildcards taken literally. */
 function likeContaining(text: string): string {
