@@ -177,3 +177,4 @@ export type OperatorChange = Static<typeof operatorChangeBody>;
 export type BarLocations = Static<typeof barLocationsReply>;
 
 export * from './console-refunds.js';
+export * from './console-office.js';

@@ -9,7 +9,7 @@ import { refundPurchase } from '../src/purchases/refunds.js';
 import { posterPdf } from '../src/images/poster.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
-import { type ConsoleClient, consoleRequest, locationForm, signedInOperator } from './support/console.js';
+import { type ConsoleClient, consoleRequest, locationForm, signedInOperator, testActor } from './support/console.js';
 import { type TestServer, post, publicUrl, startTestServer, userWithLocation } from './support/test-server.js';
 
 let server: TestServer;
@@ -111,6 +111,7 @@ describe('sales', () => {
         publicUrl,
         workDir: '.',
         providers: refundProviders(server.config),
+        actor: testActor,
       },
       ['report', 'VERKOOP'],
     );

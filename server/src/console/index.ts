@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { plainSecurityHeaders } from '../http/security-headers.js';
 import { sameOrigin } from '../operators/access.js';
+import { auditRoutes } from './routes/audit-routes.js';
 import { barRoutes } from './routes/bar-routes.js';
 import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
@@ -27,4 +28,5 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(operatorRoutes);
   await app.register(barRoutes);
   await app.register(leftoverRefundRoutes);
+  await app.register(auditRoutes);
 }
