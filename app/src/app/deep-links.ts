@@ -1,8 +1,8 @@
-export type DeepLinkRoute = '/event' | '/event/:event_id';
+export type DeepLinkRoute = '/event' | '/event/:event_id' | '/l/:code';
 
 export interface DeepLinkMatch {
   route: DeepLinkRoute;
-  params: { event_id?: string };
+  params: { event_id?: string; code?: string };
 }
 
 /** Matches a link on its path only; scheme and host belong to the app's packaging. */
@@ -14,6 +14,9 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
     path = url.split(/[?#]/)[0] ?? '';
   }
   const [first, locationId, ...rest] = path.split('/').filter((segment) => segment !== '');
+  if (first === 'l' && locationId !== undefined && rest.length === 0) {
+    return { route: '/l/:code', params: { code: decodeSegment(locationId) } };
+  }
   if (first !== 'event' || rest.length > 0) {
     return null;
   }
@@ -30,4 +33,16 @@ function decodeSegment(segment: string): string {
   } catch {
     return segment;
   }
+}
+
+/**
+ * The location code in what a QR code holds: the location's address (`…/l/CODE`) or, on older
+ * posters, the bare code, which is kept exactly as read.
+ */
+export function locationCodeOf(text: string): string {
+  if (!/^https?:\/\//i.test(text.trim())) {
+    return text;
+  }
+  const match = matchDeepLink(text.trim());
+  return match?.route === '/l/:code' && match.params.code !== undefined ? match.params.code : text;
 }

@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import type { WritableDb } from '../db/write-queue.js';
 import { createLocation } from '../locations/create-location.js';
 import { imageUrl } from '../locations/location-records.js';
+import { locationAddress } from '../images/poster.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
 import { formatCoins, formatEuros, parseDecimalText } from '../money.js';
 import { type Outcome, refusal, success } from '../result.js';
@@ -212,11 +213,11 @@ async function qrCommand(ctx: AdminContext, args: string[]): Promise<CommandOutc
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
   try {
-    await QRCode.toFile(out, location.code, { type, errorCorrectionLevel: 'M', margin: 4, width: 512 });
+    await QRCode.toFile(out, locationAddress(ctx.publicUrl, location.code), { type, errorCorrectionLevel: 'M', margin: 4, width: 512 });
   } catch (error) {
     return refusal(`De QR-code kon niet worden geschreven naar ${out}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return success(`QR-code met ${location.code} geschreven naar ${out}`);
+  return success(`QR-code met ${locationAddress(ctx.publicUrl, location.code)} geschreven naar ${out}`);
 }
 
 async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {

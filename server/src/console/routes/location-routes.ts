@@ -26,7 +26,7 @@ import {
   updateConsoleLocation,
 } from '../../locations/location-editing.js';
 import { operatorLocationIds } from '../../operators/operators.js';
-import { posterPdf, qrPng } from '../../images/poster.js';
+import { locationAddress, posterPdf, qrPng } from '../../images/poster.js';
 import { dayFigures } from '../../reports/sales.js';
 import { locationParams, paySpotParams } from '../params.js';
 
@@ -170,7 +170,7 @@ export async function locationRoutes(instance: FastifyInstance) {
     return reply
       .type('image/png')
       .header('content-disposition', `attachment; filename="kavelo-${location.code}.png"`)
-      .send(await qrPng(location.code));
+      .send(await qrPng(locationAddress(config.publicUrl, location.code)));
   });
 
   app.get('/locations/:id/poster.pdf', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
@@ -179,6 +179,6 @@ export async function locationRoutes(instance: FastifyInstance) {
     return reply
       .type('application/pdf')
       .header('content-disposition', `attachment; filename="kavelo-poster-${location.code}.pdf"`)
-      .send(await posterPdf(location.title, location.code));
+      .send(await posterPdf(location.title, location.code, locationAddress(config.publicUrl, location.code)));
   });
 }
