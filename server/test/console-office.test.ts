@@ -11,7 +11,6 @@ import {
   locationForm,
   operatorPassword,
   signedInOperator,
-  testActor,
 } from './support/console.js';
 import { startTestServer, type TestServer } from './support/test-server.js';
 
@@ -139,7 +138,7 @@ describe('a new link', () => {
   it('comes from the command line too, printed and mailed', async () => {
     const operator = await signedInOperator(server, 'bar', [locationId]);
     const printed = await runCommand(adminContext(), ['operator', 'link', '--email', operator.email.toUpperCase()]);
-    if (!printed.ok) throw new Error(String(printed.refusal));
+    if (!printed.ok) throw new Error(JSON.stringify(printed.refusal));
     const link = /^Wachtwoord instellen: (\S+)$/m.exec(printed.value)?.[1] ?? '';
     expect(link.startsWith(`${server.config.publicUrl}/console/wachtwoord?token=`)).toBe(true);
     expect((await server.outbox()).some((mail) => mail.includes(linkToken(link)))).toBe(true);
@@ -231,6 +230,5 @@ describe('the audit log', () => {
     await consoleRequest(server, organiser, 'PUT', `locations/${locationId}`, { ...locationForm, code: 'KANTOOR', coin_price_cents: 300 });
     await consoleRequest(server, organiser, 'PUT', `locations/${locationId}`, { ...locationForm, code: 'KANTOOR', coin_price_cents: 0 });
     expect(Number(await count())).toBe(before);
-    expect(testActor.kind).toBe('command-line');
   });
 });
