@@ -1,4 +1,4 @@
-import { auditActionNames } from '@kavelo/contract/console';
+import { auditActionNames } from '@kavelo/contract';
 import type { Db } from '../db/database.js';
 import { csvLines } from '../reports/csv-export.js';
 import { localIso } from '../time/amsterdam-time.js';
