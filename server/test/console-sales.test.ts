@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/purchases/refunds.js';
 import { posterPdf } from '../src/images/poster.js';
-import { shownText } from './support/pdf-text.js';
+import { pdfTexts } from '../../e2e/support/pdf-text.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { type ConsoleClient, consoleRequest, locationForm, signedInOperator, testActor } from './support/console.js';
@@ -257,13 +257,13 @@ describe('QR code and poster', () => {
     expect(text.startsWith('%PDF-')).toBe(true);
     expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
     expect(text).toMatch(/\/MediaBox \[0 0 595\.28 841\.89\]/);
-    expect(shownText(pdf)).toContain('VERKOOP');
-    expect(shownText(pdf)).toContain('Zomerfeest');
+    expect(pdfTexts(pdf).join('\n')).toContain('VERKOOP');
+    expect(pdfTexts(pdf).join('\n')).toContain('Zomerfeest');
   });
 
   it('keeps a code of the longest kind on one line', async () => {
     const code = 'ZOMERFEEST-2027-HOOFDPODIUM-BAR1';
-    expect(shownText(await posterPdf('Zomerfeest', code, `${server.config.publicUrl}/l/${code}`))).toContain(code);
+    expect(pdfTexts(await posterPdf('Zomerfeest', code, `${server.config.publicUrl}/l/${code}`)).join('\n')).toContain(code);
   });
 });
 

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { drawableText } from '../src/images/poster-font.js';
 import { locationAddress, posterPdf } from '../src/images/poster.js';
-import { shownText } from './support/pdf-text.js';
+import { pdfTexts } from '../../e2e/support/pdf-text.js';
 
 describe('the poster', () => {
   it('prints Latin, Greek and Cyrillic titles as written, and leaves out what its font cannot draw', async () => {
     const pdf = await posterPdf('Łódź Ōsaka Fest 🎉 Αθήνα Москва', 'ZOMER', locationAddress('https://kavelo.nl', 'ZOMER'));
     // A long title wraps: its lines read as one.
-    expect(shownText(pdf).replace(/\s+/g, ' ')).toContain('Łódź Ōsaka Fest Αθήνα Москва');
-    expect(shownText(pdf).split('\n')).toContain('ZOMER');
-    expect(shownText(pdf)).not.toContain('\uFFFD');
+    expect(pdfTexts(pdf).join('\n').replace(/\s+/g, ' ')).toContain('Łódź Ōsaka Fest Αθήνα Москва');
+    expect(pdfTexts(pdf)).toContain('ZOMER');
+    expect(pdfTexts(pdf).join('\n')).not.toContain('\uFFFD');
   });
 
   it.each([
