@@ -82,8 +82,10 @@ describe('failed logins', () => {
     await server.app.afterReply.settled();
     // Asking for a link lifts no lock: anyone who knows the address could ask.
     expect((await loginFrom(victim.email, operatorPassword, '203.0.113.11')).statusCode).toBe(429);
-    const mail = (await server.outbox()).filter((text) => text.includes(`To: ${victim.email}`)).at(-1) ?? '';
-    expect(mail).toContain('Je hebt gevraagd je wachtwoord');
+    const mail = (await server.outbox()).find(
+      (text) => text.includes(`To: ${victim.email}`) && text.includes('Je hebt gevraagd je wachtwoord'),
+    );
+    if (mail === undefined) throw new Error('no mail with a link for the forgotten password');
     const link = /Wachtwoord instellen: (\S+)/.exec(mail)?.[1] ?? '';
     expect((await setPassword(link, 'vergeten-en-nieuw-gezet')).statusCode).toBe(204);
     expect((await loginFrom(victim.email, 'vergeten-en-nieuw-gezet', '203.0.113.11')).statusCode).toBe(200);
