@@ -4,7 +4,7 @@ import { AppLinks } from '../platform/app-links.service';
 import { Log } from '../platform/log.service';
 import { matchDeepLink } from './deep-links';
 import { NavStack } from '../navigation/nav-stack.service';
-import { PendingLocationCode } from './pending-location-code.service';
+import { PendingLocationCode } from '../services/pending-location-code.service';
 
 @Injectable({ providedIn: 'root' })
 export class DeepLinkRouter {

@@ -3,8 +3,9 @@ import { AppLinks } from '../platform/app-links.service';
 import { Log } from '../platform/log.service';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { DeepLinkRouter } from './deep-link-router.service';
-import { locationCodeOf, matchDeepLink } from './deep-links';
-import { PendingLocationCode } from './pending-location-code.service';
+import { matchDeepLink } from './deep-links';
+import { locationCodeOf } from '../services/location-code';
+import { PendingLocationCode } from '../services/pending-location-code.service';
 import { NavStack } from '../navigation/nav-stack.service';
 
 describe('matchDeepLink', () => {

@@ -1,3 +1,5 @@
+import { decodeSegment, locationPathCode } from '../services/location-code';
+
 export type DeepLinkRoute = '/event' | '/event/:event_id' | '/l/:code';
 
 export interface DeepLinkMatch {
@@ -13,10 +15,11 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
   } catch {
     path = url.split(/[?#]/)[0] ?? '';
   }
-  const [first, locationId, ...rest] = path.split('/').filter((segment) => segment !== '');
-  if (first === 'l' && locationId !== undefined && rest.length === 0) {
-    return { route: '/l/:code', params: { code: decodeSegment(locationId) } };
+  const code = locationPathCode(path);
+  if (code !== null) {
+    return { route: '/l/:code', params: { code } };
   }
+  const [first, locationId, ...rest] = path.split('/').filter((segment) => segment !== '');
   if (first !== 'event' || rest.length > 0) {
     return null;
   }
@@ -24,25 +27,4 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
     return { route: '/event', params: {} };
   }
   return { route: '/event/:event_id', params: { event_id: decodeSegment(locationId) } };
-}
-
-/** A segment with a broken percent escape is kept as it came, so that its link still routes. */
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-/**
- * The location code in what a QR code holds: the location's address (`…/l/CODE`) or, on older
- * posters, the bare code, which is kept exactly as read.
- */
-export function locationCodeOf(text: string): string {
-  if (!/^https?:\/\//i.test(text.trim())) {
-    return text;
-  }
-  const match = matchDeepLink(text.trim());
-  return match?.route === '/l/:code' && match.params.code !== undefined ? match.params.code : text;
 }

@@ -17,9 +17,9 @@ import {
   PaySpot,
   Sales,
   Session,
+  AuditFilter,
 } from './models';
 import type { AuditReply, PasswordLinkReply } from '@kavelo/contract';
-import type { AuditFilter } from '../pages/audit/audit-text';
 
 /** Where the console's API lives, relative to the page (the base href is /console/). */
 export const API_ROOT = '/console/api/';

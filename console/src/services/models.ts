@@ -36,3 +36,11 @@ export type LeftoverVisitor = LeftoverVisitorRecord;
 export type LeftoverRunResult = LeftoverRunReply;
 /** A run's answer: over, with what it did, or still going on at the server. */
 export type LeftoverRunAnswer = { done: true; result: LeftoverRunResult } | { done: false };
+
+/** What the Logboek shows: null or empty for "all". */
+export interface AuditFilter {
+  locationId: number | null;
+  operatorId: number | null;
+  /** YYYY-MM-DD, or empty. */
+  day: string;
+}

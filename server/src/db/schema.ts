@@ -288,4 +288,3 @@ export type Purchase = Selectable<PurchasesTable>;
 export type Refund = Selectable<RefundsTable>;
 export type Operator = Selectable<OperatorsTable>;
 export type LeftoverRefund = Selectable<LeftoverRefundsTable>;
-export type AuditEntryRow = Selectable<AuditLogTable>;

@@ -1,14 +1,6 @@
 import { type AuditEntryRecord, auditActionNames, formatEuro } from '@kavelo/contract';
 import { formatCoins } from '../../format/amounts';
 
-/** What the Logboek shows: null or empty for "all". */
-export interface AuditFilter {
-  locationId: number | null;
-  operatorId: number | null;
-  /** YYYY-MM-DD, or empty. */
-  day: string;
-}
-
 type Value = string | number | boolean | null;
 
 const fieldNames: Record<string, string> = {

@@ -5,9 +5,9 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi, consoleLinks } from '../../services/console-api';
-import { LocationSummary } from '../../services/models';
+import { AuditFilter, LocationSummary } from '../../services/models';
 import { serverError } from '../../services/server-error';
-import { type AuditFilter, actionText, actorText, auditTime, changeLines } from './audit-text';
+import { actionText, actorText, auditTime, changeLines } from './audit-text';
 
 interface AuditRow {
   id: number;

@@ -14,7 +14,7 @@ import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { EventOverviewPage } from './event-overview.page';
-import { PendingLocationCode } from '../../../app/pending-location-code.service';
+import { PendingLocationCode } from '../../../services/pending-location-code.service';
 
 function location(id: number, extra: Partial<LocationRecord> = {}): LocationRecord {
   return {

@@ -21,8 +21,8 @@ import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { UserLocationsPrefetch } from '../../../services/user-locations-prefetch.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
-import { locationCodeOf } from '../../../app/deep-links';
-import { PendingLocationCode } from '../../../app/pending-location-code.service';
+import { locationCodeOf } from '../../../services/location-code';
+import { PendingLocationCode } from '../../../services/pending-location-code.service';
 
 /** The part of the pull-to-refresh control that the page drives. */
 export interface RefresherEvent {
