@@ -69,9 +69,10 @@ describe("the organiser's office", () => {
     await tablet.page.getByRole('link', { name: 'Wachtwoord vergeten?' }).click();
     await tablet.page.getByLabel('E-mailadres').fill('niemand@example.nl');
     await checkBothSizes(tablet.page, 'forgot-password');
+    await tablet.page.setViewportSize(TABLET);
     await tablet.page.getByRole('button', { name: 'Link sturen' }).click();
     await tablet.page.getByRole('status').filter({ hasText: 'Als er een account met dit e-mailadres is' }).waitFor();
-    await checkScreen(tablet.page, 'console-forgot-password-sent-1280');
+    await checkScreen(tablet.page, 'console-forgot-password-sent-768');
 
     // The admin sends a new link from "Beheer".
     const desk = await newDesk(journey);
