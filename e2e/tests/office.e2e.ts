@@ -113,7 +113,7 @@ describe("the organiser's office", () => {
 
     const [file] = await Promise.all([desk.page.waitForEvent('download'), desk.page.getByRole('link', { name: 'CSV downloaden' }).click()]);
     const csv = await readFile(await file.path(), 'utf8');
-    expect(csv.startsWith('\uFEFFtijd;door;soort;handeling;locatie;onderwerp;adres;voor;na\r\n')).toBe(true);
+    expect(csv.startsWith('\uFEFFtijd;tijd (ISO);door;soort;handeling;locatie;onderwerp;adres;voor;na\r\n')).toBe(true);
     expect(csv).toContain(`${adminEmail};console;Wachtwoordlink gestuurd;;${organiserEmail}`);
 
     // The organiser's Logboek holds only what happened at the organiser's location.

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand } from '../src/admin/commands.js';
+import { spreadsheetTime } from '../src/audit/audit-csv.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
 import {
@@ -206,11 +207,13 @@ describe('the audit log', () => {
       .replace(/^\uFEFF/, '')
       .trimEnd()
       .split('\r\n');
-    expect(header).toBe('tijd;door;soort;handeling;locatie;onderwerp;adres;voor;na');
+    expect(header).toBe('tijd;tijd (ISO);door;soort;handeling;locatie;onderwerp;adres;voor;na');
     expect(
       rows.some((row) => row.includes(`${organiser.email};console;Locatie gewijzigd;KANTOOR;`) && row.includes('coin_price_cents=300')),
     ).toBe(true);
     expect(rows.some((row) => row.includes('beheer;opdrachtregel;Verkooppunt toegevoegd'))).toBe(true);
+    expect(rows[0]).toMatch(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2};\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2};/);
+    expect(spreadsheetTime('2027-07-01T22:15:09.000Z')).toBe('02-07-2027 00:15:09');
   });
 
   it('is refused any change or deletion by the database itself', async () => {

@@ -6,13 +6,19 @@ import { type AuditFilter, auditEntries } from './audit-query.js';
 import type { AuditFields } from './audit-log.js';
 
 const pageSize = 1000;
-const header = ['tijd', 'door', 'soort', 'handeling', 'locatie', 'onderwerp', 'adres', 'voor', 'na'];
+const header = ['tijd', 'tijd (ISO)', 'door', 'soort', 'handeling', 'locatie', 'onderwerp', 'adres', 'voor', 'na'];
 
 function fieldsText(fields: AuditFields | null): string {
   if (fields === null) return '';
   return Object.entries(fields)
     .map(([key, value]) => `${key}=${value === null ? '' : String(value)}`)
     .join('; ');
+}
+
+/** 2027-01-01T07:42:29Z → "01-01-2027 08:42:29": a local time that a Dutch spreadsheet reads as one. */
+export function spreadsheetTime(utcIso: string): string {
+  const [, year, month, day, time] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(localIso(utcIso)) ?? [];
+  return `${day}-${month}-${year} ${time}`;
 }
 
 /** The whole log as the filter has it, newest first, page by page. */
@@ -24,6 +30,7 @@ export async function* auditCsv(db: Db, filter: AuditFilter): AsyncGenerator<str
     if (rows.length > 0)
       yield csvLines(
         rows.map((row) => [
+          spreadsheetTime(row.at),
           localIso(row.at),
           row.actor_name,
           row.actor_kind === 'operator' ? 'console' : 'opdrachtregel',
