@@ -178,3 +178,4 @@ export type BarLocations = Static<typeof barLocationsReply>;
 
 export * from './console-refunds.js';
 export * from './console-visitors.js';
+export * from './console-office.js';

@@ -159,6 +159,21 @@ describe('adding locations', () => {
     await context.close();
   });
 
+  it("opens a poster's address in the web app with its code ready to add", async () => {
+    const user = await createUser(journey.server);
+    const { page, context } = await signedInPhone(journey, user);
+    await page.goto(`${journey.server.url}/l/DEMO`);
+    const codeAlert = page.locator('ion-alert');
+    await codeAlert.getByText('Handmatige code').waitFor({ timeout: 15_000 });
+    expect(await codeAlert.locator('input').inputValue()).toBe('DEMO');
+    expect(new URL(page.url()).pathname).toBe('/');
+    await checkScreen(page, 'locations-code-from-address');
+    await codeAlert.getByRole('button', { name: 'Toevoegen' }).click();
+    await waitForToast(page, 'De locatie is toegevoegd');
+    await page.locator('page-event-overview .location-title').getByText('Kavelo Demo Festival').waitFor();
+    await context.close();
+  });
+
   it('adds a location by scanning its QR code with the camera', async () => {
     await createLocation({ title: 'Havenfestival', code: 'HAVEN-QR-24', logo: await drawLogo('haven', 'HF', '#0e7490') });
     const png = join(workDir, 'qr.png');

@@ -5,7 +5,7 @@ import { migrate, openDatabase } from './db/database.js';
 import { openLedgerNotifier } from './ledger/ledger-notifier.js';
 import { requestLogSerializer } from './log-redaction.js';
 import { refusalText } from './http/refusals.js';
-import { createDemoLocation, demoCode } from './locations/demo.js';
+import { createDemoLocation, demoCode, firstLocationHint } from './locations/demo.js';
 import { countLocations, findLocationByCode } from './locations/locations.js';
 import { createMailer } from './mail/mailer.js';
 import { createPaymentProvider, paymentNotices } from './payments/index.js';
@@ -42,7 +42,9 @@ if (!migrated.ok) {
   fail(`De database kon niet worden bijgewerkt: ${migrated.error}`);
 }
 
-if ((await countLocations(database.db)) === 0) {
+// Only the test bank's demo is safe to try: with a real provider, visitors could pay real money for it.
+const noLocations = (await countLocations(database.db)) === 0;
+if (noLocations && config.paymentProvider === 'testbank') {
   const seeded = await createDemoLocation(database, mediaDir(config.dataDir));
   if (!seeded.ok) fail(`De demolocatie kon niet worden aangemaakt: ${refusalText(seeded.refusal)}`);
   console.log(`Demolocatie "Kavelo Demo Festival" aangemaakt (id ${seeded.value}).`);
@@ -101,6 +103,7 @@ try {
 const demo = await findLocationByCode(database.db, demoCode);
 console.log(`\nKavelo draait. Open ${config.publicUrl}/ in je browser.`);
 if (demo !== undefined) console.log(`Voeg in de app de demolocatie toe met de code ${demo.code}.`);
+if (noLocations && config.paymentProvider !== 'testbank') for (const line of firstLocationHint) console.log(line);
 for (const line of notices.lines) console.log(line);
 console.log(
   `Gegevens in ${config.databaseUrl === undefined ? config.dataDir : 'PostgreSQL'}; mail ${config.smtpUrl === undefined ? `als .eml-bestand in ${path.join(config.dataDir, 'outbox')}` : 'via SMTP'}.\n`,

@@ -7,6 +7,7 @@ import { refundPurchase } from '../src/purchases/refunds.js';
 import { refusalText } from '../src/http/refusals.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
+import { testActor } from './support/console.js';
 import { get, post, publicUrl, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
 let server: TestServer;
@@ -22,6 +23,7 @@ beforeAll(async () => {
     publicUrl,
     workDir,
     providers: refundProviders(server.config),
+    actor: testActor,
   };
 });
 afterAll(async () => {

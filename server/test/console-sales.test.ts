@@ -1,15 +1,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import zlib from 'node:zlib';
 import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands.js';
 import { refundPurchase } from '../src/purchases/refunds.js';
 import { posterPdf } from '../src/images/poster.js';
+import { pdfTexts } from '../../e2e/support/pdf-text.js';
 import { refundProviders } from '../src/payments/index.js';
 import { mediaDir } from '../src/web/server-files.js';
-import { type ConsoleClient, consoleRequest, locationForm, signedInOperator } from './support/console.js';
+import { type ConsoleClient, consoleRequest, locationForm, signedInOperator, testActor } from './support/console.js';
 import { type TestServer, post, publicUrl, startTestServer, userWithLocation } from './support/test-server.js';
 
 let server: TestServer;
@@ -111,6 +111,7 @@ describe('sales', () => {
         publicUrl,
         workDir: '.',
         providers: refundProviders(server.config),
+        actor: testActor,
       },
       ['report', 'VERKOOP'],
     );
@@ -255,11 +256,11 @@ describe('CSV exports', () => {
 });
 
 describe('QR code and poster', () => {
-  it('gives a PNG that reads as the code', async () => {
+  it("gives a PNG that reads as the location's address", async () => {
     const reply = await consoleGet(`locations/${location}/qr.png`);
     expect(reply.headers['content-type']).toBe('image/png');
     const png = PNG.sync.read(reply.rawPayload);
-    expect(jsqr.default(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe('VERKOOP');
+    expect(jsqr.default(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(`${server.config.publicUrl}/l/VERKOOP`);
   });
 
   it('gives an A4 PDF with the title and the code', async () => {
@@ -270,30 +271,15 @@ describe('QR code and poster', () => {
     expect(text.startsWith('%PDF-')).toBe(true);
     expect(text.trimEnd().endsWith('%%EOF')).toBe(true);
     expect(text).toMatch(/\/MediaBox \[0 0 595\.28 841\.89\]/);
-    expect(shownText(pdf)).toContain('VERKOOP');
-    expect(shownText(pdf)).toContain('Zomerfeest');
+    expect(pdfTexts(pdf).join('\n')).toContain('VERKOOP');
+    expect(pdfTexts(pdf).join('\n')).toContain('Zomerfeest');
   });
 
   it('keeps a code of the longest kind on one line', async () => {
     const code = 'ZOMERFEEST-2027-HOOFDPODIUM-BAR1';
-    expect(shownText(await posterPdf('Zomerfeest', code))).toContain(code);
+    expect(pdfTexts(await posterPdf('Zomerfeest', code, `${server.config.publicUrl}/l/${code}`)).join('\n')).toContain(code);
   });
 });
-
-/** The text a PDF's pages show, a line of text a line: its content streams inflated, their hex strings read in order. */
-function shownText(pdf: Buffer): string {
-  const text = pdf.toString('latin1');
-  let shown = '';
-  for (const match of text.matchAll(/(?<!end)stream\r?\n/g)) {
-    const start = (match.index ?? 0) + match[0].length;
-    if (text.slice(text.lastIndexOf('obj', start), start).includes('/Image')) continue;
-    const content = zlib.inflateSync(pdf.subarray(start, text.indexOf('endstream', start))).toString('latin1');
-    for (const line of content.split('\n').filter((l) => l.endsWith('TJ'))) {
-      shown += [...line.matchAll(/<([0-9a-f]+)>/g)].map((hex) => Buffer.from(hex[1] ?? '', 'hex').toString('latin1')).join('') + '\n';
-    }
-  }
-  return shown;
-}
 
 /** An event stream of the location over a real connection, as a browser opens it. */
 async function openStream(client = organiser): Promise<http.IncomingMessage> {

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOperator, findOperatorByEmail } from '../src/operators/operators.js';
 import { issuePasswordLink } from '../src/operators/password-links.js';
 import { hashSecretToken } from '../src/accounts/secret-tokens.js';
-import { consoleLogin, consoleRequest, linkToken, operatorPassword, sessionCookieOf, signedInOperator } from './support/console.js';
+import {
+  consoleLogin,
+  consoleRequest,
+  linkToken,
+  operatorPassword,
+  sessionCookieOf,
+  signedInOperator,
+  testActor,
+} from './support/console.js';
 import { type TestServer, addLocation, registerUser, startTestServer } from './support/test-server.js';
 
 let server: TestServer;
@@ -17,9 +25,11 @@ const setPassword = (token: string, password = operatorPassword) =>
   server.app.inject({ method: 'POST', url: '/console/api/set-password', payload: { token, password } });
 
 async function newOperatorLink(email: string) {
-  const created = await createOperator(server.app.ctx, { email, role: 'organiser', locationIds: [location] });
+  const created = await createOperator(server.app.ctx, { email, role: 'organiser', locationIds: [location] }, testActor);
   if (!created.ok) throw new Error('not created');
-  return linkToken(await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value));
+  return linkToken(
+    await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value, { reason: 'new-account', actor: testActor }),
+  );
 }
 
 describe('the set-password link', () => {
@@ -147,7 +157,7 @@ describe('console sessions', () => {
 
   it('keeps visitor accounts apart: the same address, another password, no console login', async () => {
     const visitor = await registerUser(server.app, 'beide@example.nl', 'bezoeker-wachtwoord');
-    const created = await createOperator(server.app.ctx, { email: 'Beide@example.nl', role: 'bar', locationIds: [] });
+    const created = await createOperator(server.app.ctx, { email: 'Beide@example.nl', role: 'bar', locationIds: [] }, testActor);
     expect(created.ok).toBe(true);
     await expect(consoleLogin(server, 'beide@example.nl', visitor.password)).rejects.toThrow(/401/);
     const bearer = await server.app.inject({

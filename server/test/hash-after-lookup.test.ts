@@ -3,7 +3,7 @@ import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
 import { createPasswordReset, resetPassword } from '../src/accounts/password-reset.js';
 import { createOperator, updateOperator } from '../src/operators/operators.js';
 import { issuePasswordLink } from '../src/operators/password-links.js';
-import { linkToken, operatorPassword } from './support/console.js';
+import { linkToken, operatorPassword, testActor } from './support/console.js';
 import { registerUser, startTestServer, type TestServer } from './support/test-server.js';
 
 vi.mock('../src/accounts/passwords.js', async (importOriginal) => {
@@ -23,9 +23,14 @@ beforeEach(() => {
 const madeUp = 'A'.repeat(43);
 
 async function operatorLink(email: string) {
-  const created = await createOperator(server.app.ctx, { email, role: 'bar', locationIds: [] });
+  const created = await createOperator(server.app.ctx, { email, role: 'bar', locationIds: [] }, testActor);
   if (!created.ok) throw new Error('not created');
-  return { operator: created.value, token: linkToken(await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value)) };
+  return {
+    operator: created.value,
+    token: linkToken(
+      await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value, { reason: 'new-account', actor: testActor }),
+    ),
+  };
 }
 
 async function resetToken() {
@@ -77,7 +82,7 @@ describe.each(ways)('$way', ({ setWith, validToken }) => {
 describe('the console set-password of a disabled operator', () => {
   it('refuses the link without hashing', async () => {
     const { operator, token } = await operatorLink('uitgeschakeld-hash@example.nl');
-    await updateOperator(server.app.ctx, operator.id, { disabled: true });
+    await updateOperator(server.app.ctx, operator.id, { disabled: true }, testActor);
     vi.mocked(hashPassword).mockClear();
     const reply = await server.app.inject({
       method: 'POST',

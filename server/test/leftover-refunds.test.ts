@@ -11,6 +11,7 @@ import { refundProviders } from '../src/payments/index.js';
 import type { PaymentProvider } from '../src/payments/provider.js';
 import { previewLeftoverRefunds, refundLeftovers } from '../src/refunds/leftover-refunds.js';
 import { mediaDir } from '../src/web/server-files.js';
+import { testActor } from './support/console.js';
 import type { FakeMollie } from './support/fake-mollie.js';
 import { type MollieOverTls, mollieEnv, startMollieOverTls } from './support/mollie-over-tls.js';
 import {
@@ -125,6 +126,7 @@ const adminContext = (server: TestServer): AdminContext => ({
   publicUrl,
   workDir: server.config.dataDir,
   providers: refundProviders(server.config),
+  actor: testActor,
 });
 
 async function admin(server: TestServer, ...argv: string[]): Promise<string> {

@@ -138,3 +138,60 @@ describe('starting the server', () => {
     expect(usage.output()).toContain('Gebruik: npm run admin');
   });
 });
+
+describe('a fresh installation with a real provider', () => {
+  it('gets no demo location, and is told how to make one', async () => {
+    const freshDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-main-mollie-'));
+    try {
+      const port = await freePort();
+      const run = start('src/main.ts', [], {
+        DATA_DIR: freshDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'warn',
+        PAYMENT_PROVIDER: 'mollie',
+        MOLLIE_API_KEY: 'test_Geheim1234567890',
+      });
+      await waitFor(run, 'Gegevens in');
+      expect(run.output()).not.toContain('Demolocatie');
+      expect(run.output()).toContain('Er is nog geen locatie. Maak er een aan in de console, of met:');
+      expect(run.output()).toContain('npm run admin -- location create');
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      const list = start('src/admin/cli.ts', ['location', 'list'], { DATA_DIR: freshDir });
+      expect(await list.exited).toBe(0);
+      expect(list.output()).toContain('Er zijn nog geen locaties.');
+    } finally {
+      await fs.rm(freshDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the command line', () => {
+  it("names the database it opened, and prints links with the server's address", async () => {
+    const link = start('src/admin/cli.ts', ['operator', 'create', '--email', 'adres@example.nl', '--role', 'admin'], {
+      PUBLIC_URL: 'https://kassa.example.nl',
+    });
+    expect(await link.exited).toBe(0);
+    expect(link.output().split('\n')[0]).toBe(`Database: SQLite-bestand ${path.join(dataDir, 'kavelo.sqlite')}`);
+    expect(link.output()).toMatch(/Wachtwoord instellen: https:\/\/kassa\.example\.nl\/console\/wachtwoord\?token=/);
+    const byPort = start('src/admin/cli.ts', ['operator', 'link', '--email', 'adres@example.nl'], { PORT: '9123' });
+    expect(await byPort.exited).toBe(0);
+    expect(byPort.output()).toMatch(/Wachtwoord instellen: http:\/\/localhost:9123\/console\/wachtwoord\?token=/);
+  });
+
+  it('makes no new database unless --create is given', async () => {
+    const emptyDir = path.join(dataDir, 'nog-niet');
+    const refused = start('src/admin/cli.ts', ['location', 'list'], { DATA_DIR: emptyDir });
+    expect(await refused.exited).toBe(1);
+    expect(refused.output()).toContain(`Database: SQLite-bestand ${path.join(emptyDir, 'kavelo.sqlite')} bestaat nog niet of is leeg`);
+    expect(refused.output()).toContain('--create');
+    await expect(fs.stat(emptyDir)).rejects.toThrow();
+
+    const created = start('src/admin/cli.ts', ['--create', 'location', 'list'], { DATA_DIR: emptyDir });
+    expect(await created.exited).toBe(0);
+    expect(created.output()).toContain('Er zijn nog geen locaties.');
+    const again = start('src/admin/cli.ts', ['location', 'list'], { DATA_DIR: emptyDir });
+    expect(await again.exited).toBe(0);
+  });
+});

@@ -4,6 +4,8 @@ import { Log } from '../platform/log.service';
 import { FakeNavStack } from '../testing/fake-nav-stack';
 import { DeepLinkRouter } from './deep-link-router.service';
 import { matchDeepLink } from './deep-links';
+import { locationCodeOf } from '../services/location-code';
+import { PendingLocationCode } from '../services/pending-location-code.service';
 import { NavStack } from '../navigation/nav-stack.service';
 
 describe('matchDeepLink', () => {
@@ -14,16 +16,36 @@ describe('matchDeepLink', () => {
     ['https://kavelo.nl/event/zomer%20fest?utm=x#top', '/event/:event_id', { event_id: 'zomer fest' }],
     ['/event/abc', '/event/:event_id', { event_id: 'abc' }],
     ['https://kavelo.nl/event/100%zeker', '/event/:event_id', { event_id: '100%zeker' }],
+    ['https://kavelo.nl/l/ZOMER', '/l/:code', { code: 'ZOMER' }],
+    ['http://127.0.0.1:8080/l/ZOMER%20FEST?x=1', '/l/:code', { code: 'ZOMER FEST' }],
   ])('%s matches %s', (url, route, params) => {
     expect(matchDeepLink(url)).toEqual({ route, params });
   });
 
-  it.each(['https://kavelo.nl/', 'https://kavelo.nl/events', 'https://kavelo.nl/event/1/pay', 'https://kavelo.nl/profile/event', ''])(
-    '%j matches no route',
-    (url) => {
-      expect(matchDeepLink(url)).toBeNull();
-    },
-  );
+  it.each([
+    'https://kavelo.nl/l',
+    'https://kavelo.nl/l/A/B',
+    'https://kavelo.nl/',
+    'https://kavelo.nl/events',
+    'https://kavelo.nl/event/1/pay',
+    'https://kavelo.nl/profile/event',
+    '',
+  ])('%j matches no route', (url) => {
+    expect(matchDeepLink(url)).toBeNull();
+  });
+});
+
+describe('locationCodeOf', () => {
+  it.each([
+    ['https://kavelo.nl/l/ZOMER', 'ZOMER'],
+    [' https://kavelo.nl/l/ZOMER ', 'ZOMER'],
+    ['ZOMER', 'ZOMER'],
+    ['  zomer ', '  zomer '],
+    ['https://kavelo.nl/event/3', 'https://kavelo.nl/event/3'],
+    ['/l/ZOMER', '/l/ZOMER'],
+  ])('reads %j as %j', (text, code) => {
+    expect(locationCodeOf(text)).toBe(code);
+  });
 });
 
 describe('DeepLinkRouter', () => {
@@ -62,6 +84,13 @@ describe('DeepLinkRouter', () => {
       { op: 'setRoot', page: 'EventOverviewPage' },
     ]);
     expect(log.debug).toHaveBeenCalledWith('Successfully routed', { route: '/event/:event_id', params: { event_id: '99' } });
+  });
+
+  it("keeps a location address's code for the list and makes the list the root", () => {
+    TestBed.inject(DeepLinkRouter).register();
+    deliver('https://kavelo.nl/l/ZOMER');
+    expect(nav.calls).toEqual([{ op: 'setRoot', page: 'EventOverviewPage' }]);
+    expect(TestBed.inject(PendingLocationCode).take()).toBe('ZOMER');
   });
 
   it('changes nothing for a link that matches no route, and warns', () => {

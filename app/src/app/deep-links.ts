@@ -1,8 +1,10 @@
-export type DeepLinkRoute = '/event' | '/event/:event_id';
+import { decodeSegment, locationPathCode } from '../services/location-code';
+
+export type DeepLinkRoute = '/event' | '/event/:event_id' | '/l/:code';
 
 export interface DeepLinkMatch {
   route: DeepLinkRoute;
-  params: { event_id?: string };
+  params: { event_id?: string; code?: string };
 }
 
 /** Matches a link on its path only; scheme and host belong to the app's packaging. */
@@ -13,6 +15,10 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
   } catch {
     path = url.split(/[?#]/)[0] ?? '';
   }
+  const code = locationPathCode(path);
+  if (code !== null) {
+    return { route: '/l/:code', params: { code } };
+  }
   const [first, locationId, ...rest] = path.split('/').filter((segment) => segment !== '');
   if (first !== 'event' || rest.length > 0) {
     return null;
@@ -21,13 +27,4 @@ export function matchDeepLink(url: string): DeepLinkMatch | null {
     return { route: '/event', params: {} };
   }
   return { route: '/event/:event_id', params: { event_id: decodeSegment(locationId) } };
-}
-
-/** A segment with a broken percent escape is kept as it came, so that its link still routes. */
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
 }

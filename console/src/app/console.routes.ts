@@ -9,6 +9,11 @@ export const consoleRoutes: Routes = [
     loadComponent: () => import('../pages/set-password/set-password.page').then((m) => m.SetPasswordPage),
   },
   {
+    path: 'wachtwoord-vergeten',
+    title: 'Wachtwoord vergeten · Kavelo',
+    loadComponent: () => import('../pages/forgot-password/forgot-password.page').then((m) => m.ForgotPasswordPage),
+  },
+  {
     path: 'bar/:locationId/:spotId',
     title: 'Barscherm · Kavelo',
     canActivate: [signedIn],
@@ -78,6 +83,12 @@ export const consoleRoutes: Routes = [
         title: 'Beheer · Kavelo',
         canActivate: [adminOnly],
         loadComponent: () => import('../pages/operators/operators.page').then((m) => m.OperatorsPage),
+      },
+      {
+        path: 'logboek',
+        title: 'Logboek · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/audit/audit.page').then((m) => m.AuditPage),
       },
       {
         path: '**',

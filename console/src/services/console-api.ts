@@ -21,7 +21,9 @@ import {
   Session,
   VisitorDetail,
   VisitorSearch,
+  AuditFilter,
 } from './models';
+import type { AuditReply, PasswordLinkReply } from '@kavelo/contract';
 
 /** Where the console's API lives, relative to the page (the base href is /console/). */
 export const API_ROOT = '/console/api/';
@@ -41,6 +43,18 @@ export class ConsoleApi {
 
   session(): Observable<Session> {
     return this.http.get<Session>(`${API_ROOT}session`);
+  }
+
+  forgotPassword(email: string): Observable<void> {
+    return this.http.post<void>(`${API_ROOT}forgot-password`, { email });
+  }
+
+  sendPasswordLink(operatorId: number): Observable<PasswordLinkReply> {
+    return this.http.post<PasswordLinkReply>(`${API_ROOT}operators/${operatorId}/password-link`, null);
+  }
+
+  audit(filter: AuditFilter, beforeId?: number): Observable<AuditReply> {
+    return this.http.get<AuditReply>(`${API_ROOT}audit`, { params: auditParams(filter, beforeId) });
   }
 
   setPassword(token: string, password: string): Observable<void> {
@@ -142,6 +156,17 @@ export const consoleLinks = {
   barEvents: (locationId: number, spotId: number) => `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/events`,
   barPhoto: (locationId: number, spotId: number, spendId: number) =>
     `${API_ROOT}locations/${locationId}/pay-spots/${spotId}/payments/${spendId}/photo`,
+  auditCsv: (filter: AuditFilter) => `${API_ROOT}audit.csv?${new URLSearchParams(auditParams(filter))}`,
   export: (locationId: number, kind: 'spends' | 'purchases' | 'refunds', from: string, to: string) =>
     `${API_ROOT}locations/${locationId}/export/${kind}.csv?${new URLSearchParams({ from, to })}`,
 };
+
+/** The audit log's query: only the filters that are set. */
+function auditParams(filter: AuditFilter, beforeId?: number): Record<string, string> {
+  return {
+    ...(filter.locationId === null ? {} : { location_id: String(filter.locationId) }),
+    ...(filter.operatorId === null ? {} : { operator_id: String(filter.operatorId) }),
+    ...(filter.day === '' ? {} : { day: filter.day }),
+    ...(beforeId === undefined ? {} : { before_id: String(beforeId) }),
+  };
+}

@@ -51,3 +51,10 @@ export type VisitorPayment = VisitorPaymentRecord;
 export type VisitorRefund = VisitorRefundRecord;
 export type PurchaseRefundResult = PurchaseRefundReply;
 export type RefundResumeResult = RefundResumeReply;
+/** What the Logboek shows: null or empty for "all". */
+export interface AuditFilter {
+  locationId: number | null;
+  operatorId: number | null;
+  /** YYYY-MM-DD, or empty. */
+  day: string;
+}

@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import type { WritableDb } from '../db/write-queue.js';
 import { createLocation } from '../locations/create-location.js';
 import { imageUrl } from '../locations/location-records.js';
+import { locationAddress } from '../images/poster.js';
 import { addPaySpot, findLocationByCode, listLocations, listPaySpots } from '../locations/locations.js';
 import { formatCoins, formatEuros, parseDecimalText } from '../money.js';
 import { type Outcome, refusal, success } from '../result.js';
@@ -14,6 +15,10 @@ import { createOperator, findOperatorByEmail, isOperatorRole, listOperators, upd
 import { issuePasswordLink, passwordLinkHours } from '../operators/password-links.js';
 import { previewLeftoverRefunds, refundLeftovers, type RefundProviders } from '../refunds/leftover-refunds.js';
 import { previewText, runText } from './leftover-texts.js';
+import { passwordLinkCommand } from './password-link-command.js';
+import type { AuditActor } from '../audit/audit-log.js';
+import type { Operator } from '../db/schema.js';
+import { recordLeftoverRun } from '../refunds/leftover-run-audit.js';
 
 export interface AdminContext extends WritableDb {
   mediaDir: string;
@@ -21,6 +26,8 @@ export interface AdminContext extends WritableDb {
   /** Relative file names are taken from here: the directory the operator typed the command in. */
   workDir: string;
   providers: RefundProviders;
+  /** Who the audit log names for the changes: the system user at the command line. */
+  actor: AuditActor;
 }
 
 /** What a command prints when it succeeds. */
@@ -38,9 +45,13 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   operator create --email E --role admin|organiser|bar [--location CODE ...]
   operator list
   operator disable --email E
+  operator enable --email E
+  operator link --email E
   refund-leftovers CODE [--dry-run]
 
-Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).`;
+Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).
+De opdrachten lezen dezelfde instellingen als de server (DATA_DIR of DATABASE_URL, PUBLIC_URL, PORT).
+Een nieuwe, lege database wordt alleen gemaakt met --create.`;
 
 export class UsageError extends Error {}
 
@@ -64,6 +75,10 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
       return listOperatorsCommand(ctx);
     case 'operator disable':
       return disableOperatorCommand(ctx, rest);
+    case 'operator enable':
+      return enableOperatorCommand(ctx, rest);
+    case 'operator link':
+      return passwordLinkCommand(ctx, rest);
   }
   if (group === 'refund-leftovers')
     return refundLeftoversCommand(
@@ -129,17 +144,22 @@ async function createLocationCommand(ctx: AdminContext, args: string[]): Promise
     return /^https?:\/\//i.test(value) ? value : path.resolve(ctx.workDir, value);
   };
 
-  const created = await createLocation(ctx, ctx.mediaDir, {
-    title: String(values.title),
-    code: String(values.code),
-    coinPriceCents: price,
-    coinStepMilli: step,
-    coinMinSpendMilli: min,
-    description,
-    logo: image(values.logo),
-    header: image(values.header),
-    paySpots: (values.payspot ?? []).map(String),
-  });
+  const created = await createLocation(
+    ctx,
+    ctx.mediaDir,
+    {
+      title: String(values.title),
+      code: String(values.code),
+      coinPriceCents: price,
+      coinStepMilli: step,
+      coinMinSpendMilli: min,
+      description,
+      logo: image(values.logo),
+      header: image(values.header),
+      paySpots: (values.payspot ?? []).map(String),
+    },
+    ctx.actor,
+  );
   return created.ok ? success(String(created.value)) : created;
 }
 
@@ -193,11 +213,11 @@ async function qrCommand(ctx: AdminContext, args: string[]): Promise<CommandOutc
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
   try {
-    await QRCode.toFile(out, location.code, { type, errorCorrectionLevel: 'M', margin: 4, width: 512 });
+    await QRCode.toFile(out, locationAddress(ctx.publicUrl, location.code), { type, errorCorrectionLevel: 'M', margin: 4, width: 512 });
   } catch (error) {
     return refusal(`De QR-code kon niet worden geschreven naar ${out}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return success(`QR-code met ${location.code} geschreven naar ${out}`);
+  return success(`QR-code met ${locationAddress(ctx.publicUrl, location.code)} geschreven naar ${out}`);
 }
 
 async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
@@ -206,7 +226,7 @@ async function addPaySpotCommand(ctx: AdminContext, args: string[]): Promise<Com
   if (!code || name === '') throw new UsageError('Geef CODE en NAAM van het betaalpunt.');
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
-  return success(String(await addPaySpot(ctx.db, location.id, name)));
+  return success(String(await addPaySpot(ctx, location.id, name, ctx.actor)));
 }
 
 async function refundLeftoversCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
@@ -216,6 +236,7 @@ async function refundLeftoversCommand(ctx: AdminContext, args: string[]): Promis
   if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
   const title = `${location.title} (${location.code})`;
   if (values['dry-run']) return success(previewText(title, await previewLeftoverRefunds(ctx.db, location)));
+  await recordLeftoverRun(ctx, ctx.actor, location, undefined);
   return success(runText(title, await refundLeftovers(ctx, ctx.providers, location)));
 }
 
@@ -277,9 +298,9 @@ async function createOperatorCommand(ctx: AdminContext, args: string[]): Promise
     if (location === undefined) return refusal(`Er is geen locatie met de code ${code}.`);
     locationIds.push(location.id);
   }
-  const created = await createOperator(ctx, { email: String(values.email), role, locationIds });
+  const created = await createOperator(ctx, { email: String(values.email), role, locationIds }, ctx.actor);
   if (!created.ok) return refusal(typeof created.refusal === 'string' ? created.refusal : Object.values(created.refusal).flat().join(' '));
-  const link = await issuePasswordLink(ctx, ctx.publicUrl, created.value);
+  const link = await issuePasswordLink(ctx, ctx.publicUrl, created.value, { reason: 'new-account', actor: ctx.actor });
   return success(
     [
       `Account voor ${created.value.email} (${roleNames[role]}) aangemaakt. De link is ${passwordLinkHours} uur geldig en gaat ook per e-mail, zodra de server draait.`,
@@ -305,10 +326,24 @@ async function listOperatorsCommand(ctx: AdminContext): Promise<CommandOutcome> 
 }
 
 async function disableOperatorCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const operator = await operatorOfEmail(ctx, args);
+  if (!operator.ok) return operator;
+  await updateOperator(ctx, operator.value.id, { disabled: true }, ctx.actor);
+  return success(`Account van ${operator.value.email} uitgeschakeld; de sessies ervan zijn beëindigd.`);
+}
+
+async function enableOperatorCommand(ctx: AdminContext, args: string[]): Promise<CommandOutcome> {
+  const operator = await operatorOfEmail(ctx, args);
+  if (!operator.ok) return operator;
+  await updateOperator(ctx, operator.value.id, { disabled: false }, ctx.actor);
+  return success(
+    `Account van ${operator.value.email} weer ingeschakeld. Stuur met operator link een nieuwe link om een wachtwoord in te stellen.`,
+  );
+}
+
+async function operatorOfEmail(ctx: AdminContext, args: string[]): Promise<Outcome<Operator>> {
   const { values, positionals } = parse({ args, allowPositionals: true, strict: true, options: { email: { type: 'string' } } });
   if (positionals.length > 0 || values.email === undefined) throw new UsageError('Geef --email.');
   const operator = await findOperatorByEmail(ctx.db, String(values.email));
-  if (operator === undefined) return refusal(`Er is geen beheeraccount met het e-mailadres ${String(values.email)}.`);
-  await updateOperator(ctx, operator.id, { disabled: true });
-  return success(`Account van ${operator.email} uitgeschakeld; de sessies ervan zijn beëindigd.`);
+  return operator === undefined ? refusal(`Er is geen beheeraccount met het e-mailadres ${String(values.email)}.`) : success(operator);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { plainSecurityHeaders } from '../http/security-headers.js';
 import { sameOrigin } from '../operators/access.js';
+import { auditRoutes } from './routes/audit-routes.js';
 import { barRoutes } from './routes/bar-routes.js';
 import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
@@ -29,4 +30,5 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(barRoutes);
   await app.register(leftoverRefundRoutes);
   await app.register(visitorRoutes);
+  await app.register(auditRoutes);
 }

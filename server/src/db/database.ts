@@ -53,7 +53,7 @@ export interface DatabaseOptions {
   onConnectionError?: (error: Error) => void;
 }
 
-const sqliteFileName = 'kavelo.sqlite';
+export const sqliteFileName = 'kavelo.sqlite';
 const unansweredMarginMs = 2000;
 
 // bigint (20) and numeric (1700) arrive from pg as texts; every amount here fits a JS number exactly.

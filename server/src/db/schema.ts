@@ -244,6 +244,27 @@ export interface OperatorPasswordLinksTable {
   used_at: Timestamp | null;
 }
 
+export type AuditActorKind = 'operator' | 'command-line';
+
+/** One change made in the console or on the command line; never changed, never deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Timestamp;
+  actor_kind: AuditActorKind;
+  /** The operator who made the change; null on the command line. */
+  operator_id: number | null;
+  /** The operator's address, or the system user who ran the command, at that moment. */
+  actor_name: string;
+  action: string;
+  location_id: number | null;
+  /** What was changed, in words: a pay spot's name, an operator's address. */
+  subject: string | null;
+  client_address: string | null;
+  /** JSON objects of the fields that changed, before and after. */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -264,6 +285,7 @@ export interface Database {
   operator_locations: OperatorLocationsTable;
   console_sessions: ConsoleSessionsTable;
   operator_password_links: OperatorPasswordLinksTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

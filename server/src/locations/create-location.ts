@@ -1,3 +1,4 @@
+import type { AuditActor } from '../audit/audit-log.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { sanitiseDescription } from './description.js';
@@ -35,7 +36,12 @@ export function checkLocationFields(input: LocationFields): { field: keyof Locat
 }
 
 /** Checks and stores a new location with its pay spots and images; answers its id. */
-export async function createLocation(database: WritableDb, mediaDir: string, input: LocationInput): Promise<Outcome<number>> {
+export async function createLocation(
+  database: WritableDb,
+  mediaDir: string,
+  input: LocationInput,
+  actor?: AuditActor,
+): Promise<Outcome<number>> {
   const code = normaliseCode(input.code);
   const title = input.title.trim();
   const paySpots = input.paySpots.map((name) => name.trim());
@@ -69,6 +75,7 @@ export async function createLocation(database: WritableDb, mediaDir: string, inp
       created_at: new Date().toISOString(),
     },
     paySpots,
+    actor,
   );
   return success(id);
 }

@@ -23,3 +23,9 @@ export async function createDemoLocation(database: WritableDb, mediaDir: string)
     paySpots: ['Hoofdbar', 'Cocktailbar'],
   });
 }
+
+/** What `npm start` says when there is no location and no demo is made, because real money is paid. */
+export const firstLocationHint = [
+  'Er is nog geen locatie. Maak er een aan in de console, of met:',
+  '  npm run admin -- location create --title "Mijn festival" --code MIJNFEST --price 0.75 --step 1 --payspot Bar',
+];

@@ -7,6 +7,8 @@ import { sanitiseDescription } from './description.js';
 import { imageUrl } from './location-records.js';
 import { addPaySpot, findLocationByCode, normaliseCode } from './locations.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { type AuditActor, recordAudit } from '../audit/audit-log.js';
+import { auditedLocation, auditedPaySpot } from '../audit/records.js';
 
 const fieldNames = {
   title: 'title',
@@ -57,20 +59,28 @@ export async function createConsoleLocation(
   { db, writes }: WritableDb,
   form: LocationRequest,
   organiserId: number | undefined,
+  actor: AuditActor,
 ): Promise<Outcome<number>> {
   const checked = await checkForm(db, form);
   if (!checked.ok) return checked;
   try {
     return success(
       await writes.transaction(async (trx) => {
-        const { id } = await trx
+        const created = await trx
           .insertInto('locations')
           .values({ ...checked.value, image_logo: null, image_header: null, created_at: new Date().toISOString() })
-          .returning('id')
+          .returningAll()
           .executeTakeFirstOrThrow();
         if (organiserId !== undefined)
-          await trx.insertInto('operator_locations').values({ operator_id: organiserId, location_id: id }).execute();
-        return id;
+          await trx.insertInto('operator_locations').values({ operator_id: organiserId, location_id: created.id }).execute();
+        await recordAudit(trx, {
+          actor,
+          action: 'location.create',
+          locationId: created.id,
+          subject: created.code,
+          after: auditedLocation(created),
+        });
+        return created.id;
       }),
     );
   } catch (error) {
@@ -83,11 +93,28 @@ export async function createConsoleLocation(
  * Changes a location. Purchases store their own amount, so a new price holds for purchases from now
  * on only; coins bought before keep what was paid for them.
  */
-export async function updateConsoleLocation(db: Db, id: number, form: LocationRequest): Promise<Outcome<void>> {
+export async function updateConsoleLocation(
+  { db, writes }: WritableDb,
+  id: number,
+  form: LocationRequest,
+  actor: AuditActor,
+): Promise<Outcome<void>> {
   const checked = await checkForm(db, form, id);
   if (!checked.ok) return checked;
   try {
-    await db.updateTable('locations').set(checked.value).where('id', '=', id).execute();
+    await writes.transaction(async (trx) => {
+      const before = await trx.selectFrom('locations').selectAll().where('id', '=', id).executeTakeFirst();
+      if (before === undefined) return;
+      const after = await trx.updateTable('locations').set(checked.value).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+      await recordAudit(trx, {
+        actor,
+        action: 'location.update',
+        locationId: id,
+        subject: after.code,
+        before: auditedLocation(before),
+        after: auditedLocation(after),
+      });
+    });
   } catch (error) {
     if (isUniqueViolation(error)) return codeTaken(checked.value.code);
     throw error;
@@ -95,12 +122,31 @@ export async function updateConsoleLocation(db: Db, id: number, form: LocationRe
   return success(undefined);
 }
 
-export async function setLocationImage(db: Db, id: number, kind: 'logo' | 'header', file: string): Promise<void> {
-  await db
-    .updateTable('locations')
-    .set(kind === 'logo' ? { image_logo: file } : { image_header: file })
-    .where('id', '=', id)
-    .execute();
+export async function setLocationImage(
+  { writes }: WritableDb,
+  id: number,
+  kind: 'logo' | 'header',
+  file: string,
+  actor: AuditActor,
+): Promise<void> {
+  await writes.transaction(async (trx) => {
+    const before = await trx.selectFrom('locations').selectAll().where('id', '=', id).executeTakeFirst();
+    if (before === undefined) return;
+    const after = await trx
+      .updateTable('locations')
+      .set(kind === 'logo' ? { image_logo: file } : { image_header: file })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordAudit(trx, {
+      actor,
+      action: 'location.image',
+      locationId: id,
+      subject: after.code,
+      before: auditedLocation(before),
+      after: auditedLocation(after),
+    });
+  });
 }
 
 export function findLocation(db: Db, id: number): Promise<Location | undefined> {
@@ -139,18 +185,24 @@ export async function locationDetail(db: Db, publicUrl: string, location: Locati
 
 const emptyTitle = refusal({ title: ['Geef het verkooppunt een naam.'] });
 
-export async function addConsolePaySpot(db: Db, locationId: number, title: string): Promise<Outcome<ConsolePaySpot>> {
+export async function addConsolePaySpot(
+  database: WritableDb,
+  locationId: number,
+  title: string,
+  actor: AuditActor,
+): Promise<Outcome<ConsolePaySpot>> {
   if (title.trim() === '') return emptyTitle;
-  const id = await addPaySpot(db, locationId, title.trim());
+  const id = await addPaySpot(database, locationId, title.trim(), actor);
   return success({ id, title: title.trim(), active: true, spend_count: 0 });
 }
 
 /** Renames a pay spot or puts it out of use (or back); a pay spot is never deleted, its spends stay. */
 export async function changePaySpot(
-  db: Db,
+  { db, writes }: WritableDb,
   locationId: number,
   spotId: number,
   change: { title?: string; active?: boolean },
+  actor: AuditActor,
 ): Promise<Outcome<ConsolePaySpot> | undefined> {
   if (change.title !== undefined && change.title.trim() === '') return emptyTitle;
   const set = {
@@ -158,7 +210,24 @@ export async function changePaySpot(
     ...(change.active === undefined ? {} : { active: change.active ? 1 : 0 }),
   };
   if (Object.keys(set).length > 0) {
-    await db.updateTable('pay_spots').set(set).where('id', '=', spotId).where('location_id', '=', locationId).execute();
+    await writes.transaction(async (trx) => {
+      const before = await trx
+        .selectFrom('pay_spots')
+        .selectAll()
+        .where('id', '=', spotId)
+        .where('location_id', '=', locationId)
+        .executeTakeFirst();
+      if (before === undefined) return;
+      const after = await trx.updateTable('pay_spots').set(set).where('id', '=', spotId).returningAll().executeTakeFirstOrThrow();
+      await recordAudit(trx, {
+        actor,
+        action: 'pay-spot.update',
+        locationId,
+        subject: before.title,
+        before: auditedPaySpot(before),
+        after: auditedPaySpot(after),
+      });
+    });
   }
   const [spot] = await consolePaySpots(db, locationId, spotId);
   return spot === undefined ? undefined : success(spot);

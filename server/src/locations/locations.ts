@@ -1,4 +1,6 @@
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
+import { type AuditActor, recordAudit } from '../audit/audit-log.js';
+import { auditedLocation } from '../audit/records.js';
 import type { WritableDb } from '../db/write-queue.js';
 import type { Location, NewLocation, PaySpot } from '../db/schema.js';
 
@@ -40,17 +42,41 @@ export function listPaySpots(db: Db, locationIds: number[]): Promise<PaySpot[]> 
 }
 
 /** Inserts a location with its pay spots, in the given order, in one transaction; answers its id. */
-export function insertLocation({ writes }: WritableDb, location: NewLocation, paySpotTitles: string[]): Promise<number> {
+/** Stores a location with its pay spots; with an actor, the audit log says who made it. */
+export function insertLocation(
+  { writes }: WritableDb,
+  location: NewLocation,
+  paySpotTitles: string[],
+  actor?: AuditActor,
+): Promise<number> {
   return writes.transaction(async (trx) => {
-    const { id } = await trx.insertInto('locations').values(location).returning('id').executeTakeFirstOrThrow();
+    const created = await trx.insertInto('locations').values(location).returningAll().executeTakeFirstOrThrow();
     for (const [position, title] of paySpotTitles.entries()) {
-      await trx.insertInto('pay_spots').values({ location_id: id, title, position }).execute();
+      await trx.insertInto('pay_spots').values({ location_id: created.id, title, position }).execute();
     }
+    if (actor !== undefined) {
+      await recordAudit(trx, {
+        actor,
+        action: 'location.create',
+        locationId: created.id,
+        subject: created.code,
+        after: { ...auditedLocation(created), pay_spots: paySpotTitles.join(', ') },
+      });
+    }
+    return created.id;
+  });
+}
+
+/** A new pay spot at the end of the location's list, in the audit log in the same transaction. */
+export function addPaySpot({ writes }: WritableDb, locationId: number, title: string, actor: AuditActor): Promise<number> {
+  return writes.transaction(async (trx) => {
+    const id = await insertPaySpot(trx, locationId, title);
+    await recordAudit(trx, { actor, action: 'pay-spot.create', locationId, subject: title, after: { title, active: true } });
     return id;
   });
 }
 
-export async function addPaySpot(db: Db, locationId: number, title: string): Promise<number> {
+async function insertPaySpot(db: Trx, locationId: number, title: string): Promise<number> {
   const last = await db
     .selectFrom('pay_spots')
     .select((eb) => eb.fn.max('position').as('position'))

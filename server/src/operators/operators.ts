@@ -3,7 +3,9 @@ import type { Db, Trx } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { isEmailAddress, operatorRoles } from '@kavelo/contract';
 import { emailKey } from '../email-address.js';
+import { voidPasswordLinks } from './password-links.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { type AuditActor, type AuditFields, recordAudit } from '../audit/audit-log.js';
 
 export function isOperatorRole(text: string): text is OperatorRole {
   return (operatorRoles as readonly string[]).includes(text);
@@ -78,7 +80,7 @@ export interface NewOperator {
 }
 
 /** Stores a new operator without a password; answers a refusal when the address is taken. */
-export async function createOperator({ db, writes }: WritableDb, input: NewOperator): Promise<Outcome<Operator>> {
+export async function createOperator({ db, writes }: WritableDb, input: NewOperator, actor: AuditActor): Promise<Outcome<Operator>> {
   const email = input.email.trim();
   if (!isEmailAddress(email)) return refusal({ email: ['vul een geldig e-mailadres in'] });
   const unknown = await unknownLocations(db, input.locationIds);
@@ -97,7 +99,15 @@ export async function createOperator({ db, writes }: WritableDb, input: NewOpera
       .onConflict((oc) => oc.column('email_key').doNothing())
       .returningAll()
       .executeTakeFirst();
-    if (operator !== undefined) await replaceLocations(trx, operator.id, input.locationIds);
+    if (operator !== undefined) {
+      await replaceLocations(trx, operator.id, input.locationIds);
+      await recordAudit(trx, {
+        actor,
+        action: 'operator.create',
+        subject: operator.email,
+        after: auditedOperator(operator, input.locationIds),
+      });
+    }
     return operator;
   });
   return created === undefined ? refusal({ email: ['er bestaat al een beheeraccount met dit e-mailadres'] }) : success(created);
@@ -114,6 +124,7 @@ export async function updateOperator(
   { db, writes }: WritableDb,
   id: number,
   change: OperatorChange,
+  actor: AuditActor,
 ): Promise<Outcome<Operator> | undefined> {
   if (change.locationIds !== undefined) {
     const unknown = await unknownLocations(db, change.locationIds);
@@ -122,6 +133,7 @@ export async function updateOperator(
   const updated = await writes.transaction(async (trx) => {
     const operator = await findOperator(trx, id);
     if (operator === undefined) return undefined;
+    const previousLocations = await operatorLocationIds(trx, id);
     const now = new Date().toISOString();
     const disabledAt = change.disabled === undefined ? operator.disabled_at : change.disabled ? (operator.disabled_at ?? now) : null;
     await trx
@@ -131,18 +143,32 @@ export async function updateOperator(
       .execute();
     if (change.locationIds !== undefined) await replaceLocations(trx, id, change.locationIds);
     if (disabledAt !== null) await shutOut(trx, id, now);
-    return findOperator(trx, id);
+    const after = await findOperator(trx, id);
+    if (after === undefined) return undefined;
+    await recordAudit(trx, {
+      actor,
+      action: 'operator.update',
+      subject: operator.email,
+      before: auditedOperator(operator, previousLocations),
+      after: auditedOperator(after, await operatorLocationIds(trx, id)),
+    });
+    return after;
   });
   return updated === undefined ? undefined : success(updated);
+}
+
+/** An operator's fields as the audit log keeps them. */
+function auditedOperator(operator: Operator, locationIds: number[]): AuditFields {
+  return {
+    email: operator.email,
+    role: operator.role,
+    disabled: operator.disabled_at !== null,
+    location_ids: [...new Set(locationIds)].sort((a, b) => a - b).join(','),
+  };
 }
 
 /** Ends every console session of the operator and voids the password links. */
 async function shutOut(trx: Trx, operatorId: number, now: string) {
   await trx.deleteFrom('console_sessions').where('operator_id', '=', operatorId).execute();
-  await trx
-    .updateTable('operator_password_links')
-    .set({ used_at: now })
-    .where('operator_id', '=', operatorId)
-    .where('used_at', 'is', null)
-    .execute();
+  await voidPasswordLinks(trx, operatorId, now);
 }

@@ -1,7 +1,9 @@
 import { MAX_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH } from '@kavelo/contract';
 import { hashPassword, type ScryptCost } from '../accounts/passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from '../accounts/secret-tokens.js';
-import type { Db } from '../db/database.js';
+import type { Db, Trx } from '../db/database.js';
+import { type AuditActor, operatorActor, recordAudit } from '../audit/audit-log.js';
+import { liftLoginLocks } from './login-locks.js';
 import type { Operator } from '../db/schema.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { enqueueMail } from '../mail/outbox.js';
@@ -10,46 +12,106 @@ import type { OutgoingMail } from '../mail/mailer.js';
 import { type Outcome, refusal, success } from '../result.js';
 
 export const passwordLinkHours = 24;
+/** A link asked for with "Wachtwoord vergeten?" works for a shorter time. */
+const forgottenLinkHours = 1;
 
 export function passwordLink(publicUrl: string, token: string): string {
   return `${publicUrl}/console/wachtwoord?token=${token}`;
 }
 
+export const disabledNoLink = 'Dit account is uitgeschakeld. Schakel het eerst weer in en stuur dan een nieuwe link.';
+
+/** Why a link is sent: a new account, a new link from an admin, or a forgotten password. */
+export type PasswordLinkReason = 'new-account' | 'new-link' | 'forgotten';
+
+export interface PasswordLinkRequest {
+  reason: PasswordLinkReason;
+  actor: AuditActor;
+  clientAddress?: string;
+}
+
+const linkActions: Record<PasswordLinkReason, string> = {
+  'new-account': 'password-link.send',
+  'new-link': 'password-link.send',
+  forgotten: 'password-link.forgotten',
+};
+
 /**
- * A new single-use link for the operator to set a password with, valid for a day; the mail with it
- * goes into the outbox in the same transaction. Answers the link.
+ * A new single-use link for the operator to set a password with; every older link of the operator
+ * is void from then on, and the mail with the new one goes into the outbox in the same
+ * transaction. A link that an admin or the command line sends also lifts a login lock of the
+ * account; one asked for with "Wachtwoord vergeten?" does not, or anyone who knows the address
+ * could lift it as often as they like; using that link lifts it. Answers the link.
  */
-export async function issuePasswordLink({ writes }: WritableDb, publicUrl: string, operator: Operator): Promise<string> {
+export async function issuePasswordLink(
+  { writes }: WritableDb,
+  publicUrl: string,
+  operator: Operator,
+  { reason, actor, clientAddress }: PasswordLinkRequest,
+): Promise<string> {
   const { token, hash } = newSecretToken();
   const link = passwordLink(publicUrl, token);
+  const hours = reason === 'forgotten' ? forgottenLinkHours : passwordLinkHours;
   await writes.transaction(async (trx) => {
     const now = new Date();
+    await voidPasswordLinks(trx, operator.id, now.toISOString());
     await trx
       .insertInto('operator_password_links')
       .values({
         token_hash: hash,
         operator_id: operator.id,
         created_at: now.toISOString(),
-        expires_at: addMinutes(now, passwordLinkHours * 60),
+        expires_at: addMinutes(now, hours * 60),
         used_at: null,
       })
       .execute();
-    await enqueueMail(trx, passwordLinkMail(operator.email, link));
+    if (reason !== 'forgotten') await liftLoginLocks(trx, operator.email);
+    await enqueueMail(trx, passwordLinkMail(operator.email, link, reason));
+    await recordAudit(trx, { actor, action: linkActions[reason], subject: operator.email, clientAddress: clientAddress ?? null });
   });
   return link;
 }
 
-export function passwordLinkMail(to: string, link: string): OutgoingMail {
+/** Uses up every open link of the operator. */
+export async function voidPasswordLinks(trx: Trx, operatorId: number, now: string): Promise<void> {
+  await trx
+    .updateTable('operator_password_links')
+    .set({ used_at: now })
+    .where('operator_id', '=', operatorId)
+    .where('used_at', 'is', null)
+    .execute();
+}
+
+const mailIntros: Record<PasswordLinkReason, { text: string; html: string }> = {
+  'new-account': {
+    text: 'Er is een account voor de Kavelo-console voor je gemaakt. Stel je wachtwoord in met deze link:',
+    html: 'Er is een account voor de Kavelo-console voor je gemaakt.',
+  },
+  'new-link': {
+    text: 'Een beheerder heeft je een nieuwe link gestuurd voor je account van de Kavelo-console. Stel je wachtwoord in met deze link:',
+    html: 'Een beheerder heeft je een nieuwe link gestuurd voor je account van de Kavelo-console.',
+  },
+  forgotten: {
+    text: 'Je hebt gevraagd je wachtwoord voor de Kavelo-console opnieuw in te stellen. Dat kan met deze link:',
+    html: 'Je hebt gevraagd je wachtwoord voor de Kavelo-console opnieuw in te stellen.',
+  },
+};
+
+export function passwordLinkMail(to: string, link: string, reason: PasswordLinkReason): OutgoingMail {
+  const hours = reason === 'forgotten' ? forgottenLinkHours : passwordLinkHours;
   return linkMail({
     kind: 'operator-password',
     to,
-    subject: 'Je account voor de Kavelo-console',
-    textIntro: 'Er is een account voor de Kavelo-console voor je gemaakt. Stel je wachtwoord in met deze link:',
-    htmlIntro: 'Er is een account voor de Kavelo-console voor je gemaakt.',
+    subject: reason === 'new-account' ? 'Je account voor de Kavelo-console' : 'Je wachtwoord voor de Kavelo-console',
+    textIntro: mailIntros[reason].text,
+    htmlIntro: mailIntros[reason].html,
     link,
     textLink: `Wachtwoord instellen: ${link}`,
     linkWords: 'Wachtwoord instellen',
-    after: [`De link werkt één keer en is ${passwordLinkHours} uur geldig.`],
+    after: [
+      `De link werkt één keer en is ${hours} uur geldig. Oudere links werken niet meer.`,
+      ...(reason === 'forgotten' ? ['Heb je dit niet gevraagd? Dan kun je deze mail negeren; je wachtwoord blijft zoals het was.'] : []),
+    ],
   });
 }
 
@@ -111,13 +173,10 @@ export async function setPasswordWithLink(
       .returningAll()
       .executeTakeFirst();
     if (updated === undefined) return undefined;
-    await trx
-      .updateTable('operator_password_links')
-      .set({ used_at: now })
-      .where('operator_id', '=', link.operator_id)
-      .where('used_at', 'is', null)
-      .execute();
+    await voidPasswordLinks(trx, link.operator_id, now);
     await trx.deleteFrom('console_sessions').where('operator_id', '=', link.operator_id).execute();
+    await liftLoginLocks(trx, updated.email);
+    await recordAudit(trx, { actor: operatorActor(updated), action: 'password.set', subject: updated.email });
     return updated;
   });
   return operator === undefined ? refusal(linkInvalid) : success(operator);

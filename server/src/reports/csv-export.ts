@@ -13,7 +13,7 @@ const pageSize = 1000;
  * sign. A field is quoted when it holds a separator, quote or line break; one that starts with =, +,
  * -, @, a tab or a carriage return (which a spreadsheet would run as a formula) gets an apostrophe first.
  */
-function csvLines(rows: string[][], first: boolean): string {
+export function csvLines(rows: string[][], first: boolean): string {
   return stringify(rows, {
     bom: first,
     delimiter: ';',

@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { appFileKind, appHelmetOptions, assetHeadersFor, cacheControlFor, helmetHeaders } from './app-file-headers.js';
 import { serveHashedFiles } from './hashed-files.js';
 
-/** Paths that open the app itself: its start and its deep links. */
-const appPaths = ['/', '/event', '/event/:eventId'];
+/** Paths that open the app itself: its start and its deep links, a location's QR address among them. */
+const appPaths = ['/', '/event', '/event/:eventId', '/l/:code'];
 
 /**
  * Serves the built app with the brotli and gzip copies that its build wrote next to each file: the

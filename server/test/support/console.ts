@@ -3,8 +3,12 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { createOperator } from '../../src/operators/operators.js';
 import { issuePasswordLink } from '../../src/operators/password-links.js';
 import type { TestServer } from './test-server.js';
+import type { AuditActor } from '../../src/audit/audit-log.js';
 
 export const operatorPassword = 'lang-genoeg-wachtwoord';
+
+/** Who the audit log names for what a test sets up directly. */
+export const testActor: AuditActor = { kind: 'command-line', systemUser: 'test' };
 
 /** A signed-in console operator: its cookie and CSRF token. */
 export interface ConsoleClient {
@@ -26,9 +30,9 @@ export function linkToken(link: string): string {
 /** Makes an operator the way the command line does, sets the password through the link, logs in. */
 export async function signedInOperator(server: TestServer, role: OperatorRole, locationIds: number[] = []): Promise<ConsoleClient> {
   const email = `${role}${++operatorCounter}@example.nl`;
-  const created = await createOperator(server.app.ctx, { email, role, locationIds });
+  const created = await createOperator(server.app.ctx, { email, role, locationIds }, testActor);
   if (!created.ok) throw new Error(JSON.stringify(created.refusal));
-  const link = await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value);
+  const link = await issuePasswordLink(server.app.ctx, server.config.publicUrl, created.value, { reason: 'new-account', actor: testActor });
   const set = await server.app.inject({
     method: 'POST',
     url: '/console/api/set-password',

@@ -4,7 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { homeOf } from '../../app/guards';
 import { ConsoleApi } from '../../services/console-api';
 import { serverError } from '../../services/server-error';
@@ -12,7 +12,7 @@ import { SessionService } from '../../services/session.service';
 
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule],
+  imports: [ReactiveFormsModule, RouterLink, MatButtonModule, MatCardModule, MatFormFieldModule, MatInputModule],
   templateUrl: './login.page.html',
   styleUrl: '../set-password/card-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -41,6 +41,7 @@ export class OperatorsPage implements OnInit {
   protected readonly rowBusy = signal<number | null>(null);
   protected readonly rowFailure = signal('');
   protected readonly rowNotice = signal('');
+  protected readonly sentLink = signal<{ email: string; link: string } | null>(null);
 
   ngOnInit(): void {
     this.load();
@@ -102,6 +103,24 @@ export class OperatorsPage implements OnInit {
         this.rowFailure.set(`${operator.email} niet bijgewerkt: ${serverError(error).message}`);
         // The selects already show the refused choice: put the stored one back.
         this.replace({ ...operator });
+      },
+    });
+  }
+
+  /** A new link to set a password with: older links stop working, and a login lock is lifted. */
+  protected sendLink(operator: OperatorAccount): void {
+    this.rowBusy.set(operator.id);
+    this.rowFailure.set('');
+    this.rowNotice.set('');
+    this.sentLink.set(null);
+    this.api.sendPasswordLink(operator.id).subscribe({
+      next: ({ set_password_link }) => {
+        this.rowBusy.set(null);
+        this.sentLink.set({ email: operator.email, link: set_password_link });
+      },
+      error: (error: unknown) => {
+        this.rowBusy.set(null);
+        this.rowFailure.set(`Geen nieuwe link voor ${operator.email}: ${serverError(error).message}`);
       },
     });
   }

@@ -4,7 +4,9 @@ import { leftoverPreviewReply, leftoverRunBody, leftoverRunReply, leftoverRunnin
 import type { FastifyInstance } from 'fastify';
 import { refundProviders } from '../../payments/index.js';
 import { previewLeftoverRefunds, refundLeftovers } from '../../refunds/leftover-refunds.js';
-import { consoleSession, requireLocation, requireRole } from '../../operators/access.js';
+import { consoleSession, requireLocation, requireRole, signedInOperator } from '../../operators/access.js';
+import { operatorActor } from '../../audit/audit-log.js';
+import { recordLeftoverRun } from '../../refunds/leftover-run-audit.js';
 import { createRefundRuns, previewReply, runReply } from '../../refunds/leftover-refund-runs.js';
 import { findLocation } from '../../locations/location-editing.js';
 import { locationParams } from '../params.js';
@@ -58,6 +60,7 @@ export async function leftoverRefundRoutes(instance: FastifyInstance) {
       const location = await findLocation(db, Number(request.params.id));
       if (location === undefined) return reply.code(404).send({ message: noLocation });
       const userIds = request.body?.user_ids;
+      await recordLeftoverRun(app.ctx, operatorActor(signedInOperator(request).operator), location, userIds);
       const run = runs.start(location.id, () => refundLeftovers(app.ctx, providers, location, userIds === undefined ? {} : { userIds }));
       let timer: NodeJS.Timeout | undefined;
       const waited = new Promise<'going on'>((resolve) => {

@@ -9,7 +9,8 @@ import {
   paySpotChangeBody,
   paySpotReply,
 } from '@kavelo/contract/console';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { operatorActor } from '../../audit/audit-log.js';
 import { storeUploadedImage } from '../../images/uploaded-image.js';
 import { listLocations } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
@@ -25,10 +26,11 @@ import {
   updateConsoleLocation,
 } from '../../locations/location-editing.js';
 import { operatorLocationIds } from '../../operators/operators.js';
-import { posterPdf, qrPng } from '../../images/poster.js';
+import { locationAddress, posterPdf, qrPng } from '../../images/poster.js';
 import { dayFigures } from '../../reports/sales.js';
 import { locationParams, paySpotParams } from '../params.js';
 
+const actorOf = (request: FastifyRequest) => operatorActor(signedInOperator(request).operator);
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 const imageTypes = ['image/jpeg', 'image/png', 'image/svg+xml', 'application/octet-stream'];
 
@@ -63,7 +65,12 @@ export async function locationRoutes(instance: FastifyInstance) {
     { schema: { body: locationBody, response: { 201: locationDetailReply, ...refusals } } },
     async (request, reply) => {
       const { operator } = signedInOperator(request);
-      const created = await createConsoleLocation(app.ctx, request.body, operator.role === 'organiser' ? operator.id : undefined);
+      const created = await createConsoleLocation(
+        app.ctx,
+        request.body,
+        operator.role === 'organiser' ? operator.id : undefined,
+        operatorActor(operator),
+      );
       if (!created.ok) return reply.code(422).send({ message: created.refusal });
       const location = await findLocation(db, created.value);
       if (location === undefined) throw new Error('created location not found');
@@ -94,7 +101,7 @@ export async function locationRoutes(instance: FastifyInstance) {
     },
     async (request, reply) => {
       const id = Number(request.params.id);
-      const updated = await updateConsoleLocation(db, id, request.body);
+      const updated = await updateConsoleLocation(app.ctx, id, request.body, actorOf(request));
       if (!updated.ok) return reply.code(422).send({ message: updated.refusal });
       const location = await findLocation(db, id);
       if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
@@ -116,7 +123,7 @@ export async function locationRoutes(instance: FastifyInstance) {
           return reply.code(422).send({ message: 'Kies een afbeelding om te uploaden.' });
         const stored = await storeUploadedImage(mediaDir(config.dataDir), request.body);
         if (!stored.ok) return reply.code(422).send({ message: stored.refusal });
-        await setLocationImage(db, id, kind, stored.value);
+        await setLocationImage(app.ctx, id, kind, stored.value, actorOf(request));
         const location = await findLocation(db, id);
         if (location === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
         return locationDetail(db, config.publicUrl, location);
@@ -131,7 +138,7 @@ export async function locationRoutes(instance: FastifyInstance) {
       schema: { params: locationParams, body: paySpotBody, response: { 201: paySpotReply, ...refusals } },
     },
     async (request, reply) => {
-      const added = await addConsolePaySpot(db, Number(request.params.id), request.body.title);
+      const added = await addConsolePaySpot(app.ctx, Number(request.params.id), request.body.title, actorOf(request));
       if (!added.ok) return reply.code(422).send({ message: added.refusal });
       return reply.code(201).send(added.value);
     },
@@ -144,7 +151,13 @@ export async function locationRoutes(instance: FastifyInstance) {
       schema: { params: paySpotParams, body: paySpotChangeBody, response: { 200: paySpotReply, ...refusals } },
     },
     async (request, reply) => {
-      const changed = await changePaySpot(db, Number(request.params.id), Number(request.params.spotId), request.body);
+      const changed = await changePaySpot(
+        app.ctx,
+        Number(request.params.id),
+        Number(request.params.spotId),
+        request.body,
+        actorOf(request),
+      );
       if (changed === undefined) return reply.code(404).send({ message: 'Dit verkooppunt bestaat niet.' });
       if (!changed.ok) return reply.code(422).send({ message: changed.refusal });
       return changed.value;
@@ -157,7 +170,7 @@ export async function locationRoutes(instance: FastifyInstance) {
     return reply
       .type('image/png')
       .header('content-disposition', `attachment; filename="kavelo-${location.code}.png"`)
-      .send(await qrPng(location.code));
+      .send(await qrPng(locationAddress(config.publicUrl, location.code)));
   });
 
   app.get('/locations/:id/poster.pdf', { ...withLocation, schema: { params: locationParams } }, async (request, reply) => {
@@ -166,6 +179,6 @@ export async function locationRoutes(instance: FastifyInstance) {
     return reply
       .type('application/pdf')
       .header('content-disposition', `attachment; filename="kavelo-poster-${location.code}.pdf"`)
-      .send(await posterPdf(location.title, location.code));
+      .send(await posterPdf(location.title, location.code, locationAddress(config.publicUrl, location.code)));
   });
 }

@@ -1,10 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refusalReply } from '@kavelo/contract/api';
-import { operatorBody, operatorChangeBody, operatorCreatedReply, operatorListReply, operatorReply } from '@kavelo/contract/console';
+import {
+  operatorBody,
+  operatorChangeBody,
+  operatorCreatedReply,
+  operatorListReply,
+  operatorReply,
+  passwordLinkReply,
+} from '@kavelo/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { consoleSession, requireRole, signedInOperator } from '../../operators/access.js';
-import { createOperator, listOperators, updateOperator, viewOperator } from '../../operators/operators.js';
-import { issuePasswordLink } from '../../operators/password-links.js';
+import { createOperator, findOperator, listOperators, updateOperator, viewOperator } from '../../operators/operators.js';
+import { operatorActor } from '../../audit/audit-log.js';
+import { disabledNoLink, issuePasswordLink } from '../../operators/password-links.js';
 import { operatorParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
@@ -23,9 +31,10 @@ export async function operatorRoutes(instance: FastifyInstance) {
     { schema: { body: operatorBody, response: { 201: operatorCreatedReply, ...refusals } } },
     async (request, reply) => {
       const { email, role, location_ids: locationIds } = request.body;
-      const created = await createOperator(app.ctx, { email, role, locationIds });
+      const actor = operatorActor(signedInOperator(request).operator);
+      const created = await createOperator(app.ctx, { email, role, locationIds }, actor);
       if (!created.ok) return reply.code(422).send({ message: created.refusal });
-      const link = await issuePasswordLink(app.ctx, config.publicUrl, created.value);
+      const link = await issuePasswordLink(app.ctx, config.publicUrl, created.value, { reason: 'new-account', actor });
       app.outbox.wake();
       return reply.code(201).send({ operator: await viewOperator(db, created.value), set_password_link: link });
     },
@@ -43,14 +52,35 @@ export async function operatorRoutes(instance: FastifyInstance) {
       if (id === signedInOperator(request).operator.id && ((role !== undefined && role !== 'admin') || disabled === true)) {
         return reply.code(422).send({ message: 'Je kunt je eigen account niet uitschakelen en je eigen rol niet wijzigen.' });
       }
-      const updated = await updateOperator(app.ctx, id, {
-        ...(role === undefined ? {} : { role }),
-        ...(locationIds === undefined ? {} : { locationIds }),
-        ...(disabled === undefined ? {} : { disabled }),
-      });
+      const updated = await updateOperator(
+        app.ctx,
+        id,
+        {
+          ...(role === undefined ? {} : { role }),
+          ...(locationIds === undefined ? {} : { locationIds }),
+          ...(disabled === undefined ? {} : { disabled }),
+        },
+        operatorActor(signedInOperator(request).operator),
+      );
       if (updated === undefined) return reply.code(404).send({ message: 'Dit account bestaat niet.' });
       if (!updated.ok) return reply.code(422).send({ message: updated.refusal });
       return viewOperator(db, updated.value);
+    },
+  );
+
+  app.post(
+    '/operators/:id/password-link',
+    { schema: { params: operatorParams, response: { 200: passwordLinkReply, ...refusals } } },
+    async (request, reply) => {
+      const operator = await findOperator(db, Number(request.params.id));
+      if (operator === undefined) return reply.code(404).send({ message: 'Dit account bestaat niet.' });
+      if (operator.disabled_at !== null) return reply.code(422).send({ message: disabledNoLink });
+      const link = await issuePasswordLink(app.ctx, config.publicUrl, operator, {
+        reason: 'new-link',
+        actor: operatorActor(signedInOperator(request).operator),
+      });
+      app.outbox.wake();
+      return { set_password_link: link };
     },
   );
 }

@@ -74,6 +74,6 @@ export async function salesRoutes(instance: FastifyInstance) {
   exportRoute('refunds', refundsCsv);
 }
 
-function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
+export function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
   return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(body);
 }

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { consoleLoginBody, consoleSessionReply, setPasswordBody } from '@kavelo/contract/console';
+import { consoleForgotPasswordBody, consoleLoginBody, consoleSessionReply, setPasswordBody } from '@kavelo/contract/console';
 import { refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword, needsRehash, scryptCost, verifyAgainstPlaceholder, verifyPassword } from '../../accounts/passwords.js';
@@ -8,7 +8,9 @@ import type { Operator } from '../../db/schema.js';
 import { emailKey } from '../../email-address.js';
 import { consoleSession, signedInOperator } from '../../operators/access.js';
 import { findOperatorByEmail, operatorLocationIds } from '../../operators/operators.js';
-import { setPasswordWithLink } from '../../operators/password-links.js';
+import { issuePasswordLink, setPasswordWithLink } from '../../operators/password-links.js';
+import { loginFailureSubject, loginFailuresName } from '../../operators/login-locks.js';
+import { operatorActor, recordAudit } from '../../audit/audit-log.js';
 import { createConsoleSession, endConsoleSession, secureCookies, sessionCookieHeader } from '../../operators/sessions.js';
 
 const wrongLogin = 'E-mailadres of wachtwoord klopt niet.';
@@ -29,10 +31,10 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const failures = { ...rules.loginFailures, name: 'console-login-failures' };
+      const failures = { ...rules.loginFailures, name: loginFailuresName };
       const operator = await findOperatorByEmail(db, email);
       // Admitted before the check, so that guesses sent all at once are counted too.
-      const admission = await app.accountLimits.admit(failures, emailKey(email), operator !== undefined);
+      const admission = await app.accountLimits.admit(failures, loginFailureSubject(email, request.ip), operator !== undefined);
       if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
       const hash = operator?.disabled_at === null ? operator.password_hash : null;
       let valid = false;
@@ -41,7 +43,10 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
       } finally {
         // Counted after the answer, which so takes as long whether the address has an account or not.
         const failed = operator === undefined || !valid;
-        app.afterReply.run(request.log, 'console login failure count', () => admission.done(failed));
+        app.afterReply.run(request.log, 'console login failure count', async () => {
+          await admission.done(failed);
+          if (failed && operator !== undefined) await recordLogin(app, operator, 'login.failed', request.ip);
+        });
       }
       if (operator === undefined || !valid) return reply.code(401).send({ message: wrongLogin });
       // A hash made at an older cost is made again while the password is at hand.
@@ -54,6 +59,7 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
           .execute();
       }
       const { token, csrfToken } = await createConsoleSession(db, operator.id, config.consoleSessionHours);
+      await recordLogin(app, operator, 'login', request.ip);
       reply.header('set-cookie', sessionCookieHeader(token, secure, config.consoleSessionHours * 3600));
       return { operator: await operatorReply(app, operator), csrf_token: csrfToken };
     },
@@ -71,6 +77,40 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
       return reply.code(204).send(null);
     },
   );
+
+  app.post(
+    '/forgot-password',
+    {
+      onRequest: limitPerClient(rules.client('console-forgot-password')),
+      schema: { body: consoleForgotPasswordBody, response: { 204: { type: 'null' }, 422: refusalReply } },
+    },
+    async (request, reply) => {
+      const { email } = request.body;
+      const found = await findOperatorByEmail(db, email);
+      const operator = found?.disabled_at === null ? found : undefined;
+      const mails = { ...rules.resetMails, name: 'console-reset-mails' };
+      const admission = await app.accountLimits.admit(mails, emailKey(email), operator !== undefined);
+      if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
+      // The answer is the same, and as fast, whether the address has a working account or not: both
+      // only read before it, and the count and the mail are written after it.
+      app.afterReply.run(request.log, 'console password link request', async () => {
+        await admission.done(true);
+        if (operator === undefined) return;
+        await issuePasswordLink(app.ctx, config.publicUrl, operator, {
+          reason: 'forgotten',
+          actor: operatorActor(operator),
+          clientAddress: request.ip,
+        });
+        app.outbox.wake();
+      });
+      return reply.code(204).send(null);
+    },
+  );
+}
+
+/** A login, or a failed one, in the audit log: a statement of its own, there is no other change. */
+async function recordLogin(app: FastifyInstance, operator: Operator, action: 'login' | 'login.failed', clientAddress: string) {
+  await app.ctx.writes.statement((db) => recordAudit(db, { actor: operatorActor(operator), action, clientAddress }));
 }
 
 /** The signed-in operator's own session. */

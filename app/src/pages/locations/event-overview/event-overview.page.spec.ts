@@ -14,6 +14,7 @@ import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { EventOverviewPage } from './event-overview.page';
+import { PendingLocationCode } from '../../../services/pending-location-code.service';
 
 function location(id: number, extra: Partial<LocationRecord> = {}): LocationRecord {
   return {
@@ -217,6 +218,29 @@ describe('EventOverviewPage', () => {
         'toast:De locatie is toegevoegd',
       ]);
       expect(items().map((item) => item.title)).toEqual(['Festival 42']);
+    });
+
+    it.each([
+      ['a poster address', 'https://kavelo.nl/l/ZOMER', 'ZOMER'],
+      ['an escaped address', 'http://192.168.1.5:8080/l/ZOMER%20FEST', 'ZOMER FEST'],
+      ['a bare code of an older poster', ' ZOMER', ' ZOMER'],
+      ['an address that is no location', 'https://kavelo.nl/event/3', 'https://kavelo.nl/event/3'],
+    ])('sends the code of %s', async (_case, text, code) => {
+      const { fixture, page } = await openEmpty();
+      scanner.scan.mockResolvedValueOnce({ ok: true, text });
+      await page.scanQR();
+      await settle(fixture);
+      expect(api.addLocationByCode).toHaveBeenCalledWith(code);
+    });
+
+    it('offers a code that a link brought in the code entry, once', async () => {
+      TestBed.inject(PendingLocationCode).set('ZOMER');
+      overlays.nextAlertOutcome = { role: 'add', data: { values: { code: 'ZOMER' } } };
+      const { fixture } = await openEmpty();
+      await settle(fixture);
+      expect(overlays.alerts[0]?.inputs).toEqual([expect.objectContaining({ name: 'code', value: 'ZOMER' })]);
+      expect(api.addLocationByCode).toHaveBeenCalledWith('ZOMER');
+      expect(TestBed.inject(PendingLocationCode).take()).toBeNull();
     });
 
     it.each([

@@ -21,6 +21,8 @@ import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { UserLocationsPrefetch } from '../../../services/user-locations-prefetch.service';
 import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
+import { locationCodeOf } from '../../../services/location-code';
+import { PendingLocationCode } from '../../../services/pending-location-code.service';
 
 /** The part of the pull-to-refresh control that the page drives. */
 export interface RefresherEvent {
@@ -56,6 +58,7 @@ export class EventOverviewPage {
   private readonly log = inject(Log);
   private readonly store = inject(LocationsStore);
   private readonly prefetch = inject(UserLocationsPrefetch);
+  private readonly pendingCode = inject(PendingLocationCode);
   private readonly guard = new BusyGuard();
 
   /** Whether a load of this page succeeded: until then it shows no list, not even one held from before. */
@@ -66,6 +69,15 @@ export class EventOverviewPage {
 
   constructor() {
     void this.showFirstList();
+    this.offerPendingCode();
+  }
+
+  /** A location's address opened the app: its code stands ready in the code entry. */
+  private offerPendingCode(): void {
+    const code = this.pendingCode.take();
+    if (code !== null) {
+      void this.guard.run(() => this.enterCodeManually(code));
+    }
   }
 
   /** The list fetched while the logo showed, when it is still good; else a load of its own. */
@@ -121,7 +133,7 @@ export class EventOverviewPage {
       this.log.debug('QR scanner failed', scan.error);
       return;
     }
-    await this.checkCode(scan.text);
+    await this.checkCode(locationCodeOf(scan.text));
   }
 
   /** Without a camera the scan cannot start: the visitor learns why, and may type the code. */
@@ -139,11 +151,11 @@ export class EventOverviewPage {
     }
   }
 
-  async enterCodeManually(): Promise<void> {
+  async enterCodeManually(code = ''): Promise<void> {
     const outcome = await this.overlays.alert({
       header: 'Handmatige code',
       message: 'Je kunt deze code opvragen bij het festival dat je toe wilt voegen.',
-      inputs: [{ name: 'code', type: 'text', placeholder: 'Voer de code in', attributes: { 'aria-label': 'Code' } }],
+      inputs: [{ name: 'code', type: 'text', value: code, placeholder: 'Voer de code in', attributes: { 'aria-label': 'Code' } }],
       buttons: [
         { text: 'Annuleren', role: 'cancel' },
         { text: 'Toevoegen', role: ADD_ROLE },

@@ -1,0 +1,26 @@
+import { actionText, actorText, auditTime, changeLines } from './audit-text';
+
+describe('the Logboek texts', () => {
+  it.each([
+    [{ before: { coin_price_cents: 250 }, after: { coin_price_cents: 300 } }, ['Muntprijs: € 2,50 → € 3,00']],
+    [{ before: { active: true }, after: { active: false } }, ['In gebruik: ja → nee']],
+    [{ before: null, after: { title: 'Tap', coin_step_milli: 500 } }, ['Naam: Tap', 'Stapgrootte: 0,5']],
+    [
+      { before: { role: 'bar', location_ids: '' }, after: { role: 'organiser', location_ids: '3,4' } },
+      ['Rol: Barmedewerker → Organisator', 'Locaties: – → 3,4'],
+    ],
+    [{ before: null, after: null }, []],
+    [{ before: { description: 'x'.repeat(80) }, after: { description: 'kort' } }, [`Beschrijving: ${'x'.repeat(59)}… → kort`]],
+    [{ before: { nieuw_veld: 1 }, after: { nieuw_veld: 2 } }, ['nieuw_veld: 1 → 2']],
+  ])('shows %j as %j', (entry, lines) => {
+    expect(changeLines(entry)).toEqual(lines);
+  });
+
+  it('names actions, actors and times in Dutch', () => {
+    expect(actionText('login.failed')).toBe('Inloggen mislukt');
+    expect(actionText('product.create')).toBe('product.create');
+    expect(actorText({ actor_kind: 'command-line', actor_name: 'root' })).toBe('opdrachtregel (root)');
+    expect(actorText({ actor_kind: 'operator', actor_name: 'a@example.nl' })).toBe('a@example.nl');
+    expect(auditTime('2027-07-01T22:15:09.000Z')).toBe('02-07-2027 00:15:09');
+  });
+});
