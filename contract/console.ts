@@ -16,6 +16,8 @@ const amount = Type.Integer({ minimum: 1, maximum: 1_000_000_000_000 });
 const role = Type.Enum([...operatorRoles], { type: 'string' });
 const locationIds = Type.Array(id, { maxItems: 1000 });
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** The local time at which a location's festival day changes, on a quarter of an hour. */
+const dayChange = Type.String({ pattern: '^([01]\\d|2[0-3]):(00|15|30|45)$' });
 
 export const consoleOperatorReply = Type.Object({
   id: replyId,
@@ -59,6 +61,8 @@ export const locationBody = Type.Object({
   coin_step_milli: amount,
   coin_min_spend_milli: Type.Union([amount, Type.Null()]),
   active: Type.Boolean(),
+  /** HH:MM; left out, a new location changes day at 06:00 and a changed one keeps its own. */
+  day_change: Type.Optional(dayChange),
 });
 
 export const paySpotReply = Type.Object({ id: replyId, title: Type.String(), active: Type.Boolean(), spend_count: count });
@@ -75,6 +79,7 @@ export const locationDetailReply = Type.Object({
   image_logo_url: Type.Union([Type.String(), Type.Null()]),
   image_header_url: Type.Union([Type.String(), Type.Null()]),
   pay_spots: Type.Array(paySpotReply),
+  day_change: Type.String(),
 });
 
 /** POST locations/:id/pay-spots */

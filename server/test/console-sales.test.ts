@@ -46,6 +46,8 @@ beforeAll(async () => {
       code: 'VERKOOP',
       coin_price_cents: 75,
       coin_step_milli: 500,
+      // Calendar days, so that the evening and the night after fall on two days.
+      day_change: '00:00',
     })
   ).json().id;
   const addSpot = async (title: string) =>
@@ -135,6 +137,26 @@ describe('sales', () => {
     const slots = (await consoleGet(`locations/${location}/sales?day=${changeDay}`)).json().series.slots;
     expect(slots).toHaveLength(count);
     expect(slots[index].start).toBe(start);
+  });
+
+  it('follows the day change: the night after belongs to the festival day before, in the figures and the exports', async () => {
+    const form = { ...locationForm, code: 'VERKOOP', coin_price_cents: 75, coin_step_milli: 500 };
+    const put = (change: string) => consoleRequest(server, admin, 'PUT', `locations/${location}`, { ...form, day_change: change });
+    expect((await put('06:00')).json().day_change).toBe('06:00');
+    try {
+      const slots = (await consoleGet(`locations/${location}/sales?day=${day}`)).json().series.slots;
+      expect(slots[0].start).toBe('2026-07-04T06:00:00+02:00');
+      const filled = slots.filter((slot: { pay_spots: object }) => Object.keys(slot.pay_spots).length > 0);
+      expect(filled).toEqual([
+        { start: '2026-07-04T21:00:00+02:00', pay_spots: { [spots.hoofdbar]: 4500 } },
+        { start: '2026-07-05T00:15:00+02:00', pay_spots: { [spots.cocktailbar]: 2000 } },
+      ]);
+      const rows = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=${day}&to=${day}`)).rawPayload).slice(1);
+      expect(rows.map((row) => row[1])).toEqual(['2026-07-04T21:07:00+02:00', '2026-07-04T21:14:59+02:00', '2026-07-05T00:15:00+02:00']);
+      expect((await put('06:10')).statusCode).toBe(422);
+    } finally {
+      await put('00:00');
+    }
   });
 
   it('refuses a day that does not exist', async () => {

@@ -3,6 +3,7 @@ import type { Location } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { checkLocationFields } from './create-location.js';
+import { forgetDayChange } from './day-changes.js';
 import { sanitiseDescription } from './description.js';
 import { imageUrl } from './location-records.js';
 import { addPaySpot, findLocationByCode, normaliseCode } from './locations.js';
@@ -21,7 +22,7 @@ async function checkForm(
   db: Db,
   form: LocationRequest,
   ownId?: number,
-): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at'>>> {
+): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at' | 'day_change'> & { day_change?: string }>> {
   const broken = checkLocationFields({
     title: form.title,
     code: form.code,
@@ -41,6 +42,7 @@ async function checkForm(
     coin_step_milli: form.coin_step_milli,
     coin_min_spend_milli: form.coin_min_spend_milli,
     active: form.active ? 1 : 0,
+    ...(form.day_change === undefined ? {} : { day_change: form.day_change }),
   });
 }
 
@@ -88,6 +90,7 @@ export async function updateConsoleLocation(db: Db, id: number, form: LocationRe
   if (!checked.ok) return checked;
   try {
     await db.updateTable('locations').set(checked.value).where('id', '=', id).execute();
+    forgetDayChange(db, id);
   } catch (error) {
     if (isUniqueViolation(error)) return codeTaken(checked.value.code);
     throw error;
@@ -134,6 +137,7 @@ export async function locationDetail(db: Db, publicUrl: string, location: Locati
     image_logo_url: imageUrl(publicUrl, location.image_logo) || null,
     image_header_url: imageUrl(publicUrl, location.image_header) || null,
     pay_spots: await consolePaySpots(db, location.id),
+    day_change: location.day_change,
   };
 }
 
