@@ -96,7 +96,10 @@ const purchaseTotals = Type.Object({ count, coins_milli: count, amount_cents: co
 export const salesReply = Type.Object({
   coins_sold_milli: count,
   sold_cents: count,
+  /** Less the coins of payments reversed, which are also given apart. */
   coins_spent_milli: count,
+  reversed_milli: count,
+  reversal_count: count,
   outstanding_milli: count,
   refunded_cents: count,
   /** Of those, leftover coins sent back to visitors, and how many coins that was. */
@@ -109,7 +112,9 @@ export const salesReply = Type.Object({
     failed: purchaseTotals,
     expired: purchaseTotals,
   }),
-  pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String(), coins_spent_milli: count, spend_count: count })),
+  pay_spots: Type.Array(
+    Type.Object({ id: replyId, title: Type.String(), coins_spent_milli: count, spend_count: count, reversed_milli: count }),
+  ),
   series: Type.Object({
     day: Type.String(),
     /** Quarters of an hour of that day; per pay spot id the coins spent in it (absent: none). */
@@ -142,6 +147,8 @@ export const barLocationsReply = Type.Array(
   Type.Object({
     id: replyId,
     title: Type.String(),
+    /** HH:MM, the local time at which the location's festival day changes. */
+    day_change: Type.String(),
     pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String() })),
   }),
 );
@@ -162,6 +169,8 @@ export interface BarSpend {
   firstname: string;
   last_initial: string;
   has_photo: boolean;
+  /** When the payment was reversed (ISO, UTC); null while it stands. Told again as an event "reversed". */
+  reversed_at: string | null;
 }
 
 export type ConsoleOperator = Static<typeof consoleOperatorReply>;
@@ -182,3 +191,4 @@ export type OperatorChange = Static<typeof operatorChangeBody>;
 export type BarLocations = Static<typeof barLocationsReply>;
 
 export * from './console-refunds.js';
+export * from './console-reversals.js';

@@ -10,3 +10,4 @@ export type * from './api.js';
 // Types and bounds of the console's API; its schemas are at "@kavelo/contract/console".
 export type * from './console.js';
 export * from './console-bounds.js';
+export * from './reversal-reasons.js';

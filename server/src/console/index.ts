@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { plainSecurityHeaders } from '../http/security-headers.js';
 import { sameOrigin } from '../operators/access.js';
 import { barRoutes } from './routes/bar-routes.js';
+import { barTabletRoutes } from './routes/bar-tablet-routes.js';
+import { reversalRoutes } from './routes/reversal-routes.js';
 import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
 import { operatorRoutes } from './routes/operator-routes.js';
@@ -27,4 +29,6 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(operatorRoutes);
   await app.register(barRoutes);
   await app.register(leftoverRefundRoutes);
+  await app.register(reversalRoutes);
+  await app.register(barTabletRoutes);
 }

@@ -22,7 +22,9 @@ async function checkForm(
   db: Db,
   form: LocationRequest,
   ownId?: number,
-): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at' | 'day_change'> & { day_change?: string }>> {
+): Promise<
+  Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at' | 'day_change'> & { day_change?: string }>
+> {
   const broken = checkLocationFields({
     title: form.title,
     code: form.code,

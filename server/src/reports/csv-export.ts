@@ -7,7 +7,10 @@ import type { Selectable } from 'kysely';
 
 const pageSize = 1000;
 
-type SpendRow = Pick<Selectable<SpendsTable>, 'id' | 'pay_spot_id' | 'coins_milli' | 'created_at'>;
+type SpendRow = Pick<Selectable<SpendsTable>, 'id' | 'pay_spot_id' | 'coins_milli' | 'created_at'> & {
+  reversed_at: string | null;
+  reason: string | null;
+};
 type PurchaseRow = Pick<
   Purchase,
   'id' | 'created_at' | 'finished_at' | 'status' | 'provider' | 'payment_method' | 'coins_milli' | 'amount_cents'
@@ -60,7 +63,7 @@ async function* csvPages<Row>(
 
 /** The spends at the location's pay spots in the period, one page of rows at a time. */
 export async function* spendsCsv(db: Db, locationId: number, period: Period): AsyncGenerator<string> {
-  const header = ['id', 'tijd', 'verkooppunt_id', 'verkooppunt', 'munten'];
+  const header = ['id', 'tijd', 'verkooppunt_id', 'verkooppunt', 'munten', 'teruggedraaid', 'reden'];
   const spots = await db.selectFrom('pay_spots').select(['id', 'title']).where('location_id', '=', locationId).execute();
   const titles = new Map(spots.map((spot) => [spot.id, spot.title]));
   yield* csvPages<SpendRow>(
@@ -70,12 +73,20 @@ export async function* spendsCsv(db: Db, locationId: number, period: Period): As
         ? Promise.resolve([])
         : db
             .selectFrom('spends')
-            .select(['id', 'pay_spot_id', 'coins_milli', 'created_at'])
-            .where('pay_spot_id', 'in', [...titles.keys()])
-            .where('created_at', '>=', period.from)
-            .where('created_at', '<', period.to)
-            .where('id', '>', after?.id ?? 0)
-            .orderBy('id')
+            .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
+            .select([
+              'spends.id',
+              'spends.pay_spot_id',
+              'spends.coins_milli',
+              'spends.created_at',
+              'spend_reversals.created_at as reversed_at',
+              'spend_reversals.reason',
+            ])
+            .where('spends.pay_spot_id', 'in', [...titles.keys()])
+            .where('spends.created_at', '>=', period.from)
+            .where('spends.created_at', '<', period.to)
+            .where('spends.id', '>', after?.id ?? 0)
+            .orderBy('spends.id')
             .limit(pageSize)
             .execute(),
     (row) => [
@@ -84,6 +95,8 @@ export async function* spendsCsv(db: Db, locationId: number, period: Period): As
       String(row.pay_spot_id),
       titles.get(row.pay_spot_id) ?? '',
       csvDecimal(row.coins_milli, 3),
+      row.reversed_at === null ? '' : localIso(row.reversed_at),
+      row.reason ?? '',
     ],
   );
 }

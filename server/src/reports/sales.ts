@@ -15,12 +15,14 @@ export interface SalesFigures {
   coins_sold_milli: number;
   sold_cents: number;
   coins_spent_milli: number;
+  reversed_milli: number;
+  reversal_count: number;
   outstanding_milli: number;
   refunded_cents: number;
   leftover_refunded_cents: number;
   leftover_refunded_milli: number;
   purchases_by_status: Record<PurchaseStatus, PurchaseTotals>;
-  pay_spots: { id: number; title: string; coins_spent_milli: number; spend_count: number }[];
+  pay_spots: { id: number; title: string; coins_spent_milli: number; spend_count: number; reversed_milli: number }[];
 }
 
 export interface SalesSeries {
@@ -54,6 +56,8 @@ export function salesFigures(report: LocationReport, outstandingMilli: number): 
     coins_sold_milli: report.coinsSoldMilli,
     sold_cents: report.receivedCents,
     coins_spent_milli: report.coinsSpentMilli,
+    reversed_milli: report.reversedMilli,
+    reversal_count: report.reversals,
     outstanding_milli: outstandingMilli,
     refunded_cents: report.refunds.reduce((sum, row) => sum + row.cents, 0),
     leftover_refunded_cents: report.leftovers.cents,
@@ -64,6 +68,7 @@ export function salesFigures(report: LocationReport, outstandingMilli: number): 
       title: spot.title,
       coins_spent_milli: spot.coinsMilli,
       spend_count: spot.spends,
+      reversed_milli: spot.reversedMilli,
     })),
   };
 }

@@ -10,6 +10,7 @@ import { consoleSession, signedInOperator } from '../../operators/access.js';
 import { findOperatorByEmail, operatorLocationIds } from '../../operators/operators.js';
 import { setPasswordWithLink } from '../../operators/password-links.js';
 import { createConsoleSession, endConsoleSession, secureCookies, sessionCookieHeader } from '../../operators/sessions.js';
+import { sessionHoursOf } from '../../operators/session-renewal.js';
 
 const wrongLogin = 'E-mailadres of wachtwoord klopt niet.';
 
@@ -53,8 +54,9 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
           .where('password_hash', '=', hash)
           .execute();
       }
-      const { token, csrfToken } = await createConsoleSession(db, operator.id, config.consoleSessionHours);
-      reply.header('set-cookie', sessionCookieHeader(token, secure, config.consoleSessionHours * 3600));
+      const hours = sessionHoursOf(config, operator.role);
+      const { token, csrfToken } = await createConsoleSession(db, operator.id, hours);
+      reply.header('set-cookie', sessionCookieHeader(token, secure, hours * 3600));
       return { operator: await operatorReply(app, operator), csrf_token: csrfToken };
     },
   );
