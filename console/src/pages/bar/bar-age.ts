@@ -1,4 +1,5 @@
 import type { BarSpend } from '@kavelo/contract';
+import { festivalDayKey } from '../../format/festival-day';
 
 /** After this long a payment is no longer new at the bar: its row dims and loses its highlight. */
 export const staleAfterMs = 2 * 60_000;
@@ -30,15 +31,6 @@ export function spotNumber(spotTitle: string, number: number): string {
 }
 
 const clock = new Intl.DateTimeFormat('nl-NL', { timeZone: zone, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
-const parts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: zone,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
 const dateText = new Intl.DateTimeFormat('nl-NL', { timeZone: 'UTC', weekday: 'long', day: 'numeric', month: 'long' });
 
 /** 21:04:13 in the Netherlands. */
@@ -51,9 +43,5 @@ export function festivalClock(nowMs: number): string {
  * change (HH:MM): at 02:00 it is still the day before.
  */
 export function festivalDate(nowMs: number, dayChange: string): string {
-  const field = (type: string) => Number(parts.formatToParts(new Date(nowMs)).find((part) => part.type === type)?.value);
-  const [hours = 0, minutes = 0] = dayChange.split(':').map(Number);
-  const beforeChange = field('hour') * 60 + field('minute') < hours * 60 + minutes;
-  const day = new Date(Date.UTC(field('year'), field('month') - 1, field('day') - (beforeChange ? 1 : 0)));
-  return dateText.format(day);
+  return dateText.format(new Date(`${festivalDayKey(nowMs, dayChange)}T00:00:00Z`));
 }

@@ -51,13 +51,18 @@ describe('the sales page', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // The list of the day's payments asks for itself; its own spec is elsewhere.
+    for (const list of http.match((r) => r.url === '/console/api/locations/5/spends'))
+      list.flush({ day: '', day_change: '00:00', spends: [] });
+    http.verify();
+  });
 
   function open() {
     const fixture = TestBed.createComponent(SalesPage);
     fixture.componentRef.setInput('id', '5');
     fixture.detectChanges();
-    http.expectOne('/console/api/locations/5').flush({ id: 5, title: 'Zomerfeest' });
+    http.expectOne('/console/api/locations/5').flush({ id: 5, title: 'Zomerfeest', day_change: '00:00' });
     return fixture;
   }
 
