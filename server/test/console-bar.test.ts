@@ -6,6 +6,7 @@ import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { updateOperator } from '../src/operators/operators.js';
 import { endReasons } from '../src/operators/session-renewal.js';
 import { barSpendsPage } from '../src/bar/bar-spends.js';
 import { migrate, openDatabase } from '../src/db/database.js';
@@ -281,6 +282,13 @@ describe('an open bar screen that loses its access', () => {
     [
       'the account is disabled',
       (id: number) => server.db.updateTable('operators').set({ disabled_at: new Date().toISOString() }).where('id', '=', id).execute(),
+      endReasons.disabled,
+    ],
+    [
+      'the account is disabled as the console and the command line do it',
+      async (id: number) => {
+        await updateOperator(server.app.ctx, id, { disabled: true });
+      },
       endReasons.disabled,
     ],
     [

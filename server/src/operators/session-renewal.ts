@@ -27,8 +27,13 @@ export const endReasons = {
   noAccess: 'Je hebt geen toegang meer tot dit verkooppunt. Log opnieuw in of vraag de organisator om toegang.',
 } as const;
 
-/** Why the session of a cookie's token no longer counts: logged out (or never known), run out, or its account disabled. */
-export async function sessionEndReason(db: Db, token: string | undefined): Promise<string> {
+/**
+ * Why the session of a cookie's token, of the operator given, no longer counts: its account
+ * disabled (which also ends its sessions), logged out (or never known), run out, or no access.
+ */
+export async function sessionEndReason(db: Db, token: string | undefined, operatorId: number): Promise<string> {
+  const operator = await db.selectFrom('operators').select('disabled_at').where('id', '=', operatorId).executeTakeFirst();
+  if (operator?.disabled_at != null) return endReasons.disabled;
   if (token === undefined) return endReasons.loggedOut;
   const row = await db
     .selectFrom('console_sessions')

@@ -20,9 +20,9 @@ import { payerName, spendClock } from './bar-list';
     }
     <span class="who">
       <span class="name">{{ name() }}</span>
-      <span class="time">
-        {{ clock() }} · <span class="age">{{ age() }}</span>
-      </span>
+      <span class="when"
+        ><span class="time">{{ clock() }}</span> · <span class="age">{{ age() }}</span></span
+      >
       <ng-content />
     </span>
     <span class="amount">{{ amount() }}</span>

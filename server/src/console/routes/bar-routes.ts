@@ -77,6 +77,7 @@ export async function barRoutes(instance: FastifyInstance) {
       const locationId = Number(request.params.id);
       const spotId = Number(request.params.spotId);
       const token = sessionTokenOf(request);
+      const operatorId = signedInOperator(request).operator.id;
       let lastId = resumeAfter(request, request.query.after);
       // A screen opened afresh reads reversals in its list; one that goes on is told those of the last hours.
       const newestReversal = await lastBarReversalId(db, spotId);
@@ -89,7 +90,7 @@ export async function barRoutes(instance: FastifyInstance) {
         heartbeat: 'event: ping\ndata: {}\n\n',
         subscribe: (changed) => ledgerNotifier.subscribe(locationId, changed),
         stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser', 'bar'], spotId),
-        farewell: async () => `event: ended\ndata: ${JSON.stringify({ message: await sessionEndReason(db, token) })}\n\n`,
+        farewell: async () => `event: ended\ndata: ${JSON.stringify({ message: await sessionEndReason(db, token, operatorId) })}\n\n`,
         readAtStart: true,
         label: 'bar payments',
         readsMore: () => pageFull,
