@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { MatButtonModule } from '@angular/material/button';
 import type { BarSpend } from '@kavelo/contract';
 import { formatCoinsWithUnit } from '../../format/amounts';
-import { isStale, mayReverse, spendAge, spotNumber } from './bar-age';
+import { isStale, mayReverse, spendAge } from './bar-age';
 import { payerName, spendClock } from './bar-list';
 
 /**
  * One payment on the bar screen: photo or initial, name, time and age, amount, and the number with
- * the pay spot's name. What else a payment shows goes in the row's content, under the name.
+ * the pay spot's name ("Hoofdbar #4", the name smaller above the number). What else a payment shows goes in the row's content, under the name.
  */
 @Component({
   selector: 'console-bar-spend-row',
@@ -26,7 +26,7 @@ import { payerName, spendClock } from './bar-list';
       <ng-content />
     </span>
     <span class="amount">{{ amount() }}</span>
-    <span class="number">{{ number() }}</span>
+    <span class="number"><span class="spot">{{ spotTitle() }}</span> #{{ spend().number }}</span>
     @if (spend().reversed_at !== null) {
       <span class="reversed">Teruggedraaid</span>
     } @else if (reversible()) {
@@ -53,7 +53,6 @@ export class BarSpendRow {
   protected readonly clock = computed(() => spendClock(this.spend().time));
   protected readonly age = computed(() => spendAge(this.spend().time, this.now()));
   protected readonly amount = computed(() => formatCoinsWithUnit(this.spend().coins_milli));
-  protected readonly number = computed(() => spotNumber(this.spotTitle(), this.spend().number));
   protected readonly stale = computed(() => isStale(this.spend().time, this.now()));
   protected readonly reversible = computed(() => mayReverse(this.spend(), this.now(), this.barStaff()));
 }
