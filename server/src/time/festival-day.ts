@@ -1,8 +1,13 @@
-import type { Period } from '../reports/report.js';
 import { dayStart, localIso, nextDay } from './amsterdam-time.js';
 
 /** The day change of a location that sets none: at six in the morning a festival night is over. */
 export const defaultDayChange = '06:00';
+
+/** A stretch of time: from and to as ISO texts in UTC, `from` included and `to` not. */
+interface Period {
+  from: string;
+  to: string;
+}
 
 // Whole quarters of an hour, so that the quarters of the sales chart start at the change.
 const dayChangePattern = /^([01]\d|2[0-3]):(00|15|30|45)$/;

@@ -26,7 +26,9 @@ import { payerName, spendClock } from './bar-list';
       <ng-content />
     </span>
     <span class="amount">{{ amount() }}</span>
-    <span class="number"><span class="spot">{{ spotTitle() }}</span> #{{ spend().number }}</span>
+    <span class="number"
+      ><span class="spot">{{ spotTitle() }}</span> #{{ spend().number }}</span
+    >
     @if (spend().reversed_at !== null) {
       <span class="reversed">Teruggedraaid</span>
     } @else if (reversible()) {
