@@ -18,7 +18,7 @@ export function toggledPaySpots(kept: readonly number[], spotId: number, on: boo
   imports: [MatCheckboxModule],
   template: `
     <section class="bar-accounts" aria-labelledby="bar-accounts-heading">
-      <h3 id="bar-accounts-heading">Baraccounts per verkooppunt</h3>
+      <h2 id="bar-accounts-heading">Baraccounts per verkooppunt</h2>
       <p class="hint">
         Een baraccount ziet en draait alleen betalingen terug van de aangevinkte verkooppunten. Zonder vinkje: alle verkooppunten.
       </p>
