@@ -16,6 +16,8 @@ const amount = Type.Integer({ minimum: 1, maximum: 1_000_000_000_000 });
 const role = Type.Enum([...operatorRoles], { type: 'string' });
 const locationIds = Type.Array(id, { maxItems: 1000 });
 const day = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+/** The local time at which a location's festival day changes, on a quarter of an hour. */
+const dayChange = Type.String({ pattern: '^([01]\\d|2[0-3]):(00|15|30|45)$' });
 
 export const consoleOperatorReply = Type.Object({
   id: replyId,
@@ -59,6 +61,8 @@ export const locationBody = Type.Object({
   coin_step_milli: amount,
   coin_min_spend_milli: Type.Union([amount, Type.Null()]),
   active: Type.Boolean(),
+  /** HH:MM; left out, a new location changes day at 06:00 and a changed one keeps its own. */
+  day_change: Type.Optional(dayChange),
 });
 
 export const paySpotReply = Type.Object({ id: replyId, title: Type.String(), active: Type.Boolean(), spend_count: count });
@@ -75,6 +79,7 @@ export const locationDetailReply = Type.Object({
   image_logo_url: Type.Union([Type.String(), Type.Null()]),
   image_header_url: Type.Union([Type.String(), Type.Null()]),
   pay_spots: Type.Array(paySpotReply),
+  day_change: Type.String(),
 });
 
 /** POST locations/:id/pay-spots */
@@ -91,7 +96,10 @@ const purchaseTotals = Type.Object({ count, coins_milli: count, amount_cents: co
 export const salesReply = Type.Object({
   coins_sold_milli: count,
   sold_cents: count,
+  /** Less the coins of payments reversed, which are also given apart. */
   coins_spent_milli: count,
+  reversed_milli: count,
+  reversal_count: count,
   outstanding_milli: count,
   refunded_cents: count,
   /** Of those, leftover coins sent back to visitors, and how many coins that was. */
@@ -104,7 +112,9 @@ export const salesReply = Type.Object({
     failed: purchaseTotals,
     expired: purchaseTotals,
   }),
-  pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String(), coins_spent_milli: count, spend_count: count })),
+  pay_spots: Type.Array(
+    Type.Object({ id: replyId, title: Type.String(), coins_spent_milli: count, spend_count: count, reversed_milli: count }),
+  ),
   series: Type.Object({
     day: Type.String(),
     /** Quarters of an hour of that day; per pay spot id the coins spent in it (absent: none). */
@@ -137,6 +147,8 @@ export const barLocationsReply = Type.Array(
   Type.Object({
     id: replyId,
     title: Type.String(),
+    /** HH:MM, the local time at which the location's festival day changes. */
+    day_change: Type.String(),
     pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String() })),
   }),
 );
@@ -157,6 +169,8 @@ export interface BarSpend {
   firstname: string;
   last_initial: string;
   has_photo: boolean;
+  /** When the payment was reversed (ISO, UTC); null while it stands. Told again as an event "reversed". */
+  reversed_at: string | null;
 }
 
 export type ConsoleOperator = Static<typeof consoleOperatorReply>;
@@ -179,3 +193,4 @@ export type BarLocations = Static<typeof barLocationsReply>;
 export * from './console-refunds.js';
 export * from './console-visitors.js';
 export * from './console-office.js';
+export * from './console-reversals.js';

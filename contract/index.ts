@@ -11,3 +11,4 @@ export type * from './api.js';
 export type * from './console.js';
 export * from './console-bounds.js';
 export * from './audit-actions.js';
+export * from './reversal-reasons.js';

@@ -8,6 +8,15 @@ import { freePort } from '../../server/test/support/free-port';
 import { APP_DIST, CONSOLE_DIST, SERVER_DIR, TMP_DIR } from './paths';
 
 const run = promisify(execFile);
+
+/** Sends a signal to a process and every process below it: tsx runs the server in a child of its own. */
+async function signalTree(pid: number | undefined, signal: NodeJS.Signals): Promise<void> {
+  if (pid === undefined) return;
+  // pgrep exits with 1 when the process has no children.
+  const { stdout } = await run('pgrep', ['-P', String(pid)]).catch(() => ({ stdout: '' }));
+  process.kill(pid, signal);
+  for (const child of stdout.split('\n').filter(Boolean)) await signalTree(Number(child), signal);
+}
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 
 export interface TestServer {
@@ -27,6 +36,9 @@ export interface TestServer {
   halt(): Promise<void>;
   /** Starts the server again on the same data and port, after `halt`. */
   resume(): Promise<void>;
+  /** Stops the server process where it is, connections open: a network that went silent. `thaw` lets it go on. */
+  freeze(): Promise<void>;
+  thaw(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -122,6 +134,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       return stdout;
     },
     halt,
+    freeze: () => signalTree(child.pid, 'SIGSTOP'),
+    thaw: () => signalTree(child.pid, 'SIGCONT'),
     async resume() {
       child = await launch();
     },

@@ -119,7 +119,7 @@ it('shows a payment on the bar screen of its pay spot with the number of the rec
   await cocktailbar.getByRole('status').filter({ hasText: 'Live' }).waitFor({ timeout: 15_000 });
   await newest.filter({ hasText: '#2' }).waitFor();
   expect(await newest.locator('.amount').textContent()).toBe('2 munten');
-  expect(await cocktailbar.locator('.payments li .number').allTextContents()).toEqual(['#2', '#1']);
+  expect(await cocktailbar.locator('.payments li .number').allTextContents()).toEqual(['Cocktailbar #2', 'Cocktailbar #1']);
   expect(await cocktailbar.getByRole('alert').count()).toBe(0);
   await checkScreen(cocktailbar, 'bar-screen-caught-up-1280');
   await cocktailbar.setViewportSize(TABLET);

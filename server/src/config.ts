@@ -185,6 +185,14 @@ export const settings = {
     description: 'a console login lasts this many hours',
     message: ({ raw }) => `CONSOLE_SESSION_HOURS moet een geheel aantal uren van 1 tot en met 720 zijn (nu "${raw}").`,
   }),
+  CONSOLE_BAR_SESSION_HOURS: integer({
+    fallback: 96,
+    min: 1,
+    max: 720,
+    type: 'integer, hours',
+    description: "a bar account's console login lasts this many hours, renewed while its bar screen is open",
+    message: ({ raw }) => `CONSOLE_BAR_SESSION_HOURS moet een geheel aantal uren van 1 tot en met 720 zijn (nu "${raw}").`,
+  }),
   AUTH_RATE_LIMIT: integer({
     fallback: 100,
     min: 0,
@@ -402,6 +410,8 @@ function toConfig(read: Settings) {
     consoleDist: read.CONSOLE_DIST,
     /** A console session ends this many hours after the login. */
     consoleSessionHours: read.CONSOLE_SESSION_HOURS,
+    /** A bar account's session ends this many hours after the login or its last renewal. */
+    consoleBarSessionHours: read.CONSOLE_BAR_SESSION_HOURS,
     smtpUrl: read.SMTP_URL,
     mailFrom: read.MAIL_FROM,
     operatorEmail: read.OPERATOR_EMAIL,

@@ -126,6 +126,7 @@ describe('settings', () => {
     ['PAYMENT_RECONCILE_SECONDS', (config: Config) => config.purchaseReconcileSeconds, 60, 0, 86_400],
     ['PAYMENT_OPEN_MINUTES', (config: Config) => config.purchaseOpenMinutes, 30, 1, 1440],
     ['CONSOLE_SESSION_HOURS', (config: Config) => config.consoleSessionHours, 12, 1, 720],
+    ['CONSOLE_BAR_SESSION_HOURS', (config: Config) => config.consoleBarSessionHours, 96, 1, 720],
     ['REQUEST_TIMEOUT_MS', (config: Config) => config.requestTimeoutMs, 60_000, 1000, 3_600_000],
     ['KEEP_ALIVE_TIMEOUT_MS', (config: Config) => config.keepAliveTimeoutMs, 72_000, 1000, 3_600_000],
     ['SHUTDOWN_TIMEOUT_MS', (config: Config) => config.shutdownTimeoutMs, 10_000, 0, 600_000],

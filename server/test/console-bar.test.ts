@@ -6,12 +6,14 @@ import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { updateOperator } from '../src/operators/operators.js';
+import { endReasons } from '../src/operators/session-renewal.js';
 import { barSpendsPage } from '../src/bar/bar-spends.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { createPaymentProvider } from '../src/payments/index.js';
-import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
+import { type ConsoleClient, consoleRequest, signedInOperator, testActor } from './support/console.js';
 import {
   addLocation,
   paySpotIds,
@@ -85,6 +87,7 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
   const spends: BarSpend[] = [];
   const ids: string[] = [];
   const names: string[] = [];
+  const others: { name: string; data: unknown }[] = [];
   let buffer = '';
   let waiting: (() => void)[] = [];
   response.on('data', (chunk: Buffer) => {
@@ -99,6 +102,8 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
         spends.push(JSON.parse(field('data') ?? '') as BarSpend);
         ids.push(field('id') ?? '');
         names.push(name);
+      } else if (name !== '') {
+        others.push({ name, data: JSON.parse(field('data') ?? 'null') });
       }
       for (const wake of waiting) wake();
       waiting = [];
@@ -111,6 +116,13 @@ async function openStream(app: FastifyInstance, client: ConsoleClient | undefine
     payments: spends,
     ids,
     names,
+    /** The events besides payments: reversals, pings, and why the stream ended. */
+    others,
+    /** Waits until the stream has told an event of this name besides payments. */
+    async toldOther(name: string) {
+      while (!others.some((event) => event.name === name)) await new Promise<void>((resolve) => waiting.push(resolve));
+      return others.filter((event) => event.name === name);
+    },
     /** Waits until the stream has told `count` payments in all. */
     async told(count: number) {
       while (spends.length < count) await new Promise<void>((resolve) => waiting.push(resolve));
@@ -155,6 +167,7 @@ describe('who sees the bar screen of a pay spot', () => {
       {
         id: location,
         title: 'Testfestival',
+        day_change: '06:00',
         pay_spots: [
           { id: spots.hoofdbar, title: 'Hoofdbar' },
           { id: spots.tent, title: 'Tent' },
@@ -189,6 +202,7 @@ describe('payments on the bar screen', () => {
       firstname: 'Joost',
       last_initial: 'É',
       has_photo: false,
+      reversed_at: null,
     });
     expect(told?.number).toBe(paid.payment_number);
     expect(stream.names).toEqual([...Array(20).fill('recent'), 'payment']);
@@ -252,13 +266,37 @@ describe('an open bar screen that loses its access', () => {
     [
       'the operator is taken off the location',
       (id: number) => server.db.deleteFrom('operator_locations').where('operator_id', '=', id).execute(),
+      endReasons.noAccess,
     ],
-    ['the session is ended', (id: number) => server.db.deleteFrom('console_sessions').where('operator_id', '=', id).execute()],
+    [
+      'the session is ended',
+      (id: number) => server.db.deleteFrom('console_sessions').where('operator_id', '=', id).execute(),
+      endReasons.loggedOut,
+    ],
+    [
+      'the session runs out',
+      (id: number) =>
+        server.db.updateTable('console_sessions').set({ expires_at: new Date().toISOString() }).where('operator_id', '=', id).execute(),
+      endReasons.expired,
+    ],
     [
       'the account is disabled',
       (id: number) => server.db.updateTable('operators').set({ disabled_at: new Date().toISOString() }).where('id', '=', id).execute(),
+      endReasons.disabled,
     ],
-  ])('ends without telling the next payment when %s', async (_case, takeAway) => {
+    [
+      'the account is disabled as the console and the command line do it',
+      async (id: number) => {
+        await updateOperator(server.app.ctx, id, { disabled: true }, testActor);
+      },
+      endReasons.disabled,
+    ],
+    [
+      'the account is kept to another pay spot',
+      (id: number) => server.db.insertInto('operator_pay_spots').values({ operator_id: id, pay_spot_id: spots.hoofdbar }).execute(),
+      endReasons.noAccess,
+    ],
+  ])('ends without telling the next payment when %s, and says why', async (_case, takeAway, why) => {
     const bar = await signedInOperator(server, 'bar', [location]);
     const user = await visitor('Lotte', 'Mol', false);
     const newest = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
@@ -268,6 +306,82 @@ describe('an open bar screen that loses its access', () => {
     await spendAt(server.app, user.token, spots.tent);
     await stream.ended;
     expect(stream.payments).toEqual([]);
+    expect(stream.others.filter((event) => event.name === 'ended')).toEqual([{ name: 'ended', data: { message: why } }]);
+  });
+
+  it('tells within a heartbeat that a session ended without any payment, and pings every 5 s meanwhile', async () => {
+    const bar = await signedInOperator(server, 'bar', [location]);
+    const stream = await openStream(server.app, bar, events(spots.tent));
+    const started = Date.now();
+    await stream.toldOther('ping');
+    expect(Date.now() - started).toBeLessThan(5600);
+    await server.db.deleteFrom('console_sessions').where('operator_id', '=', bar.id).execute();
+    await stream.ended;
+    expect(Date.now() - started).toBeLessThan(11_000);
+    expect(stream.others.at(-1)).toEqual({ name: 'ended', data: { message: endReasons.loggedOut } });
+  }, 15_000);
+
+  it('tells a reversal of a payment it listed, also to a screen that goes on after a lost line', async () => {
+    const user = await visitor('Noor', 'Vos', false);
+    const stream = await openStream(server.app, operators.bar, events(spots.tent));
+    const paid = (await spendAt(server.app, user.token, spots.tent)).json();
+    await stream.toldNumber(paid.payment_number);
+    const spend = stream.payments.find((entry) => entry.number === paid.payment_number);
+    const reversal = `locations/${location}/pay-spots/${spots.tent}/payments/${spend?.id}/reversal`;
+    expect((await consoleRequest(server, operators.bar, 'POST', reversal, { reason: 'Verkeerd bedrag' })).statusCode).toBe(200);
+    const [told] = await stream.toldOther('reversed');
+    expect(told?.data).toMatchObject({ id: spend?.id, reversed_at: expect.any(String) });
+    stream.close();
+    const resumed = await openStream(server.app, operators.bar, `${events(spots.tent)}?after=${spend?.id}`);
+    const [again] = await resumed.toldOther('reversed');
+    expect(again?.data).toMatchObject({ id: spend?.id });
+    resumed.close();
+  });
+});
+
+describe('bar tablets', () => {
+  it('keep a bar account signed in for CONSOLE_BAR_SESSION_HOURS, renewed while the screen is open', async () => {
+    const bar = await signedInOperator(server, 'bar', [location]);
+    const session = () =>
+      server.db.selectFrom('console_sessions').select('expires_at').where('operator_id', '=', bar.id).executeTakeFirstOrThrow();
+    const hoursLeft = async () => (Date.parse((await session()).expires_at) - Date.now()) / 3_600_000;
+    expect(await hoursLeft()).toBeCloseTo(96, 1);
+    await server.db
+      .updateTable('console_sessions')
+      .set({ expires_at: new Date(Date.now() + 3_600_000).toISOString() })
+      .where('operator_id', '=', bar.id)
+      .execute();
+    const renewed = await consoleRequest(server, bar, 'POST', 'session/renew');
+    expect(renewed.statusCode).toBe(200);
+    expect(String(renewed.headers['set-cookie'])).toContain(`Max-Age=${96 * 3600}`);
+    expect(await hoursLeft()).toBeCloseTo(96, 1);
+    const organiser = await signedInOperator(server, 'organiser', [location]);
+    const organiserSession = await server.db
+      .selectFrom('console_sessions')
+      .select('expires_at')
+      .where('operator_id', '=', organiser.id)
+      .executeTakeFirstOrThrow();
+    expect((Date.parse(organiserSession.expires_at) - Date.now()) / 3_600_000).toBeCloseTo(12, 1);
+  });
+
+  it('show a bar account kept to some pay spots only those, and refuse it the others', async () => {
+    const bar = await signedInOperator(server, 'bar', [location]);
+    const kept = await consoleRequest(server, operators.organiser, 'PUT', `locations/${location}/bar-accounts/${bar.id}/pay-spots`, {
+      pay_spot_ids: [spots.tent],
+    });
+    expect(kept.json()).toMatchObject({ id: bar.id, pay_spot_ids: [spots.tent] });
+    const [listed] = (await consoleRequest(server, bar, 'GET', 'bar/locations')).json();
+    expect(listed.pay_spots).toEqual([{ id: spots.tent, title: 'Tent' }]);
+    expect((await openStream(server.app, bar, events(spots.hoofdbar))).status).toBe(403);
+    const elsewhere = await consoleRequest(server, operators.organiser, 'PUT', `locations/${location}/bar-accounts/${bar.id}/pay-spots`, {
+      pay_spot_ids: [spots.elsewhere],
+    });
+    expect(elsewhere.statusCode).toBe(422);
+    expect((await consoleRequest(server, operators.otherOrganiser, 'GET', `locations/${location}/bar-accounts`)).statusCode).toBe(403);
+    await consoleRequest(server, operators.organiser, 'PUT', `locations/${location}/bar-accounts/${bar.id}/pay-spots`, {
+      pay_spot_ids: [],
+    });
+    expect((await consoleRequest(server, bar, 'GET', 'bar/locations')).json()[0].pay_spots).toHaveLength(2);
   });
 });
 

@@ -71,7 +71,19 @@ afterAll(() => server?.close());
 describe('exports for the books', () => {
   it('gives each spend its pay spot, number, payer and local date-time beside the ISO time', async () => {
     const { header, rows } = await csv(organiser, 'spends');
-    expect(header).toEqual(['id', 'tijd', 'tijd_lokaal', 'verkooppunt_id', 'verkooppunt', 'munten', 'nummer', 'betaler']);
+    expect(header).toEqual([
+      'id',
+      'tijd',
+      'tijd_lokaal',
+      'verkooppunt_id',
+      'verkooppunt',
+      'munten',
+      'nummer',
+      'betaler',
+      'teruggedraaid',
+      'teruggedraaid_lokaal',
+      'reden',
+    ]);
     expect(rows.map((row) => [row['munten'], row['nummer'], row['betaler']])).toEqual([
       ['2', '1', 'Fenna de Wit'],
       ['1', '2', 'Fenna de Wit'],

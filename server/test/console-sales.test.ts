@@ -46,6 +46,8 @@ beforeAll(async () => {
       code: 'VERKOOP',
       coin_price_cents: 75,
       coin_step_milli: 500,
+      // Calendar days, so that the evening and the night after fall on two days.
+      day_change: '00:00',
     })
   ).json().id;
   const addSpot = async (title: string) =>
@@ -138,6 +140,26 @@ describe('sales', () => {
     expect(slots[index].start).toBe(start);
   });
 
+  it('follows the day change: the night after belongs to the festival day before, in the figures and the exports', async () => {
+    const form = { ...locationForm, code: 'VERKOOP', coin_price_cents: 75, coin_step_milli: 500 };
+    const put = (change: string) => consoleRequest(server, admin, 'PUT', `locations/${location}`, { ...form, day_change: change });
+    expect((await put('06:00')).json().day_change).toBe('06:00');
+    try {
+      const slots = (await consoleGet(`locations/${location}/sales?day=${day}`)).json().series.slots;
+      expect(slots[0].start).toBe('2026-07-04T06:00:00+02:00');
+      const filled = slots.filter((slot: { pay_spots: object }) => Object.keys(slot.pay_spots).length > 0);
+      expect(filled).toEqual([
+        { start: '2026-07-04T21:00:00+02:00', pay_spots: { [spots.hoofdbar]: 4500 } },
+        { start: '2026-07-05T00:15:00+02:00', pay_spots: { [spots.cocktailbar]: 2000 } },
+      ]);
+      const rows = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=${day}&to=${day}`)).rawPayload).slice(1);
+      expect(rows.map((row) => row[1])).toEqual(['2026-07-04T21:07:00+02:00', '2026-07-04T21:14:59+02:00', '2026-07-05T00:15:00+02:00']);
+      expect((await put('06:10')).statusCode).toBe(422);
+    } finally {
+      await put('00:00');
+    }
+  });
+
   it('refuses a day that does not exist', async () => {
     expect((await consoleGet(`locations/${location}/sales?day=2026-02-30`)).statusCode).toBe(422);
   });
@@ -160,17 +182,29 @@ describe('CSV exports', () => {
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(reply.headers['content-disposition']).toBe(`attachment; filename="kavelo-spends-${day}-${day}.csv"`);
     const [header, ...rows] = csvRows(reply.rawPayload);
-    expect(header).toEqual(['id', 'tijd', 'tijd_lokaal', 'verkooppunt_id', 'verkooppunt', 'munten', 'nummer', 'betaler']);
+    expect(header).toEqual([
+      'id',
+      'tijd',
+      'tijd_lokaal',
+      'verkooppunt_id',
+      'verkooppunt',
+      'munten',
+      'nummer',
+      'betaler',
+      'teruggedraaid',
+      'teruggedraaid_lokaal',
+      'reden',
+    ]);
     expect(rows.map((row) => row.slice(1))).toEqual([
-      ['2026-07-04T21:07:00+02:00', '04-07-2026 21:07:00', String(spots.hoofdbar), 'Hoofdbar', '3', '1', ''],
-      ['2026-07-04T21:14:59+02:00', '04-07-2026 21:14:59', String(spots.hoofdbar), 'Hoofdbar', '1,5', '2', ''],
+      ['2026-07-04T21:07:00+02:00', '04-07-2026 21:07:00', String(spots.hoofdbar), 'Hoofdbar', '3', '1', '', '', '', ''],
+      ['2026-07-04T21:14:59+02:00', '04-07-2026 21:14:59', String(spots.hoofdbar), 'Hoofdbar', '1,5', '2', '', '', '', ''],
     ]);
     const both = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=${day}&to=2026-07-05`)).rawPayload).slice(1);
     expect(both.at(-1)?.[2]).toBe('05-07-2026 00:15:00');
     // The naive split above cuts the quoted title in two.
     expect(both.at(-1)?.slice(4, 7).join(';')).toBe('"\'=Cocktail;""bar""";2');
     const report = (await consoleGet(`locations/${location}/sales`)).json();
-    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-3) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
+    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-6) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
   });
 
   it('writes the purchases whose paid amounts sum to the money received', async () => {

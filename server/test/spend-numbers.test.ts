@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forgetDayChange } from '../src/locations/day-changes.js';
 import { today } from '../src/time/amsterdam-time.js';
 import { addLocation, paySpotIds, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -84,5 +85,65 @@ describe('payment numbers', () => {
     const again = (await spend(user.token, spots[0] ?? 0, key)).json();
     expect(again).toEqual(first);
     expect(first).toMatchObject({ payment_number: expect.any(Number), payment_time: expect.stringMatching(/Z$/) });
+  });
+});
+
+describe('payment numbers over festival days', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('counts a night on past midnight, starts again at the day change, and never goes back with a lagging clock', async () => {
+    const location = await addLocation(server, { code: 'NACHTEN', paySpots: ['Hoofdbar'] });
+    const [spot = 0] = await paySpotIds(server, location);
+    const user = await userWithLocation(server, 'NACHTEN');
+    await setBalance(server, user.token, location, 100);
+    const payAt = async (iso: string) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(iso) });
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/spend-coin',
+        headers: { authorization: `Bearer ${user.token}` },
+        payload: { event_id: location, spend_amount: 1, event_payspot_id: spot },
+      });
+      vi.useRealTimers();
+      return reply.json<{ payment_number: number }>().payment_number;
+    };
+    const numbered: [string, number][] = [];
+    // Amsterdam is an hour ahead in winter: 23:30 UTC is half past midnight there.
+    for (const at of [
+      '2026-12-30T20:00:00Z',
+      '2026-12-30T23:30:00Z',
+      '2026-12-31T04:59:00Z',
+      '2026-12-31T05:00:00Z',
+      // The clock lags behind the change it already passed, then jumps ahead a day.
+      '2026-12-31T04:58:00Z',
+      '2027-01-01T12:00:00Z',
+      '2027-01-01T04:00:00Z',
+    ])
+      numbered.push([at, await payAt(at)]);
+    expect(numbered.map(([, number]) => number)).toEqual([1, 2, 3, 1, 2, 1, 2]);
+    const rows = await server.db.selectFrom('spends').select(['day', 'number']).where('pay_spot_id', '=', spot).orderBy('id').execute();
+    expect(rows.map((row) => row.day)).toEqual([
+      '2026-12-30',
+      '2026-12-30',
+      '2026-12-30',
+      '2026-12-31',
+      '2026-12-31',
+      '2027-01-01',
+      '2027-01-01',
+    ]);
+
+    // A location that changes day at midnight starts again there.
+    await server.db.updateTable('locations').set({ day_change: '00:00' }).where('id', '=', location).execute();
+    forgetDayChange(server.db, location);
+    expect(await payAt('2027-01-01T23:10:00Z')).toBe(1);
+    const last = await server.db
+      .selectFrom('spends')
+      .select('day')
+      .where('pay_spot_id', '=', spot)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(last.day).toBe('2027-01-02');
   });
 });

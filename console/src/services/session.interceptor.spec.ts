@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Observable } from 'rxjs';
+import { BarTabletApi } from './bar-tablet-api';
 import { ConsoleApi } from './console-api';
 import { sessionInterceptor } from './session.interceptor';
 import { SessionService } from './session.service';
@@ -52,6 +53,19 @@ describe('the session interceptor', () => {
     expect(failed).toBe(true);
     expect(session.operator()).toBeNull();
     expect(navigate).toHaveBeenCalledWith(['/inloggen']);
+    expect(session.endNotice()).toBe('Log opnieuw in.');
+  });
+
+  it('leaves the session check to its page, but on the bar screen takes its 401 as an ended session', () => {
+    api.session().subscribe({ error: () => undefined });
+    http.expectOne('/console/api/session').flush({ message: 'Log opnieuw in.' }, { status: 401, statusText: 'Unauthorized' });
+    expect(navigate).not.toHaveBeenCalled();
+    TestBed.inject(BarTabletApi)
+      .checkSession()
+      .subscribe({ error: () => undefined });
+    http.expectOne('/console/api/session').flush({ message: 'Je sessie is verlopen.' }, { status: 401, statusText: 'Unauthorized' });
+    expect(navigate).toHaveBeenCalledWith(['/inloggen']);
+    expect(session.endNotice()).toBe('Je sessie is verlopen.');
   });
 
   it('leaves a refused login to the login page', () => {

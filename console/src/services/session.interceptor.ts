@@ -3,6 +3,8 @@ import { inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { API_ROOT } from './console-api';
+import { SESSION_END_REDIRECTS } from './bar-tablet-api';
+import { serverError } from './server-error';
 import { SessionService } from './session.service';
 
 /** Calls whose 401 is an answer for the page itself rather than an ended session. */
@@ -20,8 +22,9 @@ export const sessionInterceptor: HttpInterceptorFn = (request, next) => {
   const sent = changes && token !== null ? request.clone({ setHeaders: { 'X-CSRF-Token': token } }) : request;
   return next(sent).pipe(
     catchError((error: unknown) => {
-      if (error instanceof HttpErrorResponse && error.status === 401 && !ownAnswer.includes(request.url)) {
-        session.clear();
+      const redirects = request.context.get(SESSION_END_REDIRECTS) || !ownAnswer.includes(request.url);
+      if (error instanceof HttpErrorResponse && error.status === 401 && redirects) {
+        session.end(serverError(error).message);
         void router.navigate(['/inloggen']);
       }
       return throwError(() => error);

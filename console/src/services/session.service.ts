@@ -16,11 +16,21 @@ export class SessionService {
   set(session: Session): void {
     this.checked = true;
     this.current.set(session);
+    this.endNotice.set(null);
   }
 
   clear(): void {
     this.checked = true;
     this.current.set(null);
+  }
+
+  /** Why the server ended the session, for Inloggen to say; until the next login. */
+  readonly endNotice = signal<string | null>(null);
+
+  /** The server no longer knows the session, for the reason given. */
+  end(reason: string): void {
+    this.clear();
+    this.endNotice.set(reason);
   }
 
   /**

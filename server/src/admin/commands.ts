@@ -19,6 +19,7 @@ import { passwordLinkCommand } from './password-link-command.js';
 import type { AuditActor } from '../audit/audit-log.js';
 import type { Operator } from '../db/schema.js';
 import { recordLeftoverRun } from '../refunds/leftover-run-audit.js';
+import { dayChangeCommand, reverseSpendCommand } from './festival-commands.js';
 
 export interface AdminContext extends WritableDb {
   mediaDir: string;
@@ -40,6 +41,7 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   location list
   location show CODE
   location qr CODE --out BESTAND.png|BESTAND.svg
+  location day-change CODE HH:MM
   payspot add CODE NAAM
   report CODE
   operator create --email E --role admin|organiser|bar [--location CODE ...]
@@ -48,6 +50,7 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   operator enable --email E
   operator link --email E
   refund-leftovers CODE [--dry-run]
+  spend reverse --location CODE --payspot NAAM --number N --reason TEKST
 
 Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).
 De opdrachten lezen dezelfde instellingen als de server (DATA_DIR of DATABASE_URL, PUBLIC_URL, PORT).
@@ -67,6 +70,10 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
       return showLocationCommand(ctx, single(rest, 'CODE'));
     case 'location qr':
       return qrCommand(ctx, rest);
+    case 'location day-change':
+      return dayChangeCommand(ctx, rest);
+    case 'spend reverse':
+      return reverseSpendCommand(ctx, rest);
     case 'payspot add':
       return addPaySpotCommand(ctx, rest);
     case 'operator create':
@@ -251,6 +258,9 @@ async function reportCommand(ctx: AdminContext, code: string): Promise<CommandOu
       `geld ontvangen: ${formatEuros(report.receivedCents)}`,
       `openstaande betalingen: ${report.openPurchases}`,
       `munten uitgegeven: ${formatCoins(report.coinsSpentMilli)} in ${report.spends} betaling${report.spends === 1 ? '' : 'en'}`,
+      ...(report.reversals === 0
+        ? []
+        : [`teruggedraaid: ${formatCoins(report.reversedMilli)} in ${report.reversals} betaling${report.reversals === 1 ? '' : 'en'}`]),
       'per betaalpunt:',
       ...report.paySpots.map(
         (spot) => `  ${spot.title}: ${formatCoins(spot.coinsMilli)} in ${spot.spends} betaling${spot.spends === 1 ? '' : 'en'}`,

@@ -17,7 +17,9 @@ function paymentsAt(db: Db, paySpotId: number) {
   return db
     .selectFrom('spends')
     .innerJoin('users', 'users.id', 'spends.user_id')
+    .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
     .select([
+      'spend_reversals.created_at as reversed_at',
       'spends.id',
       'spends.number',
       'spends.coins_milli',
@@ -41,6 +43,7 @@ function barPayment(row: PaymentRow): BarSpend {
     firstname: (row.firstname ?? '').trim(),
     last_initial: initialOf(row.lastname),
     has_photo: row.avatar_file !== null,
+    reversed_at: row.reversed_at,
   };
 }
 
@@ -70,4 +73,44 @@ export async function spendPhotoFile(db: Db, paySpotId: number, spendId: number)
     .where('spends.pay_spot_id', '=', paySpotId)
     .executeTakeFirst();
   return row?.avatar_file ?? undefined;
+}
+
+/** How far back a stream that goes on after a lost line tells reversals, which may be of older payments. */
+const reversalsLookBackMs = 2 * 3_600_000;
+
+/** The reversals at a pay spot, oldest first: after the reversal `afterId`, or when undefined those of the last hours. */
+export async function barReversalsAfter(
+  db: Db,
+  paySpotId: number,
+  afterId: number | undefined,
+): Promise<{ lastId: number | undefined; spends: BarSpend[] }> {
+  const rows = await db
+    .selectFrom('spend_reversals')
+    .select(['id', 'spend_id'])
+    .where('pay_spot_id', '=', paySpotId)
+    .$if(afterId !== undefined, (qb) => qb.where('id', '>', afterId ?? 0))
+    .$if(afterId === undefined, (qb) => qb.where('created_at', '>=', new Date(Date.now() - reversalsLookBackMs).toISOString()))
+    .orderBy('id')
+    .limit(barSpendsPage)
+    .execute();
+  if (rows.length === 0) return { lastId: afterId, spends: [] };
+  const spends = await paymentsAt(db, paySpotId)
+    .where(
+      'spends.id',
+      'in',
+      rows.map((row) => row.spend_id),
+    )
+    .orderBy('spends.id')
+    .execute();
+  return { lastId: rows[rows.length - 1]?.id, spends: spends.map(barPayment) };
+}
+
+/** The newest reversal at a pay spot: a screen opened afresh reads the reversed payments in its list. */
+export async function lastBarReversalId(db: Db, paySpotId: number): Promise<number> {
+  const row = await db
+    .selectFrom('spend_reversals')
+    .select((eb) => eb.fn.max<number>('id').as('id'))
+    .where('pay_spot_id', '=', paySpotId)
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
 }

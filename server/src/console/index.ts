@@ -3,6 +3,8 @@ import { plainSecurityHeaders } from '../http/security-headers.js';
 import { sameOrigin } from '../operators/access.js';
 import { auditRoutes } from './routes/audit-routes.js';
 import { barRoutes } from './routes/bar-routes.js';
+import { barTabletRoutes } from './routes/bar-tablet-routes.js';
+import { reversalRoutes } from './routes/reversal-routes.js';
 import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
 import { operatorRoutes } from './routes/operator-routes.js';
@@ -31,4 +33,6 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(leftoverRefundRoutes);
   await app.register(visitorRoutes);
   await app.register(auditRoutes);
+  await app.register(reversalRoutes);
+  await app.register(barTabletRoutes);
 }

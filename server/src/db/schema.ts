@@ -50,6 +50,8 @@ export interface LocationsTable {
   created_at: Timestamp;
   /** Set while leftover coins are being refunded: no spends and no purchases then. */
   closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
+  /** HH:MM, the local time at which the location's festival day changes. */
+  day_change: ColumnType<string, string | undefined, string>;
 }
 
 export interface PaySpotsTable {
@@ -87,6 +89,33 @@ export interface PaySpotNumbersTable {
   pay_spot_id: number;
   day: string;
   last_number: number;
+}
+
+/**
+ * A spend given back: the coins return to the visitor's balance, and this entry stands beside the
+ * spend, which itself is never changed. One per spend.
+ */
+export interface SpendReversalsTable {
+  id: Generated<number>;
+  spend_id: number;
+  location_id: number;
+  pay_spot_id: number;
+  user_id: number;
+  coins_milli: number;
+  reason: string;
+  /** The operator who reversed it; null from the command line or once the operator is removed. */
+  operator_id: number | null;
+  /** Who reversed it, as shown: the operator's e-mail address, or the command line. */
+  reversed_by: string;
+  /** The key the screen sent with the request, so that a repeat of the same request does nothing. */
+  request_key: string | null;
+  created_at: Timestamp;
+}
+
+/** The pay spots a bar account is kept to; a bar account without rows sees every pay spot of its locations. */
+export interface OperatorPaySpotsTable {
+  operator_id: number;
+  pay_spot_id: number;
 }
 
 /** A provider's "canceled" is stored as 'cancelled', the spelling of the rows written before. */
@@ -274,6 +303,8 @@ export interface Database {
   balances: BalancesTable;
   spends: SpendsTable;
   pay_spot_numbers: PaySpotNumbersTable;
+  spend_reversals: SpendReversalsTable;
+  operator_pay_spots: OperatorPaySpotsTable;
   payments: PurchasesTable;
   refunds: RefundsTable;
   leftover_refunds: LeftoverRefundsTable;

@@ -25,6 +25,8 @@ export interface EventStreamOptions {
   subscribe(changed: () => void): { ready: Promise<void>; stop(): void };
   /** Whether the stream's session may still see it; checked after every read and every heartbeat. */
   stillAllowed(): Promise<boolean>;
+  /** Written last when the stream ends because the session may no longer see it: why, for the screen. */
+  farewell?(): Promise<string>;
   /** The events that are new since the last call, as text. */
   read(): Promise<string>;
   /** After a read: whether it stopped short of the newest events (a full page), so that the next read follows at once. */
@@ -74,7 +76,7 @@ export async function serveEventStream(request: FastifyRequest, reply: FastifyRe
         again = false;
         const text = await options.read();
         // Checked after the read: what changed once the access was gone is read after that, and never told.
-        if (!(await options.stillAllowed())) return end();
+        if (!(await options.stillAllowed())) return await endForLostAccess();
         if (ended) return;
         if (text !== '') out.write(text);
       } while ((again || options.readsMore?.() === true) && !ended);
@@ -91,7 +93,7 @@ export async function serveEventStream(request: FastifyRequest, reply: FastifyRe
     // A heartbeat only shows that the connection lives; one behind unsent events adds nothing.
     if (!out.writableNeedDrain) out.write(options.heartbeat);
     void options.stillAllowed().then(
-      (allowed) => allowed || end(),
+      (allowed) => (allowed ? undefined : endForLostAccess()),
       (error: unknown) => request.log.error(error, `${options.label} stream access could not be checked`),
     );
   }, options.heartbeatMs);
@@ -103,6 +105,16 @@ export async function serveEventStream(request: FastifyRequest, reply: FastifyRe
     subscription.stop();
     options.streams.delete(end);
     out.end();
+  };
+  const endForLostAccess = async () => {
+    if (ended) return;
+    const farewell = await options.farewell?.().catch((error: unknown) => {
+      // The stream ends all the same; the screen then finds out from its next request.
+      request.log.error(error, `${options.label} farewell could not be read`);
+      return '';
+    });
+    if (farewell && !ended) out.write(farewell);
+    end();
   };
   options.streams.add(end);
   request.raw.on('close', end);

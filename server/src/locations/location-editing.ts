@@ -3,6 +3,7 @@ import type { Location } from '../db/schema.js';
 import type { Db } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { checkLocationFields } from './create-location.js';
+import { forgetDayChange } from './day-changes.js';
 import { sanitiseDescription } from './description.js';
 import { imageUrl } from './location-records.js';
 import { addPaySpot, findLocationByCode, normaliseCode } from './locations.js';
@@ -23,7 +24,9 @@ async function checkForm(
   db: Db,
   form: LocationRequest,
   ownId?: number,
-): Promise<Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at'>>> {
+): Promise<
+  Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at' | 'day_change'> & { day_change?: string }>
+> {
   const broken = checkLocationFields({
     title: form.title,
     code: form.code,
@@ -43,6 +46,7 @@ async function checkForm(
     coin_step_milli: form.coin_step_milli,
     coin_min_spend_milli: form.coin_min_spend_milli,
     active: form.active ? 1 : 0,
+    ...(form.day_change === undefined ? {} : { day_change: form.day_change }),
   });
 }
 
@@ -115,6 +119,7 @@ export async function updateConsoleLocation(
         after: auditedLocation(after),
       });
     });
+    forgetDayChange(db, id);
   } catch (error) {
     if (isUniqueViolation(error)) return codeTaken(checked.value.code);
     throw error;
@@ -180,6 +185,7 @@ export async function locationDetail(db: Db, publicUrl: string, location: Locati
     image_logo_url: imageUrl(publicUrl, location.image_logo) || null,
     image_header_url: imageUrl(publicUrl, location.image_header) || null,
     pay_spots: await consolePaySpots(db, location.id),
+    day_change: location.day_change,
   };
 }
 

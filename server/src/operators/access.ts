@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import type { Operator } from '../db/schema.js';
 import { type ConsoleSession, findConsoleSession, readSessionToken, secureCookies } from './sessions.js';
 import { isIdText } from '../ids.js';
+import { reachesPaySpot } from './pay-spot-limits.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -95,6 +96,9 @@ export const requirePaySpot = async (request: FastifyRequest, reply: FastifyRepl
         .executeTakeFirst()
     : undefined;
   if (found === undefined) return reply.code(404).send({ message: 'Dit verkooppunt bestaat niet.' });
+  const { operator } = signedInOperator(request);
+  if (operator.role === 'bar' && !(await reachesPaySpot(request.server.ctx.db, operator.id, Number(params.id), found.id)))
+    return reply.code(403).send({ message: forbidden });
 };
 
 /** Admins reach every location; the roles given reach the locations given to them. */
@@ -141,7 +145,10 @@ export async function sessionStillReaches(
   token: string | undefined,
   locationId: number,
   assigned: OperatorRole[],
+  paySpotId?: number,
 ): Promise<boolean> {
   const session = token === undefined ? undefined : await findConsoleSession(db, token);
-  return session !== undefined && (await locationReach(db, session.operator, locationId, assigned)) === 'reached';
+  if (session === undefined || (await locationReach(db, session.operator, locationId, assigned)) !== 'reached') return false;
+  const { operator } = session;
+  return paySpotId === undefined || operator.role !== 'bar' || reachesPaySpot(db, operator.id, locationId, paySpotId);
 }

@@ -7,6 +7,7 @@ import { enqueueMail } from '../mail/outbox.js';
 import { formatCoins } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { type RefundPart, type RefundablePurchase, planLeftoverRefund } from './leftover-plan.js';
+import { fullName } from '../accounts/full-name.js';
 
 /** The providers refunds can go through, by name; a purchase goes back through the one it was paid with. */
 export type RefundProviders = ReadonlyMap<string, PaymentProvider>;
@@ -441,10 +442,6 @@ async function visitorOf(db: Kysely<Database>, userId: number): Promise<Visitor>
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
   return { userId: user.id, email: user.email, name: fullName(user.firstname, user.lastname) };
-}
-
-export function fullName(firstname: string | null, lastname: string | null): string {
-  return [firstname, lastname].filter((part) => part !== null && part !== '').join(' ');
 }
 
 export function newId(): string {

@@ -2,7 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Purchase, Refund, SpendsTable } from '../db/schema.js';
-import { fullName } from '../refunds/leftover-refunds.js';
+import { fullName } from '../accounts/full-name.js';
 import { localDateTime, localIso } from '../time/amsterdam-time.js';
 import { type Period, statusNames } from './report.js';
 
@@ -81,6 +81,8 @@ type SpendRow = Pick<Selectable<SpendsTable>, 'id' | 'pay_spot_id' | 'coins_mill
   /** Of the visitor who paid. */
   firstname: string | null;
   lastname: string | null;
+  reversed_at: string | null;
+  reason: string | null;
 };
 
 const spendColumns = (titles: ReadonlyMap<number, string>): CsvColumn<SpendRow>[] => [
@@ -92,6 +94,8 @@ const spendColumns = (titles: ReadonlyMap<number, string>): CsvColumn<SpendRow>[
   // The number of the payment on its day at its pay spot, as the bar and the receipt show it.
   { header: 'nummer', field: (row) => (row.number === null ? '' : String(row.number)) },
   { header: 'betaler', field: (row) => fullName(row.firstname, row.lastname) },
+  ...timeColumns<SpendRow>('teruggedraaid', (row) => row.reversed_at),
+  { header: 'reden', field: (row) => row.reason ?? '' },
 ];
 
 /** The spends at the location's pay spots in the period, one page of rows at a time. */
@@ -104,6 +108,7 @@ export async function* spendsCsv(db: Db, locationId: number, period: Period): As
       : db
           .selectFrom('spends')
           .innerJoin('users', 'users.id', 'spends.user_id')
+          .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
           .select([
             'spends.id',
             'spends.pay_spot_id',
@@ -112,6 +117,8 @@ export async function* spendsCsv(db: Db, locationId: number, period: Period): As
             'spends.number',
             'users.firstname',
             'users.lastname',
+            'spend_reversals.created_at as reversed_at',
+            'spend_reversals.reason',
           ])
           .where('spends.pay_spot_id', 'in', [...titles.keys()])
           .where('spends.created_at', '>=', period.from)

@@ -6,9 +6,13 @@ export interface LocationReport {
   paidPurchases: number;
   openPurchases: number;
   receivedCents: number;
+  /** Coins spent, less the coins of payments reversed. */
   coinsSpentMilli: number;
   spends: number;
-  paySpots: { id: number; title: string; spends: number; coinsMilli: number }[];
+  /** Payments reversed in the period, and their coins given back. */
+  reversals: number;
+  reversedMilli: number;
+  paySpots: { id: number; title: string; spends: number; coinsMilli: number; reversals: number; reversedMilli: number }[];
   /** Every purchase by provider and status, in the order of `purchaseStatuses`. */
   purchases: { provider: string; status: PurchaseStatus; count: number; coinsMilli: number; cents: number }[];
   refunds: { provider: string; count: number; cents: number }[];
@@ -131,7 +135,27 @@ export async function locationReport(db: Db, locationId: number, period?: Period
   const leftoverRow = (status: string) => leftovers.find((row) => row.status === status);
   const refundedLeftovers = leftoverRow('refunded');
 
-  const paySpots = perSpot.map((row) => ({ id: row.id, title: row.title, spends: Number(row.spends), coinsMilli: Number(row.coins) }));
+  const reversed = await db
+    .selectFrom('spend_reversals')
+    .select((eb) => ['pay_spot_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('coins_milli').as('coins')])
+    .where('location_id', '=', locationId)
+    .$if(inPeriod, (qb) => qb.where('created_at', '>=', from).where('created_at', '<', to))
+    .groupBy('pay_spot_id')
+    .execute();
+  const reversedAt = (id: number) => reversed.find((row) => row.pay_spot_id === id);
+
+  const paySpots = perSpot.map((row) => {
+    const back = reversedAt(row.id);
+    const reversedMilli = Number(back?.coins ?? 0);
+    return {
+      id: row.id,
+      title: row.title,
+      spends: Number(row.spends),
+      coinsMilli: Number(row.coins) - reversedMilli,
+      reversals: Number(back?.n ?? 0),
+      reversedMilli,
+    };
+  });
   return {
     coinsSoldMilli: Number(paid.coins),
     paidPurchases: Number(paid.n),
@@ -139,6 +163,8 @@ export async function locationReport(db: Db, locationId: number, period?: Period
     receivedCents: Number(paid.cents),
     coinsSpentMilli: paySpots.reduce((sum, spot) => sum + spot.coinsMilli, 0),
     spends: paySpots.reduce((sum, spot) => sum + spot.spends, 0),
+    reversals: paySpots.reduce((sum, spot) => sum + spot.reversals, 0),
+    reversedMilli: paySpots.reduce((sum, spot) => sum + spot.reversedMilli, 0),
     paySpots,
     purchases: purchases
       .map((row) => ({

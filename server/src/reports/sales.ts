@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
-import { type LocationReport, type Period, locationReport, purchaseStatuses } from './report.js';
+import { type LocationReport, locationReport, purchaseStatuses } from './report.js';
 import type { PurchaseStatus } from '../db/schema.js';
 import type { Db } from '../db/database.js';
-import { dayStart, localIso, nextDay } from '../time/amsterdam-time.js';
+import { localIso } from '../time/amsterdam-time.js';
+import { festivalDayPeriod } from '../time/festival-day.js';
 
 export interface PurchaseTotals {
   count: number;
@@ -14,12 +15,14 @@ export interface SalesFigures {
   coins_sold_milli: number;
   sold_cents: number;
   coins_spent_milli: number;
+  reversed_milli: number;
+  reversal_count: number;
   outstanding_milli: number;
   refunded_cents: number;
   leftover_refunded_cents: number;
   leftover_refunded_milli: number;
   purchases_by_status: Record<PurchaseStatus, PurchaseTotals>;
-  pay_spots: { id: number; title: string; coins_spent_milli: number; spend_count: number }[];
+  pay_spots: { id: number; title: string; coins_spent_milli: number; spend_count: number; reversed_milli: number }[];
 }
 
 export interface SalesSeries {
@@ -53,6 +56,8 @@ export function salesFigures(report: LocationReport, outstandingMilli: number): 
     coins_sold_milli: report.coinsSoldMilli,
     sold_cents: report.receivedCents,
     coins_spent_milli: report.coinsSpentMilli,
+    reversed_milli: report.reversedMilli,
+    reversal_count: report.reversals,
     outstanding_milli: outstandingMilli,
     refunded_cents: report.refunds.reduce((sum, row) => sum + row.cents, 0),
     leftover_refunded_cents: report.leftovers.cents,
@@ -63,6 +68,7 @@ export function salesFigures(report: LocationReport, outstandingMilli: number): 
       title: spot.title,
       coins_spent_milli: spot.coinsMilli,
       spend_count: spot.spends,
+      reversed_milli: spot.reversedMilli,
     })),
   };
 }
@@ -77,11 +83,13 @@ export async function outstandingCoins(db: Db, locationId: number): Promise<numb
   return Number(row.coins);
 }
 
-export function dayPeriod(day: string): Period {
-  return { from: dayStart(day), to: dayStart(nextDay(day)) };
+/** A festival day of a location with its day change. */
+export interface FestivalDay {
+  day: string;
+  dayChange: string;
 }
 
-export async function salesOverview(db: Db, locationId: number, day: string): Promise<SalesOverview> {
+export async function salesOverview(db: Db, locationId: number, { day, dayChange }: FestivalDay): Promise<SalesOverview> {
   const report = await locationReport(db, locationId);
   const figures = salesFigures(report, await outstandingCoins(db, locationId));
   return {
@@ -89,23 +97,23 @@ export async function salesOverview(db: Db, locationId: number, day: string): Pr
     series: await spendSeries(
       db,
       report.paySpots.map((spot) => spot.id),
-      day,
+      { day, dayChange },
     ),
   };
 }
 
-export async function dayFigures(db: Db, locationId: number, day: string): Promise<DayFigures> {
-  const report = await locationReport(db, locationId, dayPeriod(day));
+export async function dayFigures(db: Db, locationId: number, { day, dayChange }: FestivalDay): Promise<DayFigures> {
+  const report = await locationReport(db, locationId, festivalDayPeriod(day, dayChange));
   return { coins_sold_milli: report.coinsSoldMilli, sold_cents: report.receivedCents, coins_spent_milli: report.coinsSpentMilli };
 }
 
 /**
- * Coins spent per pay spot in each quarter of an hour of the day. Stored times are UTC texts, and
- * the Dutch offset is a whole number of hours, so a quarter is the text's hour and a quarter of its
- * minutes, which both engines can cut from the text alike.
+ * Coins spent per pay spot in each quarter of an hour of the festival day. Stored times are UTC
+ * texts, and the Dutch offset is a whole number of hours, so a quarter is the text's hour and a
+ * quarter of its minutes, which both engines can cut from the text alike.
  */
-export async function spendSeries(db: Db, paySpotIds: number[], day: string): Promise<SalesSeries> {
-  const { from, to } = dayPeriod(day);
+export async function spendSeries(db: Db, paySpotIds: number[], { day, dayChange }: FestivalDay): Promise<SalesSeries> {
+  const { from, to } = festivalDayPeriod(day, dayChange);
   const slots: SalesSeries['slots'] = [];
   const index = new Map<string, number>();
   for (let ms = Date.parse(from); ms < Date.parse(to); ms += slotMs) {

@@ -1,11 +1,10 @@
 import { type OnConflictBuilder, sql } from 'kysely';
-import { today } from '../time/amsterdam-time.js';
 import type { Trx } from '../db/database.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 
 interface SpendNumber {
-  /** The day in the Netherlands that the number counts in. */
+  /** The location's festival day that the number counts in. */
   day: string;
   number: number;
 }
@@ -30,13 +29,13 @@ const countOn = prepared<{ paySpotId: number; day: string }, { day: string; last
 );
 
 /**
- * Hands out the next number of the day at a pay spot, in the transaction of the payment. The
- * counter row stays locked until that transaction ends, so that concurrent payments at one pay
- * spot get consecutive numbers in the order in which they commit. A new day starts again at 1;
- * a clock that lags behind the day already counted in counts on in that day rather than going back.
+ * Hands out the next number of the festival day `day` at a pay spot, in the transaction of the
+ * payment. The counter row stays locked until that transaction ends, so that concurrent payments at
+ * one pay spot get consecutive numbers in the order in which they commit. A new day starts again at
+ * 1; a clock that lags behind the day already counted in counts on in that day rather than going back.
  */
-export async function nextSpendNumber(trx: Trx, paySpotId: number, at: Date): Promise<SpendNumber> {
-  const [row] = (await countOn(trx, { paySpotId, day: today(at) })).rows;
+export async function nextSpendNumber(trx: Trx, paySpotId: number, day: string): Promise<SpendNumber> {
+  const [row] = (await countOn(trx, { paySpotId, day })).rows;
   // The statement either inserts the counter or updates it, and answers the row either way.
   if (row === undefined) throw new Error('the pay spot counter answered no row');
   return { day: row.day, number: Number(row.last_number) };

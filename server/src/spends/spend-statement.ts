@@ -8,7 +8,7 @@ import { type SpendTarget, type SpendValues, lowerBalance, spendTarget } from '.
 
 interface StatementValues extends TokenCheck, SpendValues {
   at: string;
-  /** The day in the Netherlands of `at`, which the payment's number counts in. */
+  /** The location's festival day of `at`, which the payment's number counts in. */
   day: string;
   key: string;
   hash: string;

@@ -6,7 +6,8 @@ import { prepared } from '../db/prepared.js';
 import type { WriteQueue } from '../db/write-queue.js';
 import type { Answer, KeyedRequest, RequestKey } from '../idempotency/keys.js';
 import { answerOnceIn } from '../idempotency/once.js';
-import { today } from '../time/amsterdam-time.js';
+import { dayChangeOf } from '../locations/day-changes.js';
+import { festivalDay } from '../time/festival-day.js';
 import { fromThousandths, toThousandths } from '../money.js';
 import { tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
@@ -25,6 +26,9 @@ export interface SpendRequest {
 interface SpendValues extends Rules.SpendValues {
   userId: number;
 }
+
+/** A payment with the day change of its location, read before its write transaction. */
+type DatedSpendRequest = SpendRequest & { dayChange: string };
 
 /** SQLite: the user's balance at the location, and whether the spend may be made from it. */
 const findTarget = prepared<SpendValues, Rules.SpendTarget>((db, v) => Rules.spendTarget(db, sql.val(v.userId), v));
@@ -64,14 +68,14 @@ interface Spent {
  * Pays coins at a pay spot, in the given write transaction: the balance is lowered and the ledger
  * row written in it. Only a refused payment reads further, to tell why.
  */
-async function spendCoinsIn(trx: Trx, request: SpendRequest): Promise<Outcome<Spent>> {
+async function spendCoinsIn(trx: Trx, request: DatedSpendRequest): Promise<Outcome<Spent>> {
   const milli = toThousandths(request.amount);
   if (milli === undefined) return refusal(tooManyDecimals);
   const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli };
   const [lowered] = (await lowerBalance(trx, values)).rows;
   if (lowered === undefined) return refusal(Rules.spendRefusalText((await findTarget(trx, values)).rows[0]));
   const at = new Date();
-  const { day, number } = await nextSpendNumber(trx, request.paySpotId, at);
+  const { day, number } = await nextSpendNumber(trx, request.paySpotId, festivalDay(at, request.dayChange));
   await bookSpend(trx, { ...values, at: at.toISOString(), day, number });
   return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString() });
 }
@@ -92,7 +96,7 @@ function answerOf(spent: Outcome<Spent>): Answer {
 }
 
 /** A payment in the given write transaction, at most once per key when the request has one. */
-function spendOnceIn(trx: Trx, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+function spendOnceIn(trx: Trx, request: DatedSpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
   const work = async () => answerOf(await spendCoinsIn(trx, request));
   return once === undefined ? work() : answerOnceIn(trx, once, work);
 }
@@ -102,24 +106,26 @@ function spendOnceIn(trx: Trx, request: SpendRequest, once: KeyedRequest | undef
  * day at that pay spot and its time, at most once per key when the request has one, in the shared
  * write transaction.
  */
-function spendCoins(database: SpendDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
-  return database.writes.run((trx) => spendOnceIn(trx, request, once));
+async function spendCoins(database: SpendDatabase, request: SpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
+  const dayChange = await dayChangeOf(database.db, request.locationId);
+  return database.writes.run((trx) => spendOnceIn(trx, { ...request, dayChange }, once));
 }
 
 /**
  * SQLite's way of `spendCoinsWithToken`: the token is read in the payment's shared write
  * transaction, instead of in a read transaction of its own before it.
  */
-function spendCoinsInSharedTransaction(
+async function spendCoinsInSharedTransaction(
   database: SpendDatabase,
   token: TokenCheck,
   request: Omit<SpendRequest, 'userId'>,
   once: RequestKey | undefined,
 ): Promise<Answer | undefined> {
+  const dayChange = await dayChangeOf(database.db, request.locationId);
   return database.writes.run(async (trx) => {
     const payer = await findUserByTokenHash(trx, token.tokenHash, token.now);
     if (payer === undefined) return undefined;
-    return spendOnceIn(trx, { ...request, userId: payer.id }, once && { ...once, userId: payer.id });
+    return spendOnceIn(trx, { ...request, userId: payer.id, dayChange }, once && { ...once, userId: payer.id });
   });
 }
 
@@ -140,8 +146,10 @@ export async function spendCoinsWithToken(
   const milli = toThousandths(request.amount);
   let payerId: number | undefined;
   if (milli !== undefined) {
+    const dayChange = await dayChangeOf(database.db, request.locationId);
     const at = new Date();
-    const values = { ...token, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: at.toISOString(), day: today(at) };
+    const day = festivalDay(at, dayChange);
+    const values = { ...token, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: at.toISOString(), day };
     try {
       const row = await spendInOneStatement(database.db, values, once);
       if (row.payer_id === null) return undefined;

@@ -1,7 +1,7 @@
 import type { VisitorDetailReply, VisitorRefund, VisitorSearchReply } from '@kavelo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { fullName } from '../refunds/leftover-refunds.js';
+import { fullName } from '../accounts/full-name.js';
 
 /** How many visitors a search lists at most. */
 const searchLimit = 25;

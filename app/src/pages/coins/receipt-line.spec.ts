@@ -13,9 +13,8 @@ describe('the payment line of the receipt', () => {
     expect(receiptSpendOf(reply)).toEqual(payment);
   });
 
-  it('writes the time to the second in the time zone of the phone', () => {
-    const time = new Date(2026, 6, 4, 21, 4, 3, 999);
-    expect(receiptLine({ spendNumber: 37, spendTime: time.toISOString() })).toBe('Betaling #37 · 21:04:03');
-    expect(receiptLine({ spendNumber: 1, spendTime: new Date(2026, 0, 1, 0, 0, 0).toISOString() })).toBe('Betaling #1 · 00:00:00');
+  it('writes the time to the second as the festival tells it, whatever the time zone of the phone', () => {
+    expect(receiptLine({ spendNumber: 37, spendTime: '2026-07-04T19:04:03.999Z' })).toBe('Betaling #37 · 21:04:03');
+    expect(receiptLine({ spendNumber: 1, spendTime: '2025-12-31T23:00:00.000Z' })).toBe('Betaling #1 · 00:00:00');
   });
 });

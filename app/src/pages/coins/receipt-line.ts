@@ -1,4 +1,5 @@
 import { SpendCoinReply } from '@kavelo/contract';
+import { festivalClock } from './receipt-age';
 
 /** What the receipt shows of a spend so that the bar staff can match it on their own screen. */
 interface ReceiptSpend {
@@ -12,10 +13,7 @@ export function receiptSpendOf({ payment_number: spendNumber, payment_time: spen
   return spendNumber === undefined || spendTime === undefined ? undefined : { spendNumber, spendTime };
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "Betaling #37 · 21:04:13", the time in the phone's own time zone. */
+/** "Betaling #37 · 21:04:13", the time of the festival (Europe/Amsterdam), as the bar's screen shows it. */
 export function receiptLine(spend: ReceiptSpend): string {
-  const time = new Date(spend.spendTime);
-  return `Betaling #${spend.spendNumber} · ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  return `Betaling #${spend.spendNumber} · ${festivalClock(Date.parse(spend.spendTime))}`;
 }

@@ -2,11 +2,19 @@ import { Injectable } from '@angular/core';
 import type { BarSpend } from '@kavelo/contract';
 import { Observable } from 'rxjs';
 
-/** What the live stream of a pay spot reports: payments listed on opening, new ones, and the line's state. */
-export type BarFeedEvent = { kind: 'connected' } | { kind: 'lost' } | { kind: 'spends'; spends: BarSpend[]; fresh: boolean };
+/**
+ * What the live stream of a pay spot reports: payments listed on opening, new ones, payments
+ * reversed, the line's state, and the end of the session with the server's reason.
+ */
+export type BarFeedEvent =
+  | { kind: 'connected' }
+  | { kind: 'lost' }
+  | { kind: 'spends'; spends: BarSpend[]; fresh: boolean }
+  | { kind: 'reversed'; spend: BarSpend }
+  | { kind: 'ended'; message: string };
 
-/** Without any message for this long (the server pings every 10 s) the line counts as lost. */
-const silenceMs = 25_000;
+/** Without any message for this long (the server pings every 5 s) the line counts as lost. */
+export const silenceMs = 10_000;
 /** Wait before opening the stream again once the browser gave up on it. */
 const reopenMs = 2000;
 
@@ -60,6 +68,17 @@ export class BarFeed {
         };
         next.addEventListener('recent', told(false));
         next.addEventListener('payment', told(true));
+        next.addEventListener('reversed', (message: MessageEvent<string>) => {
+          heard();
+          subscriber.next({ kind: 'reversed', spend: JSON.parse(message.data) as BarSpend });
+        });
+        next.addEventListener('ended', (message: MessageEvent<string>) => {
+          // The server ends the stream after this: the browser must not open it again.
+          next.close();
+          clearTimeout(silence);
+          const { message: text } = JSON.parse(message.data) as { message: string };
+          subscriber.next({ kind: 'ended', message: text });
+        });
         next.addEventListener('ping', heard);
         watch();
       };

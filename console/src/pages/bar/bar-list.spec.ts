@@ -1,5 +1,5 @@
 import type { BarSpend } from '@kavelo/contract';
-import { payerName, spendClock, withSpends } from './bar-list';
+import { payerName, spendClock, withReversal, withSpends } from './bar-list';
 
 const spend = (id: number): BarSpend => ({
   id,
@@ -9,6 +9,7 @@ const spend = (id: number): BarSpend => ({
   firstname: 'Sanne',
   last_initial: 'V',
   has_photo: false,
+  reversed_at: null,
 });
 const ids = (list: BarSpend[]) => list.map((p) => p.id);
 
@@ -19,6 +20,15 @@ describe('the list of the bar screen', () => {
     ['sorts a catch-up in among the rest', [5, 1], [3, 4], [5, 4, 3, 1]],
   ])('%s', (_case, before, incoming, after) => {
     expect(ids(withSpends(before.map(spend), incoming.map(spend)))).toEqual(after);
+  });
+
+  it('marks a listed payment reversed, and leaves out one it does not list', () => {
+    const at = '2026-07-04T19:06:00.000Z';
+    const list = withReversal(withReversal([spend(2), spend(1)], { ...spend(1), reversed_at: at }), { ...spend(9), reversed_at: at });
+    expect(list.map((p) => [p.id, p.reversed_at])).toEqual([
+      [2, null],
+      [1, at],
+    ]);
   });
 
   it('keeps the newest 20', () => {

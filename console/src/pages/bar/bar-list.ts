@@ -10,6 +10,11 @@ export function withSpends(list: readonly BarSpend[], incoming: readonly BarSpen
   return [...byId.values()].sort((a, b) => b.id - a.id).slice(0, listedSpends);
 }
 
+/** The list with a payment reversed, when the list holds it; one listed no more stays out. */
+export function withReversal(list: readonly BarSpend[], reversed: BarSpend): BarSpend[] {
+  return list.map((spend) => (spend.id === reversed.id ? { ...spend, reversed_at: reversed.reversed_at } : spend));
+}
+
 /** "Sanne V.": the first name and the initial of the last name, as far as the visitor gave them. */
 export function payerName(spend: Pick<BarSpend, 'firstname' | 'last_initial'>): string {
   const name = [spend.firstname, spend.last_initial ? `${spend.last_initial}.` : ''].filter(Boolean).join(' ');

@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
+import { SessionService } from '../../services/session.service';
 import type { BarSpend } from '@kavelo/contract';
 import { Subject } from 'rxjs';
 import { BarFeed, BarFeedEvent } from './bar-feed';
@@ -13,10 +14,11 @@ const spend = (id: number, number = id): BarSpend => ({
   id,
   number,
   coins_milli: 2500,
-  time: '2026-07-04T19:04:13.000Z',
+  time: new Date().toISOString(),
   firstname: 'Sanne',
   last_initial: 'V',
   has_photo: id % 2 === 0,
+  reversed_at: null,
 });
 
 describe('the bar screen', () => {
@@ -53,7 +55,10 @@ describe('the bar screen', () => {
     fixture.componentRef.setInput('locationId', '3');
     fixture.componentRef.setInput('spotId', spotId);
     fixture.detectChanges();
-    http.expectOne('/console/api/bar/locations').flush([{ id: 3, title: 'Zomerfeest', pay_spots: [{ id: 7, title: 'Hoofdbar' }] }]);
+    http
+      .expectOne('/console/api/bar/locations')
+      .flush([{ id: 3, title: 'Zomerfeest', day_change: '06:00', pay_spots: [{ id: 7, title: 'Hoofdbar' }] }]);
+    http.expectOne('/console/api/session/renew').flush({ expires_at: new Date().toISOString() });
     await fixture.whenStable();
     return { fixture, element: fixture.nativeElement as HTMLElement };
   }
@@ -72,9 +77,11 @@ describe('the bar screen', () => {
     feed.next({ kind: 'spends', spends: [spend(1), spend(2)], fresh: false });
     await fixture.whenStable();
     expect(rows(element)).toEqual([
-      { number: '#2', fresh: false },
-      { number: '#1', fresh: false },
+      { number: 'Hoofdbar #2', fresh: false },
+      { number: 'Hoofdbar #1', fresh: false },
     ]);
+    expect(element.querySelector('.newest .age')?.textContent?.trim()).toBe('zojuist');
+    expect(element.querySelector('.today .clock')?.textContent).toMatch(/^\d{2}:\d{2}:\d{2}$/);
     expect(element.querySelector('.newest .amount')?.textContent?.trim()).toBe('2,5 munten');
     expect(element.querySelector('.newest .name')?.textContent?.trim()).toBe('Sanne V.');
     expect(element.querySelector<HTMLImageElement>('.newest img')?.getAttribute('src')).toBe(
@@ -87,11 +94,31 @@ describe('the bar screen', () => {
     feed.next({ kind: 'spends', spends: [spend(3)], fresh: true });
     await fixture.whenStable();
     expect(rows(element)).toEqual([
-      { number: '#3', fresh: true },
-      { number: '#2', fresh: false },
-      { number: '#1', fresh: false },
+      { number: 'Hoofdbar #3', fresh: true },
+      { number: 'Hoofdbar #2', fresh: false },
+      { number: 'Hoofdbar #1', fresh: false },
     ]);
     expect(chimes).toBe(2);
+  });
+
+  it('marks a payment reversed elsewhere, and offers no second reversal of it', async () => {
+    const { fixture, element } = await open();
+    feed.next({ kind: 'spends', spends: [spend(1), spend(2)], fresh: false });
+    feed.next({ kind: 'reversed', spend: { ...spend(1), reversed_at: new Date().toISOString() } });
+    await fixture.whenStable();
+    const [newest, reversed] = [...element.querySelectorAll('.payments li')];
+    expect(newest?.querySelector('.reverse')?.textContent?.trim()).toBe('Terugdraaien');
+    expect(reversed?.querySelector('.reversed')?.textContent?.trim()).toBe('Teruggedraaid');
+    expect(reversed?.querySelector('.reverse')).toBeNull();
+  });
+
+  it('goes to Inloggen saying why when the server ends the session', async () => {
+    const { fixture } = await open();
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
+    feed.next({ kind: 'ended', message: 'Je account is uitgeschakeld.' });
+    await fixture.whenStable();
+    expect(navigate).toHaveBeenCalledWith(['/inloggen']);
+    expect(TestBed.inject(SessionService).endNotice()).toBe('Je account is uitgeschakeld.');
   });
 
   it('says clearly when the line is lost, and no more once it is back', async () => {
@@ -108,6 +135,7 @@ describe('the bar screen', () => {
 
   it('opens no stream for a pay spot that is not among the operator’s', async () => {
     const { element } = await open('8');
+    expect(element.querySelector('.today .date')?.textContent).toMatch(/^\w+dag \d{1,2} \w+$/);
     expect(listened).toEqual([]);
     expect(element.querySelector('[role="alert"]')?.textContent).toContain('hoort niet bij jouw locaties');
   });

@@ -16,6 +16,7 @@ import { serverError } from '../../services/server-error';
 import { LocationImages } from './location-images';
 import { LocationFormValue, emptyLocationForm, formFieldOf, toLocationFields, toLocationForm } from './location-form';
 import { PaySpots } from './pay-spots';
+import { BarAccounts } from './bar-accounts';
 
 /** "Nieuwe locatie" without an id; with one, all of a location: its details, images, pay spots and QR code. */
 @Component({
@@ -30,6 +31,7 @@ import { PaySpots } from './pay-spots';
     LocationNav,
     LocationImages,
     PaySpots,
+    BarAccounts,
   ],
   templateUrl: './location-edit.page.html',
   styleUrl: './location-edit.page.scss',

@@ -8,6 +8,7 @@ const filled: LocationFormValue = {
   price: '2,35',
   step: '0,5',
   minimum: '',
+  dayChange: '06:00',
   active: false,
 };
 
@@ -23,6 +24,7 @@ describe('the location form', () => {
         coin_step_milli: 500,
         coin_min_spend_milli: null,
         active: false,
+        day_change: '06:00',
       },
     });
   });
@@ -41,6 +43,8 @@ describe('the location form', () => {
     [{ step: '0,0005' }, 'step'],
     [{ step: '0' }, 'step'],
     [{ minimum: 'veel' }, 'minimum'],
+    [{ dayChange: '06:10' }, 'dayChange'],
+    [{ dayChange: '24:00' }, 'dayChange'],
   ] as const)('refuses %j with a message under %s only', (change, field) => {
     const result = toLocationFields({ ...filled, ...change });
     expect(result.ok).toBe(false);
@@ -65,9 +69,10 @@ describe('the location form', () => {
       image_logo_url: null,
       image_header_url: null,
       pay_spots: [],
+      day_change: '05:30',
     };
     const form = toLocationForm(stored);
-    expect(form).toMatchObject({ price: '19,99', step: '0,25', minimum: '2' });
+    expect(form).toMatchObject({ price: '19,99', step: '0,25', minimum: '2', dayChange: '05:30' });
     const again = toLocationFields(form);
     expect(again.ok && again.fields).toMatchObject({ coin_price_cents: 1999, coin_step_milli: 250, coin_min_spend_milli: 2000 });
   });

@@ -9,6 +9,8 @@ export interface LocationFormValue {
   price: string;
   step: string;
   minimum: string;
+  /** HH:MM, the local time at which the festival day changes. */
+  dayChange: string;
   active: boolean;
 }
 
@@ -21,6 +23,7 @@ export const emptyLocationForm: LocationFormValue = {
   price: '',
   step: '1',
   minimum: '',
+  dayChange: '06:00',
   active: true,
 };
 
@@ -32,6 +35,7 @@ export const formFieldOf: Record<string, keyof LocationFormValue> = {
   coin_price_cents: 'price',
   coin_step_milli: 'step',
   coin_min_spend_milli: 'minimum',
+  day_change: 'dayChange',
   active: 'active',
 };
 
@@ -43,6 +47,7 @@ export function toLocationForm(location: LocationDetail): LocationFormValue {
     price: unitsToInput(location.coin_price_cents, 2),
     step: unitsToInput(location.coin_step_milli, 3),
     minimum: location.coin_min_spend_milli === null ? '' : unitsToInput(location.coin_min_spend_milli, 3),
+    dayChange: location.day_change,
     active: location.active,
   };
 }
@@ -63,6 +68,8 @@ export function toLocationFields(
   if (!step.ok || step.value === 0) errors.step = 'Vul een stap in munten in, bijvoorbeeld 1 of 0,5 (hoogstens drie decimalen).';
   const minimum = value.minimum.trim() === '' ? null : parseDutchAmount(value.minimum, 3);
   if (minimum !== null && !minimum.ok) errors.minimum = 'Vul een minimum in munten in, of laat het veld leeg.';
+  const dayChange = value.dayChange.trim();
+  if (!/^([01]\d|2[0-3]):(00|15|30|45)$/.test(dayChange)) errors.dayChange = 'Kies een tijd op een kwartier, bijvoorbeeld 06:00 of 04:30.';
 
   if (Object.keys(errors).length > 0 || !price.ok || !step.ok || (minimum !== null && !minimum.ok)) {
     return { ok: false, errors };
@@ -77,6 +84,7 @@ export function toLocationFields(
       coin_step_milli: step.value,
       coin_min_spend_milli: minimum === null ? null : minimum.value,
       active: value.active,
+      day_change: dayChange,
     },
   };
 }

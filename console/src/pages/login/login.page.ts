@@ -31,6 +31,8 @@ export class LoginPage {
   });
   protected readonly busy = signal(false);
   protected readonly failure = signal('');
+  /** Why the console sent the operator here, when the server ended the session. */
+  protected readonly endNotice = this.session.endNotice;
 
   protected logIn(): void {
     if (this.form.invalid) {

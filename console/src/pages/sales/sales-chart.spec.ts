@@ -8,14 +8,16 @@ function salesWith(slots: Sales['series']['slots']): Sales {
     coins_sold_milli: 0,
     sold_cents: 0,
     coins_spent_milli: 0,
+    reversed_milli: 0,
+    reversal_count: 0,
     outstanding_milli: 0,
     refunded_cents: 0,
     leftover_refunded_cents: 0,
     leftover_refunded_milli: 0,
     purchases_by_status: { open: none, paid: none, cancelled: none, failed: none, expired: none },
     pay_spots: [
-      { id: 7, title: 'Bar', coins_spent_milli: 3500, spend_count: 2 },
-      { id: 9, title: 'Kassa', coins_spent_milli: 0, spend_count: 0 },
+      { id: 7, title: 'Bar', coins_spent_milli: 3500, spend_count: 2, reversed_milli: 0 },
+      { id: 9, title: 'Kassa', coins_spent_milli: 0, spend_count: 0, reversed_milli: 0 },
     ],
     series: { day: '2026-07-04', slots },
   };

@@ -14,6 +14,8 @@ function sales(spentMilli: number): Sales {
     coins_sold_milli: 10000,
     sold_cents: 2500,
     coins_spent_milli: spentMilli,
+    reversed_milli: 0,
+    reversal_count: 0,
     outstanding_milli: 10000 - spentMilli,
     refunded_cents: 0,
     leftover_refunded_cents: 0,
@@ -25,7 +27,7 @@ function sales(spentMilli: number): Sales {
       failed: none,
       expired: none,
     },
-    pay_spots: [{ id: 7, title: 'Bar', coins_spent_milli: spentMilli, spend_count: spentMilli > 0 ? 1 : 0 }],
+    pay_spots: [{ id: 7, title: 'Bar', coins_spent_milli: spentMilli, spend_count: spentMilli > 0 ? 1 : 0, reversed_milli: 0 }],
     series: { day: '2026-07-04', slots: [] },
   };
 }
@@ -49,13 +51,18 @@ describe('the sales page', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // The list of the day's payments asks for itself; its own spec is elsewhere.
+    for (const list of http.match((r) => r.url === '/console/api/locations/5/spends'))
+      list.flush({ day: '', day_change: '00:00', spends: [] });
+    http.verify();
+  });
 
   function open() {
     const fixture = TestBed.createComponent(SalesPage);
     fixture.componentRef.setInput('id', '5');
     fixture.detectChanges();
-    http.expectOne('/console/api/locations/5').flush({ id: 5, title: 'Zomerfeest' });
+    http.expectOne('/console/api/locations/5').flush({ id: 5, title: 'Zomerfeest', day_change: '00:00' });
     return fixture;
   }
 

@@ -15,6 +15,8 @@ import { PurchaseStatus, Sales } from '../../services/models';
 import { serverError } from '../../services/server-error';
 import { amsterdamDay, hasSpends, salesChartData } from './sales-chart';
 import { SalesEvents } from './sales-events';
+import { DaySpendsList } from './day-spends';
+import { festivalDayKey } from '../../format/festival-day';
 
 const statusNames: Record<PurchaseStatus, string> = {
   open: 'Open',
@@ -26,7 +28,7 @@ const statusNames: Record<PurchaseStatus, string> = {
 
 @Component({
   selector: 'page-sales',
-  imports: [BaseChartDirective, LocationNav, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [BaseChartDirective, LocationNav, MatButtonModule, MatFormFieldModule, MatInputModule, DaySpendsList],
   providers: [provideCharts({ registerables: [BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip] })],
   templateUrl: './sales.page.html',
   styleUrl: './sales.page.scss',
@@ -45,6 +47,10 @@ export class SalesPage implements OnInit {
   protected readonly day = signal(this.days.value);
   protected readonly sales = signal<Loadable<Sales>>(loading);
   protected readonly live = signal<'connecting' | 'connected' | 'interrupted'>('connecting');
+  protected readonly locationId = computed(() => Number(this.id()));
+  /** How many changes the live stream told: the day's payments are fetched again on each. */
+  protected readonly changes = signal(0);
+  private dayChosen = false;
   protected readonly chart = computed(() => {
     const state = this.sales();
     return state.status === 'ready' ? salesChartData(state.value) : null;
@@ -77,7 +83,12 @@ export class SalesPage implements OnInit {
   ngOnInit(): void {
     const id = Number(this.id());
     this.api.location(id).subscribe({
-      next: (location) => this.title.set(location.title),
+      next: (location) => {
+        this.title.set(location.title);
+        // Today is the festival day under way, which runs until the location's day change.
+        const today = festivalDayKey(Date.now(), location.day_change);
+        if (!this.dayChosen && today !== this.day()) this.showDay(today);
+      },
       error: () => this.title.set('Locatie'),
     });
     merge(
@@ -107,13 +118,21 @@ export class SalesPage implements OnInit {
           return;
         }
         // After an interruption changes may have been missed: fetch once the stream is back.
-        if (event === 'changed' || this.live() === 'interrupted') this.refresh.next();
+        if (event === 'changed' || this.live() === 'interrupted') {
+          this.refresh.next();
+          this.changes.update((count) => count + 1);
+        }
         this.live.set('connected');
       });
   }
 
   protected chooseDay(day: string): void {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
+    this.dayChosen = true;
+    this.showDay(day);
+  }
+
+  private showDay(day: string): void {
     // The figures stay while the day's chart is fetched: only the chart depends on the day.
     this.day.set(day);
     this.days.next(day);

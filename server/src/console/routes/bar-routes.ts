@@ -9,14 +9,23 @@ import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requirePaySpot, sessionStillReaches, sessionTokenOf, signedInOperator } from '../../operators/access.js';
-import { barSpendsAfter, barSpendsPage, spendPhotoFile, recentBarSpends } from '../../bar/bar-spends.js';
+import {
+  barReversalsAfter,
+  barSpendsAfter,
+  barSpendsPage,
+  lastBarReversalId,
+  spendPhotoFile,
+  recentBarSpends,
+} from '../../bar/bar-spends.js';
+import { limitedPaySpotIds } from '../../operators/pay-spot-limits.js';
+import { sessionEndReason } from '../../operators/session-renewal.js';
 import { operatorLocationIds } from '../../operators/operators.js';
 import { idPattern, isIdText } from '../../ids.js';
 import { paySpotParams, spendParams } from '../params.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
-/** Often enough for the screen to notice a connection that went quiet without closing. */
-const pingMs = 10_000;
+/** Often enough for the screen to notice within 10 s a connection that went quiet without closing. */
+const pingMs = 5000;
 
 /** The payment after which a stream goes on: the browser's Last-Event-ID on a reconnect, or `after`. */
 function resumeAfter(request: FastifyRequest, after: string | undefined): number | undefined {
@@ -41,11 +50,19 @@ export async function barRoutes(instance: FastifyInstance) {
         locations.map((location) => location.id),
       )
     ).filter((spot) => spot.active === 1);
-    return locations.map((location) => ({
-      id: location.id,
-      title: location.title,
-      pay_spots: spots.filter((spot) => spot.location_id === location.id).map((spot) => ({ id: spot.id, title: spot.title })),
-    }));
+    return Promise.all(
+      locations.map(async (location) => {
+        const limited = operator.role === 'bar' ? await limitedPaySpotIds(db, operator.id, location.id) : undefined;
+        return {
+          id: location.id,
+          title: location.title,
+          day_change: location.day_change,
+          pay_spots: spots
+            .filter((spot) => spot.location_id === location.id && (limited === undefined || limited.includes(spot.id)))
+            .map((spot) => ({ id: spot.id, title: spot.title })),
+        };
+      }),
+    );
   });
 
   const streams = openStreams(app);
@@ -60,7 +77,11 @@ export async function barRoutes(instance: FastifyInstance) {
       const locationId = Number(request.params.id);
       const spotId = Number(request.params.spotId);
       const token = sessionTokenOf(request);
+      const operatorId = signedInOperator(request).operator.id;
       let lastId = resumeAfter(request, request.query.after);
+      // A screen opened afresh reads reversals in its list; one that goes on is told those of the last hours.
+      const newestReversal = await lastBarReversalId(db, spotId);
+      let lastReversalId = lastId === undefined ? newestReversal : undefined;
       let pageFull = false;
       await serveEventStream(request, reply, {
         streams,
@@ -68,7 +89,8 @@ export async function barRoutes(instance: FastifyInstance) {
         heartbeatMs: pingMs,
         heartbeat: 'event: ping\ndata: {}\n\n',
         subscribe: (changed) => ledgerNotifier.subscribe(locationId, changed),
-        stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser', 'bar']),
+        stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser', 'bar'], spotId),
+        farewell: async () => `event: ended\ndata: ${JSON.stringify({ message: await sessionEndReason(db, token, operatorId) })}\n\n`,
         readAtStart: true,
         label: 'bar payments',
         readsMore: () => pageFull,
@@ -84,6 +106,10 @@ export async function barRoutes(instance: FastifyInstance) {
             text += `id: ${spend.id}\nevent: ${name}\ndata: ${JSON.stringify(spend)}\n\n`;
             lastId = spend.id;
           }
+          const reversals = await barReversalsAfter(db, spotId, lastReversalId);
+          lastReversalId = Math.max(reversals.lastId ?? 0, newestReversal);
+          // Without an id: the browser's Last-Event-ID stays the last payment told.
+          for (const spend of reversals.spends) text += `event: reversed\ndata: ${JSON.stringify(spend)}\n\n`;
           return text;
         },
       });

@@ -15,7 +15,7 @@ import { storeUploadedImage } from '../../images/uploaded-image.js';
 import { listLocations } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
 import { consoleSession, requireLocation, requireRole, signedInOperator } from '../../operators/access.js';
-import { today } from '../../time/amsterdam-time.js';
+import { festivalDay } from '../../time/festival-day.js';
 import {
   addConsolePaySpot,
   changePaySpot,
@@ -47,7 +47,7 @@ export async function locationRoutes(instance: FastifyInstance) {
     const { operator } = signedInOperator(request);
     const mine = operator.role === 'admin' ? undefined : new Set(await operatorLocationIds(db, operator.id));
     const locations = (await listLocations(db)).filter((location) => mine === undefined || mine.has(location.id));
-    const day = today();
+    const now = new Date();
     return Promise.all(
       locations.map(async (location) => ({
         id: location.id,
@@ -55,7 +55,7 @@ export async function locationRoutes(instance: FastifyInstance) {
         title: location.title,
         active: location.active === 1,
         coin_price_cents: location.coin_price_cents,
-        today: await dayFigures(db, location.id, day),
+        today: await dayFigures(db, location.id, { day: festivalDay(now, location.day_change), dayChange: location.day_change }),
       })),
     );
   });

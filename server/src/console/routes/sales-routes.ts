@@ -5,7 +5,9 @@ import { exportQuery, salesQuery, salesReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { consoleSession, requireLocation, requireRole, sessionStillReaches, sessionTokenOf } from '../../operators/access.js';
-import { dayStart, isDay, nextDay, today } from '../../time/amsterdam-time.js';
+import { isDay } from '../../time/amsterdam-time.js';
+import { festivalDay, festivalDaysPeriod } from '../../time/festival-day.js';
+import { dayChangeOf } from '../../locations/day-changes.js';
 import { purchasesCsv, refundsCsv, spendsCsv } from '../../reports/csv-export.js';
 import { salesOverview } from '../../reports/sales.js';
 import { locationParams } from '../params.js';
@@ -29,9 +31,11 @@ export async function salesRoutes(instance: FastifyInstance) {
       schema: { params: locationParams, querystring: salesQuery, response: { 200: salesReply, ...refusals } },
     },
     async (request, reply) => {
-      const day = request.query.day ?? today();
+      const locationId = Number(request.params.id);
+      const dayChange = await dayChangeOf(db, locationId);
+      const day = request.query.day ?? festivalDay(new Date(), dayChange);
       if (!isDay(day)) return reply.code(422).send({ message: { day: [noDay] } });
-      return salesOverview(db, Number(request.params.id), day);
+      return salesOverview(db, locationId, { day, dayChange });
     },
   );
 
@@ -65,8 +69,9 @@ export async function salesRoutes(instance: FastifyInstance) {
         if (!isDay(from)) return reply.code(422).send({ message: { from: [noDay] } });
         if (!isDay(to)) return reply.code(422).send({ message: { to: [noDay] } });
         if (to < from) return reply.code(422).send({ message: { to: ['De einddatum ligt voor de begindatum.'] } });
-        const period = { from: dayStart(from), to: dayStart(nextDay(to)) };
-        return sendCsv(reply, `kavelo-${name}-${from}-${to}.csv`, Readable.from(rows(db, Number(request.params.id), period)));
+        const locationId = Number(request.params.id);
+        const period = festivalDaysPeriod(from, to, await dayChangeOf(db, locationId));
+        return sendCsv(reply, `kavelo-${name}-${from}-${to}.csv`, Readable.from(rows(db, locationId, period)));
       },
     );
   exportRoute('spends', spendsCsv);

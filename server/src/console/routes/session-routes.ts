@@ -12,6 +12,7 @@ import { issuePasswordLink, setPasswordWithLink } from '../../operators/password
 import { loginFailureSubject, loginFailuresName } from '../../operators/login-locks.js';
 import { operatorActor, recordAudit } from '../../audit/audit-log.js';
 import { createConsoleSession, endConsoleSession, secureCookies, sessionCookieHeader } from '../../operators/sessions.js';
+import { sessionHoursOf } from '../../operators/session-renewal.js';
 
 const wrongLogin = 'E-mailadres of wachtwoord klopt niet.';
 
@@ -58,9 +59,10 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
           .where('password_hash', '=', hash)
           .execute();
       }
-      const { token, csrfToken } = await createConsoleSession(db, operator.id, config.consoleSessionHours);
+      const hours = sessionHoursOf(config, operator.role);
+      const { token, csrfToken } = await createConsoleSession(db, operator.id, hours);
       await recordLogin(app, operator, 'login', request.ip);
-      reply.header('set-cookie', sessionCookieHeader(token, secure, config.consoleSessionHours * 3600));
+      reply.header('set-cookie', sessionCookieHeader(token, secure, hours * 3600));
       return { operator: await operatorReply(app, operator), csrf_token: csrfToken };
     },
   );

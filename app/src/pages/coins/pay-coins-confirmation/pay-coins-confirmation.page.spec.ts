@@ -139,7 +139,7 @@ describe('PayCoinsConfirmationPage', () => {
         entries: [{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: DEMO, noIntroModal: true } }],
       },
     ]);
-    expect(modals.opened).toEqual([{ page: 'PayCoinsSucceededPage', params: { amount: 5 } }]);
+    expect(modals.opened).toEqual([{ page: 'PayCoinsSucceededPage', params: { amount: 5, paySpotTitle: 'Cocktailbar' } }]);
     expect(order).toEqual(['sent', 'setPages', 'open:PayCoinsSucceededPage']);
     expect(DEMO.coin_balance).toBe(25);
   });
@@ -156,7 +156,10 @@ describe('PayCoinsConfirmationPage', () => {
     await open({ amount: 5, paySpot: 4 });
     await page.pay();
     expect(modals.opened).toEqual([
-      { page: 'PayCoinsSucceededPage', params: { amount: 5, spendNumber: 37, spendTime: '2026-07-04T19:04:13.512Z' } },
+      {
+        page: 'PayCoinsSucceededPage',
+        params: { amount: 5, paySpotTitle: 'Cocktailbar', spendNumber: 37, spendTime: '2026-07-04T19:04:13.512Z' },
+      },
     ]);
   });
 

@@ -22,6 +22,11 @@ import { lostPaymentAlert, replyLost } from '../lost-reply';
 import { findPaySpot } from '../payment';
 import { receiptSpendOf } from '../receipt-line';
 
+/** The receipt names the pay spot, when the page knows it. */
+function paySpotTitleOf(spot: { title: string } | undefined): { paySpotTitle?: string } {
+  return spot === undefined ? {} : { paySpotTitle: spot.title };
+}
+
 @Component({
   selector: 'page-pay-coins-confirmation',
   templateUrl: './pay-coins-confirmation.page.html',
@@ -87,7 +92,7 @@ export class PayCoinsConfirmationPage {
         // does. Awaited together so that the page takes no press until it has left.
         await Promise.all([
           this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: location, noIntroModal: true } }]),
-          this.modals.open('PayCoinsSucceededPage', { amount, ...receiptSpendOf(reply) }),
+          this.modals.open('PayCoinsSucceededPage', { amount, ...paySpotTitleOf(this.chosenPaySpot()), ...receiptSpendOf(reply) }),
         ]);
       },
       (failure) => (replyLost(failure) ? this.reportLostReply(location) : this.reportRefusal(failure, location)),

@@ -1,12 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
 import { coinsText } from '@kavelo/contract';
 import { Modals } from '../../../navigation/modals.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { UserData } from '../../../services/user-data.service';
+import { festivalClock, isOldReceipt, receiptAge, spotNumber } from '../receipt-age';
 import { receiptLine } from '../receipt-line';
 
-/** The receipt, a modal over the location page after a payment. */
+/**
+ * The receipt, a modal over the location page after a payment. What it shows live (the festival's
+ * clock ticking, the payment's age counting up, a moving band) is what a screenshot cannot copy.
+ */
 @Component({
   selector: 'page-pay-coins-succeeded',
   templateUrl: './pay-coins-succeeded.page.html',
@@ -19,9 +24,14 @@ export class PayCoinsSucceededPage {
   /** The payment's number of the day at the pay spot and its time, when the server told them. */
   readonly spendNumber = input<number>();
   readonly spendTime = input<string>();
+  /** The name of the pay spot the payment was made at. */
+  readonly paySpotTitle = input<string>();
 
   private readonly modals = inject(Modals);
+  private readonly user = inject(UserData);
   private readonly guard = new BusyGuard();
+  /** The receipt's own clock, a tick a second. */
+  private readonly now = signal(Date.now());
 
   protected readonly amountText = computed(() => coinsText(this.amount()));
   protected readonly paymentLine = computed(() => {
@@ -29,6 +39,28 @@ export class PayCoinsSucceededPage {
     const spendTime = this.spendTime();
     return spendNumber === undefined || spendTime === undefined ? null : receiptLine({ spendNumber, spendTime });
   });
+  protected readonly firstname = this.user.firstname;
+  protected readonly photo = this.user.avatar_url;
+  protected readonly initial = computed(() => [...this.user.firstname().trim()][0]?.toLocaleUpperCase('nl') ?? '?');
+  protected readonly spotNumber = computed(() => {
+    const title = this.paySpotTitle();
+    const spendNumber = this.spendNumber();
+    return title === undefined || spendNumber === undefined ? null : spotNumber(title, spendNumber);
+  });
+  protected readonly clock = computed(() => festivalClock(this.now()));
+  protected readonly age = computed(() => {
+    const spendTime = this.spendTime();
+    return spendTime === undefined ? null : receiptAge(spendTime, this.now());
+  });
+  protected readonly old = computed(() => {
+    const spendTime = this.spendTime();
+    return spendTime !== undefined && isOldReceipt(spendTime, this.now());
+  });
+
+  constructor() {
+    const tick = setInterval(() => this.now.set(Date.now()), 1000);
+    inject(DestroyRef).onDestroy(() => clearInterval(tick));
+  }
 
   close(): Promise<boolean> {
     return this.guard.run(() => this.modals.close());
