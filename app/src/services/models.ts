@@ -1,11 +1,14 @@
 import type { RegisterReply as RegisterAnswer, UserDetailsReply } from '@kavelo/contract';
 
 export type {
+  AccountDeletionReply,
   BuyCoinsOrder,
   BuyCoinsReply,
   HistoryEntry,
+  HistoryReply,
   Id,
   LocationRecord,
+  MyDataReply,
   PaySpot,
   PurchaseReply,
   TokenReply,
