@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { HistoryEntry } from '@kavelo/contract/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { retentionRound } from '../src/accounts/retention.js';
+import { previewText } from '../src/admin/leftover-texts.js';
 import { buildApp } from '../src/app.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
@@ -339,6 +341,8 @@ describe('delete-account', () => {
     const location = await findLocationByCode(server.db, 'ZOMER');
     const left = await previewLeftoverRefunds(server.db, location!);
     expect(left.visitors.find((visitor) => visitor.userId === userId)).toMatchObject({ name: 'Verwijderd account', keptMilli: 1000 });
+    expect(previewText('Zomerfeest', left)).toContain('Verwijderd account');
+    expect(previewText('Zomerfeest', left)).not.toContain('<>');
 
     const again = await registerUser(server.app, user.email, 'nieuw-geheim');
     expect(await userIdOf(server, again.token)).not.toBe(userId);
@@ -390,5 +394,46 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
       await ledger.close();
       await database.close();
     }
+  });
+});
+
+describe('account retention', () => {
+  const months = 24;
+  const round = (now: Date) => retentionRound(server.app.ctx, mediaDir(server.config.dataDir), months, server.app.log, now);
+  const lastUsed = async (user: Visitor, iso: string) => {
+    await server.db
+      .updateTable('users')
+      .set({ last_login_at: iso })
+      .where('id', '=', await userIdOf(server, user.token))
+      .execute();
+  };
+
+  it('mails an unused account without coins a month before, then deletes it, and leaves the others', async () => {
+    // Accounts the other tests made were used just now, so only these count.
+    const unusedUser = await zomerVisitor();
+    const withCoins = await zomerVisitor();
+    await paidPurchase(withCoins, 2);
+    const recent = await zomerVisitor();
+    const comesBack = await zomerVisitor();
+    const unusedId = await userIdOf(server, unusedUser.token);
+    for (const user of [unusedUser, withCoins, comesBack]) await lastUsed(user, '2025-01-15T10:00:00.000Z');
+    await lastUsed(recent, '2026-06-01T10:00:00.000Z');
+    const mailsBefore = (await server.outbox()).length;
+
+    const warnedAt = new Date('2026-12-20T10:00:00.000Z');
+    expect(await round(warnedAt)).toEqual({ warned: 2, deleted: 0 });
+    expect(await round(warnedAt)).toEqual({ warned: 0, deleted: 0 });
+    const mails = (await server.outbox()).slice(mailsBefore);
+    expect(mails).toHaveLength(2);
+    expect(mails.join('\n')).toContain('Je Kavelo-account wordt binnenkort verwijderd');
+    expect(mails.join('\n')).toContain('19 januari 2027');
+
+    // Logging in again calls the deletion off.
+    expect((await post(server.app, 'get-login-token', { email: comesBack.email, password: comesBack.password })).statusCode).toBe(200);
+    expect(await round(new Date('2027-01-10T10:00:00.000Z'))).toEqual({ warned: 0, deleted: 0 });
+    expect(await round(new Date('2027-01-20T10:00:00.000Z'))).toEqual({ warned: 0, deleted: 1 });
+    const stub = await server.db.selectFrom('users').selectAll().where('id', '=', unusedId).executeTakeFirstOrThrow();
+    expect(stub).toMatchObject({ email: '', firstname: null, deleted_at: '2027-01-20T10:00:00.000Z' });
+    for (const user of [withCoins, recent, comesBack]) expect((await get(server.app, 'my-details', user.token)).statusCode).toBe(200);
   });
 });
