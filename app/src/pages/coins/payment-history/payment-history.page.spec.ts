@@ -46,7 +46,7 @@ describe('PaymentHistoryPage', () => {
     return { fixture, root, page: fixture.componentInstance };
   }
 
-  const lineKeys = (root: HTMLElement) => [...root.querySelectorAll('.history-line h2')].map((h) => h.textContent?.trim());
+  const lineKeys = (root: HTMLElement) => [...root.querySelectorAll('.history-line h3')].map((h) => h.textContent?.trim());
 
   it('says "Nog geen betalingen." when there are none', async () => {
     api.getHistory.mockImplementation(() => ok(page([])));
@@ -59,7 +59,7 @@ describe('PaymentHistoryPage', () => {
     api.getHistory.mockImplementation(() => ok(page([entry('a', 'open'), entry('b')])));
     const { root } = await render({ id: 7, title: 'Zomerfeest' } as LocationRecord);
     expect(api.getHistory).toHaveBeenCalledExactlyOnceWith({ event_id: 7 });
-    expect([...root.querySelectorAll('ion-item-divider')].map((d) => d.textContent?.trim())).toEqual(['Vandaag']);
+    expect([...root.querySelectorAll('.history-day-label')].map((d) => d.textContent?.trim())).toEqual(['Vandaag']);
     expect(lineKeys(root)).toEqual(['Munten gekocht', 'Munten gekocht']);
     expect([...root.querySelectorAll('.history-status')].map((s) => s.textContent?.trim())).toEqual(['Wordt verwerkt']);
   });

@@ -4,14 +4,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonItemGroup } from '@ionic/angular/ion-item-group';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { KaveloKeyboardScroll } from '../../../components/keyboard-scroll.directive';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { ApiService } from '../../../services/api.service';
 import { HistoryEntry, LocationRecord } from '../../../services/models';
@@ -33,12 +32,11 @@ export const HISTORY_LOAD_FAILED = 'Je betalingen konden niet worden geladen. Co
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     TitleBar,
+    KaveloKeyboardScroll,
     IonContent,
     IonRefresher,
     IonRefresherContent,
     IonList,
-    IonItemGroup,
-    IonItemDivider,
     IonItem,
     IonLabel,
     IonNote,

@@ -3,6 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
 import { map } from 'rxjs';
+import { KaveloKeyboardScroll } from '../../../components/keyboard-scroll.directive';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { injectFormSubmit } from '../../../forms/form-submit';
@@ -30,7 +31,17 @@ const DELETE_ROLE = 'delete';
   templateUrl: './delete-account.page.html',
   styleUrl: './delete-account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonInput, IonButton, IonSpinner, ReactiveFormsModule, MessageLine, KaveloDescribedField],
+  imports: [
+    TitleBar,
+    KaveloKeyboardScroll,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+    ReactiveFormsModule,
+    MessageLine,
+    KaveloDescribedField,
+  ],
 })
 export class DeleteAccountPage implements OnInit {
   private readonly api = inject(ApiService);
