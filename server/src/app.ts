@@ -23,7 +23,7 @@ import { consoleFiles } from './web/console-files.js';
 import { purchaseReturnPage } from './purchases/purchase-return.js';
 import { providerRoutes } from './purchases/provider-routes.js';
 import { resetPasswordPages } from './web/reset-password.js';
-import { registerServerFiles } from './web/server-files.js';
+import { mediaDir, registerServerFiles } from './web/server-files.js';
 
 const headersTimeoutMs = 15_000;
 const idleConnectionMs = 30_000;
@@ -77,7 +77,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.addHook('preHandler', refuseNulCharacters);
   scheduleKeyPurge(app);
   schedulePurchaseUpkeep(app);
-  scheduleAccountRetention(app);
+  scheduleAccountRetention(app, mediaDir(ctx.config.dataDir));
   await app.register(cors, {
     origin: ctx.config.corsOrigins,
     methods: ['GET', 'POST'],

@@ -5,7 +5,6 @@ import type { WritableDb } from '../db/write-queue.js';
 import { enqueueMail } from '../mail/outbox.js';
 import { retentionWarningMail } from '../mail/retention-mail.js';
 import { periodicJob } from '../periodic-job.js';
-import { mediaDir } from '../web/server-files.js';
 import { anonymiseAccount } from './anonymise.js';
 
 /** The mail goes this long before the deletion, which waits at least as long after the mail. */
@@ -104,14 +103,14 @@ export async function retentionRound(
 
 const roundEveryMs = 60 * 60 * 1000;
 
-/** Runs a retention round every hour while the server runs, unless retention is switched off. */
-export function scheduleAccountRetention(app: FastifyInstance) {
+/** Runs a retention round every hour while the server runs, unless retention is switched off; photos live in `dir`. */
+export function scheduleAccountRetention(app: FastifyInstance, dir: string) {
   const { config } = app.ctx;
   if (config.accountRetentionMonths === 0) return;
   const job = periodicJob({
     everyMs: roundEveryMs,
     run: async () => {
-      const round = await retentionRound(app.ctx, mediaDir(config.dataDir), config.accountRetentionMonths, app.log);
+      const round = await retentionRound(app.ctx, dir, config.accountRetentionMonths, app.log);
       if (round.warned > 0 || round.deleted > 0) app.log.info(round, 'unused accounts warned and deleted');
       return round;
     },

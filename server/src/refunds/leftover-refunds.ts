@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { payerName } from '../accounts/payer-name.js';
+import { payerName } from '../payer-name.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, LeftoverRefund, Location } from '../db/schema.js';
 import type { WritableDb, WriteQueue } from '../db/write-queue.js';
