@@ -125,6 +125,28 @@ it('lists a purchase, a payment and an open purchase in "Mijn betalingen", from 
   }
 });
 
+it('downloads "Mijn gegevens" as a JSON file with the account and its purchases', async () => {
+  const user = await createUser(journey.server);
+  await addLocation(journey.server, user, 'DEMO');
+  await buyCoinsPaid(journey.server, user, 7);
+  const { context, page } = await signedInPhone(journey, user);
+  const profile = await goToProfile(page, 'page-event-overview');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    profile.getByRole('button', { name: 'Mijn gegevens downloaden' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^kavelo-gegevens-\d{4}-\d{2}-\d{2}\.json$/);
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  const data = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  expect(data.account).toMatchObject({ email: user.email, firstname: user.firstname, lastname: user.lastname });
+  expect(data.locations).toMatchObject([{ event_title: 'Kavelo Demo Festival', coin_balance: 7 }]);
+  expect(data.purchases).toMatchObject([{ coin_amount: 7, status: 'paid' }]);
+  await page.locator('ion-toast').getByText('Je gegevens zijn gedownload.').waitFor(WAIT);
+  await context.close();
+});
+
 it('deletes the account after the leftover warning: the login fails and the organiser’s figures stay', async () => {
   const user = await createUser(journey.server);
   await addLocation(journey.server, user, 'DEMO');
