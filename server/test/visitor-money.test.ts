@@ -249,6 +249,7 @@ describe('get-history', () => {
       'onzin',
       Buffer.from('["x","purchase","1"]').toString('base64url'),
       Buffer.from('["2026-01-01","gift","1"]').toString('base64url'),
+      Buffer.from('["2026-01-01T00:00:00.000Z","payment","abc"]').toString('base64url'),
     ]) {
       const reply = await post(server.app, 'get-history', { before }, user.token);
       expect([reply.statusCode, reply.json()]).toEqual([422, { message: 'Deze pagina van je betalingen bestaat niet. Ververs de lijst.' }]);

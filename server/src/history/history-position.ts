@@ -28,8 +28,11 @@ export function encodePosition(position: HistoryPosition): string {
   return Buffer.from(JSON.stringify([position.time, position.kind, position.sortId])).toString('base64url');
 }
 
+/** The kinds of entry there are, each with the form its ids take in a position. */
+export type PositionKinds = readonly { kind: HistoryKind; sortIdPattern: RegExp }[];
+
 /** The position a `before` text names; undefined for a text this server did not write. */
-export function decodePosition(text: string, kinds: readonly HistoryKind[]): HistoryPosition | undefined {
+export function decodePosition(text: string, kinds: PositionKinds): HistoryPosition | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
@@ -39,9 +42,9 @@ export function decodePosition(text: string, kinds: readonly HistoryKind[]): His
   }
   if (!Array.isArray(parsed) || parsed.length !== 3 || !parsed.every((part) => typeof part === 'string')) return undefined;
   const [time, kind, sortId] = parsed as [string, string, string];
-  const known = kinds.find((candidate) => candidate === kind);
-  if (known === undefined || Number.isNaN(Date.parse(time))) return undefined;
-  return { time, kind: known, sortId };
+  const known = kinds.find((candidate) => candidate.kind === kind);
+  if (known === undefined || !known.sortIdPattern.test(sortId) || Number.isNaN(Date.parse(time))) return undefined;
+  return { time, kind: known.kind, sortId };
 }
 
 /**

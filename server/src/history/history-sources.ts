@@ -21,6 +21,8 @@ export interface PlacedEntry {
  */
 export interface HistorySource {
   kind: HistoryKind;
+  /** The form of this kind's ids in a position. */
+  sortIdPattern: RegExp;
   read(db: Kysely<Database>, scope: HistoryScope, after: AfterPosition | undefined, limit: number): Promise<PlacedEntry[]>;
 }
 
@@ -37,8 +39,12 @@ function afterCondition(time: string, id: string, after: AfterPosition, idValue:
   }
 }
 
+/** Purchases and refunds have random base64url ids. */
+const randomId = /^[A-Za-z0-9_-]{1,64}$/;
+
 const purchases: HistorySource = {
   kind: 'purchase',
+  sortIdPattern: randomId,
   async read(db, { userId, locationId }, after, limit) {
     let query = db
       .selectFrom('payments')
@@ -74,6 +80,7 @@ const purchases: HistorySource = {
 
 const payments: HistorySource = {
   kind: 'payment',
+  sortIdPattern: /^\d{10}$/,
   async read(db, { userId, locationId }, after, limit) {
     let query = db
       .selectFrom('spends')
@@ -110,6 +117,7 @@ const payments: HistorySource = {
 
 const refunds: HistorySource = {
   kind: 'refund',
+  sortIdPattern: randomId,
   async read(db, { userId, locationId }, after, limit) {
     let query = db
       .selectFrom('refunds')

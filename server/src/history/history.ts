@@ -19,13 +19,7 @@ export async function visitorHistory(
   sources: readonly HistorySource[] = historySources,
   pageSize = historyPageSize,
 ): Promise<Outcome<HistoryReply>> {
-  const position =
-    before === undefined
-      ? undefined
-      : decodePosition(
-          before,
-          sources.map((source) => source.kind),
-        );
+  const position = before === undefined ? undefined : decodePosition(before, sources);
   if (before !== undefined && position === undefined) return refusal(historyPageUnknown);
   const read = await Promise.all(
     sources.map((source) => source.read(db, scope, position && afterPositionFor(source.kind, position), pageSize + 1)),
