@@ -97,7 +97,8 @@ export const buyCoinsBody = Type.Object({
   payment_method: Type.Enum(bankCodes, { type: 'string' }),
   platform: Type.Optional(Type.Enum(['android', 'ios'], { type: 'string' })),
 });
-export const buyCoinsReply = Type.Object({ url: Type.String() });
+/** `purchase_id` names the purchase to get-purchase; answers kept from before it lack it. */
+export const buyCoinsReply = Type.Object({ url: Type.String(), purchase_id: Type.Optional(Type.String()) });
 
 /** POST spend-coin */
 // Far above any balance, and small enough for thousandths of a coin to stay exact integers.
@@ -151,6 +152,8 @@ export type FeedbackRequest = Static<typeof feedbackBody>;
 export type OkReply = Static<typeof okReply>;
 export type Refusal = Static<typeof refusalReply>;
 export type FieldMessages = Exclude<Refusal['message'], string>;
+
+export * from './visitor.js';
 
 export type Platform = NonNullable<BuyCoinsRequest['platform']>;
 

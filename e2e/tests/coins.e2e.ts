@@ -66,13 +66,17 @@ it('buys 12 coins at the test bank and pays 5 of them at the Cocktailbar', async
   await bank.getByRole('button', { name: 'Betaling voltooien' }).click();
   await bank.getByText('De betaling is gelukt.').waitFor();
   await bank.close();
+  // The app follows the purchase and says when its coins are in; the toast goes by itself.
+  const credited = page.locator('ion-toast', { hasText: 'Je munten zijn bijgeschreven: 12 munten' });
+  await credited.waitFor({ timeout: 15_000 });
+  await credited.waitFor({ state: 'detached', timeout: 15_000 });
 
   await expect.poll(() => buy.locator('#coin_amount input').inputValue()).toBe('');
   expect(await buyButton.evaluate((button) => (button as HTMLButtonElement).disabled)).toBe(true);
   await buy.getByRole('button', { name: 'Arrow back icon' }).click();
 
+  // The balance followed the purchase by itself: no refresh is needed.
   const location = screen(page, 'page-event');
-  await location.getByRole('button', { name: 'Evenement verversen' }).click();
   await expect.poll(() => location.locator('.orb-main').textContent()).toBe('12');
 
   await location.getByRole('button', { name: 'Consumptie betalen' }).click();

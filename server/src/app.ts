@@ -14,6 +14,7 @@ import { createRateLimiter } from './http/rate-limiter.js';
 import { scheduleKeyPurge } from './idempotency/purge.js';
 import { type OutboxWorkerOptions, createOutboxWorker } from './mail/outbox-worker.js';
 import { schedulePurchaseUpkeep } from './purchases/reconcile.js';
+import { scheduleAccountRetention } from './accounts/retention.js';
 import { consoleApiRoutes } from './console/index.js';
 import { periodicJob } from './periodic-job.js';
 import { appHelmetOptions } from './web/app-file-headers.js';
@@ -22,7 +23,7 @@ import { consoleFiles } from './web/console-files.js';
 import { purchaseReturnPage } from './purchases/purchase-return.js';
 import { providerRoutes } from './purchases/provider-routes.js';
 import { resetPasswordPages } from './web/reset-password.js';
-import { registerServerFiles } from './web/server-files.js';
+import { mediaDir, registerServerFiles } from './web/server-files.js';
 
 const headersTimeoutMs = 15_000;
 const idleConnectionMs = 30_000;
@@ -76,6 +77,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.addHook('preHandler', refuseNulCharacters);
   scheduleKeyPurge(app);
   schedulePurchaseUpkeep(app);
+  scheduleAccountRetention(app, mediaDir(ctx.config.dataDir));
   await app.register(cors, {
     origin: ctx.config.corsOrigins,
     methods: ['GET', 'POST'],

@@ -315,6 +315,15 @@ export const settings = {
       'after this many minutes an open payment expires, credits nothing and no longer counts as open; a Mollie payment is first asked of Mollie, and one that Mollie still calls open stays open (for at most a day)',
     message: ({ raw }) => `PAYMENT_OPEN_MINUTES moet een geheel aantal minuten van 1 tot en met 1440 zijn (nu "${raw}").`,
   }),
+  ACCOUNT_RETENTION_MONTHS: integer({
+    fallback: 24,
+    min: 0,
+    max: 1200,
+    type: 'integer, months',
+    description:
+      'a visitor account without a login for this many months and with no coins left is deleted (kept anonymous for the books), with a mail a month before; 0 switches this off',
+    message: ({ raw }) => `ACCOUNT_RETENTION_MONTHS moet een geheel aantal maanden van 0 tot en met 1200 zijn (nu "${raw}").`,
+  }),
   CORS_ORIGINS: {
     type: 'origins, comma-separated',
     default: 'none',
@@ -425,6 +434,8 @@ function toConfig(read: Settings) {
     purchaseReconcileSeconds: read.PAYMENT_RECONCILE_SECONDS,
     /** After this long an open payment that the provider does not report paid expires. */
     purchaseOpenMinutes: read.PAYMENT_OPEN_MINUTES,
+    /** Unused visitor accounts are deleted after this many months; 0 is never. */
+    accountRetentionMonths: read.ACCOUNT_RETENTION_MONTHS,
     corsOrigins: [...new Set([new URL(read.PUBLIC_URL).origin, ...capacitorOrigins, ...read.CORS_ORIGINS])],
     logLevel: read.LOG_LEVEL,
     /** A request must have arrived whole within this time. */

@@ -50,3 +50,11 @@ export const clientErrors: Readonly<Record<string, string>> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Dit soort inhoud wordt niet ondersteund; stuur JSON.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'De lengte van de aanvraag klopt niet.',
 };
+
+export const purchaseUnknown = 'Deze betaling bestaat niet.';
+export const historyPageUnknown = 'Deze pagina van je betalingen bestaat niet. Ververs de lijst.';
+export const wrongPassword = 'je wachtwoord klopt niet';
+export const purchaseStillOpen =
+  'Er wordt nog een betaling van je verwerkt. Wacht tot die klaar is (hoogstens een half uur) en probeer het dan opnieuw.';
+export const leftoverRefundNotDone =
+  'Je resterende munten konden niet worden terugbetaald, dus je account is nog niet verwijderd. Probeer het later opnieuw.';

@@ -127,8 +127,10 @@ describe('the books', () => {
       'payments_open',
       'payments_provider_payment_id',
       'payments_user_id',
+      'payments_user_time',
       'spends_pay_spot_coins',
       'spends_pay_spot_day_number',
+      'spends_user_time',
     ]);
     const next = await handle.db
       .insertInto('spends')

@@ -410,6 +410,32 @@ describe('leftover refunds through the payment provider', () => {
     }
     expect((await fresh(viaMollie, location)).closed_at).toBeNull();
   }, 90_000);
+
+  it('keeps an account being deleted, and its coins, when the provider refuses, and deletes it once the refund is made', async () => {
+    const location = await newLocation(viaMollie);
+    const visitorA = await visitor(viaMollie, location, [4]);
+    const other = await visitor(viaMollie, location, [2]);
+    mollie.refundAnswer = 'refuse';
+    let refused;
+    try {
+      refused = await post(viaMollie.app, 'delete-account', { password: visitorA.password }, visitorA.token);
+    } finally {
+      mollie.refundAnswer = 'answer';
+    }
+    expect([refused.statusCode, refused.json().message]).toEqual([
+      422,
+      'Je resterende munten konden niet worden terugbetaald, dus je account is nog niet verwijderd. Probeer het later opnieuw.',
+    ]);
+    expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(4);
+    expect((await get(viaMollie.app, 'my-details', visitorA.token)).statusCode).toBe(200);
+
+    expect((await post(viaMollie.app, 'delete-account', { password: visitorA.password }, visitorA.token)).statusCode).toBe(200);
+    expect((await refundsAt(visitorA.purchaseIds[0] ?? '')).map((refund) => refund.amount.value)).toEqual(['3.00']);
+    expect(await balanceOf(viaMollie, location, visitorA.id)).toBe(0);
+    // Only this visitor's coins went back, and the location stayed open meanwhile.
+    expect(await balanceOf(viaMollie, location, other.id)).toBe(2);
+    expect((await fresh(viaMollie, location)).closed_at).toBeNull();
+  });
 });
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

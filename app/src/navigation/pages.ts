@@ -24,12 +24,14 @@ export const PAGES = {
   PayCoinsConfirmationPage: () =>
     import('../pages/coins/pay-coins-confirmation/pay-coins-confirmation.page').then((m) => m.PayCoinsConfirmationPage),
   PayCoinsSucceededPage: () => import('../pages/coins/pay-coins-succeeded/pay-coins-succeeded.page').then((m) => m.PayCoinsSucceededPage),
+  PaymentHistoryPage: () => import('../pages/coins/payment-history/payment-history.page').then((m) => m.PaymentHistoryPage),
   ProfilePage: () => import('../pages/profile/profile/profile.page').then((m) => m.ProfilePage),
   ProfilePersonalDataPage: () =>
     import('../pages/profile/profile-personal-data/profile-personal-data.page').then((m) => m.ProfilePersonalDataPage),
   ProfileAccountDataPage: () =>
     import('../pages/profile/profile-account-data/profile-account-data.page').then((m) => m.ProfileAccountDataPage),
   SettingsPage: () => import('../pages/profile/settings/settings.page').then((m) => m.SettingsPage),
+  DeleteAccountPage: () => import('../pages/profile/delete-account/delete-account.page').then((m) => m.DeleteAccountPage),
   FeedbackPage: () => import('../pages/profile/feedback/feedback.page').then((m) => m.FeedbackPage),
 };
 

@@ -2,10 +2,15 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, inject } from '@angular/core';
 import {
   AccountDataRequest,
+  AccountDeletionReply,
   FeedbackRequest,
+  HistoryReply,
+  HistoryRequest,
   LoginRequest,
+  MyDataReply,
   OkReply,
   PersonalDataRequest,
+  PurchaseReply,
   RegisterRequest,
   SpendCoinReply,
 } from '@kavelo/contract';
@@ -113,6 +118,26 @@ export class ApiService {
 
   sendFeedback(form: FeedbackRequest): Promise<ApiResult<OkReply>> {
     return this.send('POST', 'send-feedback', form, this.getAuthHeaders());
+  }
+
+  getPurchase(purchaseId: string): Promise<ApiResult<PurchaseReply>> {
+    return this.send('POST', 'get-purchase', { purchase_id: purchaseId }, this.getAuthHeaders());
+  }
+
+  getHistory(request: HistoryRequest): Promise<ApiResult<HistoryReply>> {
+    return this.send('POST', 'get-history', request, this.getAuthHeaders());
+  }
+
+  getAccountDeletion(): Promise<ApiResult<AccountDeletionReply>> {
+    return this.send('POST', 'get-account-deletion', {}, this.getAuthHeaders());
+  }
+
+  deleteAccount(password: string): Promise<ApiResult<OkReply>> {
+    return this.send('POST', 'delete-account', { password }, this.getAuthHeaders());
+  }
+
+  getMyData(): Promise<ApiResult<MyDataReply>> {
+    return this.send('POST', 'my-data', {}, this.getAuthHeaders());
   }
 
   private withIdempotencyKey(headers: HttpHeaders, key: string | undefined): HttpHeaders {

@@ -36,6 +36,11 @@ export class FakeApi implements PublicPart<ApiService> {
   readonly buyCoins = vi.fn<ApiService['buyCoins']>(noReply);
   readonly spendCoins = vi.fn<ApiService['spendCoins']>(noReply);
   readonly sendFeedback = vi.fn<ApiService['sendFeedback']>(noReply);
+  readonly getPurchase = vi.fn<ApiService['getPurchase']>(noReply);
+  readonly getHistory = vi.fn<ApiService['getHistory']>(noReply);
+  readonly getAccountDeletion = vi.fn<ApiService['getAccountDeletion']>(noReply);
+  readonly deleteAccount = vi.fn<ApiService['deleteAccount']>(noReply);
+  readonly getMyData = vi.fn<ApiService['getMyData']>(noReply);
 
   /** The names of the requests made so far, each once. */
   requests(): string[] {

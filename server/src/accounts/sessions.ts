@@ -3,7 +3,7 @@ import { type Executor, type Placeholders, prepared } from '../db/prepared.js';
 import type { User } from '../db/schema.js';
 import { newSecretToken } from './secret-tokens.js';
 
-/** Issues a bearer token for the user; only its hash is stored. */
+/** Issues a bearer token for the user; only its hash is stored. A sign-in counts as use of the account. */
 export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
   const { token, hash } = newSecretToken();
   const now = new Date();
@@ -17,6 +17,7 @@ export async function createSession(db: Db, userId: number, ttlDays: number): Pr
       expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
     })
     .execute();
+  await db.updateTable('users').set({ last_login_at: now.toISOString(), retention_warned_at: null }).where('id', '=', userId).execute();
   return token;
 }
 

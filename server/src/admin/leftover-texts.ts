@@ -2,7 +2,9 @@ import type { LeftoverRefund } from '../db/schema.js';
 import { formatCoins, formatEuros } from '../money.js';
 import type { LeftoverPreview, RunSummary, Visitor } from '../refunds/leftover-refunds.js';
 
+/** A deleted account has no address left: its name says "Verwijderd account". */
 function who(visitor: Visitor): string {
+  if (visitor.email === '') return visitor.name;
   return visitor.name === '' ? visitor.email : `${visitor.name} <${visitor.email}>`;
 }
 

@@ -4,6 +4,7 @@ import { accountRoutes, publicAccountRoutes } from './accounts.js';
 import { coinRoutes } from './coins.js';
 import { feedbackRoutes } from './feedback.js';
 import { locationRoutes } from './locations.js';
+import { visitorRoutes } from './visitor-routes.js';
 
 // Answers carry tokens and personal data: no cache on the way or on the phone keeps them.
 const apiHeaders = Object.freeze({ ...plainSecurityHeaders, 'cache-control': 'no-store' });
@@ -21,4 +22,5 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(locationRoutes);
   await app.register(coinRoutes);
   await app.register(feedbackRoutes);
+  await app.register(visitorRoutes);
 }

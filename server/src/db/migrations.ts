@@ -13,6 +13,7 @@ import { migration0011 } from './migrations/0011-payment-numbers.js';
 import { migration0013 } from './migrations/0013-festival-days-reversals.js';
 import { migration0014 } from './migrations/0014-audit-log.js';
 import { migration0015 } from './migrations/0015-purchase-refunds.js';
+import { migration0016 } from './migrations/0016-account-lifecycle.js';
 import { type Engine, migrationKit } from './migrations/kit.js';
 
 export type { Engine };
@@ -40,5 +41,6 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     '0013_festival_days_reversals': migration0013(kit),
     '0014_audit_log': migration0014(kit),
     '0015_purchase_refunds': migration0015,
+    '0016_account_lifecycle': migration0016(),
   });
 }

@@ -15,6 +15,11 @@ export interface UsersTable {
   /** File name under the avatars folder of the media directory. */
   avatar_file: string | null;
   created_at: Timestamp;
+  /** Set when the account was deleted: the row stays, without anything personal, for the books. */
+  deleted_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
+  last_login_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
+  /** When the mail went that the unused account is about to be deleted. */
+  retention_warned_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
 }
 
 export interface TokensTable {

@@ -188,8 +188,13 @@ function recordInTransaction(writes: WriteQueue, opening: Opening, keyed: Keyed 
   });
 }
 
-/** The answer to a purchase that started: the address of the provider's checkout. */
-const checkoutAnswer = (url: string): Answer => ({ status: 200, body: { url } });
+/** The answer to a purchase that started: the address of the provider's checkout, and the purchase's id. */
+const checkoutAnswer = ({ url, purchaseId }: Checkout): Answer => ({ status: 200, body: { url, purchase_id: purchaseId } });
+
+interface Checkout {
+  url: string;
+  purchaseId: string;
+}
 
 /** Keeps the provider's payment id, and under a key the answer, in the last write of the purchase. */
 async function linkProvider(
@@ -215,14 +220,14 @@ async function linkProvider(
   });
 }
 
-type Started = Outcome<string> | { ok: false; providerError: string };
+type Started = Outcome<Checkout> | { ok: false; providerError: string };
 
 /**
  * Records an open purchase of the coins and has the provider start its payment. The coins are
  * credited only when the provider reports the payment paid (`settlePurchase`). Under a key, the key
  * is claimed as the purchase is recorded, and the answer kept as the provider's payment id is;
  * `keyTaken`, with nothing done, when another request holds the key. Answers the address of the
- * provider's checkout.
+ * provider's checkout and the purchase's id.
  */
 async function startPurchase(
   database: PurchaseDatabase,
@@ -261,8 +266,9 @@ async function startPurchase(
     ledgerNotifier.changed(request.locationId);
     return { ok: false, providerError: started.error };
   }
-  await linkProvider(database, purchaseId, started.providerPaymentId, keyed, checkoutAnswer(started.checkoutUrl));
-  return success(started.checkoutUrl);
+  const checkout = { url: started.checkoutUrl, purchaseId };
+  await linkProvider(database, purchaseId, started.providerPaymentId, keyed, checkoutAnswer(checkout));
+  return success(checkout);
 }
 
 /** Starts a purchase and answers as the app is answered, at most once per key when the request has one. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { payerName } from '../payer-name.js';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, LeftoverRefund, Location } from '../db/schema.js';
 import type { WritableDb, WriteQueue } from '../db/write-queue.js';
@@ -7,7 +8,6 @@ import { enqueueMail } from '../mail/outbox.js';
 import { formatCoins } from '../money.js';
 import type { PaymentProvider } from '../payments/provider.js';
 import { type RefundPart, type RefundablePurchase, planLeftoverRefund } from './leftover-plan.js';
-import { fullName } from '../accounts/full-name.js';
 
 /** The providers refunds can go through, by name; a purchase goes back through the one it was paid with. */
 export type RefundProviders = ReadonlyMap<string, PaymentProvider>;
@@ -43,7 +43,7 @@ export async function previewLeftoverRefunds(db: Kysely<Database>, location: Loc
   const rows = await db
     .selectFrom('balances')
     .innerJoin('users', 'users.id', 'balances.user_id')
-    .select(['users.id', 'users.email', 'users.firstname', 'users.lastname', 'balances.coins_milli'])
+    .select(['users.id', 'users.email', 'users.firstname', 'users.lastname', 'users.deleted_at', 'balances.coins_milli'])
     .where('balances.location_id', '=', location.id)
     .where((eb) =>
       eb.or([
@@ -62,7 +62,7 @@ export async function previewLeftoverRefunds(db: Kysely<Database>, location: Loc
     .execute();
   const visitors: VisitorPreview[] = [];
   for (const row of rows) {
-    const visitor = { userId: row.id, email: row.email, name: fullName(row.firstname, row.lastname) };
+    const visitor = { userId: row.id, email: row.email, name: payerName(row) };
     const standing = await standingOf(db, location.id, row.id, row.coins_milli);
     const latest = await latestRound(db, location.id, row.id);
     visitors.push({
@@ -415,6 +415,60 @@ export async function paidPurchasesOf(db: Kysely<Database>, locationId: number, 
   return { purchases: refundable, pending };
 }
 
+/** What one visitor has left at a location, and what of it a refund would send back now. */
+export interface VisitorLeftover {
+  location: Location;
+  balanceMilli: number;
+  refundMilli: number;
+  refundCents: number;
+  /** Coins no purchase can pay back. */
+  keptMilli: number;
+  /** Refunds asked for or planned and not yet answered. */
+  pending: boolean;
+}
+
+/** A visitor's coins left at each location, with what a refund would send back now. */
+export async function visitorLeftovers(db: Kysely<Database>, userId: number): Promise<VisitorLeftover[]> {
+  const held = await db
+    .selectFrom('balances')
+    .innerJoin('locations', 'locations.id', 'balances.location_id')
+    .selectAll('locations')
+    .select('balances.coins_milli as balance_milli')
+    .where('balances.user_id', '=', userId)
+    .where('balances.coins_milli', '>', 0)
+    .orderBy('locations.id')
+    .execute();
+  const leftovers: VisitorLeftover[] = [];
+  for (const { balance_milli: balanceMilli, ...location } of held) {
+    const standing = await standingOf(db, location.id, userId, balanceMilli);
+    const parts = standing.plan.parts;
+    leftovers.push({
+      location,
+      balanceMilli,
+      refundMilli: sum(parts.map((part) => part.coinsMilli)),
+      refundCents: sum(parts.map((part) => part.amountCents)),
+      keptMilli: standing.plan.keptMilli,
+      pending: standing.pending.length > 0,
+    });
+  }
+  return leftovers;
+}
+
+/**
+ * Sends one visitor's leftover coins back at every location, the way a run does for that visitor,
+ * for an account that is about to go. The locations stay open for everyone else. Answers whether
+ * nothing is left that a purchase could pay back, and no refund waits for an answer.
+ */
+export async function refundVisitorLeftovers(writable: WritableDb, providers: RefundProviders, userId: number): Promise<boolean> {
+  for (const { location, pending } of await visitorLeftovers(writable.db, userId)) {
+    if (pending) continue;
+    for (const refund of await planRound(writable.writes, location.id, userId))
+      await settleRefund(writable, providers, location, refund, false);
+  }
+  const after = await visitorLeftovers(writable.db, userId);
+  return after.every((leftover) => !leftover.pending && leftover.refundMilli === 0);
+}
+
 async function latestRound(db: Kysely<Database>, locationId: number, userId: number): Promise<LeftoverRefund[]> {
   const latest = await db
     .selectFrom('leftover_refunds')
@@ -438,10 +492,10 @@ async function latestRound(db: Kysely<Database>, locationId: number, userId: num
 async function visitorOf(db: Kysely<Database>, userId: number): Promise<Visitor> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'email', 'firstname', 'lastname'])
+    .select(['id', 'email', 'firstname', 'lastname', 'deleted_at'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
-  return { userId: user.id, email: user.email, name: fullName(user.firstname, user.lastname) };
+  return { userId: user.id, email: user.email, name: payerName(user) };
 }
 
 export function newId(): string {

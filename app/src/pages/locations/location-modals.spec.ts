@@ -106,6 +106,17 @@ describe('the location modals', () => {
     expect(ran).not.toHaveBeenCalled();
   });
 
+  it('opens "Mijn betalingen" of the location once the my-coins modal has closed', async () => {
+    const event = location();
+    const { button } = await open(EventMyCoinsPage, event);
+    button('Mijn betalingen').click();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.calls).toEqual([]);
+    closeModal();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.calls).toEqual([{ op: 'push', page: 'PaymentHistoryPage', params: { event } }]);
+  });
+
   it('shows "Mijn munten" and the balance in Dutch notation, whatever the balance', async () => {
     for (const [coin_balance, text] of [
       [1, '1'],

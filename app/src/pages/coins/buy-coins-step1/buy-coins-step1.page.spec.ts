@@ -7,6 +7,7 @@ import { ApiResult } from '../../../services/api-result';
 import { ApiService } from '../../../services/api.service';
 import { BuyCoinsOrder, BuyCoinsReply, LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
+import { PurchaseWatcher } from '../../../services/purchase-watcher.service';
 import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
@@ -177,6 +178,23 @@ describe('BuyCoinsStep1Page', () => {
     expect(opened).toEqual([PAY_URL]);
     expect(buttonTexts()).toEqual(['0', '€ 0,-']);
     expect(buyButtonDisabled()).toBe(true);
+  });
+
+  it('follows the purchase once its payment page is open, also when opened from the blocked-page alert', async () => {
+    reply = { ok: true, data: { url: PAY_URL, purchase_id: 'p1' } };
+    await open({ default_bank: 'ideal/RABONL2U' });
+    const follow = vi.spyOn(TestBed.inject(PurchaseWatcher), 'follow').mockImplementation(() => undefined);
+    typeAmount(12);
+    await page.buyCoins();
+    expect(follow).toHaveBeenCalledExactlyOnceWith('p1', 42);
+
+    opening = 'blocked';
+    page.buyCoinsForm.setValue({ coin_amount: '5', ideal_method: 'ideal/RABONL2U' });
+    await page.buyCoins();
+    expect(follow).toHaveBeenCalledOnce();
+    const button = overlays.alerts[0]?.buttons.find((b) => typeof b !== 'string' && b.text === 'Open de betaalpagina');
+    (button as { handler: () => void } | undefined)?.handler();
+    expect(follow).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the key of an order for its retry, and makes a new one for a changed order and after a purchase', async () => {

@@ -22,6 +22,7 @@ import { BuyCoinsOrder, LocationRecord } from '../../../services/models';
 import { priceText } from '../../../services/number-format';
 import { AppOrderKeys } from '../../../services/order-keys';
 import { Overlays } from '../../../services/overlays.service';
+import { PurchaseWatcher } from '../../../services/purchase-watcher.service';
 import { buyButtonTexts } from '../buy-button-texts';
 import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
@@ -73,6 +74,7 @@ export class BuyCoinsStep1Page {
   private readonly orderKeys = inject(AppOrderKeys);
   private readonly locationRefresh = inject(LocationRefresh);
   private readonly browserBack = inject(BrowserBack);
+  private readonly purchaseWatcher = inject(PurchaseWatcher);
 
   protected readonly invalid = toSignal(this.buyCoinsForm.statusChanges.pipe(map((status) => status !== 'VALID')), {
     initialValue: true,
@@ -100,7 +102,7 @@ export class BuyCoinsStep1Page {
     const order = buyCoinsOrder(this.record(), { coin_amount, ideal_method }, this.platformName.phone());
     return this.form.submit(
       () => this.browserBack.during(() => this.apiService.buyCoins(order, this.orderKeys.keyFor(order))),
-      (reply) => this.openPaymentPage(order, paymentPageUrl(reply)),
+      (reply) => this.openPaymentPage(order, paymentPageUrl(reply), reply.purchase_id),
       (failure) => (replyLost(failure) ? this.reportLostReply() : this.form.reportFailure(failure)),
     );
   }
@@ -115,21 +117,27 @@ export class BuyCoinsStep1Page {
    * it from a fresh tap; the form and the order's key stay, so that buying again brings back the
    * same payment rather than a second one.
    */
-  private async openPaymentPage(order: BuyCoinsOrder, url: string | null): Promise<void> {
+  private async openPaymentPage(order: BuyCoinsOrder, url: string | null, purchaseId: string | undefined): Promise<void> {
     const opening = url === null ? 'failed' : await this.systemBrowser.open(url);
     if (opening === 'blocked' && url !== null) {
-      await this.offerPaymentPage(order, url);
+      await this.offerPaymentPage(order, url, purchaseId);
       return;
     }
     if (opening === 'failed') {
       await this.overlays.alert(PAYMENT_PAGE_FAILED_ALERT);
       return;
     }
-    this.orderKeys.settled(order);
+    this.followPurchase(order, purchaseId);
     this.buyCoinsForm.reset();
   }
 
-  private async offerPaymentPage(order: BuyCoinsOrder, url: string): Promise<void> {
+  /** The payment page is open: the order is done, and its coins show once the bank said yes. */
+  private followPurchase(order: BuyCoinsOrder, purchaseId: string | undefined): void {
+    this.orderKeys.settled(order);
+    if (purchaseId !== undefined) this.purchaseWatcher.follow(purchaseId, order.event_id);
+  }
+
+  private async offerPaymentPage(order: BuyCoinsOrder, url: string, purchaseId: string | undefined): Promise<void> {
     await this.overlays.alert({
       header: PAYMENT_PAGE_BLOCKED_HEADER,
       message: PAYMENT_PAGE_BLOCKED_MESSAGE,
@@ -140,7 +148,7 @@ export class BuyCoinsStep1Page {
           // Runs inside the tap on the button, which the pop-up blocker lets through.
           handler: () => {
             if (this.systemBrowser.openTab(url) === 'opened') {
-              this.orderKeys.settled(order);
+              this.followPurchase(order, purchaseId);
             }
           },
         },

@@ -33,6 +33,14 @@ export class EventMyCoinsPage {
     return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.record()));
   }
 
+  /** Closes the modal first, so that the list lands on the stack above the location page. */
+  goToHistory(): Promise<boolean> {
+    return this.guard.run(async () => {
+      await this.modals.close();
+      await this.nav.push('PaymentHistoryPage', { event: this.record() });
+    });
+  }
+
   close(): Promise<boolean> {
     return this.guard.run(() => this.modals.close());
   }

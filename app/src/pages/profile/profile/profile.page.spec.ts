@@ -1,11 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { Log } from '../../../platform/log.service';
+import { DataFile } from '../../../platform/data-file.service';
 import { ApiService } from '../../../services/api.service';
+import { MyDataReply } from '../../../services/models';
+import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
 import { settle } from '../../../testing/async';
-import { FakeApi } from '../../../testing/fake-api';
+import { FakeApi, ok } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
+import { FakeOverlays } from '../../../testing/fake-overlays';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { buttonWithText } from '../../../testing/page-helpers';
 import { cssBackgroundImage } from './css-url';
@@ -111,6 +115,62 @@ describe('ProfilePage', () => {
       { op: 'push', page: 'ProfilePersonalDataPage' },
       { op: 'push', page: 'ProfileAccountDataPage' },
     ]);
+  });
+
+  it('pushes "Mijn betalingen" and "Account verwijderen"', async () => {
+    const root: HTMLElement = render().nativeElement;
+    buttonWithText(root, 'Mijn betalingen').click();
+    await new Promise((resolve) => setTimeout(resolve));
+    buttonWithText(root, 'Account verwijderen').click();
+    expect(nav.calls).toEqual([
+      { op: 'push', page: 'PaymentHistoryPage' },
+      { op: 'push', page: 'DeleteAccountPage' },
+    ]);
+  });
+
+  describe('Mijn gegevens downloaden', () => {
+    const data = { exported_at: '2027-01-01T08:00:00.000Z', account: { email: 'jan@example.nl' } } as MyDataReply;
+    let overlays: FakeOverlays;
+    let handOver: ReturnType<typeof vi.fn<DataFile['handOver']>>;
+
+    beforeEach(() => {
+      overlays = new FakeOverlays();
+      handOver = vi.fn<DataFile['handOver']>(async () => 'downloaded');
+      TestBed.overrideProvider(Overlays, { useValue: overlays });
+      TestBed.overrideProvider(DataFile, { useValue: { handOver } });
+    });
+
+    it('hands the answer over as a dated JSON file and says so when it was downloaded', async () => {
+      api.getMyData.mockImplementation(() => ok(data));
+      const root: HTMLElement = render().nativeElement;
+      buttonWithText(root, 'Mijn gegevens downloaden').click();
+      await settle();
+      expect(handOver).toHaveBeenCalledExactlyOnceWith(
+        expect.stringMatching(/^kavelo-gegevens-\d{4}-\d{2}-\d{2}\.json$/),
+        `${JSON.stringify(data, null, 2)}\n`,
+        'Mijn Kavelo-gegevens',
+      );
+      expect(overlays.events).toEqual(['loading:show', 'loading:dismiss', 'toast:Je gegevens zijn gedownload.']);
+    });
+
+    it.each([
+      ['shared', []],
+      ['cancelled', []],
+      ['failed', ['alert:Fout']],
+    ] as const)('after the file was %s shows %j', async (outcome, shown) => {
+      api.getMyData.mockImplementation(() => ok(data));
+      handOver.mockImplementation(async () => outcome);
+      buttonWithText(render().nativeElement, 'Mijn gegevens downloaden').click();
+      await settle();
+      expect(overlays.events.filter((event) => !event.startsWith('loading'))).toEqual(shown);
+    });
+
+    it('reports a failed request and hands nothing over', async () => {
+      buttonWithText(render().nativeElement, 'Mijn gegevens downloaden').click();
+      await settle();
+      expect(handOver).not.toHaveBeenCalled();
+      expect(overlays.alerts).toHaveLength(1);
+    });
   });
 });
 

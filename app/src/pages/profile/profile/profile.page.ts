@@ -3,9 +3,15 @@ import { IonButton, IonContent } from '@ionic/angular';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { injectFormSubmit } from '../../../forms/form-submit';
+import { DataFile } from '../../../platform/data-file.service';
+import { ApiService } from '../../../services/api.service';
+import { MyDataReply } from '../../../services/models';
+import { Overlays } from '../../../services/overlays.service';
 import { Session } from '../../../services/session.service';
 import { UserData } from '../../../services/user-data.service';
 import { cssBackgroundImage } from './css-url';
+import { MY_DATA_DOWNLOADED, MY_DATA_FAILED_ALERT, MY_DATA_TITLE, myDataFileName, myDataFileText } from './my-data-file';
 
 @Component({
   selector: 'page-profile',
@@ -19,6 +25,10 @@ export class ProfilePage {
   private readonly session = inject(Session);
   private readonly nav = inject(NavStack);
   private readonly guard = new BusyGuard();
+  private readonly form = injectFormSubmit({ guard: this.guard });
+  private readonly api = inject(ApiService);
+  private readonly overlays = inject(Overlays);
+  private readonly dataFile = inject(DataFile);
 
   protected readonly headerBackground = computed(() => cssBackgroundImage(this.userData.avatar_url()));
 
@@ -28,6 +38,28 @@ export class ProfilePage {
 
   goToAccountData(): Promise<boolean> {
     return this.guard.run(() => this.nav.push('ProfileAccountDataPage'));
+  }
+
+  goToPaymentHistory(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('PaymentHistoryPage'));
+  }
+
+  goToDeleteAccount(): Promise<boolean> {
+    return this.guard.run(() => this.nav.push('DeleteAccountPage'));
+  }
+
+  /** Asks the server for everything it keeps of the user, and saves or shares it as a file. */
+  downloadMyData(): Promise<boolean> {
+    return this.form.submit(
+      () => this.api.getMyData(),
+      (data) => this.handOver(data),
+    );
+  }
+
+  private async handOver(data: MyDataReply): Promise<void> {
+    const handed = await this.dataFile.handOver(myDataFileName(new Date()), myDataFileText(data), MY_DATA_TITLE);
+    if (handed === 'downloaded') await this.overlays.toast(MY_DATA_DOWNLOADED);
+    if (handed === 'failed') await this.overlays.alert(MY_DATA_FAILED_ALERT);
   }
 
   /** Signs out on the phone only: no request, so it works without a connection. */

@@ -1,0 +1,110 @@
+import { coinsText, formatEuro } from '@kavelo/contract';
+import { HistoryEntry } from '../../../services/models';
+import { priceText } from '../../../services/number-format';
+
+/** One entry as the list shows it. */
+export interface HistoryLine {
+  key: string;
+  kind: HistoryEntry['kind'];
+  title: string;
+  /** Location, pay spot and time. */
+  detail: string;
+  /** Coins in or out, or money back. */
+  amount: string;
+  /** A purchase that did not go through: its coins never came. */
+  struck: boolean;
+  /** A purchase that is not simply paid: "Wordt verwerkt", "Geannuleerd", ... */
+  status: string | null;
+}
+
+export interface HistoryDay {
+  label: string;
+  lines: HistoryLine[];
+}
+
+const purchaseStatusTexts: Record<Extract<HistoryEntry, { kind: 'purchase' }>['status'], string | null> = {
+  paid: null,
+  open: 'Wordt verwerkt',
+  cancelled: 'Geannuleerd',
+  failed: 'Mislukt',
+  expired: 'Verlopen',
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The time of day in the phone's own time zone: "21:04:13", as on the receipt. */
+function clockTime(iso: string): string {
+  const time = new Date(iso);
+  return `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+}
+
+/** Each kind of entry has one way to be shown; a new kind is one more case. */
+export function historyLine(entry: HistoryEntry): HistoryLine {
+  const key = `${entry.kind}:${entry.id}`;
+  const at = clockTime(entry.time);
+  switch (entry.kind) {
+    case 'purchase': {
+      const status = purchaseStatusTexts[entry.status];
+      return {
+        key,
+        kind: entry.kind,
+        title: 'Munten gekocht',
+        detail: `${entry.event_title} · ${priceText(entry.euro_amount)} · ${at}`,
+        amount: `+${coinsText(entry.coin_amount)}`,
+        struck: entry.status === 'cancelled' || entry.status === 'failed' || entry.status === 'expired',
+        status,
+      };
+    }
+    case 'payment':
+      return {
+        key,
+        kind: entry.kind,
+        title: entry.payment_number === null ? `Betaling · ${at}` : `Betaling #${entry.payment_number} · ${at}`,
+        detail: `${entry.event_title} · ${entry.pay_spot}`,
+        amount: `−${coinsText(entry.coin_amount)}`,
+        struck: false,
+        status: null,
+      };
+    case 'refund':
+      return {
+        key,
+        kind: entry.kind,
+        title: 'Terugbetaald',
+        detail: [entry.event_title, entry.coin_amount === null ? null : coinsText(entry.coin_amount), at]
+          .filter((part) => part !== null)
+          .join(' · '),
+        amount: formatEuro(Math.round(entry.euro_amount * 100)),
+        struck: false,
+        status: null,
+      };
+  }
+}
+
+let dayFormat: Intl.DateTimeFormat | undefined;
+
+function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** "Vandaag", "Gisteren" or "vrijdag 1 januari 2027", by the phone's own calendar. */
+export function dayLabel(iso: string, now: Date): string {
+  const date = new Date(iso);
+  const yesterday = new Date(now);
+  yesterday.setDate(now.getDate() - 1);
+  if (dayKey(date) === dayKey(now)) return 'Vandaag';
+  if (dayKey(date) === dayKey(yesterday)) return 'Gisteren';
+  dayFormat ??= new Intl.DateTimeFormat('nl-NL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+  return dayFormat.format(date);
+}
+
+/** Entries, newest first, grouped by the day they were made. */
+export function historyDays(entries: readonly HistoryEntry[], now: Date): HistoryDay[] {
+  const days: HistoryDay[] = [];
+  for (const entry of entries) {
+    const label = dayLabel(entry.time, now);
+    const last = days.at(-1);
+    if (last?.label === label) last.lines.push(historyLine(entry));
+    else days.push({ label, lines: [historyLine(entry)] });
+  }
+  return days;
+}
