@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { retentionRound } from '../src/accounts/retention.js';
 import { previewText } from '../src/admin/leftover-texts.js';
 import { buildApp } from '../src/app.js';
+import { recentBarSpends } from '../src/bar/bar-spends.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -12,6 +13,7 @@ import { createPaymentProvider, refundProviders } from '../src/payments/index.js
 import { previewLeftoverRefunds, refundVisitorLeftovers } from '../src/refunds/leftover-refunds.js';
 import { findLocationByCode } from '../src/locations/locations.js';
 import { locationReport } from '../src/reports/report.js';
+import { visitorDetail } from '../src/visitors/visitor-records.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { userIdOf } from './support/books.js';
 import {
@@ -344,6 +346,13 @@ describe('delete-account', () => {
     expect(left.visitors.find((visitor) => visitor.userId === userId)).toMatchObject({ name: 'Verwijderd account', keptMilli: 1000 });
     expect(previewText('Zomerfeest', left)).toContain('Verwijderd account');
     expect(previewText('Zomerfeest', left)).not.toContain('<>');
+    // The payment stays on the bar's list and in the books, under a name that says the account is gone.
+    const spendId = (await server.db.selectFrom('spends').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow()).id;
+    expect((await recentBarSpends(server.db, tentId)).find((row) => row.id === spendId)).toMatchObject({
+      firstname: 'Verwijderd account',
+      last_initial: '',
+    });
+    expect((await visitorDetail(server.db, zomerId, userId))?.name).toBe('Verwijderd account');
 
     const again = await registerUser(server.app, user.email, 'nieuw-geheim');
     expect(await userIdOf(server, again.token)).not.toBe(userId);

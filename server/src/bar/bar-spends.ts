@@ -1,3 +1,4 @@
+import { deletedAccountLabel } from '../payer-name.js';
 import type { BarSpend } from '@kavelo/contract';
 import type { Db } from '../db/database.js';
 
@@ -27,6 +28,7 @@ function paymentsAt(db: Db, paySpotId: number) {
       'users.firstname',
       'users.lastname',
       'users.avatar_file',
+      'users.deleted_at',
     ])
     .where('spends.pay_spot_id', '=', paySpotId)
     .where('spends.number', 'is not', null);
@@ -40,7 +42,8 @@ function barPayment(row: PaymentRow): BarSpend {
     number: row.number ?? 0,
     coins_milli: Number(row.coins_milli),
     time: row.created_at,
-    firstname: (row.firstname ?? '').trim(),
+    // A deleted account keeps its payments, under a name that says it is gone.
+    firstname: row.deleted_at === null ? (row.firstname ?? '').trim() : deletedAccountLabel,
     last_initial: initialOf(row.lastname),
     has_photo: row.avatar_file !== null,
     reversed_at: row.reversed_at,

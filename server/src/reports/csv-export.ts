@@ -2,7 +2,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Purchase, Refund, SpendsTable } from '../db/schema.js';
-import { fullName } from '../accounts/full-name.js';
+import { payerName } from '../payer-name.js';
 import { localDateTime, localIso } from '../time/amsterdam-time.js';
 import { type Period, statusNames } from './report.js';
 
@@ -81,6 +81,7 @@ type SpendRow = Pick<Selectable<SpendsTable>, 'id' | 'pay_spot_id' | 'coins_mill
   /** Of the visitor who paid. */
   firstname: string | null;
   lastname: string | null;
+  deleted_at: string | null;
   reversed_at: string | null;
   reason: string | null;
 };
@@ -93,7 +94,7 @@ const spendColumns = (titles: ReadonlyMap<number, string>): CsvColumn<SpendRow>[
   { header: 'munten', field: (row) => csvDecimal(row.coins_milli, 3) },
   // The number of the payment on its day at its pay spot, as the bar and the receipt show it.
   { header: 'nummer', field: (row) => (row.number === null ? '' : String(row.number)) },
-  { header: 'betaler', field: (row) => fullName(row.firstname, row.lastname) },
+  { header: 'betaler', field: (row) => payerName(row) },
   ...timeColumns<SpendRow>('teruggedraaid', (row) => row.reversed_at),
   { header: 'reden', field: (row) => row.reason ?? '' },
 ];
@@ -117,6 +118,7 @@ export async function* spendsCsv(db: Db, locationId: number, period: Period): As
             'spends.number',
             'users.firstname',
             'users.lastname',
+            'users.deleted_at',
             'spend_reversals.created_at as reversed_at',
             'spend_reversals.reason',
           ])

@@ -1,7 +1,7 @@
 import type { VisitorDetailReply, VisitorRefund, VisitorSearchReply } from '@kavelo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { fullName } from '../accounts/full-name.js';
+import { payerName } from '../payer-name.js';
 
 /** How many visitors a search lists at most. */
 const searchLimit = 25;
@@ -23,7 +23,7 @@ export async function searchVisitors(db: Db, locationId: number, text: string): 
   const rows = await db
     .selectFrom('balances')
     .innerJoin('users', 'users.id', 'balances.user_id')
-    .select(['users.id', 'users.email', 'users.firstname', 'users.lastname', 'balances.coins_milli'])
+    .select(['users.id', 'users.email', 'users.firstname', 'users.lastname', 'users.deleted_at', 'balances.coins_milli'])
     .where('balances.location_id', '=', locationId)
     .where((eb) =>
       eb.or([
@@ -38,7 +38,7 @@ export async function searchVisitors(db: Db, locationId: number, text: string): 
     visitors: rows.slice(0, searchLimit).map((row) => ({
       user_id: row.id,
       email: row.email,
-      name: fullName(row.firstname, row.lastname),
+      name: payerName(row),
       balance_milli: Number(row.coins_milli),
     })),
     more: rows.length > searchLimit,
@@ -50,7 +50,7 @@ export async function visitorDetail(db: Db, locationId: number, userId: number):
   const visitor = await db
     .selectFrom('balances')
     .innerJoin('users', 'users.id', 'balances.user_id')
-    .select(['users.id', 'users.email', 'users.firstname', 'users.lastname', 'balances.coins_milli'])
+    .select(['users.id', 'users.email', 'users.firstname', 'users.lastname', 'users.deleted_at', 'balances.coins_milli'])
     .where('balances.location_id', '=', locationId)
     .where('balances.user_id', '=', userId)
     .executeTakeFirst();
@@ -83,7 +83,7 @@ export async function visitorDetail(db: Db, locationId: number, userId: number):
   return {
     user_id: visitor.id,
     email: visitor.email,
-    name: fullName(visitor.firstname, visitor.lastname),
+    name: payerName(visitor),
     balance_milli: Number(visitor.coins_milli),
     purchases: purchases.map((purchase) => {
       const refunded = backCents(purchase.id);
