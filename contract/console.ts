@@ -157,6 +157,13 @@ export interface BarSpend {
   firstname: string;
   last_initial: string;
   has_photo: boolean;
+  /** What was ordered from the menu, in the order of the payment; absent without an order. */
+  lines?: BarSpendLine[];
+}
+
+export interface BarSpendLine {
+  title: string;
+  quantity: number;
 }
 
 export type ConsoleOperator = Static<typeof consoleOperatorReply>;
@@ -177,3 +184,4 @@ export type OperatorChange = Static<typeof operatorChangeBody>;
 export type BarLocations = Static<typeof barLocationsReply>;
 
 export * from './console-refunds.js';
+export * from './console-menus.js';

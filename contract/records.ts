@@ -24,6 +24,20 @@ export interface LocationRecord {
   coin_step_size: number;
   coin_minimal_spend_amount?: number | null;
   pay_spots: PaySpot[];
+  /** The menu; absent from servers without menus. */
+  products?: Product[] | null;
+}
+
+/** A product on a location's menu. */
+export interface Product {
+  id: Id;
+  title: string;
+  /** In coins. */
+  price: number;
+  category: string | null;
+  /** The pay spots that sell it. */
+  pay_spot_ids: Id[];
+  sold_out: boolean;
 }
 
 export interface UserDetails {

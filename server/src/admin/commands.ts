@@ -14,6 +14,7 @@ import { createOperator, findOperatorByEmail, isOperatorRole, listOperators, upd
 import { issuePasswordLink, passwordLinkHours } from '../operators/password-links.js';
 import { previewLeftoverRefunds, refundLeftovers, type RefundProviders } from '../refunds/leftover-refunds.js';
 import { previewText, runText } from './leftover-texts.js';
+import { productCommand } from './product-commands.js';
 
 export interface AdminContext extends WritableDb {
   mediaDir: string;
@@ -39,6 +40,9 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   operator list
   operator disable --email E
   refund-leftovers CODE [--dry-run]
+  product add --location CODE --title T --price P --vat 9|21|0 [--category C] [--payspot NAAM ...]
+  product list CODE
+  product soldout --location CODE --title T [--off]
 
 Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).`;
 
@@ -70,6 +74,7 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
       ctx,
       [action ?? '', ...rest].filter((arg) => arg !== ''),
     );
+  if (group === 'product') return productCommand(ctx, action, rest);
   if (group === 'report') return reportCommand(ctx, single(action === undefined ? [] : [action, ...rest], 'CODE'));
   throw new UsageError(command === '' ? 'Geef een opdracht.' : `Onbekende opdracht: ${command}`);
 }

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { plainSecurityHeaders } from '../http/security-headers.js';
 import { sameOrigin } from '../operators/access.js';
 import { barRoutes } from './routes/bar-routes.js';
+import { barMenuRoutes } from './routes/bar-menu-routes.js';
 import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
 import { operatorRoutes } from './routes/operator-routes.js';
+import { productRoutes } from './routes/product-routes.js';
 import { salesRoutes } from './routes/sales-routes.js';
 import { publicSessionRoutes, sessionRoutes } from './routes/session-routes.js';
 
@@ -27,4 +29,6 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(operatorRoutes);
   await app.register(barRoutes);
   await app.register(leftoverRefundRoutes);
+  await app.register(productRoutes);
+  await app.register(barMenuRoutes);
 }
