@@ -11,7 +11,7 @@ export const productBody = Type.Object({
   title: Type.String({ maxLength: MAX_PRODUCT_TITLE_LENGTH + 100 }),
   price_milli: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
   category: Type.Union([Type.String({ maxLength: MAX_PRODUCT_CATEGORY_LENGTH + 100 }), Type.Null()]),
-  vat_rate: Type.Union(VAT_RATES.map((rate) => Type.Literal(rate))),
+  vat_rate: Type.Union([Type.Literal(VAT_RATES[0]), Type.Literal(VAT_RATES[1]), Type.Literal(VAT_RATES[2])]),
   pay_spot_ids: Type.Union([Type.Array(id, { maxItems: 1000 }), Type.Null()]),
 });
 
