@@ -28,6 +28,12 @@ export interface LocationRecord {
   products?: Product[] | null;
 }
 
+/** A line of an order from the menu, as the app sends it with a payment. */
+export interface OrderItem {
+  product_id: Id;
+  quantity: number;
+}
+
 /** A product on a location's menu. */
 export interface Product {
   id: Id;

@@ -5,6 +5,7 @@ import { Modals } from '../../../navigation/modals.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { receiptLine } from '../receipt-line';
+import { OrderLines } from '../order/order-lines.component';
 
 /** The receipt, a modal over the location page after a payment. */
 @Component({
@@ -12,13 +13,16 @@ import { receiptLine } from '../receipt-line';
   templateUrl: './pay-coins-succeeded.page.html',
   styleUrl: './pay-coins-succeeded.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, KaveloFitText],
+  imports: [IonContent, IonButton, KaveloFitText, OrderLines],
 })
 export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();
   /** The payment's number of the day at the pay spot and its time, when the server told them. */
   readonly spendNumber = input<number>();
   readonly spendTime = input<string>();
+  /** What was ordered from the menu. */
+  readonly order = input<readonly { quantity: number; title: string }[]>();
+  protected readonly lines = computed(() => this.order() ?? []);
 
   private readonly modals = inject(Modals);
   private readonly guard = new BusyGuard();
