@@ -9,6 +9,8 @@ import { serverError } from '../../services/server-error';
 import { payerName, spendClock, withSpends } from './bar-list';
 import { BarFeed } from './bar-feed';
 import { BarSound } from './bar-sound';
+import { BarSoldOut } from './bar-sold-out';
+import { BarSpendLines } from './bar-spend-lines';
 import { ScreenWake, WakeState } from './screen-wake';
 
 /** How long a new payment stands out. */
@@ -19,7 +21,7 @@ const sessionCheckMs = 15_000;
 /** A pay spot's payments full-screen, on the bar's own tablet, as they are made. */
 @Component({
   selector: 'page-bar-screen',
-  imports: [MatButtonModule, RouterLink],
+  imports: [MatButtonModule, RouterLink, BarSpendLines, BarSoldOut],
   templateUrl: './bar-screen.page.html',
   styleUrl: './bar-screen.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
