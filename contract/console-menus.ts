@@ -39,3 +39,20 @@ export const barProductListReply = Type.Array(Type.Object({ id: replyId, title: 
 export type ProductRequest = Static<typeof productBody>;
 export type ConsoleProduct = Static<typeof consoleProductReply>;
 export type BarProduct = Static<typeof barProductListReply>[number];
+
+/** GET locations/:id/sales/products?day=: what was sold of each product on a day, euros at the coin price of each spend. */
+const productSale = Type.Object({
+  product_id: replyId,
+  title: Type.String(),
+  count: Type.Integer(),
+  coins_milli: Type.Integer(),
+  value_cents: Type.Integer(),
+});
+export const productSalesReply = Type.Object({
+  day: Type.String(),
+  products: Type.Array(productSale),
+  pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String(), products: Type.Array(productSale) })),
+});
+
+export type ProductSale = Static<typeof productSale>;
+export type ProductSales = Static<typeof productSalesReply>;

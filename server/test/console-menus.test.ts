@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recentBarSpends } from '../src/bar/bar-spends.js';
+import { today } from '../src/time/amsterdam-time.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
 import { addLocation, paySpotIds, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -163,5 +164,75 @@ describe("the bar screen's menu", () => {
         )
       ).statusCode,
     ).toBe(403);
+  });
+});
+
+describe('sales per product and VAT', () => {
+  it('sums what was sold per product and pay spot, in euros at the coin price kept with each spend', async () => {
+    const here = await addLocation(server, { code: 'OMZET', coinStepMilli: 500, coinPriceCents: 75, paySpots: ['Bar', 'Tent'] });
+    const [bar = 0, tentSpot = 0] = await paySpotIds(server, here);
+    const organiser = await signedInOperator(server, 'organiser', [here]);
+    const add = async (body: Record<string, unknown>) =>
+      (await consoleRequest(server, organiser, 'POST', `locations/${here}/products`, body)).json<{ id: number }>().id;
+    const beer = await add({ ...bier, price_milli: 2500, vat_rate: 21 });
+    const cola = await add({ ...bier, title: 'Cola', price_milli: 2000, vat_rate: 9 });
+    const user = await userWithLocation(server, 'OMZET');
+    await setBalance(server, user.token, here, 50);
+    const pay = (spot: number, amount: number, items: { product_id: number; quantity: number }[]) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/spend-coin',
+        headers: { authorization: `Bearer ${user.token}` },
+        payload: { event_id: here, event_payspot_id: spot, spend_amount: amount, items },
+      });
+    expect(
+      (
+        await pay(bar, 7, [
+          { product_id: beer, quantity: 2 },
+          { product_id: cola, quantity: 1 },
+        ])
+      ).statusCode,
+    ).toBe(200);
+    // A later coin price counts only for later spends.
+    await server.db.updateTable('locations').set({ coin_price_cents: 100 }).where('id', '=', here).execute();
+    expect((await pay(tentSpot, 2.5, [{ product_id: beer, quantity: 1 }])).statusCode).toBe(200);
+
+    const day = today();
+    const sales = (await consoleRequest(server, organiser, 'GET', `locations/${here}/sales/products?day=${day}`)).json();
+    expect(sales).toEqual({
+      day,
+      products: [
+        { product_id: beer, title: 'Bier', count: 3, coins_milli: 7500, value_cents: 625 },
+        { product_id: cola, title: 'Cola', count: 1, coins_milli: 2000, value_cents: 150 },
+      ],
+      pay_spots: [
+        {
+          id: bar,
+          title: 'Bar',
+          products: [
+            { product_id: beer, title: 'Bier', count: 2, coins_milli: 5000, value_cents: 375 },
+            { product_id: cola, title: 'Cola', count: 1, coins_milli: 2000, value_cents: 150 },
+          ],
+        },
+        { id: tentSpot, title: 'Tent', products: [{ product_id: beer, title: 'Bier', count: 1, coins_milli: 2500, value_cents: 250 }] },
+      ],
+    });
+
+    const vat = await consoleRequest(server, organiser, 'GET', `locations/${here}/export/vat.csv?from=${day}&to=${day}`);
+    expect(vat.headers['content-disposition']).toBe(`attachment; filename="kavelo-omzet-per-btw-tarief-${day}-${day}.csv"`);
+    expect(
+      vat.body
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n'),
+    ).toEqual(['dag;btw_tarief_procent;omzet_incl_btw_euro;netto_euro;btw_euro', `${day};9;1,50;1,38;0,12`, `${day};21;6,25;5,17;1,08`]);
+
+    const spends = await consoleRequest(server, organiser, 'GET', `locations/${here}/export/spends.csv?from=${day}&to=${day}`);
+    expect(
+      spends.body
+        .trim()
+        .split('\r\n')
+        .map((line) => line.split(';').at(-1)),
+    ).toEqual(['bestelling', '2× Bier, 1× Cola', '1× Bier']);
   });
 });

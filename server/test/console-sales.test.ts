@@ -159,15 +159,15 @@ describe('CSV exports', () => {
     expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(reply.headers['content-disposition']).toBe(`attachment; filename="kavelo-spends-${day}-${day}.csv"`);
     const [header, ...rows] = csvRows(reply.rawPayload);
-    expect(header).toEqual(['id', 'tijd', 'verkooppunt_id', 'verkooppunt', 'munten']);
+    expect(header).toEqual(['id', 'tijd', 'verkooppunt_id', 'verkooppunt', 'munten', 'bestelling']);
     expect(rows.map((row) => row.slice(1))).toEqual([
-      ['2026-07-04T21:07:00+02:00', String(spots.hoofdbar), 'Hoofdbar', '3'],
-      ['2026-07-04T21:14:59+02:00', String(spots.hoofdbar), 'Hoofdbar', '1,5'],
+      ['2026-07-04T21:07:00+02:00', String(spots.hoofdbar), 'Hoofdbar', '3', ''],
+      ['2026-07-04T21:14:59+02:00', String(spots.hoofdbar), 'Hoofdbar', '1,5', ''],
     ]);
     const both = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=${day}&to=2026-07-05`)).rawPayload).slice(1);
-    expect(both.at(-1)?.slice(3).join(';')).toBe('"\'=Cocktail;""bar""";2');
+    expect(both.at(-1)?.slice(3, -1).join(';')).toBe('"\'=Cocktail;""bar""";2');
     const report = (await consoleGet(`locations/${location}/sales`)).json();
-    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-1) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
+    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-2) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
   });
 
   it('writes the purchases whose paid amounts sum to the money received', async () => {

@@ -7,6 +7,7 @@ import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
 import { operatorRoutes } from './routes/operator-routes.js';
 import { productRoutes } from './routes/product-routes.js';
+import { menuReportRoutes } from './routes/menu-report-routes.js';
 import { salesRoutes } from './routes/sales-routes.js';
 import { publicSessionRoutes, sessionRoutes } from './routes/session-routes.js';
 
@@ -31,4 +32,5 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(leftoverRefundRoutes);
   await app.register(productRoutes);
   await app.register(barMenuRoutes);
+  await app.register(menuReportRoutes);
 }

@@ -107,7 +107,7 @@ export interface ProductPaySpotsTable {
   pay_spot_id: number;
 }
 
-/** An order line of a spend, with the title and price of the product at the moment of the spend; never changed. */
+/** An order line of a spend, with the title, price and VAT rate of the product at the moment of the spend; never changed. */
 export interface SpendLinesTable {
   spend_id: number;
   /** 1, 2, … in the order of the request. */
@@ -116,6 +116,8 @@ export interface SpendLinesTable {
   title: string;
   price_milli: number;
   quantity: number;
+  /** 0, 9 or 21 (percent). */
+  vat_rate: number;
 }
 
 /** The last payment number handed out at a pay spot, and the day it counts in. */

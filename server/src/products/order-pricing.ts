@@ -16,6 +16,7 @@ export interface OrderLine {
   title: string;
   priceMilli: number;
   quantity: number;
+  vatRate: number;
 }
 
 type ProductRefusal = 'archived' | 'sold-out' | 'elsewhere';
@@ -25,6 +26,7 @@ interface MenuEntry {
   id: number;
   title: string;
   price_milli: number;
+  vat_rate: number;
   refusal: ProductRefusal | null;
 }
 
@@ -53,7 +55,13 @@ async function menuEntries(trx: Trx, locationId: number, paySpotId: number, item
   const ids = [...new Set(items.map((item) => item.product_id))];
   const rows = await trx
     .selectFrom('products')
-    .select((eb) => ['products.id', 'products.title', 'products.price_milli', entryRefusal(eb, paySpotId).as('refusal')])
+    .select((eb) => [
+      'products.id',
+      'products.title',
+      'products.price_milli',
+      'products.vat_rate',
+      entryRefusal(eb, paySpotId).as('refusal'),
+    ])
     .where('products.location_id', '=', locationId)
     .where('products.id', 'in', ids)
     .execute();
@@ -85,7 +93,13 @@ function priceLines(entries: readonly MenuEntry[], items: readonly OrderItem[], 
     if (entry === undefined) return refusal(productUnknown);
     const refused = refusalText(entry);
     if (refused !== undefined) return refusal(refused);
-    lines.push({ productId: entry.id, title: entry.title, priceMilli: entry.price_milli, quantity: item.quantity });
+    lines.push({
+      productId: entry.id,
+      title: entry.title,
+      priceMilli: entry.price_milli,
+      quantity: item.quantity,
+      vatRate: entry.vat_rate,
+    });
   }
   const sum = lines.reduce((total, line) => total + line.priceMilli * line.quantity, 0);
   return sum === amountMilli ? success(lines) : refusal(pricesChanged);
@@ -113,6 +127,7 @@ export async function keepLines(trx: Trx, spendId: number, lines: readonly Order
         title: line.title,
         price_milli: line.priceMilli,
         quantity: line.quantity,
+        vat_rate: line.vatRate,
       })),
     )
     .execute();

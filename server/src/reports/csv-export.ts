@@ -4,10 +4,11 @@ import { localIso } from '../time/amsterdam-time.js';
 import type { Db } from '../db/database.js';
 import type { Purchase, SpendsTable } from '../db/schema.js';
 import type { Selectable } from 'kysely';
+import { orderTexts } from './spend-line-texts.js';
 
 const pageSize = 1000;
 
-type SpendRow = Pick<Selectable<SpendsTable>, 'id' | 'pay_spot_id' | 'coins_milli' | 'created_at'>;
+type SpendRow = Pick<Selectable<SpendsTable>, 'id' | 'pay_spot_id' | 'coins_milli' | 'created_at'> & { order: string };
 type PurchaseRow = Pick<
   Purchase,
   'id' | 'created_at' | 'finished_at' | 'status' | 'provider' | 'payment_method' | 'coins_milli' | 'amount_cents'
@@ -26,6 +27,11 @@ function csvLines(rows: string[][], first: boolean): string {
     quote_record_delimiter: true,
     escape_formulas: true,
   });
+}
+
+/** A small CSV file as a whole. */
+export function csvText(rows: string[][]): string {
+  return csvLines(rows, true);
 }
 
 /** A whole number of 1/10^decimals as a decimal with a comma, without grouping: 1500 thousandths is "1,5". */
@@ -60,30 +66,38 @@ async function* csvPages<Row>(
 
 /** The spends at the location's pay spots in the period, one page of rows at a time. */
 export async function* spendsCsv(db: Db, locationId: number, period: Period): AsyncGenerator<string> {
-  const header = ['id', 'tijd', 'verkooppunt_id', 'verkooppunt', 'munten'];
+  const header = ['id', 'tijd', 'verkooppunt_id', 'verkooppunt', 'munten', 'bestelling'];
   const spots = await db.selectFrom('pay_spots').select(['id', 'title']).where('location_id', '=', locationId).execute();
   const titles = new Map(spots.map((spot) => [spot.id, spot.title]));
   yield* csvPages<SpendRow>(
     header,
-    (after) =>
-      spots.length === 0
-        ? Promise.resolve([])
-        : db
-            .selectFrom('spends')
-            .select(['id', 'pay_spot_id', 'coins_milli', 'created_at'])
-            .where('pay_spot_id', 'in', [...titles.keys()])
-            .where('created_at', '>=', period.from)
-            .where('created_at', '<', period.to)
-            .where('id', '>', after?.id ?? 0)
-            .orderBy('id')
-            .limit(pageSize)
-            .execute(),
+    async (after) => {
+      const rows =
+        spots.length === 0
+          ? []
+          : await db
+              .selectFrom('spends')
+              .select(['id', 'pay_spot_id', 'coins_milli', 'created_at'])
+              .where('pay_spot_id', 'in', [...titles.keys()])
+              .where('created_at', '>=', period.from)
+              .where('created_at', '<', period.to)
+              .where('id', '>', after?.id ?? 0)
+              .orderBy('id')
+              .limit(pageSize)
+              .execute();
+      const orders = await orderTexts(
+        db,
+        rows.map((row) => row.id),
+      );
+      return rows.map((row) => ({ ...row, order: orders.get(row.id) ?? '' }));
+    },
     (row) => [
       String(row.id),
       localIso(row.created_at),
       String(row.pay_spot_id),
       titles.get(row.pay_spot_id) ?? '',
       csvDecimal(row.coins_milli, 3),
+      row.order,
     ],
   );
 }

@@ -73,6 +73,6 @@ export async function salesRoutes(instance: FastifyInstance) {
   exportRoute('purchases', purchasesCsv);
 }
 
-function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
+export function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
   return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${fileName}"`).send(body);
 }

@@ -2,7 +2,7 @@ import type { Migration } from 'kysely';
 import type { AnyDb, MigrationKit } from './kit.js';
 
 // Menus: the products a location sells at its pay spots, and the order lines of a spend, which keep
-// the title and price of the moment of the payment. A spend also keeps the location's coin price
+// the title, price and VAT rate of the moment of the payment. A spend also keeps the location's coin price
 // of that moment, for the euro value of what was sold.
 export const migration0012 = ({ id, amount, notNull }: MigrationKit): Migration => ({
   async up(db: AnyDb) {
@@ -33,6 +33,7 @@ export const migration0012 = ({ id, amount, notNull }: MigrationKit): Migration 
       .addColumn('title', 'text', notNull)
       .addColumn('price_milli', amount, notNull)
       .addColumn('quantity', 'integer', notNull)
+      .addColumn('vat_rate', 'integer', notNull)
       .addPrimaryKeyConstraint('spend_lines_pk', ['spend_id', 'line'])
       .execute();
     await db.schema.createIndex('spend_lines_product_id').on('spend_lines').column('product_id').execute();
