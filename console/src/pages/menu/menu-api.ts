@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import type { BarProduct, ConsoleProduct, ProductRequest } from '@kavelo/contract';
+import type { BarProduct, ConsoleProduct, ProductRequest, ProductSales } from '@kavelo/contract';
 import { API_ROOT } from '../../services/console-api';
 
 /** The console's calls for a location's menu, and the bar screen's switch "uitverkocht". */
@@ -33,6 +33,10 @@ export class MenuApi {
     return this.http.put<void>(`${API_ROOT}locations/${locationId}/products/${productId}/archived`, { archived });
   }
 
+  productSales(locationId: number, day: string): Observable<ProductSales> {
+    return this.http.get<ProductSales>(`${API_ROOT}locations/${locationId}/sales/products`, { params: { day } });
+  }
+
   barProducts(locationId: number, spotId: number): Observable<BarProduct[]> {
     return this.http.get<BarProduct[]>(`${API_ROOT}locations/${locationId}/pay-spots/${spotId}/products`);
   }
@@ -42,4 +46,9 @@ export class MenuApi {
       sold_out: soldOut,
     });
   }
+}
+
+/** The CSV "Omzet per btw-tarief" of the days from `from` to `to`, which the browser downloads itself. */
+export function vatCsvLink(locationId: number, from: string, to: string): string {
+  return `${API_ROOT}locations/${locationId}/export/vat.csv?${new URLSearchParams({ from, to })}`;
 }

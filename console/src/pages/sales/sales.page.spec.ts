@@ -49,7 +49,11 @@ describe('the sales page', () => {
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => {
+    // The sales per product have a spec of their own.
+    http.match((r) => r.url.endsWith('/sales/products'));
+    http.verify();
+  });
 
   function open() {
     const fixture = TestBed.createComponent(SalesPage);
