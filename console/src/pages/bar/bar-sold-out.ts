@@ -48,6 +48,9 @@ import { MenuApi } from '../menu/menu-api';
   styles: `
     .sold-out {
       margin-top: 16px;
+      --mat-button-outlined-label-text-color: #ffffff;
+      --mat-button-outlined-outline-color: #8d8a99;
+      --mat-button-outlined-disabled-label-text-color: #c9c6d4;
     }
     h2 {
       margin: 0 0 8px;
@@ -59,10 +62,11 @@ import { MenuApi } from '../menu/menu-api';
       gap: 8px;
     }
     .is-sold-out {
-      text-decoration: line-through;
+      --mat-button-outlined-outline-color: #ffb4ab;
+      --mat-button-outlined-label-text-color: #ffb4ab;
     }
     .error {
-      color: #b3261e;
+      color: #ffb4ab;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
