@@ -167,6 +167,7 @@ export class MenuPage implements OnInit {
           title: fields['title'],
           price: fields['price_milli'],
           category: fields['category'],
+          vatRate: fields['vat_rate'],
           paySpotIds: fields['pay_spot_ids'],
         };
         this.fieldError.set(byField);
