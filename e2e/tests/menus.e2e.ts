@@ -118,6 +118,7 @@ it('is usable at 320×568 with axe clean and by keyboard alone', async () => {
   await phone.page.keyboard.press('Space');
   await expect.poll(() => pay.locator('ion-input input').inputValue()).toBe('6');
   await phone.page.keyboard.press('Shift+Tab');
+  await expect.poll(() => phone.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Eén Bier minder');
   await phone.page.keyboard.press('Enter');
   await expect.poll(() => pay.locator('ion-input input').inputValue()).toBe('3');
 

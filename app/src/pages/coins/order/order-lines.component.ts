@@ -14,6 +14,9 @@ import { orderLineText } from './order';
     }
   `,
   styles: `
+    :host {
+      display: contents;
+    }
     .order-lines {
       list-style: none;
       margin: 12px 22px 0;
