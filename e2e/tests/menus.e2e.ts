@@ -90,6 +90,7 @@ it('sells from the menu: the organiser adds two products, the visitor taps them,
   expect(Date.now() - paidAt).toBeLessThan(1000);
   expect(await bar.page.locator('.payments li.newest console-bar-spend-lines li').allTextContents()).toEqual(['2× Bier', '1× Cola']);
   await checkScreen(bar.page, 'menus-bar-screen');
+  await checkScreen(phone.page, 'menus-receipt');
 
   // The bar marks Cola sold out from its screen; a new visitor's menu shows it disabled.
   await bar.page.getByRole('button', { name: 'Uitverkocht aangeven' }).click();
