@@ -100,6 +100,13 @@ it('sells from the menu: the organiser adds two products, the visitor taps them,
 
   await organiser.page.goto(organiser.page.url());
   await expect.poll(() => organiser.page.locator('ol.products li.sold-out strong').allTextContents()).toEqual(['Cola']);
+
+  await organiser.page.getByRole('link', { name: 'Verkoop', exact: true }).click();
+  const perProduct = organiser.page.locator('console-product-sales table').first();
+  await expect.poll(() => perProduct.locator('tbody tr').allInnerTexts()).toEqual(['Bier\t2\t6\t€ 4,50', 'Cola\t1\t2\t€ 1,50']);
+  await checkScreen(organiser.page, 'menus-sales');
+  await organiser.page.getByRole('link', { name: 'Export', exact: true }).click();
+  await organiser.page.getByRole('link', { name: 'Omzet per btw-tarief downloaden (CSV)' }).waitFor();
   await Promise.all([organiser.context.close(), bar.context.close(), phone.context.close()]);
 });
 
