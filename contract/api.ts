@@ -2,6 +2,7 @@ import { type Static, type TSchema, Type } from 'typebox';
 import { MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
 import { bankCodes } from './banks.js';
 import { MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from './coins.js';
+import { MAX_ORDER_LINES, MAX_ORDER_QUANTITY } from './menus.js';
 import { emailPattern } from './email-address.js';
 import type { Id } from './records.js';
 
@@ -81,6 +82,17 @@ export const locationRecordReply = Type.Object({
   coin_step_size: Type.Number(),
   coin_minimal_spend_amount: Type.Optional(Type.Number()),
   pay_spots: Type.Array(Type.Object({ id: replyId, title: Type.String() })),
+  /** The menu: the products on sale, archived ones left out, in the organiser's order. */
+  products: Type.Array(
+    Type.Object({
+      id: replyId,
+      title: Type.String(),
+      price: Type.Number(),
+      category: textOrNull,
+      pay_spot_ids: Type.Array(replyId),
+      sold_out: Type.Boolean(),
+    }),
+  ),
 });
 
 /** GET get-user-events; POST get-events answers the asked ids that are in the account. */
@@ -100,6 +112,9 @@ export const buyCoinsBody = Type.Object({
 /** `purchase_id` names the purchase to get-purchase; answers kept from before it lack it. */
 export const buyCoinsReply = Type.Object({ url: Type.String(), purchase_id: Type.Optional(Type.String()) });
 
+/** An order line of a payment. */
+export const orderLineReply = Type.Object({ product_id: replyId, title: Type.String(), price: Type.Number(), quantity: Type.Integer() });
+
 /** POST spend-coin */
 // Far above any balance, and small enough for thousandths of a coin to stay exact integers.
 const maxSpendCoins = 1_000_000_000;
@@ -108,6 +123,13 @@ export const spendCoinBody = Type.Object({
   event_id: id,
   spend_amount: Type.Number({ exclusiveMinimum: 0, maximum: maxSpendCoins }),
   event_payspot_id: id,
+  /** The order from the menu, which must cost `spend_amount` together. */
+  items: Type.Optional(
+    Type.Array(Type.Object({ product_id: id, quantity: Type.Integer({ minimum: 1, maximum: MAX_ORDER_QUANTITY }) }), {
+      minItems: 1,
+      maxItems: MAX_ORDER_LINES,
+    }),
+  ),
 });
 /**
  * The balance after the payment, and the payment's number of the day at its pay spot and its time
@@ -117,6 +139,8 @@ export const spendCoinReply = Type.Object({
   coin_balance: Type.Number(),
   payment_number: Type.Optional(Type.Integer()),
   payment_time: Type.Optional(Type.String()),
+  /** With an order: its lines, with each product's title and price at the moment of the payment. */
+  lines: Type.Optional(Type.Array(orderLineReply)),
 });
 
 /** POST send-feedback; the app fills in the user's full name: two names and a space. */
@@ -148,6 +172,7 @@ export type BuyCoinsRequest = Static<typeof buyCoinsBody>;
 export type BuyCoinsReply = Static<typeof buyCoinsReply>;
 export type SpendCoinRequest = Static<typeof spendCoinBody>;
 export type SpendCoinReply = Static<typeof spendCoinReply>;
+export type OrderLineReply = Static<typeof orderLineReply>;
 export type FeedbackRequest = Static<typeof feedbackBody>;
 export type OkReply = Static<typeof okReply>;
 export type Refusal = Static<typeof refusalReply>;

@@ -171,6 +171,13 @@ export interface BarSpend {
   has_photo: boolean;
   /** When the payment was reversed (ISO, UTC); null while it stands. Told again as an event "reversed". */
   reversed_at: string | null;
+  /** What was ordered from the menu, in the order of the payment; absent without an order. */
+  lines?: BarSpendLine[];
+}
+
+export interface BarSpendLine {
+  title: string;
+  quantity: number;
 }
 
 export type ConsoleOperator = Static<typeof consoleOperatorReply>;
@@ -194,3 +201,4 @@ export * from './console-refunds.js';
 export * from './console-visitors.js';
 export * from './console-office.js';
 export * from './console-reversals.js';
+export * from './console-menus.js';

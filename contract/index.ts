@@ -3,6 +3,7 @@ export * from './banks.js';
 export * from './coins.js';
 export * from './email-address.js';
 export * from './euro.js';
+export * from './menus.js';
 export * from './records.js';
 export * from './refusal.js';
 // Types only: the schemas themselves are the server's, at "@kavelo/contract/api".

@@ -24,6 +24,26 @@ export interface LocationRecord {
   coin_step_size: number;
   coin_minimal_spend_amount?: number | null;
   pay_spots: PaySpot[];
+  /** The menu; absent from servers without menus. */
+  products?: Product[] | null;
+}
+
+/** A line of an order from the menu, as the app sends it with a payment. */
+export interface OrderItem {
+  product_id: Id;
+  quantity: number;
+}
+
+/** A product on a location's menu. */
+export interface Product {
+  id: Id;
+  title: string;
+  /** In coins. */
+  price: number;
+  category: string | null;
+  /** The pay spots that sell it. */
+  pay_spot_ids: Id[];
+  sold_out: boolean;
 }
 
 export interface UserDetails {

@@ -61,6 +61,7 @@ describe('spend-coin', () => {
         created_at: reply.json().payment_time,
         day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
         number: reply.json().payment_number,
+        coin_price_cents: 75,
       },
     ]);
     expect(Date.now() - Date.parse(rows[0]?.created_at ?? '')).toBeLessThan(60_000);

@@ -78,6 +78,7 @@ describe('exports for the books', () => {
       'verkooppunt_id',
       'verkooppunt',
       'munten',
+      'bestelling',
       'nummer',
       'betaler',
       'teruggedraaid',

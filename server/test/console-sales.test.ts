@@ -189,6 +189,7 @@ describe('CSV exports', () => {
       'verkooppunt_id',
       'verkooppunt',
       'munten',
+      'bestelling',
       'nummer',
       'betaler',
       'teruggedraaid',
@@ -196,15 +197,15 @@ describe('CSV exports', () => {
       'reden',
     ]);
     expect(rows.map((row) => row.slice(1))).toEqual([
-      ['2026-07-04T21:07:00+02:00', '04-07-2026 21:07:00', String(spots.hoofdbar), 'Hoofdbar', '3', '1', '', '', '', ''],
-      ['2026-07-04T21:14:59+02:00', '04-07-2026 21:14:59', String(spots.hoofdbar), 'Hoofdbar', '1,5', '2', '', '', '', ''],
+      ['2026-07-04T21:07:00+02:00', '04-07-2026 21:07:00', String(spots.hoofdbar), 'Hoofdbar', '3', '', '1', '', '', '', ''],
+      ['2026-07-04T21:14:59+02:00', '04-07-2026 21:14:59', String(spots.hoofdbar), 'Hoofdbar', '1,5', '', '2', '', '', '', ''],
     ]);
     const both = csvRows((await consoleGet(`locations/${location}/export/spends.csv?from=${day}&to=2026-07-05`)).rawPayload).slice(1);
     expect(both.at(-1)?.[2]).toBe('05-07-2026 00:15:00');
     // The naive split above cuts the quoted title in two.
     expect(both.at(-1)?.slice(4, 7).join(';')).toBe('"\'=Cocktail;""bar""";2');
     const report = (await consoleGet(`locations/${location}/sales`)).json();
-    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-6) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
+    expect(Math.round(both.reduce((sum, row) => sum + decimal(row.at(-7) ?? ''), 0) * 1000)).toBe(report.coins_spent_milli);
   });
 
   it('writes the purchases whose paid amounts sum to the money received', async () => {

@@ -78,6 +78,7 @@ describe('get-user-events', () => {
         coin_step_size: 0.5,
         coin_minimal_spend_amount: 2.5,
         pay_spots: [{ id: zomer[0], title: 'Tent' }],
+        products: [],
       },
       {
         id: testId,
@@ -92,6 +93,7 @@ describe('get-user-events', () => {
           { id: test[0], title: 'Hoofdbar' },
           { id: test[1], title: 'Cocktailbar' },
         ],
+        products: [],
       },
     ]);
   });

@@ -174,7 +174,7 @@ describe('reversing a payment', () => {
     const csv = (
       await consoleRequest(server, staff.organiser, 'GET', `locations/${location}/export/spends.csv?from=${list.day}&to=${list.day}`)
     ).body;
-    expect(csv).toMatch(new RegExp(`\\r\\n${spendId};[^\\r]*;2,5;\\d+;[^;]*;\\d{4}-[^;]+;[^;]+;Anders`));
+    expect(csv).toMatch(new RegExp(`\\r\\n${spendId};[^\\r]*;2,5;[^;]*;\\d+;[^;]*;\\d{4}-[^;]+;[^;]+;Anders`));
   });
 
   it('reverses by pay spot and number of the festival day from the command line', async () => {

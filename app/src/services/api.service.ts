@@ -14,6 +14,7 @@ import {
   RegisterRequest,
   SpendCoinReply,
 } from '@kavelo/contract';
+import type { OrderItem } from '@kavelo/contract';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { ApiResult } from './api-result';
@@ -107,11 +108,17 @@ export class ApiService {
   }
 
   /** With the payment's `Idempotency-Key`, a retry after a lost reply is not a second debit. */
-  spendCoins(locationId: Id, amount: number, paySpotId: Id, idempotencyKey?: string): Promise<ApiResult<SpendCoinReply>> {
+  spendCoins(
+    locationId: Id,
+    amount: number,
+    paySpotId: Id,
+    idempotencyKey?: string,
+    items: readonly OrderItem[] = [],
+  ): Promise<ApiResult<SpendCoinReply>> {
     return this.send(
       'POST',
       'spend-coin',
-      { event_id: locationId, spend_amount: amount, event_payspot_id: paySpotId },
+      { event_id: locationId, spend_amount: amount, event_payspot_id: paySpotId, ...(items.length > 0 && { items }) },
       this.withIdempotencyKey(this.getAuthHeaders(), idempotencyKey),
     );
   }

@@ -55,6 +55,12 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('../pages/sales/sales.page').then((m) => m.SalesPage),
       },
       {
+        path: 'locaties/:id/menu',
+        title: 'Menu · Kavelo',
+        canActivate: [organiserOrAdmin],
+        loadComponent: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
+      },
+      {
         path: 'locaties/:id/export',
         title: 'Export · Kavelo',
         canActivate: [organiserOrAdmin],

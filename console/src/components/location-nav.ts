@@ -19,6 +19,7 @@ import { RouterLink, RouterLinkActive } from '@angular/router';
         >Gegevens</a
       >
       <a mat-button [routerLink]="['/locaties', id(), 'verkoop']" routerLinkActive="current" ariaCurrentWhenActive="page">Verkoop</a>
+      <a mat-button [routerLink]="['/locaties', id(), 'menu']" routerLinkActive="current" ariaCurrentWhenActive="page">Menu</a>
       <a mat-button [routerLink]="['/locaties', id(), 'export']" routerLinkActive="current" ariaCurrentWhenActive="page">Export</a>
       <a mat-button [routerLink]="['/locaties', id(), 'terugbetalen']" routerLinkActive="current" ariaCurrentWhenActive="page"
         >Restant terugbetalen</a

@@ -20,6 +20,7 @@ import type { AuditActor } from '../audit/audit-log.js';
 import type { Operator } from '../db/schema.js';
 import { recordLeftoverRun } from '../refunds/leftover-run-audit.js';
 import { dayChangeCommand, reverseSpendCommand } from './festival-commands.js';
+import { productCommand } from './product-commands.js';
 
 export interface AdminContext extends WritableDb {
   mediaDir: string;
@@ -51,6 +52,9 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   operator link --email E
   refund-leftovers CODE [--dry-run]
   spend reverse --location CODE --payspot NAAM --number N --reason TEKST
+  product add --location CODE --title T --price P --vat 9|21|0 [--category C] [--payspot NAAM ...]
+  product list CODE
+  product soldout --location CODE --title T [--off]
 
 Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).
 De opdrachten lezen dezelfde instellingen als de server (DATA_DIR of DATABASE_URL, PUBLIC_URL, PORT).
@@ -92,6 +96,7 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
       ctx,
       [action ?? '', ...rest].filter((arg) => arg !== ''),
     );
+  if (group === 'product') return productCommand(ctx, action, rest);
   if (group === 'report') return reportCommand(ctx, single(action === undefined ? [] : [action, ...rest], 'CODE'));
   throw new UsageError(command === '' ? 'Geef een opdracht.' : `Onbekende opdracht: ${command}`);
 }

@@ -47,8 +47,8 @@ export async function coinRoutes(instance: FastifyInstance) {
     async (request, reply) => {
       const key = readKeyHeader(request.headers['idempotency-key']);
       if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
-      const { event_id, event_payspot_id, spend_amount } = request.body;
-      const spend = { locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount };
+      const { event_id, event_payspot_id, spend_amount, items } = request.body;
+      const spend = { locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount, items };
       const answer = await spendCoinsWithToken(app.ctx, checkTokenInStatement(request), spend, requestKey(request, key));
       if (answer === undefined) return refuseSignedOut(reply);
       if (answer.status === 200) app.ctx.ledgerNotifier.changed(event_id);

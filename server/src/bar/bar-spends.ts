@@ -1,6 +1,7 @@
 import { deletedAccountLabel } from '../payer-name.js';
 import type { BarSpend } from '@kavelo/contract';
 import type { Db } from '../db/database.js';
+import { withLines } from './bar-spend-lines.js';
 
 /** How many payments the bar's screen lists. */
 const listedPayments = 20;
@@ -53,7 +54,7 @@ function barPayment(row: PaymentRow): BarSpend {
 /** The newest numbered payments at a pay spot, as many as the screen lists, oldest first. */
 export async function recentBarSpends(db: Db, paySpotId: number): Promise<BarSpend[]> {
   const rows = await paymentsAt(db, paySpotId).orderBy('spends.id', 'desc').limit(listedPayments).execute();
-  return rows.reverse().map(barPayment);
+  return withLines(db, rows.reverse().map(barPayment));
 }
 
 /**
@@ -63,7 +64,7 @@ export async function recentBarSpends(db: Db, paySpotId: number): Promise<BarSpe
  */
 export async function barSpendsAfter(db: Db, paySpotId: number, afterId: number): Promise<BarSpend[]> {
   const rows = await paymentsAt(db, paySpotId).where('spends.id', '>', afterId).orderBy('spends.id').limit(barSpendsPage).execute();
-  return rows.map(barPayment);
+  return withLines(db, rows.map(barPayment));
 }
 
 /** The photo file of the visitor who made a payment at the pay spot: undefined without payment or photo. */

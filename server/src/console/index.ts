@@ -5,9 +5,12 @@ import { auditRoutes } from './routes/audit-routes.js';
 import { barRoutes } from './routes/bar-routes.js';
 import { barTabletRoutes } from './routes/bar-tablet-routes.js';
 import { reversalRoutes } from './routes/reversal-routes.js';
+import { barMenuRoutes } from './routes/bar-menu-routes.js';
 import { leftoverRefundRoutes } from './routes/leftover-refund-routes.js';
 import { locationRoutes } from './routes/location-routes.js';
 import { operatorRoutes } from './routes/operator-routes.js';
+import { productRoutes } from './routes/product-routes.js';
+import { menuReportRoutes } from './routes/menu-report-routes.js';
 import { salesRoutes } from './routes/sales-routes.js';
 import { publicSessionRoutes, sessionRoutes } from './routes/session-routes.js';
 import { visitorRoutes } from './routes/visitor-routes.js';
@@ -35,4 +38,7 @@ export async function consoleApiRoutes(app: FastifyInstance) {
   await app.register(auditRoutes);
   await app.register(reversalRoutes);
   await app.register(barTabletRoutes);
+  await app.register(productRoutes);
+  await app.register(barMenuRoutes);
+  await app.register(menuReportRoutes);
 }

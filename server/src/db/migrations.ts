@@ -10,6 +10,7 @@ import { migration0008 } from './migrations/0008-console.js';
 import { migration0009 } from './migrations/0009-leftover-refunds.js';
 import { migration0010 } from './migrations/0010-report-covering-indexes.js';
 import { migration0011 } from './migrations/0011-payment-numbers.js';
+import { migration0012 } from './migrations/0012-products.js';
 import { migration0013 } from './migrations/0013-festival-days-reversals.js';
 import { migration0014 } from './migrations/0014-audit-log.js';
 import { migration0015 } from './migrations/0015-purchase-refunds.js';
@@ -38,6 +39,7 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     '0009_leftover_refunds': migration0009(kit),
     '0010_report_covering_indexes': migration0010(kit),
     '0011_payment_numbers': migration0011(kit),
+    '0012_products': migration0012(kit),
     '0013_festival_days_reversals': migration0013(kit),
     '0014_audit_log': migration0014(kit),
     '0015_purchase_refunds': migration0015,

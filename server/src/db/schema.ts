@@ -87,6 +87,44 @@ export interface SpendsTable {
   day: string | null;
   /** The payment's number of that day at its pay spot, from 1. */
   number: number | null;
+  /** The location's coin price at the moment of the spend; null for spends made before it was kept. */
+  coin_price_cents: ColumnType<number | null, number | null | undefined>;
+}
+
+/** A product on a location's menu; a product that was sold is archived, never deleted. */
+export interface ProductsTable {
+  id: Generated<number>;
+  location_id: number;
+  title: string;
+  price_milli: number;
+  category: string | null;
+  /** 0, 9 or 21 (percent). */
+  vat_rate: number;
+  /** 1: sold at every pay spot of the location; 0: only at those in `product_pay_spots`. */
+  all_pay_spots: Generated<number>;
+  position: number;
+  /** 1 or 0. */
+  sold_out: Generated<number>;
+  archived_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+export interface ProductPaySpotsTable {
+  product_id: number;
+  pay_spot_id: number;
+}
+
+/** An order line of a spend, with the title, price and VAT rate of the product at the moment of the spend; never changed. */
+export interface SpendLinesTable {
+  spend_id: number;
+  /** 1, 2, … in the order of the request. */
+  line: number;
+  product_id: number;
+  title: string;
+  price_milli: number;
+  quantity: number;
+  /** 0, 9 or 21 (percent). */
+  vat_rate: number;
 }
 
 /** The last payment number handed out at a pay spot, and the day it counts in. */
@@ -322,6 +360,9 @@ export interface Database {
   console_sessions: ConsoleSessionsTable;
   operator_password_links: OperatorPasswordLinksTable;
   audit_log: AuditLogTable;
+  products: ProductsTable;
+  product_pay_spots: ProductPaySpotsTable;
+  spend_lines: SpendLinesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -332,3 +373,4 @@ export type Purchase = Selectable<PurchasesTable>;
 export type Refund = Selectable<RefundsTable>;
 export type Operator = Selectable<OperatorsTable>;
 export type LeftoverRefund = Selectable<LeftoverRefundsTable>;
+export type Product = Selectable<ProductsTable>;

@@ -5,12 +5,20 @@ import { locationCodeMissing, locationCodeUnknown } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { addToAccount, readAccount, readAccountByToken } from './account-locations.js';
 import { toLocationRecords } from './location-records.js';
+import { productsOf } from '../products/products.js';
 import { findLocationByCode } from './locations.js';
+
+function menusOf(db: Db, locations: readonly { id: number }[]) {
+  return productsOf(
+    db,
+    locations.map((location) => location.id),
+  );
+}
 
 /** The locations in the user's own account, as the app shows them; optionally only these ids. */
 async function accountLocationRecords(db: Db, publicUrl: string, userId: number, onlyIds?: number[]): Promise<LocationRecordReply[]> {
   const { locations, paySpots } = await readAccount(db, userId, onlyIds);
-  return toLocationRecords(publicUrl, locations, paySpots);
+  return toLocationRecords(publicUrl, locations, paySpots, await menusOf(db, locations));
 }
 
 /** `accountLocationRecords` for the holder of a bearer token, checked in the same statement; undefined when it is unknown or expired. */
@@ -21,7 +29,7 @@ export async function accountLocationsByToken(
   onlyIds?: number[],
 ): Promise<LocationRecordReply[] | undefined> {
   const account = await readAccountByToken(db, token, onlyIds);
-  return account && toLocationRecords(publicUrl, account.locations, account.paySpots);
+  return account && toLocationRecords(publicUrl, account.locations, account.paySpots, await menusOf(db, account.locations));
 }
 
 /** Adds the location of a code to the user's account and answers it; adding it again changes nothing. */

@@ -1,6 +1,7 @@
 import type { LocationRecordReply } from '@kavelo/contract/api';
 import type { PaySpot } from '../db/schema.js';
 import { fromCents, fromThousandths } from '../money.js';
+import { type ProductRow, paySpotsSelling } from '../products/products.js';
 import type { AccountLocation } from './account-locations.js';
 
 const defaultHeaderPath = '/static/default-header.jpg';
@@ -11,7 +12,27 @@ export function imageUrl(publicUrl: string, stored: string | null): string {
   return /^https?:\/\//i.test(stored) ? stored : `${publicUrl}/media/${stored}`;
 }
 
-export function toLocationRecords(publicUrl: string, locations: AccountLocation[], paySpots: PaySpot[]): LocationRecordReply[] {
+/** The menu of a location as the app reads it: the products on sale at its pay spots in use. */
+function menuOf(locationId: number, paySpots: PaySpot[], products: ProductRow[]): LocationRecordReply['products'] {
+  return products
+    .filter((product) => product.location_id === locationId && product.archived_at === null)
+    .map((product) => ({
+      id: product.id,
+      title: product.title,
+      price: fromThousandths(product.price_milli),
+      category: product.category,
+      pay_spot_ids: paySpotsSelling(product, paySpots),
+      sold_out: product.sold_out === 1,
+    }))
+    .filter((product) => product.pay_spot_ids.length > 0);
+}
+
+export function toLocationRecords(
+  publicUrl: string,
+  locations: AccountLocation[],
+  paySpots: PaySpot[],
+  products: ProductRow[],
+): LocationRecordReply[] {
   return locations.map((location) => {
     const record: LocationRecordReply = {
       id: location.id,
@@ -25,6 +46,7 @@ export function toLocationRecords(publicUrl: string, locations: AccountLocation[
       pay_spots: paySpots
         .filter((spot) => spot.location_id === location.id && spot.active === 1)
         .map((spot) => ({ id: spot.id, title: spot.title })),
+      products: menuOf(location.id, paySpots, products),
     };
     if (location.coin_min_spend_milli !== null) {
       record.coin_minimal_spend_amount = fromThousandths(location.coin_min_spend_milli);

@@ -5,6 +5,7 @@ import type { Purchase, Refund, SpendsTable } from '../db/schema.js';
 import { payerName } from '../payer-name.js';
 import { localDateTime, localIso } from '../time/amsterdam-time.js';
 import { type Period, statusNames } from './report.js';
+import { orderTexts } from './spend-line-texts.js';
 
 const pageSize = 1000;
 
@@ -21,6 +22,11 @@ export function csvLines(rows: string[][], first: boolean): string {
     quote_record_delimiter: true,
     escape_formulas: true,
   });
+}
+
+/** A small CSV file as a whole. */
+export function csvText(rows: string[][]): string {
+  return csvLines(rows, true);
 }
 
 /** A whole number of 1/10^decimals as a decimal with a comma, without grouping: 1500 thousandths is "1,5". */
@@ -84,6 +90,8 @@ type SpendRow = Pick<Selectable<SpendsTable>, 'id' | 'pay_spot_id' | 'coins_mill
   deleted_at: string | null;
   reversed_at: string | null;
   reason: string | null;
+  /** What was ordered from the menu, "2× Bier, 1× Cola"; empty without an order. */
+  order: string;
 };
 
 const spendColumns = (titles: ReadonlyMap<number, string>): CsvColumn<SpendRow>[] => [
@@ -92,6 +100,7 @@ const spendColumns = (titles: ReadonlyMap<number, string>): CsvColumn<SpendRow>[
   { header: 'verkooppunt_id', field: (row) => String(row.pay_spot_id) },
   { header: 'verkooppunt', field: (row) => titles.get(row.pay_spot_id) ?? '' },
   { header: 'munten', field: (row) => csvDecimal(row.coins_milli, 3) },
+  { header: 'bestelling', field: (row) => row.order },
   // The number of the payment on its day at its pay spot, as the bar and the receipt show it.
   { header: 'nummer', field: (row) => (row.number === null ? '' : String(row.number)) },
   { header: 'betaler', field: (row) => payerName(row) },
@@ -103,33 +112,37 @@ const spendColumns = (titles: ReadonlyMap<number, string>): CsvColumn<SpendRow>[
 export async function* spendsCsv(db: Db, locationId: number, period: Period): AsyncGenerator<string> {
   const spots = await db.selectFrom('pay_spots').select(['id', 'title']).where('location_id', '=', locationId).execute();
   const titles = new Map(spots.map((spot) => [spot.id, spot.title]));
-  yield* csvPages<SpendRow>(spendColumns(titles), (after) =>
-    spots.length === 0
-      ? Promise.resolve([])
-      : db
-          .selectFrom('spends')
-          .innerJoin('users', 'users.id', 'spends.user_id')
-          .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
-          .select([
-            'spends.id',
-            'spends.pay_spot_id',
-            'spends.coins_milli',
-            'spends.created_at',
-            'spends.number',
-            'users.firstname',
-            'users.lastname',
-            'users.deleted_at',
-            'spend_reversals.created_at as reversed_at',
-            'spend_reversals.reason',
-          ])
-          .where('spends.pay_spot_id', 'in', [...titles.keys()])
-          .where('spends.created_at', '>=', period.from)
-          .where('spends.created_at', '<', period.to)
-          .where('spends.id', '>', after?.id ?? 0)
-          .orderBy('spends.id')
-          .limit(pageSize)
-          .execute(),
-  );
+  yield* csvPages<SpendRow>(spendColumns(titles), async (after) => {
+    if (spots.length === 0) return [];
+    const rows = await db
+      .selectFrom('spends')
+      .innerJoin('users', 'users.id', 'spends.user_id')
+      .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
+      .select([
+        'spends.id',
+        'spends.pay_spot_id',
+        'spends.coins_milli',
+        'spends.created_at',
+        'spends.number',
+        'users.firstname',
+        'users.lastname',
+        'users.deleted_at',
+        'spend_reversals.created_at as reversed_at',
+        'spend_reversals.reason',
+      ])
+      .where('spends.pay_spot_id', 'in', [...titles.keys()])
+      .where('spends.created_at', '>=', period.from)
+      .where('spends.created_at', '<', period.to)
+      .where('spends.id', '>', after?.id ?? 0)
+      .orderBy('spends.id')
+      .limit(pageSize)
+      .execute();
+    const orders = await orderTexts(
+      db,
+      rows.map((row) => row.id),
+    );
+    return rows.map((row) => ({ ...row, order: orders.get(row.id) ?? '' }));
+  });
 }
 
 type PurchaseRow = Pick<

@@ -96,11 +96,12 @@ function buildStatement(keyed: boolean) {
       .with('booked', (qb) =>
         qb
           .insertInto('spends')
-          .columns(['user_id', 'location_id', 'pay_spot_id', 'coins_milli', 'created_at', 'day', 'number'])
+          .columns(['user_id', 'location_id', 'pay_spot_id', 'coins_milli', 'created_at', 'day', 'number', 'coin_price_cents'])
           .expression((eb) =>
             eb
               .selectFrom('lowered')
               .innerJoin('numbered', (join) => join.onTrue())
+              .innerJoin('locations', 'locations.id', 'lowered.location_id')
               .select([
                 'lowered.user_id',
                 'lowered.location_id',
@@ -109,6 +110,7 @@ function buildStatement(keyed: boolean) {
                 eb.cast<string>(eb.val(v.at), 'text').as('created_at'),
                 'numbered.day',
                 'numbered.last_number',
+                'locations.coin_price_cents',
               ]),
           ),
       );

@@ -10,7 +10,8 @@ import { dayChangeOf } from '../locations/day-changes.js';
 import { festivalDay } from '../time/festival-day.js';
 import { fromThousandths, toThousandths } from '../money.js';
 import { tooManyDecimals } from '../refusal-texts.js';
-import { type Outcome, refusal, success } from '../result.js';
+import { type Outcome, type RefusalMessage, refusal, success } from '../result.js';
+import { type OrderItem, type OrderLine, keepLines, priceOrder } from '../products/order-pricing.js';
 import { nextSpendNumber } from './spend-numbers.js';
 import * as Rules from './spend-rules.js';
 import { isKeyTaken, spendInOneStatement } from './spend-statement.js';
@@ -21,6 +22,8 @@ export interface SpendRequest {
   paySpotId: number;
   /** Coins, as the app sends them. */
   amount: number;
+  /** The order lines, when the visitor ordered from the menu; they must cost `amount` together. */
+  items?: readonly OrderItem[] | undefined;
 }
 
 interface SpendValues extends Rules.SpendValues {
@@ -45,23 +48,31 @@ const lowerBalance = prepared<SpendValues, { coins_milli: number }>((db, v) =>
   ).returning('coins_milli'),
 );
 
-const bookSpend = prepared<SpendValues & { at: string; day: string; number: number }, never>((db, v) =>
-  db.insertInto('spends').values({
-    user_id: v.userId,
-    location_id: v.locationId,
-    pay_spot_id: v.paySpotId,
-    coins_milli: v.milli,
-    created_at: v.at,
-    day: v.day,
-    number: v.number,
-  }),
+const bookSpend = prepared<SpendValues & { at: string; day: string; number: number }, { id: number }>((db, v) =>
+  db
+    .insertInto('spends')
+    .values((eb) => ({
+      user_id: v.userId,
+      location_id: v.locationId,
+      pay_spot_id: v.paySpotId,
+      coins_milli: v.milli,
+      created_at: v.at,
+      day: v.day,
+      number: v.number,
+      coin_price_cents: eb.selectFrom('locations').select('locations.coin_price_cents').where('locations.id', '=', v.locationId),
+    }))
+    .returning('id'),
 );
 
-/** A payment made: the balance after it, its number of the day at the pay spot and its time (ISO, UTC). */
+/**
+ * A payment made: the balance after it, its number of the day at the pay spot and its time (ISO,
+ * UTC), and its order lines when it had any.
+ */
 interface Spent {
   balanceMilli: number;
   number: number;
   at: string;
+  lines?: OrderLine[];
 }
 
 /**
@@ -72,12 +83,26 @@ async function spendCoinsIn(trx: Trx, request: DatedSpendRequest): Promise<Outco
   const milli = toThousandths(request.amount);
   if (milli === undefined) return refusal(tooManyDecimals);
   const values = { userId: request.userId, locationId: request.locationId, paySpotId: request.paySpotId, milli };
+  const priced = request.items === undefined ? undefined : await priceOrder(trx, values, request.items, milli);
+  if (priced?.ok === false) return refusal(orderRefusal((await findTarget(trx, values)).rows[0], priced.refusal));
   const [lowered] = (await lowerBalance(trx, values)).rows;
   if (lowered === undefined) return refusal(Rules.spendRefusalText((await findTarget(trx, values)).rows[0]));
   const at = new Date();
   const { day, number } = await nextSpendNumber(trx, request.paySpotId, festivalDay(at, request.dayChange));
-  await bookSpend(trx, { ...values, at: at.toISOString(), day, number });
-  return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString() });
+  const [booked] = (await bookSpend(trx, { ...values, at: at.toISOString(), day, number })).rows;
+  if (booked === undefined) throw new Error('the spend was booked without an id');
+  if (priced === undefined) return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString() });
+  await keepLines(trx, booked.id, priced.value);
+  return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString(), lines: priced.value });
+}
+
+/**
+ * A refused order is told as the spend's own refusal when the spend could not be made at all
+ * there (a closed location, a pay spot elsewhere or out of use); otherwise as the order's.
+ */
+function orderRefusal(target: Rules.SpendTarget | undefined, refused: RefusalMessage): RefusalMessage {
+  if (target === undefined || (target.refusal !== null && target.refusal !== 'not-enough')) return Rules.spendRefusalText(target);
+  return refused;
 }
 
 export interface SpendDatabase {
@@ -90,9 +115,18 @@ function answerOf(spent: Outcome<Spent>): Answer {
   return spent.ok
     ? {
         status: 200,
-        body: { coin_balance: fromThousandths(spent.value.balanceMilli), payment_number: spent.value.number, payment_time: spent.value.at },
+        body: {
+          coin_balance: fromThousandths(spent.value.balanceMilli),
+          payment_number: spent.value.number,
+          payment_time: spent.value.at,
+          ...(spent.value.lines && { lines: spent.value.lines.map(lineReply) }),
+        },
       }
     : { status: 422, body: { message: spent.refusal } };
+}
+
+function lineReply(line: OrderLine) {
+  return { product_id: line.productId, title: line.title, price: fromThousandths(line.priceMilli), quantity: line.quantity };
 }
 
 /** A payment in the given write transaction, at most once per key when the request has one. */
@@ -143,9 +177,10 @@ export async function spendCoinsWithToken(
   once: RequestKey | undefined,
 ): Promise<Answer | undefined> {
   if (database.engine === 'sqlite') return spendCoinsInSharedTransaction(database, token, request, once);
+  // An order is priced in the payment's transaction: it takes the long way.
   const milli = toThousandths(request.amount);
   let payerId: number | undefined;
-  if (milli !== undefined) {
+  if (milli !== undefined && request.items === undefined) {
     const dayChange = await dayChangeOf(database.db, request.locationId);
     const at = new Date();
     const day = festivalDay(at, dayChange);

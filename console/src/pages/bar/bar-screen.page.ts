@@ -14,6 +14,8 @@ import { payerName, withReversal, withSpends } from './bar-list';
 import { BarFeed } from './bar-feed';
 import { BarSpendRow } from './bar-spend-row';
 import { BarSound } from './bar-sound';
+import { BarSoldOut } from './bar-sold-out';
+import { BarSpendLines } from './bar-spend-lines';
 import { ScreenWake, WakeState } from './screen-wake';
 
 /** How long a new payment stands out. */
@@ -26,7 +28,7 @@ const renewMs = 30 * 60_000;
 /** A pay spot's payments full-screen, on the bar's own tablet, as they are made. */
 @Component({
   selector: 'page-bar-screen',
-  imports: [MatButtonModule, RouterLink, BarSpendRow],
+  imports: [MatButtonModule, RouterLink, BarSpendRow, BarSpendLines, BarSoldOut],
   templateUrl: './bar-screen.page.html',
   styleUrl: './bar-screen.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

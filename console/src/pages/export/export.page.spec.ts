@@ -13,7 +13,7 @@ describe('the export page', () => {
   });
   afterEach(() => http.verify());
 
-  it('offers the spends, the purchases and the refunds of the chosen days', async () => {
+  it('offers the spends, the purchases, the refunds and the VAT of the chosen days', async () => {
     const fixture = TestBed.createComponent(ExportPage);
     fixture.componentRef.setInput('id', '5');
     fixture.detectChanges();
@@ -35,6 +35,7 @@ describe('the export page', () => {
       ['Betalingen downloaden (CSV)', '/console/api/locations/5/export/spends.csv?from=2026-07-03&to=2026-07-05'],
       ['Aankopen downloaden (CSV)', '/console/api/locations/5/export/purchases.csv?from=2026-07-03&to=2026-07-05'],
       ['Terugbetalingen downloaden (CSV)', '/console/api/locations/5/export/refunds.csv?from=2026-07-03&to=2026-07-05'],
+      ['Omzet per btw-tarief downloaden (CSV)', '/console/api/locations/5/export/vat.csv?from=2026-07-03&to=2026-07-05'],
     ]);
   });
 });

@@ -52,9 +52,10 @@ describe('the sales page', () => {
   });
 
   afterEach(() => {
-    // The list of the day's payments asks for itself; its own spec is elsewhere.
+    // The list of the day's payments and the sales per product ask for themselves; their own specs are elsewhere.
     for (const list of http.match((r) => r.url === '/console/api/locations/5/spends'))
       list.flush({ day: '', day_change: '00:00', spends: [] });
+    http.match((r) => r.url.endsWith('/sales/products'));
     http.verify();
   });
 

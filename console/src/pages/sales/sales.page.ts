@@ -7,6 +7,7 @@ import { BarController, BarElement, CategoryScale, ChartConfiguration, Legend, L
 import { BaseChartDirective, provideCharts } from 'ng2-charts';
 import { BehaviorSubject, Subject, catchError, map, merge, of, switchMap, withLatestFrom } from 'rxjs';
 import { formatEuro } from '@kavelo/contract';
+import { ProductSales } from './product-sales';
 import { LocationNav } from '../../components/location-nav';
 import { formatCoins, formatCoinsWithUnit } from '../../format/amounts';
 import { ConsoleApi, consoleLinks } from '../../services/console-api';
@@ -28,7 +29,7 @@ const statusNames: Record<PurchaseStatus, string> = {
 
 @Component({
   selector: 'page-sales',
-  imports: [BaseChartDirective, LocationNav, MatButtonModule, MatFormFieldModule, MatInputModule, DaySpendsList],
+  imports: [BaseChartDirective, LocationNav, MatButtonModule, MatFormFieldModule, MatInputModule, DaySpendsList, ProductSales],
   providers: [provideCharts({ registerables: [BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip] })],
   templateUrl: './sales.page.html',
   styleUrl: './sales.page.scss',

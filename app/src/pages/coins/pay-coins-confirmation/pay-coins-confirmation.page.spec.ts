@@ -13,6 +13,7 @@ import { FakeApi } from '../../../testing/fake-api';
 import { FakeModals } from '../../../testing/fake-modals';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeOverlays } from '../../../testing/fake-overlays';
+import type { OrderLine } from '../order/order';
 import { PayCoinsConfirmationPage } from './pay-coins-confirmation.page';
 
 const DEMO: LocationRecord = {
@@ -43,7 +44,7 @@ describe('PayCoinsConfirmationPage', () => {
 
   let api: FakeApi;
 
-  async function open(params: { event?: LocationRecord; amount: number; paySpot: Id }): Promise<void> {
+  async function open(params: { event?: LocationRecord; amount: number; paySpot: Id; order?: OrderLine[] }): Promise<void> {
     api = new FakeApi();
     api.spendCoins.mockImplementation(async (...args) => (spent.push(args), order.push('sent'), reply));
     TestBed.configureTestingModule({
@@ -63,8 +64,12 @@ describe('PayCoinsConfirmationPage', () => {
   }
 
   /** A new confirmation page in the same app, as after going back and confirming again. */
-  async function openPage(params: { event?: LocationRecord; amount: number; paySpot: Id }, settled = true): Promise<void> {
+  async function openPage(
+    params: { event?: LocationRecord; amount: number; paySpot: Id; order?: OrderLine[] },
+    settled = true,
+  ): Promise<void> {
     fixture = TestBed.createComponent(PayCoinsConfirmationPage);
+    if (params.order) fixture.componentRef.setInput('order', params.order);
     fixture.componentRef.setInput('event', params.event ?? DEMO);
     fixture.componentRef.setInput('amount', params.amount);
     fixture.componentRef.setInput('paySpot', params.paySpot);
@@ -287,5 +292,28 @@ describe('PayCoinsConfirmationPage', () => {
     expect(text('.balance-line')).toBe('25 muntjes');
     expect(store.byId('demo')).toBe(DEMO);
     expect(overlays.events[1]).toBe('loading:dismiss');
+  });
+
+  it('shows the order above the amount, sends its items and hands its lines to the receipt', async () => {
+    const lines: OrderLine[] = [
+      { product_id: 10, title: 'Bier', price: 2.5, quantity: 2 },
+      { product_id: 11, title: 'Cola', price: 2, quantity: 1 },
+    ];
+    await open({ amount: 7, paySpot: 4, order: lines });
+    expect([...fixture.nativeElement.querySelectorAll('.order-lines li')].map((li: Element) => li.textContent.trim())).toEqual([
+      '2× Bier',
+      '1× Cola',
+    ]);
+    await page.pay();
+    expect(spent[0]?.[4]).toEqual([
+      { product_id: 10, quantity: 2 },
+      { product_id: 11, quantity: 1 },
+    ]);
+    expect(modals.opened[0]?.params).toMatchObject({
+      order: [
+        { quantity: 2, title: 'Bier' },
+        { quantity: 1, title: 'Cola' },
+      ],
+    });
   });
 });

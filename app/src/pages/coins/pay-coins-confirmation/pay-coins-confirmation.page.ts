@@ -21,6 +21,8 @@ import { LocationHeader } from '../location-header/location-header.component';
 import { lostPaymentAlert, replyLost } from '../lost-reply';
 import { findPaySpot } from '../payment';
 import { receiptSpendOf } from '../receipt-line';
+import { OrderLines } from '../order/order-lines.component';
+import { OrderLine, receiptOrder } from '../order/order';
 
 /** The receipt names the pay spot, when the page knows it. */
 function paySpotTitleOf(spot: { title: string } | undefined): { paySpotTitle?: string } {
@@ -32,13 +34,16 @@ function paySpotTitleOf(spot: { title: string } | undefined): { paySpotTitle?: s
   templateUrl: './pay-coins-confirmation.page.html',
   styleUrl: './pay-coins-confirmation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, LocationHeader, KaveloFitText],
+  imports: [TitleBar, IonContent, LocationHeader, KaveloFitText, OrderLines],
 })
 export class PayCoinsConfirmationPage {
   readonly event = input.required<LocationRecord>();
   readonly amount = input.required<number>();
   /** The id of the chosen pay spot. */
   readonly paySpot = input.required<Id>();
+  /** The products chosen from the menu, which cost `amount` together; empty for an amount of one's own. */
+  readonly order = input<readonly OrderLine[]>();
+  protected readonly lines = computed(() => this.order() ?? []);
 
   private readonly store = inject(LocationsStore);
   private readonly nav = inject(NavStack);
@@ -81,9 +86,17 @@ export class PayCoinsConfirmationPage {
     // the id as given goes out and the server decides.
     const paySpotId = this.chosenPaySpot()?.id ?? this.paySpot();
     // The same order keeps its key, also from a new confirmation page after going back.
-    const order = { event_id: location.id, spend_amount: amount, event_payspot_id: paySpotId };
+    const items = this.lines().map((line) => ({ product_id: line.product_id, quantity: line.quantity }));
+    const order = { event_id: location.id, spend_amount: amount, event_payspot_id: paySpotId, ...(items.length > 0 && { items }) };
     return this.form.submit(
-      () => this.browserBack.during(() => this.apiService.spendCoins(location.id, amount, paySpotId, this.orderKeys.keyFor(order))),
+      () =>
+        this.browserBack.during(() => {
+          const key = this.orderKeys.keyFor(order);
+          // An amount of one's own goes out as before, without items.
+          return items.length === 0
+            ? this.apiService.spendCoins(location.id, amount, paySpotId, key)
+            : this.apiService.spendCoins(location.id, amount, paySpotId, key, items);
+        }),
       async (reply) => {
         this.orderKeys.settled(order);
         this.paidFrom.set(location);
@@ -92,7 +105,12 @@ export class PayCoinsConfirmationPage {
         // does. Awaited together so that the page takes no press until it has left.
         await Promise.all([
           this.nav.setPages([{ page: 'EventOverviewPage' }, { page: 'EventPage', params: { event: location, noIntroModal: true } }]),
-          this.modals.open('PayCoinsSucceededPage', { amount, ...paySpotTitleOf(this.chosenPaySpot()), ...receiptSpendOf(reply) }),
+          this.modals.open('PayCoinsSucceededPage', {
+            amount,
+            ...paySpotTitleOf(this.chosenPaySpot()),
+            ...receiptSpendOf(reply),
+            ...receiptOrder(reply.lines ?? this.lines()),
+          }),
         ]);
       },
       (failure) => (replyLost(failure) ? this.reportLostReply(location) : this.reportRefusal(failure, location)),

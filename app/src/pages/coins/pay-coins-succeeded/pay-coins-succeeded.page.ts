@@ -7,6 +7,7 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { UserData } from '../../../services/user-data.service';
 import { festivalClock, isOldReceipt, receiptAge, spotNumber } from '../receipt-age';
 import { receiptLine } from '../receipt-line';
+import { OrderLines } from '../order/order-lines.component';
 
 /**
  * The receipt, a modal over the location page after a payment. What it shows live (the festival's
@@ -17,7 +18,7 @@ import { receiptLine } from '../receipt-line';
   templateUrl: './pay-coins-succeeded.page.html',
   styleUrl: './pay-coins-succeeded.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, KaveloFitText],
+  imports: [IonContent, IonButton, KaveloFitText, OrderLines],
 })
 export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();
@@ -26,6 +27,9 @@ export class PayCoinsSucceededPage {
   readonly spendTime = input<string>();
   /** The name of the pay spot the payment was made at. */
   readonly paySpotTitle = input<string>();
+  /** What was ordered from the menu. */
+  readonly order = input<readonly { quantity: number; title: string }[]>();
+  protected readonly lines = computed(() => this.order() ?? []);
 
   private readonly modals = inject(Modals);
   private readonly user = inject(UserData);

@@ -154,4 +154,75 @@ describe('PayCoinsPage', () => {
     await page.goToConfirmation();
     expect(nav.calls).toEqual([]);
   });
+
+  describe('with a menu', () => {
+    const MENU: LocationRecord = {
+      ...DEMO,
+      coin_minimal_spend_amount: 1,
+      products: [
+        { id: 10, title: 'Bier', price: 2.5, category: 'Drank', pay_spot_ids: [3, '4'], sold_out: false },
+        { id: 11, title: 'Mojito', price: 6, category: 'Drank', pay_spot_ids: ['4'], sold_out: false },
+        { id: 12, title: 'Friet', price: 4, category: 'Eten', pay_spot_ids: [3], sold_out: true },
+      ],
+    };
+
+    function amountText(): string {
+      return String(page.payCoinsForm.controls.amount.value);
+    }
+
+    async function tap(label: string): Promise<void> {
+      element<HTMLButtonElement>(`button[aria-label="${label}"]`)!.click();
+      await fixture.whenStable();
+    }
+
+    it("shows the pay spot's products by category, a sold-out one disabled", async () => {
+      await open(MENU);
+      const rows = [...fixture.nativeElement.querySelectorAll('.product')] as HTMLElement[];
+      expect(
+        rows.map((row) => row.querySelector('.title')!.textContent.trim() + ' ' + row.querySelector('.price')!.textContent.trim()),
+      ).toEqual(['Bier 2,5 munten', 'Friet Uitverkocht']);
+      expect([...fixture.nativeElement.querySelectorAll('.category')].map((h: Element) => h.textContent.trim())).toEqual(['Drank', 'Eten']);
+      expect(element<HTMLButtonElement>('button[aria-label="Eén Friet meer"]')!.disabled).toBe(true);
+    });
+
+    it('fills the amount with the sum and hands the lines to the confirmation page', async () => {
+      await open(MENU);
+      await tap('Eén Bier meer');
+      await tap('Eén Bier meer');
+      expect(amountText()).toBe('5');
+      const box = element<HTMLInputElement>('input[formcontrolname="confirm_payment"]')!;
+      if (!box.checked) box.click();
+      await fixture.whenStable();
+      await page.goToConfirmation();
+      expect(nav.calls).toEqual([
+        {
+          op: 'push',
+          page: 'PayCoinsConfirmationPage',
+          params: { event: MENU, amount: 5, paySpot: 3, order: [{ product_id: 10, title: 'Bier', price: 2.5, quantity: 2 }] },
+        },
+      ]);
+    });
+
+    it('clears the chosen products when the amount is typed by hand', async () => {
+      await open(MENU);
+      await tap('Eén Bier meer');
+      typeInto(fixture.nativeElement, 'amount', '3');
+      await fixture.whenStable();
+      expect(element('.count')!.textContent.trim()).toBe('0');
+      expect(element('.own-amount')!.textContent.trim()).toBe('Eigen bedrag');
+      expect(amountText()).toBe('3');
+    });
+
+    it('drops the products that another pay spot does not sell', async () => {
+      await open(MENU);
+      chooseOption(fixture.nativeElement, 'payspot', '4');
+      await fixture.whenStable();
+      await tap('Eén Mojito meer');
+      await tap('Eén Bier meer');
+      expect(amountText()).toBe('8,5');
+      chooseOption(fixture.nativeElement, 'payspot', 3);
+      await fixture.whenStable();
+      expect(amountText()).toBe('2,5');
+    });
+  });
 });

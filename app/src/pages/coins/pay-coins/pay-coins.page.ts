@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { map } from 'rxjs';
@@ -13,6 +13,8 @@ import { LocationsStore } from '../../../services/locations-store.service';
 import { Id, LocationRecord } from '../../../services/models';
 import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
+import { CountChange, MenuPicker } from '../order/menu-picker.component';
+import { OrderCounts, countChanged, countsKept, orderLines, orderSum, productsAt } from '../order/order';
 
 @Component({
   selector: 'page-pay-coins',
@@ -30,6 +32,7 @@ import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
     MessageLine,
     LocationHeader,
     KaveloDescribedField,
+    MenuPicker,
   ],
 })
 export class PayCoinsPage implements OnInit {
@@ -56,6 +59,17 @@ export class PayCoinsPage implements OnInit {
   });
   protected readonly ticked = toSignal(this.payCoinsForm.controls.confirm_payment.valueChanges, { initialValue: false });
 
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly spotId = signal<Id | null>(null);
+  /** The products the chosen pay spot sells; empty without a menu. */
+  protected readonly menu = computed(() => productsAt(this.record(), this.spotId()));
+  protected readonly counts = signal<OrderCounts>({});
+  private readonly lines = computed(() => orderLines(this.counts(), this.menu()));
+  /** The visitor typed an amount of their own, which cleared the chosen products. */
+  protected readonly ownAmount = signal(false);
+  /** Set while the page writes the sum into the amount field, which is no typing by hand. */
+  private filling = false;
+
   ngOnInit(): void {
     const location = this.record();
     const bounds = payBounds(location);
@@ -69,6 +83,44 @@ export class PayCoinsPage implements OnInit {
       amount.setValidators(Validators.required);
     }
     amount.updateValueAndValidity();
+    this.spotId.set(payspot.value);
+    payspot.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((id) => this.changePaySpot(id));
+    amount.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.typedByHand());
+  }
+
+  protected changeCount({ productId, by }: CountChange): void {
+    this.counts.update((counts) => countChanged(counts, productId, by));
+    this.ownAmount.set(false);
+    this.fillAmount();
+  }
+
+  /** Another pay spot keeps only the chosen products it sells. */
+  private changePaySpot(id: Id | null): void {
+    this.spotId.set(id);
+    const before = Object.keys(this.counts()).length;
+    this.counts.update((counts) => countsKept(counts, this.menu()));
+    if (Object.keys(this.counts()).length !== before) this.fillAmount();
+  }
+
+  private typedByHand(): void {
+    if (this.filling || Object.keys(this.counts()).length === 0) return;
+    this.counts.set({});
+    this.ownAmount.set(true);
+  }
+
+  /** The amount field holds the sum of the chosen products; with none chosen, it is empty again. */
+  private fillAmount(): void {
+    const { amount } = this.payCoinsForm.controls;
+    const lines = this.lines();
+    this.filling = true;
+    amount.setValue(lines.length === 0 ? '' : String(orderSum(lines)).replace('.', ','));
+    this.filling = false;
+    if (lines.length === 0) {
+      amount.markAsPristine();
+      amount.markAsUntouched();
+    } else {
+      amount.markAsDirty();
+    }
   }
 
   /** The arrow keys step the amount by the location's step size, as in a number field. */
@@ -91,7 +143,8 @@ export class PayCoinsPage implements OnInit {
       confirm_payment.markAsTouched();
       return Promise.resolve(false);
     }
-    const params = { event: this.record(), amount: value, paySpot: payspot.value };
+    const lines = this.lines();
+    const params = { event: this.record(), amount: value, paySpot: payspot.value, ...(lines.length > 0 && { order: lines }) };
     return this.guard.run(() => this.nav.push('PayCoinsConfirmationPage', params));
   }
 }
