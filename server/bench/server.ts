@@ -14,9 +14,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { createSession } from '../src/accounts/sessions.js';
 import type { SpendCoinReply } from '@kavelo/contract/api';
+import { loadConfig } from '../src/config.js';
 import { locationReport } from '../src/reports/report.js';
 import { today } from '../src/time/amsterdam-time.js';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
@@ -32,6 +33,10 @@ const visitors = 1000;
 // BENCH_ENGINE=postgres leaves SQLite out.
 const onlyPostgres = process.env.BENCH_ENGINE === 'postgres' && Boolean(process.env.DATABASE_URL);
 const password = 'geheim123';
+const defaults = loadConfig({});
+if (!defaults.ok) throw new Error(defaults.errors.join('\n'));
+// The visitors' hashes at the server's default cost, so that the logins measure that cost.
+const { passwordCost } = defaults.config;
 // Every visitor starts with 1000 coins; a payment takes 0.001 coin.
 const startMilli = 1_000_000;
 
@@ -186,7 +191,7 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
 
     // The visitors are written straight into the database: a thousand registrations would only measure the hash.
     const database = openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
-    const passwordHash = await hashPassword(password, scryptCost(17));
+    const passwordHash = await hashPassword(password, passwordCost);
     const emails = Array.from({ length: visitors }, (_, i) => `bench-${code.toLowerCase()}-${i}@example.nl`);
     const now = new Date().toISOString();
     const users = await database.db
@@ -272,28 +277,37 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     if (script !== undefined && engine === 'SQLite')
       measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
 
-    // The yardstick for the row during the logins: the same few visitors without them.
-    if (script !== undefined)
-      measured.push({
-        measure: 'app script, 4 connections, no logins',
-        result: await staticLoad({ connections: 4, seconds: loginSeconds }),
+    // The yardstick for the rows during the logins: the same few visitors without them.
+    const fewSpends = () =>
+      load(base, {
+        path: '/api/spend-coin',
+        body: () => spend,
+        token,
+        headers: nl,
+        spread: visitors,
+        connections: 4,
+        seconds: loginSeconds,
       });
+    const fewScripts = () => (script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds }));
+    const quiet = await Promise.all([fewSpends(), fewScripts()]);
+    measured.push({ measure: 'spend-coin, 4 connections, no logins', result: quiet[0] });
+    if (quiet[1] !== undefined) measured.push({ measure: 'app script, 4 connections, no logins', result: quiet[1] });
     const login = (visitor: number) => JSON.stringify({ email: emails[visitor], password });
-    const logins = load(base, {
-      path: '/api/get-login-token',
-      body: login,
-      headers: nl,
-      spread: visitors,
-      seconds: loginSeconds,
-      timeoutSeconds: 60,
-    });
-    // A few visitors open the app while the others log in.
-    const duringLogins = script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds });
-    measured.push({ measure: `logins (get-login-token), scrypt N=2^17`, result: await logins });
-    if (duringLogins !== undefined) measured.push({ measure: 'app script during the logins, 4 connections', result: await duringLogins });
+    // A login storm at the gate while a few visitors pay and a few open the app.
+    const [logins, spendsDuring, scriptsDuring] = await Promise.all([
+      load(base, { path: '/api/get-login-token', body: login, headers: nl, spread: visitors, seconds: loginSeconds, timeoutSeconds: 60 }),
+      fewSpends(),
+      fewScripts(),
+    ]);
+    const { memoryKiB, timeCost, parallelism } = passwordCost;
+    measured.push({ measure: `logins (get-login-token), Argon2id m=${memoryKiB} KiB, t=${timeCost}, p=${parallelism}`, result: logins });
+    measured.push({ measure: 'spend-coin during the logins, 4 connections', result: spendsDuring });
+    if (scriptsDuring !== undefined) measured.push({ measure: 'app script during the logins, 4 connections', result: scriptsDuring });
+    const stormSummary = `login storm: ${Math.round(logins.requests.average)} logins/s; spend-coin p99 ${spendsDuring.latency.p99} ms against ${quiet[0].latency.p99} ms without logins (${(spendsDuring.latency.p99 / Math.max(1, quiet[0].latency.p99)).toFixed(2)}×)`;
     await database.close();
 
     printTable(engine, measured, [bareBefore, await measureBare()]);
+    console.log(stormSummary);
     console.log(
       `ledger: ${report.spends} payments booked, ${told.length} told, each found by its number (${notFound} not found, ${toldTwice} told twice, ${untold} booked while their answer was still on its way at the end), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`,
     );

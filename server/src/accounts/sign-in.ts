@@ -3,14 +3,14 @@ import type { Db } from '../db/database.js';
 import type { User } from '../db/schema.js';
 import { emailTaken, passwordsDiffer, wrongCredentials } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { type ScryptCost, hashPassword, needsRehash, verifyAgainstPlaceholder, verifyPassword } from './passwords.js';
+import { type PasswordCost, hashPassword, needsRehash, verifyAgainstPlaceholder, verifyPassword } from './passwords.js';
 import { createSession } from './sessions.js';
 import { findUserByEmail, insertUser, replacePasswordHash } from './users.js';
 
 /** Opens the account and a first session on it. */
 export async function register(
   db: Db,
-  cost: ScryptCost,
+  cost: PasswordCost,
   tokenTtlDays: number,
   input: RegisterRequest,
 ): Promise<Outcome<{ token: string; user: User }>> {
@@ -21,7 +21,12 @@ export async function register(
 }
 
 /** Checks the password of the account of this address and answers a new session's token. */
-export async function signIn(db: Db, cost: ScryptCost, tokenTtlDays: number, { email, password }: LoginRequest): Promise<Outcome<string>> {
+export async function signIn(
+  db: Db,
+  cost: PasswordCost,
+  tokenTtlDays: number,
+  { email, password }: LoginRequest,
+): Promise<Outcome<string>> {
   const user = await findUserByEmail(db, email);
   const valid = user === undefined ? await verifyAgainstPlaceholder(password, cost) : await verifyPassword(password, user.password_hash);
   if (user === undefined || !valid) return refusal(wrongCredentials);

@@ -13,7 +13,6 @@ import {
 } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requestPasswordReset } from '../accounts/password-reset.js';
-import { scryptCost } from '../accounts/passwords.js';
 import { changePassword, savePersonalData, userDetails } from '../accounts/profile.js';
 import { register, signIn } from '../accounts/sign-in.js';
 import { revokeSession } from '../accounts/sessions.js';
@@ -35,7 +34,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
-  const cost = scryptCost(config.scryptLogN);
+  const cost = config.passwordCost;
 
   app.post(
     '/register-me',
@@ -104,7 +103,7 @@ export async function accountRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
-  const cost = scryptCost(config.scryptLogN);
+  const cost = config.passwordCost;
   app.addHook('onRequest', authenticate);
 
   app.get('/my-details', { schema: { response: { 200: userDetailsReply, 401: refusalReply } } }, async (request) =>
