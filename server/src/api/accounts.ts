@@ -43,7 +43,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       schema: { body: registerBody, response: { 200: registerReply, 422: refusalReply } },
     },
     async (request, reply) => {
-      const registered = await register(db, cost, config.tokenTtlDays, request.body);
+      const registered = await register(app.ctx, cost, config.tokenTtlDays, request.body);
       if (!registered.ok) return refuse(reply, registered.refusal);
       return { token: registered.value.token, ...userDetails(config.publicUrl, registered.value.user) };
     },
@@ -62,7 +62,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
       let signedIn: Awaited<ReturnType<typeof signIn>> | undefined;
       try {
-        signedIn = await signIn(db, cost, config.tokenTtlDays, request.body);
+        signedIn = await signIn(app.ctx, cost, config.tokenTtlDays, request.body);
       } finally {
         // Counted after the answer, which so takes as long whether the address has an account or not.
         const failed = signedIn?.ok !== true;
