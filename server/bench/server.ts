@@ -99,6 +99,8 @@ function load(base: string, spec: Load): Promise<autocannon.Result> {
 interface Row {
   measure: string;
   result: autocannon.Result;
+  /** The same load on the reference server, right after. */
+  reference?: autocannon.Result;
 }
 
 let bareUrl = '';
@@ -111,13 +113,21 @@ function printTable(engine: string, measured: Row[], bare: autocannon.Result[]) 
   console.log(
     `\n${engine}: bare JSON route ${bare.map((result) => `${Math.round(result.requests.average)} req/s (p99 ${result.latency.p99} ms)`).join(' before, ')} after`,
   );
-  console.log('| measure | req/s | % of bare | p50 ms | p99 ms | non-2xx | errors |');
-  console.log('|---|---|---|---|---|---|---|');
-  for (const { measure, result } of measured) {
+  console.log('| measure | req/s | % of bare | × reference | p50 ms | p99 ms | non-2xx | errors |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  const line = (measure: string, result: autocannon.Result, ratio: string) => {
     const rate = result.requests.average;
     console.log(
-      `| ${measure} | ${Math.round(rate)} | ${((rate / bareRate) * 100).toFixed(1)} % | ${result.latency.p50} | ${result.latency.p99} | ${result.non2xx} | ${result.errors + result.timeouts} |`,
+      `| ${measure} | ${Math.round(rate)} | ${((rate / bareRate) * 100).toFixed(1)} % | ${ratio} | ${result.latency.p50} | ${result.latency.p99} | ${result.non2xx} | ${result.errors + result.timeouts} |`,
     );
+  };
+  for (const { measure, result, reference } of measured) {
+    if (reference === undefined) {
+      line(measure, result, '');
+      continue;
+    }
+    line(measure, result, `${(result.requests.average / reference.requests.average).toFixed(2)}×`);
+    line(`${measure}: reference server`, reference, '1×');
   }
 }
 
@@ -167,28 +177,40 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       DATABASE_URL: databaseUrl,
     };
     children.push(await startProcess('src/main.ts', env, /Kavelo draait/));
+    const referencePort = await freePort();
+    children.push(
+      await startProcess(
+        'bench/reference-server.ts',
+        { PORT: String(referencePort), DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+        /listening/,
+      ),
+    );
+    const referenceBase = `http://127.0.0.1:${referencePort}`;
 
     // A location whose smallest payment is 0.001 coin; a code of its own, so that runs on one database do not meet.
+    // The reference server pays at a second one, so that the books of the first stay the project's.
     const code = `BENCH${Date.now().toString(36).toUpperCase()}`;
-    const locationId = Number(
-      await runAdmin(env, [
-        'location',
-        'create',
-        '--title',
-        'Bench',
-        '--code',
-        code,
-        '--price',
-        '0.01',
-        '--step',
-        '0.001',
-        '--min',
-        '0.001',
-        '--payspot',
-        'Bar',
-      ]),
-    );
-
+    const createLocation = async (title: string, locationCode: string) =>
+      Number(
+        await runAdmin(env, [
+          'location',
+          'create',
+          '--title',
+          title,
+          '--code',
+          locationCode,
+          '--price',
+          '0.01',
+          '--step',
+          '0.001',
+          '--min',
+          '0.001',
+          '--payspot',
+          'Bar',
+        ]),
+      );
+    const locationId = await createLocation('Bench', code);
+    const referenceLocationId = await createLocation('Bench reference', `${code}R`);
     // The visitors are written straight into the database: a thousand registrations would only measure the hash.
     const database = openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
     const passwordHash = await hashPassword(password, passwordCost);
@@ -210,12 +232,23 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       .returning('id')
       .execute();
     const tokens: string[] = [];
-    for (const { id } of users) tokens.push(await createSession(database.db, id, 30));
+    for (const { id } of users) tokens.push(await createSession(database, id, 30));
     await database.db
       .insertInto('balances')
-      .values(users.map(({ id }) => ({ user_id: id, location_id: locationId, coins_milli: startMilli, added_at: now })))
+      .values(
+        [locationId, referenceLocationId].flatMap((location) =>
+          users.map(({ id }) => ({ user_id: id, location_id: location, coins_milli: startMilli, added_at: now })),
+        ),
+      )
       .execute();
-    const paySpot = await database.db.selectFrom('pay_spots').select('id').where('location_id', '=', locationId).executeTakeFirstOrThrow();
+    const paySpotOf = (location: number) =>
+      database.db.selectFrom('pay_spots').select('id').where('location_id', '=', location).executeTakeFirstOrThrow();
+    const paySpot = await paySpotOf(locationId);
+    const referenceSpend = JSON.stringify({
+      event_id: referenceLocationId,
+      spend_amount: 0.001,
+      event_payspot_id: (await paySpotOf(referenceLocationId)).id,
+    });
     const before = await balanceSum(database, locationId);
 
     const bareBefore = await measureBare();
@@ -229,10 +262,19 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       const reply = JSON.parse(body) as SpendCoinReply;
       told.push(`${today(new Date(reply.payment_time ?? 0))}|${reply.payment_number}`);
     };
+    // Each spend row is followed at once by the same load on the reference server, at its own location.
     const oneUser = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, onReply });
-    measured.push({ measure: 'spend-coin, 1 user (one balance row)', result: oneUser });
+    const oneUserReference = await load(referenceBase, { path: '/api/spend-coin', body: () => referenceSpend, token, headers: nl });
+    measured.push({ measure: 'spend-coin, 1 user (one balance row)', result: oneUser, reference: oneUserReference });
     const manyUsers = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, spread: visitors, onReply });
-    measured.push({ measure: `spend-coin, ${visitors} users`, result: manyUsers });
+    const manyReference = await load(referenceBase, {
+      path: '/api/spend-coin',
+      body: () => referenceSpend,
+      token,
+      headers: nl,
+      spread: visitors,
+    });
+    measured.push({ measure: `spend-coin, ${visitors} users, one pay spot`, result: manyUsers, reference: manyReference });
 
     const report = await settledReport(database, locationId);
     const after = await balanceSum(database, locationId);
