@@ -61,7 +61,9 @@ function sqliteSpends(dataDir: string) {
       body: { coin_balance: lowered.coins_milli / 1000, payment_number: numbered.last_number, payment_time: at.toISOString() },
     };
   };
-  const together = sqlite.transaction((batch: Spend[]) => batch.map(one));
+  // IMMEDIATE, as the project's write transactions.
+  const transaction = sqlite.transaction((batch: Spend[]) => batch.map(one));
+  const together = (batch: Spend[]) => transaction.immediate(batch);
   let waiting: { spend: Spend; resolve(answer: Answer): void; reject(error: unknown): void }[] = [];
   let draining = false;
   const drain = () => {
@@ -139,5 +141,7 @@ app.post<{ Body: { event_id: number; spend_amount: number; event_payspot_id: num
     return reply.code(answer.status).send(answer.status === 200 ? answer.body : { message: 'geweigerd' });
   },
 );
+// A clean exit on SIGTERM, so that a profile (BENCH_NODE_ARGS=--cpu-prof) is written.
+process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 console.log('listening');
