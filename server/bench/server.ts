@@ -32,6 +32,7 @@ const loginSeconds = Number(process.env.BENCH_LOGIN_SECONDS ?? seconds);
 const visitors = 1000;
 // BENCH_ENGINE=postgres leaves SQLite out.
 const onlyPostgres = process.env.BENCH_ENGINE === 'postgres' && Boolean(process.env.DATABASE_URL);
+const spendsOnly = process.env.BENCH_ONLY === 'spend-coin';
 const password = 'geheim123';
 const defaults = loadConfig({});
 if (!defaults.ok) throw new Error(defaults.errors.join('\n'));
@@ -293,63 +294,67 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       notFound === 0 && toldTwice === 0 && untold <= open && booked.size === report.spends && takenMilli === report.coinsSpentMilli;
     failed ||= !ledgerRight;
 
-    measured.push({
-      measure: 'get-user-events',
-      result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }),
-    });
-    const ids = JSON.stringify({ ids: [locationId] });
-    measured.push({
-      measure: 'get-events',
-      result: await load(base, { path: '/api/get-events', body: () => ids, token, headers: nl, spread: visitors }),
-    });
-    const purchase = JSON.stringify({ event_id: locationId, coin_amount: 10, payment_method: 'ideal/INGBNL2A' });
-    measured.push({
-      measure: 'buy-coins (built-in test bank)',
-      result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }),
-    });
-    measured.push({
-      measure: 'buy-coins, a new Idempotency-Key each (as the app sends them)',
-      result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, keyed: true, spread: visitors }),
-    });
-
-    const script = largestScript();
-    const staticLoad = (extra: Partial<Load> = {}) =>
-      load(base, { method: 'GET', path: `/${script}`, headers: { 'accept-encoding': 'br' }, ...extra });
-    // The same files whatever the database: measured once.
-    if (script !== undefined && engine === 'SQLite')
-      measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
-
-    // The yardstick for the rows during the logins: the same few visitors without them.
-    const fewSpends = () =>
-      load(base, {
-        path: '/api/spend-coin',
-        body: () => spend,
-        token,
-        headers: nl,
-        spread: visitors,
-        connections: 4,
-        seconds: loginSeconds,
+    // BENCH_ONLY=spend-coin stops after the spends and their books, e.g. for a profile of them.
+    let stormSummary: string | undefined;
+    if (!spendsOnly) {
+      measured.push({
+        measure: 'get-user-events',
+        result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }),
       });
-    const fewScripts = () => (script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds }));
-    const quiet = await Promise.all([fewSpends(), fewScripts()]);
-    measured.push({ measure: 'spend-coin, 4 connections, no logins', result: quiet[0] });
-    if (quiet[1] !== undefined) measured.push({ measure: 'app script, 4 connections, no logins', result: quiet[1] });
-    const login = (visitor: number) => JSON.stringify({ email: emails[visitor], password });
-    // A login storm at the gate while a few visitors pay and a few open the app.
-    const [logins, spendsDuring, scriptsDuring] = await Promise.all([
-      load(base, { path: '/api/get-login-token', body: login, headers: nl, spread: visitors, seconds: loginSeconds, timeoutSeconds: 60 }),
-      fewSpends(),
-      fewScripts(),
-    ]);
-    const { memoryKiB, timeCost, parallelism } = passwordCost;
-    measured.push({ measure: `logins (get-login-token), Argon2id m=${memoryKiB} KiB, t=${timeCost}, p=${parallelism}`, result: logins });
-    measured.push({ measure: 'spend-coin during the logins, 4 connections', result: spendsDuring });
-    if (scriptsDuring !== undefined) measured.push({ measure: 'app script during the logins, 4 connections', result: scriptsDuring });
-    const stormSummary = `login storm: ${Math.round(logins.requests.average)} logins/s; spend-coin p99 ${spendsDuring.latency.p99} ms against ${quiet[0].latency.p99} ms without logins (${(spendsDuring.latency.p99 / Math.max(1, quiet[0].latency.p99)).toFixed(2)}×)`;
+      const ids = JSON.stringify({ ids: [locationId] });
+      measured.push({
+        measure: 'get-events',
+        result: await load(base, { path: '/api/get-events', body: () => ids, token, headers: nl, spread: visitors }),
+      });
+      const purchase = JSON.stringify({ event_id: locationId, coin_amount: 10, payment_method: 'ideal/INGBNL2A' });
+      measured.push({
+        measure: 'buy-coins (built-in test bank)',
+        result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }),
+      });
+      measured.push({
+        measure: 'buy-coins, a new Idempotency-Key each (as the app sends them)',
+        result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, keyed: true, spread: visitors }),
+      });
+
+      const script = largestScript();
+      const staticLoad = (extra: Partial<Load> = {}) =>
+        load(base, { method: 'GET', path: `/${script}`, headers: { 'accept-encoding': 'br' }, ...extra });
+      // The same files whatever the database: measured once.
+      if (script !== undefined && engine === 'SQLite')
+        measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
+
+      // The yardstick for the rows during the logins: the same few visitors without them.
+      const fewSpends = () =>
+        load(base, {
+          path: '/api/spend-coin',
+          body: () => spend,
+          token,
+          headers: nl,
+          spread: visitors,
+          connections: 4,
+          seconds: loginSeconds,
+        });
+      const fewScripts = () => (script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds }));
+      const quiet = await Promise.all([fewSpends(), fewScripts()]);
+      measured.push({ measure: 'spend-coin, 4 connections, no logins', result: quiet[0] });
+      if (quiet[1] !== undefined) measured.push({ measure: 'app script, 4 connections, no logins', result: quiet[1] });
+      const login = (visitor: number) => JSON.stringify({ email: emails[visitor], password });
+      // A login storm at the gate while a few visitors pay and a few open the app.
+      const [logins, spendsDuring, scriptsDuring] = await Promise.all([
+        load(base, { path: '/api/get-login-token', body: login, headers: nl, spread: visitors, seconds: loginSeconds, timeoutSeconds: 60 }),
+        fewSpends(),
+        fewScripts(),
+      ]);
+      const { memoryKiB, timeCost, parallelism } = passwordCost;
+      measured.push({ measure: `logins (get-login-token), Argon2id m=${memoryKiB} KiB, t=${timeCost}, p=${parallelism}`, result: logins });
+      measured.push({ measure: 'spend-coin during the logins, 4 connections', result: spendsDuring });
+      if (scriptsDuring !== undefined) measured.push({ measure: 'app script during the logins, 4 connections', result: scriptsDuring });
+      stormSummary = `login storm: ${Math.round(logins.requests.average)} logins/s; spend-coin p99 ${spendsDuring.latency.p99} ms against ${quiet[0].latency.p99} ms without logins (${(spendsDuring.latency.p99 / Math.max(1, quiet[0].latency.p99)).toFixed(2)}×)`;
+    }
     await database.close();
 
     printTable(engine, measured, [bareBefore, await measureBare()]);
-    console.log(stormSummary);
+    if (stormSummary !== undefined) console.log(stormSummary);
     console.log(
       `ledger: ${report.spends} payments booked, ${told.length} told, each found by its number (${notFound} not found, ${toldTwice} told twice, ${untold} booked while their answer was still on its way at the end), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`,
     );
