@@ -66,8 +66,8 @@ function hasNumber(v: Placeholders<StatementValues>) {
  * A whole payment as one PostgreSQL statement, so one round trip and its own transaction: the
  * bearer token's user, the conditional update of that user's balance, the ledger row with the
  * number taken before it and, with a key, the key with its answer, each only when the one before
- * took place; without a number nothing is booked. It answers the user, the new balance and the number, or what a refusal is
- * told from. With a key, a key that is on record (or that a concurrent payment records first, which
+ * took place; without a number nothing is booked. It answers the user, the new balance and the
+ * number, or what a refusal is told from. With a key, a key that is on record (or that a concurrent payment records first, which
  * fails this statement as a whole with a unique violation) leaves everything as it was.
  */
 function buildStatement(keyed: boolean) {
