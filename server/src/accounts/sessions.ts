@@ -5,16 +5,18 @@ import type { User } from '../db/schema.js';
 import { newSecretToken } from './secret-tokens.js';
 
 /**
- * Issues a bearer token for the user; only its hash is stored. Written through the write queue: on
- * SQLite a login then shares the synced commit of the payments around it, rather than stopping the
- * process for two commits of its own.
+ * Issues a bearer token for the user; only its hash is stored. Each statement goes through the write
+ * queue: on SQLite a login then shares the synced commit of the payments around it, rather than
+ * stopping the process for two commits of its own; on PostgreSQL each runs at once, as before.
  */
 export async function createSession({ writes }: Pick<WritableDb, 'writes'>, userId: number, ttlDays: number): Promise<string> {
   const { token, hash } = newSecretToken();
   const now = new Date();
-  await writes.run(async (db) => {
-    await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
-    await db
+  await writes.statement((db) =>
+    db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute(),
+  );
+  await writes.statement((db) =>
+    db
       .insertInto('tokens')
       .values({
         token_hash: hash,
@@ -22,8 +24,8 @@ export async function createSession({ writes }: Pick<WritableDb, 'writes'>, user
         created_at: now.toISOString(),
         expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
       })
-      .execute();
-  });
+      .execute(),
+  );
   return token;
 }
 
