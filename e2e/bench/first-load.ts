@@ -25,6 +25,8 @@ const slow4g = {
 interface Load {
   firstPaint: number;
   shown: number;
+  /** From the end of the splash page's wait to the screen shown. */
+  afterWait: number;
   requests: number;
   kiloBytes: number;
 }
@@ -80,10 +82,12 @@ async function load(context: BrowserContext, url: string, screen: string): Promi
   const counted = network();
   const shownAt = Number(await shown.jsonValue());
   const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN);
+  // The splash page marks the end of its wait (SPLASH_WAIT_END_MARK).
+  const waitEnd = await page.evaluate(() => performance.getEntriesByName('kavelo:splash-wait-end')[0]?.startTime ?? NaN);
   // Let the first visit finish what it does afterwards: a build with a service worker registers it.
   await page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((resolve) => setTimeout(resolve, 15_000))]));
   await page.close();
-  return { firstPaint, shown: shownAt, ...counted };
+  return { firstPaint, shown: shownAt, afterWait: shownAt - waitEnd, ...counted };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -115,12 +119,12 @@ try {
   console.log(
     `First load, 4× CPU slowdown, Slow 4G (${slow4g.latency} ms, ${slow4g.downloadThroughput / 1000} kB/s down), median of ${runs}\n`,
   );
-  console.log('| visit | first paint | screen shown | requests | kB transferred |');
-  console.log('|---|---|---|---|---|');
+  console.log('| visit | first paint | screen shown | after the splash wait | requests | kB transferred |');
+  console.log('|---|---|---|---|---|---|');
   for (const [name, loads] of results) {
     const ms = (pick: (l: Load) => number) => `${(median(loads.map(pick)) / 1000).toFixed(2)} s`;
     console.log(
-      `| ${name} | ${ms((l) => l.firstPaint)} | ${ms((l) => l.shown)} | ${median(loads.map((l) => l.requests))} | ${median(loads.map((l) => l.kiloBytes)).toFixed(1)} |`,
+      `| ${name} | ${ms((l) => l.firstPaint)} | ${ms((l) => l.shown)} | ${Math.round(median(loads.map((l) => l.afterWait)))} ms | ${median(loads.map((l) => l.requests))} | ${median(loads.map((l) => l.kiloBytes)).toFixed(1)} |`,
     );
   }
   const initial = initialDownload(appDist);

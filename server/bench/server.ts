@@ -14,9 +14,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { createSession } from '../src/accounts/sessions.js';
 import type { SpendCoinReply } from '@kavelo/contract/api';
+import { loadConfig } from '../src/config.js';
 import { locationReport } from '../src/reports/report.js';
 import { today } from '../src/time/amsterdam-time.js';
 import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
@@ -31,7 +32,12 @@ const loginSeconds = Number(process.env.BENCH_LOGIN_SECONDS ?? seconds);
 const visitors = 1000;
 // BENCH_ENGINE=postgres leaves SQLite out.
 const onlyPostgres = process.env.BENCH_ENGINE === 'postgres' && Boolean(process.env.DATABASE_URL);
+const spendsOnly = process.env.BENCH_ONLY === 'spend-coin';
 const password = 'geheim123';
+const defaults = loadConfig({});
+if (!defaults.ok) throw new Error(defaults.errors.join('\n'));
+// The visitors' hashes at the server's default cost, so that the logins measure that cost.
+const { passwordCost } = defaults.config;
 // Every visitor starts with 1000 coins; a payment takes 0.001 coin.
 const startMilli = 1_000_000;
 
@@ -94,6 +100,8 @@ function load(base: string, spec: Load): Promise<autocannon.Result> {
 interface Row {
   measure: string;
   result: autocannon.Result;
+  /** The same load on the reference server, right after. */
+  reference?: autocannon.Result;
 }
 
 let bareUrl = '';
@@ -106,13 +114,21 @@ function printTable(engine: string, measured: Row[], bare: autocannon.Result[]) 
   console.log(
     `\n${engine}: bare JSON route ${bare.map((result) => `${Math.round(result.requests.average)} req/s (p99 ${result.latency.p99} ms)`).join(' before, ')} after`,
   );
-  console.log('| measure | req/s | % of bare | p50 ms | p99 ms | non-2xx | errors |');
-  console.log('|---|---|---|---|---|---|---|');
-  for (const { measure, result } of measured) {
+  console.log('| measure | req/s | % of bare | × reference | p50 ms | p99 ms | non-2xx | errors |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  const line = (measure: string, result: autocannon.Result, ratio: string) => {
     const rate = result.requests.average;
     console.log(
-      `| ${measure} | ${Math.round(rate)} | ${((rate / bareRate) * 100).toFixed(1)} % | ${result.latency.p50} | ${result.latency.p99} | ${result.non2xx} | ${result.errors + result.timeouts} |`,
+      `| ${measure} | ${Math.round(rate)} | ${((rate / bareRate) * 100).toFixed(1)} % | ${ratio} | ${result.latency.p50} | ${result.latency.p99} | ${result.non2xx} | ${result.errors + result.timeouts} |`,
     );
+  };
+  for (const { measure, result, reference } of measured) {
+    if (reference === undefined) {
+      line(measure, result, '');
+      continue;
+    }
+    line(measure, result, `${(result.requests.average / reference.requests.average).toFixed(2)}×`);
+    line(`${measure}: reference server`, reference, '1×');
   }
 }
 
@@ -162,31 +178,43 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       DATABASE_URL: databaseUrl,
     };
     children.push(await startProcess('src/main.ts', env, /Kavelo draait/));
+    const referencePort = await freePort();
+    children.push(
+      await startProcess(
+        'bench/reference-server.ts',
+        { PORT: String(referencePort), DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+        /listening/,
+      ),
+    );
+    const referenceBase = `http://127.0.0.1:${referencePort}`;
 
     // A location whose smallest payment is 0.001 coin; a code of its own, so that runs on one database do not meet.
+    // The reference server pays at a second one, so that the books of the first stay the project's.
     const code = `BENCH${Date.now().toString(36).toUpperCase()}`;
-    const locationId = Number(
-      await runAdmin(env, [
-        'location',
-        'create',
-        '--title',
-        'Bench',
-        '--code',
-        code,
-        '--price',
-        '0.01',
-        '--step',
-        '0.001',
-        '--min',
-        '0.001',
-        '--payspot',
-        'Bar',
-      ]),
-    );
-
+    const createLocation = async (title: string, locationCode: string) =>
+      Number(
+        await runAdmin(env, [
+          'location',
+          'create',
+          '--title',
+          title,
+          '--code',
+          locationCode,
+          '--price',
+          '0.01',
+          '--step',
+          '0.001',
+          '--min',
+          '0.001',
+          '--payspot',
+          'Bar',
+        ]),
+      );
+    const locationId = await createLocation('Bench', code);
+    const referenceLocationId = await createLocation('Bench reference', `${code}R`);
     // The visitors are written straight into the database: a thousand registrations would only measure the hash.
     const database = openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
-    const passwordHash = await hashPassword(password, scryptCost(17));
+    const passwordHash = await hashPassword(password, passwordCost);
     const emails = Array.from({ length: visitors }, (_, i) => `bench-${code.toLowerCase()}-${i}@example.nl`);
     const now = new Date().toISOString();
     const users = await database.db
@@ -205,12 +233,23 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       .returning('id')
       .execute();
     const tokens: string[] = [];
-    for (const { id } of users) tokens.push(await createSession(database.db, id, 30));
+    for (const { id } of users) tokens.push(await createSession(database, id, 30));
     await database.db
       .insertInto('balances')
-      .values(users.map(({ id }) => ({ user_id: id, location_id: locationId, coins_milli: startMilli, added_at: now })))
+      .values(
+        [locationId, referenceLocationId].flatMap((location) =>
+          users.map(({ id }) => ({ user_id: id, location_id: location, coins_milli: startMilli, added_at: now })),
+        ),
+      )
       .execute();
-    const paySpot = await database.db.selectFrom('pay_spots').select('id').where('location_id', '=', locationId).executeTakeFirstOrThrow();
+    const paySpotOf = (location: number) =>
+      database.db.selectFrom('pay_spots').select('id').where('location_id', '=', location).executeTakeFirstOrThrow();
+    const paySpot = await paySpotOf(locationId);
+    const referenceSpend = JSON.stringify({
+      event_id: referenceLocationId,
+      spend_amount: 0.001,
+      event_payspot_id: (await paySpotOf(referenceLocationId)).id,
+    });
     const before = await balanceSum(database, locationId);
 
     const bareBefore = await measureBare();
@@ -224,10 +263,19 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       const reply = JSON.parse(body) as SpendCoinReply;
       told.push(`${today(new Date(reply.payment_time ?? 0))}|${reply.payment_number}`);
     };
+    // Each spend row is followed at once by the same load on the reference server, at its own location.
     const oneUser = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, onReply });
-    measured.push({ measure: 'spend-coin, 1 user (one balance row)', result: oneUser });
+    const oneUserReference = await load(referenceBase, { path: '/api/spend-coin', body: () => referenceSpend, token, headers: nl });
+    measured.push({ measure: 'spend-coin, 1 user (one balance row)', result: oneUser, reference: oneUserReference });
     const manyUsers = await load(base, { path: '/api/spend-coin', body: () => spend, token, headers: nl, spread: visitors, onReply });
-    measured.push({ measure: `spend-coin, ${visitors} users`, result: manyUsers });
+    const manyReference = await load(referenceBase, {
+      path: '/api/spend-coin',
+      body: () => referenceSpend,
+      token,
+      headers: nl,
+      spread: visitors,
+    });
+    measured.push({ measure: `spend-coin, ${visitors} users, one pay spot`, result: manyUsers, reference: manyReference });
 
     const report = await settledReport(database, locationId);
     const after = await balanceSum(database, locationId);
@@ -246,54 +294,67 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       notFound === 0 && toldTwice === 0 && untold <= open && booked.size === report.spends && takenMilli === report.coinsSpentMilli;
     failed ||= !ledgerRight;
 
-    measured.push({
-      measure: 'get-user-events',
-      result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }),
-    });
-    const ids = JSON.stringify({ ids: [locationId] });
-    measured.push({
-      measure: 'get-events',
-      result: await load(base, { path: '/api/get-events', body: () => ids, token, headers: nl, spread: visitors }),
-    });
-    const purchase = JSON.stringify({ event_id: locationId, coin_amount: 10, payment_method: 'ideal/INGBNL2A' });
-    measured.push({
-      measure: 'buy-coins (built-in test bank)',
-      result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }),
-    });
-    measured.push({
-      measure: 'buy-coins, a new Idempotency-Key each (as the app sends them)',
-      result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, keyed: true, spread: visitors }),
-    });
-
-    const script = largestScript();
-    const staticLoad = (extra: Partial<Load> = {}) =>
-      load(base, { method: 'GET', path: `/${script}`, headers: { 'accept-encoding': 'br' }, ...extra });
-    // The same files whatever the database: measured once.
-    if (script !== undefined && engine === 'SQLite')
-      measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
-
-    // The yardstick for the row during the logins: the same few visitors without them.
-    if (script !== undefined)
+    // BENCH_ONLY=spend-coin stops after the spends and their books, e.g. for a profile of them.
+    let stormSummary: string | undefined;
+    if (!spendsOnly) {
       measured.push({
-        measure: 'app script, 4 connections, no logins',
-        result: await staticLoad({ connections: 4, seconds: loginSeconds }),
+        measure: 'get-user-events',
+        result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }),
       });
-    const login = (visitor: number) => JSON.stringify({ email: emails[visitor], password });
-    const logins = load(base, {
-      path: '/api/get-login-token',
-      body: login,
-      headers: nl,
-      spread: visitors,
-      seconds: loginSeconds,
-      timeoutSeconds: 60,
-    });
-    // A few visitors open the app while the others log in.
-    const duringLogins = script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds });
-    measured.push({ measure: `logins (get-login-token), scrypt N=2^17`, result: await logins });
-    if (duringLogins !== undefined) measured.push({ measure: 'app script during the logins, 4 connections', result: await duringLogins });
+      const ids = JSON.stringify({ ids: [locationId] });
+      measured.push({
+        measure: 'get-events',
+        result: await load(base, { path: '/api/get-events', body: () => ids, token, headers: nl, spread: visitors }),
+      });
+      const purchase = JSON.stringify({ event_id: locationId, coin_amount: 10, payment_method: 'ideal/INGBNL2A' });
+      measured.push({
+        measure: 'buy-coins (built-in test bank)',
+        result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, spread: visitors }),
+      });
+      measured.push({
+        measure: 'buy-coins, a new Idempotency-Key each (as the app sends them)',
+        result: await load(base, { path: '/api/buy-coins', body: () => purchase, token, headers: nl, keyed: true, spread: visitors }),
+      });
+
+      const script = largestScript();
+      const staticLoad = (extra: Partial<Load> = {}) =>
+        load(base, { method: 'GET', path: `/${script}`, headers: { 'accept-encoding': 'br' }, ...extra });
+      // The same files whatever the database: measured once.
+      if (script !== undefined && engine === 'SQLite')
+        measured.push({ measure: `app script ${script} (the largest), brotli`, result: await staticLoad() });
+
+      // The yardstick for the rows during the logins: the same few visitors without them.
+      const fewSpends = () =>
+        load(base, {
+          path: '/api/spend-coin',
+          body: () => spend,
+          token,
+          headers: nl,
+          spread: visitors,
+          connections: 4,
+          seconds: loginSeconds,
+        });
+      const fewScripts = () => (script === undefined ? undefined : staticLoad({ connections: 4, seconds: loginSeconds }));
+      const quiet = await Promise.all([fewSpends(), fewScripts()]);
+      measured.push({ measure: 'spend-coin, 4 connections, no logins', result: quiet[0] });
+      if (quiet[1] !== undefined) measured.push({ measure: 'app script, 4 connections, no logins', result: quiet[1] });
+      const login = (visitor: number) => JSON.stringify({ email: emails[visitor], password });
+      // A login storm at the gate while a few visitors pay and a few open the app.
+      const [logins, spendsDuring, scriptsDuring] = await Promise.all([
+        load(base, { path: '/api/get-login-token', body: login, headers: nl, spread: visitors, seconds: loginSeconds, timeoutSeconds: 60 }),
+        fewSpends(),
+        fewScripts(),
+      ]);
+      const { memoryKiB, timeCost, parallelism } = passwordCost;
+      measured.push({ measure: `logins (get-login-token), Argon2id m=${memoryKiB} KiB, t=${timeCost}, p=${parallelism}`, result: logins });
+      measured.push({ measure: 'spend-coin during the logins, 4 connections', result: spendsDuring });
+      if (scriptsDuring !== undefined) measured.push({ measure: 'app script during the logins, 4 connections', result: scriptsDuring });
+      stormSummary = `login storm: ${Math.round(logins.requests.average)} logins/s; spend-coin p99 ${spendsDuring.latency.p99} ms against ${quiet[0].latency.p99} ms without logins (${(spendsDuring.latency.p99 / Math.max(1, quiet[0].latency.p99)).toFixed(2)}×)`;
+    }
     await database.close();
 
     printTable(engine, measured, [bareBefore, await measureBare()]);
+    if (stormSummary !== undefined) console.log(stormSummary);
     console.log(
       `ledger: ${report.spends} payments booked, ${told.length} told, each found by its number (${notFound} not found, ${toldTwice} told twice, ${untold} booked while their answer was still on its way at the end), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`,
     );

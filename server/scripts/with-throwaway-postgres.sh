@@ -3,7 +3,8 @@
 # on a free port of 127.0.0.1 only, and removed afterwards, whatever the command's outcome.
 #   bash server/scripts/with-throwaway-postgres.sh npm test -w server
 # The command finds the database in KAVELO_TEST_DATABASE_URL. As root the cluster runs as the
-# user postgres (PostgreSQL refuses to run as root).
+# user postgres (PostgreSQL refuses to run as root). It runs with fsync off, as tests need no
+# durability; KAVELO_PG_FSYNC=on makes every commit reach the disk, for benchmarks of durable writes.
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
@@ -43,7 +44,7 @@ trap cleanup EXIT
 "${as_owner[@]}" "$bindir/initdb" -D "$cluster/data" -U postgres --auth trust --encoding UTF8 --no-locale >"$cluster/initdb.log" 2>&1 \
   || { cat "$cluster/initdb.log" >&2; exit 1; }
 "${as_owner[@]}" "$bindir/pg_ctl" -D "$cluster/data" -l "$cluster/server.log" -w \
-  -o "-c listen_addresses=127.0.0.1 -p $port -k $cluster -c fsync=off -c full_page_writes=off" start >/dev/null \
+  -o "-c listen_addresses=127.0.0.1 -p $port -k $cluster -c fsync=${KAVELO_PG_FSYNC:-off} -c full_page_writes=${KAVELO_PG_FSYNC:-off}" start >/dev/null \
   || { cat "$cluster/server.log" >&2; exit 1; }
 
 export KAVELO_TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres"

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { passwordCostBounds } from './password-cost.js';
 import type { DatabaseLimits } from './db/database.js';
 
 export type Env = Record<string, string | undefined>;
@@ -69,6 +70,19 @@ function integer(declared: {
     },
     message: declared.message,
   };
+}
+
+/** A part of the cost of new password hashes, within the bounds a stored hash is trusted with. */
+function passwordCostSetting(part: keyof typeof passwordCostBounds, fallback: number, type: string, what: string) {
+  const { min, max } = passwordCostBounds[part];
+  return integer({
+    fallback,
+    min,
+    max,
+    type,
+    description: `${what}; older hashes (scrypt, or another cost) are made again at the next login`,
+    message: ({ name, raw }) => `${name} moet een geheel getal van ${min} tot en met ${max} zijn (nu "${raw}").`,
+  });
 }
 
 /** A time limit or a size, whose message names what the number counts. */
@@ -239,14 +253,14 @@ export const settings = {
     description: 'how long a login in the app stays valid',
     message: ({ raw }) => `TOKEN_TTL_DAYS moet een geheel aantal dagen van 1 tot en met 3650 zijn (nu "${raw}").`,
   }),
-  SCRYPT_LOG_N: integer({
-    fallback: 17,
-    min: 14,
-    max: 20,
-    description:
-      'password hashes use scrypt with N = 2^this, r = 8, p = 1 (about 0.45 s and 128 MiB a hash at 17); older hashes are made again at the next login',
-    message: ({ raw }) => `SCRYPT_LOG_N moet een geheel getal van 14 tot en met 20 zijn (nu "${raw}").`,
-  }),
+  ARGON2_MEMORY_KIB: passwordCostSetting(
+    'memoryKiB',
+    19_456,
+    'integer, KiB',
+    'memory of a password hash (Argon2id; at the defaults about 10 ms of a core and 19 MiB a hash)',
+  ),
+  ARGON2_TIME_COST: passwordCostSetting('timeCost', 2, 'integer', 'passes of a password hash over its memory'),
+  ARGON2_PARALLELISM: passwordCostSetting('parallelism', 1, 'integer', 'lanes of a password hash'),
   UV_THREADPOOL_SIZE: {
     type: 'integer',
     default: '8 under `npm start`, else 4',
@@ -425,8 +439,8 @@ function toConfig(read: Settings) {
     mailFrom: read.MAIL_FROM,
     operatorEmail: read.OPERATOR_EMAIL,
     tokenTtlDays: read.TOKEN_TTL_DAYS,
-    /** Password hashes use scrypt with N = 2^scryptLogN. */
-    scryptLogN: read.SCRYPT_LOG_N,
+    /** New password hashes are Argon2id at this cost. */
+    passwordCost: { memoryKiB: read.ARGON2_MEMORY_KIB, timeCost: read.ARGON2_TIME_COST, parallelism: read.ARGON2_PARALLELISM },
     paymentProvider: read.PAYMENT_PROVIDER,
     /** Set exactly when the provider is Mollie. */
     mollie,

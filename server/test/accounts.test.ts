@@ -43,7 +43,7 @@ describe('register-me', () => {
     const user = await server.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
     const tokens = await server.db.selectFrom('tokens').selectAll().where('user_id', '=', user.id).execute();
     expect(user.password_hash).not.toContain(password);
-    expect(user.password_hash).toMatch(/^scrypt\$/);
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=7168,t=1,p=1\$/);
     expect(tokens.map((row) => row.token_hash)).not.toContain(token);
     expect(tokens).toHaveLength(1);
   });
@@ -140,46 +140,49 @@ describe('get-login-token', () => {
   });
 });
 
-describe('password hashes at an older cost', () => {
-  // "geheim123", hashed by the earlier code at N = 2^14.
-  const earlierHash =
+describe('password hashes of an older kind or cost', () => {
+  // "geheim123", hashed by the earlier code with scrypt at N = 2^14.
+  const scryptHash =
     'scrypt$16384$8$1$o/HC1OW2BxgpOktcbX6PkA==$osl0X0TONqRRi8E8tsUX1X5rkdVDhvUpJs6RhJbX71WssHPoaTU0t5dJ7Q+ThWlj5WbPf1p/r3T6r+zgMrQg2g==';
   let costlier: TestServer;
   beforeAll(async () => {
-    costlier = await startTestServer({ SCRYPT_LOG_N: '15' });
+    costlier = await startTestServer({ ARGON2_MEMORY_KIB: '8192', ARGON2_TIME_COST: '2' });
   });
   afterAll(() => costlier.close());
 
-  async function userWithEarlierHash() {
+  async function userWithHash(hash: string) {
     const { email } = await registerUser(costlier.app);
-    await costlier.db.updateTable('users').set({ password_hash: earlierHash }).where('email', '=', email).execute();
+    await costlier.db.updateTable('users').set({ password_hash: hash }).where('email', '=', email).execute();
     const storedHash = async () => (await findUserByEmail(costlier.db, email))?.password_hash;
     return { email, storedHash };
   }
 
-  it('takes the old hash at login and replaces it by one at the current cost', async () => {
-    const { email, storedHash } = await userWithEarlierHash();
+  it.each([
+    ['an scrypt hash', scryptHash],
+    [
+      'an Argon2id hash at another cost',
+      '$argon2id$v=19$m=7168,t=1,p=1$aTPxpveqyfZa6DneIhHZ3g$EjLpTn6nHVxqKhuoNFDfcAef9eqxevxath4xZm6qmvU',
+    ],
+  ])('takes %s at login and replaces it by an Argon2id hash at the current cost', async (_kind, earlier) => {
+    const { email, storedHash } = await userWithHash(earlier);
     const wrong = await post(costlier.app, 'get-login-token', { email, password: 'verkeerd' });
     expect(wrong.statusCode).toBe(422);
-    expect(await storedHash()).toBe(earlierHash);
+    expect(await storedHash()).toBe(earlier);
 
     expect((await post(costlier.app, 'get-login-token', { email, password: 'geheim123' })).statusCode).toBe(200);
     const rehashed = await storedHash();
-    expect(rehashed).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(rehashed).toMatch(/^\$argon2id\$v=19\$m=8192,t=2,p=1\$/);
     expect((await post(costlier.app, 'get-login-token', { email, password: 'geheim123' })).statusCode).toBe(200);
     expect(await storedHash()).toBe(rehashed);
   });
 
   it('leaves a password that was changed meanwhile as it is', async () => {
-    const { email, storedHash } = await userWithEarlierHash();
+    const { email, storedHash } = await userWithHash(scryptHash);
     const user = await findUserByEmail(costlier.db, email);
-    await costlier.db
-      .updateTable('users')
-      .set({ password_hash: 'scrypt$32768$8$1$bmlldXc=$bmlldXc=' })
-      .where('email', '=', email)
-      .execute();
-    await replacePasswordHash(costlier.db, user?.id ?? 0, earlierHash, 'scrypt$32768$8$1$b3Vk$b3Vk');
-    expect(await storedHash()).toBe('scrypt$32768$8$1$bmlldXc=$bmlldXc=');
+    const changed = '$argon2id$v=19$m=8192,t=2,p=1$bmlldXduaWV1dw$bmlldXduaWV1dw';
+    await costlier.db.updateTable('users').set({ password_hash: changed }).where('email', '=', email).execute();
+    await replacePasswordHash(costlier.db, user?.id ?? 0, scryptHash, '$argon2id$v=19$m=8192,t=2,p=1$b3Vkb3Vk$b3Vkb3Vk');
+    expect(await storedHash()).toBe(changed);
   });
 });
 

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recentBarSpends } from '../src/bar/bar-spends.js';
-import { today } from '../src/time/amsterdam-time.js';
+import { festivalDay } from '../src/time/festival-day.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
 import { addLocation, paySpotIds, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+
+/** The festival day under way at a location with the default day change. */
+const today = () => festivalDay(new Date(), '06:00');
 
 let server: TestServer;
 let location: number;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword, scryptCost } from '../src/accounts/passwords.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { createPasswordReset, resetPassword } from '../src/accounts/password-reset.js';
 import { createOperator, updateOperator } from '../src/operators/operators.js';
 import { issuePasswordLink } from '../src/operators/password-links.js';
@@ -56,7 +56,7 @@ const ways = [
           server.app.ctx,
           token,
           { password: 'nieuw-geheim1', password_confirmation: 'nieuw-geheim1' },
-          scryptCost(server.config.scryptLogN),
+          server.config.passwordCost,
         )
       ).ok,
     validToken: resetToken,

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashSecretToken } from '../src/accounts/secret-tokens.js';
+import { openDatabase } from '../src/db/database.js';
 import { forgetDayChange } from '../src/locations/day-changes.js';
-import { today } from '../src/time/amsterdam-time.js';
+import { spendCoinsWithToken } from '../src/spends/spend.js';
+import { festivalDay } from '../src/time/festival-day.js';
 import { addLocation, paySpotIds, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
+
+/** The festival day under way at a location with the default day change. */
+const today = () => festivalDay(new Date(), '06:00');
 
 let server: TestServer;
 let locationId: number;
@@ -28,7 +34,7 @@ const spend = (token: string, paySpotId: number, headers: Record<string, string>
   });
 
 describe('payment numbers', () => {
-  it('numbers payments made at once per pay spot from 1 without a gap or a double, in the order of their ids', async () => {
+  it('numbers payments made at once per pay spot from 1 without a gap or a double', async () => {
     const [first = 0, second = 0] = spots;
     const users = await Promise.all(Array.from({ length: 12 }, () => payer()));
     const replies = await Promise.all(
@@ -46,7 +52,11 @@ describe('payment numbers', () => {
         .where('pay_spot_id', '=', spot)
         .orderBy('id')
         .execute();
-      expect(rows.map((row) => row.number)).toEqual(Array.from({ length: count }, (_, i) => i + 1));
+      // On SQLite in the order of the commits; on PostgreSQL the number is taken before the payment's commit.
+      const numbers = rows.map((row) => row.number ?? 0);
+      expect(server.database.engine === 'sqlite' ? numbers : numbers.sort((x, y) => x - y)).toEqual(
+        Array.from({ length: count }, (_, i) => i + 1),
+      );
       expect(new Set(rows.map((row) => row.day))).toEqual(new Set([today()]));
       const answered = replies
         .map((reply) => reply.json())
@@ -145,5 +155,60 @@ describe('payment numbers over festival days', () => {
       .orderBy('id', 'desc')
       .executeTakeFirstOrThrow();
     expect(last.day).toBe('2027-01-02');
+  });
+});
+
+describe('payment numbers of refused payments', () => {
+  it('takes no number for a payment without enough coins, an unknown token or a key on record', async () => {
+    const spot = spots[1] ?? 0;
+    const lastNumber = async () => (await spend((await payer()).token, spot)).json().payment_number as number;
+    const before = await lastNumber();
+    const broke = await payer(0);
+    expect((await spend(broke.token, spot)).statusCode).toBe(422);
+    expect((await spend('onbekend-token', spot)).statusCode).toBe(401);
+    const keyed = await payer();
+    const key = { 'idempotency-key': 'nummer-eenmaal-0001' };
+    const first = (await spend(keyed.token, spot, key)).json().payment_number as number;
+    expect((await spend(keyed.token, spot, key)).json().payment_number).toBe(first);
+    expect(first).toBe(before + 1);
+    expect(await lastNumber()).toBe(before + 2);
+  });
+});
+
+describe.runIf(process.env.KAVELO_TEST_DATABASE_URL)('payment numbers across instances on PostgreSQL', () => {
+  it('gives payments at one pay spot from two instances at once each a number of its own', async () => {
+    const other = openDatabase({
+      dataDir: server.config.dataDir,
+      databaseUrl: process.env.KAVELO_TEST_DATABASE_URL,
+      schema: server.database.schema ?? '',
+    });
+    try {
+      const spot = spots[0] ?? 0;
+      const users = await Promise.all(Array.from({ length: 20 }, () => payer()));
+      const instances = [server.database, other];
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          spendCoinsWithToken(
+            instances[i % 2] ?? other,
+            { tokenHash: hashSecretToken(users[i % users.length]?.token ?? ''), now: new Date().toISOString() },
+            { locationId, paySpotId: spot, amount: 1 },
+            undefined,
+          ),
+        ),
+      );
+      expect(answers.map((answer) => answer?.status)).toEqual(answers.map(() => 200));
+      const told = answers.map((answer) => (answer?.body as { payment_number: number }).payment_number);
+      expect(new Set(told).size).toBe(told.length);
+      const stored = await server.db
+        .selectFrom('spends')
+        .select('number')
+        .where('pay_spot_id', '=', spot)
+        .where('day', '=', today())
+        .execute();
+      expect(new Set(stored.map((row) => row.number)).size).toBe(stored.length);
+      expect(told.every((number) => stored.some((row) => row.number === number))).toBe(true);
+    } finally {
+      await other.close();
+    }
   });
 });

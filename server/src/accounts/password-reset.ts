@@ -6,7 +6,7 @@ import { enqueueMail } from '../mail/outbox.js';
 import { passwordResetMail } from '../mail/texts.js';
 import { newPasswordTooLong, newPasswordTooShort, passwordsDiffer, resetLinkInvalid } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { hashPassword, type ScryptCost } from './passwords.js';
+import { hashPassword, type PasswordCost } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
 import { updatePasswordHash } from './users.js';
@@ -92,7 +92,7 @@ export async function resetPassword(
   { db, writes }: WritableDb,
   token: string,
   input: NewPassword,
-  cost: ScryptCost,
+  cost: PasswordCost,
 ): Promise<Outcome<User>> {
   if ((await findResetUser(db, token)) === undefined) return refusal(resetLinkInvalid);
   const problems = checkNewPassword(input);

@@ -8,7 +8,7 @@ import { passwordsDiffer, wrongCurrentPassword } from '../refusal-texts.js';
 import { type Outcome, refusal, success } from '../result.js';
 import { avatarUrl, decodeJpeg, removeAvatar, storeAvatar } from './avatars.js';
 import { voidResetLinks } from './password-reset.js';
-import { type ScryptCost, hashPassword, verifyPassword } from './passwords.js';
+import { type PasswordCost, hashPassword, verifyPassword } from './passwords.js';
 import { revokeOtherSessions } from './sessions.js';
 import { replaceAvatar, updateNames, updatePasswordHash } from './users.js';
 
@@ -57,7 +57,7 @@ export async function savePersonalData(
  */
 export async function changePassword(
   { writes }: WritableDb,
-  cost: ScryptCost,
+  cost: PasswordCost,
   user: User,
   keptTokenHash: string,
   input: AccountDataRequest,

@@ -1,23 +1,35 @@
 import type { Db } from '../db/database.js';
+import type { WritableDb } from '../db/write-queue.js';
 import { type Executor, type Placeholders, prepared } from '../db/prepared.js';
 import type { User } from '../db/schema.js';
 import { newSecretToken } from './secret-tokens.js';
 
-/** Issues a bearer token for the user; only its hash is stored. A sign-in counts as use of the account. */
-export async function createSession(db: Db, userId: number, ttlDays: number): Promise<string> {
+/**
+ * Issues a bearer token for the user; only its hash is stored. A sign-in counts as use of the account.
+ * Each statement goes through the write queue: on SQLite a login then shares the synced commit of the
+ * payments around it, rather than stopping the process for commits of its own; on PostgreSQL each runs
+ * at once, as before.
+ */
+export async function createSession({ writes }: Pick<WritableDb, 'writes'>, userId: number, ttlDays: number): Promise<string> {
   const { token, hash } = newSecretToken();
   const now = new Date();
-  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
-  await db
-    .insertInto('tokens')
-    .values({
-      token_hash: hash,
-      user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
-    })
-    .execute();
-  await db.updateTable('users').set({ last_login_at: now.toISOString(), retention_warned_at: null }).where('id', '=', userId).execute();
+  await writes.statement((db) =>
+    db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute(),
+  );
+  await writes.statement((db) =>
+    db
+      .insertInto('tokens')
+      .values({
+        token_hash: hash,
+        user_id: userId,
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + ttlDays * 86_400_000).toISOString(),
+      })
+      .execute(),
+  );
+  await writes.statement((db) =>
+    db.updateTable('users').set({ last_login_at: now.toISOString(), retention_warned_at: null }).where('id', '=', userId).execute(),
+  );
   return token;
 }
 

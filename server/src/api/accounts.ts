@@ -13,7 +13,6 @@ import {
 } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requestPasswordReset } from '../accounts/password-reset.js';
-import { scryptCost } from '../accounts/passwords.js';
 import { changePassword, savePersonalData, userDetails } from '../accounts/profile.js';
 import { register, signIn } from '../accounts/sign-in.js';
 import { revokeSession } from '../accounts/sessions.js';
@@ -35,7 +34,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
-  const cost = scryptCost(config.scryptLogN);
+  const cost = config.passwordCost;
 
   app.post(
     '/register-me',
@@ -44,7 +43,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       schema: { body: registerBody, response: { 200: registerReply, 422: refusalReply } },
     },
     async (request, reply) => {
-      const registered = await register(db, cost, config.tokenTtlDays, request.body);
+      const registered = await register(app.ctx, cost, config.tokenTtlDays, request.body);
       if (!registered.ok) return refuse(reply, registered.refusal);
       return { token: registered.value.token, ...userDetails(config.publicUrl, registered.value.user) };
     },
@@ -63,7 +62,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
       let signedIn: Awaited<ReturnType<typeof signIn>> | undefined;
       try {
-        signedIn = await signIn(db, cost, config.tokenTtlDays, request.body);
+        signedIn = await signIn(app.ctx, cost, config.tokenTtlDays, request.body);
       } finally {
         // Counted after the answer, which so takes as long whether the address has an account or not.
         const failed = signedIn?.ok !== true;
@@ -104,7 +103,7 @@ export async function accountRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
-  const cost = scryptCost(config.scryptLogN);
+  const cost = config.passwordCost;
   app.addHook('onRequest', authenticate);
 
   app.get('/my-details', { schema: { response: { 200: userDetailsReply, 401: refusalReply } } }, async (request) =>

@@ -55,6 +55,8 @@ export function createAccountLimits(limiter: RateLimiter): AccountLimits {
   // Per key: the admitted requests not yet being counted in the database, and the counts on their way.
   const underWay = new Map<string, number>();
   const writing = new Map<string, Set<Promise<unknown>>>();
+  // Per key: the admissions reading the database now, each told when a count sets out meanwhile.
+  const reading = new Map<string, Set<{ missed: boolean }>>();
   const change = (key: string, by: number) => {
     const count = (underWay.get(key) ?? 0) + by;
     if (count === 0) underWay.delete(key);
@@ -64,6 +66,7 @@ export function createAccountLimits(limiter: RateLimiter): AccountLimits {
     const set = writing.get(key) ?? new Set();
     writing.set(key, set);
     set.add(counting);
+    for (const reader of reading.get(key) ?? []) reader.missed = true;
     // Now in `writing`, so it leaves `underWay` without a moment in neither.
     change(key, -1);
     try {
@@ -78,9 +81,24 @@ export function createAccountLimits(limiter: RateLimiter): AccountLimits {
     async admit(rule, address, hasAccount) {
       if (rule.max === 0) return nothingToCount;
       const key = bucketKey(rule, address);
-      // Counts on their way are waited for, so that the database holds them: counted once, not twice or never.
-      await Promise.allSettled(writing.get(key) ?? new Set<Promise<unknown>>());
-      const counted = await limiter.counted(rule, address);
+      // Counts on their way are waited for, so that the database holds them: counted once, not twice
+      // or never. A count that set out while the database was read may or may not be in what it
+      // answered, so then the database is read again.
+      const reader = { missed: false };
+      const readers = reading.get(key) ?? new Set();
+      reading.set(key, readers);
+      readers.add(reader);
+      let counted: Awaited<ReturnType<RateLimiter['counted']>>;
+      try {
+        do {
+          reader.missed = false;
+          await Promise.allSettled([...(writing.get(key) ?? [])]);
+          counted = await limiter.counted(rule, address);
+        } while (reader.missed);
+      } finally {
+        readers.delete(reader);
+        if (readers.size === 0) reading.delete(key);
+      }
       const at = Date.now();
       if (!hasAccount) return { verdict: withoutAccount.hit(rule, key, at), done: countNothing };
       const hits = (counted?.hits ?? 0) + (underWay.get(key) ?? 0) + 1;

@@ -1,5 +1,5 @@
 import { MAX_PASSWORD_LENGTH, MIN_OPERATOR_PASSWORD_LENGTH } from '@kavelo/contract';
-import { hashPassword, type ScryptCost } from '../accounts/passwords.js';
+import { hashPassword, type PasswordCost } from '../accounts/passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from '../accounts/secret-tokens.js';
 import type { Db, Trx } from '../db/database.js';
 import { type AuditActor, operatorActor, recordAudit } from '../audit/audit-log.js';
@@ -148,7 +148,7 @@ export async function setPasswordWithLink(
   { db, writes }: WritableDb,
   token: string,
   password: string,
-  cost: ScryptCost,
+  cost: PasswordCost,
 ): Promise<Outcome<Operator>> {
   const problem = checkOperatorPassword(password);
   if (problem !== undefined) return refusal({ password: [problem] });

@@ -1,14 +1,15 @@
 import { type ExpressionBuilder, expressionBuilder, sql } from 'kysely';
 import { type TokenCheck, signedInTokens } from '../accounts/sessions.js';
-import { type Executor, prepared } from '../db/prepared.js';
+import { type Executor, type Placeholders, prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { RequestKey } from '../idempotency/keys.js';
-import { nextNumberOfDay } from './spend-numbers.js';
 import { type SpendTarget, type SpendValues, lowerBalance, spendTarget } from './spend-rules.js';
 
 interface StatementValues extends TokenCheck, SpendValues {
   at: string;
-  /** The location's festival day of `at`, which the payment's number counts in. */
+  /** The payment's number of the day at the pay spot, taken before (`takeNumberAhead`); null when none was. */
+  number: number | null;
+  /** The location's festival day of `at`, which that number counts in. */
   day: string;
   key: string;
   hash: string;
@@ -57,13 +58,16 @@ function keyOnRecord(eb: ExpressionBuilder<Ctes, never>, v: StatementValues) {
   );
 }
 
+function hasNumber(v: Placeholders<StatementValues>) {
+  return sql<boolean>`${v.number}::integer is not null`;
+}
+
 /**
  * A whole payment as one PostgreSQL statement, so one round trip and its own transaction: the
- * bearer token's user, the conditional update of that user's balance, the payment's number of the
- * day at its pay spot, the ledger row and, with a key, the key with its answer, each only when the
- * one before took place. The number's counter row stays locked until the commit, as in
- * `nextSpendNumber`. It answers the user, the new balance and the number, or what a refusal is
- * told from. With a key, a key that is on record (or that a concurrent payment records first, which
+ * bearer token's user, the conditional update of that user's balance, the ledger row with the
+ * number taken before it and, with a key, the key with its answer, each only when the one before
+ * took place; without a number nothing is booked. It answers the user, the new balance and the
+ * number, or what a refusal is told from. With a key, a key that is on record (or that a concurrent payment records first, which
  * fails this statement as a whole with a unique violation) leaves everything as it was.
  */
 function buildStatement(keyed: boolean) {
@@ -74,24 +78,17 @@ function buildStatement(keyed: boolean) {
       .with('target', (qb) => spendTarget(qb, payer, v))
       .with('lowered', (qb) =>
         lowerBalance(qb, payer, v)
+          .where(hasNumber(v))
           .$if(keyed, (update) => update.where((eb) => eb.not(keyOnRecord(eb, v))))
           .returning(['user_id', 'location_id', 'coins_milli']),
       )
       .with('numbered', (qb) =>
         qb
-          .insertInto('pay_spot_numbers')
-          .columns(['pay_spot_id', 'day', 'last_number'])
-          .expression((eb) =>
-            eb
-              .selectFrom('lowered')
-              .select([
-                eb.cast<number>(eb.val(v.paySpotId), 'integer').as('pay_spot_id'),
-                eb.cast<string>(eb.val(v.day), 'text').as('day'),
-                eb.lit(1).as('last_number'),
-              ]),
-          )
-          .onConflict(nextNumberOfDay)
-          .returning(['day', 'last_number']),
+          .selectNoFrom((eb) => [
+            eb.cast<string>(eb.val(v.day), 'text').as('day'),
+            eb.cast<number>(eb.val(v.number), 'integer').as('last_number'),
+          ])
+          .where(hasNumber(v)),
       )
       .with('booked', (qb) =>
         qb

@@ -12,6 +12,7 @@ import { fromThousandths, toThousandths } from '../money.js';
 import { tooManyDecimals } from '../refusal-texts.js';
 import { type Outcome, type RefusalMessage, refusal, success } from '../result.js';
 import { type OrderItem, type OrderLine, keepLines, priceOrder } from '../products/order-pricing.js';
+import { takeNumberAhead } from './number-ahead.js';
 import { nextSpendNumber } from './spend-numbers.js';
 import * as Rules from './spend-rules.js';
 import { isKeyTaken, spendInOneStatement } from './spend-statement.js';
@@ -166,7 +167,8 @@ async function spendCoinsInSharedTransaction(
 /**
  * Spends coins for the holder of a bearer token, as `spendCoins` does, checking the token on the
  * payment's own way to the database. Answers undefined when the token is unknown or expired. On
- * PostgreSQL one statement checks the token and makes the payment, one round trip in all; a key
+ * PostgreSQL the payment's number is taken first (`takeNumberAhead`), then one statement checks the
+ * token and makes the payment, two round trips in all; a key
  * already on record, or taken by a concurrent payment, goes the long way, which tells the earlier
  * request's answer or takes over a key whose time is up.
  */
@@ -186,7 +188,9 @@ export async function spendCoinsWithToken(
     const day = festivalDay(at, dayChange);
     const values = { ...token, locationId: request.locationId, paySpotId: request.paySpotId, milli, at: at.toISOString(), day };
     try {
-      const row = await spendInOneStatement(database.db, values, once);
+      const ahead = await takeNumberAhead(database.db, { ...values, key: once?.key ?? '' }, once !== undefined);
+      const numbered = { ...values, day: ahead?.day ?? values.day, number: ahead?.number ?? null };
+      const row = await spendInOneStatement(database.db, numbered, once);
       if (row.payer_id === null) return undefined;
       if (!row.key_taken) {
         if (row.balance_milli !== null) {

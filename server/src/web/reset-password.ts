@@ -1,7 +1,6 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findResetUser, resetPassword, resetPathPrefix } from '../accounts/password-reset.js';
-import { scryptCost } from '../accounts/passwords.js';
 import { limitPerClient, rateRules } from '../http/rate-limit.js';
 import { emailKey } from '../email-address.js';
 import { html } from '../html.js';
@@ -64,7 +63,7 @@ export async function resetPasswordPages(app: FastifyInstance) {
         password: typeof body.password === 'string' ? body.password : '',
         password_confirmation: typeof body.password_confirmation === 'string' ? body.password_confirmation : '',
       };
-      const outcome = await resetPassword(app.ctx, request.params.token, input, scryptCost(config.scryptLogN));
+      const outcome = await resetPassword(app.ctx, request.params.token, input, config.passwordCost);
       if (outcome.ok) {
         // Whoever was locked out by failed sign-ins has just shown to own the address.
         await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));

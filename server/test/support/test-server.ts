@@ -69,7 +69,8 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
       RESET_MAIL_LIMIT: '0',
       USER_RATE_LIMITS: 'off',
       // The lowest cost the server takes: the tests hash many passwords.
-      SCRYPT_LOG_N: '14',
+      ARGON2_MEMORY_KIB: '7168',
+      ARGON2_TIME_COST: '1',
       APP_DIST: path.join(dataDir, 'no-app-build'),
       ...settings,
     });

@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { consoleForgotPasswordBody, consoleLoginBody, consoleSessionReply, setPasswordBody } from '@kavelo/contract/console';
 import { refusalReply } from '@kavelo/contract/api';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, needsRehash, scryptCost, verifyAgainstPlaceholder, verifyPassword } from '../../accounts/passwords.js';
+import { hashPassword, needsRehash, verifyAgainstPlaceholder, verifyPassword } from '../../accounts/passwords.js';
 import { limitPerClient, rateRules, refuseTooMany } from '../../http/rate-limit.js';
 import type { Operator } from '../../db/schema.js';
 import { emailKey } from '../../email-address.js';
@@ -21,7 +21,7 @@ export async function publicSessionRoutes(instance: FastifyInstance) {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.ctx;
   const rules = rateRules(config);
-  const cost = scryptCost(config.scryptLogN);
+  const cost = config.passwordCost;
   const secure = secureCookies(config.publicUrl);
 
   app.post(

@@ -11,6 +11,9 @@ import { isProfileComplete } from '../../../services/user-data.service';
 
 export const SPLASH_WAIT_MS = 2000;
 
+/** The performance mark set when the wait is over. */
+export const SPLASH_WAIT_END_MARK = 'kavelo:splash-wait-end';
+
 /** Every page that the restore can end on, loaded during the wait so that it shows without delay. */
 const DESTINATIONS = ['FirstrunStep1Page', 'StartPage', 'EventOverviewPage'] as const;
 
@@ -43,7 +46,11 @@ export class SplashPage {
     // With a stored token the location list's data comes during the wait too; without, nothing is asked.
     void this.session.start().then(() => this.listPrefetch.start());
     // Not cancelled when the page is left: the routing step always runs and picks the root.
-    setTimeout(() => void this.restore(), SPLASH_WAIT_MS);
+    setTimeout(() => {
+      // The first-load benchmark measures the screens that follow from this moment.
+      performance.mark(SPLASH_WAIT_END_MARK);
+      void this.restore();
+    }, SPLASH_WAIT_MS);
   }
 
   /** The retry after no answer; a second tap while it runs does nothing. */
