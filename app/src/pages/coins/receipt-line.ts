@@ -1,4 +1,5 @@
 import { SpendCoinReply } from '@kavelo/contract';
+import { t } from '../../i18n/texts';
 
 /** What the receipt shows of a spend so that the bar staff can match it on their own screen. */
 interface ReceiptSpend {
@@ -17,5 +18,8 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "Betaling #37 · 21:04:13", the time in the phone's own time zone. */
 export function receiptLine(spend: ReceiptSpend): string {
   const time = new Date(spend.spendTime);
-  return `Betaling #${spend.spendNumber} · ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  return t('receipt.spendLine', {
+    number: spend.spendNumber,
+    time: `${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`,
+  });
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { coinsText } from '@kavelo/contract';
+import { coinsAmountText } from '../../../i18n/numbers';
 import { BrowserBack } from '../../../navigation/browser-back.service';
 import { Modals } from '../../../navigation/modals.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
@@ -21,13 +21,14 @@ import { LocationHeader } from '../location-header/location-header.component';
 import { lostPaymentAlert, replyLost } from '../lost-reply';
 import { findPaySpot } from '../payment';
 import { receiptSpendOf } from '../receipt-line';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-pay-coins-confirmation',
   templateUrl: './pay-coins-confirmation.page.html',
   styleUrl: './pay-coins-confirmation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, LocationHeader, KaveloFitText],
+  imports: [TextPipe, TitleBar, IonContent, LocationHeader, KaveloFitText],
 })
 export class PayCoinsConfirmationPage {
   readonly event = input.required<LocationRecord>();
@@ -55,7 +56,7 @@ export class PayCoinsConfirmationPage {
   private readonly browserBack = inject(BrowserBack);
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.record(), this.paySpot()));
   protected readonly showPaySpot = computed(() => this.record().pay_spots.length > 1);
-  protected readonly amountText = computed(() => coinsText(this.amount()));
+  protected readonly amountText = computed(() => coinsAmountText(this.amount()));
   protected readonly paySpotLabel = computed(() => paySpotLabel(this.amount()));
 
   ionViewDidEnter(): void {

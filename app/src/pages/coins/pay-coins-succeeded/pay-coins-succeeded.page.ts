@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { coinsText } from '@kavelo/contract';
+import { coinsAmountText } from '../../../i18n/numbers';
 import { Modals } from '../../../navigation/modals.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { receiptLine } from '../receipt-line';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 /** The receipt, a modal over the location page after a payment. */
 @Component({
@@ -12,7 +13,7 @@ import { receiptLine } from '../receipt-line';
   templateUrl: './pay-coins-succeeded.page.html',
   styleUrl: './pay-coins-succeeded.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, KaveloFitText],
+  imports: [TextPipe, IonContent, IonButton, KaveloFitText],
 })
 export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();
@@ -23,7 +24,7 @@ export class PayCoinsSucceededPage {
   private readonly modals = inject(Modals);
   private readonly guard = new BusyGuard();
 
-  protected readonly amountText = computed(() => coinsText(this.amount()));
+  protected readonly amountText = computed(() => coinsAmountText(this.amount()));
   protected readonly paymentLine = computed(() => {
     const spendNumber = this.spendNumber();
     const spendTime = this.spendTime();

@@ -13,6 +13,7 @@ import { LocationsStore } from '../../../services/locations-store.service';
 import { Id, LocationRecord } from '../../../services/models';
 import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-pay-coins',
@@ -20,6 +21,7 @@ import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
   styleUrl: './pay-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextPipe,
     TitleBar,
     ReactiveFormsModule,
     IonContent,

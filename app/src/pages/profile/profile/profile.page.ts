@@ -6,13 +6,14 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { Session } from '../../../services/session.service';
 import { UserData } from '../../../services/user-data.service';
 import { cssBackgroundImage } from './css-url';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonButton],
+  imports: [TextPipe, TitleBar, IonContent, IonButton],
 })
 export class ProfilePage {
   protected readonly userData = inject(UserData);
