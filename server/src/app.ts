@@ -23,6 +23,7 @@ import { purchaseReturnPage } from './purchases/purchase-return.js';
 import { providerRoutes } from './purchases/provider-routes.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { registerServerFiles } from './web/server-files.js';
+import { answerInVisitorsLanguage } from './http/visitor-language.js';
 
 const headersTimeoutMs = 15_000;
 const idleConnectionMs = 30_000;
@@ -74,6 +75,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preHandler', refuseNulCharacters);
+  app.addHook('preSerialization', answerInVisitorsLanguage);
   scheduleKeyPurge(app);
   schedulePurchaseUpkeep(app);
   await app.register(cors, {

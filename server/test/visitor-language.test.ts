@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { englishRefusal, englishValue, untranslatedRefusals } from '../src/http/english-refusals.js';
+import { languageOf } from '../src/language.js';
+import * as dutch from '../src/refusal-texts.js';
+import { englishRefusals } from '../src/refusal-texts.en.js';
+import { addLocation, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+
+const english = englishRefusals as Required<typeof englishRefusals>;
+
+describe('languageOf', () => {
+  it.each([
+    [undefined, 'nl'],
+    ['', 'nl'],
+    ['*', 'nl'],
+    ['nl', 'nl'],
+    ['nl-NL,nl;q=0.9,en;q=0.8', 'nl'],
+    ['nl-BE', 'nl'],
+    ['en-GB,en;q=0.9', 'en'],
+    ['de-DE', 'en'],
+    ['fr;q=0.5, nl;q=0.9', 'nl'],
+    ['nl;q=0, en', 'en'],
+    ['nld', 'en'],
+  ])('reads %j as %s', (header, language) => {
+    expect(languageOf(header)).toBe(language);
+  });
+});
+
+describe('the English refusals', () => {
+  it('have a text of the same kind for every Dutch one, and for every client error', () => {
+    expect(untranslatedRefusals()).toEqual([]);
+    expect(Object.keys(english.clientErrors).sort()).toEqual(Object.keys(dutch.clientErrors).sort());
+  });
+
+  it('translate plain texts, field lists and texts with a Dutch number of coins', () => {
+    expect(englishRefusal({ email: [dutch.emailTaken], password_confirmation: [dutch.passwordsDiffer, 'een eigen tekst'] })).toEqual({
+      email: [english.emailTaken],
+      password_confirmation: [english.passwordsDiffer, 'een eigen tekst'],
+    });
+    expect(
+      [dutch.belowMinimumSpend('1.000,5 munten'), dutch.offStepPurchase('0,5 munt'), dutch.newPasswordTooShort(6)].map((text) =>
+        englishRefusal(text),
+      ),
+    ).toEqual([english.belowMinimumSpend('1,000.5 coins'), english.offStepPurchase('0.5 coin'), english.newPasswordTooShort(6)]);
+    expect([englishValue('12'), englishValue('Hoofdbar')]).toEqual(['12', 'Hoofdbar']);
+  });
+});
+
+describe('answers by Accept-Language', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const send = (endpoint: string, payload: Record<string, unknown>, headers: Record<string, string>, token?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      headers: { ...headers, ...(token === undefined ? {} : { authorization: `Bearer ${token}` }) },
+      payload,
+    });
+
+  it.each([
+    [{}, dutch.wrongCredentials],
+    [{ 'accept-language': 'nl' }, dutch.wrongCredentials],
+    [{ 'accept-language': 'en-US,en;q=0.9' }, english.wrongCredentials],
+    [{ 'accept-language': 'de' }, english.wrongCredentials],
+  ])('a refused login with %j', async (headers, message) => {
+    const reply = await send('get-login-token', { email: 'niemand@example.nl', password: 'verkeerd1' }, headers);
+    expect(reply.json()).toEqual({ message });
+  });
+
+  it('a schema refusal, a refusal found deep in a spend and the signed-out answer, in English', async () => {
+    const en = { 'accept-language': 'en' };
+    const schema = await send('register-me', { email: 'geen-adres', password: 'x' }, en);
+    expect(schema.statusCode).toBe(422);
+    expect(schema.json().message).toEqual({
+      email: ['enter a valid email address'],
+      password: ['password must be at least 6 characters long'],
+      password_confirmation: ['repeated password is required'],
+    });
+
+    const locationId = await addLocation(server, { code: 'TAAL', coinMinSpendMilli: 2000 });
+    const { token } = await registerUser(server.app);
+    await send('add-location-by-code', { code: 'TAAL' }, en, token);
+    const [paySpot] = await server.db.selectFrom('pay_spots').select('id').where('location_id', '=', locationId).execute();
+    const spend = await send('spend-coin', { event_id: locationId, spend_amount: 1, event_payspot_id: paySpot?.id }, en, token);
+    expect(spend.json()).toEqual({ message: 'You must pay at least 2 coins.' });
+
+    const signedOut = await send('logout', {}, en, 'onbekend');
+    expect([signedOut.statusCode, signedOut.json()]).toEqual([401, { message: english.notSignedIn }]);
+    const unknown = await server.app.inject({ method: 'GET', url: '/api/bestaat-niet', headers: en });
+    expect(unknown.json()).toEqual({ message: english.unknownAddress });
+  });
+
+  it('keeps the console in Dutch whatever the browser asks for', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/console/api/bestaat-niet', headers: { 'accept-language': 'en' } });
+    expect(reply.json()).toEqual({ message: dutch.unknownAddress });
+  });
+});
