@@ -59,6 +59,8 @@ export const locationBody = Type.Object({
   coin_step_milli: amount,
   coin_min_spend_milli: Type.Union([amount, Type.Null()]),
   active: Type.Boolean(),
+  /** Purchases by iDEAL only; left out, the location keeps what it had. */
+  ideal_only: Type.Optional(Type.Boolean()),
 });
 
 export const paySpotReply = Type.Object({ id: replyId, title: Type.String(), active: Type.Boolean(), spend_count: count });
@@ -72,6 +74,7 @@ export const locationDetailReply = Type.Object({
   coin_step_milli: count,
   coin_min_spend_milli: Type.Union([count, Type.Null()]),
   active: Type.Boolean(),
+  ideal_only: Type.Boolean(),
   image_logo_url: Type.Union([Type.String(), Type.Null()]),
   image_header_url: Type.Union([Type.String(), Type.Null()]),
   pay_spots: Type.Array(paySpotReply),

@@ -24,6 +24,7 @@ export interface LocationRecord {
   coin_step_size: number;
   coin_minimal_spend_amount?: number | null;
   pay_spots: PaySpot[];
+  ideal_only?: boolean;
 }
 
 export interface UserDetails {

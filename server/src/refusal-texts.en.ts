@@ -39,6 +39,7 @@ export const englishRefusals: { [Name in keyof DutchRefusals]?: DutchRefusals[Na
   notEnoughCoins: 'You do not have enough coins for this payment.',
   offStepPurchase: (step: string) => `At this location you buy coins in steps of ${step}.`,
   locationInactive: 'You cannot buy coins at this location right now.',
+  idealOnly: 'At this location you pay with iDEAL only. Choose your bank.',
   locationClosed: 'This location is closed.',
   purchaseNotStarted: 'The payment could not be started. Nothing was charged; try again later.',
   invalidIdempotencyKey: 'The Idempotency-Key is not valid: use 8 to 128 letters, digits, - or _.',

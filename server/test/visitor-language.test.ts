@@ -4,6 +4,7 @@ import { languageOf } from '../src/language.js';
 import * as dutch from '../src/refusal-texts.js';
 import { englishRefusals } from '../src/refusal-texts.en.js';
 import { addLocation, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+import { leftoverRefundMail } from '../src/mail/texts.js';
 
 const english = englishRefusals as Required<typeof englishRefusals>;
 
@@ -42,6 +43,16 @@ describe('the English refusals', () => {
       ),
     ).toEqual([english.belowMinimumSpend('1,000.5 coins'), english.offStepPurchase('0.5 coin'), english.newPasswordTooShort(6)]);
     expect([englishValue('12'), englishValue('Hoofdbar')]).toEqual(['12', 'Hoofdbar']);
+  });
+});
+
+describe('the refund mail', () => {
+  it('is English for a visitor known to read English, with English amounts, and Dutch otherwise', () => {
+    const content = { to: 'a@example.nl', firstname: 'Sam', location: 'Zomerfeest', coinsMilli: 2500, amountCents: 188 };
+    const english = leftoverRefundMail({ ...content, language: 'en' });
+    expect(english.subject).toBe('€1.88 refunded for your coins at Zomerfeest');
+    expect(english.text).toContain('Hi Sam,\n\nYou still had 2.5 coins left at Zomerfeest.');
+    expect(leftoverRefundMail(content).subject).toBe('€ 1,88 teruggestort voor je munten bij Zomerfeest');
   });
 });
 
@@ -96,5 +107,69 @@ describe('answers by Accept-Language', () => {
   it('keeps the console in Dutch whatever the browser asks for', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/console/api/bestaat-niet', headers: { 'accept-language': 'en' } });
     expect(reply.json()).toEqual({ message: dutch.unknownAddress });
+  });
+
+  it('mails the reset link in English to a visitor who asked for it in English, and in Dutch otherwise', async () => {
+    const { email } = await registerUser(server.app);
+    const cases: [string, string][] = [
+      ['en-GB', 'Subject: New password for your Kavelo account'],
+      ['nl', 'Subject: Nieuw wachtwoord voor je Kavelo-account'],
+    ];
+    for (const [language, subject] of cases) {
+      const before = (await server.outbox()).length;
+      expect((await send('forgot-password', { email }, { 'accept-language': language })).statusCode).toBe(200);
+      const mails = await server.outbox();
+      expect(mails).toHaveLength(before + 1);
+      expect(mails.at(-1)).toContain(subject);
+    }
+  });
+
+  it('remembers the language of the last sign-in for the mails that go out later', async () => {
+    const { email, password } = await registerUser(server.app);
+    const languageOfUser = async () =>
+      (await server.db.selectFrom('users').select('language').where('email', '=', email).executeTakeFirstOrThrow()).language;
+    await server.app.afterReply.settled();
+    expect(await languageOfUser()).toBe('nl');
+    await send('get-login-token', { email, password }, { 'accept-language': 'fr-FR' });
+    await server.app.afterReply.settled();
+    expect(await languageOfUser()).toBe('en');
+  });
+
+  it("refuses another payment method at a location that takes iDEAL only, in the visitor's language", async () => {
+    const locationId = await addLocation(server, { code: 'IDEAL' });
+    await server.db.updateTable('locations').set({ ideal_only: 1 }).where('id', '=', locationId).execute();
+    const { token } = await registerUser(server.app);
+    await send('add-location-by-code', { code: 'IDEAL' }, {}, token);
+    const buy = (method: string, headers: Record<string, string>) =>
+      send('buy-coins', { event_id: locationId, coin_amount: 2, payment_method: method }, headers, token);
+    expect((await buy('other', { 'accept-language': 'nl' })).json()).toEqual({ message: dutch.idealOnly });
+    expect((await buy('other', { 'accept-language': 'en' })).json()).toEqual({ message: english.idealOnly });
+    expect((await buy('ideal/INGBNL2A', {})).statusCode).toBe(200);
+    const events = (await send('get-events', { ids: [locationId] }, {}, token)).json();
+    expect(events[0].ideal_only).toBe(true);
+  });
+
+  it("shows the test bank's page and the return page in the browser's language, with a choice of method for another method", async () => {
+    const locationId = await addLocation(server, { code: 'ANDERS' });
+    const { token } = await registerUser(server.app);
+    await send('add-location-by-code', { code: 'ANDERS' }, {}, token);
+    const bought = await send('buy-coins', { event_id: locationId, coin_amount: 2, payment_method: 'other' }, {}, token);
+    const page = (language: string, url = new URL(bought.json().url).pathname) =>
+      server.app.inject({ method: 'GET', url, headers: { 'accept-language': language } });
+
+    const english = (await page('en-US,en;q=0.9')).body;
+    expect(english).toContain('<html lang="en">');
+    expect(english).toContain('<legend>Choose a payment method</legend>');
+    expect(english).toContain('Other payment method');
+    expect(english).toContain('Complete payment');
+    const dutchPage = (await page('nl-NL,nl;q=0.9,en;q=0.8')).body;
+    expect(dutchPage).toContain('<legend>Kies een betaalmethode</legend>');
+    expect(dutchPage).toContain('Andere betaalmethode');
+
+    const id = new URL(bought.json().url).pathname.split('/').at(-1);
+    const returned = (await page('de', `/pay/${id}/done`)).body;
+    expect(returned).toContain('<h1>Payment being processed</h1>');
+    expect(returned).toContain('Back to the app');
+    expect((await page('en', '/pay/onbekend/done')).body).toContain('<h1>Payment not found</h1>');
   });
 });

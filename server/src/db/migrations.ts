@@ -10,6 +10,7 @@ import { migration0008 } from './migrations/0008-console.js';
 import { migration0009 } from './migrations/0009-leftover-refunds.js';
 import { migration0010 } from './migrations/0010-report-covering-indexes.js';
 import { migration0011 } from './migrations/0011-payment-numbers.js';
+import { migration0017 } from './migrations/0017-visitor-language.js';
 import { type Engine, migrationKit } from './migrations/kit.js';
 
 export type { Engine };
@@ -34,5 +35,6 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     '0009_leftover_refunds': migration0009(kit),
     '0010_report_covering_indexes': migration0010(kit),
     '0011_payment_numbers': migration0011(kit),
+    '0017_visitor_language': migration0017,
   });
 }

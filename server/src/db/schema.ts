@@ -15,6 +15,8 @@ export interface UsersTable {
   /** File name under the avatars folder of the media directory. */
   avatar_file: string | null;
   created_at: Timestamp;
+  /** "nl" or "en": the language of the app at the last sign-in, for mails sent later; null before. */
+  language: ColumnType<string | null, string | null | undefined>;
 }
 
 export interface TokensTable {
@@ -50,6 +52,8 @@ export interface LocationsTable {
   created_at: Timestamp;
   /** Set while leftover coins are being refunded: no spends and no purchases then. */
   closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
+  /** 1 or 0: purchases by iDEAL only, without the provider's other payment methods. */
+  ideal_only: ColumnType<number, number | undefined>;
 }
 
 export interface PaySpotsTable {

@@ -46,6 +46,7 @@ describe('the new location page', () => {
       coin_step_milli: 500,
       coin_min_spend_milli: null,
       active: true,
+      ideal_only: false,
     });
     request.flush({ id: 12, title: 'Zomerfeest' }, { status: 201, statusText: 'Created' });
     expect(navigate).toHaveBeenCalledWith(['/locaties', 12]);

@@ -9,6 +9,7 @@ const filled: LocationFormValue = {
   step: '0,5',
   minimum: '',
   active: false,
+  idealOnly: true,
 };
 
 describe('the location form', () => {
@@ -23,6 +24,7 @@ describe('the location form', () => {
         coin_step_milli: 500,
         coin_min_spend_milli: null,
         active: false,
+        ideal_only: true,
       },
     });
   });
@@ -62,13 +64,19 @@ describe('the location form', () => {
       coin_step_milli: 250,
       coin_min_spend_milli: 2000,
       active: true,
+      ideal_only: true,
       image_logo_url: null,
       image_header_url: null,
       pay_spots: [],
     };
     const form = toLocationForm(stored);
-    expect(form).toMatchObject({ price: '19,99', step: '0,25', minimum: '2' });
+    expect(form).toMatchObject({ price: '19,99', step: '0,25', minimum: '2', idealOnly: true });
     const again = toLocationFields(form);
-    expect(again.ok && again.fields).toMatchObject({ coin_price_cents: 1999, coin_step_milli: 250, coin_min_spend_milli: 2000 });
+    expect(again.ok && again.fields).toMatchObject({
+      coin_price_cents: 1999,
+      coin_step_milli: 250,
+      coin_min_spend_milli: 2000,
+      ideal_only: true,
+    });
   });
 });

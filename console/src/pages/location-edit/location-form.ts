@@ -10,6 +10,7 @@ export interface LocationFormValue {
   step: string;
   minimum: string;
   active: boolean;
+  idealOnly: boolean;
 }
 
 export type LocationFormErrors = Partial<Record<keyof LocationFormValue, string>>;
@@ -22,6 +23,7 @@ export const emptyLocationForm: LocationFormValue = {
   step: '1',
   minimum: '',
   active: true,
+  idealOnly: false,
 };
 
 /** Which form field a field of the server's answer belongs to. */
@@ -33,6 +35,7 @@ export const formFieldOf: Record<string, keyof LocationFormValue> = {
   coin_step_milli: 'step',
   coin_min_spend_milli: 'minimum',
   active: 'active',
+  ideal_only: 'idealOnly',
 };
 
 export function toLocationForm(location: LocationDetail): LocationFormValue {
@@ -44,6 +47,7 @@ export function toLocationForm(location: LocationDetail): LocationFormValue {
     step: unitsToInput(location.coin_step_milli, 3),
     minimum: location.coin_min_spend_milli === null ? '' : unitsToInput(location.coin_min_spend_milli, 3),
     active: location.active,
+    idealOnly: location.ideal_only,
   };
 }
 
@@ -77,6 +81,7 @@ export function toLocationFields(
       coin_step_milli: step.value,
       coin_min_spend_milli: minimum === null ? null : minimum.value,
       active: value.active,
+      ideal_only: value.idealOnly,
     },
   };
 }
