@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
-import { BANKS, MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
+import { MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
 import { map } from 'rxjs';
 import { BrowserBack } from '../../../navigation/browser-back.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
@@ -23,7 +23,7 @@ import { priceText } from '../../../services/number-format';
 import { AppOrderKeys } from '../../../services/order-keys';
 import { Overlays } from '../../../services/overlays.service';
 import { buyButtonTexts } from '../buy-button-texts';
-import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
+import { buyCoinsOrder, defaultBankChoice, paymentChoices, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
 import { lostPurchaseAlert, replyLost } from '../lost-reply';
 import { TextPipe } from '../../../i18n/t.pipe';
@@ -66,7 +66,7 @@ export class BuyCoinsStep1Page {
 
   protected readonly minAmount = MIN_PURCHASE_COINS;
   protected readonly maxAmount = MAX_PURCHASE_COINS;
-  protected readonly banks = BANKS;
+  protected readonly paymentChoices = computed(() => paymentChoices(this.record()));
 
   readonly buyCoinsForm = inject(NonNullableFormBuilder).group({
     /** The text as typed; `amountValue` reads the number from it. */
