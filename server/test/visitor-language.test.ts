@@ -124,6 +124,25 @@ describe('answers by Accept-Language', () => {
     }
   });
 
+  it('shows the page of the reset link and its refusals in the language of the browser', async () => {
+    const { email } = await registerUser(server.app);
+    await send('forgot-password', { email }, { 'accept-language': 'en' });
+    const mail = (await server.outbox()).at(-1) ?? '';
+    const path = /\/reset-password\/[A-Za-z0-9_-]{43}/.exec(mail.replace(/=\r?\n/g, ''))?.[0] ?? '';
+    const opened = await server.app.inject({ method: 'GET', url: path, headers: { 'accept-language': 'en-GB' } });
+    expect(opened.body).toContain('<html lang="en">');
+    expect(opened.body).toContain('<h1>New password</h1>');
+    const refused = await server.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'accept-language': 'en-GB', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ password: 'secret123', password_confirmation: 'secret124' }).toString(),
+    });
+    expect(refused.body).toContain('<p class="error">The passwords do not match.</p>');
+    const dutchPage = await server.app.inject({ method: 'GET', url: path, headers: { 'accept-language': 'nl-NL' } });
+    expect(dutchPage.body).toContain('<h1>Nieuw wachtwoord</h1>');
+  });
+
   it('remembers the language of the last sign-in for the mails that go out later', async () => {
     const { email, password } = await registerUser(server.app);
     const languageOfUser = async () =>
