@@ -203,6 +203,15 @@ it('runs the first run, a purchase by another payment method and a payment in En
   await onPage(page, 'page-event').getByRole('button', { name: 'Arrow back icon' }).click();
   await onPage(page, 'page-event-overview').getByRole('button', { name: 'Menu icon' }).click();
   const menu = page.locator('ion-menu');
+  await menu.getByRole('button', { name: 'Terms' }).click();
+  const termsPage = onPage(page, 'page-terms-of-use');
+  await termsPage.getByRole('heading', { name: 'Kavelo privacy statement' }).waitFor();
+  await checkEnglishScreen(page, 'terms');
+  await termsPage.getByRole('button', { name: 'Menu icon' }).click();
+  await menu.getByRole('button', { name: 'About us' }).click();
+  await onPage(page, 'page-about-us').getByText('Kavelo is an initiative of', { exact: false }).waitFor();
+  await checkEnglishScreen(page, 'about');
+  await onPage(page, 'page-about-us').getByRole('button', { name: 'Menu icon' }).click();
   await menu.getByRole('button', { name: 'Settings' }).click();
   const settings = onPage(page, 'page-settings');
   await settings.getByLabel('Language').waitFor();
