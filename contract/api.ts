@@ -1,6 +1,6 @@
 import { type Static, type TSchema, Type } from 'typebox';
 import { MAX_EMAIL_LENGTH, MAX_NAME_LENGTH, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
-import { bankCodes } from './banks.js';
+import { OTHER_PAYMENT_METHOD, bankCodes } from './banks.js';
 import { MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from './coins.js';
 import { MAX_ORDER_LINES, MAX_ORDER_QUANTITY } from './menus.js';
 import { emailPattern } from './email-address.js';
@@ -93,6 +93,8 @@ export const locationRecordReply = Type.Object({
       sold_out: Type.Boolean(),
     }),
   ),
+  /** Present and true when the location takes iDEAL only, without other payment methods. */
+  ideal_only: Type.Optional(Type.Boolean()),
 });
 
 /** GET get-user-events; POST get-events answers the asked ids that are in the account. */
@@ -102,11 +104,14 @@ export const locationIdsBody = Type.Object({ ids: boundedList(id, 100) });
 /** POST add-location-by-code answers the added location. */
 export const locationCodeBody = Type.Object({ code: Type.String({ maxLength: 100 }) });
 
-/** POST buy-coins; `payment_method` is a bank code. */
+/**
+ * POST buy-coins; `payment_method` is a bank code, or "other" for the provider's own choice of every
+ * method the organiser enabled there (cards, Bancontact, …).
+ */
 export const buyCoinsBody = Type.Object({
   event_id: id,
   coin_amount: Type.Number({ minimum: MIN_PURCHASE_COINS, maximum: MAX_PURCHASE_COINS }),
-  payment_method: Type.Enum(bankCodes, { type: 'string' }),
+  payment_method: Type.Enum([...bankCodes, OTHER_PAYMENT_METHOD], { type: 'string' }),
   platform: Type.Optional(Type.Enum(['android', 'ios'], { type: 'string' })),
 });
 /** `purchase_id` names the purchase to get-purchase; answers kept from before it lack it. */

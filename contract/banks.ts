@@ -20,6 +20,9 @@ export const BANKS: readonly Bank[] = Object.freeze([
 
 export const bankCodes: readonly string[] = BANKS.map((bank) => bank.code);
 
+/** The purchase's payment method that leaves the choice to the provider's checkout. */
+export const OTHER_PAYMENT_METHOD = 'other';
+
 export function isBankCode(code: unknown): code is string {
   return BANKS.some((bank) => bank.code === code);
 }

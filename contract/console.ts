@@ -63,6 +63,8 @@ export const locationBody = Type.Object({
   active: Type.Boolean(),
   /** HH:MM; left out, a new location changes day at 06:00 and a changed one keeps its own. */
   day_change: Type.Optional(dayChange),
+  /** Purchases by iDEAL only; left out, the location keeps what it had. */
+  ideal_only: Type.Optional(Type.Boolean()),
 });
 
 export const paySpotReply = Type.Object({ id: replyId, title: Type.String(), active: Type.Boolean(), spend_count: count });
@@ -76,6 +78,7 @@ export const locationDetailReply = Type.Object({
   coin_step_milli: count,
   coin_min_spend_milli: Type.Union([count, Type.Null()]),
   active: Type.Boolean(),
+  ideal_only: Type.Boolean(),
   image_logo_url: Type.Union([Type.String(), Type.Null()]),
   image_header_url: Type.Union([Type.String(), Type.Null()]),
   pay_spots: Type.Array(paySpotReply),

@@ -26,6 +26,8 @@ export interface LocationRecord {
   pay_spots: PaySpot[];
   /** The menu; absent from servers without menus. */
   products?: Product[] | null;
+  /** Present and true when the location takes iDEAL only. */
+  ideal_only?: boolean;
 }
 
 /** A line of an order from the menu, as the app sends it with a payment. */

@@ -24,6 +24,7 @@ import { purchaseReturnPage } from './purchases/purchase-return.js';
 import { providerRoutes } from './purchases/provider-routes.js';
 import { resetPasswordPages } from './web/reset-password.js';
 import { mediaDir, registerServerFiles } from './web/server-files.js';
+import { answerInVisitorsLanguage } from './http/visitor-language.js';
 
 const headersTimeoutMs = 15_000;
 const idleConnectionMs = 30_000;
@@ -75,6 +76,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   app.setErrorHandler(errorHandler());
   app.setNotFoundHandler(handleNotFound);
   app.addHook('preHandler', refuseNulCharacters);
+  app.addHook('preSerialization', answerInVisitorsLanguage);
   scheduleKeyPurge(app);
   schedulePurchaseUpkeep(app);
   scheduleAccountRetention(app, mediaDir(ctx.config.dataDir));

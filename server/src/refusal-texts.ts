@@ -29,6 +29,7 @@ export const paySpotOutOfUse = 'Dit betaalpunt is niet meer in gebruik. Kies een
 export const notEnoughCoins = 'Je hebt niet genoeg munten voor deze betaling.';
 export const offStepPurchase = (step: string) => `Bij deze locatie koop je munten in stappen van ${step}.`;
 export const locationInactive = 'Bij deze locatie kun je op dit moment geen munten kopen.';
+export const idealOnly = 'Bij deze locatie betaal je alleen met iDEAL. Kies je bank.';
 /** While its leftover coins are being refunded, a location takes no spends and no purchases. */
 export const locationClosed = 'Deze locatie is gesloten.';
 export const purchaseNotStarted = 'De betaling kon niet worden gestart. Er is niets afgeschreven; probeer het later opnieuw.';

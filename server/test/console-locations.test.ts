@@ -102,6 +102,22 @@ describe('locations in the console', () => {
     const spend = await post(server.app, 'spend-coin', { event_id: location.id, spend_amount: 1, event_payspot_id: spot.id }, user.token);
     expect(spend.json()).toMatchObject({ coin_balance: 2 });
   });
+
+  it('switches a location to iDEAL only and back; a form without the switch keeps it', async () => {
+    const location = await createLocation({ code: 'IDEAAL' });
+    const put = (change: Record<string, unknown>) =>
+      consoleRequest(server, admin, 'PUT', `locations/${location.id}`, { ...locationForm, code: 'IDEAAL', ...change });
+    expect((await put({ ideal_only: true })).json()).toMatchObject({ ideal_only: true });
+    expect((await put({})).json()).toMatchObject({ ideal_only: true });
+    const user = await userWithLocation(server, 'IDEAAL');
+    const buy = await refusedWritingNothing(server, await userIdOf(server, user.token), () =>
+      post(server.app, 'buy-coins', { event_id: location.id, coin_amount: 2, payment_method: 'other' }, user.token),
+    );
+    expect(buy.json()).toEqual({ message: 'Bij deze locatie betaal je alleen met iDEAL. Kies je bank.' });
+    expect((await put({ ideal_only: false })).json()).toMatchObject({ ideal_only: false });
+    const allowed = await post(server.app, 'buy-coins', { event_id: location.id, coin_amount: 2, payment_method: 'other' }, user.token);
+    expect(allowed.statusCode).toBe(200);
+  });
 });
 
 describe('pay spots', () => {

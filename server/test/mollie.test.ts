@@ -102,6 +102,18 @@ describe('starting a payment at the provider', () => {
     expect(payment).toMatchObject({ provider: 'mollie', status: 'open', amount_cents: 900, coins_milli: 12_000 });
   });
 
+  it('creates an "other" payment without a method or bank, so that the checkout offers every method, and credits it once', async () => {
+    const { user, payment, providerId } = await purchase({ payment_method: 'other' });
+    const created = mollie.requests.filter((r) => r.method === 'POST' && r.path === '/v2/payments').at(-1);
+    expect(created?.body).not.toHaveProperty('method');
+    expect(created?.body).not.toHaveProperty('issuer');
+    expect(created?.body).toMatchObject({ amount: { currency: 'EUR', value: '9.00' }, metadata: { payment_id: payment.id } });
+    expect(payment).toMatchObject({ payment_method: 'other', status: 'open' });
+    mollie.setStatus(providerId, 'paid');
+    for (let i = 0; i < 3; i++) expect((await webhook(`id=${providerId}`)).statusCode).toBe(200);
+    expect(await balance(user.token)).toBe(12);
+  });
+
   it.each(['issuer', 'webhookUrl'])('starts the payment without the %s when the provider refuses it with a test key', async (field) => {
     mollie.refuseField = field;
     try {

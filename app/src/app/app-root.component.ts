@@ -10,15 +10,17 @@ import { SplashScreenService } from '../platform/splash-screen.service';
 import { StatusBarService } from '../platform/status-bar.service';
 import { UserData } from '../services/user-data.service';
 import { DeepLinkRouter } from './deep-link-router.service';
+import { LanguageSettings } from '../services/language-settings.service';
 import { NavElement, NavStack } from '../navigation/nav-stack.service';
 import { PageName } from '../navigation/pages';
+import { TextPipe } from '../i18n/t.pipe';
 
 @Component({
   selector: 'kavelo-root',
   templateUrl: './app-root.component.html',
   styleUrl: './app-root.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonContent, IonNav],
+  imports: [TextPipe, IonApp, IonMenu, IonHeader, IonContent, IonNav],
 })
 export class AppRoot implements AfterViewInit {
   protected readonly rootPage = SplashPage;
@@ -35,6 +37,7 @@ export class AppRoot implements AfterViewInit {
 
   constructor() {
     inject(SplashScreenService).show();
+    void inject(LanguageSettings).start();
     const statusBar = inject(StatusBarService);
     void this.platform.ready().then(() => statusBar.styleDefault());
   }

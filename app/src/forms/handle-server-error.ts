@@ -2,6 +2,7 @@ import { WritableSignal } from '@angular/core';
 import { readRefusal } from '@kavelo/contract';
 import { ApiFailure } from '../services/api-result';
 import { Overlays } from '../services/overlays.service';
+import { t } from '../i18n/texts';
 
 /** Server messages per field, as the page shows them. */
 export type FieldErrors = Record<string, string>;
@@ -76,7 +77,7 @@ export async function handleServerError(
       await alertUnshownFieldErrors(outcome.errors, shownFields, overlays);
       break;
     case 'refusal':
-      await overlays.alert({ header: 'Fout', message: outcome.message, buttons: ['Helaas'] });
+      await overlays.alert({ header: t('common.error'), message: outcome.message, buttons: [t('common.alas')] });
       break;
     case 'connection':
       await overlays.alert(CONNECTION_ERROR_ALERT);
@@ -100,6 +101,6 @@ export async function alertUnshownFieldErrors(
     .filter(([field]) => !shownFields.includes(field))
     .map(([, text]) => text);
   if (unshown.length > 0) {
-    await overlays.alert({ header: 'Fout', message: unshown.join(' '), buttons: ['Helaas'] });
+    await overlays.alert({ header: t('common.error'), message: unshown.join(' '), buttons: [t('common.alas')] });
   }
 }

@@ -4,6 +4,7 @@ import { loadModalController } from './modal-controller-loader';
 import { PageArgs } from './page-params';
 import { PAGES, PageName } from './pages';
 import { TapShield } from './tap-shield.service';
+import { TextKey, t } from '../i18n/texts';
 
 export interface ModalHandle {
   /** Answers once the modal has finished closing. */
@@ -11,13 +12,18 @@ export interface ModalHandle {
 }
 
 /** What a screen reader announces for each modal page. */
-const MODAL_LABELS: Partial<Record<PageName, string>> = {
-  LoginPage: 'Inloggen',
-  ResetPasswordPage: 'Wachtwoord vergeten',
-  EventIntroPage: 'Welkom',
-  EventMyCoinsPage: 'Mijn munten',
-  PayCoinsSucceededPage: 'Betaling gelukt',
+const MODAL_LABELS: Partial<Record<PageName, TextKey>> = {
+  LoginPage: 'modal.login',
+  ResetPasswordPage: 'modal.resetPassword',
+  EventIntroPage: 'modal.intro',
+  EventMyCoinsPage: 'modal.myCoins',
+  PayCoinsSucceededPage: 'modal.receipt',
 };
+
+function modalLabel(page: PageName): string {
+  const key = MODAL_LABELS[page];
+  return key === undefined ? 'Kavelo' : t(key);
+}
 
 /** Modal pages over the main navigation stack. A modal closes itself with `close()`. */
 @Injectable({ providedIn: 'root' })
@@ -37,7 +43,7 @@ export class Modals {
       const modal = await modalController.create({
         component,
         componentProps: params,
-        htmlAttributes: { 'aria-label': MODAL_LABELS[page] ?? 'Kavelo' },
+        htmlAttributes: { 'aria-label': modalLabel(page) },
       });
       await modal.present();
       return modal;

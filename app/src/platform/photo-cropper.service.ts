@@ -5,6 +5,7 @@ import { PlatformName } from './platform-name.service';
 import { PictureFile } from './picture-file';
 import { CROP_CONFIRMED } from './photo-cropper/crop-result';
 import { AppModalController } from '../navigation/modal-controller';
+import { t } from '../i18n/texts';
 
 /**
  * The crop step after a library pick. On a phone it is the camera plugin's native photo editor; in
@@ -42,7 +43,7 @@ export class PhotoCropper {
     const modal = await this.modalController.create({
       component: CropModal,
       componentProps: { file, quality },
-      htmlAttributes: { 'aria-label': 'Foto bijsnijden' },
+      htmlAttributes: { 'aria-label': t('cropper.heading') },
     });
     await modal.present();
     const { data, role } = await modal.onDidDismiss<string>();

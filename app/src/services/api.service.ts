@@ -18,6 +18,7 @@ import type { OrderItem } from '@kavelo/contract';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../environments/app-settings';
 import { ApiResult } from './api-result';
+import { Language, currentLanguage } from '../i18n/texts';
 import { AvatarReply, BuyCoinsOrder, BuyCoinsReply, Id, LocationRecord, RegisterReply, TokenReply, UserDetails } from './models';
 
 export function defaultBaseUrl(configured: string, origin: string): string {
@@ -35,7 +36,10 @@ type Body = object;
 export class ApiService {
   private readonly http = inject(HttpClient);
   readonly baseUrl = defaultBaseUrl(APP_SETTINGS.baseUrl, globalThis.location?.origin ?? '');
-  readonly locale = 'nl';
+  /** The language the server answers in: the one the app shows. */
+  get locale(): Language {
+    return currentLanguage();
+  }
   private token: string | null = null;
 
   /** The bearer token that requests carry from now on; the session hands it over. */

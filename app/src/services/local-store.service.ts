@@ -5,6 +5,7 @@ export const StoreKey = {
   token: 'token',
   notFirstRun: 'not_first_run',
   defaultBank: 'default_bank',
+  language: 'language',
 } as const;
 
 /** The key under which an overlay remembers that it was closed, by its host's selector. */
@@ -85,6 +86,12 @@ export class LocalStore {
   /** The stored bank code ("" for "no bank"), or null when no text is stored. */
   async readDefaultBank(): Promise<string | null> {
     const value = await this.get(StoreKey.defaultBank);
+    return typeof value === 'string' ? value : null;
+  }
+
+  /** The stored language choice ("auto", "nl" or "en"), or null when none is stored. */
+  async readLanguageChoice(): Promise<string | null> {
+    const value = await this.get(StoreKey.language);
     return typeof value === 'string' ? value : null;
   }
 

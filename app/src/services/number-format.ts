@@ -1,4 +1,5 @@
-import { formatCoins, formatEuro } from '@kavelo/contract';
+import { coinNumber, moneyText } from '../i18n/numbers';
+import { t } from '../i18n/texts';
 
 /**
  * A price in euros as the server sends it (0.5) as Dutch money, rounded half up to the cent:
@@ -6,7 +7,7 @@ import { formatCoins, formatEuro } from '@kavelo/contract';
  * 100.49999999999999 rounds as the 100.5 that it stands for.
  */
 export function priceText(euros: number): string {
-  return formatEuro(Math.round(Number((euros * 100).toPrecision(12))));
+  return moneyText(Math.round(Number((euros * 100).toPrecision(12))));
 }
 
 export type CoinStackIcon = 'single' | 'double' | 'triple';
@@ -24,5 +25,5 @@ export function coinStackIconPath(balance: number | null | undefined): string {
 
 /** The text of a balance line after its icon: "12 muntjes". */
 export function balanceLineText(balance: number | null | undefined): string {
-  return `${formatCoins(balance)} muntjes`;
+  return t('coins.balanceLine', { coins: coinNumber(balance) });
 }

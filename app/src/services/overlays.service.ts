@@ -1,8 +1,7 @@
 import { Injectable, Injector, Type, afterNextRender, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
 import { TapShield } from '../navigation/tap-shield.service';
-
-export const LOADING_TEXT = 'Een ogenblik geduld...';
+import { t } from '../i18n/texts';
 
 export interface LoadingHandle {
   dismiss(): Promise<unknown>;
@@ -54,7 +53,7 @@ export class Overlays {
   }
 
   async showLoading(): Promise<LoadingHandle> {
-    const loading = await (await this.controller((m) => m.LoadingController)).create({ message: LOADING_TEXT });
+    const loading = await (await this.controller((m) => m.LoadingController)).create({ message: t('common.loading') });
     await loading.present();
     return loading;
   }

@@ -2,6 +2,7 @@ import { HttpHeaders } from '@angular/common/http';
 import { ApiResult } from '../services/api-result';
 import { ApiService } from '../services/api.service';
 import { PublicPart } from './public-part';
+import { Language } from '../i18n/texts';
 
 export function ok<T>(data: T): Promise<ApiResult<T>> {
   return Promise.resolve({ ok: true, data });
@@ -17,7 +18,7 @@ const noReply = () => failure(0, null);
 /** Stands in for ApiService: every call is a mock that answers "no connection" unless told otherwise. */
 export class FakeApi implements PublicPart<ApiService> {
   readonly baseUrl = 'http://127.0.0.1/api/';
-  readonly locale = 'nl';
+  readonly locale: Language = 'nl';
   token: string | null = null;
 
   readonly setToken = vi.fn((token: string | null) => {

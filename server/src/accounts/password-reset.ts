@@ -10,6 +10,7 @@ import { hashPassword, type PasswordCost } from './passwords.js';
 import { addMinutes, hashSecretToken, newSecretToken } from './secret-tokens.js';
 import { revokeAllSessions } from './sessions.js';
 import { updatePasswordHash } from './users.js';
+import type { Language } from '../language.js';
 
 /** How long a reset link works; the mail says so. */
 const resetLinkMinutes = 60;
@@ -37,10 +38,15 @@ export async function createPasswordReset(db: Db, userId: number): Promise<strin
 }
 
 /** Puts a reset mail for the user in the outbox, together with its token. */
-export async function requestPasswordReset({ writes }: WritableDb, publicUrl: string, user: User): Promise<void> {
+export async function requestPasswordReset(
+  { writes }: WritableDb,
+  publicUrl: string,
+  user: User,
+  language: Language = 'nl',
+): Promise<void> {
   await writes.transaction(async (trx) => {
     const token = await createPasswordReset(trx, user.id);
-    await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token), resetLinkMinutes));
+    await enqueueMail(trx, passwordResetMail(user.email, resetLink(publicUrl, token), resetLinkMinutes, language));
   });
 }
 

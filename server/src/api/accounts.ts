@@ -22,6 +22,8 @@ import type { RefusalMessage } from '../http/refusals.js';
 import { mediaDir } from '../web/server-files.js';
 import { authenticate, sessionTokenHash, signedInUser } from './authenticate.js';
 import { limitPerClient, rateRules, refuseTooMany } from '../http/rate-limit.js';
+import { visitorLanguage } from '../http/visitor-language.js';
+import { rememberLanguage } from '../accounts/user-language.js';
 
 const photoBodyLimit = 8 * 1024 * 1024;
 
@@ -45,6 +47,8 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
     async (request, reply) => {
       const registered = await register(app.ctx, cost, config.tokenTtlDays, request.body);
       if (!registered.ok) return refuse(reply, registered.refusal);
+      const { id } = registered.value.user;
+      app.afterReply.run(request.log, 'language of the visitor', () => rememberLanguage(app.ctx, id, visitorLanguage(request)));
       return { token: registered.value.token, ...userDetails(config.publicUrl, registered.value.user) };
     },
   );
@@ -56,7 +60,8 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       schema: { body: loginBody, response: { 200: tokenReply, 422: refusalReply } },
     },
     async (request, reply) => {
-      const hasAccount = (await findUserByEmail(db, request.body.email)) !== undefined;
+      const account = await findUserByEmail(db, request.body.email);
+      const hasAccount = account !== undefined;
       // Admitted before the check, so that guesses sent all at once are counted too.
       const admission = await app.accountLimits.admit(rules.loginFailures, emailKey(request.body.email), hasAccount);
       if (!admission.verdict.allowed) return refuseTooMany(reply, admission.verdict);
@@ -69,6 +74,10 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
         app.afterReply.run(request.log, 'login failure count', () => admission.done(failed));
       }
       if (!signedIn.ok) return refuse(reply, signedIn.refusal);
+      if (account !== undefined) {
+        const { id } = account;
+        app.afterReply.run(request.log, 'language of the visitor', () => rememberLanguage(app.ctx, id, visitorLanguage(request)));
+      }
       return { token: signedIn.value };
     },
   );
@@ -90,7 +99,7 @@ export async function publicAccountRoutes(instance: FastifyInstance) {
       app.afterReply.run(request.log, 'password reset request', async () => {
         await admission.done(true);
         if (user === undefined) return;
-        await requestPasswordReset(app.ctx, config.publicUrl, user);
+        await requestPasswordReset(app.ctx, config.publicUrl, user, visitorLanguage(request));
         app.outbox.wake();
       });
       return { ok: true };

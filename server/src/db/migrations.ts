@@ -15,6 +15,7 @@ import { migration0013 } from './migrations/0013-festival-days-reversals.js';
 import { migration0014 } from './migrations/0014-audit-log.js';
 import { migration0015 } from './migrations/0015-purchase-refunds.js';
 import { migration0016 } from './migrations/0016-account-lifecycle.js';
+import { migration0017 } from './migrations/0017-visitor-language.js';
 import { type Engine, migrationKit } from './migrations/kit.js';
 
 export type { Engine };
@@ -44,5 +45,6 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     '0014_audit_log': migration0014(kit),
     '0015_purchase_refunds': migration0015,
     '0016_account_lifecycle': migration0016(),
+    '0017_visitor_language': migration0017,
   });
 }

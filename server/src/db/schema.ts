@@ -20,6 +20,8 @@ export interface UsersTable {
   last_login_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
   /** When the mail went that the unused account is about to be deleted. */
   retention_warned_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
+  /** "nl" or "en": the language of the app at the last sign-in, for mails sent later; null before. */
+  language: ColumnType<string | null, string | null | undefined>;
 }
 
 export interface TokensTable {
@@ -57,6 +59,8 @@ export interface LocationsTable {
   closed_at: ColumnType<Timestamp | null, Timestamp | null | undefined>;
   /** HH:MM, the local time at which the location's festival day changes. */
   day_change: ColumnType<string, string | undefined, string>;
+  /** 1 or 0: purchases by iDEAL only, without the provider's other payment methods. */
+  ideal_only: ColumnType<number, number | undefined>;
 }
 
 export interface PaySpotsTable {

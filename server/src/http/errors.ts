@@ -2,6 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { QueueFull } from '../concurrency-limit.js';
 import { clientErrors, invalidRequest, serverBusy, serverFailure, unknownAddress } from '../refusal-texts.js';
 import { schemaRefusal } from './refusals.js';
+import { visitorLanguage } from './visitor-language.js';
 import { plainSecurityHeaders } from './security-headers.js';
 import { faultKind, RepeatedFaults } from './repeated-faults.js';
 import { isTransientFailure } from './transient-failures.js';
@@ -22,7 +23,7 @@ export function errorHandler(repeats = new RepeatedFaults(repeatLogIntervalMs)) 
 function handleError(repeats: RepeatedFaults, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error.validation) {
     const style = request.routeOptions.config.refusals ?? 'fields';
-    return reply.code(422).send({ message: schemaRefusal(error.validation, style) });
+    return reply.code(422).send({ message: schemaRefusal(error.validation, style, visitorLanguage(request)) });
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {

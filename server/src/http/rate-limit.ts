@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import type { Config } from '../config.js';
 import { type RateRule, type Verdict } from './rate-limiter.js';
-import { tooManyAttempts } from '../refusal-texts.js';
+import * as dutch from '../refusal-texts.js';
+import { englishRefusals } from '../refusal-texts.en.js';
+import { visitorLanguage } from './visitor-language.js';
 
 const minute = 60_000;
 
@@ -36,6 +38,7 @@ export function rateRules(config: Config): RateRules {
 }
 
 export function refuseTooMany(reply: FastifyReply, verdict: Extract<Verdict, { allowed: false }>) {
+  const tooManyAttempts = (visitorLanguage(reply.request) === 'en' && englishRefusals.tooManyAttempts) || dutch.tooManyAttempts;
   return reply
     .code(429)
     .header('retry-after', String(verdict.retryAfterSeconds))

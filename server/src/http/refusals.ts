@@ -2,6 +2,9 @@ import { type FieldMessages, formatCoins } from '@kavelo/contract';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import type { RefusalMessage } from '../result.js';
 import { notAJsonObject, notInAccount, paySpotElsewhere } from '../refusal-texts.js';
+import type { Language } from '../language.js';
+import { describeInEnglish } from './schema-refusals.en.js';
+import { englishRefusalText } from './english-refusals.js';
 
 const maxErrors = 50;
 
@@ -69,16 +72,16 @@ const typeNames: Record<string, string> = {
   boolean: 'ja of nee',
 };
 
-/** Builds the Dutch message of a schema refusal. Problems with the body as a whole come as a text. */
-export function schemaRefusal(errors: FastifySchemaValidationError[], style: RefusalStyle): RefusalMessage {
+/** Builds the message of a schema refusal. Problems with the body as a whole come as a text. */
+export function schemaRefusal(errors: FastifySchemaValidationError[], style: RefusalStyle, language: Language = 'nl'): RefusalMessage {
   const fields: FieldMessages = {};
   // The schemas bound how many errors a body can have; this keeps the answer short should one not.
   for (const error of errors.slice(0, maxErrors)) {
     // A failed conditional only repeats the errors of its branch.
     if (error.keyword === 'if') continue;
     const field = fieldOf(error);
-    if (field === undefined) return notAJsonObject;
-    const text = describe(field, error);
+    if (field === undefined) return language === 'en' ? englishRefusalText(notAJsonObject) : notAJsonObject;
+    const text = describe(field, error, language);
     const list = (fields[field] ??= []);
     if (!list.includes(text)) list.push(text);
   }
@@ -111,7 +114,8 @@ function decodePointer(segment: string): string {
   return segment.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
-function describe(field: string, error: FastifySchemaValidationError): string {
+function describe(field: string, error: FastifySchemaValidationError, language: Language): string {
+  if (language === 'en') return describeInEnglish(field, error);
   const override = fieldOverrides[field]?.[error.keyword];
   if (override) return override;
   const label = labels[field] ?? field;

@@ -25,7 +25,12 @@ async function checkForm(
   form: LocationRequest,
   ownId?: number,
 ): Promise<
-  Outcome<Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at' | 'day_change'> & { day_change?: string }>
+  Outcome<
+    Omit<Location, 'id' | 'created_at' | 'image_logo' | 'image_header' | 'closed_at' | 'day_change' | 'ideal_only'> & {
+      day_change?: string;
+      ideal_only?: number;
+    }
+  >
 > {
   const broken = checkLocationFields({
     title: form.title,
@@ -47,6 +52,7 @@ async function checkForm(
     coin_min_spend_milli: form.coin_min_spend_milli,
     active: form.active ? 1 : 0,
     ...(form.day_change === undefined ? {} : { day_change: form.day_change }),
+    ...(form.ideal_only === undefined ? {} : { ideal_only: form.ideal_only ? 1 : 0 }),
   });
 }
 
@@ -182,6 +188,7 @@ export async function locationDetail(db: Db, publicUrl: string, location: Locati
     coin_step_milli: location.coin_step_milli,
     coin_min_spend_milli: location.coin_min_spend_milli,
     active: location.active === 1,
+    ideal_only: location.ideal_only === 1,
     image_logo_url: imageUrl(publicUrl, location.image_logo) || null,
     image_header_url: imageUrl(publicUrl, location.image_header) || null,
     pay_spots: await consolePaySpots(db, location.id),

@@ -51,6 +51,7 @@ export function toLocationRecords(
     if (location.coin_min_spend_milli !== null) {
       record.coin_minimal_spend_amount = fromThousandths(location.coin_min_spend_milli);
     }
+    if (location.ideal_only === 1) record.ideal_only = true;
     return record;
   });
 }

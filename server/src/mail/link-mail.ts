@@ -14,22 +14,31 @@ export interface LinkMailContent {
   linkWords: string;
   /** What follows the link: lines of the text, one paragraph in the HTML. */
   after: string[];
+  /** The opening and the closing; Dutch unless given. */
+  greeting?: string;
+  closing?: MailClosing;
+}
+
+export interface MailClosing {
+  text: string[];
+  html: ReturnType<typeof html>;
 }
 
 /** A mail that asks the reader to open one link, in text and in HTML, with greeting and sign-off. */
 export function linkMail(content: LinkMailContent): OutgoingMail {
+  const { greeting = 'Hoi,', closing = signOff } = content;
   return {
     kind: content.kind,
     to: content.to,
     subject: content.subject,
-    text: ['Hoi,', '', content.textIntro, '', content.textLink, '', ...content.after, '', ...signOff.text].join('\n'),
-    html: String(html`<p>Hoi,</p>
+    text: [greeting, '', content.textIntro, '', content.textLink, '', ...content.after, '', ...closing.text].join('\n'),
+    html: String(html`<p>${greeting}</p>
 <p>${content.htmlIntro}</p>
 <p><a href="${content.link}">${content.linkWords}</a></p>
 <p>${content.after.join('\n')}</p>
-${signOff.html}`),
+${closing.html}`),
   };
 }
 
 /** How every mail ends. */
-export const signOff = { text: ['Groeten,', 'Kavelo', ''], html: html`<p>Groeten,<br>Kavelo</p>` };
+export const signOff: MailClosing = { text: ['Groeten,', 'Kavelo', ''], html: html`<p>Groeten,<br>Kavelo</p>` };

@@ -2,8 +2,11 @@ import { html, joinHtml } from '../html.js';
 import { formatCoins, formatEuros } from '../money.js';
 import { linkMail, signOff } from './link-mail.js';
 import type { OutgoingMail } from './mailer.js';
+import type { Language } from '../language.js';
+import * as english from './texts.en.js';
 
-export function passwordResetMail(to: string, link: string, validMinutes: number): OutgoingMail {
+export function passwordResetMail(to: string, link: string, validMinutes: number, language: Language = 'nl'): OutgoingMail {
+  if (language === 'en') return english.passwordResetMail(to, link, validMinutes);
   return linkMail({
     kind: 'password-reset',
     to,
@@ -63,9 +66,12 @@ export interface LeftoverRefundMailContent {
   location: string;
   coinsMilli: number;
   amountCents: number;
+  /** The visitor's language; Dutch when it is not known. */
+  language?: Language;
 }
 
 export function leftoverRefundMail(content: LeftoverRefundMailContent): OutgoingMail {
+  if (content.language === 'en') return english.leftoverRefundMail(content, oneLine);
   const greeting = content.firstname ? `Hoi ${oneLine(content.firstname)},` : 'Hoi,';
   const location = oneLine(content.location);
   const amount = formatEuros(content.amountCents);

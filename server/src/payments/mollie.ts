@@ -1,5 +1,6 @@
 import { type MollieClient, type Payment, type PaymentCreateParams, PaymentMethod, createMollieClient } from '@mollie/api-client';
 import type { MollieSettings } from '../config.js';
+import { OTHER_PAYMENT_METHOD } from '@kavelo/contract';
 import { type FinalStatus, type PaymentProvider, type ProviderStatus, returnPagePath } from './provider.js';
 
 export const mollieWebhookPath = '/payments/mollie/webhook';
@@ -84,7 +85,8 @@ export function createMollie(settings: MollieSettings, publicUrl: string, deadli
       const base = {
         amount: { currency: 'EUR', value: amountValue(request.amountCents) },
         description: request.description,
-        method: PaymentMethod.ideal,
+        // "other" names no method: the provider's checkout offers every method enabled there.
+        ...(request.paymentMethod === OTHER_PAYMENT_METHOD ? {} : { method: PaymentMethod.ideal }),
         redirectUrl: `${publicUrl}${returnPagePath(request.purchaseId)}`,
         webhookUrl: `${publicUrl}${mollieWebhookPath}`,
         metadata: { payment_id: request.purchaseId },

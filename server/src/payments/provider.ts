@@ -5,7 +5,7 @@ export interface PaymentRequest {
   amountCents: number;
   /** What the payer sees at the bank, e.g. "12 munten voor Kavelo Demo Festival". */
   description: string;
-  /** The bank the payer chose, an iDEAL code such as "ideal/INGBNL2A". */
+  /** The bank the payer chose, an iDEAL code such as "ideal/INGBNL2A", or "other" for the provider's own choice. */
   paymentMethod: string;
 }
 

@@ -2,10 +2,11 @@ import { type Expression, type ExpressionBuilder, type QueryCreator, type RawBui
 import type { Placeholders } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import { formatCoins } from '../money.js';
-import { locationClosed, locationInactive, notInAccount, offStepPurchase } from '../refusal-texts.js';
+import { OTHER_PAYMENT_METHOD } from '@kavelo/contract';
+import { idealOnly, locationClosed, locationInactive, notInAccount, offStepPurchase } from '../refusal-texts.js';
 
 /** Why no purchase may start at a location of the account, as the statement that looked tells it. */
-export type PurchaseRefusal = 'closed' | 'inactive' | 'off step';
+export type PurchaseRefusal = 'closed' | 'inactive' | 'ideal only' | 'off step';
 
 /** The user's location as a purchase sees it. */
 export interface PurchaseTarget {
@@ -19,15 +20,18 @@ export interface PurchaseTarget {
 
 /**
  * The rules of a purchase, in the order in which a refusal names them: a location still open, and
- * active, and a whole number of the location's steps, as the price is per coin.
+ * active, paid by a method the location takes, and a whole number of the location's steps, as the
+ * price is per coin.
  */
-function purchaseRefusal(eb: ExpressionBuilder<Database, 'locations'>, coinsMilli: Expression<number>) {
+function purchaseRefusal(eb: ExpressionBuilder<Database, 'locations'>, coinsMilli: Expression<number>, paymentMethod: Expression<string>) {
   return eb
     .case()
     .when('locations.closed_at', 'is not', null)
     .then(sql.lit<PurchaseRefusal>('closed'))
     .when('locations.active', '!=', 1)
     .then(sql.lit<PurchaseRefusal>('inactive'))
+    .when(eb.and([eb('locations.ideal_only', '=', 1), eb(paymentMethod, '=', OTHER_PAYMENT_METHOD)]))
+    .then(sql.lit<PurchaseRefusal>('ideal only'))
     .when(eb(coinsMilli, '%', eb.ref('locations.coin_step_milli')), '!=', 0)
     .then(sql.lit<PurchaseRefusal>('off step'))
     .else(null)
@@ -37,7 +41,7 @@ function purchaseRefusal(eb: ExpressionBuilder<Database, 'locations'>, coinsMill
 /** The user's location, with whether a purchase may start there and at what price. No row when it is not in the account. */
 export function purchaseTarget<DB extends Database>(
   qb: QueryCreator<DB>,
-  v: Placeholders<{ userId: number; locationId: number; coinsMilli: number }>,
+  v: Placeholders<{ userId: number; locationId: number; coinsMilli: number; paymentMethod: string }>,
 ) {
   return (qb as unknown as QueryCreator<Database>)
     .selectFrom('balances')
@@ -48,7 +52,7 @@ export function purchaseTarget<DB extends Database>(
       'locations.title',
       'locations.coin_price_cents',
       'locations.coin_step_milli',
-      purchaseRefusal(eb, eb.cast<number>(eb.val(v.coinsMilli), 'bigint')).as('refusal'),
+      purchaseRefusal(eb, eb.cast<number>(eb.val(v.coinsMilli), 'bigint'), eb.cast<string>(eb.val(v.paymentMethod), 'text')).as('refusal'),
     ])
     .where('balances.user_id', '=', v.userId)
     .where('balances.location_id', '=', v.locationId);
@@ -116,6 +120,8 @@ export function purchaseRefusalText(target: Pick<PurchaseTarget, 'refusal' | 'co
       return locationClosed;
     case 'inactive':
       return locationInactive;
+    case 'ideal only':
+      return idealOnly;
     case 'off step':
       return offStepPurchase(formatCoins(target.coin_step_milli));
     case null:

@@ -53,7 +53,9 @@ function insertOpened<DB extends Database & { target: PurchaseTarget }>(qb: Quer
 }
 
 /** SQLite: the user's location, read in the purchase's write transaction. */
-const accountLocation = prepared<{ userId: number; locationId: number; coinsMilli: number }, PurchaseTarget>(purchaseTarget);
+const accountLocation = prepared<{ userId: number; locationId: number; coinsMilli: number; paymentMethod: string }, PurchaseTarget>(
+  purchaseTarget,
+);
 
 /** SQLite: the open purchase, recorded by the same rules that `accountLocation` read. */
 const recordOpened = prepared<Opening, { amount_cents: number }>((db, v) =>

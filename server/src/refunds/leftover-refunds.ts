@@ -302,7 +302,11 @@ async function mailWhenRoundDone(trx: Transaction<Database>, location: Location,
   const round = await trx.selectFrom('leftover_refunds').selectAll().where('round_id', '=', refund.round_id).execute();
   if (round.some((row) => row.status === 'pending')) return;
   const refunded = round.filter((row) => row.status === 'refunded');
-  const user = await trx.selectFrom('users').select(['email', 'firstname']).where('id', '=', refund.user_id).executeTakeFirstOrThrow();
+  const user = await trx
+    .selectFrom('users')
+    .select(['email', 'firstname', 'language'])
+    .where('id', '=', refund.user_id)
+    .executeTakeFirstOrThrow();
   await enqueueMail(
     trx,
     leftoverRefundMail({
@@ -311,6 +315,7 @@ async function mailWhenRoundDone(trx: Transaction<Database>, location: Location,
       location: location.title,
       coinsMilli: sum(refunded.map((row) => row.coins_milli)),
       amountCents: sum(refunded.map((row) => row.amount_cents)),
+      language: user.language === 'en' ? 'en' : 'nl',
     }),
   );
 }

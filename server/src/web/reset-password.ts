@@ -6,39 +6,54 @@ import { emailKey } from '../email-address.js';
 import { html } from '../html.js';
 import { sentence } from '../http/refusals.js';
 import { renderPage } from './page.js';
+import { englishRefusal } from '../http/english-refusals.js';
+import { type Language, requestLanguage } from '../language.js';
+import { type ResetPasswordTexts, resetPasswordTexts } from './reset-password-texts.js';
 
-const invalidLink = renderPage(
-  'Link ongeldig',
-  html`<h1>Link ongeldig</h1>
-<p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app via "Wachtwoord vergeten?" een nieuwe link aan.</p>`,
-);
-
-function form(errors: Record<string, string[]> = {}): string {
-  const line = (field: string) => (errors[field] ?? []).map((text) => html`<p class="error">${sentence(text)}</p>`);
+function invalidLink(texts: ResetPasswordTexts, lang: Language): string {
   return renderPage(
-    'Nieuw wachtwoord',
-    html`<h1>Nieuw wachtwoord</h1>
-<p>Kies een nieuw wachtwoord van minstens 6 tekens voor je Kavelo-account.</p>
-<form method="post">
-<label for="password">Nieuw wachtwoord</label>
-<input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
-${line('password')}
-<label for="password_confirmation">Herhaal nieuw wachtwoord</label>
-<input id="password_confirmation" name="password_confirmation" type="password" minlength="6" required autocomplete="new-password">
-${line('password_confirmation')}
-<button type="submit" class="primary">Wachtwoord opslaan</button>
-</form>`,
+    texts.invalidTitle,
+    html`<h1>${texts.invalidTitle}</h1>
+<p>${texts.invalidText}</p>`,
+    lang,
   );
 }
 
-const done = renderPage(
-  'Wachtwoord gewijzigd',
-  html`<h1>Wachtwoord gewijzigd</h1>
-<p>Je nieuwe wachtwoord is opgeslagen. Log in de app in met je nieuwe wachtwoord.</p>`,
-);
+function form(texts: ResetPasswordTexts, lang: Language, errors: Record<string, string[]> = {}): string {
+  const line = (field: string) => (errors[field] ?? []).map((text) => html`<p class="error">${sentence(text)}</p>`);
+  return renderPage(
+    texts.formTitle,
+    html`<h1>${texts.formTitle}</h1>
+<p>${texts.formIntro}</p>
+<form method="post">
+<label for="password">${texts.newPassword}</label>
+<input id="password" name="password" type="password" minlength="6" required autocomplete="new-password">
+${line('password')}
+<label for="password_confirmation">${texts.repeatPassword}</label>
+<input id="password_confirmation" name="password_confirmation" type="password" minlength="6" required autocomplete="new-password">
+${line('password_confirmation')}
+<button type="submit" class="primary">${texts.save}</button>
+</form>`,
+    lang,
+  );
+}
+
+function done(texts: ResetPasswordTexts, lang: Language): string {
+  return renderPage(
+    texts.doneTitle,
+    html`<h1>${texts.doneTitle}</h1>
+<p>${texts.doneText}</p>`,
+    lang,
+  );
+}
 
 function sendPage(reply: FastifyReply, status: number, page: string) {
-  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('Vary', 'Accept-Language')
+    .send(page);
 }
 
 /** The page that a reset mail links to. Opening it changes nothing; only the form's submit uses the link up. */
@@ -48,8 +63,10 @@ export async function resetPasswordPages(app: FastifyInstance) {
   const rules = rateRules(config);
 
   app.get<{ Params: { token: string } }>(`${resetPathPrefix}:token`, async (request, reply) => {
+    const lang = requestLanguage(request);
+    const texts = resetPasswordTexts[lang];
     const user = await findResetUser(db, request.params.token);
-    return user === undefined ? sendPage(reply, 404, invalidLink) : sendPage(reply, 200, form());
+    return user === undefined ? sendPage(reply, 404, invalidLink(texts, lang)) : sendPage(reply, 200, form(texts, lang));
   });
 
   app.post<{ Params: { token: string }; Body: Record<string, unknown> }>(
@@ -58,6 +75,8 @@ export async function resetPasswordPages(app: FastifyInstance) {
       onRequest: limitPerClient(rules.client('reset-password')),
     },
     async (request, reply) => {
+      const lang = requestLanguage(request);
+      const texts = resetPasswordTexts[lang];
       const body = request.body ?? {};
       const input = {
         password: typeof body.password === 'string' ? body.password : '',
@@ -67,9 +86,11 @@ export async function resetPasswordPages(app: FastifyInstance) {
       if (outcome.ok) {
         // Whoever was locked out by failed sign-ins has just shown to own the address.
         await app.limiter.clear(rules.loginFailures, emailKey(outcome.value.email));
-        return sendPage(reply, 200, done);
+        return sendPage(reply, 200, done(texts, lang));
       }
-      return typeof outcome.refusal === 'string' ? sendPage(reply, 404, invalidLink) : sendPage(reply, 422, form(outcome.refusal));
+      if (typeof outcome.refusal === 'string') return sendPage(reply, 404, invalidLink(texts, lang));
+      const refusal = lang === 'en' ? englishRefusal(outcome.refusal) : outcome.refusal;
+      return sendPage(reply, 422, form(texts, lang, typeof refusal === 'string' ? {} : refusal));
     },
   );
 }

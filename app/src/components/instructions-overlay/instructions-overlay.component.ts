@@ -1,8 +1,20 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, booleanAttribute, inject, input, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  booleanAttribute,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { Log } from '../../platform/log.service';
 import { PlatformName } from '../../platform/platform-name.service';
 import { LocalStore, isOverlayMarkSet, overlayStoreKey } from '../../services/local-store.service';
+import { TextPipe } from '../../i18n/t.pipe';
+import { t } from '../../i18n/texts';
 
 /**
  * A one-time help layer over the whole screen of the page that places it, with a round
@@ -14,17 +26,18 @@ import { LocalStore, isOverlayMarkSet, overlayStoreKey } from '../../services/lo
   templateUrl: './instructions-overlay.component.html',
   styleUrl: './instructions-overlay.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton],
+  imports: [TextPipe, IonButton],
   host: {
     role: 'dialog',
     'aria-modal': 'true',
-    'aria-label': 'Uitleg',
+    '[attr.aria-label]': 'label()',
     '[class.shown]': 'shown()',
     '[class.on-ios]': 'onIos',
     '(click)': 'hideOverlay()',
   },
 })
 export class InstructionsOverlay implements AfterViewInit {
+  protected readonly label = computed(() => t('overlay.label'));
   /** Show each time it is placed, whatever the store remembers. */
   readonly force = input(false, { transform: booleanAttribute });
 

@@ -6,8 +6,9 @@ import { PhotoCropper } from '../../platform/photo-cropper.service';
 import { PhotoLibrary } from '../../platform/photo-library.service';
 import { JPEG_DATA_PREFIX, PictureCanvas } from '../../platform/picture-canvas.service';
 import { Overlays } from '../../services/overlays.service';
+import { TextPipe } from '../../i18n/t.pipe';
+import { t } from '../../i18n/texts';
 
-const SELECT_FAILED_TEXT = 'Het selecteren van de afbeelding is niet gelukt';
 export const CROP_QUALITY = 75;
 const CANVAS_START_SIZE = 640;
 
@@ -39,6 +40,7 @@ export function photoFromJpegDataUrl(dataUrl: string): PickedPhoto {
 @Component({
   selector: 'kavelo-profile-photo-picker',
   templateUrl: './profile-photo-picker.component.html',
+  imports: [TextPipe],
   styleUrl: './profile-photo-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -70,10 +72,10 @@ export class ProfilePhotoPicker {
   presentActionSheet(): Promise<boolean> {
     // The handlers start the road and return at once, so that the sheet closes before it runs.
     return this.guard.run(() =>
-      this.overlays.actionSheet('Selecteer bron', [
-        { text: "Foto's", handler: () => void this.guard.run(() => this.selectPicture()) },
-        { text: 'Camera', handler: () => void this.guard.run(() => this.takePicture()) },
-        { text: 'Annuleren', role: 'cancel' },
+      this.overlays.actionSheet(t('common.selectSource'), [
+        { text: t('photoPicker.photos'), handler: () => void this.guard.run(() => this.selectPicture()) },
+        { text: t('photoPicker.camera'), handler: () => void this.guard.run(() => this.takePicture()) },
+        { text: t('common.cancel'), role: 'cancel' },
       ]),
     );
   }
@@ -108,7 +110,7 @@ export class ProfilePhotoPicker {
   /** A chooser or camera that the user closed is no failure: it ends the road without a message. */
   private async reportFailedPick(kind: 'cancelled' | 'failed'): Promise<void> {
     if (kind === 'failed') {
-      await this.presentToast(SELECT_FAILED_TEXT);
+      await this.presentToast(t('photoPicker.selectFailed'));
     }
   }
 

@@ -1,4 +1,4 @@
-import { INITIAL_BUY_BUTTON_TEXTS, buyButtonTexts } from './buy-button-texts';
+import { buyButtonTexts } from './buy-button-texts';
 
 describe('buy button texts', () => {
   it.each([[null], [0], [-3], [Number.NaN]])('shows "0" and "€ 0,-" for %s', (amount) => {
@@ -20,6 +20,6 @@ describe('buy button texts', () => {
   });
 
   it('starts as "0" and "€ 0,-"', () => {
-    expect(INITIAL_BUY_BUTTON_TEXTS).toEqual({ amount: '0', price: '€ 0,-' });
+    expect(buyButtonTexts(null, 0.5)).toEqual({ amount: '0', price: '€ 0,-' });
   });
 });

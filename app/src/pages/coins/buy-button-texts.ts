@@ -1,4 +1,5 @@
-import { formatCoins } from '@kavelo/contract';
+import { coinNumber } from '../../i18n/numbers';
+import { t } from '../../i18n/texts';
 import { priceText } from '../../services/number-format';
 
 export interface BuyButtonTexts {
@@ -6,7 +7,9 @@ export interface BuyButtonTexts {
   price: string;
 }
 
-export const INITIAL_BUY_BUTTON_TEXTS: BuyButtonTexts = { amount: '0', price: '€ 0,-' };
+function initialBuyButtonTexts(): BuyButtonTexts {
+  return { amount: coinNumber(0), price: t('buyCoins.noPrice') };
+}
 
 /**
  * The price of `amount` coins. The product is cut to 12 significant digits first, so that
@@ -22,7 +25,7 @@ export function totalPrice(amount: number, coinPrice: number): number {
  */
 export function buyButtonTexts(amount: number | null, coinPrice: number): BuyButtonTexts {
   if (amount === null || !(amount > 0)) {
-    return INITIAL_BUY_BUTTON_TEXTS;
+    return initialBuyButtonTexts();
   }
-  return { amount: formatCoins(amount), price: priceText(totalPrice(amount, coinPrice)) };
+  return { amount: coinNumber(amount), price: priceText(totalPrice(amount, coinPrice)) };
 }

@@ -1,5 +1,5 @@
 import { LocationRecord } from '../../services/models';
-import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from './buy-coins-order';
+import { buyCoinsOrder, defaultBankChoice, paymentChoices, paymentPageUrl } from './buy-coins-order';
 
 const EVENT = { id: 'evt-7', coin_price: 0.75 } as LocationRecord;
 
@@ -17,6 +17,20 @@ describe('the buy-coins order', () => {
     const order = buyCoinsOrder({ ...EVENT, id: 3 }, { coin_amount: 1.5, ideal_method: 'ideal/RABONL2U' }, null);
     expect(order).toEqual({ event_id: 3, coin_amount: 1.5, payment_method: 'ideal/RABONL2U' });
     expect('platform' in order).toBe(false);
+  });
+});
+
+describe('the payment choices', () => {
+  it('are the eleven banks and then the other methods, or the banks alone where the location takes iDEAL only', () => {
+    const choices = paymentChoices(EVENT);
+    expect(choices.map((choice) => choice.code)).toHaveLength(12);
+    expect(choices.at(-1)).toEqual({ code: 'other', label: 'Andere betaalmethode (creditcard, Bancontact, …)' });
+    expect(choices[0]?.code).toBe('ideal/ABNANL2A');
+    expect(paymentChoices({ ...EVENT, ideal_only: true }).map((choice) => choice.code)).not.toContain('other');
+  });
+
+  it('sends "other" as the payment method', () => {
+    expect(buyCoinsOrder(EVENT, { coin_amount: 2, ideal_method: 'other' }, null).payment_method).toBe('other');
   });
 });
 

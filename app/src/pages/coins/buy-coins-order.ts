@@ -1,10 +1,16 @@
-import { isBankCode } from '@kavelo/contract';
+import { BANKS, type Bank, OTHER_PAYMENT_METHOD, isBankCode } from '@kavelo/contract';
+import { t } from '../../i18n/texts';
 import { PhonePlatform } from '../../platform/platform-name.service';
 import { BuyCoinsOrder, LocationRecord } from '../../services/models';
 
 /** The bank chosen when the page opens: the stored default when it is a bank of the table, else none. */
 export function defaultBankChoice(stored: string | null): string {
   return isBankCode(stored) ? stored : '';
+}
+
+/** The banks, and after them the provider's other methods unless the location takes iDEAL only. */
+export function paymentChoices(location: LocationRecord): readonly Bank[] {
+  return location.ideal_only === true ? BANKS : [...BANKS, { code: OTHER_PAYMENT_METHOD, label: t('buyCoins.otherMethod') }];
 }
 
 /** The purchase to send; `platform` only on a phone. */

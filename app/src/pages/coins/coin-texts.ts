@@ -1,7 +1,8 @@
-import { coinWord } from '@kavelo/contract';
+import { coinWordText } from '../../i18n/numbers';
+import { t } from '../../i18n/texts';
 
 /** "Munt voor:" or "Munten voor:". */
 export function paySpotLabel(amount: number): string {
-  const word = coinWord(amount);
-  return `${word.charAt(0).toUpperCase()}${word.slice(1)} voor:`;
+  const word = coinWordText(amount);
+  return t('confirmation.paySpotLabel', { word: `${word.charAt(0).toUpperCase()}${word.slice(1)}` });
 }

@@ -1,11 +1,8 @@
-import { formatCoins } from '@kavelo/contract';
+import { coinNumber } from '../../i18n/numbers';
+import { t } from '../../i18n/texts';
 import { LocationRecord } from '../../services/models';
 
 export type PayBounds = { payable: true; min: number; max: number; step: number | null } | { payable: false; reason: string };
-
-const NO_PAY_SPOTS_TEXT = 'Betalen is bij deze locatie niet mogelijk: er is nog geen betaalpunt.';
-const NO_MINIMUM_TEXT = 'Betalen is bij deze locatie nu niet mogelijk: het minimum aantal munten is onbekend.';
-const NO_BALANCE_TEXT = 'Betalen is bij deze locatie nu niet mogelijk: je saldo is onbekend. Ververs de locatie en probeer het opnieuw.';
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -19,19 +16,19 @@ function isNumber(value: unknown): value is number {
  */
 export function payBounds(location: LocationRecord): PayBounds {
   if (!Array.isArray(location.pay_spots) || location.pay_spots.length === 0) {
-    return { payable: false, reason: NO_PAY_SPOTS_TEXT };
+    return { payable: false, reason: t('pay.noPaySpots') };
   }
   const min = 'coin_minimal_spend_amount' in location ? location.coin_minimal_spend_amount : location.coin_step_size;
   if (!isNumber(min)) {
-    return { payable: false, reason: NO_MINIMUM_TEXT };
+    return { payable: false, reason: t('pay.noMinimum') };
   }
   if (!isNumber(location.coin_balance)) {
-    return { payable: false, reason: NO_BALANCE_TEXT };
+    return { payable: false, reason: t('pay.noBalance') };
   }
   return { payable: true, min, max: location.coin_balance, step: isNumber(location.coin_step_size) ? location.coin_step_size : null };
 }
 
 /** One text for an empty, a too low and a too high amount. */
 export function payAmountErrorText(min: number, max: number): string {
-  return `Je kunt minimaal ${formatCoins(min)} en maximaal ${formatCoins(max)} munten uitgeven`;
+  return t('pay.amountBounds', { min: coinNumber(min), max: coinNumber(max) });
 }

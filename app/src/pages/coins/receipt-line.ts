@@ -1,5 +1,6 @@
 import { SpendCoinReply } from '@kavelo/contract';
 import { festivalClock } from './receipt-age';
+import { t } from '../../i18n/texts';
 
 /** What the receipt shows of a spend so that the bar staff can match it on their own screen. */
 interface ReceiptSpend {
@@ -15,5 +16,5 @@ export function receiptSpendOf({ payment_number: spendNumber, payment_time: spen
 
 /** "Betaling #37 · 21:04:13", the time of the festival (Europe/Amsterdam), as the bar's screen shows it. */
 export function receiptLine(spend: ReceiptSpend): string {
-  return `Betaling #${spend.spendNumber} · ${festivalClock(Date.parse(spend.spendTime))}`;
+  return t('receipt.spendLine', { number: spend.spendNumber, time: festivalClock(Date.parse(spend.spendTime)) });
 }

@@ -1,8 +1,7 @@
 import { AlertSpec } from '../../services/overlays.service';
+import { t } from '../../i18n/texts';
 
 /** The confirmation after the personal or account data were saved. */
-export const SAVED_ALERT: AlertSpec = {
-  header: 'Opgeslagen',
-  message: 'Uw gegevens zijn opgeslagen',
-  buttons: ['Sluiten'],
-};
+export function savedAlert(): AlertSpec {
+  return { header: t('common.saved'), message: t('profile.savedMessage'), buttons: [t('common.close')] };
+}

@@ -1,4 +1,5 @@
 import { AppSettings } from '../../environments/app-settings';
+import { t } from '../../i18n/texts';
 
 type Operator = AppSettings['operator'];
 
@@ -10,5 +11,5 @@ export function operatorName(operator: Operator): string {
 /** The about page's last line; a legal form that ends in a full stop ends the sentence too. */
 export function initiativeLine(operator: Operator): string {
   const name = operatorName(operator);
-  return `Kavelo is een initiatief van ${name}${name.endsWith('.') ? '' : '.'}`;
+  return `${t('about.initiative', { name })}${name.endsWith('.') ? '' : '.'}`;
 }

@@ -15,6 +15,7 @@ import { ImageCropperComponent } from 'ngx-image-cropper';
 import { PHOTO_SETTINGS, PictureFile } from '../picture-file';
 import { CROP_CONFIRMED } from './crop-result';
 import { AppModalController } from '../../navigation/modal-controller';
+import { TextPipe } from '../../i18n/t.pipe';
 
 /**
  * The in-page crop step of the browser: a square crop of the picked picture, scaled down to the
@@ -25,7 +26,7 @@ import { AppModalController } from '../../navigation/modal-controller';
   templateUrl: './crop-modal.component.html',
   styleUrl: './crop-modal.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonTitle, IonContent, IonButton, ImageCropperComponent],
+  imports: [TextPipe, IonToolbar, IonTitle, IonContent, IonButton, ImageCropperComponent],
 })
 export class CropModal {
   readonly file = input.required<PictureFile>();

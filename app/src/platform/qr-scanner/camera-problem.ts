@@ -1,3 +1,5 @@
+import { t } from '../../i18n/texts';
+
 /** Why the browser gave no camera: the visitor (or the browser) refused it, or there is none to give. */
 export type CameraProblem = 'denied' | 'missing';
 
@@ -21,11 +23,8 @@ export function cameraProblem(error: unknown): CameraProblem | null {
   }
 }
 
-const CAMERA_TEXTS: Record<CameraProblem, string> = {
-  denied: 'De app mag je camera niet gebruiken. Geef toestemming in je browser, of voer de code zelf in.',
-  missing: 'Er is geen camera gevonden die de app kan gebruiken. Voer de code zelf in.',
-};
+const CAMERA_TEXTS = { denied: 'camera.denied', missing: 'camera.missing' } as const;
 
 export function cameraProblemText(problem: CameraProblem): string {
-  return CAMERA_TEXTS[problem];
+  return t(CAMERA_TEXTS[problem]);
 }

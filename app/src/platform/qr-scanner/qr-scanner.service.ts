@@ -4,6 +4,7 @@ import { openCamera, stopCamera } from './browser-camera';
 import { LEFT_WITHOUT_READ, ScanResult } from './scan-result';
 import { ScannerRole } from './web-qr-scanner/scanner-role';
 import { loadModalController } from '../../navigation/modal-controller-loader';
+import { t } from '../../i18n/texts';
 
 /** How the browser's scanner modal ended, as the scan's answer. */
 export function scannerModalOutcome(role: string | undefined, data: unknown): ScanResult {
@@ -48,7 +49,7 @@ export class QrScanner {
         component: WebQrScanner,
         componentProps: { stream },
         cssClass: 'web-qr-scanner-modal',
-        htmlAttributes: { 'aria-label': 'QR code scannen' },
+        htmlAttributes: { 'aria-label': t('scanner.label') },
       });
       await modal.present();
       const { data, role } = await modal.onDidDismiss<unknown>();

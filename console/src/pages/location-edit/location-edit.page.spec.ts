@@ -47,6 +47,7 @@ describe('the new location page', () => {
       coin_min_spend_milli: null,
       active: true,
       day_change: '06:00',
+      ideal_only: false,
     });
     request.flush({ id: 12, title: 'Zomerfeest' }, { status: 201, statusText: 'Created' });
     expect(navigate).toHaveBeenCalledWith(['/locaties', 12]);

@@ -10,6 +10,7 @@ const filled: LocationFormValue = {
   minimum: '',
   dayChange: '06:00',
   active: false,
+  idealOnly: true,
 };
 
 describe('the location form', () => {
@@ -25,6 +26,7 @@ describe('the location form', () => {
         coin_min_spend_milli: null,
         active: false,
         day_change: '06:00',
+        ideal_only: true,
       },
     });
   });
@@ -66,14 +68,20 @@ describe('the location form', () => {
       coin_step_milli: 250,
       coin_min_spend_milli: 2000,
       active: true,
+      ideal_only: true,
       image_logo_url: null,
       image_header_url: null,
       pay_spots: [],
       day_change: '05:30',
     };
     const form = toLocationForm(stored);
-    expect(form).toMatchObject({ price: '19,99', step: '0,25', minimum: '2', dayChange: '05:30' });
+    expect(form).toMatchObject({ price: '19,99', step: '0,25', minimum: '2', dayChange: '05:30', idealOnly: true });
     const again = toLocationFields(form);
-    expect(again.ok && again.fields).toMatchObject({ coin_price_cents: 1999, coin_step_milli: 250, coin_min_spend_milli: 2000 });
+    expect(again.ok && again.fields).toMatchObject({
+      coin_price_cents: 1999,
+      coin_step_milli: 250,
+      coin_min_spend_milli: 2000,
+      ideal_only: true,
+    });
   });
 });

@@ -12,6 +12,7 @@ export interface LocationFormValue {
   /** HH:MM, the local time at which the festival day changes. */
   dayChange: string;
   active: boolean;
+  idealOnly: boolean;
 }
 
 export type LocationFormErrors = Partial<Record<keyof LocationFormValue, string>>;
@@ -25,6 +26,7 @@ export const emptyLocationForm: LocationFormValue = {
   minimum: '',
   dayChange: '06:00',
   active: true,
+  idealOnly: false,
 };
 
 /** Which form field a field of the server's answer belongs to. */
@@ -37,6 +39,7 @@ export const formFieldOf: Record<string, keyof LocationFormValue> = {
   coin_min_spend_milli: 'minimum',
   day_change: 'dayChange',
   active: 'active',
+  ideal_only: 'idealOnly',
 };
 
 export function toLocationForm(location: LocationDetail): LocationFormValue {
@@ -49,6 +52,7 @@ export function toLocationForm(location: LocationDetail): LocationFormValue {
     minimum: location.coin_min_spend_milli === null ? '' : unitsToInput(location.coin_min_spend_milli, 3),
     dayChange: location.day_change,
     active: location.active,
+    idealOnly: location.ideal_only,
   };
 }
 
@@ -85,6 +89,7 @@ export function toLocationFields(
       coin_min_spend_milli: minimum === null ? null : minimum.value,
       active: value.active,
       day_change: dayChange,
+      ideal_only: value.idealOnly,
     },
   };
 }

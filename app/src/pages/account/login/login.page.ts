@@ -13,13 +13,14 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { Session } from '../../../services/session.service';
 import { isProfileComplete } from '../../../services/user-data.service';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloFormField],
+  imports: [TextPipe, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloFormField],
 })
 export class LoginPage {
   private readonly apiService = inject(ApiService);

@@ -5,13 +5,14 @@ import { NavStack } from '../../../navigation/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { validSignal } from '../form-signals';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-register-step1',
   templateUrl: './register-step1.page.html',
   styleUrl: './register-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonButton, ReactiveFormsModule],
+  imports: [TextPipe, TitleBar, IonContent, IonButton, ReactiveFormsModule],
 })
 export class RegisterStep1Page {
   private readonly nav = inject(NavStack);

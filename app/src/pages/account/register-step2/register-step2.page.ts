@@ -14,13 +14,14 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { Session } from '../../../services/session.service';
 import { validSignal } from '../form-signals';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-register-step2',
   templateUrl: './register-step2.page.html',
   styleUrl: './register-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloFormField],
+  imports: [TextPipe, TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, KaveloFormField],
 })
 export class RegisterStep2Page {
   private readonly apiService = inject(ApiService);

@@ -11,13 +11,14 @@ import { ApiService } from '../../../services/api.service';
 import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 import { UserData } from '../../../services/user-data.service';
 import { validSignal } from '../form-signals';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-register-step3',
   templateUrl: './register-step3.page.html',
   styleUrl: './register-step3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker, KaveloFormField],
+  imports: [TextPipe, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker, KaveloFormField],
 })
 export class RegisterStep3Page {
   private readonly apiService = inject(ApiService);

@@ -9,19 +9,19 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { kaveloValidators } from '../../../forms/validators';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
+import { TextPipe } from '../../../i18n/t.pipe';
+import { t } from '../../../i18n/texts';
 
-export const RESET_DONE_ALERT = {
-  header: 'Wachtwoord gereset',
-  message: 'Controleer je mail voor verdere instructies',
-  buttons: ['Sluiten'],
-};
+export function resetDoneAlert() {
+  return { header: t('resetPassword.doneHeader'), message: t('resetPassword.doneMessage'), buttons: [t('common.close')] };
+}
 
 @Component({
   selector: 'page-reset-password',
   templateUrl: './reset-password.page.html',
   styleUrl: './reset-password.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloFormField],
+  imports: [TextPipe, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloFormField],
 })
 export class ResetPasswordPage {
   private readonly apiService = inject(ApiService);
@@ -44,7 +44,7 @@ export class ResetPasswordPage {
       () => this.apiService.forgotPassword(this.resetPasswordForm.controls.email.value),
       async () => {
         // However the alert is closed, the reset page goes with it.
-        await this.overlays.alert(RESET_DONE_ALERT);
+        await this.overlays.alert(resetDoneAlert());
         await this.modals.close();
       },
     );

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
-import { BANKS, MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
+import { MAX_PURCHASE_COINS, MIN_PURCHASE_COINS } from '@kavelo/contract';
 import { map } from 'rxjs';
 import { BrowserBack } from '../../../navigation/browser-back.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
@@ -24,26 +24,33 @@ import { AppOrderKeys } from '../../../services/order-keys';
 import { Overlays } from '../../../services/overlays.service';
 import { PurchaseWatcher } from '../../../services/purchase-watcher.service';
 import { buyButtonTexts } from '../buy-button-texts';
-import { buyCoinsOrder, defaultBankChoice, paymentPageUrl } from '../buy-coins-order';
+import { buyCoinsOrder, defaultBankChoice, paymentChoices, paymentPageUrl } from '../buy-coins-order';
 import { cssUrl } from '../css-url';
-import { LOST_PURCHASE_ALERT, replyLost } from '../lost-reply';
+import { lostPurchaseAlert, replyLost } from '../lost-reply';
+import { TextPipe } from '../../../i18n/t.pipe';
+import { t } from '../../../i18n/texts';
 
-const PAYMENT_PAGE_FAILED_ALERT = {
-  header: 'Fout',
-  message: 'De betaalpagina kon niet worden geopend. Probeer het opnieuw.',
-  buttons: ['Helaas'],
-};
-
-const PAYMENT_PAGE_BLOCKED_HEADER = 'Betaalpagina tegengehouden';
-const PAYMENT_PAGE_BLOCKED_MESSAGE = 'Je browser hield de betaalpagina tegen. Open hem hier om je betaling af te ronden.';
-const OPEN_PAYMENT_PAGE_BUTTON = 'Open de betaalpagina';
+function paymentPageFailedAlert() {
+  return { header: t('common.error'), message: t('buyCoins.failedMessage'), buttons: [t('common.alas')] };
+}
 
 @Component({
   selector: 'page-buy-coins-step1',
   templateUrl: './buy-coins-step1.page.html',
   styleUrl: './buy-coins-step1.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, ReactiveFormsModule, IonContent, IonInput, IonSelect, IonSelectOption, IonButton, MessageLine, KaveloDescribedField],
+  imports: [
+    TextPipe,
+    TitleBar,
+    ReactiveFormsModule,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+    MessageLine,
+    KaveloDescribedField,
+  ],
 })
 export class BuyCoinsStep1Page {
   readonly event = input.required<LocationRecord>();
@@ -60,7 +67,7 @@ export class BuyCoinsStep1Page {
 
   protected readonly minAmount = MIN_PURCHASE_COINS;
   protected readonly maxAmount = MAX_PURCHASE_COINS;
-  protected readonly banks = BANKS;
+  protected readonly paymentChoices = computed(() => paymentChoices(this.record()));
 
   readonly buyCoinsForm = inject(NonNullableFormBuilder).group({
     /** The text as typed; `amountValue` reads the number from it. */
@@ -109,7 +116,7 @@ export class BuyCoinsStep1Page {
 
   private async reportLostReply(): Promise<void> {
     await this.locationRefresh.refresh(this.record().id);
-    await this.overlays.alert(LOST_PURCHASE_ALERT);
+    await this.overlays.alert(lostPurchaseAlert());
   }
 
   /**
@@ -124,7 +131,7 @@ export class BuyCoinsStep1Page {
       return;
     }
     if (opening === 'failed') {
-      await this.overlays.alert(PAYMENT_PAGE_FAILED_ALERT);
+      await this.overlays.alert(paymentPageFailedAlert());
       return;
     }
     this.followPurchase(order, purchaseId);
@@ -139,12 +146,12 @@ export class BuyCoinsStep1Page {
 
   private async offerPaymentPage(order: BuyCoinsOrder, url: string, purchaseId: string | undefined): Promise<void> {
     await this.overlays.alert({
-      header: PAYMENT_PAGE_BLOCKED_HEADER,
-      message: PAYMENT_PAGE_BLOCKED_MESSAGE,
+      header: t('buyCoins.blockedHeader'),
+      message: t('buyCoins.blockedMessage'),
       buttons: [
-        { text: 'Annuleren', role: 'cancel' },
+        { text: t('common.cancel'), role: 'cancel' },
         {
-          text: OPEN_PAYMENT_PAGE_BUTTON,
+          text: t('buyCoins.openPaymentPage'),
           // Runs inside the tap on the button, which the pop-up blocker lets through.
           handler: () => {
             if (this.systemBrowser.openTab(url) === 'opened') {

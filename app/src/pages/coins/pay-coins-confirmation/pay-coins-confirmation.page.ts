@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { coinsText } from '@kavelo/contract';
+import { coinsAmountText } from '../../../i18n/numbers';
 import { BrowserBack } from '../../../navigation/browser-back.service';
 import { Modals } from '../../../navigation/modals.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
@@ -23,6 +23,7 @@ import { findPaySpot } from '../payment';
 import { receiptSpendOf } from '../receipt-line';
 import { OrderLines } from '../order/order-lines.component';
 import { OrderLine, receiptOrder } from '../order/order';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 /** The receipt names the pay spot, when the page knows it. */
 function paySpotTitleOf(spot: { title: string } | undefined): { paySpotTitle?: string } {
@@ -34,7 +35,7 @@ function paySpotTitleOf(spot: { title: string } | undefined): { paySpotTitle?: s
   templateUrl: './pay-coins-confirmation.page.html',
   styleUrl: './pay-coins-confirmation.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, LocationHeader, KaveloFitText, OrderLines],
+  imports: [TextPipe, TitleBar, IonContent, LocationHeader, KaveloFitText, OrderLines],
 })
 export class PayCoinsConfirmationPage {
   readonly event = input.required<LocationRecord>();
@@ -65,7 +66,7 @@ export class PayCoinsConfirmationPage {
   private readonly browserBack = inject(BrowserBack);
   protected readonly chosenPaySpot = computed(() => findPaySpot(this.record(), this.paySpot()));
   protected readonly showPaySpot = computed(() => this.record().pay_spots.length > 1);
-  protected readonly amountText = computed(() => coinsText(this.amount()));
+  protected readonly amountText = computed(() => coinsAmountText(this.amount()));
   protected readonly paySpotLabel = computed(() => paySpotLabel(this.amount()));
 
   ionViewDidEnter(): void {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { coinsText } from '@kavelo/contract';
+import { coinsAmountText } from '../../../i18n/numbers';
 import { Modals } from '../../../navigation/modals.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
 import { BusyGuard } from '../../../forms/busy-guard';
@@ -8,6 +8,7 @@ import { UserData } from '../../../services/user-data.service';
 import { festivalClock, isOldReceipt, receiptAge, spotNumber } from '../receipt-age';
 import { receiptLine } from '../receipt-line';
 import { OrderLines } from '../order/order-lines.component';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 /**
  * The receipt, a modal over the location page after a payment. What it shows live (the festival's
@@ -18,7 +19,7 @@ import { OrderLines } from '../order/order-lines.component';
   templateUrl: './pay-coins-succeeded.page.html',
   styleUrl: './pay-coins-succeeded.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, KaveloFitText, OrderLines],
+  imports: [TextPipe, IonContent, IonButton, KaveloFitText, OrderLines],
 })
 export class PayCoinsSucceededPage {
   readonly amount = input.required<number>();
@@ -37,7 +38,7 @@ export class PayCoinsSucceededPage {
   /** The receipt's own clock, a tick a second. */
   private readonly now = signal(Date.now());
 
-  protected readonly amountText = computed(() => coinsText(this.amount()));
+  protected readonly amountText = computed(() => coinsAmountText(this.amount()));
   protected readonly paymentLine = computed(() => {
     const spendNumber = this.spendNumber();
     const spendTime = this.spendTime();

@@ -15,6 +15,7 @@ import { LocationHeader } from '../location-header/location-header.component';
 import { PayBounds, payAmountErrorText, payBounds } from '../pay-bounds';
 import { CountChange, MenuPicker } from '../order/menu-picker.component';
 import { OrderCounts, countChanged, countsKept, orderLines, orderSum, productsAt } from '../order/order';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-pay-coins',
@@ -22,6 +23,7 @@ import { OrderCounts, countChanged, countsKept, orderLines, orderSum, productsAt
   styleUrl: './pay-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextPipe,
     TitleBar,
     ReactiveFormsModule,
     IonContent,

@@ -7,6 +7,7 @@ import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { priceText } from '../../../services/number-format';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 /** The welcome of a location, shown over the location page. */
 @Component({
@@ -14,7 +15,7 @@ import { buyCoinsFromModal } from '../buy-coins-from-modal';
   templateUrl: './event-intro.page.html',
   styleUrl: './event-intro.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [TextPipe, IonContent, IonButton],
 })
 export class EventIntroPage {
   readonly event = input.required<LocationRecord>();

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton, IonContent } from '@ionic/angular';
-import { formatCoins } from '@kavelo/contract';
+import { coinNumber } from '../../../i18n/numbers';
 import { Modals } from '../../../navigation/modals.service';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { KaveloFitText } from '../../../components/fit-text.directive';
@@ -8,6 +8,7 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { buyCoinsFromModal } from '../buy-coins-from-modal';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 /** The user's balance at a location, with the way to buy more. */
 @Component({
@@ -15,7 +16,7 @@ import { buyCoinsFromModal } from '../buy-coins-from-modal';
   templateUrl: './event-my-coins.page.html',
   styleUrl: './event-my-coins.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, KaveloFitText],
+  imports: [TextPipe, IonContent, IonButton, KaveloFitText],
 })
 export class EventMyCoinsPage {
   readonly event = input.required<LocationRecord>();
@@ -27,7 +28,7 @@ export class EventMyCoinsPage {
   /** What the store holds for the location the page was given. */
   protected readonly record = computed(() => this.store.current(this.event()));
 
-  protected readonly balance = computed(() => formatCoins(this.record().coin_balance));
+  protected readonly balance = computed(() => coinNumber(this.record().coin_balance));
 
   goToBuyCoins(): Promise<boolean> {
     return this.guard.run(() => buyCoinsFromModal(this.modals, this.nav, this.record()));

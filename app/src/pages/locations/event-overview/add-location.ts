@@ -1,8 +1,6 @@
 import { classifyServerError } from '../../../forms/handle-server-error';
 import { ApiFailure } from '../../../services/api-result';
-
-export const LOCATION_ADDED_TOAST = 'De locatie is toegevoegd';
-export const ADD_LOCATION_CONNECTION_ERROR = 'Verbindingsfout: controleer je internet verbinding en probeer het opnieuw.';
+import { t } from '../../../i18n/texts';
 
 /**
  * The text of the "Fout" alert after a refused code: the server's own text for a 422, or its
@@ -19,5 +17,5 @@ export function addLocationFailureText(failure: ApiFailure): string {
       return fieldTexts.join(' ');
     }
   }
-  return ADD_LOCATION_CONNECTION_ERROR;
+  return t('overview.connectionError');
 }

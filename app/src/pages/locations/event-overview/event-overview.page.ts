@@ -20,9 +20,11 @@ import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { UserLocationsPrefetch } from '../../../services/user-locations-prefetch.service';
-import { LOCATION_ADDED_TOAST, addLocationFailureText } from './add-location';
+import { addLocationFailureText } from './add-location';
 import { locationCodeOf } from '../../../services/location-code';
 import { PendingLocationCode } from '../../../services/pending-location-code.service';
+import { TextPipe } from '../../../i18n/t.pipe';
+import { t } from '../../../i18n/texts';
 
 /** The part of the pull-to-refresh control that the page drives. */
 export interface RefresherEvent {
@@ -38,6 +40,7 @@ const TYPE_ROLE = 'type';
   styleUrl: './event-overview.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextPipe,
     TitleBar,
     IonButtons,
     IonContent,
@@ -114,10 +117,10 @@ export class EventOverviewPage {
   presentActionSheet(): Promise<boolean> {
     // The handlers start the next step without returning it, so that the sheet closes at once.
     return this.guard.run(() =>
-      this.overlays.actionSheet('Selecteer bron', [
-        { text: 'Scan QR code', handler: () => void this.guard.run(() => this.scanQR()) },
-        { text: 'Voer handmatig code in', handler: () => void this.guard.run(() => this.enterCodeManually()) },
-        { text: 'Annuleren', role: 'cancel' },
+      this.overlays.actionSheet(t('common.selectSource'), [
+        { text: t('overview.scanQr'), handler: () => void this.guard.run(() => this.scanQR()) },
+        { text: t('overview.typeCode'), handler: () => void this.guard.run(() => this.enterCodeManually()) },
+        { text: t('common.cancel'), role: 'cancel' },
       ]),
     );
   }
@@ -139,11 +142,11 @@ export class EventOverviewPage {
   /** Without a camera the scan cannot start: the visitor learns why, and may type the code. */
   private async offerTypedCode(problem: CameraProblem): Promise<void> {
     const outcome = await this.overlays.alert({
-      header: 'Geen camera',
+      header: t('overview.noCamera'),
       message: cameraProblemText(problem),
       buttons: [
-        { text: 'Annuleren', role: 'cancel' },
-        { text: 'Voer handmatig code in', role: TYPE_ROLE },
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('overview.typeCode'), role: TYPE_ROLE },
       ],
     });
     if (outcome.role === TYPE_ROLE) {
@@ -153,14 +156,22 @@ export class EventOverviewPage {
 
   async enterCodeManually(code = ''): Promise<void> {
     const outcome = await this.overlays.alert({
-      header: 'Handmatige code',
-      message: 'Je kunt deze code opvragen bij het festival dat je toe wilt voegen.',
-      inputs: [{ name: 'code', type: 'text', value: code, placeholder: 'Voer de code in', attributes: { 'aria-label': 'Code' } }],
-      buttons: [
-        { text: 'Annuleren', role: 'cancel' },
-        { text: 'Toevoegen', role: ADD_ROLE },
+      header: t('overview.manualCode'),
+      message: t('overview.manualCodeHint'),
+      inputs: [
+        {
+          name: 'code',
+          type: 'text',
+          value: code,
+          placeholder: t('overview.codePlaceholder'),
+          attributes: { 'aria-label': t('overview.codeLabel') },
+        },
       ],
-      enterButton: 'Toevoegen',
+      buttons: [
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('overview.add'), role: ADD_ROLE },
+      ],
+      enterButton: t('overview.add'),
     });
     if (outcome.role === ADD_ROLE) {
       await this.checkCode(codeFromAlert(outcome.data));
@@ -178,10 +189,10 @@ export class EventOverviewPage {
     if (reply.ok) {
       // Not awaited: the toast shows while the list loads again.
       void this.loadEvents();
-      await this.presentToast(LOCATION_ADDED_TOAST);
+      await this.presentToast(t('overview.added'));
       return;
     }
-    await this.overlays.alert({ header: 'Fout', message: addLocationFailureText(reply), buttons: ['OK'] });
+    await this.overlays.alert({ header: t('common.error'), message: addLocationFailureText(reply), buttons: [t('common.ok')] });
   }
 
   presentToast(message: string): Promise<void> {

@@ -1,11 +1,10 @@
-import { coinWord, formatCoins } from '@kavelo/contract';
+import { coinNumber, coinWordText } from '../../../i18n/numbers';
+import { t } from '../../../i18n/texts';
 import { LocationRecord } from '../../../services/models';
 
-export const REFRESH_FAILED_ALERT = {
-  header: 'Error',
-  message: 'Het verversen is mislukt',
-  buttons: ['Dismiss'],
-};
+export function refreshFailedAlert() {
+  return { header: 'Error', message: t('event.refreshFailed'), buttons: ['Dismiss'] };
+}
 
 export interface EventView {
   logoAlt: string;
@@ -18,9 +17,9 @@ export interface EventView {
 export function eventView(location: LocationRecord): EventView {
   const balance = location.coin_balance;
   return {
-    logoAlt: `${location.title} - logo`,
-    orbUpper: `Mijn ${coinWord(balance)}`,
-    orbMain: formatCoins(balance),
+    logoAlt: t('event.logoAlt', { title: location.title }),
+    orbUpper: t('event.myCoins', { word: coinWordText(balance) }),
+    orbMain: coinNumber(balance),
     canPay: typeof balance === 'number' && balance >= 1,
   };
 }

@@ -9,14 +9,15 @@ import { LocationRefresh } from '../../../services/location-refresh.service';
 import { LocationsStore } from '../../../services/locations-store.service';
 import { LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
-import { REFRESH_FAILED_ALERT, eventView, shouldOpenIntro } from './event-view';
+import { eventView, refreshFailedAlert, shouldOpenIntro } from './event-view';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-event',
   templateUrl: './event.page.html',
   styleUrl: './event.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonButton, KaveloFitText],
+  imports: [TextPipe, TitleBar, IonContent, IonButton, KaveloFitText],
 })
 export class EventPage {
   readonly event = input.required<LocationRecord>();
@@ -58,7 +59,7 @@ export class EventPage {
     const fetched = await this.locationRefresh.fetch(this.record().id);
     await loading.dismiss();
     if (!fetched.answered) {
-      await this.overlays.alert(REFRESH_FAILED_ALERT);
+      await this.overlays.alert(refreshFailedAlert());
     }
     this.locationRefresh.keep(fetched);
   }

@@ -10,13 +10,15 @@ import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { UserData } from '../../../services/user-data.service';
+import { TextPipe } from '../../../i18n/t.pipe';
+import { t } from '../../../i18n/texts';
 
 @Component({
   selector: 'page-feedback',
   templateUrl: './feedback.page.html',
   styleUrl: './feedback.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
+  imports: [TextPipe, TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
 })
 export class FeedbackPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);
@@ -40,7 +42,7 @@ export class FeedbackPage {
       async () => {
         // Both fields empty and untouched, so no message line shows for them until the user types again.
         this.contactForm.reset({ name: '', question: '' });
-        await this.overlays.toast('Je feedback is verzonden');
+        await this.overlays.toast(t('feedback.sent'));
       },
     );
   }

@@ -11,14 +11,15 @@ import { injectFormSubmit } from '../../../forms/form-submit';
 import { MessageLine } from '../../../forms/message-line.component';
 import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
-import { SAVED_ALERT } from '../saved-alert';
+import { savedAlert } from '../saved-alert';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-profile-account-data',
   templateUrl: './profile-account-data.page.html',
   styleUrl: './profile-account-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
+  imports: [TextPipe, TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, KaveloDescribedField],
 })
 export class ProfileAccountDataPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);
@@ -43,7 +44,7 @@ export class ProfileAccountDataPage {
       () => this.apiService.saveAccountData(this.accountDataForm.getRawValue()),
       async () => {
         this.accountDataForm.reset();
-        await this.overlays.alert(SAVED_ALERT);
+        await this.overlays.alert(savedAlert());
         await this.nav.pop();
       },
     );

@@ -15,7 +15,8 @@ import { ApiService } from '../../../services/api.service';
 import { Overlays } from '../../../services/overlays.service';
 import { personalDataBody, trimmedNames } from '../../../services/personal-data';
 import { UserData } from '../../../services/user-data.service';
-import { SAVED_ALERT } from '../saved-alert';
+import { savedAlert } from '../saved-alert';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.maxLength(MAX_NAME_LENGTH), kaveloValidators.whitespace];
 
@@ -24,7 +25,17 @@ const NAME_RULES = [Validators.required, Validators.minLength(1), Validators.max
   templateUrl: './profile-personal-data.page.html',
   styleUrl: './profile-personal-data.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonInput, IonButton, ReactiveFormsModule, MessageLine, ProfilePhotoPicker, KaveloDescribedField],
+  imports: [
+    TextPipe,
+    TitleBar,
+    IonContent,
+    IonInput,
+    IonButton,
+    ReactiveFormsModule,
+    MessageLine,
+    ProfilePhotoPicker,
+    KaveloDescribedField,
+  ],
 })
 export class ProfilePersonalDataPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);
@@ -60,7 +71,7 @@ export class ProfilePersonalDataPage {
         this.userData.lastname.set(saved.lastname);
         this.userData.avatar_url.set(reply.avatar_url);
         this.picker().reset();
-        await this.overlays.alert(SAVED_ALERT);
+        await this.overlays.alert(savedAlert());
         await this.nav.pop();
       },
     );

@@ -12,13 +12,14 @@ import { Session } from '../../../services/session.service';
 import { UserData } from '../../../services/user-data.service';
 import { cssBackgroundImage } from './css-url';
 import { MY_DATA_DOWNLOADED, MY_DATA_FAILED_ALERT, MY_DATA_TITLE, myDataFileName, myDataFileText } from './my-data-file';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-profile',
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonButton],
+  imports: [TextPipe, TitleBar, IonContent, IonButton],
 })
 export class ProfilePage {
   protected readonly userData = inject(UserData);

@@ -97,4 +97,21 @@ describe('SettingsPage', () => {
     await page.save();
     expect(store.values.get('default_bank')).toBe('ideal/KNABNL2H');
   });
+
+  it('offers the three languages, redraws itself in the one picked, and keeps it', async () => {
+    const { fixture } = await open();
+    const root: HTMLElement = fixture.nativeElement;
+    const language = root.querySelector<HTMLSelectElement>('select#language')!;
+    expect([...language.options].map((o) => [o.value, o.text])).toEqual([
+      ['auto', 'Automatisch'],
+      ['nl', 'Nederlands'],
+      ['en', 'English'],
+    ]);
+    language.value = 'en';
+    language.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(root.querySelector('label[for="language"]')?.textContent).toBe('Language'));
+    await fixture.whenStable();
+    expect([root.querySelector('h1')?.textContent, language.options[0]?.text, language.value]).toEqual(['Default bank', 'Automatic', 'en']);
+    expect(store.values.get('language')).toBe('en');
+  });
 });

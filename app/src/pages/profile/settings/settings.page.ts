@@ -7,13 +7,24 @@ import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
 import { Overlays } from '../../../services/overlays.service';
+import { TextPipe } from '../../../i18n/t.pipe';
+import { LanguageChoice, isLanguageChoice } from '../../../i18n/language-choice';
+import { LanguageSettings } from '../../../services/language-settings.service';
+import { TextKey } from '../../../i18n/texts';
+
+const LANGUAGE_OPTIONS: readonly { value: LanguageChoice; label: TextKey }[] = [
+  { value: 'auto', label: 'settings.languageAuto' },
+  { value: 'nl', label: 'settings.languageNl' },
+  { value: 'en', label: 'settings.languageEn' },
+];
+import { t } from '../../../i18n/texts';
 
 @Component({
   selector: 'page-settings',
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TitleBar, IonContent, IonButton, ReactiveFormsModule],
+  imports: [TextPipe, TitleBar, IonContent, IonButton, ReactiveFormsModule],
 })
 export class SettingsPage {
   private readonly formBuilder = inject(NonNullableFormBuilder);
@@ -24,6 +35,9 @@ export class SettingsPage {
 
   protected readonly banks = BANKS;
   protected readonly settingsForm = this.formBuilder.group({ default_bank: '' });
+  private readonly language = inject(LanguageSettings);
+  protected readonly languageChoice = this.language.choice;
+  protected readonly languageChoices = LANGUAGE_OPTIONS;
 
   constructor() {
     void this.loadDefaultBank();
@@ -33,13 +47,19 @@ export class SettingsPage {
     return this.guard.run(() => this.storeDefaultBank());
   }
 
+  /** A language applies as soon as it is picked, and is kept. */
+  chooseLanguage(event: Event): Promise<void> {
+    const value = (event.target as HTMLSelectElement).value;
+    return isLanguageChoice(value) ? this.language.choose(value) : Promise.resolve();
+  }
+
   private async storeDefaultBank(): Promise<void> {
     // Not awaited: the choice is confirmed at once and the store keeps its writes in order.
     // A failed write leaves the old choice in place; it is logged for the developer.
     this.storage
       .set(StoreKey.defaultBank, this.settingsForm.controls.default_bank.value)
       .catch((error: unknown) => this.log.error('Storing the default bank failed', error));
-    await this.overlays.alert({ header: 'Opgeslagen', message: 'De instellingen zijn opgeslagen', buttons: ['Sluiten'] });
+    await this.overlays.alert({ header: t('common.saved'), message: t('settings.savedMessage'), buttons: [t('common.close')] });
   }
 
   private async loadDefaultBank(): Promise<void> {

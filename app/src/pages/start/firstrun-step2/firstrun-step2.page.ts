@@ -3,13 +3,14 @@ import { NavStack } from '../../../navigation/nav-stack.service';
 import { FirstrunLayout } from '../firstrun/firstrun-layout.component';
 import { SwipeDirection } from '../firstrun/swipe-direction';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-firstrun-step2',
   templateUrl: './firstrun-step2.page.html',
   styleUrl: './firstrun-step2.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FirstrunLayout],
+  imports: [TextPipe, FirstrunLayout],
 })
 export class FirstrunStep2Page {
   private readonly nav = inject(NavStack);

@@ -3,13 +3,14 @@ import { NavStack } from '../../../navigation/nav-stack.service';
 import { FirstrunLayout } from '../firstrun/firstrun-layout.component';
 import { SwipeDirection } from '../firstrun/swipe-direction';
 import { BusyGuard } from '../../../forms/busy-guard';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-firstrun-step3',
   templateUrl: './firstrun-step3.page.html',
   styleUrl: './firstrun-step3.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FirstrunLayout],
+  imports: [TextPipe, FirstrunLayout],
 })
 export class FirstrunStep3Page {
   private readonly nav = inject(NavStack);

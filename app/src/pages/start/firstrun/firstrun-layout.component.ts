@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { SwipeDirection } from './swipe-direction';
 import { KaveloSwipe } from './swipe.directive';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 export type FirstrunStepNumber = 1 | 2 | 3;
 
@@ -12,7 +13,7 @@ export type FirstrunStepNumber = 1 | 2 | 3;
   templateUrl: './firstrun-layout.component.html',
   styleUrl: './firstrun-layout.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, KaveloSwipe],
+  imports: [TextPipe, IonContent, IonButton, KaveloSwipe],
 })
 export class FirstrunLayout {
   readonly step = input.required<FirstrunStepNumber>();

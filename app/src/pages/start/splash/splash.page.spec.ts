@@ -10,6 +10,7 @@ import { FakeApi } from '../../../testing/fake-api';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
 import { FakeStoreEngine, provideStoreEngine } from '../../../testing/fake-store-engine';
 import { SPLASH_WAIT_MS, SplashPage } from './splash.page';
+import { LanguageSettings } from '../../../services/language-settings.service';
 
 const COMPLETE: UserDetails = { firstname: 'Sanne', lastname: 'de Vries', email: 'sanne@example.nl', avatar_url: 'https://img/1.jpg' };
 const refused: ApiResult<UserDetails> = { ok: false, status: 401, body: { message: 'Unauthenticated.' } };
@@ -29,7 +30,13 @@ describe('SplashPage', () => {
     api = new FakeApi();
     api.fetchUserDetails.mockResolvedValue(reply as ApiResult<UserDetails>);
     TestBed.configureTestingModule({
-      providers: [provideStoreEngine(store), { provide: NavStack, useValue: nav }, { provide: ApiService, useValue: api }],
+      providers: [
+        provideStoreEngine(store),
+        { provide: NavStack, useValue: nav },
+        { provide: ApiService, useValue: api },
+        // The language's own restore is tested with its service; here it is simply ready.
+        { provide: LanguageSettings, useValue: { start: () => Promise.resolve() } },
+      ],
     });
     hide = vi.spyOn(TestBed.inject(SplashScreenService), 'hide').mockImplementation(() => undefined);
     warn = vi.spyOn(TestBed.inject(Log), 'warn').mockImplementation(() => undefined);

@@ -8,6 +8,8 @@ import { LocalStore } from '../../../services/local-store.service';
 import { SERVER_UNREACHABLE, Session } from '../../../services/session.service';
 import { UserLocationsPrefetch } from '../../../services/user-locations-prefetch.service';
 import { isProfileComplete } from '../../../services/user-data.service';
+import { LanguageSettings } from '../../../services/language-settings.service';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -22,7 +24,7 @@ const DESTINATIONS = ['FirstrunStep1Page', 'StartPage', 'EventOverviewPage'] as 
   templateUrl: './splash.page.html',
   styleUrl: './splash.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [TextPipe, IonContent],
 })
 export class SplashPage {
   private readonly storage = inject(LocalStore);
@@ -31,6 +33,7 @@ export class SplashPage {
   private readonly nav = inject(NavStack);
   private readonly splashScreen = inject(SplashScreenService);
   private readonly log = inject(Log);
+  private readonly language = inject(LanguageSettings);
   /** The server did not answer the restore: the user is still signed in, and can try again. */
   protected readonly unreachable = signal(false);
   private readonly guard = new BusyGuard();
@@ -60,6 +63,8 @@ export class SplashPage {
 
   async restore(): Promise<void> {
     this.unreachable.set(false);
+    // The texts of the next page came during the wait; on a very slow line the page waits for them.
+    await this.language.start();
     // No token or a refused one is not shown: the user simply starts over. Without an answer the
     // token is kept and the user is told, rather than being sent to log in again.
     const details = await this.session.restore();

@@ -8,13 +8,14 @@ import { MAIN_MENU_ID } from '../../../navigation/menu-id';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { Log } from '../../../platform/log.service';
 import { LocalStore, StoreKey } from '../../../services/local-store.service';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 @Component({
   selector: 'page-start',
   templateUrl: './start.page.html',
   styleUrl: './start.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [TextPipe, IonContent, IonButton],
 })
 export class StartPage {
   private readonly storage = inject(LocalStore);

@@ -3,6 +3,7 @@ import { IonButton, IonContent } from '@ionic/angular';
 import { QrFrameReader } from '../qr-frame-reader';
 import { ScannerRole } from './scanner-role';
 import { AppModalController } from '../../../navigation/modal-controller';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 const FRAME_INTERVAL_MS = 100;
 
@@ -15,7 +16,7 @@ const FRAME_INTERVAL_MS = 100;
   templateUrl: './web-qr-scanner.component.html',
   styleUrl: './web-qr-scanner.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [TextPipe, IonContent, IonButton],
 })
 export class WebQrScanner implements AfterViewInit, OnDestroy {
   readonly stream = input.required<MediaStream>();
