@@ -74,6 +74,17 @@ async function visitor(server: TestServer, location: { id: number; code: string 
   return { ...user, id: me.id, email: me.email, lastname };
 }
 
+/** The newest entry of the audit log about the location, with its fields read. */
+async function latestAudit(server: TestServer, locationId: number) {
+  const entry = await server.db
+    .selectFrom('audit_log')
+    .select(['action', 'actor_kind', 'actor_name', 'subject', 'before', 'after'])
+    .where('location_id', '=', locationId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return { ...entry, before: entry.before && JSON.parse(entry.before), after: entry.after && JSON.parse(entry.after) };
+}
+
 interface Detail {
   balance_milli: number;
   purchases: { id: string; status: string; provider_payment_id: string | null; refunded_cents: number; refundable_cents: number }[];
@@ -278,6 +289,33 @@ describe('visitor support: one purchase sent back', () => {
       visitor: { balance_milli: 0, purchases: [{ refundable_cents: 0 }] },
     });
     expect(mollie.payments.get(purchase?.provider_payment_id ?? '')?.refunds.map((refund) => refund.amount.value)).toEqual(['3.00']);
+    expect(await latestAudit(viaMollie, location.id)).toMatchObject({
+      action: 'purchase-refund.resume',
+      actor_name: organiser.email,
+      subject: anne.email,
+      after: { refunds: 1, refund_ids: 'vastgelopen-terugbetaling', amount_cents: 300 },
+    });
+  });
+
+  it('keeps who sent part of a purchase back, and nothing of a refund refused or a resume with nothing to ask', async () => {
+    const location = await newLocation(bank);
+    const organiser = await signedInOperator(bank, 'organiser', [location.id]);
+    const fien = await visitor(bank, location, [4]);
+    const [purchase] = (await consoleRequest(bank, organiser, 'GET', detailPath(location.id, fien.id))).json<Detail>().purchases;
+    const refund = (amount_cents: number) =>
+      consoleRequest(bank, organiser, 'POST', refundPath(location.id, fien.id, purchase?.id ?? ''), { amount_cents });
+    expect((await refund(150)).statusCode).toBe(200);
+    const entry = await latestAudit(bank, location.id);
+    expect(entry).toMatchObject({
+      action: 'purchase-refund.create',
+      actor_kind: 'operator',
+      actor_name: organiser.email,
+      subject: fien.email,
+      after: { purchase_id: purchase?.id, amount_cents: 150, coins_milli: 2000 },
+    });
+    expect((await refund(10_000)).statusCode).toBe(422);
+    await consoleRequest(bank, organiser, 'POST', `${detailPath(location.id, fien.id)}/refunds/resume`, {});
+    expect(await latestAudit(bank, location.id)).toEqual(entry);
   });
 
   it('leaves purchase refunds out of the leftover refunds and their figures', async () => {
