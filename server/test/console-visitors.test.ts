@@ -88,7 +88,7 @@ async function latestAudit(server: TestServer, locationId: number) {
 interface Detail {
   balance_milli: number;
   purchases: { id: string; status: string; provider_payment_id: string | null; refunded_cents: number; refundable_cents: number }[];
-  payments: { pay_spot: string; number: number | null; coins_milli: number }[];
+  payments: { id: number; pay_spot: string; number: number | null; coins_milli: number }[];
   refunds: { kind: string; status: string; amount_cents: number; coins_milli: number | null }[];
 }
 
@@ -332,6 +332,26 @@ describe('visitor support: one purchase sent back', () => {
     });
     const sales = (await consoleRequest(bank, organiser, 'GET', `locations/${location.id}/sales`)).json();
     expect(sales).toMatchObject({ refunded_cents: 150, leftover_refunded_cents: 0 });
+  });
+});
+
+describe('visitor support: a payment reversed', () => {
+  it('shows each payment with its reversal, made from the support page through the sales view’s reversal', async () => {
+    const location = await newLocation(bank);
+    const organiser = await signedInOperator(bank, 'organiser', [location.id]);
+    const stranger = await signedInOperator(bank, 'organiser', [(await newLocation(bank)).id]);
+    const kees = await visitor(bank, location, [4], 1.5);
+    const detail = () => consoleRequest(bank, organiser, 'GET', detailPath(location.id, kees.id));
+    const [payment] = (await detail()).json<Detail>().payments;
+    expect(payment).toMatchObject({ coins_milli: 1500, reversal: null });
+    const reverse = (client: ConsoleClient, of: number) =>
+      consoleRequest(bank, client, 'POST', `locations/${of}/spends/${payment?.id}/reversal`, { reason: 'Dubbel betaald' });
+    expect((await reverse(stranger, location.id)).statusCode).toBe(403);
+    expect((await reverse(organiser, location.id)).statusCode).toBe(200);
+    expect((await detail()).json()).toMatchObject({
+      balance_milli: 4000,
+      payments: [{ id: payment?.id, reversal: { at: expect.any(String), reversed_by: organiser.email, reason: 'Dubbel betaald' } }],
+    });
   });
 });
 

@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
 import { formatCoinsWithUnit } from '../../format/amounts';
 import { VisitorPayment } from '../../services/models';
-import { momentText } from './visitor-texts';
+import { momentText, reversalNote } from './visitor-texts';
 
-/** A visitor's payments at the location's pay spots, newest first: one row each. */
+/** A visitor's payments at the location's pay spots, newest first: one row each, with its reversal or the button to make one. */
 @Component({
   selector: 'console-visitor-payments',
+  imports: [MatButtonModule],
   template: `
     @if (payments().length === 0) {
       <p class="state">Nog geen betalingen.</p>
@@ -21,15 +23,23 @@ import { momentText } from './visitor-texts';
               <th scope="col">Verkooppunt</th>
               <th scope="col" class="number">Nummer</th>
               <th scope="col" class="number">Munten</th>
+              <th scope="col">Terugdraaiing</th>
             </tr>
           </thead>
           <tbody>
             @for (payment of payments(); track payment.id) {
-              <tr>
+              <tr [class.reversed]="payment.reversal !== null">
                 <td>{{ momentText(payment.created_at) }}</td>
                 <td>{{ payment.pay_spot }}</td>
                 <td class="number">{{ payment.number ?? '–' }}</td>
                 <td class="number">{{ formatCoinsWithUnit(payment.coins_milli) }}</td>
+                <td>
+                  @if (payment.reversal; as reversal) {
+                    <span class="reversed-note">{{ reversalNote(reversal) }}</span>
+                  } @else {
+                    <button mat-stroked-button type="button" (click)="reverse.emit(payment)">Terugdraaien</button>
+                  }
+                </td>
               </tr>
             }
           </tbody>
@@ -44,11 +54,20 @@ import { momentText } from './visitor-texts';
     table.data td.number {
       white-space: nowrap;
     }
+    tr.reversed td:not(:last-child) {
+      color: var(--mat-sys-on-surface-variant);
+      text-decoration: line-through;
+    }
+    .reversed-note {
+      color: var(--mat-sys-error);
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class VisitorPayments {
   readonly payments = input.required<VisitorPayment[]>();
+  readonly reverse = output<VisitorPayment>();
   protected readonly momentText = momentText;
+  protected readonly reversalNote = reversalNote;
   protected readonly formatCoinsWithUnit = formatCoinsWithUnit;
 }
