@@ -268,7 +268,7 @@ describe('the audit log', () => {
       location_id: location,
       subject: `Hoofdbar #${number} (${day})`,
       before: null,
-      after: { spend_id: spendId, pay_spot_id: spots.hoofdbar, coins_milli: 2000 },
+      after: { spend_id: spendId, coins_milli: 2000 },
     });
     await reverse(spendId);
     expect(await latest()).toEqual(entry);

@@ -168,7 +168,7 @@ async function reverseIn(trx: Trx, request: ReversalRequest, by: Reverser, reaso
     action: 'spend.reverse',
     locationId: spend.location_id,
     subject: spendName(spend),
-    after: { spend_id: spend.id, pay_spot_id: spend.pay_spot_id, coins_milli: Number(spend.coins_milli), reason },
+    after: { spend_id: spend.id, coins_milli: Number(spend.coins_milli), reason },
   });
   return success(reversalOf(spend, { reason, reversedBy: reverserLabel(by.actor), at }, false));
 }
