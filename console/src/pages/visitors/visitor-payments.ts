@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { MatButtonModule } from '@angular/material/button';
 import { formatCoinsWithUnit } from '../../format/amounts';
 import { VisitorPayment } from '../../services/models';
-import { momentText, reversalNote } from './visitor-texts';
+import { momentParts, reversalLines } from './visitor-texts';
 
 /** A visitor's payments at the location's pay spots, newest first: one row each, with its reversal or the button to make one. */
 @Component({
@@ -29,13 +29,20 @@ import { momentText, reversalNote } from './visitor-texts';
           <tbody>
             @for (payment of payments(); track payment.id) {
               <tr [class.reversed]="payment.reversal !== null">
-                <td>{{ momentText(payment.created_at) }}</td>
+                <td>
+                  @let at = momentParts(payment.created_at);
+                  <span class="moment">{{ at.date }}</span>&ngsp;<span class="moment">{{ at.time }}</span>
+                </td>
                 <td>{{ payment.pay_spot }}</td>
                 <td class="number">{{ payment.number ?? '–' }}</td>
                 <td class="number">{{ formatCoinsWithUnit(payment.coins_milli) }}</td>
                 <td>
                   @if (payment.reversal; as reversal) {
-                    <span class="reversed-note">{{ reversalNote(reversal) }}</span>
+                    <div class="reversal">
+                      @for (line of reversalLines(reversal); track $index) {
+                        <div>{{ line }}</div>
+                      }
+                    </div>
                   } @else {
                     <button mat-stroked-button type="button" (click)="reverse.emit(payment)">Terugdraaien</button>
                   }
@@ -58,8 +65,12 @@ import { momentText, reversalNote } from './visitor-texts';
       color: var(--mat-sys-on-surface-variant);
       text-decoration: line-through;
     }
-    .reversed-note {
+    .moment {
+      white-space: nowrap;
+    }
+    .reversal {
       color: var(--mat-sys-error);
+      overflow-wrap: anywhere;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,7 +78,7 @@ import { momentText, reversalNote } from './visitor-texts';
 export class VisitorPayments {
   readonly payments = input.required<VisitorPayment[]>();
   readonly reverse = output<VisitorPayment>();
-  protected readonly momentText = momentText;
-  protected readonly reversalNote = reversalNote;
+  protected readonly momentParts = momentParts;
+  protected readonly reversalLines = reversalLines;
   protected readonly formatCoinsWithUnit = formatCoinsWithUnit;
 }

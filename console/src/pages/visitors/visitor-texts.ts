@@ -45,9 +45,9 @@ export function momentText(iso: string): string {
   return `${date} ${time}`;
 }
 
-/** "Teruggedraaid op 04-07-2026 22:20:00 door bar@example.nl: Verkeerd bedrag" */
-export function reversalNote(reversal: NonNullable<VisitorPayment['reversal']>): string {
-  return `Teruggedraaid op ${momentText(reversal.at)} door ${reversal.reversed_by}: ${reversal.reason}`;
+/** A payment's reversal in three lines: when, by whom, why. */
+export function reversalLines(reversal: NonNullable<VisitorPayment['reversal']>): string[] {
+  return [`Teruggedraaid op ${momentText(reversal.at)}`, `door ${reversal.reversed_by}`, reversal.reason];
 }
 
 /** Where a refund stands, with the provider's reason when it refused. */

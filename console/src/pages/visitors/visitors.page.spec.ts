@@ -215,7 +215,7 @@ describe('the visitor pages', () => {
       await fixture.whenStable();
       expect(element.querySelector('.notice.done')?.textContent).toContain('Bar 1 #12 teruggedraaid: 2 munten terug op het saldo.');
       expect(rows(element, 'payments')).toEqual([
-        ['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten', 'Teruggedraaid op 04-07-2026 22:20:00 door org@example.nl: Dubbel betaald'],
+        ['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten', 'Teruggedraaid op 04-07-2026 22:20:00door org@example.nlDubbel betaald'],
       ]);
       expect(button(element, 'Terugdraaien')).toBeUndefined();
     });
