@@ -13,4 +13,8 @@ export const auditActionNames: Readonly<Record<string, string>> = {
   'pay-spot.create': 'Verkooppunt toegevoegd',
   'pay-spot.update': 'Verkooppunt gewijzigd',
   'leftover-refunds.run': 'Restant terugbetaald',
+  'spend.reverse': 'Betaling teruggedraaid',
+  'bar-account.pay-spots': 'Verkooppunten van baraccount gewijzigd',
+  'purchase-refund.create': 'Aankoop terugbetaald',
+  'purchase-refund.resume': 'Terugbetalingen nagevraagd',
 };

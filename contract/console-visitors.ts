@@ -58,6 +58,8 @@ export const visitorPayment = Type.Object({
   /** The payment's number of its day at its pay spot; null for payments from before numbering. */
   number: maybe(count),
   coins_milli: count,
+  /** Its reversal, once it is reversed: when, by whom (an e-mail address, or "opdrachtregel") and why. */
+  reversal: maybe(Type.Object({ at: time, reversed_by: Type.String(), reason: Type.String() })),
 });
 
 export const visitorRefund = Type.Object({

@@ -22,7 +22,7 @@ async function checkBothSizes(page: Page, name: string): Promise<void> {
 }
 
 describe('visitor support in the console', () => {
-  it('an organiser looks up a visitor, refunds part of one purchase, and the test bank lists the refund', async () => {
+  it('an organiser looks up a visitor, refunds part of one purchase and reverses a payment, the test bank lists the refund and the Logboek both', async () => {
     await journey.server.admin([
       'location',
       'create',
@@ -79,7 +79,13 @@ describe('visitor support in the console', () => {
     await page.getByRole('link', { name: 'Sanne de Vries' }).click();
     await page.getByRole('heading', { name: 'Sanne de Vries' }).waitFor();
     expect(await page.locator('[data-figure="balance"] .value').textContent()).toBe('12 munten');
-    expect(await page.locator('table.payments tbody td').allTextContents()).toEqual([expect.any(String), 'Bar', '1', '2 munten']);
+    expect(await page.locator('table.payments tbody td').allTextContents()).toEqual([
+      expect.any(String),
+      'Bar',
+      '1',
+      '2 munten',
+      'Terugdraaien',
+    ]);
     const purchases = page.locator('table.purchases tbody tr');
     expect(await purchases.count()).toBe(2);
     expect(await purchases.first().locator('td').nth(1).textContent()).toBe('4 munten');
@@ -105,6 +111,40 @@ describe('visitor support in the console', () => {
 
     const [balance] = (await api<{ coin_balance: number }[]>(journey.server, 'get-events', { ids: [event.id] }, visitor.token)).body;
     expect(balance.coin_balance).toBe(10);
+
+    // The payment at the bar was meant for someone else: reversed from the same page, as from the sales view.
+    const payment = page.locator('table.payments tbody tr');
+    await payment.getByRole('button', { name: 'Terugdraaien' }).click();
+    await dialog.getByText('Bar #1 van Sanne de Vries, 2 munten, terugdraaien?').waitFor();
+    await dialog.getByLabel('Verkeerd bedrag').check();
+    await dialog.getByRole('button', { name: 'Terugdraaien' }).click();
+    await page.getByText('Bar #1 teruggedraaid: 2 munten terug op het saldo.').waitFor();
+    expect(await page.locator('[data-figure="balance"] .value').textContent()).toBe('12 munten');
+    expect(await payment.locator('td').last().locator('.reversal div').allTextContents()).toEqual([
+      expect.stringMatching(/^Teruggedraaid op \d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2}$/),
+      `door ${email}`,
+      'Verkeerd bedrag',
+    ]);
+    expect(await payment.getByRole('button', { name: 'Terugdraaien' }).count()).toBe(0);
+    await page.locator('table.payments').scrollIntoViewIfNeeded();
+    await checkBothSizes(page, 'visitor-reversed');
+
+    // The Logboek names the organiser for both.
+    await page.getByRole('link', { name: 'Logboek' }).click();
+    await page.getByRole('heading', { name: 'Logboek' }).waitFor();
+    const entries = page.locator('tbody tr');
+    await entries.first().waitFor();
+    const logged = (await entries.allTextContents()).map((text) => text.replace(/\s+/g, ' '));
+    const index = (what: string) => logged.findIndex((row) => row.includes(email) && row.includes(what));
+    expect(index('Betaling teruggedraaid')).toBeGreaterThanOrEqual(0);
+    expect(index('Aankoop terugbetaald')).toBeGreaterThan(index('Betaling teruggedraaid'));
+    expect(logged[index('Betaling teruggedraaid')]).toContain('Bar #1');
+    expect(logged[index('Betaling teruggedraaid')]).toContain('Reden: Verkeerd bedrag');
+    expect(logged[index('Aankoop terugbetaald')]).toContain('Bedrag: € 1,50');
+
+    expect(
+      (await api<{ coin_balance: number }[]>(journey.server, 'get-events', { ids: [event.id] }, visitor.token)).body[0].coin_balance,
+    ).toBe(12);
     await page.goto(bankPages[1]);
     await page.getByRole('heading', { name: 'Terugbetalingen' }).waitFor();
     expect(await page.locator('ul.refunds li').allTextContents()).toEqual(['€ 1,50 teruggestort: Aankoop 2 munten']);

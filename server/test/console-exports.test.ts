@@ -18,6 +18,8 @@ let server: TestServer;
 let location: number;
 let organiser: ConsoleClient;
 let purchaseIds: string[];
+/** A text as the CSV writes it: one that a spreadsheet would run as a formula (a random id may start with -) gets an apostrophe. */
+const asWritten = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Amsterdam' }).format(new Date());
 
 /** An export's rows by header, for the rows of these tests, whose fields hold no separator. */
@@ -94,9 +96,9 @@ describe('exports for the books', () => {
 
   it('gives each purchase the provider’s id and both forms of its times', async () => {
     const { rows } = await csv(organiser, 'purchases');
-    expect(rows.map((row) => row['id'])).toEqual(purchaseIds);
+    expect(rows.map((row) => row['id'])).toEqual(purchaseIds.map(asWritten));
     // The test bank knows a payment by our own id.
-    expect(rows.map((row) => row['betaaldienst_id'])).toEqual(purchaseIds);
+    expect(rows.map((row) => row['betaaldienst_id'])).toEqual(purchaseIds.map(asWritten));
     const [first] = rows;
     const iso = first?.['afgerond'] ?? '';
     const [, y, m, d, time] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})[+-]\d{2}:\d{2}$/.exec(iso) ?? [];
@@ -118,10 +120,10 @@ describe('exports for the books', () => {
       'omschrijving',
     ]);
     expect(rows.map((row) => [row['soort'], row['aankoop_id'], row['bedrag_euro'], row['munten']])).toEqual([
-      ['aankoop', purchaseIds[1], '1,50', '2'],
-      ['handmatig', purchaseIds[0], '0,25', ''],
-      ['restant', purchaseIds[1], '4,50', '6'],
-      ['restant', purchaseIds[0], '0,75', '1'],
+      ['aankoop', asWritten(purchaseIds[1] ?? ''), '1,50', '2'],
+      ['handmatig', asWritten(purchaseIds[0] ?? ''), '0,25', ''],
+      ['restant', asWritten(purchaseIds[1] ?? ''), '4,50', '6'],
+      ['restant', asWritten(purchaseIds[0] ?? ''), '0,75', '1'],
     ]);
     for (const row of rows) expect(row['betaaldienst_id']).toMatch(/^tb_re_/);
     const sales = (await consoleRequest(server, organiser, 'GET', `locations/${location}/sales`)).json();

@@ -74,10 +74,21 @@ async function visitor(server: TestServer, location: { id: number; code: string 
   return { ...user, id: me.id, email: me.email, lastname };
 }
 
+/** The newest entry of the audit log about the location, with its fields read. */
+async function latestAudit(server: TestServer, locationId: number) {
+  const entry = await server.db
+    .selectFrom('audit_log')
+    .select(['action', 'actor_kind', 'actor_name', 'subject', 'before', 'after'])
+    .where('location_id', '=', locationId)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return { ...entry, before: entry.before && JSON.parse(entry.before), after: entry.after && JSON.parse(entry.after) };
+}
+
 interface Detail {
   balance_milli: number;
   purchases: { id: string; status: string; provider_payment_id: string | null; refunded_cents: number; refundable_cents: number }[];
-  payments: { pay_spot: string; number: number | null; coins_milli: number }[];
+  payments: { id: number; pay_spot: string; number: number | null; coins_milli: number }[];
   refunds: { kind: string; status: string; amount_cents: number; coins_milli: number | null }[];
 }
 
@@ -278,6 +289,33 @@ describe('visitor support: one purchase sent back', () => {
       visitor: { balance_milli: 0, purchases: [{ refundable_cents: 0 }] },
     });
     expect(mollie.payments.get(purchase?.provider_payment_id ?? '')?.refunds.map((refund) => refund.amount.value)).toEqual(['3.00']);
+    expect(await latestAudit(viaMollie, location.id)).toMatchObject({
+      action: 'purchase-refund.resume',
+      actor_name: organiser.email,
+      subject: anne.email,
+      after: { refunds: 1, refund_ids: 'vastgelopen-terugbetaling', amount_cents: 300 },
+    });
+  });
+
+  it('keeps who sent part of a purchase back, and nothing of a refund refused or a resume with nothing to ask', async () => {
+    const location = await newLocation(bank);
+    const organiser = await signedInOperator(bank, 'organiser', [location.id]);
+    const fien = await visitor(bank, location, [4]);
+    const [purchase] = (await consoleRequest(bank, organiser, 'GET', detailPath(location.id, fien.id))).json<Detail>().purchases;
+    const refund = (amount_cents: number) =>
+      consoleRequest(bank, organiser, 'POST', refundPath(location.id, fien.id, purchase?.id ?? ''), { amount_cents });
+    expect((await refund(150)).statusCode).toBe(200);
+    const entry = await latestAudit(bank, location.id);
+    expect(entry).toMatchObject({
+      action: 'purchase-refund.create',
+      actor_kind: 'operator',
+      actor_name: organiser.email,
+      subject: fien.email,
+      after: { purchase_id: purchase?.id, amount_cents: 150, coins_milli: 2000 },
+    });
+    expect((await refund(10_000)).statusCode).toBe(422);
+    await consoleRequest(bank, organiser, 'POST', `${detailPath(location.id, fien.id)}/refunds/resume`, {});
+    expect(await latestAudit(bank, location.id)).toEqual(entry);
   });
 
   it('leaves purchase refunds out of the leftover refunds and their figures', async () => {
@@ -294,6 +332,26 @@ describe('visitor support: one purchase sent back', () => {
     });
     const sales = (await consoleRequest(bank, organiser, 'GET', `locations/${location.id}/sales`)).json();
     expect(sales).toMatchObject({ refunded_cents: 150, leftover_refunded_cents: 0 });
+  });
+});
+
+describe('visitor support: a payment reversed', () => {
+  it('shows each payment with its reversal, made from the support page through the sales view’s reversal', async () => {
+    const location = await newLocation(bank);
+    const organiser = await signedInOperator(bank, 'organiser', [location.id]);
+    const stranger = await signedInOperator(bank, 'organiser', [(await newLocation(bank)).id]);
+    const kees = await visitor(bank, location, [4], 1.5);
+    const detail = () => consoleRequest(bank, organiser, 'GET', detailPath(location.id, kees.id));
+    const [payment] = (await detail()).json<Detail>().payments;
+    expect(payment).toMatchObject({ coins_milli: 1500, reversal: null });
+    const reverse = (client: ConsoleClient, of: number) =>
+      consoleRequest(bank, client, 'POST', `locations/${of}/spends/${payment?.id}/reversal`, { reason: 'Dubbel betaald' });
+    expect((await reverse(stranger, location.id)).statusCode).toBe(403);
+    expect((await reverse(organiser, location.id)).statusCode).toBe(200);
+    expect((await detail()).json()).toMatchObject({
+      balance_milli: 4000,
+      payments: [{ id: payment?.id, reversal: { at: expect.any(String), reversed_by: organiser.email, reason: 'Dubbel betaald' } }],
+    });
   });
 });
 

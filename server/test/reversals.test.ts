@@ -54,6 +54,16 @@ async function payment(amount = 1.5, spot = spots.hoofdbar) {
   return { token: user.token, spendId: id };
 }
 
+const commandLine = () => ({
+  db: server.db,
+  writes: server.database.writes,
+  mediaDir: mediaDir(server.config.dataDir),
+  publicUrl,
+  workDir: '.',
+  providers: refundProviders(server.config),
+  actor: testActor,
+});
+
 const ageBy = (spendId: number, minutes: number) =>
   server.db
     .updateTable('spends')
@@ -180,15 +190,7 @@ describe('reversing a payment', () => {
   it('reverses by pay spot and number of the festival day from the command line', async () => {
     const { token, spendId } = await payment(4, spots.tent);
     const { number } = await server.db.selectFrom('spends').select('number').where('id', '=', spendId).executeTakeFirstOrThrow();
-    const ctx = {
-      db: server.db,
-      writes: server.database.writes,
-      mediaDir: mediaDir(server.config.dataDir),
-      publicUrl,
-      workDir: '.',
-      providers: refundProviders(server.config),
-      actor: testActor,
-    };
+    const ctx = commandLine();
     const args = ['spend', 'reverse', '--location', 'terug', '--payspot', 'tent', '--number', String(number), '--reason', 'Klant belde'];
     const done = await runCommand(ctx, args);
     expect(done).toEqual({
@@ -211,10 +213,98 @@ describe('reversing a payment', () => {
     const tooNarrow = await reverseSpend(
       server.app.ctx,
       { spendId, reason: 'Hulpdienst' },
-      { operatorId: null, label: 'test', scope: { paySpotIds: [spots.tent] } },
+      { actor: testActor, scope: { paySpotIds: [spots.tent] } },
     );
     expect(tooNarrow.ok).toBe(false);
-    const done = await reverseSpend(server.app.ctx, { spendId, reason: 'Hulpdienst' }, { operatorId: null, label: 'test', scope: {} });
+    const done = await reverseSpend(server.app.ctx, { spendId, reason: 'Hulpdienst' }, { actor: testActor, scope: {} });
     expect(done).toMatchObject({ ok: true, value: { spendId, coinsMilli: 1000, reason: 'Hulpdienst', repeated: false } });
+  });
+});
+
+describe('the audit log', () => {
+  const latest = () =>
+    server.db
+      .selectFrom('audit_log')
+      .select(['action', 'actor_kind', 'actor_name', 'location_id', 'subject', 'before', 'after'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+      .then((entry) => ({ ...entry, before: entry.before && JSON.parse(entry.before), after: entry.after && JSON.parse(entry.after) }));
+
+  const numberOf = (spendId: number) =>
+    server.db.selectFrom('spends').select(['number', 'day']).where('id', '=', spendId).executeTakeFirstOrThrow();
+
+  it.each([
+    {
+      from: 'the bar screen',
+      reverse: (spendId: number) => atBar(staff.bar, spendId),
+      kind: 'operator',
+      by: (): string => staff.bar.email,
+    },
+    {
+      from: 'the sales view',
+      reverse: (spendId: number) => fromSales(staff.organiser, spendId),
+      kind: 'operator',
+      by: (): string => staff.organiser.email,
+    },
+    {
+      from: 'the command line',
+      reverse: async (spendId: number) => {
+        const { number } = await numberOf(spendId);
+        const args = ['--location', 'TERUG', '--payspot', 'Hoofdbar', '--number', String(number), '--reason', 'Klant belde'];
+        return runCommand(commandLine(), ['spend', 'reverse', ...args]);
+      },
+      kind: 'command-line',
+      by: (): string => 'test',
+    },
+  ])('keeps a reversal from $from, in its own transaction, and nothing of a refused second one', async ({ reverse, kind, by }) => {
+    const { spendId } = await payment(2);
+    await reverse(spendId);
+    const { number, day } = await numberOf(spendId);
+    const entry = await latest();
+    expect(entry).toMatchObject({
+      action: 'spend.reverse',
+      actor_kind: kind,
+      actor_name: by(),
+      location_id: location,
+      subject: `Hoofdbar #${number} (${day})`,
+      before: null,
+      after: { spend_id: spendId, coins_milli: 2000 },
+    });
+    await reverse(spendId);
+    expect(await latest()).toEqual(entry);
+  });
+
+  it('keeps the pay spots a bar account is kept to, by name', async () => {
+    const set = (ids: number[]) =>
+      consoleRequest(server, staff.organiser, 'PUT', `locations/${location}/bar-accounts/${staff.tentBar.id}/pay-spots`, {
+        pay_spot_ids: ids,
+      });
+    await set([spots.hoofdbar, spots.tent]);
+    expect(await latest()).toMatchObject({
+      action: 'bar-account.pay-spots',
+      actor_name: staff.organiser.email,
+      subject: staff.tentBar.email,
+      before: { pay_spots: 'Tent' },
+      after: { pay_spots: 'Hoofdbar, Tent' },
+    });
+    await set([]);
+    expect(await latest()).toMatchObject({ before: { pay_spots: 'Hoofdbar, Tent' }, after: { pay_spots: 'alle' } });
+    await set([spots.tent]);
+  });
+
+  it('keeps a day change from the command line as the console form keeps it', async () => {
+    const { day_change } = await server.db
+      .selectFrom('locations')
+      .select('day_change')
+      .where('id', '=', location)
+      .executeTakeFirstOrThrow();
+    expect((await runCommand(commandLine(), ['location', 'day-change', 'TERUG', '05:15'])).ok).toBe(true);
+    expect(await latest()).toMatchObject({
+      action: 'location.update',
+      actor_kind: 'command-line',
+      subject: 'TERUG',
+      before: { day_change },
+      after: { day_change: '05:15' },
+    });
   });
 });

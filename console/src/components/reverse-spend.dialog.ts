@@ -19,6 +19,11 @@ export interface ReverseSpendData {
   reverse(reason: string, key: string): Observable<ReversalReply>;
 }
 
+/** A payment as its receipt names it: "Hoofdbar #4", or the pay spot alone for one from before numbering. */
+export function paymentName(paySpot: string, number: number | null): string {
+  return number === null ? paySpot : `${paySpot} #${number}`;
+}
+
 /** The reason as sent: one of the three, and with "Anders" what the operator typed, if anything. */
 export function reversalReason(choice: string, other: string): string {
   const text = other.trim();

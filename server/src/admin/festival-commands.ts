@@ -1,4 +1,5 @@
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { recordAudit } from '../audit/audit-log.js';
 import { forgetDayChange } from '../locations/day-changes.js';
 import { findLocationByCode, listPaySpots } from '../locations/locations.js';
 import { formatCoins } from '../money.js';
@@ -24,7 +25,17 @@ export async function dayChangeCommand(ctx: AdminContext, args: string[]): Promi
   if (!isDayChange(change)) return refusal('De dagwissel moet een tijdstip op een kwartier zijn, zoals 06:00 of 04:30.');
   const location = await findLocationByCode(ctx.db, code);
   if (location === undefined) return noLocation(code);
-  await ctx.db.updateTable('locations').set({ day_change: change }).where('id', '=', location.id).execute();
+  await ctx.writes.transaction(async (trx) => {
+    await trx.updateTable('locations').set({ day_change: change }).where('id', '=', location.id).execute();
+    await recordAudit(trx, {
+      actor: ctx.actor,
+      action: 'location.update',
+      locationId: location.id,
+      subject: location.code,
+      before: { day_change: location.day_change },
+      after: { day_change: change },
+    });
+  });
   forgetDayChange(ctx.db, location.id);
   return success(`${location.title} (${location.code}) wisselt van dag om ${change}.`);
 }
@@ -65,7 +76,7 @@ export async function reverseSpendCommand(ctx: AdminContext, args: string[]): Pr
   const reversed = await reverseSpend(
     ctx,
     { spendId: spend.id, reason: String(values.reason) },
-    { operatorId: null, label: 'opdrachtregel', scope: { locationIds: [location.id] } },
+    { actor: ctx.actor, scope: { locationIds: [location.id] } },
   );
   if (!reversed.ok) return reversed;
   return success(`Betaling ${spot.title} #${number} van ${day} teruggedraaid: ${formatCoins(reversed.value.coinsMilli)} terug.`);

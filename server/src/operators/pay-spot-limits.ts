@@ -1,3 +1,4 @@
+import { type AuditActor, recordAudit } from '../audit/audit-log.js';
 import type { Db } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { type Outcome, refusal, success } from '../result.js';
@@ -67,12 +68,21 @@ export async function setBarPaySpots(
   locationId: number,
   operatorId: number,
   paySpotIds: readonly number[],
+  actor: AuditActor,
 ): Promise<Outcome<BarAccount> | undefined> {
   const account = (await barAccountsOf(db, locationId)).find((entry) => entry.id === operatorId);
   if (account === undefined) return undefined;
-  const spots = await db.selectFrom('pay_spots').select('id').where('location_id', '=', locationId).execute();
+  const spots = await db.selectFrom('pay_spots').select(['id', 'title']).where('location_id', '=', locationId).orderBy('id').execute();
   const own = new Set(spots.map((spot) => spot.id));
-  const chosen = [...new Set(paySpotIds)];
+  const chosen = [...new Set(paySpotIds)].sort((a, b) => a - b);
+  // The log names the pay spots, as the console shows them; none means all of them.
+  const named = (ids: readonly number[]) =>
+    ids.length === 0
+      ? 'alle'
+      : spots
+          .filter((spot) => ids.includes(spot.id))
+          .map((spot) => spot.title)
+          .join(', ');
   if (chosen.some((id) => !own.has(id))) return refusal({ pay_spot_ids: ['Kies alleen verkooppunten van deze locatie.'] });
   await writes.transaction(async (trx) => {
     if (own.size > 0)
@@ -86,6 +96,14 @@ export async function setBarPaySpots(
         .insertInto('operator_pay_spots')
         .values(chosen.map((id) => ({ operator_id: operatorId, pay_spot_id: id })))
         .execute();
+    await recordAudit(trx, {
+      actor,
+      action: 'bar-account.pay-spots',
+      locationId,
+      subject: account.email,
+      before: { pay_spots: named(account.pay_spot_ids) },
+      after: { pay_spots: named(chosen) },
+    });
   });
-  return success({ ...account, pay_spot_ids: chosen.sort((a, b) => a - b) });
+  return success({ ...account, pay_spot_ids: chosen });
 }

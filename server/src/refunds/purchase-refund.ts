@@ -1,4 +1,6 @@
 import { formatEuro } from '@kavelo/contract';
+import { type AuditActor, recordAudit } from '../audit/audit-log.js';
+import type { Trx } from '../db/database.js';
 import type { LeftoverRefund, Location } from '../db/schema.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { formatCoins } from '../money.js';
@@ -33,6 +35,12 @@ export interface SettledRefund {
   outcome: RefundOutcome;
 }
 
+/** The visitor as the audit log names them: by their e-mail address. */
+async function visitorEmail(trx: Trx, userId: number): Promise<string | null> {
+  const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst();
+  return user?.email ?? null;
+}
+
 const unanswered = 'Een eerdere terugbetaling aan deze bezoeker heeft nog geen antwoord van de betaaldienst. Vraag die eerst opnieuw na.';
 
 /**
@@ -49,6 +57,7 @@ export async function refundOnePurchase(
   userId: number,
   purchaseId: string,
   amountCents: number,
+  actor: AuditActor,
 ): Promise<Outcome<SettledRefund>> {
   const planned = await writable.writes.transaction(async (trx): Promise<Outcome<LeftoverRefund>> => {
     // Holds the balance row until the commit, so that no spend or other refund takes the coins meanwhile.
@@ -100,6 +109,13 @@ export async function refundOnePurchase(
       .where('user_id', '=', userId)
       .where('location_id', '=', location.id)
       .execute();
+    await recordAudit(trx, {
+      actor,
+      action: 'purchase-refund.create',
+      locationId: location.id,
+      subject: await visitorEmail(trx, userId),
+      after: { purchase_id: purchaseId, refund_id: refund.id, amount_cents: amountCents, coins_milli: coinsMilli },
+    });
     return success(refund);
   });
   if (!planned.ok) return planned;
@@ -108,13 +124,15 @@ export async function refundOnePurchase(
 
 /**
  * Asks after every refund to a visitor at a location that has no answer yet (the server stopped,
- * or the provider did not answer), sending none twice.
+ * or the provider did not answer), sending none twice. Who asked is written down before the
+ * provider is, as each answer is recorded on its own and the asking may stop halfway.
  */
 export async function resumeVisitorRefunds(
   writable: WritableDb,
   providers: RefundProviders,
   location: Location,
   userId: number,
+  actor: AuditActor,
 ): Promise<SettledRefund[]> {
   const waiting = await writable.db
     .selectFrom('leftover_refunds')
@@ -125,6 +143,21 @@ export async function resumeVisitorRefunds(
     .orderBy('created_at')
     .orderBy('id')
     .execute();
+  if (waiting.length > 0) {
+    await writable.writes.transaction(async (trx) =>
+      recordAudit(trx, {
+        actor,
+        action: 'purchase-refund.resume',
+        locationId: location.id,
+        subject: await visitorEmail(trx, userId),
+        after: {
+          refunds: waiting.length,
+          refund_ids: waiting.map((refund) => refund.id).join(','),
+          amount_cents: waiting.reduce((sum, refund) => sum + refund.amount_cents, 0),
+        },
+      }),
+    );
+  }
   const settled: SettledRefund[] = [];
   for (const refund of waiting) settled.push(await settleRefund(writable, providers, location, refund, true));
   return settled;

@@ -1,4 +1,5 @@
 import { MAX_REVERSAL_REASON_LENGTH } from '@kavelo/contract';
+import { type AuditActor, recordAudit } from '../audit/audit-log.js';
 import type { Trx } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import type { LedgerNotifier } from '../ledger/ledger-notifier.js';
@@ -27,10 +28,13 @@ export interface ReversalScope {
 
 /** Who reverses: an operator of the console, or the command line. */
 export interface Reverser {
-  operatorId: number | null;
-  /** As the books show it: the operator's e-mail address, or "opdrachtregel". */
-  label: string;
+  actor: AuditActor;
   scope: ReversalScope;
+}
+
+/** Who reversed, as the books show it: the operator's e-mail address, or "opdrachtregel". */
+function reverserLabel(actor: AuditActor): string {
+  return actor.kind === 'operator' ? actor.email : 'opdrachtregel';
 }
 
 export interface ReversalRequest {
@@ -65,8 +69,12 @@ export interface ReversalDatabase extends WritableDb {
 function findSpend(trx: Trx, spendId: number) {
   return trx
     .selectFrom('spends')
+    .innerJoin('pay_spots', 'pay_spots.id', 'spends.pay_spot_id')
     .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
     .select([
+      'pay_spots.title as pay_spot_title',
+      'spends.number',
+      'spends.day',
       'spends.id',
       'spends.user_id',
       'spends.location_id',
@@ -83,6 +91,13 @@ function findSpend(trx: Trx, spendId: number) {
 }
 
 type FoundSpend = NonNullable<Awaited<ReturnType<typeof findSpend>>>;
+
+/** The payment as a receipt names it: "Hoofdbar #4 (2027-01-01)"; one from before numbering by its id. */
+function spendName(spend: FoundSpend): string {
+  return spend.number === null || spend.day === null
+    ? `${spend.pay_spot_title} betaling ${spend.id}`
+    : `${spend.pay_spot_title} #${spend.number} (${spend.day})`;
+}
 
 function inScope(spend: FoundSpend, scope: ReversalScope): boolean {
   return (
@@ -125,8 +140,8 @@ async function reverseIn(trx: Trx, request: ReversalRequest, by: Reverser, reaso
       user_id: spend.user_id,
       coins_milli: spend.coins_milli,
       reason,
-      operator_id: by.operatorId,
-      reversed_by: by.label,
+      operator_id: by.actor.kind === 'operator' ? by.actor.operatorId : null,
+      reversed_by: reverserLabel(by.actor),
       request_key: request.key ?? null,
       created_at: at,
     })
@@ -148,7 +163,14 @@ async function reverseIn(trx: Trx, request: ReversalRequest, by: Reverser, reaso
         .doUpdateSet((eb) => ({ coins_milli: eb('balances.coins_milli', '+', eb.ref('excluded.coins_milli')) })),
     )
     .execute();
-  return success(reversalOf(spend, { reason, reversedBy: by.label, at }, false));
+  await recordAudit(trx, {
+    actor: by.actor,
+    action: 'spend.reverse',
+    locationId: spend.location_id,
+    subject: spendName(spend),
+    after: { spend_id: spend.id, coins_milli: Number(spend.coins_milli), reason },
+  });
+  return success(reversalOf(spend, { reason, reversedBy: reverserLabel(by.actor), at }, false));
 }
 
 /**

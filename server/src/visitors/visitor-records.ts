@@ -73,7 +73,18 @@ export async function visitorDetail(db: Db, locationId: number, userId: number):
   const payments = await db
     .selectFrom('spends')
     .innerJoin('pay_spots', 'pay_spots.id', 'spends.pay_spot_id')
-    .select(['spends.id', 'spends.created_at', 'spends.pay_spot_id', 'pay_spots.title', 'spends.number', 'spends.coins_milli'])
+    .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
+    .select([
+      'spends.id',
+      'spends.created_at',
+      'spends.pay_spot_id',
+      'pay_spots.title',
+      'spends.number',
+      'spends.coins_milli',
+      'spend_reversals.created_at as reversed_at',
+      'spend_reversals.reversed_by',
+      'spend_reversals.reason as reversal_reason',
+    ])
     .where('spends.user_id', '=', userId)
     .where('spends.location_id', '=', locationId)
     .orderBy('spends.id', 'desc')
@@ -107,6 +118,10 @@ export async function visitorDetail(db: Db, locationId: number, userId: number):
       pay_spot: payment.title,
       number: payment.number,
       coins_milli: Number(payment.coins_milli),
+      reversal:
+        payment.reversed_at === null
+          ? null
+          : { at: payment.reversed_at, reversed_by: payment.reversed_by ?? '', reason: payment.reversal_reason ?? '' },
     })),
     refunds,
   };

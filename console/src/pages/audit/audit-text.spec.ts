@@ -9,6 +9,11 @@ describe('the Logboek texts', () => {
       { before: { role: 'bar', location_ids: '' }, after: { role: 'organiser', location_ids: '3,4' } },
       ['Rol: Barmedewerker → Organisator', 'Locaties: – → 3,4'],
     ],
+    [
+      { before: null, after: { spend_id: 42, coins_milli: 2000, reason: 'Dubbel betaald' } },
+      ['Betaling: 42', 'Munten: 2', 'Reden: Dubbel betaald'],
+    ],
+    [{ before: { day_change: '06:00' }, after: { day_change: '05:15' } }, ['Dagwissel: 06:00 → 05:15']],
     [{ before: null, after: null }, []],
     [{ before: { description: 'x'.repeat(80) }, after: { description: 'kort' } }, [`Beschrijving: ${'x'.repeat(59)}… → kort`]],
     [{ before: { nieuw_veld: 1 }, after: { nieuw_veld: 2 } }, ['nieuw_veld: 1 → 2']],

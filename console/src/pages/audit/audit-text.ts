@@ -22,6 +22,14 @@ const fieldNames: Record<string, string> = {
   coins_milli: 'Munten',
   refund_cents: 'Terug te betalen',
   only_user_ids: 'Alleen bezoekers',
+  day_change: 'Dagwissel',
+  spend_id: 'Betaling',
+  reason: 'Reden',
+  purchase_id: 'Aankoop',
+  refund_id: 'Terugbetaling',
+  amount_cents: 'Bedrag',
+  refunds: 'Terugbetalingen',
+  refund_ids: 'Kenmerken',
 };
 
 const roleNames: Record<string, string> = { admin: 'Beheerder', organiser: 'Organisator', bar: 'Barmedewerker' };

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, effect, inject, input, si
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import type { DaySpend, DaySpends, ReversalReply } from '@kavelo/contract';
-import { ReverseSpendDialog, type ReverseSpendData } from '../../components/reverse-spend.dialog';
+import { ReverseSpendDialog, type ReverseSpendData, paymentName } from '../../components/reverse-spend.dialog';
 import { formatCoinsWithUnit } from '../../format/amounts';
 import { BarTabletApi } from '../../services/bar-tablet-api';
 import { Loadable, loadInto, loading } from '../../services/loadable';
@@ -10,7 +10,7 @@ import { spendClock } from '../bar/bar-list';
 
 /** "Hoofdbar #4", or the pay spot alone for a payment made before payments were numbered. */
 export function daySpendNumber(spend: Pick<DaySpend, 'pay_spot_title' | 'number'>): string {
-  return spend.number === null ? spend.pay_spot_title : `${spend.pay_spot_title} #${spend.number}`;
+  return paymentName(spend.pay_spot_title, spend.number);
 }
 
 /** The payments of a festival day at a location, newest first, each with its reversal or the button to make one. */

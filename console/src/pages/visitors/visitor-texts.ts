@@ -1,5 +1,5 @@
 import { formatEuro } from '@kavelo/contract';
-import { PurchaseRefundResult, PurchaseStatus, RefundResumeResult, VisitorRefund } from '../../services/models';
+import { PurchaseRefundResult, PurchaseStatus, RefundResumeResult, VisitorPayment, VisitorRefund } from '../../services/models';
 
 const statusNames: Record<PurchaseStatus, string> = {
   paid: 'Betaald',
@@ -43,6 +43,11 @@ export function momentParts(iso: string): { date: string; time: string } {
 export function momentText(iso: string): string {
   const { date, time } = momentParts(iso);
   return `${date} ${time}`;
+}
+
+/** A payment's reversal in three lines: when, by whom, why. */
+export function reversalLines(reversal: NonNullable<VisitorPayment['reversal']>): string[] {
+  return [`Teruggedraaid op ${momentText(reversal.at)}`, `door ${reversal.reversed_by}`, reversal.reason];
 }
 
 /** Where a refund stands, with the provider's reason when it refused. */

@@ -2,12 +2,14 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, si
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { RouterLink } from '@angular/router';
-import { formatEuro } from '@kavelo/contract';
+import { type ReversalReply, formatEuro } from '@kavelo/contract';
 import { LocationNav } from '../../components/location-nav';
+import { ReverseSpendDialog, type ReverseSpendData, paymentName } from '../../components/reverse-spend.dialog';
 import { formatCoinsWithUnit } from '../../format/amounts';
+import { BarTabletApi } from '../../services/bar-tablet-api';
 import { ConsoleApi } from '../../services/console-api';
 import { Loadable, loadInto, loading } from '../../services/loadable';
-import { VisitorDetail, VisitorPurchase } from '../../services/models';
+import { VisitorDetail, VisitorPayment, VisitorPurchase } from '../../services/models';
 import { serverError } from '../../services/server-error';
 import { providerName } from '../leftover-refunds/leftover-texts';
 import { RefundPurchaseClosed, RefundPurchaseData, RefundPurchaseDialog } from './refund-purchase.dialog';
@@ -26,6 +28,7 @@ type Notice = { kind: 'done' | 'error'; lines: string[] } | undefined;
 })
 export class VisitorPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  private readonly reversals = inject(BarTabletApi);
   private readonly dialog = inject(MatDialog);
 
   readonly id = input.required<string>();
@@ -78,6 +81,26 @@ export class VisitorPage implements OnInit {
           kind: closed.result.outcome === 'refunded' ? 'done' : 'error',
           lines: [refundOutcomeText(closed.result, closed.amountCents)],
         });
+      });
+  }
+
+  protected reverse(detail: VisitorDetail, payment: VisitorPayment): void {
+    const data: ReverseSpendData = {
+      payer: detail.name || detail.email,
+      coinsMilli: payment.coins_milli,
+      number: paymentName(payment.pay_spot, payment.number),
+      reverse: (reason, key) => this.reversals.reverseFromSales(this.locationId(), payment.id, reason, key),
+    };
+    this.dialog
+      .open<ReverseSpendDialog, ReverseSpendData, ReversalReply>(ReverseSpendDialog, { data, width: '520px' })
+      .afterClosed()
+      .subscribe((reversal) => {
+        if (reversal === undefined) return;
+        this.notice.set({
+          kind: 'done',
+          lines: [`${data.number} teruggedraaid: ${formatCoinsWithUnit(reversal.coins_milli)} terug op het saldo.`],
+        });
+        this.load();
       });
   }
 

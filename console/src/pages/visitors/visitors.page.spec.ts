@@ -27,7 +27,9 @@ const anne: VisitorDetail = {
   name: 'Anne de Vries',
   balance_milli: 6000,
   purchases: [open, paid],
-  payments: [{ id: 7, created_at: '2026-07-04T20:15:00.000Z', pay_spot_id: 3, pay_spot: 'Bar 1', number: 12, coins_milli: 2000 }],
+  payments: [
+    { id: 7, created_at: '2026-07-04T20:15:00.000Z', pay_spot_id: 3, pay_spot: 'Bar 1', number: 12, coins_milli: 2000, reversal: null },
+  ],
   refunds: [],
 };
 
@@ -135,7 +137,7 @@ describe('the visitor pages', () => {
         ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Open', 'de testbank aankoop-1', ''],
         ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Betaald', 'de testbank aankoop-1', 'Terugbetalen'],
       ]);
-      expect(rows(element, 'payments')).toEqual([['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten']]);
+      expect(rows(element, 'payments')).toEqual([['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten', 'Terugdraaien']]);
       expect(element.textContent).toContain('Nog geen terugbetalingen.');
     });
 
@@ -186,6 +188,36 @@ describe('the visitor pages', () => {
       expect(rows(element, 'refunds')).toEqual([
         ['04-07-2026 23:00:00', 'Aankoop', '€ 1,50', '2 munten', 'Teruggestort', 'de testbank tb_re_1'],
       ]);
+    });
+
+    it('reverses a payment with the sales view’s confirmation and reason, then shows it reversed: when, by whom, why', async () => {
+      const { fixture, element } = await openVisitor(anne);
+      button(element, 'Terugdraaien')?.click();
+      await fixture.whenStable();
+      expect(dialog()?.textContent).toContain('Bar 1 #12 van Anne de Vries, 2 munten, terugdraaien?');
+      const reasons = [...(dialog()?.querySelectorAll('mat-radio-button') ?? [])];
+      (reasons.find((reason) => reason.textContent?.trim() === 'Dubbel betaald')?.querySelector('input') as HTMLInputElement).click();
+      await fixture.whenStable();
+      button(dialog() ?? document, 'Terugdraaien')?.click();
+      const reversal = http.expectOne('/console/api/locations/5/spends/7/reversal');
+      expect(reversal.request.body).toMatchObject({ reason: 'Dubbel betaald', key: expect.any(String) });
+      reversal.flush({
+        spend_id: 7,
+        coins_milli: 2000,
+        reason: 'Dubbel betaald',
+        reversed_by: 'org@example.nl',
+        reversed_at: '2026-07-04T20:20:00.000Z',
+      });
+      await fixture.whenStable();
+      expect(dialog()).toBeNull();
+      const reversed = { at: '2026-07-04T20:20:00.000Z', reversed_by: 'org@example.nl', reason: 'Dubbel betaald' };
+      http.expectOne(detailUrl).flush({ ...anne, balance_milli: 8000, payments: [{ ...anne.payments[0], reversal: reversed }] });
+      await fixture.whenStable();
+      expect(element.querySelector('.notice.done')?.textContent).toContain('Bar 1 #12 teruggedraaid: 2 munten terug op het saldo.');
+      expect(rows(element, 'payments')).toEqual([
+        ['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten', 'Teruggedraaid op 04-07-2026 22:20:00door org@example.nlDubbel betaald'],
+      ]);
+      expect(button(element, 'Terugdraaien')).toBeUndefined();
     });
 
     it('keeps the dialog open with the server’s refusal under the amount', async () => {

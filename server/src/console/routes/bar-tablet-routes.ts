@@ -3,6 +3,7 @@ import { refusalReply } from '@kavelo/contract/api';
 import { barAccountReply, barAccountsReply, barPaySpotsBody, sessionRenewReply } from '@kavelo/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { operatorActor } from '../../audit/audit-log.js';
 import { idPattern } from '../../ids.js';
 import { consoleSession, requireLocation, requireRole, sessionTokenOf, signedInOperator } from '../../operators/access.js';
 import { barAccountsOf, setBarPaySpots } from '../../operators/pay-spot-limits.js';
@@ -43,7 +44,15 @@ export async function barTabletRoutes(instance: FastifyInstance) {
     '/locations/:id/bar-accounts/:operatorId/pay-spots',
     { onRequest: organisers, schema: { params: barAccountParams, body: barPaySpotsBody, response: { 200: barAccountReply, ...refusals } } },
     async (request, reply) => {
-      const set = await setBarPaySpots(app.ctx, Number(request.params.id), Number(request.params.operatorId), request.body.pay_spot_ids);
+      const { operator } = signedInOperator(request);
+      const locationId = Number(request.params.id);
+      const set = await setBarPaySpots(
+        app.ctx,
+        locationId,
+        Number(request.params.operatorId),
+        request.body.pay_spot_ids,
+        operatorActor(operator),
+      );
       if (set === undefined) return reply.code(404).send({ message: 'Dit baraccount hoort niet bij deze locatie.' });
       if (!set.ok) return reply.code(422).send({ message: set.refusal });
       return set.value;

@@ -3,6 +3,7 @@ import { refusalReply } from '@kavelo/contract/api';
 import { daySpendsQuery, daySpendsReply, reversalBody, reversalReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { operatorActor } from '../../audit/audit-log.js';
 import { idPattern } from '../../ids.js';
 import { dayChangeOf } from '../../locations/day-changes.js';
 import { consoleSession, requireLocation, requirePaySpot, requireRole, signedInOperator } from '../../operators/access.js';
@@ -45,8 +46,7 @@ export async function reversalRoutes(instance: FastifyInstance) {
       const now = new Date();
       const bar = operator.role === 'bar';
       const by: Reverser = {
-        operatorId: operator.id,
-        label: operator.email,
+        actor: operatorActor(operator),
         scope: {
           locationIds: [Number(request.params.id)],
           paySpotIds: [Number(request.params.spotId)],
@@ -83,7 +83,7 @@ export async function reversalRoutes(instance: FastifyInstance) {
     { onRequest: organisers, schema: { params: locationSpendParams, body: reversalBody, response: { 200: reversalReply, ...refusals } } },
     async (request, reply) => {
       const { operator } = signedInOperator(request);
-      const by: Reverser = { operatorId: operator.id, label: operator.email, scope: { locationIds: [Number(request.params.id)] } };
+      const by: Reverser = { actor: operatorActor(operator), scope: { locationIds: [Number(request.params.id)] } };
       const { reason, key } = request.body;
       return answer(reply, await reverseSpend(app.ctx, { spendId: Number(request.params.spendId), reason, ...(key ? { key } : {}) }, by));
     },

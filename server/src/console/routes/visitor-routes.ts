@@ -10,9 +10,10 @@ import {
 } from '@kavelo/contract/console';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { operatorActor } from '../../audit/audit-log.js';
 import { idPattern } from '../../ids.js';
 import { findLocation } from '../../locations/location-editing.js';
-import { consoleSession, requireLocation, requireRole } from '../../operators/access.js';
+import { consoleSession, requireLocation, requireRole, signedInOperator } from '../../operators/access.js';
 import { refundProviders } from '../../payments/index.js';
 import { refundOnePurchase, resumeVisitorRefunds } from '../../refunds/purchase-refund.js';
 import { searchVisitors, visitorDetail } from '../../visitors/visitor-records.js';
@@ -66,7 +67,17 @@ export async function visitorRoutes(instance: FastifyInstance) {
       const location = await findLocation(db, Number(request.params.id));
       if (location === undefined) return reply.code(404).send({ message: noLocation });
       const userId = Number(request.params.userId);
-      const done = await refundOnePurchase(app.ctx, providers, location, userId, request.params.purchaseId, request.body.amount_cents);
+      const { operator } = signedInOperator(request);
+      const { purchaseId } = request.params;
+      const done = await refundOnePurchase(
+        app.ctx,
+        providers,
+        location,
+        userId,
+        purchaseId,
+        request.body.amount_cents,
+        operatorActor(operator),
+      );
       if (!done.ok) return reply.code(422).send({ message: done.refusal });
       app.ctx.ledgerNotifier.changed(location.id);
       const visitor = await visitorDetail(db, location.id, userId);
@@ -83,7 +94,7 @@ export async function visitorRoutes(instance: FastifyInstance) {
       if (location === undefined) return reply.code(404).send({ message: noLocation });
       const userId = Number(request.params.userId);
       if ((await visitorDetail(db, location.id, userId)) === undefined) return reply.code(404).send({ message: noVisitor });
-      const settled = await resumeVisitorRefunds(app.ctx, providers, location, userId);
+      const settled = await resumeVisitorRefunds(app.ctx, providers, location, userId, operatorActor(signedInOperator(request).operator));
       if (settled.length > 0) app.ctx.ledgerNotifier.changed(location.id);
       const visitor = await visitorDetail(db, location.id, userId);
       if (visitor === undefined) return reply.code(404).send({ message: noVisitor });
