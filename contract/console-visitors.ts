@@ -58,6 +58,8 @@ export const visitorPayment = Type.Object({
   /** The payment's number of its day at its pay spot; null for payments from before numbering. */
   number: maybe(count),
   coins_milli: count,
+  /** What was ordered from the menu, "2× Bier, 1× Cola"; empty without an order. */
+  order: Type.String(),
   /** Its reversal, once it is reversed: when, by whom (an e-mail address, or "opdrachtregel") and why. */
   reversal: maybe(Type.Object({ at: time, reversed_by: Type.String(), reason: Type.String() })),
 });

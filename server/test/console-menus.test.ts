@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recentBarSpends } from '../src/bar/bar-spends.js';
 import { festivalDay } from '../src/time/festival-day.js';
+import { userIdOf } from './support/books.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
 import { addLocation, paySpotIds, setBalance, startTestServer, type TestServer, userWithLocation } from './support/test-server.js';
 
@@ -237,5 +238,12 @@ describe('sales per product and VAT', () => {
         .split('\r\n')
         .map((line) => line.split(';')[6]),
     ).toEqual(['bestelling', '2× Bier, 1× Cola', '1× Bier']);
+
+    // The support page lists the same order with each payment, newest first.
+    const payer = await userIdOf(server, user.token);
+    const detail = (await consoleRequest(server, organiser, 'GET', `locations/${here}/visitors/${payer}`)).json<{
+      payments: { order: string }[];
+    }>();
+    expect(detail.payments.map((payment) => payment.order)).toEqual(['1× Bier', '2× Bier, 1× Cola']);
   });
 });

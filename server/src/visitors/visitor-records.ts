@@ -2,6 +2,7 @@ import type { VisitorDetailReply, VisitorRefund, VisitorSearchReply } from '@kav
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { payerName } from '../payer-name.js';
+import { orderTexts } from '../reports/spend-line-texts.js';
 
 /** How many visitors a search lists at most. */
 const searchLimit = 25;
@@ -90,6 +91,10 @@ export async function visitorDetail(db: Db, locationId: number, userId: number):
     .orderBy('spends.id', 'desc')
     .limit(paymentLimit)
     .execute();
+  const orders = await orderTexts(
+    db,
+    payments.map((payment) => payment.id),
+  );
 
   return {
     user_id: visitor.id,
@@ -118,6 +123,7 @@ export async function visitorDetail(db: Db, locationId: number, userId: number):
       pay_spot: payment.title,
       number: payment.number,
       coins_milli: Number(payment.coins_milli),
+      order: orders.get(payment.id) ?? '',
       reversal:
         payment.reversed_at === null
           ? null

@@ -33,7 +33,12 @@ import { momentParts, reversalLines } from './visitor-texts';
                   @let at = momentParts(payment.created_at);
                   <span class="moment">{{ at.date }}</span>&ngsp;<span class="moment">{{ at.time }}</span>
                 </td>
-                <td>{{ payment.pay_spot }}</td>
+                <td>
+                  {{ payment.pay_spot }}
+                  @if (payment.order !== '') {
+                    <div class="order">{{ payment.order }}</div>
+                  }
+                </td>
                 <td class="number">{{ payment.number ?? '–' }}</td>
                 <td class="number">{{ formatCoinsWithUnit(payment.coins_milli) }}</td>
                 <td>
@@ -67,6 +72,9 @@ import { momentParts, reversalLines } from './visitor-texts';
     }
     .moment {
       white-space: nowrap;
+    }
+    .order {
+      color: var(--mat-sys-on-surface-variant);
     }
     .reversal {
       color: var(--mat-sys-error);

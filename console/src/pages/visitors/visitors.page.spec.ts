@@ -28,7 +28,26 @@ const anne: VisitorDetail = {
   balance_milli: 6000,
   purchases: [open, paid],
   payments: [
-    { id: 7, created_at: '2026-07-04T20:15:00.000Z', pay_spot_id: 3, pay_spot: 'Bar 1', number: 12, coins_milli: 2000, reversal: null },
+    {
+      id: 7,
+      created_at: '2026-07-04T20:15:00.000Z',
+      pay_spot_id: 3,
+      pay_spot: 'Bar 1',
+      number: 12,
+      coins_milli: 2000,
+      order: '',
+      reversal: null,
+    },
+    {
+      id: 6,
+      created_at: '2026-07-04T20:10:00.000Z',
+      pay_spot_id: 3,
+      pay_spot: 'Bar 1',
+      number: 11,
+      coins_milli: 5000,
+      order: '2× Bier, 1× Cola',
+      reversal: null,
+    },
   ],
   refunds: [],
 };
@@ -137,7 +156,10 @@ describe('the visitor pages', () => {
         ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Open', 'de testbank aankoop-1', ''],
         ['04-07-2026 21:30:00', '8 munten', '€ 6,00', 'Betaald', 'de testbank aankoop-1', 'Terugbetalen'],
       ]);
-      expect(rows(element, 'payments')).toEqual([['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten', 'Terugdraaien']]);
+      expect(rows(element, 'payments')).toEqual([
+        ['04-07-2026 22:15:00', 'Bar 1', '12', '2 munten', 'Terugdraaien'],
+        ['04-07-2026 22:10:00', 'Bar 1 2× Bier, 1× Cola', '11', '5 munten', 'Terugdraaien'],
+      ]);
       expect(element.textContent).toContain('Nog geen terugbetalingen.');
     });
 
