@@ -13,4 +13,11 @@ export const auditActionNames: Readonly<Record<string, string>> = {
   'pay-spot.create': 'Verkooppunt toegevoegd',
   'pay-spot.update': 'Verkooppunt gewijzigd',
   'leftover-refunds.run': 'Restant terugbetaald',
+  'product.create': 'Product toegevoegd',
+  'product.update': 'Product gewijzigd',
+  'product.order': 'Menuvolgorde gewijzigd',
+  'product.archive': 'Product gearchiveerd',
+  'product.restore': 'Product teruggezet',
+  'product.sold-out': 'Product uitverkocht',
+  'product.on-sale': 'Product weer te koop',
 };

@@ -10,6 +10,7 @@ import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { createPaymentProvider, refundProviders } from '../src/payments/index.js';
+import { testActor } from './support/console.js';
 import { addProduct } from '../src/products/products.js';
 import { previewLeftoverRefunds, refundVisitorLeftovers } from '../src/refunds/leftover-refunds.js';
 import { reverseSpend } from '../src/reversals/reverse-spend.js';
@@ -211,6 +212,7 @@ describe('get-history', () => {
           vatRate: 21,
           paySpotIds: null,
         },
+        testActor,
       );
       if (!added.ok) throw new Error(JSON.stringify(added.refusal));
       return added.value;
