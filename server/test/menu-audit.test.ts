@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AdminContext, runCommand } from '../src/admin/commands.js';
+import type { AuditActor } from '../src/audit/audit-log.js';
 import { refundProviders } from '../src/payments/index.js';
+import { setSoldOut, updateProduct } from '../src/products/products.js';
 import { mediaDir } from '../src/web/server-files.js';
 import { type ConsoleClient, consoleRequest, signedInOperator, testActor } from './support/console.js';
 import { addLocation, paySpotIds, publicUrl, startTestServer, type TestServer } from './support/test-server.js';
@@ -183,5 +185,25 @@ describe('the audit log of the menu', () => {
     const before = await lastId();
     await change();
     expect(await newestEntries(before)).toEqual(expected());
+  });
+
+  it('makes no change whose entry cannot be written: both are one transaction', async () => {
+    // The log refuses an entry without a name for who made it.
+    const nameless = { kind: 'command-line', systemUser: null } as unknown as AuditActor;
+    const fields = { title: 'Friet groot', priceMilli: 5000, category: null, vatRate: 9, paySpotIds: null };
+    const friet = (await server.db.selectFrom('products').selectAll().where('title', '=', 'Friet').executeTakeFirstOrThrow()).id;
+    const before = await lastId();
+    await expect(setSoldOut(server.app.ctx, friet, false, nameless)).rejects.toThrow();
+    await expect(
+      updateProduct(server.app.ctx, { id: location, coin_step_milli: 500, coin_min_spend_milli: null }, friet, fields, nameless),
+    ).rejects.toThrow();
+    expect(
+      await server.db.selectFrom('products').select(['title', 'price_milli', 'sold_out']).where('id', '=', friet).executeTakeFirst(),
+    ).toEqual({
+      title: 'Friet',
+      price_milli: 4000,
+      sold_out: 1,
+    });
+    expect(await lastId()).toBe(before);
   });
 });
