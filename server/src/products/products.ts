@@ -67,8 +67,8 @@ async function locationPaySpotIds(db: Db, locationId: number): Promise<number[]>
 }
 
 /**
- * Changes one product in a transaction of its own and writes what changed to the audit log in it:
- * `change` alters the product, the log keeps the fields it changed, before and after.
+ * Changes one product inside the transaction and writes what changed to the audit log in the same
+ * one: `change` alters the product, the log keeps the fields it changed, before and after.
  */
 async function changeAudited(
   trx: Trx,
