@@ -17,4 +17,11 @@ export const auditActionNames: Readonly<Record<string, string>> = {
   'bar-account.pay-spots': 'Verkooppunten van baraccount gewijzigd',
   'purchase-refund.create': 'Aankoop terugbetaald',
   'purchase-refund.resume': 'Terugbetalingen nagevraagd',
+  'product.create': 'Product toegevoegd',
+  'product.update': 'Product gewijzigd',
+  'product.order': 'Menuvolgorde gewijzigd',
+  'product.archive': 'Product gearchiveerd',
+  'product.restore': 'Product teruggezet',
+  'product.sold-out': 'Product uitverkocht',
+  'product.on-sale': 'Product weer te koop',
 };

@@ -3,7 +3,7 @@ import { MAX_PASSWORD_LENGTH } from './accounts.js';
 
 /**
  * The visitor's own money and account: one purchase followed after its payment page, the history of
- * purchases, payments and refunds, the deletion of the account and the copy of its data. Money and
+ * purchases, payments, reversals and refunds, the deletion of the account and the copy of its data. Money and
  * coins are decimal numbers, times ISO texts in UTC.
  */
 
@@ -36,6 +36,11 @@ export const historyBody = Type.Object({
 
 const entryBase = { id: Type.String(), event_id: replyId, event_title: Type.String(), time };
 
+/** A line of a payment's order as it was paid: "2× Bier" at 2,5 munten each. */
+const orderLine = Type.Object({ title: Type.String(), quantity: Type.Integer(), price: Type.Number() });
+/** The payment's number of its day at its pay spot; null for payments from before numbering. */
+const paymentNumber = Type.Union([Type.Integer(), Type.Null()]);
+
 /** Each kind of entry is one schema here and one source on the server. */
 export const historyEntrySchemas = {
   purchase: Type.Object({
@@ -50,8 +55,22 @@ export const historyEntrySchemas = {
     ...entryBase,
     coin_amount: Type.Number(),
     pay_spot: Type.String(),
-    /** The payment's number of its day at its pay spot; null for payments from before numbering. */
-    payment_number: Type.Union([Type.Integer(), Type.Null()]),
+    payment_number: paymentNumber,
+    /** What was ordered from the menu; empty for an amount of one's own. */
+    lines: Type.Array(orderLine),
+    /** Set once the payment was reversed: its coins came back in the reversal entry. */
+    reversal: Type.Union([Type.Object({ time, reason: Type.String() }), Type.Null()]),
+  }),
+  /** A payment reversed by the bar or the organiser: its coins came back. */
+  reversal: Type.Object({
+    kind: Type.Literal('reversal'),
+    ...entryBase,
+    coin_amount: Type.Number(),
+    reason: Type.String(),
+    /** The `id` of the payment entry it reversed. */
+    payment_id: Type.String(),
+    pay_spot: Type.String(),
+    payment_number: paymentNumber,
   }),
   refund: Type.Object({
     kind: Type.Literal('refund'),
@@ -62,7 +81,12 @@ export const historyEntrySchemas = {
   }),
 };
 
-export const historyEntry = Type.Union([historyEntrySchemas.purchase, historyEntrySchemas.payment, historyEntrySchemas.refund]);
+export const historyEntry = Type.Union([
+  historyEntrySchemas.purchase,
+  historyEntrySchemas.payment,
+  historyEntrySchemas.reversal,
+  historyEntrySchemas.refund,
+]);
 export const historyReply = Type.Object({
   entries: Type.Array(historyEntry),
   /** The `before` of the next page; null on the last one. */
@@ -104,6 +128,7 @@ export const myDataReply = Type.Object({
   locations: Type.Array(Type.Object({ event_id: replyId, event_title: Type.String(), coin_balance: Type.Number(), added_at: time })),
   purchases: Type.Array(historyEntrySchemas.purchase),
   payments: Type.Array(historyEntrySchemas.payment),
+  reversals: Type.Array(historyEntrySchemas.reversal),
   refunds: Type.Array(historyEntrySchemas.refund),
 });
 

@@ -1,6 +1,7 @@
 import { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { TestUser, addLocation, api, buyCoinsPaid, createUser } from '../support/api';
+import { TestUser, addLocation, api, buyCoinsPaid, createUser, uniqueEmail } from '../support/api';
+import { TABLET, createOperator, newDesk, setPasswordAndLogIn } from '../support/console';
 import { Journey, checkScreen, signedInPhone, startJourney } from '../support/journey';
 
 let journey: Journey;
@@ -123,6 +124,77 @@ it('lists a purchase, a payment and an open purchase in "Mijn betalingen", from 
     await screen(page, 'page-payment-history').locator('.history-line').nth(2).waitFor(WAIT);
     await context.close();
   }
+});
+
+it('shows a payment with its menu order and its reversal in "Mijn betalingen", and the reversal as coins back', async () => {
+  for (const [title, price] of [
+    ['Bier', '3'],
+    ['Cola', '2'],
+  ])
+    await journey.server.admin(['product', 'add', '--location', 'DEMO', '--title', title, '--price', price, '--vat', '21']);
+  const barEmail = uniqueEmail('bar');
+  const { page: tablet } = await newDesk(journey, TABLET);
+  await setPasswordAndLogIn(tablet, await createOperator(journey.server, barEmail, 'bar', ['DEMO']), barEmail, 'een-lang-wachtwoord');
+  await tablet.getByRole('link', { name: 'Hoofdbar', exact: true }).click();
+  await tablet.getByRole('status').filter({ hasText: 'Live' }).waitFor();
+
+  const user = await createUser(journey.server);
+  await addLocation(journey.server, user, 'DEMO');
+  await buyCoinsPaid(journey.server, user, 20);
+  const [demo] = (
+    await api<{ id: number; pay_spots: { id: number; title: string }[]; products: { id: number; title: string }[] }[]>(
+      journey.server,
+      'get-user-events',
+      undefined,
+      user.token,
+    )
+  ).body;
+  const productId = (title: string) => demo.products.find((product) => product.title === title)?.id;
+  const paid = await api<{ payment_number: number }>(
+    journey.server,
+    'spend-coin',
+    {
+      event_id: demo.id,
+      spend_amount: 8,
+      event_payspot_id: demo.pay_spots.find((spot) => spot.title === 'Hoofdbar')?.id,
+      items: [
+        { product_id: productId('Bier'), quantity: 2 },
+        { product_id: productId('Cola'), quantity: 1 },
+      ],
+    },
+    user.token,
+  );
+  expect(paid.status).toBe(200);
+
+  const row = tablet.locator('.payments li.newest');
+  const number = paid.body.payment_number;
+  await row.filter({ hasText: `Hoofdbar #${number}` }).waitFor(WAIT);
+  await row.getByRole('button', { name: 'Terugdraaien' }).click();
+  const dialog = tablet.getByRole('dialog');
+  await dialog.getByRole('radio', { name: 'Verkeerd bedrag' }).check();
+  await dialog.getByRole('button', { name: 'Terugdraaien' }).click();
+  await row.getByText('Teruggedraaid').waitFor(WAIT);
+
+  const { page } = await signedInPhone(journey, user, { width: 390, height: 844 });
+  await screen(page, 'page-event-overview').getByText('Kavelo Demo Festival').click();
+  await screen(page, 'page-event').locator('button.orb').click();
+  await page.locator('ion-modal page-event-my-coins').getByRole('button', { name: 'Mijn betalingen' }).click();
+  const history = screen(page, 'page-payment-history');
+  await history.locator('.history-line').nth(2).waitFor(WAIT);
+  const clock = / · \d\d:\d\d:\d\d$/;
+  expect((await history.locator('.history-line h3').allTextContents()).map((text) => text.trim().replace(clock, ''))).toEqual([
+    'Teruggedraaid',
+    `Betaling #${number}`,
+    'Munten gekocht',
+  ]);
+  expect(await history.locator('.history-amount').allTextContents()).toEqual(['+8 munten', '−8 munten', '+20 munten']);
+  expect(await history.locator('.reversal p').first().textContent()).toBe(`Kavelo Demo Festival · Hoofdbar · betaling #${number}`);
+  expect(await history.locator('.history-order').allTextContents()).toEqual(['2× Bier, 1× Cola']);
+  expect((await history.locator('.history-note').allTextContents()).map((text) => text.replace(/\d\d:\d\d:\d\d/, 'uu:mm:ss'))).toEqual([
+    'Verkeerd bedrag',
+    'Teruggedraaid om uu:mm:ss: Verkeerd bedrag',
+  ]);
+  await checkScreen(page, 'history-order-reversal-390');
 });
 
 it('downloads "Mijn gegevens" as a JSON file with the account and its purchases', async () => {

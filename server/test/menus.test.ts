@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testActor as actor } from './support/console.js';
 import { addProduct, setArchived, setSoldOut, updateProduct } from '../src/products/products.js';
 import type { ProductFields } from '../src/products/product-fields.js';
 import { userIdOf } from './support/books.js';
@@ -24,7 +25,12 @@ const products: Record<string, number> = {};
 const menuLocation = { id: 0, coin_step_milli: 500, coin_min_spend_milli: null };
 
 async function product(location: typeof menuLocation, fields: Partial<ProductFields> & { title: string }): Promise<number> {
-  const added = await addProduct(server.app.ctx, location, { priceMilli: 2500, category: null, vatRate: 21, paySpotIds: null, ...fields });
+  const added = await addProduct(
+    server.app.ctx,
+    location,
+    { priceMilli: 2500, category: null, vatRate: 21, paySpotIds: null, ...fields },
+    actor,
+  );
   if (!added.ok) throw new Error(JSON.stringify(added.refusal));
   return added.value;
 }
@@ -44,8 +50,8 @@ beforeAll(async () => {
     { id: otherLocationId, coin_step_milli: 1000, coin_min_spend_milli: null },
     { title: 'Wijn', priceMilli: 3000 },
   );
-  await setSoldOut(server.app.ctx, products.nachos, true);
-  await setArchived(server.app.ctx, products.oud, true);
+  await setSoldOut(server.app.ctx, products.nachos, true, actor);
+  await setArchived(server.app.ctx, products.oud, true, actor);
 });
 afterAll(() => server.close());
 
@@ -228,13 +234,19 @@ describe('spend-coin with items', () => {
     const limonade = await product(here, { title: 'Limonade', priceMilli: 1500 });
     const user = await visitor(20);
     expect((await spend(user.token, { spend_amount: 1.5, items: [{ product_id: limonade, quantity: 1 }] })).statusCode).toBe(200);
-    const changed = await updateProduct(server.app.ctx, here, limonade, {
-      title: 'Limonade groot',
-      priceMilli: 2000,
-      category: null,
-      vatRate: 9,
-      paySpotIds: null,
-    });
+    const changed = await updateProduct(
+      server.app.ctx,
+      here,
+      limonade,
+      {
+        title: 'Limonade groot',
+        priceMilli: 2000,
+        category: null,
+        vatRate: 9,
+        paySpotIds: null,
+      },
+      actor,
+    );
     expect(changed.ok).toBe(true);
 
     const stale = await spend(user.token, { spend_amount: 1.5, items: [{ product_id: limonade, quantity: 1 }] });
@@ -245,7 +257,7 @@ describe('spend-coin with items', () => {
       ['Limonade', 1500],
       ['Limonade groot', 2000],
     ]);
-    await setArchived(server.app.ctx, limonade, true);
+    await setArchived(server.app.ctx, limonade, true, actor);
   });
 
   it('lets 50 parallel orders on a small balance take exactly what it holds', async () => {

@@ -10,7 +10,10 @@ import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
 import { createPaymentProvider, refundProviders } from '../src/payments/index.js';
+import { testActor } from './support/console.js';
+import { addProduct } from '../src/products/products.js';
 import { previewLeftoverRefunds, refundVisitorLeftovers } from '../src/refunds/leftover-refunds.js';
+import { reverseSpend } from '../src/reversals/reverse-spend.js';
 import { findLocationByCode } from '../src/locations/locations.js';
 import { locationReport } from '../src/reports/report.js';
 import { visitorDetail } from '../src/visitors/visitor-records.js';
@@ -164,6 +167,8 @@ describe('get-history', () => {
         coin_amount: 2.5,
         pay_spot: 'Tent',
         payment_number: paid.payment_number,
+        lines: [],
+        reversal: null,
       },
       {
         kind: 'purchase',
@@ -191,6 +196,83 @@ describe('get-history', () => {
       euro_amount: 3,
       coin_amount: 4,
     });
+  });
+
+  it('shows the order lines of a payment, and a reversal both on the payment and as an entry of its own', async () => {
+    const user = await zomerVisitor();
+    await setBalance(server, user.token, zomerId, 20);
+    const product = async (title: string, priceMilli: number) => {
+      const added = await addProduct(
+        server.app.ctx,
+        { id: zomerId, coin_step_milli: 500, coin_min_spend_milli: null },
+        {
+          title,
+          priceMilli,
+          category: null,
+          vatRate: 21,
+          paySpotIds: null,
+        },
+        testActor,
+      );
+      if (!added.ok) throw new Error(JSON.stringify(added.refusal));
+      return added.value;
+    };
+    const bier = await product('Bier', 2500);
+    const cola = await product('Cola', 2000);
+    const ordered = await post(
+      server.app,
+      'spend-coin',
+      {
+        event_id: zomerId,
+        spend_amount: 7,
+        event_payspot_id: tentId,
+        items: [
+          { product_id: bier, quantity: 2 },
+          { product_id: cola, quantity: 1 },
+        ],
+      },
+      user.token,
+    );
+    expect(ordered.statusCode).toBe(200);
+    const kept = (await spend(user, 3)).json();
+    const [payment] = (await history(user)).entries.filter((entry) => entry.kind === 'payment' && entry.coin_amount === 7);
+    if (payment?.kind !== 'payment') throw new Error('the payment with the order is missing');
+    const reversed = await reverseSpend(
+      server.app.ctx,
+      { spendId: Number(payment.id), reason: 'Verkeerd getapt' },
+      { actor: testActor, scope: {} },
+    );
+    if (!reversed.ok) throw new Error(JSON.stringify(reversed.refusal));
+
+    const { entries } = await history(user, { event_id: zomerId });
+    expect(entries.map((entry) => entry.kind)).toEqual(['reversal', 'payment', 'payment']);
+    expect(entries[0]).toEqual({
+      kind: 'reversal',
+      id: expect.any(String),
+      event_id: zomerId,
+      event_title: 'Zomerfeest',
+      time: reversed.value.at,
+      coin_amount: 7,
+      reason: 'Verkeerd getapt',
+      payment_id: payment.id,
+      pay_spot: 'Tent',
+      payment_number: ordered.json().payment_number,
+    });
+    expect(entries[1]).toMatchObject({ coin_amount: 3, payment_number: kept.payment_number, lines: [], reversal: null });
+    expect(entries[2]).toMatchObject({
+      id: payment.id,
+      lines: [
+        { title: 'Bier', quantity: 2, price: 2.5 },
+        { title: 'Cola', quantity: 1, price: 2 },
+      ],
+      reversal: { time: reversed.value.at, reason: 'Verkeerd getapt' },
+    });
+    expect(JSON.stringify(entries)).not.toContain('bar@kavelo.test');
+
+    const copy = (await post(server.app, 'my-data', undefined, user.token)).json();
+    expect(copy.reversals).toEqual([entries[0]]);
+    expect(copy.payments).toEqual([entries[1], entries[2]]);
+    expect((await history(await zomerVisitor())).entries).toEqual([]);
   });
 
   it('pages through entries of the very same moment without losing or repeating one', async () => {
@@ -272,7 +354,8 @@ describe('my-data', () => {
       account: { email: user.email, firstname: 'Noor', lastname: 'Smit', has_photo: false, last_login_at: expect.any(String) },
       locations: [{ event_id: zomerId, event_title: 'Zomerfeest', coin_balance: 10 }],
       purchases: [{ coin_amount: 12, euro_amount: 9, status: 'paid' }],
-      payments: [{ coin_amount: 2, pay_spot: 'Tent' }],
+      payments: [{ coin_amount: 2, pay_spot: 'Tent', lines: [], reversal: null }],
+      reversals: [],
       refunds: [],
     });
     expect((await post(server.app, 'my-data', undefined)).statusCode).toBe(401);

@@ -40,6 +40,7 @@ export async function myData(db: Db, user: User, at = new Date()): Promise<MyDat
     })),
     purchases: ofKind('purchase'),
     payments: ofKind('payment'),
+    reversals: ofKind('reversal'),
     refunds: ofKind('refund'),
   };
 }

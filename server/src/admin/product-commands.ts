@@ -62,13 +62,18 @@ async function addProductCommand(ctx: AdminContext, args: string[]): Promise<Com
   const named = (values.payspot ?? []).map(String);
   const unknown = named.filter((name) => !spots.some((spot) => spot.title === name));
   if (unknown.length > 0) return refusal(`${location.code} heeft geen betaalpunt ${unknown.join(', ')}.`);
-  const added = await addProduct(ctx, location, {
-    title: String(values.title),
-    priceMilli: price,
-    category: values.category === undefined ? null : String(values.category),
-    vatRate: Number(values.vat),
-    paySpotIds: named.length === 0 ? null : spots.filter((spot) => named.includes(spot.title)).map((spot) => spot.id),
-  });
+  const added = await addProduct(
+    ctx,
+    location,
+    {
+      title: String(values.title),
+      priceMilli: price,
+      category: values.category === undefined ? null : String(values.category),
+      vatRate: Number(values.vat),
+      paySpotIds: named.length === 0 ? null : spots.filter((spot) => named.includes(spot.title)).map((spot) => spot.id),
+    },
+    ctx.actor,
+  );
   if (!added.ok) return refusal(refusalLines(added.refusal));
   return success(`Product ${String(values.title).trim()} toegevoegd aan ${location.code} (id ${added.value}).`);
 }
@@ -118,6 +123,6 @@ async function soldOutCommand(ctx: AdminContext, args: string[]): Promise<Comman
   const title = String(values.title).trim();
   const product = (await productsOf(ctx.db, [location.id])).find((row) => row.archived_at === null && row.title === title);
   if (product === undefined) return refusal(`${location.code} heeft geen product ${title}.`);
-  await setSoldOut(ctx, product.id, values.off !== true);
+  await setSoldOut(ctx, product.id, values.off !== true, ctx.actor);
   return success(values.off === true ? `${product.title} is weer te koop.` : `${product.title} is uitverkocht.`);
 }

@@ -78,14 +78,40 @@ const purchases: HistorySource = {
   },
 };
 
+/** Payments and reversals have numeric ids. */
+const numericId = /^\d{10}$/;
+
+type OrderLine = Extract<HistoryEntry, { kind: 'payment' }>['lines'][number];
+
+/** The order lines of these spends, by spend id, in the order they were asked for. */
+async function orderLinesOf(db: Kysely<Database>, spendIds: readonly number[]): Promise<Map<number, OrderLine[]>> {
+  const lines = new Map<number, OrderLine[]>();
+  if (spendIds.length === 0) return lines;
+  const rows = await db
+    .selectFrom('spend_lines')
+    .select(['spend_id', 'title', 'quantity', 'price_milli'])
+    .where('spend_id', 'in', spendIds)
+    .orderBy('spend_id')
+    .orderBy('line')
+    .execute();
+  for (const row of rows) {
+    const line = { title: row.title, quantity: row.quantity, price: fromThousandths(row.price_milli) };
+    const before = lines.get(row.spend_id);
+    if (before === undefined) lines.set(row.spend_id, [line]);
+    else before.push(line);
+  }
+  return lines;
+}
+
 const payments: HistorySource = {
   kind: 'payment',
-  sortIdPattern: /^\d{10}$/,
+  sortIdPattern: numericId,
   async read(db, { userId, locationId }, after, limit) {
     let query = db
       .selectFrom('spends')
       .innerJoin('locations', 'locations.id', 'spends.location_id')
       .innerJoin('pay_spots', 'pay_spots.id', 'spends.pay_spot_id')
+      .leftJoin('spend_reversals', 'spend_reversals.spend_id', 'spends.id')
       .select([
         'spends.id',
         'spends.location_id',
@@ -94,11 +120,17 @@ const payments: HistorySource = {
         'spends.coins_milli',
         'pay_spots.title as pay_spot',
         'spends.number',
+        'spend_reversals.created_at as reversed_at',
+        'spend_reversals.reason as reversal_reason',
       ])
       .where('spends.user_id', '=', userId);
     if (locationId !== undefined) query = query.where('spends.location_id', '=', locationId);
     if (after !== undefined) query = query.where(afterCondition('spends.created_at', 'spends.id', after, Number));
     const rows = await query.orderBy('spends.created_at', 'desc').orderBy('spends.id', 'desc').limit(limit).execute();
+    const lines = await orderLinesOf(
+      db,
+      rows.map((row) => row.id),
+    );
     return rows.map((row) => ({
       entry: {
         kind: 'payment',
@@ -109,8 +141,52 @@ const payments: HistorySource = {
         coin_amount: fromThousandths(row.coins_milli),
         pay_spot: row.pay_spot,
         payment_number: row.number,
+        lines: lines.get(row.id) ?? [],
+        reversal: row.reversed_at === null ? null : { time: row.reversed_at, reason: row.reversal_reason ?? '' },
       },
       position: { time: row.created_at, kind: 'payment', sortId: sortableNumber(row.id) },
+    }));
+  },
+};
+
+const reversals: HistorySource = {
+  kind: 'reversal',
+  sortIdPattern: numericId,
+  async read(db, { userId, locationId }, after, limit) {
+    let query = db
+      .selectFrom('spend_reversals')
+      .innerJoin('spends', 'spends.id', 'spend_reversals.spend_id')
+      .innerJoin('locations', 'locations.id', 'spend_reversals.location_id')
+      .innerJoin('pay_spots', 'pay_spots.id', 'spend_reversals.pay_spot_id')
+      .select([
+        'spend_reversals.id',
+        'spend_reversals.spend_id',
+        'spend_reversals.location_id',
+        'locations.title',
+        'spend_reversals.created_at',
+        'spend_reversals.coins_milli',
+        'spend_reversals.reason',
+        'pay_spots.title as pay_spot',
+        'spends.number',
+      ])
+      .where('spend_reversals.user_id', '=', userId);
+    if (locationId !== undefined) query = query.where('spend_reversals.location_id', '=', locationId);
+    if (after !== undefined) query = query.where(afterCondition('spend_reversals.created_at', 'spend_reversals.id', after, Number));
+    const rows = await query.orderBy('spend_reversals.created_at', 'desc').orderBy('spend_reversals.id', 'desc').limit(limit).execute();
+    return rows.map((row) => ({
+      entry: {
+        kind: 'reversal',
+        id: String(row.id),
+        event_id: row.location_id,
+        event_title: row.title,
+        time: row.created_at,
+        coin_amount: fromThousandths(row.coins_milli),
+        reason: row.reason,
+        payment_id: String(row.spend_id),
+        pay_spot: row.pay_spot,
+        payment_number: row.number,
+      },
+      position: { time: row.created_at, kind: 'reversal', sortId: sortableNumber(row.id) },
     }));
   },
 };
@@ -152,4 +228,4 @@ const refunds: HistorySource = {
 };
 
 /** Every kind of entry in the visitor's history. */
-export const historySources: readonly HistorySource[] = [purchases, payments, refunds];
+export const historySources: readonly HistorySource[] = [purchases, payments, reversals, refunds];

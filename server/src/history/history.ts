@@ -9,7 +9,7 @@ import { type HistoryScope, type HistorySource, type PlacedEntry, historySources
 export const historyPageSize = 50;
 
 /**
- * A page of the visitor's purchases, payments and refunds, newest first: each source reads one more
+ * A page of the visitor's purchases, payments, reversals and refunds, newest first: each source reads one more
  * than a page after `before`, and the newest of them all make the page.
  */
 export async function visitorHistory(

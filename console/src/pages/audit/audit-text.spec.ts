@@ -17,13 +17,18 @@ describe('the Logboek texts', () => {
     [{ before: null, after: null }, []],
     [{ before: { description: 'x'.repeat(80) }, after: { description: 'kort' } }, [`Beschrijving: ${'x'.repeat(59)}… → kort`]],
     [{ before: { nieuw_veld: 1 }, after: { nieuw_veld: 2 } }, ['nieuw_veld: 1 → 2']],
+    [
+      { before: { price_milli: 2500, vat_rate: 9, sold_out: false }, after: { price_milli: 3000, vat_rate: 21, sold_out: true } },
+      ['Prijs: 2,5 → 3', 'Btw-tarief: 9% → 21%', 'Uitverkocht: nee → ja'],
+    ],
   ])('shows %j as %j', (entry, lines) => {
     expect(changeLines(entry)).toEqual(lines);
   });
 
   it('names actions, actors and times in Dutch', () => {
     expect(actionText('login.failed')).toBe('Inloggen mislukt');
-    expect(actionText('product.create')).toBe('product.create');
+    expect(actionText('product.sold-out')).toBe('Product uitverkocht');
+    expect(actionText('iets.nieuws')).toBe('iets.nieuws');
     expect(actorText({ actor_kind: 'command-line', actor_name: 'root' })).toBe('opdrachtregel (root)');
     expect(actorText({ actor_kind: 'operator', actor_name: 'a@example.nl' })).toBe('a@example.nl');
     expect(auditTime('2027-07-01T22:15:09.000Z')).toBe('02-07-2027 00:15:09');

@@ -30,6 +30,12 @@ const fieldNames: Record<string, string> = {
   amount_cents: 'Bedrag',
   refunds: 'Terugbetalingen',
   refund_ids: 'Kenmerken',
+  price_milli: 'Prijs',
+  category: 'Categorie',
+  vat_rate: 'Btw-tarief',
+  sold_out: 'Uitverkocht',
+  archived: 'Gearchiveerd',
+  order: 'Volgorde',
 };
 
 const roleNames: Record<string, string> = { admin: 'Beheerder', organiser: 'Organisator', bar: 'Barmedewerker' };
@@ -41,6 +47,7 @@ function valueText(field: string, value: Value | undefined): string {
   if (typeof value === 'number' && field.endsWith('_cents')) return formatEuro(value);
   if (typeof value === 'number' && field.endsWith('_milli')) return formatCoins(value);
   if (field === 'role') return roleNames[String(value)] ?? String(value);
+  if (field === 'vat_rate') return `${value}%`;
   const text = String(value);
   return text.length > longest ? `${text.slice(0, longest - 1)}…` : text;
 }

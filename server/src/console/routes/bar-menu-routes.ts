@@ -8,6 +8,7 @@ import { consoleSession, requirePaySpot } from '../../operators/access.js';
 import { paySpotsSelling, productsOf, setSoldOut } from '../../products/products.js';
 import { idPattern } from '../../ids.js';
 import { paySpotParams } from '../params.js';
+import { actorOf } from '../request-actor.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 const productParams = Type.Object({
@@ -47,7 +48,7 @@ export async function barMenuRoutes(instance: FastifyInstance) {
       const sold = await productsAt(Number(request.params.id), Number(request.params.spotId));
       if (!sold.some((product) => product.id === productId))
         return reply.code(404).send({ message: 'Dit product wordt hier niet verkocht.' });
-      await setSoldOut(app.ctx, productId, request.body.sold_out);
+      await setSoldOut(app.ctx, productId, request.body.sold_out, actorOf(request));
       return reply.code(204).send(null);
     },
   );

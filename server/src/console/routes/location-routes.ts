@@ -9,7 +9,7 @@ import {
   paySpotChangeBody,
   paySpotReply,
 } from '@kavelo/contract/console';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { operatorActor } from '../../audit/audit-log.js';
 import { storeUploadedImage } from '../../images/uploaded-image.js';
 import { listLocations } from '../../locations/locations.js';
@@ -29,8 +29,8 @@ import { operatorLocationIds } from '../../operators/operators.js';
 import { locationAddress, posterPdf, qrPng } from '../../images/poster.js';
 import { dayFigures } from '../../reports/sales.js';
 import { locationParams, paySpotParams } from '../params.js';
+import { actorOf } from '../request-actor.js';
 
-const actorOf = (request: FastifyRequest) => operatorActor(signedInOperator(request).operator);
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 const imageTypes = ['image/jpeg', 'image/png', 'image/svg+xml', 'application/octet-stream'];
 

@@ -25,6 +25,7 @@ import {
 } from '../../products/products.js';
 import { idPattern } from '../../ids.js';
 import { locationParams } from '../params.js';
+import { actorOf } from '../request-actor.js';
 
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply, 422: refusalReply };
 const productParams = Type.Object({ id: Type.String({ pattern: idPattern }), productId: Type.String({ pattern: idPattern }) });
@@ -81,7 +82,7 @@ export async function productRoutes(instance: FastifyInstance) {
     async (request, reply) => {
       const location = await findLocation(db, Number(request.params.id));
       if (location === undefined) return reply.code(404).send({ message: noLocation });
-      const added = await addProduct(app.ctx, location, fieldsOf(request.body));
+      const added = await addProduct(app.ctx, location, fieldsOf(request.body), actorOf(request));
       if (!added.ok) return reply.code(422).send({ message: added.refusal });
       return reply.code(201).send({ id: added.value });
     },
@@ -91,7 +92,7 @@ export async function productRoutes(instance: FastifyInstance) {
     '/locations/:id/products/order',
     { ...withLocation, schema: { params: locationParams, body: productOrderBody, response: { 204: Type.Null(), ...refusals } } },
     async (request, reply) => {
-      const ordered = await orderProducts(app.ctx, Number(request.params.id), request.body.product_ids);
+      const ordered = await orderProducts(app.ctx, Number(request.params.id), request.body.product_ids, actorOf(request));
       if (!ordered.ok) return reply.code(422).send({ message: ordered.refusal });
       return reply.code(204).send(null);
     },
@@ -110,7 +111,7 @@ export async function productRoutes(instance: FastifyInstance) {
       const location = await findLocation(db, Number(request.params.id));
       if (location === undefined || (await productOfPath(request.params)) === undefined)
         return reply.code(404).send({ message: noProduct });
-      const updated = await updateProduct(app.ctx, location, Number(request.params.productId), fieldsOf(request.body));
+      const updated = await updateProduct(app.ctx, location, Number(request.params.productId), fieldsOf(request.body), actorOf(request));
       if (!updated.ok) return reply.code(422).send({ message: updated.refusal });
       return reply.code(204).send(null);
     },
@@ -121,7 +122,7 @@ export async function productRoutes(instance: FastifyInstance) {
     { ...withLocation, schema: { params: productParams, body: soldOutBody, response: { 204: Type.Null(), ...refusals } } },
     async (request, reply) => {
       if ((await productOfPath(request.params)) === undefined) return reply.code(404).send({ message: noProduct });
-      await setSoldOut(app.ctx, Number(request.params.productId), request.body.sold_out);
+      await setSoldOut(app.ctx, Number(request.params.productId), request.body.sold_out, actorOf(request));
       return reply.code(204).send(null);
     },
   );
@@ -131,7 +132,7 @@ export async function productRoutes(instance: FastifyInstance) {
     { ...withLocation, schema: { params: productParams, body: archivedBody, response: { 204: Type.Null(), ...refusals } } },
     async (request, reply) => {
       if ((await productOfPath(request.params)) === undefined) return reply.code(404).send({ message: noProduct });
-      await setArchived(app.ctx, Number(request.params.productId), request.body.archived);
+      await setArchived(app.ctx, Number(request.params.productId), request.body.archived, actorOf(request));
       return reply.code(204).send(null);
     },
   );

@@ -28,13 +28,73 @@ describe('historyLine', () => {
       amount: '+20 munten',
       struck,
       status: text,
+      order: null,
+      note: null,
     });
   });
 
+  const payment = {
+    kind: 'payment',
+    id: '5',
+    ...base,
+    coin_amount: 2.5,
+    pay_spot: 'Tent',
+    payment_number: 37,
+    lines: [],
+    reversal: null,
+  } satisfies HistoryEntry;
+
   it('shows a payment with the words of the receipt, and one from before numbering without a number', () => {
-    const payment: HistoryEntry = { kind: 'payment', id: '5', ...base, coin_amount: 2.5, pay_spot: 'Tent', payment_number: 37 };
-    expect(historyLine(payment)).toMatchObject({ title: 'Betaling #37 · 21:04:13', detail: 'Zomerfeest · Tent', amount: '−2,5 munten' });
+    expect(historyLine(payment)).toMatchObject({
+      title: 'Betaling #37 · 21:04:13',
+      detail: 'Zomerfeest · Tent',
+      amount: '−2,5 munten',
+      order: null,
+      note: null,
+    });
     expect(historyLine({ ...payment, payment_number: null }).title).toBe('Betaling · 21:04:13');
+  });
+
+  it('shows what a payment ordered from the menu as the receipt does, and that it was reversed as the console does', () => {
+    const ordered: HistoryEntry = {
+      ...payment,
+      coin_amount: 7,
+      lines: [
+        { title: 'Bier', quantity: 2, price: 2.5 },
+        { title: 'Cola', quantity: 1, price: 2 },
+      ],
+      reversal: { time: at('2027-01-01T21:09:30'), reason: 'Verkeerd getapt' },
+    };
+    expect(historyLine(ordered)).toMatchObject({
+      amount: '−7 munten',
+      order: '2× Bier, 1× Cola',
+      note: 'Teruggedraaid om 21:09:30: Verkeerd getapt',
+    });
+  });
+
+  it('shows a reversal as coins back, with the payment it reversed and its reason', () => {
+    const reversal: HistoryEntry = {
+      kind: 'reversal',
+      id: '3',
+      ...base,
+      coin_amount: 7,
+      reason: 'Verkeerd getapt',
+      payment_id: '5',
+      pay_spot: 'Tent',
+      payment_number: 37,
+    };
+    expect(historyLine(reversal)).toEqual({
+      key: 'reversal:3',
+      kind: 'reversal',
+      title: 'Teruggedraaid · 21:04:13',
+      detail: 'Zomerfeest · Tent · betaling #37',
+      amount: '+7 munten',
+      struck: false,
+      status: null,
+      order: null,
+      note: 'Verkeerd getapt',
+    });
+    expect(historyLine({ ...reversal, payment_number: null }).detail).toBe('Zomerfeest · Tent');
   });
 
   it('shows a refund in euros, with its coins when it paid back coins', () => {

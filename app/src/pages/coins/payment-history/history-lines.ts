@@ -1,6 +1,8 @@
 import { coinsText, formatEuro } from '@kavelo/contract';
 import { HistoryEntry } from '../../../services/models';
 import { priceText } from '../../../services/number-format';
+import { t } from '../../../i18n/texts';
+import { orderLineText } from '../order/order';
 
 /** One entry as the list shows it. */
 export interface HistoryLine {
@@ -15,6 +17,10 @@ export interface HistoryLine {
   struck: boolean;
   /** A purchase that is not simply paid: "Wordt verwerkt", "Geannuleerd", ... */
   status: string | null;
+  /** What a payment ordered from the menu: "2× Bier, 1× Cola". */
+  order: string | null;
+  /** A payment's reversal, or the reason a reversal gives. */
+  note: string | null;
 }
 
 export interface HistoryDay {
@@ -53,6 +59,8 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
         amount: `+${coinsText(entry.coin_amount)}`,
         struck: entry.status === 'cancelled' || entry.status === 'failed' || entry.status === 'expired',
         status,
+        order: null,
+        note: null,
       };
     }
     case 'payment':
@@ -64,6 +72,24 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
         amount: `−${coinsText(entry.coin_amount)}`,
         struck: false,
         status: null,
+        order: entry.lines.length === 0 ? null : entry.lines.map(orderLineText).join(', '),
+        note:
+          entry.reversal === null ? null : t('history.reversed', { time: clockTime(entry.reversal.time), reason: entry.reversal.reason }),
+      };
+    case 'reversal':
+      return {
+        key,
+        kind: entry.kind,
+        title: t('history.reversal', { time: at }),
+        detail:
+          entry.payment_number === null
+            ? `${entry.event_title} · ${entry.pay_spot}`
+            : t('history.reversalOf', { location: entry.event_title, paySpot: entry.pay_spot, number: entry.payment_number }),
+        amount: `+${coinsText(entry.coin_amount)}`,
+        struck: false,
+        status: null,
+        order: null,
+        note: entry.reason,
       };
     case 'refund':
       return {
@@ -76,6 +102,8 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
         amount: formatEuro(Math.round(entry.euro_amount * 100)),
         struck: false,
         status: null,
+        order: null,
+        note: null,
       };
   }
 }
