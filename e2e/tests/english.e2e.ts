@@ -71,6 +71,28 @@ it('runs the first run, a purchase by another payment method and a payment in En
     locale: 'en-GB',
     timezoneId: 'Europe/Amsterdam',
   });
+  // A menu at the demo location: two products on sale and one sold out.
+  for (const [title, price] of [
+    ['Beer', '3'],
+    ['Cola', '2'],
+    ['Crisps', '1'],
+  ]) {
+    await journey.server.admin([
+      'product',
+      'add',
+      '--location',
+      'DEMO',
+      '--title',
+      title,
+      '--price',
+      price,
+      '--vat',
+      '21',
+      '--category',
+      'Drinks',
+    ]);
+  }
+  await journey.server.admin(['product', 'soldout', '--location', 'DEMO', '--title', 'Crisps']);
   const page = await context.newPage();
   const apiLanguages: string[] = [];
   page.on('request', (request) => {
@@ -172,7 +194,7 @@ it('runs the first run, a purchase by another payment method and a payment in En
   await checkScreen(bank, 'english-testbank-paid');
   await bank.close();
 
-  // Paying 5 coins at a bar, the confirmation and the receipt.
+  // Paying 5 coins at a bar from the menu, the confirmation and the receipt.
   await buy.getByRole('button', { name: 'Arrow back icon' }).click();
   const location = onPage(page, 'page-event');
   await location.getByRole('button', { name: 'Refresh event' }).click();
@@ -182,13 +204,23 @@ it('runs the first run, a purchase by another payment method and a payment in En
 
   const pay = onPage(page, 'page-pay-coins');
   await pay.getByRole('heading', { name: 'Pay for drinks' }).waitFor();
-  await pay.getByRole('textbox', { name: 'Number of coins' }).fill('5');
+  await pay.getByRole('heading', { name: 'Menu' }).waitFor();
+  expect(await pay.locator('.product .price').allTextContents()).toEqual(['3 coins', '2 coins', 'Sold out']);
+  const amountField = pay.getByRole('textbox', { name: 'Number of coins' });
+  await pay.getByRole('button', { name: 'One Cola more' }).click();
+  await amountField.fill('5');
+  await pay.getByText('Your own amount').waitFor();
+  await checkEnglishScreen(page, 'pay-own-amount');
+  await pay.getByRole('button', { name: 'One Beer more' }).click();
+  await pay.getByRole('button', { name: 'One Cola more' }).click();
+  await expect.poll(() => amountField.inputValue()).toMatch(/^5$/);
   await pay.getByText('Yes, I am sure that I want to make this payment').click();
   await checkEnglishScreen(page, 'pay');
   await pay.getByRole('button', { name: 'Confirm payment' }).click();
 
   const confirmation = onPage(page, 'page-pay-coins-confirmation');
   await confirmation.getByText('Show your phone to the bartender', { exact: false }).waitFor();
+  expect(await confirmation.getByRole('list', { name: 'Order' }).locator('li').allTextContents()).toEqual(['1× Beer', '1× Cola']);
   await checkEnglishScreen(page, 'confirmation');
   await confirmation.locator('.pay-button').click();
 
@@ -196,13 +228,47 @@ it('runs the first run, a purchase by another payment method and a payment in En
   await receipt.getByText('your payment went through').waitFor(WAIT);
   expect(await receipt.locator('.orb-main').textContent()).toBe('5 coins');
   expect(await receipt.locator('.payment-line').textContent()).toMatch(/^Payment #\d+ · \d\d:\d\d:\d\d$/);
+  expect(await receipt.locator('.order-lines li').allTextContents()).toEqual(['1× Beer', '1× Cola']);
+  expect(await receipt.locator('.live-age').textContent()).toMatch(/^\d+ seconds? ago$/);
   await checkEnglishScreen(page, 'receipt');
   await receipt.getByRole('button', { name: 'Close' }).click();
 
-  // Settings: the menu in English, and Dutch at once when chosen.
+  // My payments, from the location's coins.
+  await onPage(page, 'page-event').locator('button.orb').click();
+  const myCoins = onPage(page, 'page-event-my-coins');
+  await myCoins.getByRole('button', { name: 'My payments' }).click();
+  const history = onPage(page, 'page-payment-history');
+  await history.getByRole('heading', { name: 'Today' }).waitFor(WAIT);
+  await expect
+    .poll(() => history.locator('.history-line h3').allTextContents())
+    .toEqual([expect.stringMatching(/^Payment #\d+ · \d\d:\d\d:\d\d$/), 'Coins bought']);
+  expect(await history.locator('.history-amount').allTextContents()).toEqual(['−5 coins', '+12 coins']);
+  await checkEnglishScreen(page, 'history');
+  await history.getByRole('button', { name: 'Arrow back icon' }).click();
+
+  // The profile and its page for deleting the account, which is left as it is.
   await onPage(page, 'page-event').getByRole('button', { name: 'Arrow back icon' }).click();
   await onPage(page, 'page-event-overview').getByRole('button', { name: 'Menu icon' }).click();
   const menu = page.locator('ion-menu');
+  await menu.getByRole('button', { name: 'View profile' }).click();
+  const profile = onPage(page, 'page-profile');
+  await profile.getByRole('button', { name: 'Download my data' }).waitFor();
+  await checkEnglishScreen(page, 'profile');
+  await profile.getByRole('button', { name: 'Delete account' }).click();
+  const deletion = onPage(page, 'page-delete-account');
+  await deletion.getByText('You still have 7 coins at Kavelo Demo Festival.', { exact: false }).waitFor(WAIT);
+  await deletion.getByRole('textbox', { name: 'Password' }).fill('secret123');
+  await checkEnglishScreen(page, 'delete-account');
+  await deletion.getByRole('button', { name: 'Delete account' }).click();
+  const confirmDeletion = page.locator('ion-alert');
+  await confirmDeletion.getByText('Are you sure? Your account will be deleted at once.').waitFor();
+  await checkEnglishScreen(page, 'delete-account-confirm');
+  await confirmDeletion.getByRole('button', { name: 'Cancel' }).click();
+  await confirmDeletion.waitFor({ state: 'detached' });
+
+  // Settings: the menu in English, and Dutch at once when chosen.
+  await deletion.getByRole('button', { name: 'Arrow back icon' }).click();
+  await profile.getByRole('button', { name: 'Menu icon' }).click();
   await menu.getByRole('button', { name: 'Terms' }).click();
   const termsPage = onPage(page, 'page-terms-of-use');
   await termsPage.getByRole('heading', { name: 'Kavelo privacy statement' }).waitFor();

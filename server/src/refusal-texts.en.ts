@@ -65,4 +65,10 @@ export const englishRefusals: { [Name in keyof DutchRefusals]?: DutchRefusals[Na
     FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This kind of content is not supported; send JSON.',
     FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The length of the request is not right.',
   },
+
+  pricesChanged: 'The prices have changed. Check your order.',
+  productUnknown: 'A product of your order is not on the menu. Check your order.',
+  productArchived: (title: string) => `${title} is no longer on the menu. Check your order.`,
+  productSoldOut: (title: string) => `${title} is sold out. Check your order.`,
+  productElsewhere: (title: string) => `${title} is not sold at this pay spot. Check your order.`,
 };

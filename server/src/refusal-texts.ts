@@ -59,3 +59,10 @@ export const purchaseStillOpen =
   'Er wordt nog een betaling van je verwerkt. Wacht tot die klaar is (hoogstens een half uur) en probeer het dan opnieuw.';
 export const leftoverRefundNotDone =
   'Je resterende munten konden niet worden terugbetaald, dus je account is nog niet verwijderd. Probeer het later opnieuw.';
+
+/** An order from the menu that the server cannot price as the visitor saw it. */
+export const pricesChanged = 'De prijzen zijn gewijzigd. Kijk je bestelling na.';
+export const productUnknown = 'Een product van je bestelling staat niet op het menu. Kijk je bestelling na.';
+export const productArchived = (title: string) => `${title} staat niet meer op het menu. Kijk je bestelling na.`;
+export const productSoldOut = (title: string) => `${title} is uitverkocht. Kijk je bestelling na.`;
+export const productElsewhere = (title: string) => `${title} is niet te koop bij dit betaalpunt. Kijk je bestelling na.`;

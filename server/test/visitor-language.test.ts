@@ -3,8 +3,19 @@ import { englishRefusal, englishValue, untranslatedRefusals } from '../src/http/
 import { languageOf } from '../src/language.js';
 import * as dutch from '../src/refusal-texts.js';
 import { englishRefusals } from '../src/refusal-texts.en.js';
-import { addLocation, registerUser, startTestServer, type TestServer } from './support/test-server.js';
+import {
+  addLocation,
+  paySpotIds,
+  registerUser,
+  setBalance,
+  startTestServer,
+  type TestServer,
+  userWithLocation,
+} from './support/test-server.js';
 import { leftoverRefundMail } from '../src/mail/texts.js';
+import { retentionWarningMail } from '../src/mail/retention-mail.js';
+import { addProduct, setArchived, setSoldOut } from '../src/products/products.js';
+import { testActor } from './support/console.js';
 
 const english = englishRefusals as Required<typeof englishRefusals>;
 
@@ -56,6 +67,22 @@ describe('the refund mail', () => {
   });
 });
 
+describe('the retention warning mail', () => {
+  it('is English for a visitor known to read English, with an English date, and Dutch otherwise', () => {
+    const from = new Date('2027-01-19T12:00:00Z');
+    const english = retentionWarningMail('a@example.nl', 'Sam', from, 'en');
+    expect(english.subject).toBe('Your Kavelo account will be deleted soon');
+    expect(english.text).toContain('Hi Sam,\n\nYou have not logged in to Kavelo for a long time.');
+    expect(english.text).toContain('we will delete your account from 19 January 2027.');
+    expect(english.text).toContain('Kind regards,');
+    expect(english.html).toContain('<p>Hi Sam,</p>');
+    const dutchMail = retentionWarningMail('a@example.nl', null, from);
+    expect(dutchMail.subject).toBe('Je Kavelo-account wordt binnenkort verwijderd');
+    expect(dutchMail.text).toContain('Hoi,\n\nJe hebt al lang niet meer ingelogd bij Kavelo.');
+    expect(dutchMail.text).toContain('19 januari 2027');
+  });
+});
+
 describe('answers by Accept-Language', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -102,6 +129,73 @@ describe('answers by Accept-Language', () => {
     expect([signedOut.statusCode, signedOut.json()]).toEqual([401, { message: english.notSignedIn }]);
     const unknown = await server.app.inject({ method: 'GET', url: '/api/bestaat-niet', headers: en });
     expect(unknown.json()).toEqual({ message: english.unknownAddress });
+  });
+
+  describe('the refusals of orders, the history, a purchase and the account deletion', () => {
+    const en = { 'accept-language': 'en-GB' };
+    let token: string;
+    let locationId: number;
+    let paySpot: number;
+    let otherSpot: number;
+    const ids: Record<'bier' | 'friet' | 'oud' | 'wijn', number> = { bier: 0, friet: 0, oud: 0, wijn: 0 };
+
+    beforeAll(async () => {
+      locationId = await addLocation(server, { code: 'MENUTAAL', paySpots: ['Hoofdbar', 'Tent'] });
+      [paySpot = 0, otherSpot = 0] = await paySpotIds(server, locationId);
+      const location = { id: locationId, coin_step_milli: 500, coin_min_spend_milli: null };
+      const add = async (title: string, paySpotIds: number[] | null) => {
+        const added = await addProduct(
+          server.app.ctx,
+          location,
+          { title, priceMilli: 2500, category: null, vatRate: 21, paySpotIds },
+          testActor,
+        );
+        if (!added.ok) throw new Error(JSON.stringify(added.refusal));
+        return added.value;
+      };
+      ids.bier = await add('Bier', null);
+      ids.friet = await add('Friet', null);
+      ids.oud = await add('Oud bier', null);
+      ids.wijn = await add('Wijn', [otherSpot]);
+      await setSoldOut(server.app.ctx, ids.friet, true, testActor);
+      await setArchived(server.app.ctx, ids.oud, true, testActor);
+      ({ token } = await userWithLocation(server, 'MENUTAAL'));
+      await setBalance(server, token, locationId, 50);
+    });
+
+    const order = (items: { product: keyof typeof ids | 'none'; quantity: number }[], amount: number) => ({
+      event_id: locationId,
+      event_payspot_id: paySpot,
+      spend_amount: amount,
+      items: items.map(({ product, quantity }) => ({ product_id: product === 'none' ? 999_999 : ids[product], quantity })),
+    });
+
+    it.each([
+      ['prices that changed', [{ product: 'bier', quantity: 2 }], 4, 'The prices have changed. Check your order.'],
+      [
+        'a product not on the menu',
+        [{ product: 'none', quantity: 1 }],
+        2.5,
+        'A product of your order is not on the menu. Check your order.',
+      ],
+      ['an archived product', [{ product: 'oud', quantity: 1 }], 2.5, 'Oud bier is no longer on the menu. Check your order.'],
+      ['a sold-out product', [{ product: 'friet', quantity: 1 }], 2.5, 'Friet is sold out. Check your order.'],
+      ['a product of another pay spot', [{ product: 'wijn', quantity: 1 }], 2.5, 'Wijn is not sold at this pay spot. Check your order.'],
+    ] as const)('an order with %s', async (_case, items, amount, message) => {
+      const refused = await send('spend-coin', order([...items], amount), en, token);
+      expect([refused.statusCode, refused.json()]).toEqual([422, { message }]);
+      const dutchAnswer = await send('spend-coin', order([...items], amount), {}, token);
+      expect(dutchAnswer.json().message).not.toBe(message);
+    });
+
+    it.each([
+      ['get-history', { before: 'onbekend' }, { message: english.historyPageUnknown }],
+      ['get-purchase', { purchase_id: 'onbekend' }, { message: english.purchaseUnknown }],
+      ['delete-account', { password: 'verkeerd1' }, { message: { password: [english.wrongPassword] } }],
+    ])('%s refused', async (endpoint, body, answer) => {
+      const refused = await send(endpoint, body, en, token);
+      expect([refused.statusCode, refused.json()]).toEqual([422, answer]);
+    });
   });
 
   it('keeps the console in Dutch whatever the browser asks for', async () => {

@@ -1,4 +1,6 @@
 import { FormControl } from '@angular/forms';
+import en from '../i18n/catalogues/en.json';
+import { showLanguage } from '../i18n/texts';
 import { amountRules, amountValue, readAmount, steppedAmount } from './decimal-amount';
 
 describe('readAmount', () => {
@@ -64,5 +66,11 @@ describe('steppedAmount', () => {
   ] as const)('"%s" with step %s in direction %s gives "%s"', (text, step, direction, result) => {
     expect(steppedAmount(text, step, direction)).toBe(result);
     expect(amountValue(result)).toBe(Number(result.replace(',', '.')));
+  });
+
+  it('writes the decimal mark of English in English', () => {
+    showLanguage('en', en);
+    expect(steppedAmount('2,5', 0.5, 1)).toBe('3');
+    expect(steppedAmount('0.1', 0.2, 1)).toBe('0.3');
   });
 });

@@ -1,4 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { amountFieldText } from '../i18n/numbers';
 
 /** What an amount field's text says: nothing yet, a number, or something no one can read as one. */
 export type AmountReading = { kind: 'empty' } | { kind: 'number'; value: number } | { kind: 'unreadable' };
@@ -53,11 +54,11 @@ export function amountRules(min: number, max: number): ValidatorFn {
 
 /**
  * The text after one step up or down from what the field holds, as the arrow keys step a number
- * field: an empty or unreadable text steps from 0. Written with a decimal comma and no grouping,
- * so that `readAmount` reads it back as the same number.
+ * field: an empty or unreadable text steps from 0. Written with the decimal mark of the language
+ * shown and no grouping, so that `readAmount` reads it back as the same number.
  */
 export function steppedAmount(text: string, step: number, direction: 1 | -1): string {
   const value = amountValue(text) ?? 0;
   const next = Number((value + direction * step).toPrecision(12));
-  return String(next).replace('.', ',');
+  return amountFieldText(next);
 }

@@ -30,3 +30,8 @@ export function coinWordText(amount: number | null | undefined): string {
 export function coinsAmountText(amount: number | null | undefined): string {
   return `${coinNumber(amount)} ${coinWordText(amount)}`;
 }
+
+/** A number as an amount field holds it, without grouping: "2,5" in Dutch, "2.5" in English. */
+export function amountFieldText(value: number): string {
+  return currentLanguage() === 'nl' ? String(value).replace('.', ',') : String(value);
+}

@@ -1,4 +1,6 @@
-import { type PurchaseReply, coinsText } from '@kavelo/contract';
+import type { PurchaseReply } from '@kavelo/contract';
+import { coinsAmountText } from '../i18n/numbers';
+import { t } from '../i18n/texts';
 
 /** How long after its payment page opened the app keeps asking about a purchase. */
 export const FOLLOW_PURCHASE_MS = 10 * 60 * 1000;
@@ -17,19 +19,20 @@ export function purchaseOutcomeText(reply: Pick<PurchaseReply, 'status' | 'coin_
     case 'open':
       return null;
     case 'paid':
-      return `Je munten zijn bijgeschreven: ${coinsText(reply.coin_amount)}`;
+      return t('purchase.paid', { coins: coinsAmountText(reply.coin_amount) });
     case 'cancelled':
-      return 'Je betaling is geannuleerd. Er zijn geen munten bijgeschreven.';
+      return t('purchase.cancelled');
     case 'expired':
-      return 'Je betaling is verlopen. Er zijn geen munten bijgeschreven.';
+      return t('purchase.expired');
     case 'failed':
-      return 'Je betaling is mislukt. Er zijn geen munten bijgeschreven.';
+      return t('purchase.failed');
   }
 }
 
 /** The toast when the bank has not told within the ten minutes. */
-export const PURCHASE_STILL_OPEN_TEXT =
-  'Je betaling is nog niet bevestigd. Je munten worden bijgeschreven zodra de bank de betaling doorgeeft.';
+export function purchaseStillOpenText(): string {
+  return t('purchase.stillOpen');
+}
 
 /** A purchase the server no longer knows for this user: unknown, or the user signed out. */
 export function purchaseGone(status: number): boolean {

@@ -6,7 +6,9 @@ import { ApiService } from './api.service';
 import { LocationsStore } from './locations-store.service';
 import { LocationRecord, PurchaseReply } from './models';
 import { Overlays } from './overlays.service';
-import { FOLLOW_PURCHASE_MS, PURCHASE_STILL_OPEN_TEXT, followDelayMs, purchaseOutcomeText } from './purchase-follow';
+import en from '../i18n/catalogues/en.json';
+import { showLanguage } from '../i18n/texts';
+import { FOLLOW_PURCHASE_MS, followDelayMs, purchaseOutcomeText } from './purchase-follow';
 import { PurchaseWatcher } from './purchase-watcher.service';
 
 describe('purchaseOutcomeText', () => {
@@ -18,6 +20,14 @@ describe('purchaseOutcomeText', () => {
     ['failed', 20, 'Je betaling is mislukt. Er zijn geen munten bijgeschreven.'],
     ['expired', 20, 'Je betaling is verlopen. Er zijn geen munten bijgeschreven.'],
   ] as const)('%s, %i coins: %s', (status, coin_amount, text) => {
+    expect(purchaseOutcomeText({ status, coin_amount })).toBe(text);
+  });
+
+  it.each([
+    ['paid', 1000.5, 'Your coins have been credited: 1,000.5 coins'],
+    ['expired', 20, 'Your payment has expired. No coins have been credited.'],
+  ] as const)('in English, %s, %d coins: %s', (status, coin_amount, text) => {
+    showLanguage('en', en);
     expect(purchaseOutcomeText({ status, coin_amount })).toBe(text);
   });
 
@@ -120,7 +130,9 @@ describe('PurchaseWatcher', () => {
     watcher.follow('p1', 7);
     await vi.advanceTimersByTimeAsync(FOLLOW_PURCHASE_MS + 30_000);
     const asked = api.getPurchase.mock.calls.length;
-    expect(overlays.toasts).toEqual([PURCHASE_STILL_OPEN_TEXT]);
+    expect(overlays.toasts).toEqual([
+      'Je betaling is nog niet bevestigd. Je munten worden bijgeschreven zodra de bank de betaling doorgeeft.',
+    ]);
     await vi.advanceTimersByTimeAsync(FOLLOW_PURCHASE_MS);
     foreground.show();
     await vi.advanceTimersByTimeAsync(0);

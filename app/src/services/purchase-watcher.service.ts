@@ -5,7 +5,7 @@ import { LocationRefresh } from './location-refresh.service';
 import { LocationsStore } from './locations-store.service';
 import { Id, PurchaseReply } from './models';
 import { Overlays } from './overlays.service';
-import { FOLLOW_PURCHASE_MS, PURCHASE_STILL_OPEN_TEXT, followDelayMs, purchaseGone, purchaseOutcomeText } from './purchase-follow';
+import { FOLLOW_PURCHASE_MS, followDelayMs, purchaseStillOpenText, purchaseGone, purchaseOutcomeText } from './purchase-follow';
 
 interface Followed {
   locationId: Id;
@@ -65,7 +65,7 @@ export class PurchaseWatcher {
         this.followed.delete(purchaseId);
       } else if (Date.now() - followed.since > FOLLOW_PURCHASE_MS) {
         this.followed.delete(purchaseId);
-        await this.overlays.toast(PURCHASE_STILL_OPEN_TEXT);
+        await this.overlays.toast(purchaseStillOpenText());
       }
       // Any other failure (no connection, a busy server) is asked again at the next turn.
     }

@@ -26,7 +26,7 @@ function monthsBefore(now: Date, months: number): Date {
 function unused(db: Kysely<Database>, usedBefore: Date) {
   return db
     .selectFrom('users')
-    .select(['users.id', 'users.email', 'users.firstname'])
+    .select(['users.id', 'users.email', 'users.firstname', 'users.language'])
     .where('users.deleted_at', 'is', null)
     .where((eb) => eb(eb.fn.coalesce('users.last_login_at', 'users.created_at'), '<', usedBefore.toISOString()))
     .where((eb) =>
@@ -87,7 +87,8 @@ export async function retentionRound(
         .executeTakeFirst();
       if (Number(marked.numUpdatedRows) === 0) return false;
       // The deletion waits a month after the mail, however long the account has been unused.
-      await enqueueMail(trx, retentionWarningMail(user.email, user.firstname, new Date(now.getTime() + warnAheadDays * dayMs)));
+      const deletionFrom = new Date(now.getTime() + warnAheadDays * dayMs);
+      await enqueueMail(trx, retentionWarningMail(user.email, user.firstname, deletionFrom, user.language === 'en' ? 'en' : 'nl'));
       return true;
     });
     if (warned) round.warned += 1;

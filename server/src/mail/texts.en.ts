@@ -2,6 +2,7 @@ import { html, joinHtml } from '../html.js';
 import { fromThousandths } from '../money.js';
 import { linkMail, type MailClosing } from './link-mail.js';
 import type { OutgoingMail } from './mailer.js';
+import type { ParagraphMailWords } from './paragraph-mail.js';
 import type { LeftoverRefundMailContent } from './texts.js';
 
 /** The English mails to visitors, beside the Dutch ones of the same names in texts.ts. */
@@ -54,5 +55,21 @@ ${joinHtml(
   '\n',
 )}
 ${closing.html}`),
+  };
+}
+
+let longDate: Intl.DateTimeFormat | undefined;
+
+/** The words of the mail a month before an unused account is deleted. */
+export function retentionWarningWords(firstname: string | null, deletionFrom: Date, oneLine: (text: string) => string): ParagraphMailWords {
+  longDate ??= new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Amsterdam' });
+  return {
+    subject: 'Your Kavelo account will be deleted soon',
+    greeting: firstname ? `Hi ${oneLine(firstname)},` : 'Hi,',
+    paragraphs: [
+      `You have not logged in to Kavelo for a long time. We keep your data no longer than needed, so we will delete your account from ${longDate.format(deletionFrom)}.`,
+      'Do you want to keep your account? Then log in with the app before that date. If you do nothing, we erase your name, your email address and your profile photo; your purchases and payments are kept without your name for the accounts.',
+    ],
+    closing,
   };
 }

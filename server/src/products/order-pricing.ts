@@ -2,7 +2,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 import type { Trx } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { type Outcome, refusal, success } from '../result.js';
-import { pricesChanged, productArchived, productElsewhere, productSoldOut, productUnknown } from './menu-texts.js';
+import { pricesChanged, productArchived, productElsewhere, productSoldOut, productUnknown } from '../refusal-texts.js';
 
 /** A line of an order as the app sends it. */
 export interface OrderItem {

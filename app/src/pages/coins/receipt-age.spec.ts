@@ -1,3 +1,5 @@
+import en from '../../i18n/catalogues/en.json';
+import { showLanguage } from '../../i18n/texts';
 import { festivalClock, isOldReceipt, receiptAge, spotNumber } from './receipt-age';
 
 const paidAt = '2026-07-04T22:46:36.000Z';
@@ -16,6 +18,16 @@ describe('the age of a receipt', () => {
   ])('%s s on reads %j, old: %s', (seconds, text, old) => {
     expect(receiptAge(paidAt, later(seconds))).toBe(text);
     expect(isOldReceipt(paidAt, later(seconds))).toBe(old);
+  });
+
+  it.each([
+    [0, '0 seconds ago'],
+    [1, '1 second ago'],
+    [59, '59 seconds ago'],
+    [75 * 60, '75 min ago'],
+  ])('%s s on reads %j in English', (seconds, text) => {
+    showLanguage('en', en);
+    expect(receiptAge(paidAt, later(seconds))).toBe(text);
   });
 
   it.each([

@@ -1,11 +1,13 @@
+import { t } from '../../i18n/texts';
+
 /** After this long a receipt says that it is old: a bartender should not take it as a payment just made. */
 export const oldReceiptMs = 10 * 60_000;
 
 /** "0 seconden geleden", "1 seconde geleden", "59 seconden geleden", then "1 min geleden", "12 min geleden". */
 export function receiptAge(spendIso: string, nowMs: number): string {
   const seconds = Math.floor(Math.max(0, nowMs - Date.parse(spendIso)) / 1000);
-  if (seconds < 60) return `${seconds} ${seconds === 1 ? 'seconde' : 'seconden'} geleden`;
-  return `${Math.floor(seconds / 60)} min geleden`;
+  if (seconds < 60) return t(seconds === 1 ? 'receipt.secondAgo' : 'receipt.secondsAgo', { seconds });
+  return t('receipt.minutesAgo', { minutes: Math.floor(seconds / 60) });
 }
 
 export function isOldReceipt(spendIso: string, nowMs: number): boolean {

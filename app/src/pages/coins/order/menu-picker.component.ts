@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { type Id, type Product, coinsText } from '@kavelo/contract';
+import type { Id, Product } from '@kavelo/contract';
+import { coinsAmountText } from '../../../i18n/numbers';
+import { TextPipe } from '../../../i18n/t.pipe';
 import { MAX_QUANTITY, type OrderCounts, menuGroups } from './order';
 
 /** A change of one product's count on the menu. */
@@ -14,6 +16,7 @@ export interface CountChange {
   templateUrl: './menu-picker.component.html',
   styleUrl: './menu-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TextPipe],
 })
 export class MenuPicker {
   readonly products = input.required<readonly Product[]>();
@@ -24,7 +27,7 @@ export class MenuPicker {
 
   protected readonly groups = computed(() => menuGroups(this.products()));
   protected readonly maxQuantity = MAX_QUANTITY;
-  protected readonly priceText = (product: Product) => coinsText(product.price);
+  protected readonly priceText = (product: Product) => coinsAmountText(product.price);
 
   protected countOf(product: Product): number {
     return this.counts()[String(product.id)] ?? 0;

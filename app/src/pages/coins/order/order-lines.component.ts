@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TextPipe } from '../../../i18n/t.pipe';
 import { orderLineText } from './order';
 
 /** The lines of an order, "2× Bier", large enough for a bartender to read at arm's length. */
@@ -6,7 +7,7 @@ import { orderLineText } from './order';
   selector: 'kavelo-order-lines',
   template: `
     @if (lines().length > 0) {
-      <ul class="order-lines" aria-label="Bestelling">
+      <ul class="order-lines" [attr.aria-label]="'order.lines' | t">
         @for (line of lines(); track $index) {
           <li>{{ text(line) }}</li>
         }
@@ -29,6 +30,7 @@ import { orderLineText } from './order';
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TextPipe],
 })
 export class OrderLines {
   readonly lines = input.required<readonly { quantity: number; title: string }[]>();

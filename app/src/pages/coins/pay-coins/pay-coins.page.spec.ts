@@ -1,5 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import en from '../../../i18n/catalogues/en.json';
+import { showLanguage } from '../../../i18n/texts';
 import { NavStack } from '../../../navigation/nav-stack.service';
 import { LocationRecord } from '../../../services/models';
 import { FakeNavStack } from '../../../testing/fake-nav-stack';
@@ -223,6 +225,20 @@ describe('PayCoinsPage', () => {
       chooseOption(fixture.nativeElement, 'payspot', 3);
       await fixture.whenStable();
       expect(amountText()).toBe('2,5');
+    });
+
+    it('shows the menu in English, with English numbers in the prices and the amount', async () => {
+      showLanguage('en', en);
+      await open(MENU);
+      expect([...fixture.nativeElement.querySelectorAll('.product .price')].map((price: Element) => price.textContent.trim())).toEqual([
+        '2.5 coins',
+        'Sold out',
+      ]);
+      await tap('One Bier more');
+      expect(amountText()).toBe('2.5');
+      typeInto(fixture.nativeElement, 'amount', '3');
+      await fixture.whenStable();
+      expect(element('.own-amount')!.textContent.trim()).toBe('Your own amount');
     });
   });
 });

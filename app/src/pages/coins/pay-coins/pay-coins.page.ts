@@ -7,6 +7,7 @@ import { NavStack } from '../../../navigation/nav-stack.service';
 import { TitleBar } from '../../../components/title-bar/title-bar.component';
 import { BusyGuard } from '../../../forms/busy-guard';
 import { amountRules, amountValue, steppedAmount } from '../../../forms/decimal-amount';
+import { amountFieldText } from '../../../i18n/numbers';
 import { KaveloDescribedField } from '../../../forms/described-field.directive';
 import { MessageLine } from '../../../forms/message-line.component';
 import { LocationsStore } from '../../../services/locations-store.service';
@@ -115,7 +116,7 @@ export class PayCoinsPage implements OnInit {
     const { amount } = this.payCoinsForm.controls;
     const lines = this.lines();
     this.filling = true;
-    amount.setValue(lines.length === 0 ? '' : String(orderSum(lines)).replace('.', ','));
+    amount.setValue(lines.length === 0 ? '' : amountFieldText(orderSum(lines)));
     this.filling = false;
     if (lines.length === 0) {
       amount.markAsPristine();

@@ -1,3 +1,5 @@
+import en from '../../../i18n/catalogues/en.json';
+import { showLanguage } from '../../../i18n/texts';
 import { HistoryEntry } from '../../../services/models';
 import { dayLabel, historyDays, historyLine } from './history-lines';
 
@@ -101,6 +103,43 @@ describe('historyLine', () => {
     const refund: HistoryEntry = { kind: 'refund', id: 'r1', ...base, euro_amount: 9, coin_amount: 12 };
     expect(historyLine(refund)).toMatchObject({ title: 'Terugbetaald', detail: 'Zomerfeest · 12 munten · 21:04:13', amount: '€ 9,00' });
     expect(historyLine({ ...refund, coin_amount: null }).detail).toBe('Zomerfeest · 21:04:13');
+  });
+});
+
+describe('the history in English', () => {
+  const now = new Date('2027-01-03T10:00:00');
+  beforeEach(() => showLanguage('en', en));
+
+  it('writes each kind of line with English words and numbers', () => {
+    const bigPurchase: HistoryEntry = { kind: 'purchase', id: 'p1', ...base, coin_amount: 1000.5, euro_amount: 750.38, status: 'open' };
+    expect(historyLine(bigPurchase)).toMatchObject({
+      title: 'Coins bought',
+      detail: 'Zomerfeest · €750.38 · 21:04:13',
+      amount: '+1,000.5 coins',
+      status: 'Being processed',
+    });
+    const payment: HistoryEntry = {
+      kind: 'payment',
+      id: '5',
+      ...base,
+      coin_amount: 1,
+      pay_spot: 'Tent',
+      payment_number: 37,
+      lines: [],
+      reversal: null,
+    };
+    expect(historyLine(payment)).toMatchObject({ title: 'Payment #37 · 21:04:13', amount: '−1 coin' });
+    expect(historyLine({ ...payment, payment_number: null }).title).toBe('Payment · 21:04:13');
+    const refund: HistoryEntry = { kind: 'refund', id: 'r1', ...base, euro_amount: 9, coin_amount: 12 };
+    expect(historyLine(refund)).toMatchObject({ title: 'Refunded', detail: 'Zomerfeest · 12 coins · 21:04:13', amount: '€9.00' });
+  });
+
+  it.each([
+    ['2027-01-03T00:00:01', 'Today'],
+    ['2027-01-02T23:59:59', 'Yesterday'],
+    ['2027-01-01T12:00:00', 'Friday, 1 January 2027'],
+  ])('calls %s %j', (time, label) => {
+    expect(dayLabel(at(time), now)).toBe(label);
   });
 });
 

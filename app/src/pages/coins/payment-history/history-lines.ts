@@ -1,7 +1,7 @@
-import { coinsText, formatEuro } from '@kavelo/contract';
+import { coinsAmountText, moneyText } from '../../../i18n/numbers';
+import { type Language, type TextKey, currentLanguage, t } from '../../../i18n/texts';
 import { HistoryEntry } from '../../../services/models';
 import { priceText } from '../../../services/number-format';
-import { t } from '../../../i18n/texts';
 import { orderLineText } from '../order/order';
 
 /** One entry as the list shows it. */
@@ -28,12 +28,12 @@ export interface HistoryDay {
   lines: HistoryLine[];
 }
 
-const purchaseStatusTexts: Record<Extract<HistoryEntry, { kind: 'purchase' }>['status'], string | null> = {
+const purchaseStatusTexts: Record<Extract<HistoryEntry, { kind: 'purchase' }>['status'], TextKey | null> = {
   paid: null,
-  open: 'Wordt verwerkt',
-  cancelled: 'Geannuleerd',
-  failed: 'Mislukt',
-  expired: 'Verlopen',
+  open: 'history.open',
+  cancelled: 'history.cancelled',
+  failed: 'history.failed',
+  expired: 'history.expired',
 };
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -54,11 +54,11 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
       return {
         key,
         kind: entry.kind,
-        title: 'Munten gekocht',
+        title: t('history.bought'),
         detail: `${entry.event_title} · ${priceText(entry.euro_amount)} · ${at}`,
-        amount: `+${coinsText(entry.coin_amount)}`,
+        amount: `+${coinsAmountText(entry.coin_amount)}`,
         struck: entry.status === 'cancelled' || entry.status === 'failed' || entry.status === 'expired',
-        status,
+        status: status === null ? null : t(status),
         order: null,
         note: null,
       };
@@ -67,9 +67,12 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
       return {
         key,
         kind: entry.kind,
-        title: entry.payment_number === null ? `Betaling · ${at}` : `Betaling #${entry.payment_number} · ${at}`,
+        title:
+          entry.payment_number === null
+            ? t('history.payment', { time: at })
+            : t('receipt.spendLine', { number: entry.payment_number, time: at }),
         detail: `${entry.event_title} · ${entry.pay_spot}`,
-        amount: `−${coinsText(entry.coin_amount)}`,
+        amount: `−${coinsAmountText(entry.coin_amount)}`,
         struck: false,
         status: null,
         order: entry.lines.length === 0 ? null : entry.lines.map(orderLineText).join(', '),
@@ -85,7 +88,7 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
           entry.payment_number === null
             ? `${entry.event_title} · ${entry.pay_spot}`
             : t('history.reversalOf', { location: entry.event_title, paySpot: entry.pay_spot, number: entry.payment_number }),
-        amount: `+${coinsText(entry.coin_amount)}`,
+        amount: `+${coinsAmountText(entry.coin_amount)}`,
         struck: false,
         status: null,
         order: null,
@@ -95,11 +98,11 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
       return {
         key,
         kind: entry.kind,
-        title: 'Terugbetaald',
-        detail: [entry.event_title, entry.coin_amount === null ? null : coinsText(entry.coin_amount), at]
+        title: t('history.refunded'),
+        detail: [entry.event_title, entry.coin_amount === null ? null : coinsAmountText(entry.coin_amount), at]
           .filter((part) => part !== null)
           .join(' · '),
-        amount: formatEuro(Math.round(entry.euro_amount * 100)),
+        amount: moneyText(Math.round(entry.euro_amount * 100)),
         struck: false,
         status: null,
         order: null,
@@ -108,21 +111,32 @@ export function historyLine(entry: HistoryEntry): HistoryLine {
   }
 }
 
-let dayFormat: Intl.DateTimeFormat | undefined;
+const dayFormats: Partial<Record<Language, Intl.DateTimeFormat>> = {};
+
+/** A day written out in the language shown: "vrijdag 1 januari 2027", "Friday, 1 January 2027". */
+function dayText(date: Date): string {
+  const language = currentLanguage();
+  dayFormats[language] ??= new Intl.DateTimeFormat(language === 'nl' ? 'nl-NL' : 'en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  });
+  return dayFormats[language].format(date);
+}
 
 function dayKey(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
-/** "Vandaag", "Gisteren" or "vrijdag 1 januari 2027", by the phone's own calendar. */
+/** "Vandaag", "Gisteren" or "vrijdag 1 januari 2027" ("Today", …, "Friday, 1 January 2027"), by the phone's own calendar. */
 export function dayLabel(iso: string, now: Date): string {
   const date = new Date(iso);
   const yesterday = new Date(now);
   yesterday.setDate(now.getDate() - 1);
-  if (dayKey(date) === dayKey(now)) return 'Vandaag';
-  if (dayKey(date) === dayKey(yesterday)) return 'Gisteren';
-  dayFormat ??= new Intl.DateTimeFormat('nl-NL', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
-  return dayFormat.format(date);
+  if (dayKey(date) === dayKey(now)) return t('history.today');
+  if (dayKey(date) === dayKey(yesterday)) return t('history.yesterday');
+  return dayText(date);
 }
 
 /** Entries, newest first, grouped by the day they were made. */

@@ -16,13 +16,13 @@ import { ApiService } from '../../../services/api.service';
 import { HistoryEntry, LocationRecord } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { historyDays } from './history-lines';
+import { t } from '../../../i18n/texts';
+import { TextPipe } from '../../../i18n/t.pipe';
 
 /** The part of the pull-to-refresh and the infinite-scroll controls that the page drives. */
 interface CompletingEvent {
   target: { complete(): unknown };
 }
-
-export const HISTORY_LOAD_FAILED = 'Je betalingen konden niet worden geladen. Controleer je verbinding en probeer het opnieuw.';
 
 /** The visitor's purchases, payments and refunds, newest first, at one location when given one. */
 @Component({
@@ -31,6 +31,7 @@ export const HISTORY_LOAD_FAILED = 'Je betalingen konden niet worden geladen. Co
   styleUrl: './payment-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextPipe,
     TitleBar,
     KaveloKeyboardScroll,
     IonContent,
@@ -56,7 +57,6 @@ export class PaymentHistoryPage implements OnInit {
   protected readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
   protected readonly days = computed(() => historyDays(this.entries(), new Date()));
   protected readonly hasMore = computed(() => this.next() !== null);
-  protected readonly failedText = HISTORY_LOAD_FAILED;
 
   ngOnInit(): void {
     void this.loadFirst();
@@ -83,7 +83,7 @@ export class PaymentHistoryPage implements OnInit {
   async refresh(event: CompletingEvent): Promise<void> {
     const loaded = await this.loadFirst();
     event.target.complete();
-    if (!loaded) await this.overlays.toast(HISTORY_LOAD_FAILED);
+    if (!loaded) await this.overlays.toast(t('history.loadFailed'));
   }
 
   async loadMore(event: CompletingEvent): Promise<void> {
@@ -95,7 +95,7 @@ export class PaymentHistoryPage implements OnInit {
     const reply = await this.api.getHistory({ ...this.scope(), before });
     event.target.complete();
     if (!reply.ok) {
-      await this.overlays.toast(HISTORY_LOAD_FAILED);
+      await this.overlays.toast(t('history.loadFailed'));
       return;
     }
     // A refresh meanwhile started the list anew: this page belongs to the old one.

@@ -13,15 +13,9 @@ import { ApiService } from '../../../services/api.service';
 import { AccountDeletionReply } from '../../../services/models';
 import { Overlays } from '../../../services/overlays.service';
 import { Session } from '../../../services/session.service';
-import {
-  CONFIRM_DELETION_HEADER,
-  CONFIRM_DELETION_MESSAGE,
-  DELETED_ALERT,
-  DELETION_EXPLANATION,
-  OPEN_PURCHASE_WARNING,
-  PREVIEW_FAILED,
-  deletionWarning,
-} from './deletion-warnings';
+import { t } from '../../../i18n/texts';
+import { TextPipe } from '../../../i18n/t.pipe';
+import { deletedAlert, deletionExplanation, deletionWarning } from './deletion-warnings';
 
 const DELETE_ROLE = 'delete';
 
@@ -32,6 +26,7 @@ const DELETE_ROLE = 'delete';
   styleUrl: './delete-account.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    TextPipe,
     TitleBar,
     KaveloKeyboardScroll,
     IonContent,
@@ -49,9 +44,7 @@ export class DeleteAccountPage implements OnInit {
   private readonly nav = inject(NavStack);
   private readonly session = inject(Session);
 
-  protected readonly explanation = DELETION_EXPLANATION;
-  protected readonly openPurchaseWarning = OPEN_PURCHASE_WARNING;
-  protected readonly previewFailed = PREVIEW_FAILED;
+  protected readonly explanation = computed(() => deletionExplanation());
   protected readonly preview = signal<AccountDeletionReply | 'loading' | 'failed'>('loading');
   protected readonly warnings = computed(() => {
     const preview = this.preview();
@@ -83,11 +76,11 @@ export class DeleteAccountPage implements OnInit {
   async deleteAccount(): Promise<boolean> {
     if (this.deleteAccountForm.invalid || this.blocked()) return false;
     const confirmed = await this.overlays.alert({
-      header: CONFIRM_DELETION_HEADER,
-      message: CONFIRM_DELETION_MESSAGE,
+      header: t('common.deleteAccount'),
+      message: t('deleteAccount.confirmMessage'),
       buttons: [
-        { text: 'Annuleren', role: 'cancel' },
-        { text: 'Verwijderen', role: DELETE_ROLE },
+        { text: t('common.cancel'), role: 'cancel' },
+        { text: t('deleteAccount.delete'), role: DELETE_ROLE },
       ],
     });
     if (confirmed.role !== DELETE_ROLE) return false;
@@ -100,7 +93,7 @@ export class DeleteAccountPage implements OnInit {
   /** The account is gone: signed out here too, and back to the start. */
   private async leave(): Promise<void> {
     this.session.signOut();
-    await this.overlays.alert(DELETED_ALERT);
+    await this.overlays.alert(deletedAlert());
     await this.nav.setRoot('SplashPage');
   }
 }

@@ -1,30 +1,24 @@
-import { AccountDeletionReply, coinsText } from '@kavelo/contract';
+import { AccountDeletionReply } from '@kavelo/contract';
+import { coinsAmountText } from '../../../i18n/numbers';
+import { t } from '../../../i18n/texts';
 
 type LeftAt = AccountDeletionReply['locations'][number];
 
-const lostPart = (coins: number) =>
-  coins > 1
-    ? `${coinsText(coins)} zijn niet met een aankoop betaald en gaan verloren`
-    : `${coinsText(coins)} is niet met een aankoop betaald en gaat verloren`;
+const lostPart = (coins: number) => t(coins > 1 ? 'deleteAccount.lostMany' : 'deleteAccount.lostOne', { coins: coinsAmountText(coins) });
 
 /** What happens to the coins left at one location: "Je hebt nog 12 munten bij Zomerfeest. Die krijg je terug ...". */
 export function deletionWarning(left: LeftAt): string {
-  const opening = `Je hebt nog ${coinsText(left.coin_balance)} bij ${left.event_title}.`;
-  if (left.lost_coins <= 0) return `${opening} Die krijg je terug op de rekening waarmee je betaalde.`;
-  if (left.refund_coins <= 0)
-    return `${opening} ${left.coin_balance > 1 ? 'Die zijn' : 'Die is'} niet met een aankoop betaald en ${left.coin_balance > 1 ? 'gaan' : 'gaat'} verloren.`;
-  return `${opening} ${coinsText(left.refund_coins)} krijg je terug op de rekening waarmee je betaalde; ${lostPart(left.lost_coins)}.`;
+  const opening = t('deleteAccount.coinsLeft', { coins: coinsAmountText(left.coin_balance), location: left.event_title });
+  if (left.lost_coins <= 0) return `${opening} ${t('deleteAccount.allBack')}`;
+  if (left.refund_coins <= 0) return `${opening} ${t(left.coin_balance > 1 ? 'deleteAccount.allLostMany' : 'deleteAccount.allLostOne')}`;
+  return `${opening} ${t('deleteAccount.partBack', { refund: coinsAmountText(left.refund_coins), lost: lostPart(left.lost_coins) })}`;
 }
 
-export const DELETION_EXPLANATION = [
-  'Als je je account verwijdert, wissen we je naam, je e-mailadres en je profielfoto, en word je op al je apparaten uitgelogd. Dit kun je niet ongedaan maken.',
-  'Je aankopen en betalingen blijven zonder je naam bewaard, omdat de organisator ze zeven jaar voor de boekhouding moet bewaren.',
-  'Met hetzelfde e-mailadres kun je later gewoon een nieuw account maken.',
-];
+/** The paragraphs above the form: what is erased, what is kept, and that a new account stays possible. */
+export function deletionExplanation(): string[] {
+  return [t('deleteAccount.explanationNames'), t('deleteAccount.explanationRecords'), t('deleteAccount.explanationNewAccount')];
+}
 
-export const OPEN_PURCHASE_WARNING = 'Er wordt nog een betaling van je verwerkt. Je kunt je account verwijderen zodra die klaar is.';
-export const PREVIEW_FAILED = 'We konden niet nagaan of je nog munten hebt. Controleer je verbinding en probeer het opnieuw.';
-
-export const CONFIRM_DELETION_HEADER = 'Account verwijderen';
-export const CONFIRM_DELETION_MESSAGE = 'Weet je het zeker? Je account wordt meteen verwijderd.';
-export const DELETED_ALERT = { header: 'Account verwijderd', message: 'Je account is verwijderd.', buttons: ['Sluiten'] };
+export function deletedAlert() {
+  return { header: t('deleteAccount.deletedHeader'), message: t('deleteAccount.deletedMessage'), buttons: [t('common.close')] };
+}

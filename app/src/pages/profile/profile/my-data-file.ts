@@ -1,9 +1,10 @@
 import { MyDataReply } from '@kavelo/contract';
+import { t } from '../../../i18n/texts';
 
-/** The name of the visitor's data file: "kavelo-gegevens-2027-01-01.json", by the phone's own date. */
+/** The name of the visitor's data file: "kavelo-gegevens-2027-01-01.json" ("kavelo-data-…"), by the phone's own date. */
 export function myDataFileName(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `kavelo-gegevens-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
+  return t('myData.fileName', { date: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` });
 }
 
 /** The file's text: the server's answer as it came, readable by a person. */
@@ -11,10 +12,6 @@ export function myDataFileText(data: MyDataReply): string {
   return `${JSON.stringify(data, null, 2)}\n`;
 }
 
-export const MY_DATA_TITLE = 'Mijn Kavelo-gegevens';
-export const MY_DATA_DOWNLOADED = 'Je gegevens zijn gedownload.';
-export const MY_DATA_FAILED_ALERT = {
-  header: 'Fout',
-  message: 'Je gegevens konden niet worden bewaard. Probeer het opnieuw.',
-  buttons: ['Sluiten'],
-};
+export function myDataFailedAlert() {
+  return { header: t('common.error'), message: t('myData.saveFailed'), buttons: [t('common.close')] };
+}

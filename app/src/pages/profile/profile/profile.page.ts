@@ -11,8 +11,9 @@ import { Overlays } from '../../../services/overlays.service';
 import { Session } from '../../../services/session.service';
 import { UserData } from '../../../services/user-data.service';
 import { cssBackgroundImage } from './css-url';
-import { MY_DATA_DOWNLOADED, MY_DATA_FAILED_ALERT, MY_DATA_TITLE, myDataFileName, myDataFileText } from './my-data-file';
+import { myDataFailedAlert, myDataFileName, myDataFileText } from './my-data-file';
 import { TextPipe } from '../../../i18n/t.pipe';
+import { t } from '../../../i18n/texts';
 
 @Component({
   selector: 'page-profile',
@@ -58,9 +59,9 @@ export class ProfilePage {
   }
 
   private async handOver(data: MyDataReply): Promise<void> {
-    const handed = await this.dataFile.handOver(myDataFileName(new Date()), myDataFileText(data), MY_DATA_TITLE);
-    if (handed === 'downloaded') await this.overlays.toast(MY_DATA_DOWNLOADED);
-    if (handed === 'failed') await this.overlays.alert(MY_DATA_FAILED_ALERT);
+    const handed = await this.dataFile.handOver(myDataFileName(new Date()), myDataFileText(data), t('myData.title'));
+    if (handed === 'downloaded') await this.overlays.toast(t('myData.downloaded'));
+    if (handed === 'failed') await this.overlays.alert(myDataFailedAlert());
   }
 
   /** Signs out on the phone only: no request, so it works without a connection. */
