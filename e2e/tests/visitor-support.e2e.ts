@@ -79,7 +79,7 @@ describe('visitor support in the console', () => {
     await page.getByRole('link', { name: 'Sanne de Vries' }).click();
     await page.getByRole('heading', { name: 'Sanne de Vries' }).waitFor();
     expect(await page.locator('[data-figure="balance"] .value').textContent()).toBe('12 munten');
-    expect(await page.locator('table.payments tbody td').allTextContents()).toEqual([
+    expect((await page.locator('table.payments tbody td').allTextContents()).map((cell) => cell.trim())).toEqual([
       expect.any(String),
       'Bar',
       '1',
