@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { dayChangeOf } from '../locations/day-changes.js';
 import { festivalDay, festivalDaysPeriod } from '../time/festival-day.js';
 
 /** What was sold of one product at one pay spot on one day at one VAT rate, or what of it was reversed. */
@@ -38,9 +37,9 @@ function linesOf(db: Db, locationId: number) {
 /**
  * The order lines of the location's spends on the days from `from` to `to` (both included), by the
  * day the spend counts in, summed per pay spot, product and VAT rate; then those of the payments
- * reversed on those days, by the festival day of the reversal.
+ * reversed on those days, by the festival day (with the location's day change) of the reversal.
  */
-export async function lineTotals(db: Db, locationId: number, from: string, to: string): Promise<LineTotal[]> {
+export async function lineTotals(db: Db, locationId: number, from: string, to: string, dayChange: string): Promise<LineTotal[]> {
   const sold = await linesOf(db, locationId)
     .select([
       'spends.day',
@@ -59,7 +58,6 @@ export async function lineTotals(db: Db, locationId: number, from: string, to: s
     .orderBy('products.position')
     .orderBy('spend_lines.product_id')
     .execute();
-  const dayChange = await dayChangeOf(db, locationId);
   const period = festivalDaysPeriod(from, to, dayChange);
   // Reversals are few: each line is read, and its festival day is found here.
   const reversed = await linesOf(db, locationId)

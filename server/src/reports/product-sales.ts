@@ -28,8 +28,8 @@ function perProduct(totals: readonly LineTotal[]): ProductSale[] {
 }
 
 /** What was sold of each product on a day, over the whole location and per pay spot. */
-export async function productSales(db: Db, locationId: number, day: string): Promise<ProductSales> {
-  const totals = await lineTotals(db, locationId, day, day);
+export async function productSales(db: Db, locationId: number, day: string, dayChange: string): Promise<ProductSales> {
+  const totals = await lineTotals(db, locationId, day, day, dayChange);
   const spots = await db
     .selectFrom('pay_spots')
     .select(['id', 'title'])

@@ -13,9 +13,9 @@ export function netOf(grossCents: number, rate: number): number {
  * Payments reversed on a day are taken off that day's revenue (a correction is booked when it is
  * made, so that a day once closed keeps its figures); what was sold and what was reversed follow.
  */
-export async function vatCsv(db: Db, locationId: number, from: string, to: string): Promise<string> {
+export async function vatCsv(db: Db, locationId: number, from: string, to: string, dayChange: string): Promise<string> {
   const sums = new Map<string, { day: string; rate: number; sold: number; reversed: number }>();
-  for (const total of await lineTotals(db, locationId, from, to)) {
+  for (const total of await lineTotals(db, locationId, from, to, dayChange)) {
     const key = `${total.day} ${total.vat_rate}`;
     const sum = sums.get(key) ?? { day: total.day, rate: total.vat_rate, sold: 0, reversed: 0 };
     if (total.reversed) sum.reversed += total.value_millicents;
