@@ -43,6 +43,15 @@ export function lastClosedDay(nowMs: number, dayChange: string): string {
       <p class="error" role="alert">Kies een festivaldag.</p>
     }
   `,
+  styles: `
+    :host {
+      display: block;
+      margin-top: 32px;
+    }
+    .row {
+      max-width: 272px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DayCloseLinks {
