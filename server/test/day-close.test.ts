@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pdfTexts } from '../../e2e/support/pdf-text.js';
-import { dayClose } from '../src/reports/day-close.js';
+import { type DayClose, dayClose } from '../src/reports/day-close.js';
+import { dayClosePdf } from '../src/reports/day-close-pdf.js';
 import { reverseSpend } from '../src/reversals/reverse-spend.js';
 import { localDateTime, nextDay } from '../src/time/amsterdam-time.js';
 import { festivalDay, festivalDayPeriod } from '../src/time/festival-day.js';
@@ -209,5 +210,34 @@ describe('the day close', () => {
       (await consoleRequest(server, organiser, 'GET', `locations/${location}/export/day-close.pdf?day=2027-02-30`)).statusCode,
     ];
     expect(statuses).toEqual([200, 403, 403, 422]);
+    const future = await consoleRequest(server, organiser, 'GET', `locations/${location}/export/day-close.csv?day=${nextDay(day())}`);
+    expect(future.json()).toEqual({ message: { day: ['Deze festivaldag is nog niet begonnen.'] } });
+  });
+});
+
+describe('the day close on paper', () => {
+  it('goes on to further pages when the pay spots do not fit on one', async () => {
+    const some = { count: 1, coinsMilli: 1000, millicents: 50_000 };
+    const close: DayClose = {
+      location: { title: 'Groot feest', code: 'GROOT', coinPriceCents: 50 },
+      day: '2027-07-03',
+      dayChange: '06:00',
+      from: '2027-07-03T04:00:00.000Z',
+      until: '2027-07-04T04:00:00.000Z',
+      complete: true,
+      openAtStartMilli: 0,
+      openAtEndMilli: 0,
+      sold: { count: 0, coinsMilli: 0, cents: 0 },
+      spent: some,
+      reversed: some,
+      refunded: { count: 0, coinsMilli: 0, cents: 0 },
+      paySpots: Array.from({ length: 30 }, (_, index) => ({ id: index, title: `Bar ${index + 1}`, spent: some, reversed: some })),
+      vatRates: [{ rate: 21, spent: some, reversed: some }],
+    };
+    const pdf = await dayClosePdf(close);
+    const texts = pdfTexts(pdf).join('\n');
+    expect(texts).toContain('Bar 30: netto');
+    expect(texts).toContain('21% btw: omzet');
+    expect(pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length).toBeGreaterThan(1);
   });
 });

@@ -85,6 +85,11 @@ export function dayClosePdf(close: DayClose, madeAt: Date = new Date()): Promise
     const shown = lines.filter((line) => line.section === section);
     if (shown.length === 0) continue;
     y += 8;
+    // A heading goes to the next page with at least its column names and a line.
+    if (y + 20 + 2 * rowHeight > a4.height - margin) {
+      doc.addPage();
+      y = margin;
+    }
     doc.font(posterFonts.bold).fontSize(12).fillColor('#000000').text(heading, margin, y);
     y += 20;
     row(headers, true);

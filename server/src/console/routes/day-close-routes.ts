@@ -35,6 +35,7 @@ export function dayCloseRoutes(instance: FastifyInstance, withLocation: { onRequ
         if (!isDay(day)) return reply.code(422).send({ message: { day: ['Kies een bestaande datum.'] } });
         const close = await dayClose(db, locationId, day);
         if (close === undefined) return reply.code(404).send({ message: 'Deze locatie bestaat niet.' });
+        if (close.until < close.from) return reply.code(422).send({ message: { day: ['Deze festivaldag is nog niet begonnen.'] } });
         const fileName = `kavelo-dagafsluiting-${day}.${format}`;
         if (format === 'csv') return download(reply, 'text/csv; charset=utf-8', fileName, Readable.from([dayCloseCsv(close)]));
         return download(reply, 'application/pdf', fileName, await dayClosePdf(close));
