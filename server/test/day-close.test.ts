@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { pdfTexts } from '../../e2e/support/pdf-text.js';
+import { runCommand } from '../src/admin/commands.js';
+import { refundProviders } from '../src/payments/index.js';
+import { mediaDir } from '../src/web/server-files.js';
 import { type DayClose, dayClose } from '../src/reports/day-close.js';
 import { dayClosePdf } from '../src/reports/day-close-pdf.js';
 import { reverseSpend } from '../src/reversals/reverse-spend.js';
 import { localDateTime, nextDay } from '../src/time/amsterdam-time.js';
 import { festivalDay, festivalDayPeriod } from '../src/time/festival-day.js';
-import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
+import { type ConsoleClient, consoleRequest, signedInOperator, testActor } from './support/console.js';
 import {
   addLocation,
   get,
@@ -212,6 +218,43 @@ describe('the day close', () => {
     expect(statuses).toEqual([200, 403, 403, 422]);
     const future = await consoleRequest(server, organiser, 'GET', `locations/${location}/export/day-close.csv?day=${nextDay(day())}`);
     expect(future.json()).toEqual({ message: { day: ['Deze festivaldag is nog niet begonnen.'] } });
+  });
+});
+
+describe('the day close on the command line', () => {
+  it('prints a festival day, the one that ended last without --day, and writes the PDF', async () => {
+    const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kavelo-dagafsluiting-'));
+    const ctx = {
+      db: server.db,
+      writes: server.database.writes,
+      mediaDir: mediaDir(server.config.dataDir),
+      publicUrl,
+      workDir,
+      providers: refundProviders(server.config),
+      actor: testActor,
+    };
+    try {
+      const printed = await runCommand(ctx, ['day-close', 'dagsluit', '--day', day()]);
+      expect(printed.ok && printed.value.split('\n').slice(2, 4)).toEqual([
+        '  Munten verkocht: 16 munten, € 8,00, 2×',
+        '  Munten besteed: 13 munten, € 6,50, 3×',
+      ]);
+      expect(printed.ok && printed.value).toContain('  21% btw: omzet: 5 munten, € 2,50, netto € 2,07, btw € 0,43');
+      const yesterday = await runCommand(ctx, ['day-close', 'DAGSLUIT']);
+      const before = festivalDay(new Date(Date.parse(festivalDayPeriod(day(), '06:00').from) - 1), '06:00');
+      expect(yesterday.ok && yesterday.value.split('\n')[0]).toContain(`festivaldag ${before}: van`);
+      expect(await runCommand(ctx, ['day-close', 'DAGSLUIT', '--day', day(), '--out', 'dag.pdf'])).toEqual({
+        ok: true,
+        value: `Dagafsluiting van ${day()} geschreven naar ${path.join(workDir, 'dag.pdf')}`,
+      });
+      expect(pdfTexts(await fs.readFile(path.join(workDir, 'dag.pdf'))).join('\n')).toContain('= 3,5 munten');
+      expect(await runCommand(ctx, ['day-close', 'DAGSLUIT', '--out', 'dag.txt'])).toEqual({
+        ok: false,
+        refusal: '--out moet op .csv of .pdf eindigen.',
+      });
+    } finally {
+      await fs.rm(workDir, { recursive: true, force: true });
+    }
   });
 });
 
