@@ -6,6 +6,7 @@ import { addLocation, api, buyCoinsPaid, createUser, uniqueEmail } from '../supp
 import { DESKTOP, TABLET, consoleGet, createOperator, dutchUnits, logIn, newDesk, setPasswordAndLogIn } from '../support/console';
 import { Journey, checkScreen, startJourney } from '../support/journey';
 import { E2E_DIR } from '../support/paths';
+import { festivalDay } from '../../server/src/time/festival-day';
 import { pdfTexts } from '../support/pdf-text';
 
 let journey: Journey;
@@ -175,6 +176,12 @@ describe('the organiser console', () => {
       .reduce((sum, row) => sum + dutchUnits(row[amount], 2), 0);
     expect(paidCents).toBe(2350);
     expect(paidCents).toBe(dutchUnits(reportLine(report, 'geld ontvangen'), 2));
+
+    // The day close of the festival day under way ends with what the visitors hold.
+    await page.getByLabel('Festivaldag').fill(festivalDay(new Date(), '06:00'));
+    const close = pdfTexts((await download(page, 'Dagafsluiting downloaden (PDF)')).content).join('\n');
+    expect(close).toContain('Dagafsluiting');
+    expect(close).toContain('− 2,5 + 0 − 0 = 7,5 munten');
     await context.close();
   });
 

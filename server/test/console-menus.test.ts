@@ -229,7 +229,11 @@ describe('sales per product and VAT', () => {
         .replace(/^\uFEFF/, '')
         .trim()
         .split('\r\n'),
-    ).toEqual(['dag;btw_tarief_procent;omzet_incl_btw_euro;netto_euro;btw_euro', `${day};9;1,50;1,38;0,12`, `${day};21;6,25;5,17;1,08`]);
+    ).toEqual([
+      'dag;btw_tarief_procent;omzet_incl_btw_euro;netto_euro;btw_euro;verkocht_incl_btw_euro;teruggedraaid_incl_btw_euro',
+      `${day};9;1,50;1,38;0,12;1,50;0,00`,
+      `${day};21;6,25;5,17;1,08;6,25;0,00`,
+    ]);
 
     const spends = await consoleRequest(server, organiser, 'GET', `locations/${here}/export/spends.csv?from=${day}&to=${day}`);
     expect(

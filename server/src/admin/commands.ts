@@ -21,6 +21,7 @@ import type { Operator } from '../db/schema.js';
 import { recordLeftoverRun } from '../refunds/leftover-run-audit.js';
 import { dayChangeCommand, reverseSpendCommand } from './festival-commands.js';
 import { productCommand } from './product-commands.js';
+import { dayCloseCommand } from './day-close-command.js';
 
 export interface AdminContext extends WritableDb {
   mediaDir: string;
@@ -45,6 +46,7 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   location day-change CODE HH:MM
   payspot add CODE NAAM
   report CODE
+  day-close CODE [--day JJJJ-MM-DD] [--out BESTAND.csv|BESTAND.pdf]
   operator create --email E --role admin|organiser|bar [--location CODE ...]
   operator list
   operator disable --email E
@@ -57,6 +59,7 @@ export const usage = `Gebruik: npm run admin -- <opdracht>
   product soldout --location CODE --title T [--off]
 
 Prijzen in euro's (0.75), munten met hoogstens drie decimalen (1 of 0.5).
+Zonder --day geeft day-close de festivaldag die het laatst is afgesloten.
 De opdrachten lezen dezelfde instellingen als de server (DATA_DIR of DATABASE_URL, PUBLIC_URL, PORT).
 Een nieuwe, lege database wordt alleen gemaakt met --create.`;
 
@@ -97,6 +100,11 @@ export async function runCommand(ctx: AdminContext, argv: string[]): Promise<Com
       [action ?? '', ...rest].filter((arg) => arg !== ''),
     );
   if (group === 'product') return productCommand(ctx, action, rest);
+  if (group === 'day-close')
+    return dayCloseCommand(
+      ctx,
+      [action ?? '', ...rest].filter((arg) => arg !== ''),
+    );
   if (group === 'report') return reportCommand(ctx, single(action === undefined ? [] : [action, ...rest], 'CODE'));
   throw new UsageError(command === '' ? 'Geef een opdracht.' : `Onbekende opdracht: ${command}`);
 }

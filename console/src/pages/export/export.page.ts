@@ -7,13 +7,14 @@ import { ConsoleApi, consoleLinks } from '../../services/console-api';
 import { Loadable, loadInto, loading } from '../../services/loadable';
 import { LocationDetail } from '../../services/models';
 import { amsterdamDay } from '../sales/sales-chart';
+import { DayCloseLinks } from './day-close-links';
 import { VatExportLink } from './vat-export-link';
 
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;
 
 @Component({
   selector: 'page-export',
-  imports: [LocationNav, MatButtonModule, MatFormFieldModule, MatInputModule, VatExportLink],
+  imports: [DayCloseLinks, LocationNav, MatButtonModule, MatFormFieldModule, MatInputModule, VatExportLink],
   templateUrl: './export.page.html',
   styleUrl: './export.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -3,10 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refusalReply } from '@kavelo/contract/api';
 import { exportQuery, productSalesReply, salesQuery } from '@kavelo/contract/console';
 import type { FastifyInstance } from 'fastify';
+import { dayChangeOf } from '../../locations/day-changes.js';
 import { consoleSession, requireLocation, requireRole } from '../../operators/access.js';
 import { productSales } from '../../reports/product-sales.js';
 import { vatCsv } from '../../reports/vat-csv.js';
-import { isDay, today } from '../../time/amsterdam-time.js';
+import { isDay } from '../../time/amsterdam-time.js';
+import { festivalDay } from '../../time/festival-day.js';
 import { locationParams } from '../params.js';
 import { sendCsv } from './sales-routes.js';
 
@@ -25,9 +27,12 @@ export async function menuReportRoutes(instance: FastifyInstance) {
     '/locations/:id/sales/products',
     { ...withLocation, schema: { params: locationParams, querystring: salesQuery, response: { 200: productSalesReply, ...refusals } } },
     async (request, reply) => {
-      const day = request.query.day ?? today();
+      const locationId = Number(request.params.id);
+      const dayChange = await dayChangeOf(db, locationId);
+      // Without a day, the festival day under way, as "vandaag" in the sales view.
+      const day = request.query.day ?? festivalDay(new Date(), dayChange);
       if (!isDay(day)) return reply.code(422).send({ message: { day: [noDay] } });
-      return productSales(db, Number(request.params.id), day);
+      return productSales(db, locationId, day, dayChange);
     },
   );
 
@@ -39,10 +44,11 @@ export async function menuReportRoutes(instance: FastifyInstance) {
       if (!isDay(from)) return reply.code(422).send({ message: { from: [noDay] } });
       if (!isDay(to)) return reply.code(422).send({ message: { to: [noDay] } });
       if (to < from) return reply.code(422).send({ message: { to: ['De einddatum ligt voor de begindatum.'] } });
+      const locationId = Number(request.params.id);
       return sendCsv(
         reply,
         `kavelo-omzet-per-btw-tarief-${from}-${to}.csv`,
-        Readable.from([await vatCsv(db, Number(request.params.id), from, to)]),
+        Readable.from([await vatCsv(db, locationId, from, to, await dayChangeOf(db, locationId))]),
       );
     },
   );

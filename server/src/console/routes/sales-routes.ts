@@ -9,6 +9,7 @@ import { isDay } from '../../time/amsterdam-time.js';
 import { festivalDay, festivalDaysPeriod } from '../../time/festival-day.js';
 import { dayChangeOf } from '../../locations/day-changes.js';
 import { purchasesCsv, refundsCsv, spendsCsv } from '../../reports/csv-export.js';
+import { dayCloseRoutes } from './day-close-routes.js';
 import { salesOverview } from '../../reports/sales.js';
 import { locationParams } from '../params.js';
 
@@ -77,6 +78,7 @@ export async function salesRoutes(instance: FastifyInstance) {
   exportRoute('spends', spendsCsv);
   exportRoute('purchases', purchasesCsv);
   exportRoute('refunds', refundsCsv);
+  dayCloseRoutes(app, withLocation);
 }
 
 export function sendCsv(reply: FastifyReply, fileName: string, body: Readable) {
