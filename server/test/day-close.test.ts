@@ -90,7 +90,7 @@ beforeAll(async () => {
   const undone = await reverseSpend(
     server.app.ctx,
     { spendId: reversed, reason: 'Verkeerd bedrag' },
-    { operatorId: null, label: 'test', scope: {} },
+    { actor: testActor, scope: {} },
   );
   expect(undone.ok).toBe(true);
   const purchase = await server.db.selectFrom('payments').select('id').where('user_id', '=', bob.id).executeTakeFirstOrThrow();
