@@ -87,11 +87,7 @@ beforeAll(async () => {
   ]);
   const reversed = await pay(bob.token, tent, 2.5, [{ product_id: beer, quantity: 1 }]);
   await pay(bob.token, bar, 1.5);
-  const undone = await reverseSpend(
-    server.app.ctx,
-    { spendId: reversed, reason: 'Verkeerd bedrag' },
-    { actor: testActor, scope: {} },
-  );
+  const undone = await reverseSpend(server.app.ctx, { spendId: reversed, reason: 'Verkeerd bedrag' }, { actor: testActor, scope: {} });
   expect(undone.ok).toBe(true);
   const purchase = await server.db.selectFrom('payments').select('id').where('user_id', '=', bob.id).executeTakeFirstOrThrow();
   const refund = await consoleRequest(
