@@ -90,8 +90,11 @@ describe.each(VIEWPORTS)('the pay road at %s', (name, viewport) => {
     await pay.locator('ion-input input').pressSequentially('1999,5');
     await pay.getByText('Ja, ik weet zeker dat ik deze betaling wil doen').click();
     const tick = pay.locator('.tick img');
+    // The tick's image loads from the network; a busy machine may take longer than the poll's default second.
     await expect
-      .poll(() => tick.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0))
+      .poll(() => tick.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0), {
+        timeout: 10_000,
+      })
       .toBe(true);
     await checkScreen(page, `pay-road-${name}-pay`);
     await expectInView(page, pay.locator('ion-select'), 'the pay spot field');
