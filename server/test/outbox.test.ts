@@ -178,7 +178,8 @@ describe('the outbox', () => {
 
     const next = recordingMailer();
     await worker(server, next.mailer).drain();
-    expect(next.sent).toEqual(subjects.slice(4));
+    // The two left go out side by side as well.
+    expect([...next.sent].sort()).toEqual(subjects.slice(4));
   });
 
   it('sends four mails at once, never more, each once', async () => {
