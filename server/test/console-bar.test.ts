@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { updateOperator } from '../src/operators/operators.js';
 import { endReasons } from '../src/operators/session-renewal.js';
 import { barSpendsPage } from '../src/bar/bar-spends.js';
+import { forgetAccessChecks } from '../src/operators/access-cache.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -303,6 +304,8 @@ describe('an open bar screen that loses its access', () => {
     const stream = await openStream(server.app, bar, `${events(spots.tent)}?after=${newest.id}`);
     expect(stream.status).toBe(200);
     await takeAway(bar.id);
+    // Changes made in the database itself count once the screens stop trusting their last check, a few seconds on.
+    forgetAccessChecks(server.db);
     await spendAt(server.app, user.token, spots.tent);
     await stream.ended;
     expect(stream.payments).toEqual([]);

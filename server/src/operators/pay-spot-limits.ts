@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { forgetAccessChecks } from './access-cache.js';
 
 /**
  * A bar account may be kept to some pay spots of a location. Without any for a location it reaches
@@ -87,5 +88,6 @@ export async function setBarPaySpots(
         .values(chosen.map((id) => ({ operator_id: operatorId, pay_spot_id: id })))
         .execute();
   });
+  forgetAccessChecks(db);
   return success({ ...account, pay_spot_ids: chosen.sort((a, b) => a - b) });
 }
