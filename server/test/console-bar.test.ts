@@ -4,11 +4,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { updateOperator } from '../src/operators/operators.js';
 import { endReasons } from '../src/operators/session-renewal.js';
-import { barSpendsPage } from '../src/bar/bar-spends.js';
+import { barSpendsPage, recentBarSpends } from '../src/bar/bar-spends.js';
+import { barReads } from '../src/bar/bar-feed.js';
 import { forgetAccessChecks } from '../src/operators/access-cache.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
@@ -259,6 +260,44 @@ describe('payments on the bar screen', () => {
     expect(resumed.payments.map((spend) => spend.number)).toEqual([...missed, next.payment_number]);
     expect(new Set(resumed.names)).toEqual(new Set(['payment']));
     resumed.close();
+  });
+});
+
+describe('many screens on one pay spot', () => {
+  it('read the ledger once per change for all of them, not once per screen, and each tells every payment complete and in order', async () => {
+    const screens = 8;
+    const user = await visitor('Fenna', 'Kok', true);
+    await setBalance(server, user.token, location, 1000);
+    await spendAt(server.app, user.token, spots.tent);
+    const newest = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const notices: number[] = [];
+    const heard = server.app.ctx.ledgerNotifier.subscribe(location, () => notices.push(notices.length));
+    await heard.ready;
+    const paymentReads = vi.spyOn(barReads, 'paymentsAfter');
+    const reversalReads = vi.spyOn(barReads, 'reversalsAfter');
+    try {
+      const streams = [];
+      for (let i = 0; i < screens; i++) streams.push(await openStream(server.app, operators.bar, events(spots.tent)));
+      const paid = await Promise.all(Array.from({ length: 15 }, (_, i) => spendAt(server.app, user.token, spots.tent, 1 + i)));
+      const numbers = paid.map((answer) => answer.json().payment_number as number).sort((a, b) => a - b);
+      const ledger = (await recentBarSpends(server.db, spots.tent)).filter((spend) => spend.id > newest.id);
+      expect(ledger.map((spend) => spend.number)).toEqual(numbers);
+      for (const stream of streams) {
+        await stream.toldNumber(numbers.at(-1) ?? 0);
+        const made = stream.payments.findIndex((spend) => spend.id > newest.id);
+        expect(stream.payments.slice(made)).toEqual(ledger);
+        expect(stream.names.slice(made)).toEqual(ledger.map(() => 'payment'));
+        stream.close();
+      }
+      // Payments made in this process come along with the change: SQLite, which one process owns, reads none.
+      const most = server.database.engine === 'sqlite' ? 0 : notices.length;
+      expect(paymentReads.mock.calls.length).toBeLessThanOrEqual(most);
+      expect(reversalReads.mock.calls.length).toBeLessThanOrEqual(most);
+    } finally {
+      paymentReads.mockRestore();
+      reversalReads.mockRestore();
+      heard.stop();
+    }
   });
 });
 
