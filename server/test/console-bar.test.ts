@@ -281,9 +281,10 @@ describe('many screens on one pay spot', () => {
       const paid = await Promise.all(Array.from({ length: 15 }, (_, i) => spendAt(server.app, user.token, spots.tent, 1 + i)));
       const numbers = paid.map((answer) => answer.json().payment_number as number).sort((a, b) => a - b);
       const ledger = (await recentBarSpends(server.db, spots.tent)).filter((spend) => spend.id > newest.id);
-      expect(ledger.map((spend) => spend.number)).toEqual(numbers);
+      // In the order of their ids, which on PostgreSQL, with numbers taken ahead, need not be that of their numbers.
+      expect(ledger.map((spend) => spend.number).sort((x, y) => x - y)).toEqual(numbers);
       for (const stream of streams) {
-        await stream.toldNumber(numbers.at(-1) ?? 0);
+        await stream.toldNumber(ledger.at(-1)?.number ?? 0);
         const made = stream.payments.findIndex((spend) => spend.id > newest.id);
         expect(stream.payments.slice(made)).toEqual(ledger);
         expect(stream.names.slice(made)).toEqual(ledger.map(() => 'payment'));

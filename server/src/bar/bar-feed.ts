@@ -22,13 +22,13 @@ export const barReads = {
   lastReversalId: lastBarReversalId,
 };
 
-/** How many of the newest payments and reversals a feed keeps for the screens that follow it. */
-const keptEvents = 2 * barSpendsPage;
+/** How many of the newest payments and reversals a feed keeps for the screens that follow it: a few flushes at the busiest. */
+const keptEvents = 20 * barSpendsPage;
 const listedPayments = 20;
 
 /** What one screen reads from the feed of its pay spot. */
 export interface PaySpotView extends Subscription {
-  /** The newest payments, as many as the screen lists, oldest first. */
+  /** The newest payments, as many as the screen lists, oldest first, read afresh. */
   recent(): Promise<BarSpend[]>;
   /** The payments after `afterId`, oldest first, at most a page; `full` when there may be more. */
   paymentsAfter(afterId: number): Promise<{ spends: BarSpend[]; full: boolean }>;
@@ -154,11 +154,12 @@ class PaySpotFeed {
     }
   }
 
+  /**
+   * A screen opened afresh reads its list itself, with the reversals up to now in it: one read per
+   * screen that opens, served by the index on pay spot and id.
+   */
   async recent(): Promise<BarSpend[]> {
-    await this.sync();
-    if (this.payments.length < listedPayments && this.paymentsFrom !== 0)
-      return (await barReads.recent(this.db, this.paySpotId)).map((entry) => entry.spend);
-    return this.payments.slice(-listedPayments).map((entry) => entry.spend);
+    return (await barReads.recent(this.db, this.paySpotId)).map((entry) => entry.spend);
   }
 
   async paymentsAfter(afterId: number): Promise<{ spends: BarSpend[]; full: boolean }> {

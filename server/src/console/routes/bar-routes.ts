@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refusalReply } from '@kavelo/contract/api';
 import { barLocationsReply } from '@kavelo/contract/console';
+import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
@@ -21,6 +22,17 @@ import { paySpotParams, spendParams } from '../params.js';
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 /** Often enough for the screen to notice within 10 s a connection that went quiet without closing. */
 const pingMs = 5000;
+
+// The screens of a pay spot share the payments of its feed: each is written out once for all of them.
+const written = new WeakMap<BarSpend, string>();
+function dataOf(spend: BarSpend): string {
+  let text = written.get(spend);
+  if (text === undefined) {
+    text = JSON.stringify(spend);
+    written.set(spend, text);
+  }
+  return text;
+}
 
 /** The payment after which a stream goes on: the browser's Last-Event-ID on a reconnect, or `after`. */
 function resumeAfter(request: FastifyRequest, after: string | undefined): number | undefined {
@@ -102,13 +114,13 @@ export async function barRoutes(instance: FastifyInstance) {
           lastId ??= 0;
           let text = '';
           for (const spend of spends) {
-            text += `id: ${spend.id}\nevent: ${name}\ndata: ${JSON.stringify(spend)}\n\n`;
+            text += `id: ${spend.id}\nevent: ${name}\ndata: ${dataOf(spend)}\n\n`;
             lastId = spend.id;
           }
           const reversals = await feed.reversalsAfter(lastReversalId);
           lastReversalId = Math.max(reversals.lastId ?? 0, newestReversal);
           // Without an id: the browser's Last-Event-ID stays the last payment told.
-          for (const spend of reversals.spends) text += `event: reversed\ndata: ${JSON.stringify(spend)}\n\n`;
+          for (const spend of reversals.spends) text += `event: reversed\ndata: ${dataOf(spend)}\n\n`;
           return text;
         },
       });
