@@ -58,6 +58,8 @@ class PaySpotFeed {
   private more = false;
   private dirty = true;
   private syncing: Promise<void> | undefined;
+  /** The pages handed out since the feed last changed, by the id they follow: screens that are level share one. */
+  private pages = new Map<number, BarSpend[]>();
 
   constructor(
     private readonly db: Db,
@@ -132,6 +134,8 @@ class PaySpotFeed {
   }
 
   private keepPayments(payments: DayPayment[]) {
+    if (payments.length === 0) return;
+    this.pages = new Map();
     this.payments.push(...payments);
     const dropped = this.payments.splice(0, Math.max(0, this.payments.length - keptEvents));
     const lastDropped = dropped.at(-1);
@@ -167,12 +171,21 @@ class PaySpotFeed {
     // A screen far behind, after a lost line, reads its own way up to what the feed keeps.
     const spends =
       this.paymentsFrom !== undefined && afterId >= this.paymentsFrom
-        ? this.payments
-            .filter((entry) => entry.spend.id > afterId)
-            .slice(0, barSpendsPage)
-            .map((entry) => entry.spend)
+        ? this.keptPage(afterId)
         : (await barReads.paymentsAfter(this.db, this.paySpotId, afterId)).map((entry) => entry.spend);
     return { spends, full: spends.length === barSpendsPage };
+  }
+
+  private keptPage(afterId: number): BarSpend[] {
+    let page = this.pages.get(afterId);
+    if (page === undefined) {
+      page = this.payments
+        .filter((entry) => entry.spend.id > afterId)
+        .slice(0, barSpendsPage)
+        .map((entry) => entry.spend);
+      this.pages.set(afterId, page);
+    }
+    return page;
   }
 
   async reversalsAfter(afterId: number | undefined): Promise<BarReversals> {

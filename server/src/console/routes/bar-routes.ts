@@ -23,8 +23,17 @@ const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 /** Often enough for the screen to notice within 10 s a connection that went quiet without closing. */
 const pingMs = 5000;
 
-// The screens of a pay spot share the payments of its feed: each is written out once for all of them.
+// The screens of a pay spot share the payments and pages of its feed: each is written out once for all of them.
 const written = new WeakMap<BarSpend, string>();
+const writtenPages = new WeakMap<readonly BarSpend[], string>();
+function pageText(spends: readonly BarSpend[], name: string): string {
+  let text = name === 'payment' ? writtenPages.get(spends) : undefined;
+  if (text === undefined) {
+    text = spends.map((spend) => `id: ${spend.id}\nevent: ${name}\ndata: ${dataOf(spend)}\n\n`).join('');
+    if (name === 'payment') writtenPages.set(spends, text);
+  }
+  return text;
+}
 function dataOf(spend: BarSpend): string {
   let text = written.get(spend);
   if (text === undefined) {
@@ -112,11 +121,8 @@ export async function barRoutes(instance: FastifyInstance) {
           pageFull = page.full;
           // With no payment at the pay spot yet, every one made from now on is new.
           lastId ??= 0;
-          let text = '';
-          for (const spend of spends) {
-            text += `id: ${spend.id}\nevent: ${name}\ndata: ${dataOf(spend)}\n\n`;
-            lastId = spend.id;
-          }
+          let text = pageText(spends, name);
+          lastId = spends.at(-1)?.id ?? lastId;
           const reversals = await feed.reversalsAfter(lastReversalId);
           lastReversalId = Math.max(reversals.lastId ?? 0, newestReversal);
           // Without an id: the browser's Last-Event-ID stays the last payment told.
