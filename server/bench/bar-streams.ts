@@ -95,16 +95,22 @@ async function consoleCookie(database: DatabaseHandle): Promise<string> {
   return `kavelo_console=${token}`;
 }
 
-/** Fills a pay spot's ledger with `rows` old payments in one statement. */
+/** Fills a pay spot's ledger with `rows` old payments, in bulk inserts of a chunk each (statements have a time limit). */
 async function fillLedger(bench: StreamBench, rows: number) {
   const { bigLocationId: location, bigPaySpotId: spot, userId } = bench;
   const columns = sql`(user_id, location_id, pay_spot_id, coins_milli, created_at, day, number, coin_price_cents)`;
   const values = sql`${userId}, ${location}, ${spot}, 1, '2026-06-01T12:00:00.000Z', '2026-06-01'`;
-  if (bench.database.engine === 'sqlite')
-    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${rows})
-      insert into spends ${columns} select ${values}, i, 1 from n`.execute(bench.database.db);
-  else
-    await sql`insert into spends ${columns} select ${values}, i, 1 from generate_series(1, ${rows}::int) as i`.execute(bench.database.db);
+  const chunk = 200_000;
+  for (let from = 1; from <= rows; from += chunk) {
+    const to = Math.min(rows, from + chunk - 1);
+    if (bench.database.engine === 'sqlite')
+      await sql`with recursive n(i) as (select ${from} union all select i + 1 from n where i < ${to})
+        insert into spends ${columns} select ${values}, i, 1 from n`.execute(bench.database.db);
+    else
+      await sql`insert into spends ${columns} select ${values}, i, 1 from generate_series(${from}::int, ${to}::int) as i`.execute(
+        bench.database.db,
+      );
+  }
   if (bench.database.engine === 'postgres') await sql`analyze spends`.execute(bench.database.db);
 }
 
