@@ -24,6 +24,7 @@ import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
 import { emailKey } from '../src/email-address.js';
 import { freePort } from '../test/support/free-port.js';
 import { serverDir, startProcess } from './processes.js';
+import { benchBarStreams } from './bar-streams.js';
 
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(serverDir, '..', 'app', 'dist'));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -33,6 +34,8 @@ const visitors = 1000;
 // BENCH_ENGINE=postgres leaves SQLite out.
 const onlyPostgres = process.env.BENCH_ENGINE === 'postgres' && Boolean(process.env.DATABASE_URL);
 const spendsOnly = process.env.BENCH_ONLY === 'spend-coin';
+// BENCH_ONLY=bar-streams: the spends and their books, then only the bar screens' rows.
+const barOnly = process.env.BENCH_ONLY === 'bar-streams';
 const password = 'geheim123';
 const defaults = loadConfig({});
 if (!defaults.ok) throw new Error(defaults.errors.join('\n'));
@@ -191,27 +194,33 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     // A location whose smallest payment is 0.001 coin; a code of its own, so that runs on one database do not meet.
     // The reference server pays at a second one, so that the books of the first stay the project's.
     const code = `BENCH${Date.now().toString(36).toUpperCase()}`;
+    // The command prints the new location's id last.
     const createLocation = async (title: string, locationCode: string) =>
       Number(
-        await runAdmin(env, [
-          'location',
-          'create',
-          '--title',
-          title,
-          '--code',
-          locationCode,
-          '--price',
-          '0.01',
-          '--step',
-          '0.001',
-          '--min',
-          '0.001',
-          '--payspot',
-          'Bar',
-        ]),
+        (
+          await runAdmin(env, [
+            'location',
+            'create',
+            '--title',
+            title,
+            '--code',
+            locationCode,
+            '--price',
+            '0.01',
+            '--step',
+            '0.001',
+            '--min',
+            '0.001',
+            '--payspot',
+            'Bar',
+          ])
+        )
+          .split('\n')
+          .at(-1),
       );
     const locationId = await createLocation('Bench', code);
     const referenceLocationId = await createLocation('Bench reference', `${code}R`);
+    const bigLocationId = await createLocation('Bench ledger', `${code}L`);
     // The visitors are written straight into the database: a thousand registrations would only measure the hash.
     const database = openDatabase({ dataDir, databaseUrl: databaseUrl || undefined });
     const passwordHash = await hashPassword(password, passwordCost);
@@ -237,7 +246,7 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     await database.db
       .insertInto('balances')
       .values(
-        [locationId, referenceLocationId].flatMap((location) =>
+        [locationId, referenceLocationId, bigLocationId].flatMap((location) =>
           users.map(({ id }) => ({ user_id: id, location_id: location, coins_milli: startMilli, added_at: now })),
         ),
       )
@@ -296,7 +305,26 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
 
     // BENCH_ONLY=spend-coin stops after the spends and their books, e.g. for a profile of them.
     let stormSummary: string | undefined;
+    const streamSummary: string[] = [];
     if (!spendsOnly) {
+      const spendAt = (location: number, spot: number, onReply?: (status: number, body: string) => void) => {
+        const body = JSON.stringify({ event_id: location, spend_amount: 0.001, event_payspot_id: spot });
+        return load(base, { path: '/api/spend-coin', body: () => body, token, headers: nl, spread: visitors, ...(onReply && { onReply }) });
+      };
+      const streamRows = await benchBarStreams({
+        base,
+        database,
+        locationId,
+        paySpotId: paySpot.id,
+        bigLocationId,
+        bigPaySpotId: (await paySpotOf(bigLocationId)).id,
+        userId: users[0]?.id ?? 0,
+        spends: spendAt,
+      });
+      measured.push(...streamRows.rows);
+      streamSummary.push(...streamRows.summary);
+    }
+    if (!spendsOnly && !barOnly) {
       measured.push({
         measure: 'get-user-events',
         result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }),
@@ -355,6 +383,7 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
 
     printTable(engine, measured, [bareBefore, await measureBare()]);
     if (stormSummary !== undefined) console.log(stormSummary);
+    for (const line of streamSummary) console.log(line);
     console.log(
       `ledger: ${report.spends} payments booked, ${told.length} told, each found by its number (${notFound} not found, ${toldTwice} told twice, ${untold} booked while their answer was still on its way at the end), ${takenMilli} thousandths taken from the balances: ${ledgerRight ? 'right' : 'COINS LOST OR DOUBLED'}`,
     );

@@ -4,11 +4,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { updateOperator } from '../src/operators/operators.js';
 import { endReasons } from '../src/operators/session-renewal.js';
-import { barSpendsPage } from '../src/bar/bar-spends.js';
+import { barSpendsPage, recentBarSpends } from '../src/bar/bar-spends.js';
+import { barReads } from '../src/bar/bar-feed.js';
+import { forgetAccessChecks } from '../src/operators/access-cache.js';
 import { migrate, openDatabase } from '../src/db/database.js';
 import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
 import { createMailer } from '../src/mail/mailer.js';
@@ -261,6 +263,45 @@ describe('payments on the bar screen', () => {
   });
 });
 
+describe('many screens on one pay spot', () => {
+  it('read the ledger once per change for all of them, not once per screen, and each tells every payment complete and in order', async () => {
+    const screens = 8;
+    const user = await visitor('Fenna', 'Kok', true);
+    await setBalance(server, user.token, location, 1000);
+    await spendAt(server.app, user.token, spots.tent);
+    const newest = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const notices: number[] = [];
+    const heard = server.app.ctx.ledgerNotifier.subscribe(location, () => notices.push(notices.length));
+    await heard.ready;
+    const paymentReads = vi.spyOn(barReads, 'paymentsAfter');
+    const reversalReads = vi.spyOn(barReads, 'reversalsAfter');
+    try {
+      const streams = [];
+      for (let i = 0; i < screens; i++) streams.push(await openStream(server.app, operators.bar, events(spots.tent)));
+      const paid = await Promise.all(Array.from({ length: 15 }, (_, i) => spendAt(server.app, user.token, spots.tent, 1 + i)));
+      const numbers = paid.map((answer) => answer.json().payment_number as number).sort((a, b) => a - b);
+      const ledger = (await recentBarSpends(server.db, spots.tent)).filter((spend) => spend.id > newest.id);
+      // In the order of their ids, which on PostgreSQL, with numbers taken ahead, need not be that of their numbers.
+      expect(ledger.map((spend) => spend.number).sort((x, y) => x - y)).toEqual(numbers);
+      for (const stream of streams) {
+        await stream.toldNumber(ledger.at(-1)?.number ?? 0);
+        const made = stream.payments.findIndex((spend) => spend.id > newest.id);
+        expect(stream.payments.slice(made)).toEqual(ledger);
+        expect(stream.names.slice(made)).toEqual(ledger.map(() => 'payment'));
+        stream.close();
+      }
+      // Payments made in this process come along with the change: SQLite, which one process owns, reads none.
+      const most = server.database.engine === 'sqlite' ? 0 : notices.length;
+      expect(paymentReads.mock.calls.length).toBeLessThanOrEqual(most);
+      expect(reversalReads.mock.calls.length).toBeLessThanOrEqual(most);
+    } finally {
+      paymentReads.mockRestore();
+      reversalReads.mockRestore();
+      heard.stop();
+    }
+  });
+});
+
 describe('an open bar screen that loses its access', () => {
   it.each([
     [
@@ -303,6 +344,8 @@ describe('an open bar screen that loses its access', () => {
     const stream = await openStream(server.app, bar, `${events(spots.tent)}?after=${newest.id}`);
     expect(stream.status).toBe(200);
     await takeAway(bar.id);
+    // Changes made in the database itself count once the screens stop trusting their last check, a few seconds on.
+    forgetAccessChecks(server.db);
     await spendAt(server.app, user.token, spots.tent);
     await stream.ended;
     expect(stream.payments).toEqual([]);

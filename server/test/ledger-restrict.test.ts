@@ -130,6 +130,7 @@ describe('the books', () => {
       'payments_user_time',
       'spends_pay_spot_coins',
       'spends_pay_spot_day_number',
+      'spends_pay_spot_order',
       'spends_user_time',
     ]);
     const next = await handle.db

@@ -1,7 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { buyCoinsBody, buyCoinsReply, refusalReply, spendCoinBody, spendCoinReply } from '@kavelo/contract/api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { spendCoinsWithToken } from '../spends/spend.js';
+import { type BookedSpend, spendCoinsWithToken } from '../spends/spend.js';
+import { toldSpend } from '../bar/told-spend.js';
 import { buyCoins } from '../purchases/start-purchase.js';
 import { type Answer, type KeyHeader, type KeyedRequest, type RequestKey, readKeyHeader, requestHash } from '../idempotency/keys.js';
 import { invalidIdempotencyKey } from '../refusal-texts.js';
@@ -49,9 +50,12 @@ export async function coinRoutes(instance: FastifyInstance) {
       if (key.kind === 'invalid') return reply.code(422).send({ message: invalidIdempotencyKey });
       const { event_id, event_payspot_id, spend_amount, items } = request.body;
       const spend = { locationId: event_id, paySpotId: event_payspot_id, amount: spend_amount, items };
-      const answer = await spendCoinsWithToken(app.ctx, checkTokenInStatement(request), spend, requestKey(request, key));
+      const made: { booked?: BookedSpend } = {};
+      const answer = await spendCoinsWithToken(app.ctx, checkTokenInStatement(request), spend, requestKey(request, key), (booked) => {
+        made.booked = booked;
+      });
       if (answer === undefined) return refuseSignedOut(reply);
-      if (answer.status === 200) app.ctx.ledgerNotifier.changed(event_id);
+      if (answer.status === 200) app.ctx.ledgerNotifier.changed(event_id, made.booked && toldSpend(made.booked));
       return sendAnswer(reply, answer);
     },
   );

@@ -1,6 +1,7 @@
 import { deletedAccountLabel } from '../payer-name.js';
 import type { BarSpend } from '@kavelo/contract';
 import type { Db } from '../db/database.js';
+import { type Executor, prepared } from '../db/prepared.js';
 import { withLines } from './bar-spend-lines.js';
 
 /** How many payments the bar's screen lists. */
@@ -15,7 +16,7 @@ export function initialOf(name: string | null): string {
 /** How many payments a stream reads at a time, after the last one it told. */
 export const barSpendsPage = 100;
 
-function paymentsAt(db: Db, paySpotId: number) {
+function paymentsAt(db: Executor, paySpotId: number) {
   return db
     .selectFrom('spends')
     .innerJoin('users', 'users.id', 'spends.user_id')
@@ -23,6 +24,7 @@ function paymentsAt(db: Db, paySpotId: number) {
     .select([
       'spend_reversals.created_at as reversed_at',
       'spends.id',
+      'spends.day',
       'spends.number',
       'spends.coins_milli',
       'spends.created_at',
@@ -35,9 +37,21 @@ function paymentsAt(db: Db, paySpotId: number) {
     .where('spends.number', 'is not', null);
 }
 
-type PaymentRow = Awaited<ReturnType<ReturnType<typeof paymentsAt>['execute']>>[number];
+/** A payment as the bar's screen reads it, with the visitor it names. */
+export interface PaymentRow {
+  reversed_at: string | null;
+  id: number;
+  day: string | null;
+  number: number | null;
+  coins_milli: number;
+  created_at: string;
+  firstname: string | null;
+  lastname: string | null;
+  avatar_file: string | null;
+  deleted_at: string | null;
+}
 
-function barPayment(row: PaymentRow): BarSpend {
+export function barPayment(row: PaymentRow): BarSpend {
   return {
     id: row.id,
     number: row.number ?? 0,
@@ -51,20 +65,68 @@ function barPayment(row: PaymentRow): BarSpend {
   };
 }
 
+/** A payment told on the bar's screen, with its festival day, which its number counts in. */
+export interface DayPayment {
+  day: string | null;
+  spend: BarSpend;
+}
+
+// The statements a screen runs again and again, served by the index on pay spot and id.
+const newestPayments = prepared<{ paySpotId: number }, PaymentRow>((db, v) =>
+  paymentsAt(db, v.paySpotId).orderBy('spends.id', 'desc').limit(listedPayments),
+);
+const paymentsAfter = prepared<{ paySpotId: number; afterId: number }, PaymentRow>((db, v) =>
+  paymentsAt(db, v.paySpotId).where('spends.id', '>', v.afterId).orderBy('spends.id').limit(barSpendsPage),
+);
+const reversalsAfter = prepared<{ paySpotId: number; afterId: number }, { id: number; spend_id: number }>((db, v) =>
+  db
+    .selectFrom('spend_reversals')
+    .select(['id', 'spend_id'])
+    .where('pay_spot_id', '=', v.paySpotId)
+    .where('id', '>', v.afterId)
+    .orderBy('id')
+    .limit(barSpendsPage),
+);
+const reversalsSince = prepared<{ paySpotId: number; since: string }, { id: number; spend_id: number }>((db, v) =>
+  db
+    .selectFrom('spend_reversals')
+    .select(['id', 'spend_id'])
+    .where('pay_spot_id', '=', v.paySpotId)
+    .where('created_at', '>=', v.since)
+    .orderBy('id')
+    .limit(barSpendsPage),
+);
+const newestReversal = prepared<{ paySpotId: number }, { id: number | null }>((db, v) =>
+  db
+    .selectFrom('spend_reversals')
+    .select((eb) => eb.fn.max<number | null>('id').as('id'))
+    .where('pay_spot_id', '=', v.paySpotId),
+);
+
 /** The newest numbered payments at a pay spot, as many as the screen lists, oldest first. */
 export async function recentBarSpends(db: Db, paySpotId: number): Promise<BarSpend[]> {
-  const rows = await paymentsAt(db, paySpotId).orderBy('spends.id', 'desc').limit(listedPayments).execute();
-  return withLines(db, rows.reverse().map(barPayment));
+  return (await recentBarPayments(db, paySpotId)).map((payment) => payment.spend);
+}
+
+/** As `recentBarSpends`, with their days. */
+export async function recentBarPayments(db: Db, paySpotId: number): Promise<DayPayment[]> {
+  const { rows } = await newestPayments(db, { paySpotId });
+  return withDays(db, rows.reverse());
 }
 
 /**
  * The next numbered payments at a pay spot after the payment `afterId`, oldest first, at most a
- * page. Payments at one pay spot get their ids in the order in which they commit (their numbers
- * are handed out one after the other), so "after an id" misses none.
+ * page, with their days. Payments at one pay spot get their ids in the order in which they commit
+ * (their numbers are handed out one after the other), so "after an id" misses none.
  */
-export async function barSpendsAfter(db: Db, paySpotId: number, afterId: number): Promise<BarSpend[]> {
-  const rows = await paymentsAt(db, paySpotId).where('spends.id', '>', afterId).orderBy('spends.id').limit(barSpendsPage).execute();
-  return withLines(db, rows.map(barPayment));
+export async function barPaymentsAfter(db: Db, paySpotId: number, afterId: number): Promise<DayPayment[]> {
+  const { rows } = await paymentsAfter(db, { paySpotId, afterId });
+  return withDays(db, rows);
+}
+
+async function withDays(db: Db, rows: PaymentRow[]): Promise<DayPayment[]> {
+  const spends = await withLines(db, rows.map(barPayment));
+  return spends.map((spend, i) => ({ day: rows[i]?.day ?? null, spend }));
 }
 
 /** The photo file of the visitor who made a payment at the pay spot: undefined without payment or photo. */
@@ -82,22 +144,20 @@ export async function spendPhotoFile(db: Db, paySpotId: number, spendId: number)
 /** How far back a stream that goes on after a lost line tells reversals, which may be of older payments. */
 const reversalsLookBackMs = 2 * 3_600_000;
 
+/** Reversals read: the last one's id, the payments they reversed (by id) and which reversal reversed which payment. */
+export interface BarReversals {
+  lastId: number | undefined;
+  spends: BarSpend[];
+  reversals: { id: number; spend_id: number }[];
+}
+
 /** The reversals at a pay spot, oldest first: after the reversal `afterId`, or when undefined those of the last hours. */
-export async function barReversalsAfter(
-  db: Db,
-  paySpotId: number,
-  afterId: number | undefined,
-): Promise<{ lastId: number | undefined; spends: BarSpend[] }> {
-  const rows = await db
-    .selectFrom('spend_reversals')
-    .select(['id', 'spend_id'])
-    .where('pay_spot_id', '=', paySpotId)
-    .$if(afterId !== undefined, (qb) => qb.where('id', '>', afterId ?? 0))
-    .$if(afterId === undefined, (qb) => qb.where('created_at', '>=', new Date(Date.now() - reversalsLookBackMs).toISOString()))
-    .orderBy('id')
-    .limit(barSpendsPage)
-    .execute();
-  if (rows.length === 0) return { lastId: afterId, spends: [] };
+export async function barReversalsAfter(db: Db, paySpotId: number, afterId: number | undefined): Promise<BarReversals> {
+  const { rows } =
+    afterId === undefined
+      ? await reversalsSince(db, { paySpotId, since: new Date(Date.now() - reversalsLookBackMs).toISOString() })
+      : await reversalsAfter(db, { paySpotId, afterId });
+  if (rows.length === 0) return { lastId: afterId, spends: [], reversals: [] };
   const spends = await paymentsAt(db, paySpotId)
     .where(
       'spends.id',
@@ -106,15 +166,11 @@ export async function barReversalsAfter(
     )
     .orderBy('spends.id')
     .execute();
-  return { lastId: rows[rows.length - 1]?.id, spends: spends.map(barPayment) };
+  return { lastId: rows[rows.length - 1]?.id, spends: spends.map(barPayment), reversals: rows };
 }
 
 /** The newest reversal at a pay spot: a screen opened afresh reads the reversed payments in its list. */
 export async function lastBarReversalId(db: Db, paySpotId: number): Promise<number> {
-  const row = await db
-    .selectFrom('spend_reversals')
-    .select((eb) => eb.fn.max<number>('id').as('id'))
-    .where('pay_spot_id', '=', paySpotId)
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
+  const { rows } = await newestReversal(db, { paySpotId });
+  return Number(rows[0]?.id ?? 0);
 }

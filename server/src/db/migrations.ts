@@ -16,6 +16,7 @@ import { migration0014 } from './migrations/0014-audit-log.js';
 import { migration0015 } from './migrations/0015-purchase-refunds.js';
 import { migration0016 } from './migrations/0016-account-lifecycle.js';
 import { migration0017 } from './migrations/0017-visitor-language.js';
+import { migration0018 } from './migrations/0018-bar-screen-order.js';
 import { type Engine, migrationKit } from './migrations/kit.js';
 
 export type { Engine };
@@ -46,5 +47,6 @@ export function migrationsFor(engine: Engine): Readonly<Record<string, Migration
     '0015_purchase_refunds': migration0015,
     '0016_account_lifecycle': migration0016(),
     '0017_visitor_language': migration0017,
+    '0018_bar_screen_order': migration0018,
   });
 }

@@ -1,3 +1,4 @@
+import type { BarSpend } from '@kavelo/contract';
 import { type QueryExecutorProvider, sql } from 'kysely';
 import pg from 'pg';
 
@@ -9,12 +10,34 @@ import pg from 'pg';
  * the changes of the others; with SQLite, which one process owns, it stays in the process.
  */
 export interface LedgerNotifier {
-  /** Call after the change is committed. */
-  changed(locationId: number): void;
+  /** Call after the change is committed; a payment made in this process comes along as its screens show it. */
+  changed(locationId: number, spend?: ToldSpend): void;
   /** Calls `listener` after changes at the location until `stop`; `ready` once changes are heard. */
-  subscribe(locationId: number, listener: () => void): Subscription;
+  subscribe(locationId: number, listener: (news: LedgerNews) => void): Subscription;
   close(): Promise<void>;
 }
+
+/** A payment as the bar's screen shows it, told by the process that made it. */
+export interface ToldSpend {
+  paySpotId: number;
+  /** The festival day that its number counts in. */
+  day: string;
+  spend: BarSpend;
+}
+
+/**
+ * What a listener hears of the changes at a location since the last time: the payments that came
+ * along, and whether there was more (changes told without one). `complete` only when every change
+ * of the location is told in this process with what came along, so that a reader may trust it.
+ */
+export interface LedgerNews {
+  spends: readonly ToldSpend[];
+  more: boolean;
+  complete: boolean;
+}
+
+/** What the listeners hear when the change came through the database, from any instance. */
+const unknownNews: LedgerNews = { spends: [], more: true, complete: false };
 
 export const ledgerFlushMs = 200;
 const reconnectMs = 1000;
@@ -26,15 +49,19 @@ export interface Subscription {
   stop(): void;
 }
 
-type Listeners = Map<number, Set<() => void>>;
+type Listener = (news: LedgerNews) => void;
+type Listeners = Map<number, Set<Listener>>;
 
-function tell(listeners: Listeners, ids: Iterable<number>) {
+function tell(listeners: Listeners, ids: Iterable<number>, newsOf: (id: number) => LedgerNews) {
   for (const id of ids) {
-    for (const listener of listeners.get(id) ?? []) listener();
+    const set = listeners.get(id);
+    if (set === undefined) continue;
+    const news = newsOf(id);
+    for (const listener of set) listener(news);
   }
 }
 
-function addListener(listeners: Listeners, locationId: number, listener: () => void): () => void {
+function addListener(listeners: Listeners, locationId: number, listener: Listener): () => void {
   let set = listeners.get(locationId);
   if (set === undefined) {
     set = new Set();
@@ -51,18 +78,29 @@ function addListener(listeners: Listeners, locationId: number, listener: () => v
   };
 }
 
-/** Gathers changed ids and hands them to `flush` at most once per interval. */
-function gathering(flush: (ids: number[]) => Promise<void> | void) {
-  let dirty = new Set<number>();
+interface Gathered {
+  spends: ToldSpend[];
+  more: boolean;
+}
+
+/** Gathers changed ids, with the payments that came along, and hands them to `flush` at most once per interval. */
+function gathering(flush: (changes: Map<number, Gathered>) => Promise<void> | void) {
+  let dirty = new Map<number, Gathered>();
   let timer: NodeJS.Timeout | undefined;
   return {
-    add(id: number) {
-      dirty.add(id);
+    add(id: number, spend: ToldSpend | undefined) {
+      let gathered = dirty.get(id);
+      if (gathered === undefined) {
+        gathered = { spends: [], more: false };
+        dirty.set(id, gathered);
+      }
+      if (spend === undefined) gathered.more = true;
+      else gathered.spends.push(spend);
       timer ??= setTimeout(() => {
         timer = undefined;
-        const ids = [...dirty];
-        dirty = new Set();
-        void flush(ids);
+        const changes = dirty;
+        dirty = new Map();
+        void flush(changes);
       }, ledgerFlushMs);
     },
     stop() {
@@ -74,9 +112,14 @@ function gathering(flush: (ids: number[]) => Promise<void> | void) {
 
 export function inProcessLedgerNotifier(): LedgerNotifier {
   const listeners: Listeners = new Map();
-  const pending = gathering((ids) => tell(listeners, ids));
+  const pending = gathering((changes) =>
+    tell(listeners, changes.keys(), (id) => {
+      const gathered = changes.get(id) ?? { spends: [], more: true };
+      return { spends: gathered.spends, more: gathered.more, complete: true };
+    }),
+  );
   return {
-    changed: (id) => pending.add(id),
+    changed: (id, spend) => pending.add(id, spend),
     subscribe: (id, listener) => ({ ready: Promise.resolve(), stop: addListener(listeners, id, listener) }),
     close: async () => pending.stop(),
   };
@@ -98,7 +141,8 @@ export function postgresLedgerNotifier(options: PostgresLedgerOptions): LedgerNo
   let reconnect: NodeJS.Timeout | undefined;
   let closed = false;
 
-  const pending = gathering(async (ids) => {
+  const pending = gathering(async (changes) => {
+    const ids = [...changes.keys()];
     try {
       for (let i = 0; i < ids.length; i += idsPerNotice) {
         await sql`select pg_notify(${channel}, ${ids.slice(i, i + idsPerNotice).join(',')})`.execute(options.db);
@@ -124,7 +168,7 @@ export function postgresLedgerNotifier(options: PostgresLedgerOptions): LedgerNo
     client = connection;
     connection.on('notification', (message) => {
       if (message.channel !== channel || !message.payload) return;
-      tell(listeners, message.payload.split(',').map(Number));
+      tell(listeners, message.payload.split(',').map(Number), () => unknownNews);
     });
     const lost = (error: Error) => {
       options.onError(error);
@@ -147,7 +191,8 @@ export function postgresLedgerNotifier(options: PostgresLedgerOptions): LedgerNo
   };
 
   return {
-    changed: (id) => pending.add(id),
+    // The payment stays here: the others read it, and so does this instance, which hears its own notice.
+    changed: (id) => pending.add(id, undefined),
     subscribe(id, listener) {
       const stop = addListener(listeners, id, listener);
       return { ready: listen(), stop };

@@ -5,6 +5,7 @@ import { isEmailAddress, operatorRoles } from '@kavelo/contract';
 import { emailKey } from '../email-address.js';
 import { voidPasswordLinks } from './password-links.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { forgetAccessChecks } from './access-cache.js';
 import { type AuditActor, type AuditFields, recordAudit } from '../audit/audit-log.js';
 
 export function isOperatorRole(text: string): text is OperatorRole {
@@ -154,6 +155,8 @@ export async function updateOperator(
     });
     return after;
   });
+  // Open streams notice the change at their next check, not only once they stop trusting the last one.
+  forgetAccessChecks(db);
   return updated === undefined ? undefined : success(updated);
 }
 

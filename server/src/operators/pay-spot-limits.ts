@@ -2,6 +2,7 @@ import { type AuditActor, recordAudit } from '../audit/audit-log.js';
 import type { Db } from '../db/database.js';
 import type { WritableDb } from '../db/write-queue.js';
 import { type Outcome, refusal, success } from '../result.js';
+import { forgetAccessChecks } from './access-cache.js';
 
 /**
  * A bar account may be kept to some pay spots of a location. Without any for a location it reaches
@@ -105,5 +106,6 @@ export async function setBarPaySpots(
       after: { pay_spots: named(chosen) },
     });
   });
+  forgetAccessChecks(db);
   return success({ ...account, pay_spot_ids: chosen });
 }

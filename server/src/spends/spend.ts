@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { type TokenCheck, findUserByTokenHash } from '../accounts/sessions.js';
 import type { Db, Trx } from '../db/database.js';
+import type { User } from '../db/schema.js';
 import type { Engine } from '../db/migrations.js';
 import { prepared } from '../db/prepared.js';
 import type { WriteQueue } from '../db/write-queue.js';
@@ -74,6 +75,20 @@ interface Spent {
   number: number;
   at: string;
   lines?: OrderLine[];
+  /** The ledger row, when this code wrote it: its id, the festival day its number counts in and the coins. */
+  row?: { id: number; day: string; coinsMilli: number };
+}
+
+/** A payment as it was booked, with its payer: what the bar's screen shows of it, known without reading it back. */
+export interface BookedSpend {
+  id: number;
+  paySpotId: number;
+  day: string;
+  number: number;
+  coinsMilli: number;
+  at: string;
+  lines: readonly OrderLine[];
+  payer: Pick<User, 'firstname' | 'lastname' | 'avatar_file' | 'deleted_at'>;
 }
 
 /**
@@ -92,9 +107,10 @@ async function spendCoinsIn(trx: Trx, request: DatedSpendRequest): Promise<Outco
   const { day, number } = await nextSpendNumber(trx, request.paySpotId, festivalDay(at, request.dayChange));
   const [booked] = (await bookSpend(trx, { ...values, at: at.toISOString(), day, number })).rows;
   if (booked === undefined) throw new Error('the spend was booked without an id');
-  if (priced === undefined) return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString() });
+  const made = { balanceMilli: lowered.coins_milli, number, at: at.toISOString(), row: { id: booked.id, day, coinsMilli: milli } };
+  if (priced === undefined) return success(made);
   await keepLines(trx, booked.id, priced.value);
-  return success({ balanceMilli: lowered.coins_milli, number, at: at.toISOString(), lines: priced.value });
+  return success({ ...made, lines: priced.value });
 }
 
 /**
@@ -130,9 +146,21 @@ function lineReply(line: OrderLine) {
   return { product_id: line.productId, title: line.title, price: fromThousandths(line.priceMilli), quantity: line.quantity };
 }
 
-/** A payment in the given write transaction, at most once per key when the request has one. */
-function spendOnceIn(trx: Trx, request: DatedSpendRequest, once: KeyedRequest | undefined): Promise<Answer> {
-  const work = async () => answerOf(await spendCoinsIn(trx, request));
+/**
+ * A payment in the given write transaction, at most once per key when the request has one;
+ * `onSpent` hears of a payment made now (not of an answer given again).
+ */
+function spendOnceIn(
+  trx: Trx,
+  request: DatedSpendRequest,
+  once: KeyedRequest | undefined,
+  onSpent?: (spent: Spent) => void,
+): Promise<Answer> {
+  const work = async () => {
+    const spent = await spendCoinsIn(trx, request);
+    if (spent.ok) onSpent?.(spent.value);
+    return answerOf(spent);
+  };
   return once === undefined ? work() : answerOnceIn(trx, once, work);
 }
 
@@ -155,13 +183,23 @@ async function spendCoinsInSharedTransaction(
   token: TokenCheck,
   request: Omit<SpendRequest, 'userId'>,
   once: RequestKey | undefined,
+  onBooked: ((booked: BookedSpend) => void) | undefined,
 ): Promise<Answer | undefined> {
   const dayChange = await dayChangeOf(database.db, request.locationId);
-  return database.writes.run(async (trx) => {
+  let booked: BookedSpend | undefined;
+  const answer = await database.writes.run(async (trx) => {
+    // A transaction run again after a failure books anew.
+    booked = undefined;
     const payer = await findUserByTokenHash(trx, token.tokenHash, token.now);
     if (payer === undefined) return undefined;
-    return spendOnceIn(trx, { ...request, userId: payer.id, dayChange }, once && { ...once, userId: payer.id });
+    const onSpent = ({ row, number, at, lines }: Spent) => {
+      if (row !== undefined) booked = { ...row, paySpotId: request.paySpotId, number, at, lines: lines ?? [], payer };
+    };
+    return spendOnceIn(trx, { ...request, userId: payer.id, dayChange }, once && { ...once, userId: payer.id }, onSpent);
   });
+  // Committed: told only now, so that a payment rolled back is never shown.
+  if (booked !== undefined) onBooked?.(booked);
+  return answer;
 }
 
 /**
@@ -177,8 +215,9 @@ export async function spendCoinsWithToken(
   token: TokenCheck,
   request: Omit<SpendRequest, 'userId'>,
   once: RequestKey | undefined,
+  onBooked?: (booked: BookedSpend) => void,
 ): Promise<Answer | undefined> {
-  if (database.engine === 'sqlite') return spendCoinsInSharedTransaction(database, token, request, once);
+  if (database.engine === 'sqlite') return spendCoinsInSharedTransaction(database, token, request, once, onBooked);
   // An order is priced in the payment's transaction: it takes the long way.
   const milli = toThousandths(request.amount);
   let payerId: number | undefined;

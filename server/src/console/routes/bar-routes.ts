@@ -3,20 +3,16 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { refusalReply } from '@kavelo/contract/api';
 import { barLocationsReply } from '@kavelo/contract/console';
+import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
 import { listLocations, listPaySpots } from '../../locations/locations.js';
 import { mediaDir } from '../../web/server-files.js';
-import { consoleSession, requirePaySpot, sessionStillReaches, sessionTokenOf, signedInOperator } from '../../operators/access.js';
-import {
-  barReversalsAfter,
-  barSpendsAfter,
-  barSpendsPage,
-  lastBarReversalId,
-  spendPhotoFile,
-  recentBarSpends,
-} from '../../bar/bar-spends.js';
+import { consoleSession, requirePaySpot, sessionTokenOf, signedInOperator } from '../../operators/access.js';
+import { lastBarReversalId, spendPhotoFile } from '../../bar/bar-spends.js';
+import { type PaySpotView, barFeeds } from '../../bar/bar-feed.js';
+import { stillReachesCached } from '../../operators/stream-access.js';
 import { limitedPaySpotIds } from '../../operators/pay-spot-limits.js';
 import { sessionEndReason } from '../../operators/session-renewal.js';
 import { operatorLocationIds } from '../../operators/operators.js';
@@ -26,6 +22,26 @@ import { paySpotParams, spendParams } from '../params.js';
 const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 /** Often enough for the screen to notice within 10 s a connection that went quiet without closing. */
 const pingMs = 5000;
+
+// The screens of a pay spot share the payments and pages of its feed: each is written out once for all of them.
+const written = new WeakMap<BarSpend, string>();
+const writtenPages = new WeakMap<readonly BarSpend[], string>();
+function pageText(spends: readonly BarSpend[], name: string): string {
+  let text = name === 'payment' ? writtenPages.get(spends) : undefined;
+  if (text === undefined) {
+    text = spends.map((spend) => `id: ${spend.id}\nevent: ${name}\ndata: ${dataOf(spend)}\n\n`).join('');
+    if (name === 'payment') writtenPages.set(spends, text);
+  }
+  return text;
+}
+function dataOf(spend: BarSpend): string {
+  let text = written.get(spend);
+  if (text === undefined) {
+    text = JSON.stringify(spend);
+    written.set(spend, text);
+  }
+  return text;
+}
 
 /** The payment after which a stream goes on: the browser's Last-Event-ID on a reconnect, or `after`. */
 function resumeAfter(request: FastifyRequest, after: string | undefined): number | undefined {
@@ -66,6 +82,7 @@ export async function barRoutes(instance: FastifyInstance) {
   });
 
   const streams = openStreams(app);
+  const feeds = barFeeds(db, ledgerNotifier);
 
   app.get(
     '/locations/:id/pay-spots/:spotId/payments/events',
@@ -83,33 +100,33 @@ export async function barRoutes(instance: FastifyInstance) {
       const newestReversal = await lastBarReversalId(db, spotId);
       let lastReversalId = lastId === undefined ? newestReversal : undefined;
       let pageFull = false;
+      let feed: PaySpotView | undefined;
       await serveEventStream(request, reply, {
         streams,
         retryMs: 1000,
         heartbeatMs: pingMs,
         heartbeat: 'event: ping\ndata: {}\n\n',
-        subscribe: (changed) => ledgerNotifier.subscribe(locationId, changed),
-        stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser', 'bar'], spotId),
+        subscribe: (changed) => (feed = feeds.watch(locationId, spotId, changed)),
+        stillAllowed: () => stillReachesCached(db, token, locationId, ['organiser', 'bar'], spotId),
         farewell: async () => `event: ended\ndata: ${JSON.stringify({ message: await sessionEndReason(db, token, operatorId) })}\n\n`,
         readAtStart: true,
         label: 'bar payments',
         readsMore: () => pageFull,
         read: async () => {
+          if (feed === undefined) throw new Error('the bar stream reads before it watches');
           // A screen opened afresh lists the recent payments first; only those made since are new to it.
           const name = lastId === undefined ? 'recent' : 'payment';
-          const spends = lastId === undefined ? await recentBarSpends(db, spotId) : await barSpendsAfter(db, spotId, lastId);
-          pageFull = name === 'payment' && spends.length === barSpendsPage;
+          const page = lastId === undefined ? { spends: await feed.recent(), full: false } : await feed.paymentsAfter(lastId);
+          const { spends } = page;
+          pageFull = page.full;
           // With no payment at the pay spot yet, every one made from now on is new.
           lastId ??= 0;
-          let text = '';
-          for (const spend of spends) {
-            text += `id: ${spend.id}\nevent: ${name}\ndata: ${JSON.stringify(spend)}\n\n`;
-            lastId = spend.id;
-          }
-          const reversals = await barReversalsAfter(db, spotId, lastReversalId);
+          let text = pageText(spends, name);
+          lastId = spends.at(-1)?.id ?? lastId;
+          const reversals = await feed.reversalsAfter(lastReversalId);
           lastReversalId = Math.max(reversals.lastId ?? 0, newestReversal);
           // Without an id: the browser's Last-Event-ID stays the last payment told.
-          for (const spend of reversals.spends) text += `event: reversed\ndata: ${JSON.stringify(spend)}\n\n`;
+          for (const spend of reversals.spends) text += `event: reversed\ndata: ${dataOf(spend)}\n\n`;
           return text;
         },
       });

@@ -4,7 +4,8 @@ import { refusalReply } from '@kavelo/contract/api';
 import { exportQuery, salesQuery, salesReply } from '@kavelo/contract/console';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { openStreams, serveEventStream } from '../../http/event-stream.js';
-import { consoleSession, requireLocation, requireRole, sessionStillReaches, sessionTokenOf } from '../../operators/access.js';
+import { consoleSession, requireLocation, requireRole, sessionTokenOf } from '../../operators/access.js';
+import { stillReachesCached } from '../../operators/stream-access.js';
 import { isDay } from '../../time/amsterdam-time.js';
 import { festivalDay, festivalDaysPeriod } from '../../time/festival-day.js';
 import { dayChangeOf } from '../../locations/day-changes.js';
@@ -51,7 +52,7 @@ export async function salesRoutes(instance: FastifyInstance) {
       heartbeatMs,
       heartbeat: ': \n\n',
       subscribe: (changed) => ledgerNotifier.subscribe(locationId, changed),
-      stillAllowed: () => sessionStillReaches(db, token, locationId, ['organiser']),
+      stillAllowed: () => stillReachesCached(db, token, locationId, ['organiser']),
       readAtStart: false,
       label: 'sales changes',
       read: async () => 'event: sales\ndata: {}\n\n',

@@ -12,6 +12,7 @@ import { issuePasswordLink, setPasswordWithLink } from '../../operators/password
 import { loginFailureSubject, loginFailuresName } from '../../operators/login-locks.js';
 import { operatorActor, recordAudit } from '../../audit/audit-log.js';
 import { createConsoleSession, endConsoleSession, secureCookies, sessionCookieHeader } from '../../operators/sessions.js';
+import { forgetAccessChecks } from '../../operators/access-cache.js';
 import { sessionHoursOf } from '../../operators/session-renewal.js';
 
 const wrongLogin = 'E-mailadres of wachtwoord klopt niet.';
@@ -129,6 +130,7 @@ export async function sessionRoutes(instance: FastifyInstance) {
 
   app.post('/logout', { schema: { response: { 204: { type: 'null' }, 401: refusalReply, 403: refusalReply } } }, async (request, reply) => {
     await endConsoleSession(db, signedInOperator(request).tokenHash);
+    forgetAccessChecks(db);
     return reply
       .header('set-cookie', sessionCookieHeader('', secure, 0))
       .code(204)
