@@ -57,7 +57,8 @@ export async function addLocation(server: TestServer, user: TestUser, code: stri
 }
 
 /** Buys coins at the first location of the user through the API and pays them at the test bank. */
-export async function buyCoinsPaid(server: TestServer, user: TestUser, coins: number): Promise<void> {
+/** Buys coins at the user's first location and pays at the test bank; answers the bank page's address. */
+export async function buyCoinsPaid(server: TestServer, user: TestUser, coins: number): Promise<string> {
   const events = await api<{ id: number }[]>(server, 'get-user-events', undefined, user.token);
   const order = { event_id: events.body[0].id, coin_amount: coins, payment_method: 'ideal/RABONL2U' };
   const bought = await api<{ url: string }>(server, 'buy-coins', order, user.token);
@@ -69,4 +70,5 @@ export async function buyCoinsPaid(server: TestServer, user: TestUser, coins: nu
     redirect: 'manual',
   });
   if (paid.status !== 303) throw new Error(`test bank: ${paid.status}`);
+  return bought.body.url;
 }

@@ -1,11 +1,19 @@
 import { BrowserContext, Page } from 'playwright-core';
-import { Journey } from './journey';
+import { Journey, checkScreen } from './journey';
 import { TestServer } from './server';
 
 export const DESKTOP = { width: 1280, height: 800 };
 export const TABLET = { width: 768, height: 1024 };
 
 /** A laptop or tablet browser with no console session yet; downloads allowed. */
+/** A console screen checked and kept as a screenshot at desktop and then tablet width, back at desktop after. */
+export async function checkBothSizes(page: Page, name: string): Promise<void> {
+  await checkScreen(page, `console-${name}-1280`);
+  await page.setViewportSize(TABLET);
+  await checkScreen(page, `console-${name}-768`);
+  await page.setViewportSize(DESKTOP);
+}
+
 export async function newDesk(journey: Journey, viewport = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
   const context = await journey.browser.newContext({ viewport, locale: 'nl-NL', timezoneId: 'Europe/Amsterdam', acceptDownloads: true });
   return { context, page: await context.newPage() };

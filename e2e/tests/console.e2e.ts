@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addLocation, api, buyCoinsPaid, createUser, uniqueEmail } from '../support/api';
-import { DESKTOP, TABLET, consoleGet, createOperator, dutchUnits, logIn, newDesk, setPasswordAndLogIn } from '../support/console';
-import { Journey, checkScreen, startJourney } from '../support/journey';
+import { consoleGet, createOperator, dutchUnits, logIn, newDesk, setPasswordAndLogIn, checkBothSizes } from '../support/console';
+import { Journey, startJourney } from '../support/journey';
 import { E2E_DIR } from '../support/paths';
 import { festivalDay } from '../../server/src/time/festival-day';
 import { pdfTexts } from '../support/pdf-text';
@@ -21,13 +21,6 @@ const code = 'ZOMER26';
 const password = 'een-lang-wachtwoord';
 
 /** Looks at the screen at the laptop size and at the tablet size: screenshot and axe at each. */
-async function checkBothSizes(page: Page, name: string): Promise<void> {
-  await checkScreen(page, `console-${name}-1280`);
-  await page.setViewportSize(TABLET);
-  await checkScreen(page, `console-${name}-768`);
-  await page.setViewportSize(DESKTOP);
-}
-
 async function download(page: Page, link: string): Promise<{ name: string; content: Buffer }> {
   const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: link, exact: true }).click()]);
   const path = await file.path();

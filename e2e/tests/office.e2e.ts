@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uniqueEmail } from '../support/api';
-import { TABLET, DESKTOP, createOperator, logIn, newDesk, setPasswordAndLogIn } from '../support/console';
+import { TABLET, createOperator, logIn, newDesk, setPasswordAndLogIn, checkBothSizes } from '../support/console';
 import { Journey, checkScreen, startJourney } from '../support/journey';
 
 let journey: Journey;
@@ -15,13 +15,6 @@ afterAll(async () => {
 
 const code = 'KANTOOR';
 const password = 'een-lang-wachtwoord';
-
-async function checkBothSizes(page: Page, name: string): Promise<void> {
-  await checkScreen(page, `console-${name}-1280`);
-  await page.setViewportSize(TABLET);
-  await checkScreen(page, `console-${name}-768`);
-  await page.setViewportSize(DESKTOP);
-}
 
 async function setNewPassword(page: Page, link: string, newPassword: string): Promise<void> {
   await page.goto(link);

@@ -1,7 +1,6 @@
-import { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLocation, api, createUser, uniqueEmail } from '../support/api';
-import { DESKTOP, TABLET, createOperator, newDesk, setPasswordAndLogIn } from '../support/console';
+import { addLocation, api, buyCoinsPaid, createUser, uniqueEmail } from '../support/api';
+import { createOperator, newDesk, setPasswordAndLogIn, checkBothSizes } from '../support/console';
 import { Journey, checkScreen, startJourney } from '../support/journey';
 
 let journey: Journey;
@@ -13,13 +12,6 @@ afterAll(async () => {
 });
 
 const code = 'INFOSTAND';
-
-async function checkBothSizes(page: Page, name: string): Promise<void> {
-  await checkScreen(page, `console-${name}-1280`);
-  await page.setViewportSize(TABLET);
-  await checkScreen(page, `console-${name}-768`);
-  await page.setViewportSize(DESKTOP);
-}
 
 describe('visitor support in the console', () => {
   it('an organiser looks up a visitor, refunds part of one purchase and reverses a payment, the test bank lists the refund and the Logboek both', async () => {
@@ -42,22 +34,7 @@ describe('visitor support in the console', () => {
     const [event] = (await api<{ id: number; pay_spots: { id: number }[] }[]>(journey.server, 'get-user-events', undefined, visitor.token))
       .body;
     const bankPages: string[] = [];
-    for (const coins of [10, 4]) {
-      const bought = await api<{ url: string }>(
-        journey.server,
-        'buy-coins',
-        { event_id: event.id, coin_amount: coins, payment_method: 'ideal/RABONL2U' },
-        visitor.token,
-      );
-      const paid = await fetch(bought.body.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'outcome=paid',
-        redirect: 'manual',
-      });
-      expect(paid.status).toBe(303);
-      bankPages.push(bought.body.url);
-    }
+    for (const coins of [10, 4]) bankPages.push(await buyCoinsPaid(journey.server, visitor, coins));
     const spent = await api(
       journey.server,
       'spend-coin',
