@@ -2,31 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coinsForRefund } from '../src/refunds/purchase-refund.js';
 import { type ConsoleClient, consoleRequest, signedInOperator } from './support/console.js';
 import type { FakeMollie } from './support/fake-mollie.js';
-import { type MollieOverTls, startMollieOverTls } from './support/mollie-over-tls.js';
-import {
-  addLocation,
-  get,
-  paySpotIds,
-  post,
-  publicUrl,
-  startTestServer,
-  type TestServer,
-  userWithLocation,
-} from './support/test-server.js';
+import { type BothProviders, startBothProviders } from './support/both-providers.js';
+import { addLocation, get, paySpotIds, post, type TestServer, userWithLocation } from './support/test-server.js';
 
+let both: BothProviders;
 let bank: TestServer;
-let provider: MollieOverTls;
 let mollie: FakeMollie;
 let viaMollie: TestServer;
 beforeAll(async () => {
-  bank = await startTestServer();
-  provider = await startMollieOverTls();
-  ({ mollie, server: viaMollie } = provider);
+  both = await startBothProviders();
+  ({ bank, mollie, viaMollie } = both);
 });
-afterAll(async () => {
-  await bank?.close();
-  await provider?.close();
-});
+afterAll(() => both?.close());
 
 let codes = 0;
 async function newLocation(server: TestServer): Promise<{ id: number; code: string }> {
@@ -34,25 +21,7 @@ async function newLocation(server: TestServer): Promise<{ id: number; code: stri
   return { id: await addLocation(server, { code, coinPriceCents: 75 }), code };
 }
 
-async function pay(server: TestServer, url: string) {
-  if (server === bank) {
-    await server.app.inject({
-      method: 'POST',
-      url: url.slice(publicUrl.length),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'outcome=paid',
-    });
-    return;
-  }
-  const providerId = url.split('/').at(-1) ?? '';
-  mollie.setStatus(providerId, 'paid');
-  await server.app.inject({
-    method: 'POST',
-    url: '/payments/mollie/webhook',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `id=${providerId}`,
-  });
-}
+const pay = (server: TestServer, url: string) => both.pay(server, url);
 
 let visitors = 0;
 /** A visitor with a name who bought these numbers of coins at the location and spent some. */
