@@ -1,4 +1,4 @@
-import { actionText, actorText, auditTime, changeLines } from './audit-text';
+import { actionText, actorText, changeLines } from './audit-text';
 
 describe('the Logboek texts', () => {
   it.each([
@@ -25,12 +25,11 @@ describe('the Logboek texts', () => {
     expect(changeLines(entry)).toEqual(lines);
   });
 
-  it('names actions, actors and times in Dutch', () => {
+  it('names actions and actors in Dutch', () => {
     expect(actionText('login.failed')).toBe('Inloggen mislukt');
     expect(actionText('product.sold-out')).toBe('Product uitverkocht');
     expect(actionText('iets.nieuws')).toBe('iets.nieuws');
     expect(actorText({ actor_kind: 'command-line', actor_name: 'root' })).toBe('opdrachtregel (root)');
     expect(actorText({ actor_kind: 'operator', actor_name: 'a@example.nl' })).toBe('a@example.nl');
-    expect(auditTime('2027-07-01T22:15:09.000Z')).toBe('02-07-2027 00:15:09');
   });
 });

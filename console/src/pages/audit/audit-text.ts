@@ -74,18 +74,3 @@ export function changeLines(entry: Pick<AuditEntryRecord, 'before' | 'after'>): 
 export function actorText(entry: Pick<AuditEntryRecord, 'actor_kind' | 'actor_name'>): string {
   return entry.actor_kind === 'command-line' ? `opdrachtregel (${entry.actor_name})` : entry.actor_name;
 }
-
-const timeFormat = new Intl.DateTimeFormat('nl-NL', {
-  timeZone: 'Europe/Amsterdam',
-  day: '2-digit',
-  month: '2-digit',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
-
-/** 2027-01-01T07:42:29.000Z → "01-01-2027 08:42:29", Dutch time. */
-export function auditTime(iso: string): string {
-  return timeFormat.format(new Date(iso)).replace(',', '');
-}

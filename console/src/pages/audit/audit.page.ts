@@ -7,7 +7,8 @@ import { MatSelectModule } from '@angular/material/select';
 import { ConsoleApi, consoleLinks } from '../../services/console-api';
 import { AuditFilter, LocationSummary } from '../../services/models';
 import { serverError } from '../../services/server-error';
-import { actionText, actorText, auditTime, changeLines } from './audit-text';
+import { momentText } from '../../format/moments';
+import { actionText, actorText, changeLines } from './audit-text';
 
 interface AuditRow {
   id: number;
@@ -22,7 +23,7 @@ interface AuditRow {
 function rowOf(entry: AuditEntryRecord): AuditRow {
   return {
     id: entry.id,
-    time: auditTime(entry.at),
+    time: momentText(entry.at),
     actor: actorText(entry),
     action: actionText(entry.action),
     location: entry.location_code ?? '',

@@ -9,7 +9,7 @@ import { parseDutchAmount, unitsToInput, formatCoinsWithUnit } from '../../forma
 import { ConsoleApi } from '../../services/console-api';
 import { PurchaseRefundResult, VisitorPurchase } from '../../services/models';
 import { serverError } from '../../services/server-error';
-import { momentText } from './visitor-texts';
+import { momentText } from '../../format/moments';
 
 export interface RefundPurchaseData {
   locationId: number;

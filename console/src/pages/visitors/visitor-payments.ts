@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { MatButtonModule } from '@angular/material/button';
 import { formatCoinsWithUnit } from '../../format/amounts';
 import { VisitorPayment } from '../../services/models';
-import { momentParts, reversalLines } from './visitor-texts';
+import { momentParts } from '../../format/moments';
+import { reversalLines } from './visitor-texts';
 
 /** A visitor's payments at the location's pay spots, newest first: one row each, with its reversal or the button to make one. */
 @Component({

@@ -1,5 +1,6 @@
 import { VisitorRefund } from '../../services/models';
-import { momentText, refundOutcomeText, refundStatusText, resumeOutcomeLines } from './visitor-texts';
+import { momentText } from '../../format/moments';
+import { refundOutcomeText, refundStatusText, resumeOutcomeLines } from './visitor-texts';
 
 const refund: VisitorRefund = {
   id: 'r1',
@@ -18,6 +19,8 @@ describe('visitor texts', () => {
   it('gives moments in the time of the Netherlands, summer and winter', () => {
     expect(momentText('2026-07-04T19:30:05.000Z')).toBe('04-07-2026 21:30:05');
     expect(momentText('2027-01-01T01:42:29.000Z')).toBe('01-01-2027 02:42:29');
+    // Summer time, across midnight.
+    expect(momentText('2027-07-01T22:15:09.000Z')).toBe('02-07-2027 00:15:09');
   });
 
   it.each([

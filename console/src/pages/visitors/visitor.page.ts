@@ -14,7 +14,8 @@ import { serverError } from '../../services/server-error';
 import { providerName } from '../leftover-refunds/leftover-texts';
 import { RefundPurchaseClosed, RefundPurchaseData, RefundPurchaseDialog } from './refund-purchase.dialog';
 import { VisitorPayments } from './visitor-payments';
-import { momentParts, purchaseStatusName, refundKindName, refundOutcomeText, refundStatusText, resumeOutcomeLines } from './visitor-texts';
+import { momentParts } from '../../format/moments';
+import { purchaseStatusName, refundKindName, refundOutcomeText, refundStatusText, resumeOutcomeLines } from './visitor-texts';
 
 type Notice = { kind: 'done' | 'error'; lines: string[] } | undefined;
 
