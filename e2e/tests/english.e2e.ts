@@ -193,6 +193,11 @@ it('runs the first run, a purchase by another payment method and a payment in En
   await bank.getByText('The payment went through.').waitFor();
   await checkScreen(bank, 'english-testbank-paid');
   await bank.close();
+  // The app follows the purchase and says in English when its coins are in; the toast goes by itself
+  // before the next screens are checked.
+  const credited = page.locator('ion-toast', { hasText: 'Your coins have been credited: 12 coins' });
+  await credited.waitFor({ timeout: 15_000 });
+  await credited.waitFor({ state: 'detached', timeout: 15_000 });
 
   // Paying 5 coins at a bar from the menu, the confirmation and the receipt.
   await buy.getByRole('button', { name: 'Arrow back icon' }).click();
