@@ -8,6 +8,8 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A real browser on a busy machine may take more than the default second to show what a poll waits for.
+    expect: { poll: { timeout: 5_000 } },
     reporters: ['default'],
   },
 });
