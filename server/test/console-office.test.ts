@@ -170,6 +170,13 @@ describe('the audit log', () => {
     expect(stopped).toMatchObject({ action: 'pay-spot.update', before: { active: true }, after: { active: false } });
   });
 
+  it('keeps a switch to iDEAL only', async () => {
+    const form = { ...locationForm, code: 'KANTOOR', coin_price_cents: 300, ideal_only: true };
+    await consoleRequest(server, organiser, 'PUT', `locations/${locationId}`, form);
+    const [switched] = (await entries(admin, `?location_id=${locationId}`)).entries;
+    expect(switched).toMatchObject({ action: 'location.update', before: { ideal_only: false }, after: { ideal_only: true } });
+  });
+
   it('names the system user for changes on the command line', async () => {
     const made = await runCommand(adminContext(), ['payspot', 'add', 'KANTOOR', 'Kassa', 'buiten']);
     expect(made.ok).toBe(true);

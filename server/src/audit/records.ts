@@ -12,6 +12,7 @@ export function auditedLocation(location: Omit<Location, 'id' | 'created_at' | '
     coin_min_spend_milli: location.coin_min_spend_milli,
     active: location.active === 1,
     day_change: location.day_change,
+    ideal_only: location.ideal_only === 1,
     image_logo: location.image_logo,
     image_header: location.image_header,
   };

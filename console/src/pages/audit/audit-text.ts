@@ -23,6 +23,7 @@ const fieldNames: Record<string, string> = {
   refund_cents: 'Terug te betalen',
   only_user_ids: 'Alleen bezoekers',
   day_change: 'Dagwissel',
+  ideal_only: 'Alleen iDEAL',
   spend_id: 'Betaling',
   reason: 'Reden',
   purchase_id: 'Aankoop',
