@@ -19,8 +19,12 @@ export interface StreamBench {
   bigLocationId: number;
   bigPaySpotId: number;
   userId: number;
-  /** Spends at a location and pay spot; `onReply` sees every answer. */
-  spends(locationId: number, paySpotId: number, onReply?: (status: number, body: string) => void): Promise<autocannon.Result>;
+  /** Spends at a location and pay spot, for the bench's row length unless `seconds`; `onReply` sees every answer. */
+  spends(
+    locationId: number,
+    paySpotId: number,
+    options?: { onReply?: (status: number, body: string) => void; seconds?: number },
+  ): Promise<autocannon.Result>;
 }
 
 const streamCount = Number(process.env.BENCH_STREAMS ?? 500);
@@ -28,14 +32,14 @@ const streamCount = Number(process.env.BENCH_STREAMS ?? 500);
 const timedStreams = 10;
 const ledgerRows = Number(process.env.BENCH_LEDGER_ROWS ?? 1_000_000);
 
-interface Stream {
+export interface Stream {
   close(): void;
   /** Resolves once the stream has told this many events of the name. */
   counted(name: string, count: number): Promise<void>;
 }
 
 /** A stream that only takes its events in unless it counts them or times its payments. */
-function openStream(
+export function openStream(
   base: string,
   cookie: string,
   path: string,
@@ -77,13 +81,42 @@ function openStream(
   });
 }
 
-function percentile(values: number[], p: number): number {
+/** A payment's event as a timed screen took it in. */
+interface Arrival {
+  number: number;
+  at: number;
+}
+
+/**
+ * For each payment answered, how long after its answer the screen was up to date with it: when it
+ * took in that payment or a newer one. A screen lists only the newest payments, so at the busiest it
+ * is told the newest of a flush and never the older ones, which it would drop at once.
+ */
+function caughtUpDelays(answered: Map<number, number>, arrived: Arrival[]): number[] {
+  const reached: Arrival[] = [];
+  for (const arrival of arrived) if (arrival.number > (reached.at(-1)?.number ?? 0)) reached.push(arrival);
+  const delays: number[] = [];
+  for (const [number, answerAt] of answered) {
+    let low = 0;
+    let high = reached.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((reached[middle]?.number ?? 0) >= number) high = middle;
+      else low = middle + 1;
+    }
+    const arrival = reached[low];
+    if (arrival !== undefined) delays.push(Math.max(0, arrival.at - answerAt));
+  }
+  return delays;
+}
+
+export function percentile(values: number[], p: number): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-async function consoleCookie(database: DatabaseHandle): Promise<string> {
+export async function consoleCookie(database: DatabaseHandle): Promise<string> {
   const now = new Date().toISOString();
   const email = `bench-bar-${Date.now()}@example.nl`;
   const operator = await database.db
@@ -114,6 +147,8 @@ async function fillLedger(bench: StreamBench, rows: number) {
   if (bench.database.engine === 'postgres') await sql`analyze spends`.execute(bench.database.db);
 }
 
+export const eventsOf = (location: number, spot: number) => `/console/api/locations/${location}/pay-spots/${spot}/payments/events`;
+
 export interface StreamRows {
   rows: { measure: string; result: autocannon.Result }[];
   summary: string[];
@@ -123,16 +158,17 @@ export async function benchBarStreams(bench: StreamBench): Promise<StreamRows> {
   const cookie = await consoleCookie(bench.database);
   const rows: StreamRows['rows'] = [];
   const summary: string[] = [];
-  const eventsOf = (location: number, spot: number) => `/console/api/locations/${location}/pay-spots/${spot}/payments/events`;
 
   // Spends with no screen, then with the screens open on their pay spot.
   const quiet = await bench.spends(bench.locationId, bench.paySpotId);
   rows.push({ measure: 'spend-coin, one pay spot, no bar screens', result: quiet });
   const answered = new Map<number, number>();
-  const delays: number[] = [];
+  const arrivals: Arrival[][] = [];
   const streams: Stream[] = [];
   for (let i = 0; i < streamCount; i++) {
     const timed = i < timedStreams;
+    const arrived: Arrival[] = [];
+    if (timed) arrivals.push(arrived);
     streams.push(
       await openStream(
         bench.base,
@@ -140,25 +176,25 @@ export async function benchBarStreams(bench: StreamBench): Promise<StreamRows> {
         eventsOf(bench.locationId, bench.paySpotId),
         timed
           ? {
-              arrived: (number, at) => {
-                const answer = answered.get(number);
-                if (answer !== undefined) delays.push(Math.max(0, at - answer));
-              },
+              arrived: (number, at) => arrived.push({ number, at }),
             }
           : {},
       ),
     );
   }
-  const busy = await bench.spends(bench.locationId, bench.paySpotId, (status, body) => {
-    if (status !== 200) return;
-    const number = /"payment_number":(\d+)/.exec(body)?.[1];
-    if (number !== undefined) answered.set(Number(number), performance.now());
+  const busy = await bench.spends(bench.locationId, bench.paySpotId, {
+    onReply: (status, body) => {
+      if (status !== 200) return;
+      const number = /"payment_number":(\d+)/.exec(body)?.[1];
+      if (number !== undefined) answered.set(Number(number), performance.now());
+    },
   });
   await new Promise((resolve) => setTimeout(resolve, 1000));
   for (const stream of streams) stream.close();
   rows.push({ measure: `spend-coin, one pay spot, ${streamCount} bar screens open on it`, result: busy });
+  const delays = arrivals.flatMap((arrived) => caughtUpDelays(answered, arrived));
   summary.push(
-    `${streamCount} bar screens: spends at ${((busy.requests.average / quiet.requests.average) * 100).toFixed(0)} % of their rate without screens (${Math.round(busy.requests.average)} against ${Math.round(quiet.requests.average)}/s); from a spend's answer to its event on a screen p50 ${percentile(delays, 50).toFixed(0)} / p99 ${percentile(delays, 99).toFixed(0)} / max ${percentile(delays, 100).toFixed(0)} ms (${delays.length} events on ${timedStreams} screens timed)`,
+    `${streamCount} bar screens: spends at ${((busy.requests.average / quiet.requests.average) * 100).toFixed(0)} % of their rate without screens (${Math.round(busy.requests.average)} against ${Math.round(quiet.requests.average)}/s); from a spend's answer to a screen listing it (or a newer one) p50 ${percentile(delays, 50).toFixed(0)} / p99 ${percentile(delays, 99).toFixed(0)} / max ${percentile(delays, 100).toFixed(0)} ms (${delays.length} payments on ${timedStreams} screens timed)`,
   );
 
   // A pay spot with a large ledger: opening its screen, and spends there with and without one open.

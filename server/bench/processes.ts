@@ -5,12 +5,13 @@ import { fileURLToPath } from 'node:url';
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Starts a script of the server as a process of its own (with BENCH_NODE_ARGS, e.g. --cpu-prof) and
- * settles once its output matches `ready`; rejects when it exits before that.
+ * Starts a script of the server as a process of its own (with BENCH_NODE_ARGS, e.g. --cpu-prof, and
+ * `nodeArgs` after tsx) and settles once its output matches `ready`; rejects when it exits before that.
  */
-export function startProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<ChildProcess> {
+export function startProcess(script: string, env: Record<string, string>, ready: RegExp, nodeArgs: string[] = []): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script], {
+    const benchArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+    const child = spawn(process.execPath, [...benchArgs, '--import', 'tsx', ...nodeArgs, script], {
       cwd: serverDir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

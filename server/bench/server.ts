@@ -24,7 +24,8 @@ import { type DatabaseHandle, openDatabase } from '../src/db/database.js';
 import { emailKey } from '../src/email-address.js';
 import { freePort } from '../test/support/free-port.js';
 import { serverDir, startProcess } from './processes.js';
-import { benchBarStreams } from './bar-streams.js';
+import { type StreamBench, benchBarStreams } from './bar-streams.js';
+import { type LoopDelay, benchSoak } from './soak.js';
 
 const appDist = path.resolve(process.env.APP_DIST ?? path.join(serverDir, '..', 'app', 'dist'));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -36,6 +37,8 @@ const onlyPostgres = process.env.BENCH_ENGINE === 'postgres' && Boolean(process.
 const spendsOnly = process.env.BENCH_ONLY === 'spend-coin';
 // BENCH_ONLY=bar-streams: the spends and their books, then only the bar screens' rows.
 const barOnly = process.env.BENCH_ONLY === 'bar-streams';
+// BENCH_ONLY=soak: the spends and their books, then a long run with bar screens open (BENCH_SOAK_MINUTES).
+const soakOnly = process.env.BENCH_ONLY === 'soak';
 const password = 'geheim123';
 const defaults = loadConfig({});
 if (!defaults.ok) throw new Error(defaults.errors.join('\n'));
@@ -180,7 +183,14 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
       LOG_LEVEL: 'warn',
       DATABASE_URL: databaseUrl,
     };
-    children.push(await startProcess('src/main.ts', env, /Kavelo draait/));
+    const loopFile = path.join(dataDir, 'event-loop.jsonl');
+    const server = await startProcess(
+      'src/main.ts',
+      soakOnly ? { ...env, BENCH_LOOP_DELAY_FILE: loopFile } : env,
+      /Kavelo draait/,
+      soakOnly ? ['--import', './bench/loop-delay.ts'] : [],
+    );
+    children.push(server);
     const referencePort = await freePort();
     children.push(
       await startProcess(
@@ -306,25 +316,45 @@ async function benchEngine(engine: 'SQLite' | 'PostgreSQL', databaseUrl: string)
     // BENCH_ONLY=spend-coin stops after the spends and their books, e.g. for a profile of them.
     let stormSummary: string | undefined;
     const streamSummary: string[] = [];
-    if (!spendsOnly) {
-      const spendAt = (location: number, spot: number, onReply?: (status: number, body: string) => void) => {
+    const streamBench: StreamBench = {
+      base,
+      database,
+      locationId,
+      paySpotId: paySpot.id,
+      bigLocationId,
+      bigPaySpotId: (await paySpotOf(bigLocationId)).id,
+      userId: users[0]?.id ?? 0,
+      spends(location, spot, options = {}) {
         const body = JSON.stringify({ event_id: location, spend_amount: 0.001, event_payspot_id: spot });
-        return load(base, { path: '/api/spend-coin', body: () => body, token, headers: nl, spread: visitors, ...(onReply && { onReply }) });
+        const { onReply: seen, seconds: length } = options;
+        return load(base, {
+          path: '/api/spend-coin',
+          body: () => body,
+          token,
+          headers: nl,
+          spread: visitors,
+          ...(seen && { onReply: seen }),
+          ...(length && { seconds: length }),
+        });
+      },
+    };
+    if (soakOnly) {
+      const loopDelay = async (): Promise<LoopDelay> => {
+        const lines = fs.existsSync(loopFile) ? fs.readFileSync(loopFile, 'utf8').split('\n').filter(Boolean).length : 0;
+        server.kill('SIGUSR2');
+        for (;;) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          const written = fs.existsSync(loopFile) ? fs.readFileSync(loopFile, 'utf8').split('\n').filter(Boolean) : [];
+          if (written.length > lines) return JSON.parse(written.at(-1) ?? '') as LoopDelay;
+        }
       };
-      const streamRows = await benchBarStreams({
-        base,
-        database,
-        locationId,
-        paySpotId: paySpot.id,
-        bigLocationId,
-        bigPaySpotId: (await paySpotOf(bigLocationId)).id,
-        userId: users[0]?.id ?? 0,
-        spends: spendAt,
-      });
+      streamSummary.push(...(await benchSoak({ ...streamBench, loopDelay })));
+    } else if (!spendsOnly) {
+      const streamRows = await benchBarStreams(streamBench);
       measured.push(...streamRows.rows);
       streamSummary.push(...streamRows.summary);
     }
-    if (!spendsOnly && !barOnly) {
+    if (!spendsOnly && !barOnly && !soakOnly) {
       measured.push({
         measure: 'get-user-events',
         result: await load(base, { method: 'GET', path: '/api/get-user-events', token, headers: nl, spread: visitors }),

@@ -29,8 +29,6 @@ export interface EventStreamOptions {
   farewell?(): Promise<string>;
   /** The events that are new since the last call, as text. */
   read(): Promise<string>;
-  /** After a read: whether it stopped short of the newest events (a full page), so that the next read follows at once. */
-  readsMore?(): boolean;
   /** Whether to read once as soon as the stream begins, besides after every change. */
   readAtStart: boolean;
   /** For the log: what the stream tells. */
@@ -79,7 +77,7 @@ export async function serveEventStream(request: FastifyRequest, reply: FastifyRe
         if (!(await options.stillAllowed())) return await endForLostAccess();
         if (ended) return;
         if (text !== '') out.write(text);
-      } while ((again || options.readsMore?.() === true) && !ended);
+      } while (again && !ended);
     } catch (error) {
       // The browser gets these changes with the next one or when it reconnects.
       request.log.error(error, `${options.label} could not be read`);

@@ -99,7 +99,6 @@ export async function barRoutes(instance: FastifyInstance) {
       // A screen opened afresh reads reversals in its list; one that goes on is told those of the last hours.
       const newestReversal = await lastBarReversalId(db, spotId);
       let lastReversalId = lastId === undefined ? newestReversal : undefined;
-      let pageFull = false;
       let feed: PaySpotView | undefined;
       await serveEventStream(request, reply, {
         streams,
@@ -111,14 +110,11 @@ export async function barRoutes(instance: FastifyInstance) {
         farewell: async () => `event: ended\ndata: ${JSON.stringify({ message: await sessionEndReason(db, token, operatorId) })}\n\n`,
         readAtStart: true,
         label: 'bar payments',
-        readsMore: () => pageFull,
         read: async () => {
           if (feed === undefined) throw new Error('the bar stream reads before it watches');
           // A screen opened afresh lists the recent payments first; only those made since are new to it.
           const name = lastId === undefined ? 'recent' : 'payment';
-          const page = lastId === undefined ? { spends: await feed.recent(), full: false } : await feed.paymentsAfter(lastId);
-          const { spends } = page;
-          pageFull = page.full;
+          const spends = lastId === undefined ? await feed.recent() : await feed.listedAfter(lastId);
           // With no payment at the pay spot yet, every one made from now on is new.
           lastId ??= 0;
           let text = pageText(spends, name);
