@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { updateOperator } from '../src/operators/operators.js';
 import { endReasons } from '../src/operators/session-renewal.js';
-import { recentBarSpends } from '../src/bar/bar-spends.js';
+import { barSpendsPage, recentBarSpends } from '../src/bar/bar-spends.js';
 import { barReads } from '../src/bar/bar-feed.js';
 import { forgetAccessChecks } from '../src/operators/access-cache.js';
 import { migrate, openDatabase } from '../src/db/database.js';
@@ -246,17 +246,18 @@ describe('payments on the bar screen', () => {
     resumed.close();
   });
 
-  it('tells a screen that missed more payments than it lists the newest it lists, and every one after', async () => {
+  it('tells every payment missed when more were made than a stream reads at a time', async () => {
     const user = await visitor('Bram', 'Vos', false);
     await setBalance(server, user.token, location, 1000);
     const before = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     const missed: number[] = [];
-    for (let i = 0; i < 45; i++) missed.push((await spendAt(server.app, user.token, spots.tent, 1)).json().payment_number);
+    for (let i = 0; i < barSpendsPage * 2 + 5; i++)
+      missed.push((await spendAt(server.app, user.token, spots.tent, 1)).json().payment_number);
     const resumed = await openStream(server.app, operators.organiser, events(spots.tent), { 'last-event-id': String(before.id) });
-    await resumed.told(20);
+    await resumed.told(1);
     const next = (await spendAt(server.app, user.token, spots.tent, 2)).json();
     await resumed.toldNumber(next.payment_number);
-    expect(resumed.payments.map((spend) => spend.number)).toEqual([...missed.slice(-20), next.payment_number]);
+    expect(resumed.payments.map((spend) => spend.number)).toEqual([...missed, next.payment_number]);
     expect(new Set(resumed.names)).toEqual(new Set(['payment']));
     resumed.close();
   });
@@ -272,12 +273,11 @@ describe('many screens on one pay spot', () => {
     const notices: number[] = [];
     const heard = server.app.ctx.ledgerNotifier.subscribe(location, () => notices.push(notices.length));
     await heard.ready;
-    const streams = [];
-    for (let i = 0; i < screens; i++) streams.push(await openStream(server.app, operators.bar, events(spots.tent)));
-    for (const stream of streams) await stream.told(1);
-    const paymentReads = vi.spyOn(barReads, 'recent');
+    const paymentReads = vi.spyOn(barReads, 'paymentsAfter');
     const reversalReads = vi.spyOn(barReads, 'reversalsAfter');
     try {
+      const streams = [];
+      for (let i = 0; i < screens; i++) streams.push(await openStream(server.app, operators.bar, events(spots.tent)));
       const paid = await Promise.all(Array.from({ length: 15 }, (_, i) => spendAt(server.app, user.token, spots.tent, 1 + i)));
       const numbers = paid.map((answer) => answer.json().payment_number as number).sort((a, b) => a - b);
       const ledger = (await recentBarSpends(server.db, spots.tent)).filter((spend) => spend.id > newest.id);
@@ -290,9 +290,8 @@ describe('many screens on one pay spot', () => {
         expect(stream.names.slice(made)).toEqual(ledger.map(() => 'payment'));
         stream.close();
       }
-      // Payments made in this process come along with the change: SQLite, which one process owns, reads none
-      // after the feed's first list.
-      const most = (server.database.engine === 'sqlite' ? 0 : notices.length) + 1;
+      // Payments made in this process come along with the change: SQLite, which one process owns, reads none.
+      const most = server.database.engine === 'sqlite' ? 0 : notices.length;
       expect(paymentReads.mock.calls.length).toBeLessThanOrEqual(most);
       expect(reversalReads.mock.calls.length).toBeLessThanOrEqual(most);
     } finally {

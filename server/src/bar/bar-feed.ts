@@ -4,6 +4,7 @@ import type { LedgerNews, LedgerNotifier, Subscription, ToldSpend } from '../led
 import {
   type BarReversals,
   type DayPayment,
+  barPaymentsAfter,
   barReversalsAfter,
   barSpendsPage,
   lastBarReversalId,
@@ -16,36 +17,39 @@ import {
  */
 export const barReads = {
   recent: recentBarPayments,
+  paymentsAfter: barPaymentsAfter,
   reversalsAfter: barReversalsAfter,
   lastReversalId: lastBarReversalId,
 };
 
-/** How many of the newest reversals a feed keeps for the screens that follow it: a few flushes at the busiest. */
-const keptReversals = 20 * barSpendsPage;
+/** How many of the newest payments and reversals a feed keeps for the screens that follow it: a few flushes at the busiest. */
+const keptEvents = 20 * barSpendsPage;
 const listedPayments = 20;
 
 /** What one screen reads from the feed of its pay spot. */
 export interface PaySpotView extends Subscription {
   /** The newest payments, as many as the screen lists, oldest first, read afresh. */
   recent(): Promise<BarSpend[]>;
-  /** The payments after `afterId` that a screen still lists: the newest of them, as many as it lists, oldest first. */
-  listedAfter(afterId: number): Promise<BarSpend[]>;
+  /**
+   * The payments after `afterId`, oldest first: all those the feed keeps, or a page read from the
+   * ledger for a screen further behind; `full` when there may be more.
+   */
+  paymentsAfter(afterId: number): Promise<{ spends: BarSpend[]; full: boolean }>;
   /** The reversals after the reversal `afterId`, as `barReversalsAfter` tells them. */
   reversalsAfter(afterId: number | undefined): Promise<BarReversals>;
 }
 
 /**
  * What the screens of one pay spot share: the newest payments and reversals there, brought up to
- * date once per change for all of them. A screen lists the newest payments only, so the feed keeps
- * just as many: whatever a screen last had, the newest of those after it are among them. Payments
- * made in this process come along with the change and need no read, as long as their numbers follow
- * on from the last one known; any other change, or one heard through the database from another
- * instance, is read once for every screen.
+ * date once per change for all of them. Payments made in this process come along with the change
+ * and need no read, as long as their numbers follow on from the last one known; any other change,
+ * or one heard through the database from another instance, is read once for every screen.
  */
 class PaySpotFeed {
   readonly listeners = new Set<() => void>();
-  /** The newest payments at the pay spot, as many as a screen lists, oldest first; undefined before the first read. */
-  private payments: DayPayment[] | undefined;
+  private payments: DayPayment[] = [];
+  /** Every payment after this id, up to the newest known, is in `payments`; undefined before the first read. */
+  private paymentsFrom: number | undefined;
   private reversals: { id: number; spend: BarSpend }[] = [];
   /** Every reversal after this id, up to `lastReversalId`, is in `reversals`. */
   private reversalsFrom = 0;
@@ -92,12 +96,12 @@ class PaySpotFeed {
     this.trusted = true;
     this.more = false;
     try {
-      if (this.payments === undefined) return await this.begin();
-      const newest = this.payments.at(-1);
+      if (this.paymentsFrom === undefined) return await this.begin();
+      const newest = this.newestPayment();
       const fresh = told.filter((entry) => entry.spend.id > (newest?.spend.id ?? 0)).sort((a, b) => a.spend.id - b.spend.id);
       // A change without a payment may be anything: it is read.
       if (trusted && !more && followsOn(newest, fresh)) this.keepPayments(fresh.map((entry) => ({ day: entry.day, spend: entry.spend })));
-      else this.listPayments(await barReads.recent(this.db, this.paySpotId));
+      else await this.readPayments();
       if (!trusted || more) await this.readReversals();
     } catch (error) {
       // Read again at the next call, as if nothing had come along.
@@ -113,18 +117,32 @@ class PaySpotFeed {
       barReads.recent(this.db, this.paySpotId),
       barReads.lastReversalId(this.db, this.paySpotId),
     ]);
-    this.listPayments(recent);
+    this.payments = recent;
+    // Fewer than a screen lists: they are all there are.
+    this.paymentsFrom = recent.length < listedPayments ? 0 : (recent[0]?.spend.id ?? 0) - 1;
     this.reversalsFrom = lastReversalId;
     this.lastReversalId = lastReversalId;
   }
 
-  private keepPayments(fresh: DayPayment[]) {
-    if (fresh.length > 0) this.listPayments([...(this.payments ?? []), ...fresh].slice(-listedPayments));
+  private newestPayment(): DayPayment | undefined {
+    return this.payments.at(-1);
   }
 
-  private listPayments(payments: DayPayment[]) {
-    this.payments = payments;
+  private async readPayments() {
+    for (;;) {
+      const read = await barReads.paymentsAfter(this.db, this.paySpotId, this.newestPayment()?.spend.id ?? this.paymentsFrom ?? 0);
+      this.keepPayments(read);
+      if (read.length < barSpendsPage) return;
+    }
+  }
+
+  private keepPayments(payments: DayPayment[]) {
+    if (payments.length === 0) return;
     this.pages = new Map();
+    this.payments.push(...payments);
+    const dropped = this.payments.splice(0, Math.max(0, this.payments.length - keptEvents));
+    const lastDropped = dropped.at(-1);
+    if (lastDropped !== undefined) this.paymentsFrom = lastDropped.spend.id;
   }
 
   private async readReversals() {
@@ -136,7 +154,7 @@ class PaySpotFeed {
         if (spend !== undefined) this.reversals.push({ id: reversal.id, spend });
       }
       this.lastReversalId = read.lastId ?? this.lastReversalId;
-      const dropped = this.reversals.splice(0, Math.max(0, this.reversals.length - keptReversals));
+      const dropped = this.reversals.splice(0, Math.max(0, this.reversals.length - keptEvents));
       const lastDropped = dropped.at(-1);
       if (lastDropped !== undefined) this.reversalsFrom = lastDropped.id;
       if (read.reversals.length < barSpendsPage) return;
@@ -151,16 +169,19 @@ class PaySpotFeed {
     return (await barReads.recent(this.db, this.paySpotId)).map((entry) => entry.spend);
   }
 
-  /**
-   * Of the payments after `afterId`, those a screen lists. When more came than it lists, after a
-   * lost line or at the busiest, it is told the newest only: the older ones would drop off its list
-   * at once.
-   */
-  async listedAfter(afterId: number): Promise<BarSpend[]> {
+  async paymentsAfter(afterId: number): Promise<{ spends: BarSpend[]; full: boolean }> {
     await this.sync();
+    // A screen far behind, after a lost line, reads its own way up to what the feed keeps.
+    if (this.paymentsFrom !== undefined && afterId >= this.paymentsFrom) return { spends: this.keptPage(afterId), full: false };
+    const spends = (await barReads.paymentsAfter(this.db, this.paySpotId, afterId)).map((entry) => entry.spend);
+    return { spends, full: spends.length === barSpendsPage };
+  }
+
+  /** In one piece, however many: a screen that keeps up gets one write per change at the busiest too. */
+  private keptPage(afterId: number): BarSpend[] {
     let page = this.pages.get(afterId);
     if (page === undefined) {
-      page = (this.payments ?? []).filter((entry) => entry.spend.id > afterId).map((entry) => entry.spend);
+      page = this.payments.filter((entry) => entry.spend.id > afterId).map((entry) => entry.spend);
       this.pages.set(afterId, page);
     }
     return page;
@@ -221,7 +242,7 @@ export function barFeeds(db: Db, notifier: LedgerNotifier) {
           feeds.delete(paySpotId);
         },
         recent: () => feed.recent(),
-        listedAfter: (afterId) => feed.listedAfter(afterId),
+        paymentsAfter: (afterId) => feed.paymentsAfter(afterId),
         reversalsAfter: (afterId) => feed.reversalsAfter(afterId),
       };
     },

@@ -13,7 +13,7 @@ export function initialOf(name: string | null): string {
   return first === undefined ? '' : first.toLocaleUpperCase('nl');
 }
 
-/** How many reversals a stream reads at a time, after the last one it told. */
+/** How many payments a stream reads at a time, after the last one it told. */
 export const barSpendsPage = 100;
 
 function paymentsAt(db: Executor, paySpotId: number) {
@@ -75,6 +75,9 @@ export interface DayPayment {
 const newestPayments = prepared<{ paySpotId: number }, PaymentRow>((db, v) =>
   paymentsAt(db, v.paySpotId).orderBy('spends.id', 'desc').limit(listedPayments),
 );
+const paymentsAfter = prepared<{ paySpotId: number; afterId: number }, PaymentRow>((db, v) =>
+  paymentsAt(db, v.paySpotId).where('spends.id', '>', v.afterId).orderBy('spends.id').limit(barSpendsPage),
+);
 const reversalsAfter = prepared<{ paySpotId: number; afterId: number }, { id: number; spend_id: number }>((db, v) =>
   db
     .selectFrom('spend_reversals')
@@ -109,6 +112,16 @@ export async function recentBarSpends(db: Db, paySpotId: number): Promise<BarSpe
 export async function recentBarPayments(db: Db, paySpotId: number): Promise<DayPayment[]> {
   const { rows } = await newestPayments(db, { paySpotId });
   return withDays(db, rows.reverse());
+}
+
+/**
+ * The next numbered payments at a pay spot after the payment `afterId`, oldest first, at most a
+ * page, with their days. Payments at one pay spot get their ids in the order in which they commit
+ * (their numbers are handed out one after the other), so "after an id" misses none.
+ */
+export async function barPaymentsAfter(db: Db, paySpotId: number, afterId: number): Promise<DayPayment[]> {
+  const { rows } = await paymentsAfter(db, { paySpotId, afterId });
+  return withDays(db, rows);
 }
 
 async function withDays(db: Db, rows: PaymentRow[]): Promise<DayPayment[]> {

@@ -27,8 +27,10 @@ export interface EventStreamOptions {
   stillAllowed(): Promise<boolean>;
   /** Written last when the stream ends because the session may no longer see it: why, for the screen. */
   farewell?(): Promise<string>;
-  /** The events that are new since the last call, as text. */
-  read(): Promise<string>;
+  /** The events that are new since the last call, as text or as its bytes (which streams may share). */
+  read(): Promise<string | Buffer>;
+  /** After a read: whether it stopped short of the newest events (a full page), so that the next read follows at once. */
+  readsMore?(): boolean;
   /** Whether to read once as soon as the stream begins, besides after every change. */
   readAtStart: boolean;
   /** For the log: what the stream tells. */
@@ -76,8 +78,8 @@ export async function serveEventStream(request: FastifyRequest, reply: FastifyRe
         // Checked after the read: what changed once the access was gone is read after that, and never told.
         if (!(await options.stillAllowed())) return await endForLostAccess();
         if (ended) return;
-        if (text !== '') out.write(text);
-      } while (again && !ended);
+        if (text.length > 0) out.write(text);
+      } while ((again || options.readsMore?.() === true) && !ended);
     } catch (error) {
       // The browser gets these changes with the next one or when it reconnects.
       request.log.error(error, `${options.label} could not be read`);

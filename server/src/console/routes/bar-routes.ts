@@ -23,16 +23,17 @@ const refusals = { 401: refusalReply, 403: refusalReply, 404: refusalReply };
 /** Often enough for the screen to notice within 10 s a connection that went quiet without closing. */
 const pingMs = 5000;
 
-// The screens of a pay spot share the payments and pages of its feed: each is written out once for all of them.
+// The screens of a pay spot share the payments and pages of its feed: each is written out, and
+// encoded, once for all of them.
 const written = new WeakMap<BarSpend, string>();
-const writtenPages = new WeakMap<readonly BarSpend[], string>();
-function pageText(spends: readonly BarSpend[], name: string): string {
-  let text = name === 'payment' ? writtenPages.get(spends) : undefined;
-  if (text === undefined) {
-    text = spends.map((spend) => `id: ${spend.id}\nevent: ${name}\ndata: ${dataOf(spend)}\n\n`).join('');
-    if (name === 'payment') writtenPages.set(spends, text);
+const writtenPages = new WeakMap<readonly BarSpend[], Buffer>();
+function pageBytes(spends: readonly BarSpend[], name: string): Buffer {
+  let bytes = name === 'payment' ? writtenPages.get(spends) : undefined;
+  if (bytes === undefined) {
+    bytes = Buffer.from(spends.map((spend) => `id: ${spend.id}\nevent: ${name}\ndata: ${dataOf(spend)}\n\n`).join(''));
+    if (name === 'payment') writtenPages.set(spends, bytes);
   }
-  return text;
+  return bytes;
 }
 function dataOf(spend: BarSpend): string {
   let text = written.get(spend);
@@ -99,6 +100,7 @@ export async function barRoutes(instance: FastifyInstance) {
       // A screen opened afresh reads reversals in its list; one that goes on is told those of the last hours.
       const newestReversal = await lastBarReversalId(db, spotId);
       let lastReversalId = lastId === undefined ? newestReversal : undefined;
+      let pageFull = false;
       let feed: PaySpotView | undefined;
       await serveEventStream(request, reply, {
         streams,
@@ -110,20 +112,24 @@ export async function barRoutes(instance: FastifyInstance) {
         farewell: async () => `event: ended\ndata: ${JSON.stringify({ message: await sessionEndReason(db, token, operatorId) })}\n\n`,
         readAtStart: true,
         label: 'bar payments',
+        readsMore: () => pageFull,
         read: async () => {
           if (feed === undefined) throw new Error('the bar stream reads before it watches');
           // A screen opened afresh lists the recent payments first; only those made since are new to it.
           const name = lastId === undefined ? 'recent' : 'payment';
-          const spends = lastId === undefined ? await feed.recent() : await feed.listedAfter(lastId);
+          const page = lastId === undefined ? { spends: await feed.recent(), full: false } : await feed.paymentsAfter(lastId);
+          const { spends } = page;
+          pageFull = page.full;
           // With no payment at the pay spot yet, every one made from now on is new.
           lastId ??= 0;
-          let text = pageText(spends, name);
+          const bytes = pageBytes(spends, name);
           lastId = spends.at(-1)?.id ?? lastId;
           const reversals = await feed.reversalsAfter(lastReversalId);
           lastReversalId = Math.max(reversals.lastId ?? 0, newestReversal);
+          if (reversals.spends.length === 0) return bytes;
           // Without an id: the browser's Last-Event-ID stays the last payment told.
-          for (const spend of reversals.spends) text += `event: reversed\ndata: ${dataOf(spend)}\n\n`;
-          return text;
+          const reversed = reversals.spends.map((spend) => `event: reversed\ndata: ${dataOf(spend)}\n\n`).join('');
+          return Buffer.concat([bytes, Buffer.from(reversed)]);
         },
       });
     },
