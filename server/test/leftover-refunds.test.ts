@@ -13,31 +13,29 @@ import { previewLeftoverRefunds, refundLeftovers } from '../src/refunds/leftover
 import { mediaDir } from '../src/web/server-files.js';
 import { testActor } from './support/console.js';
 import type { FakeMollie } from './support/fake-mollie.js';
-import { type MollieOverTls, mollieEnv, startMollieOverTls } from './support/mollie-over-tls.js';
+import { mollieEnv } from './support/mollie-over-tls.js';
+import { type BothProviders, startBothProviders } from './support/both-providers.js';
 import {
   addLocation,
   get,
   paySpotIds,
   post,
   publicUrl,
-  startTestServer,
   type TestServer,
   userWithLocation,
   whileTestSchemasStay,
 } from './support/test-server.js';
 
+let both: BothProviders;
 let bank: TestServer;
-let provider: MollieOverTls;
 let mollie: FakeMollie;
 let viaMollie: TestServer;
 beforeAll(async () => {
-  bank = await startTestServer();
-  provider = await startMollieOverTls();
-  ({ mollie, server: viaMollie } = provider);
+  both = await startBothProviders();
+  ({ bank, mollie, viaMollie } = both);
 });
 afterAll(async () => {
-  await bank?.close();
-  await provider?.close();
+  await both?.close();
 });
 
 let codes = 0;
@@ -49,26 +47,6 @@ async function newLocation(server: TestServer, coinPriceCents = 75): Promise<Loc
   return location;
 }
 
-async function pay(server: TestServer, url: string) {
-  if (server === bank) {
-    await server.app.inject({
-      method: 'POST',
-      url: url.slice(publicUrl.length),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'outcome=paid',
-    });
-    return;
-  }
-  const providerId = url.split('/').at(-1) ?? '';
-  mollie.setStatus(providerId, 'paid');
-  await server.app.inject({
-    method: 'POST',
-    url: '/payments/mollie/webhook',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `id=${providerId}`,
-  });
-}
-
 /** A visitor who bought these numbers of coins, oldest first, and spent some of them. */
 async function visitor(server: TestServer, location: Location, bought: number[], spent = 0) {
   const user = await userWithLocation(server, location.code);
@@ -77,7 +55,7 @@ async function visitor(server: TestServer, location: Location, bought: number[],
   for (const coin_amount of bought) {
     const reply = await post(server.app, 'buy-coins', { event_id: location.id, coin_amount, payment_method: 'ideal/INGBNL2A' }, user.token);
     expect(reply.statusCode).toBe(200);
-    await pay(server, reply.json().url);
+    await both.pay(server, reply.json().url);
     const [latest] = await server.db
       .selectFrom('payments')
       .select('id')
