@@ -24,6 +24,8 @@ export const barReads = {
 
 /** How many of the newest payments and reversals a feed keeps for the screens that follow it: a few flushes at the busiest. */
 const keptEvents = 20 * barSpendsPage;
+/** How many payments the feed reads at a time for all its screens: a busy flush's worth in one round trip. */
+const feedReadLimit = keptEvents / 2;
 const listedPayments = 20;
 
 /** What one screen reads from the feed of its pay spot. */
@@ -130,9 +132,10 @@ class PaySpotFeed {
 
   private async readPayments() {
     for (;;) {
-      const read = await barReads.paymentsAfter(this.db, this.paySpotId, this.newestPayment()?.spend.id ?? this.paymentsFrom ?? 0);
+      const afterId = this.newestPayment()?.spend.id ?? this.paymentsFrom ?? 0;
+      const read = await barReads.paymentsAfter(this.db, this.paySpotId, afterId, feedReadLimit);
       this.keepPayments(read);
-      if (read.length < barSpendsPage) return;
+      if (read.length < feedReadLimit) return;
     }
   }
 

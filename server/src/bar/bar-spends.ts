@@ -75,8 +75,8 @@ export interface DayPayment {
 const newestPayments = prepared<{ paySpotId: number }, PaymentRow>((db, v) =>
   paymentsAt(db, v.paySpotId).orderBy('spends.id', 'desc').limit(listedPayments),
 );
-const paymentsAfter = prepared<{ paySpotId: number; afterId: number }, PaymentRow>((db, v) =>
-  paymentsAt(db, v.paySpotId).where('spends.id', '>', v.afterId).orderBy('spends.id').limit(barSpendsPage),
+const paymentsAfter = prepared<{ paySpotId: number; afterId: number; limit: number }, PaymentRow>((db, v) =>
+  paymentsAt(db, v.paySpotId).where('spends.id', '>', v.afterId).orderBy('spends.id').limit(v.limit),
 );
 const reversalsAfter = prepared<{ paySpotId: number; afterId: number }, { id: number; spend_id: number }>((db, v) =>
   db
@@ -115,12 +115,13 @@ export async function recentBarPayments(db: Db, paySpotId: number): Promise<DayP
 }
 
 /**
- * The next numbered payments at a pay spot after the payment `afterId`, oldest first, at most a
- * page, with their days. Payments at one pay spot get their ids in the order in which they commit
- * (their numbers are handed out one after the other), so "after an id" misses none.
+ * The next numbered payments at a pay spot after the payment `afterId`, oldest first, at most
+ * `limit` (a page unless said otherwise), with their days. Payments at one pay spot get their ids in
+ * the order in which they commit (their numbers are handed out one after the other), so "after an
+ * id" misses none.
  */
-export async function barPaymentsAfter(db: Db, paySpotId: number, afterId: number): Promise<DayPayment[]> {
-  const { rows } = await paymentsAfter(db, { paySpotId, afterId });
+export async function barPaymentsAfter(db: Db, paySpotId: number, afterId: number, limit = barSpendsPage): Promise<DayPayment[]> {
+  const { rows } = await paymentsAfter(db, { paySpotId, afterId, limit });
   return withDays(db, rows);
 }
 
