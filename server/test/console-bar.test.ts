@@ -5,16 +5,11 @@ import path from 'node:path';
 import type { BarSpend } from '@kavelo/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../src/app.js';
 import { updateOperator } from '../src/operators/operators.js';
 import { endReasons } from '../src/operators/session-renewal.js';
 import { barSpendsPage, recentBarSpends } from '../src/bar/bar-spends.js';
 import { barReads } from '../src/bar/bar-feed.js';
 import { forgetAccessChecks } from '../src/operators/access-cache.js';
-import { migrate, openDatabase } from '../src/db/database.js';
-import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
-import { createMailer } from '../src/mail/mailer.js';
-import { createPaymentProvider } from '../src/payments/index.js';
 import { type ConsoleClient, consoleRequest, signedInOperator, testActor } from './support/console.js';
 import {
   addLocation,
@@ -24,7 +19,7 @@ import {
   startTestServer,
   type TestServer,
   userWithLocation,
-  whileTestSchemasStay,
+  startSecondInstance,
 } from './support/test-server.js';
 
 const photo = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg'));
@@ -432,30 +427,13 @@ const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
 
 describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
   it('shows a payment taken by one instance on a bar screen connected to the other', async () => {
-    const database = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
-    // As the test servers do: another suite may drop its schema meanwhile.
-    expect((await whileTestSchemasStay(() => migrate(database))).ok).toBe(true);
-    const mailer = createMailer({
-      smtpUrl: server.config.smtpUrl,
-      from: server.config.mailFrom,
-      outboxDir: path.join(server.config.dataDir, 'outbox'),
-    });
-    const secondLedger = openLedgerNotifier(database);
-    const second = await buildApp({
-      config: server.config,
-      db: database.db,
-      engine: database.engine,
-      writes: database.writes,
-      ledgerNotifier: secondLedger,
-      mailer,
-      paymentProvider: createPaymentProvider(server.config),
-    });
+    const second = await startSecondInstance(server, postgresUrl ?? '');
     try {
       const user = await visitor('Noor', 'Smit', false);
       const newest = await server.db.selectFrom('spends').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
       const stream = await openStream(server.app, operators.bar, `${events(spots.tent)}?after=${newest.id}`);
       expect(stream.status).toBe(200);
-      const paid = (await spendAt(second, user.token, spots.tent, 4)).json();
+      const paid = (await spendAt(second.app, user.token, spots.tent, 4)).json();
       const [told] = await stream.told(1);
       expect(told).toMatchObject({
         number: paid.payment_number,
@@ -467,9 +445,6 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
       stream.close();
     } finally {
       await second.close();
-      mailer.close();
-      await secondLedger.close();
-      await database.close();
     }
   });
 });

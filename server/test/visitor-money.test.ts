@@ -4,12 +4,8 @@ import type { HistoryEntry } from '@kavelo/contract/api';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { retentionRound } from '../src/accounts/retention.js';
 import { previewText } from '../src/admin/leftover-texts.js';
-import { buildApp } from '../src/app.js';
 import { recentBarSpends } from '../src/bar/bar-spends.js';
-import { migrate, openDatabase } from '../src/db/database.js';
-import { openLedgerNotifier } from '../src/ledger/ledger-notifier.js';
-import { createMailer } from '../src/mail/mailer.js';
-import { createPaymentProvider, refundProviders } from '../src/payments/index.js';
+import { refundProviders } from '../src/payments/index.js';
 import { testActor } from './support/console.js';
 import { addProduct } from '../src/products/products.js';
 import { previewLeftoverRefunds, refundVisitorLeftovers } from '../src/refunds/leftover-refunds.js';
@@ -31,7 +27,7 @@ import {
   startTestServer,
   type TestServer,
   userWithLocation,
-  whileTestSchemasStay,
+  startSecondInstance,
 } from './support/test-server.js';
 
 const jpegBase64 = fs.readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.jpg')).toString('base64');
@@ -446,29 +442,13 @@ const postgresUrl = process.env.KAVELO_TEST_DATABASE_URL;
 
 describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
   it('delete an account once when both are asked at the same moment, and both refuse its token after', async () => {
-    const database = openDatabase({ dataDir: server.config.dataDir, databaseUrl: postgresUrl, schema: server.database.schema ?? '' });
-    expect((await whileTestSchemasStay(() => migrate(database))).ok).toBe(true);
-    const mailer = createMailer({
-      smtpUrl: server.config.smtpUrl,
-      from: server.config.mailFrom,
-      outboxDir: path.join(server.config.dataDir, 'outbox'),
-    });
-    const ledger = openLedgerNotifier(database);
-    const second = await buildApp({
-      config: server.config,
-      db: database.db,
-      engine: database.engine,
-      writes: database.writes,
-      ledgerNotifier: ledger,
-      mailer,
-      paymentProvider: createPaymentProvider(server.config),
-    });
+    const second = await startSecondInstance(server, postgresUrl ?? '');
     try {
       const user = await zomerVisitor();
       const userId = await userIdOf(server, user.token);
       await paidPurchase(user, 10);
       const replies = await Promise.all(
-        [server.app, second].map((app) => post(app, 'delete-account', { password: user.password }, user.token)),
+        [server.app, second.app].map((app) => post(app, 'delete-account', { password: user.password }, user.token)),
       );
       expect(replies.some((reply) => reply.statusCode === 200)).toBe(true);
       const refunds = await server.db
@@ -480,12 +460,9 @@ describe.runIf(postgresUrl)('two instances on one PostgreSQL database', () => {
       // A deletion that lost the race refused or found the account already gone: either way it is gone.
       const stub = await server.db.selectFrom('users').select(['email', 'deleted_at']).where('id', '=', userId).executeTakeFirstOrThrow();
       expect(stub.email).toBe('');
-      for (const app of [server.app, second]) expect((await get(app, 'my-details', user.token)).statusCode).toBe(401);
+      for (const app of [server.app, second.app]) expect((await get(app, 'my-details', user.token)).statusCode).toBe(401);
     } finally {
       await second.close();
-      mailer.close();
-      await ledger.close();
-      await database.close();
     }
   });
 });

@@ -152,6 +152,44 @@ export async function startTestServer(env: Env = {}, options: TestServerOptions 
 }
 
 /**
+ * A second instance of the app on the test server's PostgreSQL schema, with its own pool, mailer
+ * and listener, as a second machine behind the same database runs.
+ */
+export async function startSecondInstance(
+  server: TestServer,
+  databaseUrl: string,
+): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+  const database = openDatabase({ dataDir: server.config.dataDir, databaseUrl, schema: server.database.schema ?? '' });
+  // As the test servers do: another suite may drop its schema meanwhile.
+  const migrated = await whileTestSchemasStay(() => migrate(database));
+  if (!migrated.ok) throw new Error(migrated.error);
+  const mailer = createMailer({
+    smtpUrl: server.config.smtpUrl,
+    from: server.config.mailFrom,
+    outboxDir: path.join(server.config.dataDir, 'outbox'),
+  });
+  const ledgerNotifier = openLedgerNotifier(database);
+  const app = await buildApp({
+    config: server.config,
+    db: database.db,
+    engine: database.engine,
+    writes: database.writes,
+    ledgerNotifier,
+    mailer,
+    paymentProvider: createPaymentProvider(server.config),
+  });
+  return {
+    app,
+    async close() {
+      await app.close();
+      mailer.close();
+      await ledgerNotifier.close();
+      await database.close();
+    },
+  };
+}
+
+/**
  * Migrating reads the catalogue of every schema (Kysely's introspection), which fails when another
  * suite drops its schema at that moment. Migrations share a lock that a drop takes alone.
  */
