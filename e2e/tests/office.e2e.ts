@@ -111,8 +111,11 @@ describe("the organiser's office", () => {
 
     // The organiser's Logboek holds only what happened at the organiser's location.
     await tablet.page.getByRole('link', { name: 'Logboek' }).click();
-    await tablet.page.locator('tbody tr').first().waitFor();
-    const theirs = (await tablet.page.locator('tbody tr').allTextContents()).map((text) => text.replace(/\s+/g, ' '));
+    // The page before had a table too: its rows must not be taken for the log's.
+    await tablet.page.getByRole('heading', { name: 'Logboek' }).waitFor();
+    const theirRows = tablet.page.locator('tbody tr');
+    await expect.poll(async () => (await theirRows.allTextContents()).length).toBeGreaterThan(0);
+    const theirs = (await theirRows.allTextContents()).map((text) => text.replace(/\s+/g, ' '));
     expect(theirs.length).toBeGreaterThan(0);
     expect(theirs.every((row) => row.includes(code))).toBe(true);
     await checkScreen(tablet.page, 'console-audit-organiser-768');
